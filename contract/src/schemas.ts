@@ -1,0 +1,130 @@
+// Input schemas of the operations, checked by the server before any handler runs. Query and
+// form values arrive as text; the server's validator coerces them to the declared types.
+// The client imports only the derived types (`import type`), so TypeBox stays out of its bundle.
+import { Type, type Static, type TSchema } from 'typebox';
+import type { OperationId } from './operations.ts';
+
+const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
+const Text = (max: number) => Type.String({ maxLength: max });
+const Mobile = Type.String({ minLength: 5, maxLength: 20 });
+const Open = Type.Object({}, { additionalProperties: true });
+
+export interface OperationSchema {
+  query?: TSchema;
+  body?: TSchema;
+}
+
+const idQuery = { query: Type.Object({ id: Id }) };
+const idBody = { body: Type.Object({ id: Id }) };
+const pageQuery = { query: Type.Object({ page: Page }) };
+const dataBody = (data: TSchema) => ({ body: Type.Object({ data }) });
+
+export const schemas = {
+  'member.index': {},
+  'member.update': dataBody(Open),
+  'member.getCollect': pageQuery,
+  'member.getCollectCar': pageQuery,
+  'member.getCollectArt': pageQuery,
+  'member.getRelease': { query: Type.Object({ page: Page, status: Type.Optional(Type.Integer()) }) },
+  'member.refreshCar': idBody,
+  'member.delCollect': idQuery,
+  'member.delArticle': idQuery,
+  'member.delRelease': idQuery,
+  'member.toSold': idQuery,
+  'member.getOrder': { query: Type.Object({ page: Page, status: Type.Optional(Type.Integer()) }) },
+  'member.addBook': dataBody(Open),
+  'member.editBook': dataBody(Open),
+  'member.getBook': { query: Type.Object({ types: Type.Integer({ minimum: 0, default: 0 }) }) },
+  'member.delBook': idBody,
+  'member.getBookInfo': { query: Type.Object({ id: Id, page: Page }) },
+  'member.getRecord': { query: Type.Object({ page: Page, type: Type.Optional(Type.Integer()) }) },
+  'member.userRefund': { body: Type.Object({ pay_type: Type.Integer({ minimum: 1, maximum: 9 }) }) },
+  'login.register': {
+    body: Type.Object({ mobile: Mobile, password: Text(64), code: Text(10) }),
+  },
+  'login.login': {
+    body: Type.Object({
+      mobile: Mobile,
+      password: Type.Optional(Text(64)),
+      code: Type.Optional(Text(10)),
+    }),
+  },
+  'login.getCode': {
+    body: Type.Object({ mobile: Mobile, code_status: Type.Optional(Type.Integer()) }),
+  },
+  'login.checkLogin': {},
+  'index.getAd': { body: Type.Object({ pid: Type.Integer({ minimum: 1, maximum: 99 }) }) },
+  'index.getData': {},
+  'index.getRecommend': pageQuery,
+  'index.getHotKey': {},
+  'index.getServer': {},
+  'index.getSysMsg': pageQuery,
+  'index.shares': { body: Open },
+  'index.toBase64': { body: Open },
+  // the upload is read by its own parser (multipart or JSON), not by a body schema
+  'index.userUpload': {},
+  'index.checkV': {},
+  'car.detail': idQuery,
+  'car.msg': { query: Type.Object({ id: Id, page: Page }) },
+  'car.msgGood': idBody,
+  'car.carGood': idBody,
+  'car.carMsg': {
+    body: Type.Object({
+      id: Id,
+      pid: Type.Integer({ minimum: 0, default: 0 }),
+      msg: Type.String({ minLength: 1, maxLength: 300 }),
+    }),
+  },
+  'car.carHistory': {},
+  'car.userCollect': { body: Type.Object({ id: Id, car_id: Type.Optional(Type.Integer()) }) },
+  'car.getLable': {},
+  'car.getBrand': { query: Type.Object({ keyword: Type.String({ maxLength: 50, default: '' }) }) },
+  'car.getSeries': {
+    body: Type.Object({ id: Id, type: Type.Integer({ minimum: 0, maximum: 1, default: 0 }) }),
+  },
+  'car.getCar': {
+    body: Type.Object({ id: Id, type: Type.Integer({ minimum: 0, maximum: 2, default: 0 }) }),
+  },
+  'car.userAddCar': { body: Open },
+  'car.getCarList': { query: Open },
+  'car.getMsgCount': {},
+  'car.getPkList': { body: Open },
+  'car.getMiniTool': idBody,
+  'car.searchCarKeyword': { query: Type.Object({ keyword: Text(50), page: Page }) },
+  'car.getPushCarInfo': idBody,
+  'car.getCarCard': { body: Open },
+  'msg.detail': idQuery,
+  'msg.lists': {
+    query: Type.Object({
+      cat: Type.Integer({ minimum: 0 }),
+      page: Page,
+      pageCount: Type.Integer({ minimum: 0, maximum: 50, default: 0 }),
+      keyword: Type.String({ maxLength: 50, default: '' }),
+    }),
+  },
+  'msg.getCutPrice': pageQuery,
+  'msg.getMessage': pageQuery,
+  'msg.sendArticleMsg': {
+    body: Type.Object({
+      id: Id,
+      content: Type.String({ minLength: 1, maxLength: 300 }),
+      pid: Type.Integer({ minimum: 0, default: 0 }),
+    }),
+  },
+  'msg.articleCollect': idBody,
+  'msg.artGood': idBody,
+  'msg.getMsg': { query: Type.Object({ id: Id, page: Page }) },
+  'msg.artMsgGood': idBody,
+  'svr.lists': pageQuery,
+  'svr.detail': idQuery,
+  'svr.addOrder': dataBody(Open),
+} satisfies Record<OperationId, OperationSchema>;
+
+export type Schemas = typeof schemas;
+
+/** The validated input of an operation: `query` and `body` as the handler receives them. */
+export type Input<K extends OperationId> = {
+  query: Schemas[K] extends { query: infer Q extends TSchema } ? Static<Q> : Record<string, never>;
+  body: Schemas[K] extends { body: infer B extends TSchema } ? Static<B> : unknown;
+};

@@ -1,0 +1,29 @@
+import { defineConfig } from 'vitest/config';
+
+// One runner for the unit and in-process server tests; the browser suite lives in e2e/.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'contract',
+          root: './contract',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          root: './server',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+          // each file builds its own app on its own database
+          fileParallelism: true,
+          testTimeout: 20000,
+        },
+      },
+      './client/vite.config.ts',
+    ],
+  },
+});
