@@ -72,8 +72,8 @@ type Def = Omit<OperationDef, 'args' | 'access' | 'group' | 'name'> & {
 const page = (d?: number): ArgDef => (d === undefined ? { name: 'page' } : { name: 'page', default: d });
 
 // Operations flagged `user` are open to guests; the rest need a signed-in user unless they say so.
-function group<G extends Group, T extends Record<string, Def>>(g: G, defs: T) {
-  const out = {} as { [K in keyof T]: OperationDef };
+function group<G extends Group, const T extends Record<string, Def>>(g: G, defs: T) {
+  const out = {} as { [K in keyof T]: OperationDef & T[K] & { group: G; name: K } };
   for (const [name, d] of Object.entries(defs)) {
     (out as Record<string, OperationDef>)[name] = {
       group: g,

@@ -1,0 +1,124 @@
+// The API object, built from the operation table: one function per operation that builds its
+// request and hands it to the backend client. No handling of answers happens here.
+import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
+import qs from 'qs';
+import {
+  operations,
+  type Envelope,
+  type KnownPayloads,
+  type OperationDef,
+  type Operations,
+  type UploadAnswer,
+  type UploadBody,
+} from '@licheng/contract';
+
+type Params = Record<string, unknown>;
+type Id<G, N> = `${G & string}.${N & string}`;
+type PayloadOf<K> = K extends keyof KnownPayloads ? KnownPayloads[K] : unknown;
+type Answer<K> = K extends 'index.userUpload'
+  ? AxiosResponse<UploadAnswer>
+  : AxiosResponse<Envelope<PayloadOf<K>>>;
+
+type Arg = string | number | undefined;
+type FnOf<D extends OperationDef, K> = D['encoding'] extends 'query'
+  ? (...args: Arg[]) => Promise<Answer<K>>
+  : D['encoding'] extends 'none' | 'emptyList'
+    ? () => Promise<Answer<K>>
+    : D['encoding'] extends 'idQuery'
+      ? (id: number | string) => Promise<Answer<K>>
+      : D['encoding'] extends 'upload'
+        ? (upload: UploadBody) => Promise<Answer<K>>
+        : (record?: Params) => Promise<Answer<K>>;
+
+type GeneratedApi = {
+  [G in keyof Operations]: {
+    [N in keyof Operations[G]]: Operations[G][N] extends OperationDef ? FnOf<Operations[G][N], Id<G, N>> : never;
+  };
+};
+
+/** The silent or prompting login check; see session.ts. */
+export type CheckLogin = (success?: (ok: true) => void, prompt?: boolean) => void;
+
+export type Api = Omit<GeneratedApi, 'login'> & {
+  login: Omit<GeneratedApi['login'], 'checkLogin'> & { checkLogin: CheckLogin };
+};
+
+/**
+ * Query text: absent values and empty lists are left out, an empty text stays as an empty
+ * value, records and lists travel as their JSON text.
+ */
+export function encodeQuery(params: Params): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined || value === null) continue;
+    if (Array.isArray(value) && value.length === 0) continue;
+    const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`);
+  }
+  return parts.join('&');
+}
+
+/** Form text with bracketed keys for nesting: data[labArr][0]=7. */
+export function encodeForm(record: Params): string {
+  return qs.stringify(record, { arrayFormat: 'indices', skipNulls: true, encodeValuesOnly: true });
+}
+
+function positional(def: OperationDef, args: Arg[]): Params {
+  const out: Params = {};
+  def.args.forEach((a, i) => {
+    const given = args[i];
+    if (given !== undefined) out[a.name] = given;
+    else if (a.default !== undefined) out[a.name] = a.default;
+    else if (a.always) out[a.name] = '';
+  });
+  return out;
+}
+
+/** The request an operation makes for the given arguments (exported for tests and tools). */
+export function buildRequest(def: OperationDef, args: unknown[]): AxiosRequestConfig {
+  const base: AxiosRequestConfig = { method: def.method, url: def.path, flags: def.flags };
+  const withQuery = (params: Params): AxiosRequestConfig => {
+    const text = encodeQuery(params);
+    return { ...base, url: text ? `${def.path}?${text}` : def.path };
+  };
+  const record = (args[0] ?? {}) as Params;
+  switch (def.encoding) {
+    case 'query':
+      return withQuery(positional(def, args as Arg[]));
+    case 'queryRecord':
+      return withQuery(record);
+    case 'idQuery':
+      return withQuery({ id: args[0] as Arg });
+    case 'form':
+      return { ...base, data: encodeForm(record) };
+    case 'formData':
+      return { ...base, data: encodeForm({ data: record }) };
+    case 'emptyList':
+      return { ...base, data: '[]', headers: { 'Content-Type': 'application/json' } };
+    case 'none':
+      return base;
+    case 'upload': {
+      const upload = args[0] as UploadBody;
+      if ('content' in upload) {
+        return { ...base, data: JSON.stringify({ content: upload.content }), headers: { 'Content-Type': 'application/json' } };
+      }
+      const form = new FormData();
+      form.append('file', upload.file, upload.name ?? 'upload');
+      // the browser sets multipart/form-data with its boundary
+      return { ...base, data: form, headers: { 'Content-Type': false as unknown as string } };
+    }
+  }
+}
+
+/** The generated functions; `login.checkLogin` is replaced by the session's own (session.ts). */
+export function buildApi(client: AxiosInstance, checkLogin: (client: AxiosInstance) => CheckLogin): Api {
+  const api: Record<string, Record<string, (...args: unknown[]) => Promise<AxiosResponse>>> = {};
+  for (const [group, ops] of Object.entries(operations)) {
+    api[group] = {};
+    for (const [name, def] of Object.entries(ops) as [string, OperationDef][]) {
+      api[group][name] = (...args: unknown[]) => client.request(buildRequest(def, args));
+    }
+  }
+  api.login.checkLogin = checkLogin(client) as unknown as (...args: unknown[]) => Promise<AxiosResponse>;
+  return api as unknown as Api;
+}

@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { createBackendClient, type PipelineNav } from './http';
+import { createCheckLogin } from './session';
+import { buildApi } from './api';
+import { createLocalStore } from './store';
+
+interface Sent {
+  url: string;
+  headers: Record<string, unknown>;
+  flags: unknown;
+}
+
+// A transport that answers from a script and records what reached the wire.
+function harness() {
+  const sent: Sent[] = [];
+  const pending: Array<() => void> = [];
+  let answer: (cfg: InternalAxiosRequestConfig) => { status: number; data?: unknown } | 'timeout' = () => ({
+    status: 200,
+    data: { status: 1, msg: '', data: null },
+  });
+  let hold = false;
+  const adapter: AxiosAdapter = (cfg) => {
+    sent.push({ url: String(cfg.url), headers: AxiosHeaders.from(cfg.headers).toJSON(), flags: cfg.flags });
+    return new Promise((resolve, reject) => {
+      const settle = () => {
+        const a = answer(cfg);
+        if (a === 'timeout') return reject(new AxiosError('timeout of 12000ms exceeded', 'ECONNABORTED', cfg));
+        const res = { status: a.status, statusText: '', data: a.data, headers: {}, config: cfg };
+        if (a.status >= 200 && a.status < 300) resolve(res);
+        else reject(new AxiosError('failed', 'ERR_BAD_RESPONSE', cfg, null, res));
+      };
+      if (hold) pending.push(settle);
+      else settle();
+    });
+  };
+  const events: string[] = [];
+  const storage = new Map<string, string>();
+  const store = createLocalStore({
+    getItem: (k: string) => storage.get(k) ?? null,
+    setItem: (k: string, v: string) => void storage.set(k, v),
+    removeItem: (k: string) => void storage.delete(k),
+  } as Storage);
+  let route = '/detail?id=35';
+  const nav: PipelineNav = {
+    currentFullPath: () => route,
+    replace: (path, query) => events.push(`replace ${path} ${JSON.stringify(query ?? {})}`),
+  };
+  const ui = {
+    showLoading: () => events.push('loading'),
+    clearToast: () => events.push('clear'),
+    message: (t: string) => events.push(`message ${t}`),
+  };
+  const confirmAnswer = { value: true };
+  const confirm = vi.fn(async (m: string) => {
+    events.push(`confirm ${m}`);
+    return confirmAnswer.value;
+  });
+  const client = createBackendClient({ baseURL: 'https://h/api/', store, ui, nav, adapter });
+  const api = buildApi(client, createCheckLogin({ store, nav, confirm }));
+  return {
+    api,
+    client,
+    sent,
+    events,
+    store,
+    confirmAnswer,
+    setRoute: (r: string) => (route = r),
+    answer: (fn: typeof answer) => (answer = fn),
+    hold: () => (hold = true),
+    release: (i: number) => pending[i](),
+  };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('request pipeline', () => {
+  it('should send the token as stored, without prefix, and only when non-empty', async () => {
+    const h = harness();
+    await h.api.car.getMsgCount();
+    h.store.set('carToken', '');
+    await h.api.car.getMsgCount();
+    h.store.set('carToken', 'tok-1');
+    await h.api.member.index();
+    expect(h.sent.map((s) => s.headers.Authorization)).toEqual([undefined, undefined, 'tok-1']);
+  });
+
+  it('should send User-check only for flagged operations and never the flags', async () => {
+    const h = harness();
+    await h.api.car.getMsgCount();
+    await h.api.member.index();
+    expect(h.sent[0].headers['User-check']).toBe('1');
+    expect(h.sent[1].headers['User-check']).toBeUndefined();
+    for (const s of h.sent) expect(Object.keys(s.headers).join()).not.toMatch(/load|checkLogin|flags/i);
+    expect(h.client.defaults.timeout).toBe(12000);
+  });
+
+  it('should share one loading toast that the first completion clears, quiet or not', async () => {
+    const h = harness();
+    h.hold();
+    const a = h.api.index.getAd({ pid: 1 });
+    const b = h.api.index.getAd({ pid: 1 });
+    const quiet = h.api.member.index();
+    expect(h.events).toEqual(['loading', 'loading']);
+    await flush();
+    h.release(2);
+    await quiet;
+    expect(h.events).toEqual(['loading', 'loading', 'clear']);
+    h.release(0);
+    h.release(1);
+    await Promise.all([a, b]);
+    expect(h.events.filter((e) => e === 'clear')).toHaveLength(3);
+  });
+});
+
+describe('answer pipeline', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [201, []],
+    [500, []],
+    [404, ['message 请求的资源不存在']],
+    [401, ['replace /login {"redirect":"/detail?id=35"}']],
+  ])('should map status %s to %j and still hand the answer to the caller', async (status, shown) => {
+    const h = harness();
+    h.answer(() => ({ status, data: { status: 0, msg: 'x', data: null } }));
+    const err = await h.api.car.detail(35).catch((e: AxiosError) => e);
+    expect((err as AxiosError).response?.status).toBe(status);
+    expect((err as AxiosError).response?.data).toEqual({ status: 0, msg: 'x', data: null });
+    expect(h.events.filter((e) => e !== 'loading' && e !== 'clear')).toEqual(shown);
+  });
+
+  it('should drop the token on 403 and go to login a second later, reading the route then', async () => {
+    const h = harness();
+    h.store.set('carToken', 'old');
+    h.store.set('User', { id: 1 });
+    h.answer(() => ({ status: 403 }));
+    await h.api.member.index().catch(() => undefined);
+    expect(h.events).toContain('message 登录过期，请重新登录');
+    expect(h.store.get('carToken')).toBeNull();
+    expect(h.store.get('User')).toEqual({ id: 1 });
+    h.setRoute('/buy');
+    expect(h.events.some((e) => e.startsWith('replace'))).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(h.events).toContain('replace /login {"redirect":"/buy"}');
+  });
+
+  it('should clear the toast and show nothing when no answer comes', async () => {
+    const h = harness();
+    h.answer(() => 'timeout');
+    const ok = vi.fn();
+    const err = await h.api.car.detail(1).then(ok, (e: AxiosError) => e);
+    expect(ok).not.toHaveBeenCalled();
+    expect((err as AxiosError).response).toBeUndefined();
+    expect(h.events).toEqual(['loading', 'clear']);
+  });
+});
+
+describe('login check', () => {
+  it('should run the success step on success', async () => {
+    const h = harness();
+    const step = vi.fn();
+    h.api.login.checkLogin(step, false);
+    await flush();
+    expect(step).toHaveBeenCalledWith(true);
+    expect(h.events).toEqual(['clear']);
+  });
+
+  it.each([
+    ['401, silent', 401, false, [], true],
+    ['403, silent', 403, false, [], true],
+    ['401, prompting', 401, true, ['confirm 您还没登录，您确定马上去登陆吗？', 'replace /login {"redirect":"/detail?id=35"}'], true],
+    ['403, prompting', 403, true, ['confirm 您还没登录，您确定马上去登陆吗？', 'replace /login {"redirect":"/detail?id=35"}'], false],
+    ['500, prompting', 500, true, [], true],
+  ])('should skip the pipeline mapping on %s', async (_n, status, prompt, shown, tokenKept) => {
+    const h = harness();
+    h.store.set('carToken', 't');
+    h.answer(() => ({ status }));
+    const step = vi.fn();
+    h.api.login.checkLogin(step, prompt);
+    await flush();
+    await flush();
+    expect(step).not.toHaveBeenCalled();
+    expect(h.events.filter((e) => e !== 'clear')).toEqual(shown);
+    expect(h.store.get('carToken') === 't').toBe(tokenKept);
+  });
+
+  it('should leave nothing behind: a later ordinary 401 still redirects', async () => {
+    const h = harness();
+    h.answer(() => ({ status: 401 }));
+    h.api.login.checkLogin(undefined, false);
+    await flush();
+    expect(h.events).toEqual(['clear']);
+    await h.api.member.index().catch(() => undefined);
+    expect(h.events).toContain('replace /login {"redirect":"/detail?id=35"}');
+  });
+
+  it('should do nothing when the prompt is cancelled', async () => {
+    const h = harness();
+    h.confirmAnswer.value = false;
+    h.answer(() => ({ status: 401 }));
+    h.api.login.checkLogin();
+    await flush();
+    await flush();
+    expect(h.events.some((e) => e.startsWith('replace'))).toBe(false);
+  });
+});

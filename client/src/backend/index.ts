@@ -1,0 +1,51 @@
+// Builds the backend client and the API object once, at start-up, with the shell's toast,
+// dialog and navigator. Screens import `api` from here.
+import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import { sq } from '../config';
+import { navigator } from '../shell/navigator';
+import { buildApi, type Api } from './api';
+import { createBackendClient, type PipelineNav, type PipelineUi } from './http';
+import { createCheckLogin } from './session';
+import { store } from './store';
+
+export const toastUi: PipelineUi = {
+  showLoading() {
+    showLoadingToast({
+      message: '加载中...',
+      forbidClick: true,
+      duration: 0,
+      overlay: true,
+      overlayStyle: { background: 'rgba(0, 0, 0, 0.3)' },
+    });
+  },
+  clearToast() {
+    closeToast();
+  },
+  message(text) {
+    showToast({ message: text, duration: 1000, forbidClick: true });
+  },
+};
+
+export const shellNav: PipelineNav = {
+  currentFullPath: () => navigator.current().fullPath,
+  replace: (path, query) => void navigator.replace(path, query),
+};
+
+export const confirm = (message: string) =>
+  showConfirmDialog({ message }).then(
+    () => true,
+    () => false,
+  );
+
+export let api: Api;
+
+export function startBackend(): Api {
+  const client = createBackendClient({ baseURL: sq, store, ui: toastUi, nav: shellNav });
+  api = buildApi(client, createCheckLogin({ store, nav: shellNav, confirm }));
+  return api;
+}
+
+export { store, keys } from './store';
+export type { Api } from './api';

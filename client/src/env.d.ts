@@ -1,0 +1,17 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+interface ImportMetaEnv {
+  readonly VITE_BACKEND_HOST?: string;
+  readonly VITE_WEB_HOST?: string;
+  readonly VITE_MAP_KEY?: string;
+  readonly VITE_MAP_SCRIPT?: string;
+}
+// fastclick's CommonJS export is its attach function itself
+declare module 'fastclick' {
+  const attach: (layer: HTMLElement) => unknown;
+  export default attach;
+}

@@ -1,0 +1,124 @@
+// Small formatting, checking and picture helpers that every screen can call by name.
+// Times are Unix seconds and shown in the phone's local time zone.
+import type { App } from 'vue';
+import { config } from '../config';
+import { keys, store } from '../backend/store';
+import { navigator } from './navigator';
+
+const MOBILE = /^((\(\d{2,3}\))|(\d{3}-))?(13|15|18|14|17|19)\d{9}$/;
+
+export function is_mobile(text: string): boolean {
+  return MOBILE.test(String(text));
+}
+
+const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+function parts(time: number | string) {
+  const d = new Date(Number(time) * 1000);
+  return {
+    y: d.getFullYear(),
+    m: pad(d.getMonth() + 1),
+    d: pad(d.getDate()),
+    h: pad(d.getHours()),
+    i: pad(d.getMinutes()),
+    s: pad(d.getSeconds()),
+  };
+}
+
+export function stampToDate(time: number | string, mode = 0): string {
+  if (time === '' || time === 0 || time === '0' || time === undefined || time === null) return '';
+  const p = parts(time);
+  if (mode === 1) return `${p.y}-${p.m}-${p.d} ${p.h}:${p.i}:${p.s}`;
+  if (mode === 2) return `${p.y}-${p.m}`;
+  return `${p.y}-${p.m}-${p.d} `;
+}
+
+export function subMobie(mobile: number | string): string {
+  const text = String(mobile);
+  return `${text.slice(0, 3)}****${text.slice(7, 11)}`;
+}
+
+export function img(path: string, preferred = ''): string {
+  return config.backendHost + (preferred ? preferred : path);
+}
+
+/** Redraws a loaded picture so that its shorter side is `size`, as a data address. */
+export function getBase64Image(picture: HTMLImageElement, size = 200): string {
+  const w = picture.naturalWidth || picture.width;
+  const h = picture.naturalHeight || picture.height;
+  const [outW, outH] = w > h ? [Math.round((size * w) / h), size] : [size, Math.round((size * h) / w)];
+  const canvas = document.createElement('canvas');
+  canvas.width = outW;
+  canvas.height = outH;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return '';
+  ctx.clearRect(0, 0, outW, outH);
+  ctx.drawImage(picture, 0, 0, outW, outH);
+  const src = picture.src;
+  // an unknown type ("jpg", or no extension at all) makes the encoder fall back to PNG
+  const type = src.slice(src.lastIndexOf('.') + 1).toLowerCase();
+  return canvas.toDataURL(`image/${type}`);
+}
+
+const MINUTE = 60000;
+const HOUR = 3600000;
+const DAY = 86400000;
+const WEEK = 604800000;
+const MONTH = 2592000000;
+
+export function getCarRefrsh(time: number | string, now = Date.now()): string {
+  const t = Number(time);
+  if (!(t > 0)) return '';
+  const d = now - t * 1000;
+  if (d < 0) return '';
+  const bands: [number, string][] = [
+    [d / MONTH, '月前'],
+    [d / WEEK, '周前'],
+    [d / DAY, '天前'],
+    [d / HOUR, '小时前'],
+    [d / MINUTE, '分钟前'],
+  ];
+  const upper = [3, 3, 6, 23, 59];
+  for (let i = 0; i < bands.length; i++) {
+    const [value, unit] = bands[i];
+    if (value >= 1 && value <= upper[i]) return ` ${Math.floor(value)}${unit}`;
+  }
+  if (d <= MINUTE) return '刚刚';
+  const p = parts(t);
+  return `${p.y}-${p.m}-${p.d}`;
+}
+
+export function isLogin<T = Record<string, unknown>>(): T | false {
+  const user = store.get<T>(keys.user);
+  if (!user) {
+    navigator.replace('/login');
+    return false;
+  }
+  return user;
+}
+
+export function formatDate(time: number | string): string {
+  const p = parts(time);
+  return `${p.y}年${p.m}月${p.d}日`;
+}
+
+export const formatters = { stampToDate, getCarRefrsh, img, is_mobile, subMobie, getBase64Image };
+
+/** Makes the helpers callable by name in every screen's template. */
+export function installHelpers(app: App): void {
+  Object.assign(app.config.globalProperties, formatters);
+  Object.assign(app.config.globalProperties, { isLogin, formatDate });
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    stampToDate: typeof stampToDate;
+    getCarRefrsh: typeof getCarRefrsh;
+    img: typeof img;
+    is_mobile: typeof is_mobile;
+    subMobie: typeof subMobie;
+    getBase64Image: typeof getBase64Image;
+    isLogin: typeof isLogin;
+    formatDate: typeof formatDate;
+  }
+}

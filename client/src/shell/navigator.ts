@@ -1,0 +1,46 @@
+// The navigator: the only way screens change. It wraps the router so that a back arrow can be
+// told apart from the phone's own back action (`isBack`), which the screen cache needs.
+import type { LocationQueryRaw, RouteLocationNormalizedLoaded, Router } from 'vue-router';
+
+export type Target = string | { name: string } | { path: string };
+
+let router: Router | null = null;
+let isBack = false;
+
+function bound(): Router {
+  if (!router) throw new Error('navigator used before start-up bound it to the router');
+  return router;
+}
+
+function location(target: string, query?: LocationQueryRaw) {
+  return target.startsWith('/') ? { path: target, query } : { name: target, query };
+}
+
+export const navigator = {
+  push(target: string, query?: LocationQueryRaw) {
+    return bound().push(location(target, query));
+  },
+  replace(target: string, query?: LocationQueryRaw) {
+    return bound().replace(location(target, query));
+  },
+  /** every back arrow calls this; the argument screens pass (-1) is ignored */
+  back(_steps?: number) {
+    isBack = true;
+    bound().back();
+  },
+  /** the route shown now */
+  current(): RouteLocationNormalizedLoaded {
+    return bound().currentRoute.value;
+  },
+  /** set by `back`, read and cleared by the shell after each route change */
+  takeIsBack(): boolean {
+    const was = isBack;
+    isBack = false;
+    return was;
+  },
+};
+
+export function bindNavigator(r: Router): void {
+  router = r;
+  isBack = false;
+}

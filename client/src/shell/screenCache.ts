@@ -1,0 +1,36 @@
+// Which screens stay alive between visits. The list holds route names while <keep-alive> matches
+// screen names, so only routes whose screen is named like a listed route are ever kept.
+import { reactive } from 'vue';
+import type { RouteLocationNormalized } from 'vue-router';
+import { isCacheable } from './routes';
+
+export const MAX_KEPT = 10;
+
+type Where = Pick<RouteLocationNormalized, 'name' | 'meta' | 'matched'>;
+
+const named = (r: Where) => (r.matched.length > 0 && typeof r.name === 'string' ? r.name : null);
+
+export function createScreenCache() {
+  const list = reactive<string[]>([]);
+  return {
+    /** the `include` of <keep-alive> */
+    list,
+    /** the first route shown: it enters the list when cacheable, `Login` included */
+    start(to: Where) {
+      const name = named(to);
+      if (name && isCacheable(to.meta) && !list.includes(name)) list.push(name);
+    },
+    /** after every later route change */
+    change(to: Where, from: Where, isBack: boolean) {
+      const name = named(to);
+      if (name && isCacheable(to.meta) && name !== 'Login' && !list.includes(name)) list.push(name);
+      const left = named(from);
+      if (isBack && left && isCacheable(from.meta)) {
+        const at = list.indexOf(left);
+        if (at >= 0) list.splice(at, 1);
+      }
+    },
+  };
+}
+
+export type ScreenCache = ReturnType<typeof createScreenCache>;

@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import type { RouteMeta } from 'vue-router';
+import { routeRecords, routeTable } from './routes';
+import { createScreenCache } from './screenCache';
+import { scrollTarget } from './scroll';
+import { needsTapDelayRemover } from './pageSetup';
+
+const records = routeRecords();
+const at = (name: string) => {
+  const r = records.find((x) => x.name === name);
+  if (!r) throw new Error(name);
+  return { name, meta: r.meta as RouteMeta, matched: [r] as never[] };
+};
+const nowhere = { name: undefined, meta: {} as RouteMeta, matched: [] as never[] };
+
+// Which screens <keep-alive include> keeps: those whose screen name is in the list.
+const kept = (list: string[]) => routeTable.filter((r) => list.includes(r.screen)).map((r) => r.name);
+
+describe('route table', () => {
+  it('should hold 36 routes with unique names and paths, each with a screen name', () => {
+    expect(routeTable).toHaveLength(36);
+    expect(new Set(routeTable.map((r) => r.name)).size).toBe(36);
+    expect(new Set(routeTable.map((r) => r.path)).size).toBe(36);
+    expect(routeTable[0]).toMatchObject({ path: '/', name: 'index', keepAlive: true, screen: 'index' });
+  });
+
+  it('should keep the offsets on a per-route meta object', () => {
+    expect(records[0].meta).not.toBe(records[1].meta);
+    expect('keepAlive' in (records[1].meta ?? {})).toBe(false);
+  });
+});
+
+describe('screen cache', () => {
+  it.each([
+    ['buyIndex', ['buyIndex']],
+    ['buyDetail', []],
+    ['Login', ['Login']],
+  ])('should start at %s with the list %j', (start, list) => {
+    const c = createScreenCache();
+    c.start(at(start));
+    expect([...c.list]).toEqual(list);
+  });
+
+  it('should never keep search although its route is cacheable', () => {
+    const c = createScreenCache();
+    c.start(at('index'));
+    c.change(at('search'), at('index'), false);
+    c.change(at('index'), at('search'), false);
+    c.change(at('search'), at('index'), false);
+    expect([...c.list]).toEqual(['index', 'search']);
+    expect(kept([...c.list])).not.toContain('search');
+  });
+
+  it('should keep carUpdate while relCar is listed and drop both on a back arrow from relCar', () => {
+    const c = createScreenCache();
+    c.start(at('index'));
+    c.change(at('relCar'), at('index'), false);
+    c.change(at('carUpdate'), at('relCar'), false);
+    c.change(at('relCar'), at('carUpdate'), true); // back arrow from carUpdate
+    expect([...c.list]).toEqual(['index', 'relCar']);
+    expect(kept([...c.list])).toEqual(expect.arrayContaining(['relCar', 'carUpdate']));
+    c.change(at('index'), at('relCar'), true); // back arrow from relCar
+    expect(kept([...c.list])).not.toContain('carUpdate');
+  });
+
+  it('should keep a screen left by the phone back action and never admit Login later', () => {
+    const c = createScreenCache();
+    c.start(at('index'));
+    c.change(at('buyIndex'), at('index'), false);
+    c.change(at('index'), at('buyIndex'), false); // phone back: isBack not set
+    c.change(at('Login'), at('index'), false);
+    expect([...c.list]).toEqual(['index', 'buyIndex']);
+  });
+
+  it('should show nothing cacheable for an unknown path', () => {
+    const c = createScreenCache();
+    c.start(nowhere);
+    c.change(nowhere, at('index'), true);
+    expect([...c.list]).toEqual([]);
+  });
+});
+
+describe('scroll rule', () => {
+  it('should open a forward screen at the offset left, and store it on the route left', () => {
+    const from = at('index');
+    const to = at('buyDetail');
+    expect(scrollTarget(to, from, null, 800)).toEqual({ left: 0, top: 800 });
+    expect(from.meta).toMatchObject({ scrollTop: 800, savedPosition: 800 });
+  });
+
+  it('should prefer the new route saved position, kept only for keepAlive true', () => {
+    const buy = at('buyIndex');
+    const search = at('search');
+    scrollTarget(search, buy, null, 300);
+    expect(buy.meta.savedPosition).toBe(300);
+    scrollTarget(buy, search, null, 50);
+    expect(search.meta.savedPosition).toBeUndefined();
+    expect(scrollTarget(buy, search, null, 50)).toEqual({ left: 0, top: 300 });
+  });
+
+  it('should return to the history position on a back step without storing anything', () => {
+    const from = at('Compare');
+    expect(scrollTarget(at('index'), from, { left: 0, top: 120 }, 999)).toEqual({ left: 0, top: 120 });
+    expect(from.meta.scrollTop).toBeUndefined();
+  });
+});
+
+describe('tap-delay rule', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 10_3_1 like Mac OS X) AppleWebKit', true],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 11_0 like Mac OS X) AppleWebKit', false],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit', false],
+    ['Mozilla/5.0 (iPad; CPU OS 12_0 like Mac OS X) AppleWebKit', true],
+    ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit', true],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS beta like Mac OS X)', false],
+  ])('should decide for %s: %s', (ua, attach) => {
+    expect(needsTapDelayRemover(ua)).toBe(attach);
+  });
+});
