@@ -15,7 +15,7 @@ export default defineConfig({
   server: {
     proxy: { '/api': backend, '/uploads': backend, '/static': backend },
   },
-  build: { target: 'es2019', chunkSizeWarningLimit: 300 },
+  build: { target: 'es2019', chunkSizeWarningLimit: 300, manifest: true },
   test: {
     name: 'client',
     root: import.meta.dirname,

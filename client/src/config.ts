@@ -24,7 +24,10 @@ export const config = {
   mapScript: env.VITE_MAP_SCRIPT ?? 'https://webapi.amap.com/maps?v=2.0',
   mapApps: {
     amap: { download: 'https://mobile.amap.com/', store: 'itms-apps://itunes.apple.com/cn/app/id461703208' },
-    baidu: { download: 'https://map.baidu.com/zt/client/index/', store: 'itms-apps://itunes.apple.com/cn/app/id452186370' },
+    baidu: {
+      download: 'https://map.baidu.com/zt/client/index/',
+      store: 'itms-apps://itunes.apple.com/cn/app/id452186370',
+    },
     tencent: { download: 'https://map.qq.com/mobile/', store: 'itms-apps://itunes.apple.com/cn/app/id481623196' },
   } satisfies Record<string, MapApp>,
   /** the version this client is; the backend's version check is compared with it */

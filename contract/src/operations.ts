@@ -25,15 +25,7 @@ export interface RequestFlags {
  * - `none`: no arguments and no body
  * - `upload`: a picture, as a multipart form (field `file`) or as JSON `{content: dataUrl}`
  */
-export type Encoding =
-  | 'query'
-  | 'queryRecord'
-  | 'form'
-  | 'formData'
-  | 'idQuery'
-  | 'emptyList'
-  | 'none'
-  | 'upload';
+export type Encoding = 'query' | 'queryRecord' | 'form' | 'formData' | 'idQuery' | 'emptyList' | 'none' | 'upload';
 
 export interface ArgDef {
   name: string;

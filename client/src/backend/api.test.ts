@@ -8,15 +8,47 @@ const decoded = (r: AxiosRequestConfig) => decodeURIComponent(String(r.data));
 
 describe('operation requests', () => {
   it.each<[string, AxiosRequestConfig, Partial<AxiosRequestConfig>]>([
-    ['msg.lists sends all four, keyword empty', req(operations.msg.lists, 1, 1, 4), { method: 'GET', url: 'Message/articleList?cat=1&page=1&pageCount=4&keyword=' }],
+    [
+      'msg.lists sends all four, keyword empty',
+      req(operations.msg.lists, 1, 1, 4),
+      { method: 'GET', url: 'Message/articleList?cat=1&page=1&pageCount=4&keyword=' },
+    ],
     ['member.getBook defaults types to 0', req(operations.member.getBook), { url: 'My/getBook?types=0' }],
-    ['member.getBookInfo defaults page to 1', req(operations.member.getBookInfo, 5), { url: 'My/getBookInfo?id=5&page=1' }],
-    ['member.getRelease leaves an absent status out', req(operations.member.getRelease, 2), { url: 'My/getRelease?page=2' }],
-    ['member.delCollect puts the id in the query, no body', req(operations.member.delCollect, 9), { method: 'POST', url: 'My/delCollect?id=9' }],
-    ['car.getCarList sends more as JSON text', req(operations.car.getCarList, { page: 1, more: { year_old: 3 } }), { url: `Info/index?page=1&more=${encodeURIComponent('{"year_old":3}')}` }],
-    ['car.getCarList leaves an empty more list out', req(operations.car.getCarList, { page: 1, more: [], keyword: '' }), { url: 'Info/index?page=1&keyword=' }],
-    ['car.getBrand encodes Chinese', req(operations.car.getBrand, '宝马'), { url: `Info/carBrand?keyword=${encodeURIComponent('宝马')}` }],
-    ['index.getData posts an empty JSON list', req(operations.index.getData), { method: 'POST', url: 'Index/index', data: '[]' }],
+    [
+      'member.getBookInfo defaults page to 1',
+      req(operations.member.getBookInfo, 5),
+      { url: 'My/getBookInfo?id=5&page=1' },
+    ],
+    [
+      'member.getRelease leaves an absent status out',
+      req(operations.member.getRelease, 2),
+      { url: 'My/getRelease?page=2' },
+    ],
+    [
+      'member.delCollect puts the id in the query, no body',
+      req(operations.member.delCollect, 9),
+      { method: 'POST', url: 'My/delCollect?id=9' },
+    ],
+    [
+      'car.getCarList sends more as JSON text',
+      req(operations.car.getCarList, { page: 1, more: { year_old: 3 } }),
+      { url: `Info/index?page=1&more=${encodeURIComponent('{"year_old":3}')}` },
+    ],
+    [
+      'car.getCarList leaves an empty more list out',
+      req(operations.car.getCarList, { page: 1, more: [], keyword: '' }),
+      { url: 'Info/index?page=1&keyword=' },
+    ],
+    [
+      'car.getBrand encodes Chinese',
+      req(operations.car.getBrand, '宝马'),
+      { url: `Info/carBrand?keyword=${encodeURIComponent('宝马')}` },
+    ],
+    [
+      'index.getData posts an empty JSON list',
+      req(operations.index.getData),
+      { method: 'POST', url: 'Index/index', data: '[]' },
+    ],
     ['car.carHistory posts no body', req(operations.car.carHistory), { method: 'POST', url: 'Info/getUserHistory' }],
   ])('%s', (_name, got, want) => {
     expect(got).toMatchObject(want);
@@ -48,7 +80,10 @@ describe('operation requests', () => {
   });
 
   it('should give the API object one function per operation of the table', () => {
-    const api = buildApi({ request: () => Promise.resolve() } as never, () => () => undefined) as unknown as Record<string, Record<string, unknown>>;
+    const api = buildApi({ request: () => Promise.resolve() } as never, () => () => undefined) as unknown as Record<
+      string,
+      Record<string, unknown>
+    >;
     const names = allOperations().map((o) => `${o.group}.${o.name}`);
     const built = Object.entries(api).flatMap(([g, ops]) => Object.keys(ops).map((n) => `${g}.${n}`));
     expect(built.sort()).toEqual(names.sort());

@@ -15,9 +15,7 @@ import {
 type Params = Record<string, unknown>;
 type Id<G, N> = `${G & string}.${N & string}`;
 type PayloadOf<K> = K extends keyof KnownPayloads ? KnownPayloads[K] : unknown;
-type Answer<K> = K extends 'index.userUpload'
-  ? AxiosResponse<UploadAnswer>
-  : AxiosResponse<Envelope<PayloadOf<K>>>;
+type Answer<K> = K extends 'index.userUpload' ? AxiosResponse<UploadAnswer> : AxiosResponse<Envelope<PayloadOf<K>>>;
 
 type Arg = string | number | undefined;
 type FnOf<D extends OperationDef, K> = D['encoding'] extends 'query'
@@ -100,7 +98,11 @@ export function buildRequest(def: OperationDef, args: unknown[]): AxiosRequestCo
     case 'upload': {
       const upload = args[0] as UploadBody;
       if ('content' in upload) {
-        return { ...base, data: JSON.stringify({ content: upload.content }), headers: { 'Content-Type': 'application/json' } };
+        return {
+          ...base,
+          data: JSON.stringify({ content: upload.content }),
+          headers: { 'Content-Type': 'application/json' },
+        };
       }
       const form = new FormData();
       form.append('file', upload.file, upload.name ?? 'upload');

@@ -170,8 +170,20 @@ describe('login check', () => {
   it.each([
     ['401, silent', 401, false, [], true],
     ['403, silent', 403, false, [], true],
-    ['401, prompting', 401, true, ['confirm 您还没登录，您确定马上去登陆吗？', 'replace /login {"redirect":"/detail?id=35"}'], true],
-    ['403, prompting', 403, true, ['confirm 您还没登录，您确定马上去登陆吗？', 'replace /login {"redirect":"/detail?id=35"}'], false],
+    [
+      '401, prompting',
+      401,
+      true,
+      ['confirm 您还没登录，您确定马上去登陆吗？', 'replace /login {"redirect":"/detail?id=35"}'],
+      true,
+    ],
+    [
+      '403, prompting',
+      403,
+      true,
+      ['confirm 您还没登录，您确定马上去登陆吗？', 'replace /login {"redirect":"/detail?id=35"}'],
+      false,
+    ],
     ['500, prompting', 500, true, [], true],
   ])('should skip the pipeline mapping on %s', async (_n, status, prompt, shown, tokenKept) => {
     const h = harness();

@@ -57,15 +57,19 @@ export function createBackendClient(opts: BackendClientOptions): AxiosInstance {
     adapter: opts.adapter,
   });
 
-  client.interceptors.request.use((req) => {
-    const flags = req.flags ?? {};
-    if (flags.user) req.headers.set('User-check', '1');
-    if (flags.checkLogin) req.skipErrorMapping = true;
-    if (!flags.load) opts.ui.showLoading();
-    const token = opts.store.get(keys.token);
-    if (typeof token === 'string' && token !== '') req.headers.set('Authorization', token);
-    return req;
-  }, undefined, { synchronous: true });
+  client.interceptors.request.use(
+    (req) => {
+      const flags = req.flags ?? {};
+      if (flags.user) req.headers.set('User-check', '1');
+      if (flags.checkLogin) req.skipErrorMapping = true;
+      if (!flags.load) opts.ui.showLoading();
+      const token = opts.store.get(keys.token);
+      if (typeof token === 'string' && token !== '') req.headers.set('Authorization', token);
+      return req;
+    },
+    undefined,
+    { synchronous: true },
+  );
 
   client.interceptors.response.use(
     (res: AxiosResponse) => {

@@ -81,7 +81,10 @@ describe('getBase64Image', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
       return { clearRect() {}, drawImage() {} } as unknown as CanvasRenderingContext2D;
     } as never);
-    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(function (this: HTMLCanvasElement, type?: string) {
+    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(function (
+      this: HTMLCanvasElement,
+      type?: string,
+    ) {
       drawn = { w: this.width, h: this.height, type: type ?? '' };
       return 'data:';
     });

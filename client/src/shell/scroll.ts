@@ -1,20 +1,27 @@
 // Where the page is scrolled when the screen changes. The window is the scroll container
 // (the router only restores window scrolling).
-import type { RouteLocationNormalized, Router, RouterScrollBehavior } from 'vue-router';
+import type { RouteLocationNormalized, RouteMeta, Router, RouterScrollBehavior } from 'vue-router';
 
-type Meta = Pick<RouteLocationNormalized, 'meta'>;
+type Where = Pick<RouteLocationNormalized, 'matched'>;
+
+// The offsets belong to the route itself: `to.meta` is a fresh merged copy on every navigation,
+// so they are kept on the route record's own meta.
+const metaOf = (r: Where): RouteMeta | null => r.matched[r.matched.length - 1]?.meta ?? null;
 
 export function scrollTarget(
-  to: Meta,
-  from: Meta,
+  to: Where,
+  from: Where,
   saved: { left: number; top: number } | null,
   leftAtY: number,
 ): { left: number; top: number } {
   // a return through the history goes back to where that entry was left
   if (saved) return saved;
-  from.meta.scrollTop = leftAtY;
-  if (from.meta.keepAlive === true) from.meta.savedPosition = leftAtY;
-  const kept = to.meta.savedPosition;
+  const left = metaOf(from);
+  if (left) {
+    left.scrollTop = leftAtY;
+    if (left.keepAlive === true) left.savedPosition = leftAtY;
+  }
+  const kept = metaOf(to)?.savedPosition;
   return { left: 0, top: kept !== undefined && kept > 0 ? kept : leftAtY };
 }
 

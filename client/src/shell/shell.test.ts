@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RouteMeta } from 'vue-router';
+import type { RouteMeta, RouteRecordNormalized } from 'vue-router';
 import { routeRecords, routeTable } from './routes';
 import { createScreenCache } from './screenCache';
 import { scrollTarget } from './scroll';
@@ -9,9 +9,14 @@ const records = routeRecords();
 const at = (name: string) => {
   const r = records.find((x) => x.name === name);
   if (!r) throw new Error(name);
-  return { name, meta: r.meta as RouteMeta, matched: [r] as never[] };
+  // a fresh merged meta per location, as the router makes it; the record keeps its own
+  return {
+    name,
+    meta: { ...r.meta } as RouteMeta,
+    matched: [{ meta: r.meta as RouteMeta }] as RouteRecordNormalized[],
+  };
 };
-const nowhere = { name: undefined, meta: {} as RouteMeta, matched: [] as never[] };
+const nowhere = { name: undefined, meta: {} as RouteMeta, matched: [] as RouteRecordNormalized[] };
 
 // Which screens <keep-alive include> keeps: those whose screen name is in the list.
 const kept = (list: string[]) => routeTable.filter((r) => list.includes(r.screen)).map((r) => r.name);
@@ -85,23 +90,23 @@ describe('scroll rule', () => {
     const from = at('index');
     const to = at('buyDetail');
     expect(scrollTarget(to, from, null, 800)).toEqual({ left: 0, top: 800 });
-    expect(from.meta).toMatchObject({ scrollTop: 800, savedPosition: 800 });
+    expect(from.matched[0].meta).toMatchObject({ scrollTop: 800, savedPosition: 800 });
   });
 
   it('should prefer the new route saved position, kept only for keepAlive true', () => {
     const buy = at('buyIndex');
     const search = at('search');
     scrollTarget(search, buy, null, 300);
-    expect(buy.meta.savedPosition).toBe(300);
+    expect(buy.matched[0].meta.savedPosition).toBe(300);
     scrollTarget(buy, search, null, 50);
-    expect(search.meta.savedPosition).toBeUndefined();
+    expect(search.matched[0].meta.savedPosition).toBeUndefined();
     expect(scrollTarget(buy, search, null, 50)).toEqual({ left: 0, top: 300 });
   });
 
   it('should return to the history position on a back step without storing anything', () => {
     const from = at('Compare');
     expect(scrollTarget(at('index'), from, { left: 0, top: 120 }, 999)).toEqual({ left: 0, top: 120 });
-    expect(from.meta.scrollTop).toBeUndefined();
+    expect(from.matched[0].meta.scrollTop).toBeUndefined();
   });
 });
 

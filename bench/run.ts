@@ -1,0 +1,119 @@
+// Prints honest figures: the API server against a bare Fastify handler on this machine in the
+// same run, and the client's initial JavaScript. No goals are asserted here.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { buildApp } from '../server/src/app.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { createDb } from '../server/src/db/index.ts';
+import { migrateToLatest } from '../server/src/db/migrate.ts';
+import { seedIfEmpty } from '../server/src/seed/index.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(url: string, opts: Partial<autocannon.Options> = {}): Promise<Figures> {
+  const r = await autocannon({ url, connections, duration: seconds, ...opts });
+  return {
+    rps: Math.round(r.requests.average),
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    errors: r.errors + r.non2xx,
+  };
+}
+
+const row = (name: string, f: Figures, base?: Figures) =>
+  `${name.padEnd(34)} ${String(f.rps).padStart(8)} req/s   p50 ${String(f.p50).padStart(4)} ms   p99 ${String(f.p99).padStart(4)} ms` +
+  (base ? `   ${((100 * f.rps) / base.rps).toFixed(0)}% of bare` : '') +
+  (f.errors ? `   errors ${f.errors}` : '');
+
+async function server(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'licheng-bench-'));
+  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', SESSION_SECRET: 'b'.repeat(32) });
+  const db = createDb(config);
+  await migrateToLatest(db);
+  await seedIfEmpty(db, config.staticDir);
+  const app = await buildApp(config, { db });
+  const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
+
+  // the same answer from a bare handler: what Fastify itself costs on this machine
+  const bare = Fastify();
+  const sample = (
+    await app.inject({
+      method: 'POST',
+      url: '/api/Index/getAd',
+      payload: 'pid=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+  ).json();
+  bare.post('/bare', async () => sample);
+  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+
+  const form = {
+    method: 'POST' as const,
+    body: 'pid=1',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  };
+  const baseline = await load(`${bareUrl}/bare`, form);
+  const getAd = await load(`${appUrl}/api/Index/getAd`, form);
+  console.log(`server (${connections} connections, ${seconds} s each)`);
+  console.log(row('bare Fastify handler', baseline));
+  console.log(row('Index/getAd (SQLite)', getAd, baseline));
+
+  await bare.close();
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  src?: string;
+}
+
+// The entry, what it imports statically, and the start screen's chunk with its imports: what a
+// phone downloads before the home screen can show.
+function clientSize(): void {
+  const dist = join(root, 'client', 'dist');
+  let manifest: Record<string, ManifestChunk>;
+  try {
+    manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+  } catch {
+    console.log('client: not built (npm run build)');
+    return;
+  }
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const c = manifest[key];
+    if (!c || files.has(c.file)) return;
+    files.add(c.file);
+    c.imports?.forEach(visit);
+  };
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  if (!entry) return;
+  visit(entry);
+  const home = Object.keys(manifest).find((k) => k.endsWith('screens/browse/HomeScreen.vue'));
+  if (home) visit(home);
+  let total = 0;
+  for (const f of files) if (f.endsWith('.js')) total += gzipSync(readFileSync(join(dist, f))).length;
+  console.log(
+    `client: initial JavaScript of the home screen ${(total / 1024).toFixed(1)} KB gzip (${[...files].filter((f) => f.endsWith('.js')).length} files)`,
+  );
+}
+
+await server();
+clientSize();

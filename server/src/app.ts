@@ -1,0 +1,121 @@
+// buildApp: the whole backend as one Fastify instance. main.ts listens with it; tests call it with
+// inject. Plugins go in a fixed order: error handling, parsers and security first, then the
+// operation routes, then static files.
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import type { OperationId } from '@licheng/contract';
+import ajvFormats from 'ajv-formats';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.ts';
+import { createDb, type Db } from './db/index.ts';
+import type { AuthState } from './http/auth.ts';
+import { MSG } from './http/envelope.ts';
+import { registerErrorHandling } from './http/errors.ts';
+import { parseQuery, registerBodyParsers } from './http/forms.ts';
+import { registerOperations } from './http/routes.ts';
+import { registerStatic } from './http/static.ts';
+import { allHandlers } from './modules/index.ts';
+import type { HandlerMap, RateLimit } from './modules/registry.ts';
+import { tooLargeMsg } from './modules/uploads/uploads.routes.ts';
+import { defaultPorts, type Ports } from './ports/index.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: Config;
+  }
+  interface FastifyRequest {
+    auth: AuthState | null;
+  }
+  interface FastifyContextConfig {
+    opId?: OperationId;
+    upload?: boolean;
+  }
+}
+
+export interface AppOverrides {
+  /** an open database; the app closes it when it closes */
+  db?: Db;
+  ports?: Partial<Ports>;
+  /** replace or add handlers (tests) */
+  handlers?: HandlerMap;
+  /** replace per-operation rate limits (tests use low ones) */
+  rateLimits?: Partial<Record<OperationId, RateLimit>>;
+}
+
+const MiB = 1024 * 1024;
+
+export async function buildApp(config: Config, overrides: AppOverrides = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    // a hop count means: trust that many proxies in front of us
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops) => (_addr: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
+    bodyLimit: MiB,
+    requestTimeout: 15_000,
+    connectionTimeout: 30_000,
+    routerOptions: { querystringParser: parseQuery },
+    // ajv-formats is typed against its own copy of Ajv; at run time it is the same Ajv 8
+    ajv: { plugins: [ajvFormats as never] },
+  });
+
+  const db = overrides.db ?? createDb(config);
+  const ports: Ports = { ...defaultPorts(config), ...overrides.ports };
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorateRequest('auth', null);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  registerErrorHandling(app, tooLargeMsg(config.uploadMaxBytes));
+  registerBodyParsers(app);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // pictures are loaded by the phone app's web view, which may run the client from another origin
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    xFrameOptions: { action: 'deny' },
+  });
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => request.ip,
+    errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, message: MSG.tooMany }),
+  });
+  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } });
+
+  registerOperations(app, {
+    db,
+    config,
+    ports,
+    handlers: { ...allHandlers, ...overrides.handlers },
+    rateLimits: overrides.rateLimits,
+  });
+
+  await registerStatic(app, config);
+  return app;
+}

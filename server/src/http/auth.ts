@@ -1,0 +1,84 @@
+// Sessions: the client keeps a random token and sends it raw in `Authorization`; we keep only a
+// keyed hash of it, so a copy of the database cannot be replayed as logins.
+import { createHmac, randomBytes } from 'node:crypto';
+import type { Config } from '../config.ts';
+import { now, type Db } from '../db/index.ts';
+import type { UserRow } from '../db/tables.ts';
+
+export type AuthState = { kind: 'none' } | { kind: 'expired' } | { kind: 'user'; user: UserRow; tokenHash: string };
+
+type SessionConfig = Pick<Config, 'sessionSecret' | 'sessionTtlDays'>;
+
+// last_seen_at is informative; writing it on every request would make every read a write.
+const SEEN_GRANULARITY_S = 3600;
+
+export function hashToken(secret: string, token: string): string {
+  return createHmac('sha256', secret).update(token).digest('hex');
+}
+
+/** The raw token from the header; a "Bearer " prefix is tolerated though the client sends none. */
+export function tokenFrom(header: string | string[] | undefined): string | null {
+  const raw = Array.isArray(header) ? header[0] : header;
+  if (!raw) return null;
+  const t = raw.replace(/^Bearer\s+/i, '').trim();
+  // our tokens are 43 base64url characters; anything far off is not worth a lookup
+  if (t === '' || t.length > 200) return null;
+  return t;
+}
+
+export async function resolveAuth(
+  db: Db,
+  config: SessionConfig,
+  header: string | string[] | undefined,
+): Promise<AuthState> {
+  const token = tokenFrom(header);
+  if (token === null) return { kind: 'none' };
+  const tokenHash = hashToken(config.sessionSecret, token);
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.expires_at', 'sessions.last_seen_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return { kind: 'none' };
+  const t = now();
+  if (row.expires_at <= t) return { kind: 'expired' };
+  if (t - row.last_seen_at >= SEEN_GRANULARITY_S) {
+    await db.updateTable('sessions').set({ last_seen_at: t }).where('token_hash', '=', tokenHash).execute();
+  }
+  const { expires_at: _e, last_seen_at: _l, ...user } = row;
+  return { kind: 'user', user, tokenHash };
+}
+
+/** A new session for a sign-in. Returns the token to hand to the client, once. */
+export async function createSession(
+  db: Db,
+  config: SessionConfig,
+  userId: number,
+): Promise<{ token: string; tokenHash: string; expiresAt: number }> {
+  const token = randomBytes(32).toString('base64url');
+  const tokenHash = hashToken(config.sessionSecret, token);
+  const t = now();
+  const expiresAt = t + config.sessionTtlDays * 86400;
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash, user_id: userId, created_at: t, expires_at: expiresAt, last_seen_at: t })
+    .execute();
+  return { token, tokenHash, expiresAt };
+}
+
+/** Ends a user's sessions, e.g. after a password change; the current one may be kept. */
+export async function revokeSessions(db: Db, userId: number, exceptTokenHash?: string): Promise<void> {
+  let q = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (exceptTokenHash) q = q.where('token_hash', '!=', exceptTokenHash);
+  await q.execute();
+}
+
+/** Drops sessions that ended long enough ago that a 403 no longer helps the client. */
+export async function pruneSessions(db: Db, olderThanDays = 30): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('expires_at', '<', now() - olderThanDays * 86400)
+    .execute();
+}

@@ -1,0 +1,98 @@
+// Registers one route per backend operation of the contract. Each route carries the operation's
+// input schema and access rule; the handler comes from the modules, and an operation that no
+// module handles yet answers "not yet available" rather than 404.
+import { allRoutes, API_PREFIX, type OperationDef, type OperationId } from '@licheng/contract';
+import { schemas, type OperationSchema } from '@licheng/contract/schemas';
+import type { FastifyInstance, FastifySchema, onRequestHookHandler, preValidationHookHandler } from 'fastify';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import type { HandlerContext, HandlerMap, RateLimit } from '../modules/registry.ts';
+import type { Ports } from '../ports/index.ts';
+import { resolveAuth } from './auth.ts';
+import { fail, MSG } from './envelope.ts';
+
+export const opId = (op: OperationDef): OperationId => `${op.group}.${op.name}` as OperationId;
+
+interface LooseHandler {
+  handle(ctx: Omit<HandlerContext<OperationId>, 'input'> & { input: { query: unknown; body: unknown } }): unknown;
+  rateLimit?: RateLimit;
+  bodyLimit?: (config: Config) => number;
+}
+
+/** The operation whose handler serves a route (two operations may share one route). */
+function pick(ops: OperationDef[], handlers: HandlerMap): { id: OperationId; handler: LooseHandler | undefined } {
+  const handled = ops.find((o) => handlers[opId(o)]);
+  const op = handled ?? ops.find((o) => !o.special) ?? ops[0];
+  return { id: opId(op), handler: handlers[opId(op)] as LooseHandler | undefined };
+}
+
+/** Operations that still answer "not yet available" with these handlers. */
+export function pendingOperations(handlers: HandlerMap): OperationId[] {
+  return allRoutes()
+    .filter((r) => !r.ops.some((o) => handlers[opId(o)]))
+    .flatMap((r) => r.ops.map(opId));
+}
+
+function fastifySchema(s: OperationSchema): FastifySchema | undefined {
+  if (!s.query && !s.body) return undefined;
+  return { ...(s.query ? { querystring: s.query } : {}), ...(s.body ? { body: s.body } : {}) };
+}
+
+export interface OperationDeps {
+  db: Db;
+  config: Config;
+  ports: Ports;
+  handlers: HandlerMap;
+  rateLimits?: Partial<Record<OperationId, RateLimit>>;
+}
+
+export function registerOperations(app: FastifyInstance, deps: OperationDeps): void {
+  const { db, config, ports, handlers } = deps;
+
+  for (const route of allRoutes()) {
+    const { id, handler } = pick(route.ops, handlers);
+    const member = route.ops.some((o) => o.access === 'member');
+    const upload = route.ops.some((o) => o.encoding === 'upload');
+    const limit = deps.rateLimits?.[id] ?? handler?.rateLimit;
+
+    const authenticate: onRequestHookHandler = async (request, reply) => {
+      const auth = await resolveAuth(db, config, request.headers.authorization);
+      request.auth = auth;
+      if (!member) return;
+      if (auth.kind === 'none') return reply.code(401).send(fail(MSG.needLogin));
+      if (auth.kind === 'expired') return reply.code(403).send(fail(MSG.expired));
+    };
+
+    // A form post without any field has no body at all; validate it as an empty record so the
+    // answer names the missing field.
+    const emptyBody: preValidationHookHandler = async (request) => {
+      if (request.body === undefined || request.body === null) request.body = {};
+    };
+
+    // Pending operations take no schema: whatever is sent, they answer "not yet available".
+    const schema = handler ? fastifySchema(schemas[id]) : undefined;
+
+    app.route({
+      method: route.method,
+      url: API_PREFIX + route.path,
+      schema,
+      ...(handler?.bodyLimit ? { bodyLimit: handler.bodyLimit(config) } : {}),
+      config: { opId: id, upload, ...(limit ? { rateLimit: { max: limit.max, timeWindow: limit.timeWindow } } : {}) },
+      onRequest: authenticate,
+      ...(schema?.body ? { preValidation: emptyBody } : {}),
+      handler: async (request, reply) => {
+        if (!handler) return fail(MSG.notYet);
+        const auth = request.auth;
+        return handler.handle({
+          db,
+          config,
+          ports,
+          user: auth?.kind === 'user' ? auth.user : null,
+          input: { query: request.query ?? {}, body: request.body },
+          request,
+          reply,
+        });
+      },
+    });
+  }
+}

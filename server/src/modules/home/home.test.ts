@@ -1,0 +1,124 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_USERS } from '../../seed/index.ts';
+import { createSession } from '../../http/auth.ts';
+import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeTestApp({ seed: true, env: { CLIENT_VERSION: '2.3.1' } });
+});
+afterAll(() => t?.close());
+
+const getAd = (pid: number) => t.app.inject({ method: 'POST', url: '/api/Index/getAd', ...form({ pid }) });
+
+describe('index.getAd', () => {
+  it('should answer the ads of a placement in their order, pictures served from this host', async () => {
+    const res = await getAd(1);
+    expect(res.json()).toEqual({
+      status: 1,
+      msg: '',
+      data: [
+        { thumb: '/static/ads/home-1.svg', ad_link: '' },
+        { thumb: '/static/ads/home-2.svg', ad_link: 'https://www.example.com/guarantee' },
+        { thumb: '/static/ads/home-3.svg', ad_link: '' },
+      ],
+    });
+    for (const ad of res.json().data) {
+      const pic = await t.app.inject({ method: 'GET', url: ad.thumb });
+      expect(pic.statusCode).toBe(200);
+      expect(pic.headers['content-type']).toContain('image/svg+xml');
+      expect(pic.body).toContain('<svg');
+    }
+  });
+
+  it.each([
+    [2, 2],
+    [3, 2],
+    [4, 1],
+    [9, 0],
+  ])('should answer pid %i with %i ads', async (pid, n) => {
+    const { data } = (await getAd(pid)).json();
+    expect(data).toHaveLength(n);
+    for (const ad of data) expect(ad.ad_link === '' || ad.ad_link.startsWith('https://')).toBe(true);
+  });
+
+  it('should follow the sort column, not insertion order', async () => {
+    await t.db.insertInto('ads').values({ pid: 7, thumb: '/b.png', sort: 2, created_at: 0 }).execute();
+    await t.db.insertInto('ads').values({ pid: 7, thumb: '/a.png', sort: 1, created_at: 0 }).execute();
+    expect((await getAd(7)).json().data.map((a: { thumb: string }) => a.thumb)).toEqual(['/a.png', '/b.png']);
+  });
+});
+
+describe('index.checkV', () => {
+  it('should answer the configured client version', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/Index/checkV' });
+    expect(res.json()).toEqual({ status: 1, msg: '', data: '2.3.1' });
+  });
+
+  it('should default to 1.0', async () => {
+    const d = await makeTestApp();
+    try {
+      expect((await d.app.inject({ method: 'POST', url: '/api/Index/checkV' })).json().data).toBe('1.0');
+    } finally {
+      await d.close();
+    }
+  });
+});
+
+describe('car.getMsgCount', () => {
+  const count = (authorization?: string) =>
+    t.app.inject({ method: 'GET', url: '/api/Info/msgCount', headers: authorization ? { authorization } : {} });
+
+  it('should answer zeros for a guest', async () => {
+    expect((await count()).json().data).toEqual({ count: 0, carMsgCount: 0, sysCount: 0 });
+  });
+
+  it("should count the seeded seller's unread messages by kind", async () => {
+    const seller = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', DEMO_USERS.seller.mobile)
+      .executeTakeFirstOrThrow();
+    const { token } = await createSession(t.db, t.config, seller.id);
+    expect((await count(token)).json().data).toEqual({ count: 3, carMsgCount: 2, sysCount: 1 });
+
+    await t.db
+      .updateTable('messages')
+      .set({ is_read: 1 })
+      .where('user_id', '=', seller.id)
+      .where('kind', '=', 'car')
+      .execute();
+    expect((await count(token)).json().data).toEqual({ count: 1, carMsgCount: 0, sysCount: 1 });
+  });
+
+  it("should not count another user's messages", async () => {
+    const { token } = await t.signIn();
+    expect((await count(token)).json().data).toEqual({ count: 0, carMsgCount: 0, sysCount: 0 });
+  });
+});
+
+describe('the client pages', () => {
+  it('should say the client is not built when there is no build, with a CSP the client can run under', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('npm run build');
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toContain('upgrade-insecure-requests');
+  });
+
+  it('should serve the built client once it exists', async () => {
+    mkdirSync(join(t.config.clientDist, 'assets'), { recursive: true });
+    writeFileSync(join(t.config.clientDist, 'index.html'), '<!doctype html><title>栗橙</title><div id="app"></div>');
+    writeFileSync(join(t.config.clientDist, 'assets', 'app-1a2b.js'), 'console.log(1)');
+    const page = await t.app.inject({ method: 'GET', url: '/' });
+    expect(page.body).toContain('<div id="app">');
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/app-1a2b.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toContain('immutable');
+    expect((await t.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
+  });
+});

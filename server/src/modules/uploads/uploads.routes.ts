@@ -1,0 +1,151 @@
+// Picture uploads: a multipart form with one field `file`, or JSON `{content: "data:image/…;base64,…"}`
+// (the drawing surface's export). The type comes from the bytes; the name is ours.
+import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Config } from '../../config.ts';
+import { now } from '../../db/index.ts';
+import { uploadFail, uploadOk } from '../../http/envelope.ts';
+import type { HandlerMap } from '../registry.ts';
+import { readImage } from './image.ts';
+
+const MAX_PIXELS = 40_000_000;
+const MiB = 1024 * 1024;
+
+export const UPLOAD_MSG = {
+  notImage: '请上传 jpg、png、webp 或 gif 图片',
+  noFile: '请选择要上传的图片',
+  tooManyPixels: '图片尺寸过大，请缩小后再上传',
+  oneFile: '一次只能上传一张图片',
+  broken: '上传失败，请重新选择图片',
+} as const;
+
+export function tooLargeMsg(maxBytes: number): string {
+  const size = maxBytes >= MiB ? `${+(maxBytes / MiB).toFixed(1)}MB` : `${Math.max(1, Math.round(maxBytes / 1024))}KB`;
+  return `图片不能超过 ${size}`;
+}
+
+/** Room for the picture as base64 inside JSON, plus a little for the wrapping. */
+export function uploadBodyLimit(config: Pick<Config, 'uploadMaxBytes'>): number {
+  return Math.ceil(config.uploadMaxBytes / 3) * 4 + 64 * 1024;
+}
+
+type Read = { bytes: Buffer } | { error: string };
+
+class TooLarge extends Error {}
+
+function fromDataUrl(text: unknown, config: Config): Read {
+  if (typeof text !== 'string' || text.trim() === '') return { error: UPLOAD_MSG.noFile };
+  const m = /^data:[\w/+.-]*(?:;[\w=.+-]+)*;base64,/i.exec(text);
+  if (!m) return { error: UPLOAD_MSG.notImage };
+  const b64 = text.slice(m[0].length).replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(b64)) return { error: UPLOAD_MSG.notImage };
+  if (Math.floor((b64.length * 3) / 4) > config.uploadMaxBytes + 2)
+    return { error: tooLargeMsg(config.uploadMaxBytes) };
+  const bytes = Buffer.from(b64, 'base64');
+  if (bytes.length > config.uploadMaxBytes) return { error: tooLargeMsg(config.uploadMaxBytes) };
+  return { bytes };
+}
+
+function fromJsonText(text: string, config: Config): Read {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { error: UPLOAD_MSG.notImage };
+  }
+  return fromRecord(parsed, config);
+}
+
+function fromRecord(body: unknown, config: Config): Read {
+  if (typeof body === 'string') return fromJsonText(body, config);
+  if (body === null || typeof body !== 'object') return { error: UPLOAD_MSG.noFile };
+  return fromDataUrl((body as { content?: unknown }).content, config);
+}
+
+async function readRaw(request: FastifyRequest, limit: number): Promise<string> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of request.raw) {
+    total += (chunk as Buffer).length;
+    if (total > limit) throw new TooLarge();
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+async function fromMultipart(request: FastifyRequest, config: Config): Promise<Read> {
+  // Some clients post the JSON text with a multipart type but no boundary.
+  if (!/boundary=/i.test(request.headers['content-type'] ?? '')) {
+    return fromJsonText(await readRaw(request, uploadBodyLimit(config)), config);
+  }
+  let found: Read | null = null;
+  const parts = request.parts({
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 4, parts: 5, fieldSize: uploadBodyLimit(config) },
+  });
+  for await (const part of parts) {
+    if (part.type === 'file') {
+      if (found || part.fieldname !== 'file') {
+        part.file.resume();
+        continue;
+      }
+      found = { bytes: await part.toBuffer() };
+    } else if (part.fieldname === 'content' && !found) {
+      found = fromDataUrl(part.value, config);
+    }
+  }
+  return found ?? { error: UPLOAD_MSG.noFile };
+}
+
+async function readUpload(request: FastifyRequest, config: Config): Promise<Read> {
+  try {
+    if (request.isMultipart()) return await fromMultipart(request, config);
+    return fromRecord(request.body, config);
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    if (e instanceof TooLarge || code === 'FST_REQ_FILE_TOO_LARGE')
+      return { error: tooLargeMsg(config.uploadMaxBytes) };
+    if (code === 'FST_FILES_LIMIT') return { error: UPLOAD_MSG.oneFile };
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return { error: UPLOAD_MSG.broken };
+    // busboy's complaints about a broken multipart body
+    if (e instanceof Error && /multipart|boundary|unexpected end/i.test(e.message)) return { error: UPLOAD_MSG.broken };
+    throw e;
+  }
+}
+
+function storageKey(ext: string): string {
+  const d = new Date();
+  const month = String(d.getUTCMonth() + 1).padStart(2, '0');
+  return `${d.getUTCFullYear()}/${month}/${randomBytes(16).toString('hex')}.${ext}`;
+}
+
+export const uploadHandlers: HandlerMap = {
+  'index.userUpload': {
+    rateLimit: { max: 30, timeWindow: '1 minute' },
+    bodyLimit: uploadBodyLimit,
+    async handle({ request, config, db, user, ports }) {
+      const read = await readUpload(request, config);
+      if ('error' in read) return uploadFail(read.error);
+      if (read.bytes.length > config.uploadMaxBytes) return uploadFail(tooLargeMsg(config.uploadMaxBytes));
+      const info = readImage(read.bytes);
+      if (!info) return uploadFail(UPLOAD_MSG.notImage);
+      if (info.width * info.height > MAX_PIXELS) return uploadFail(UPLOAD_MSG.tooManyPixels);
+
+      const key = storageKey(info.ext);
+      await ports.storage.put(key, read.bytes, info.mime);
+      const url = ports.storage.urlOf(key);
+      await db
+        .insertInto('uploads')
+        .values({
+          user_id: user?.id ?? null,
+          path: url,
+          mime: info.mime,
+          bytes: read.bytes.length,
+          width: info.width,
+          height: info.height,
+          created_at: now(),
+        })
+        .execute();
+      return uploadOk(url);
+    },
+  },
+};

@@ -1,0 +1,133 @@
+// Builds the real app on a fresh database for one test file: a temporary SQLite file, or a
+// throw-away PostgreSQL schema when TEST_DATABASE_URL is set.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp, type AppOverrides } from '../app.ts';
+import { loadConfig, type Config } from '../config.ts';
+import { createDb, now, quoteIdent, type Db } from '../db/index.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import type { NewUser, UserRow } from '../db/tables.ts';
+import { createSession, hashToken } from '../http/auth.ts';
+import { seedIfEmpty } from '../seed/index.ts';
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  /** a user row with a live session token */
+  signIn(user?: Partial<NewUser>): Promise<{ user: UserRow; token: string }>;
+  /** a user whose session has expired */
+  expiredToken(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions extends AppOverrides {
+  seed?: boolean;
+  env?: Record<string, string>;
+}
+
+let counter = 0;
+
+export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'licheng-test-'));
+  const pgUrl = process.env.TEST_DATABASE_URL;
+  const config = loadConfig({
+    DATA_DIR: dir,
+    CLIENT_DIST: join(dir, 'client-dist'),
+    SESSION_SECRET: randomBytes(32).toString('hex'),
+    LOG_LEVEL: 'silent',
+    ...(pgUrl ? { DATABASE_URL: pgUrl } : {}),
+    ...opts.env,
+  });
+
+  const schema = pgUrl ? `t_${process.pid}_${Date.now().toString(36)}_${counter++}` : null;
+  const cleanUp = async () => {
+    if (pgUrl && schema) await withPg(pgUrl, (c) => c.query(`DROP SCHEMA IF EXISTS ${quoteIdent(schema)} CASCADE`));
+    rmSync(dir, { recursive: true, force: true });
+  };
+  if (pgUrl && schema) await withPg(pgUrl, (c) => c.query(`CREATE SCHEMA ${quoteIdent(schema)}`));
+  const db = createDb(config, schema ? { pgSchema: schema } : {});
+  let app: FastifyInstance;
+  try {
+    await migrateToLatest(db, schema ? { pgSchema: schema } : {});
+    if (opts.seed) await seedIfEmpty(db, config.staticDir);
+    app = await buildApp(config, { ...opts, db });
+    await app.ready();
+  } catch (e) {
+    await db.destroy().catch(() => undefined);
+    await cleanUp();
+    throw e;
+  }
+
+  let n = 0;
+  const makeUser = async (u: Partial<NewUser> = {}): Promise<UserRow> =>
+    db
+      .insertInto('users')
+      .values({ mobile: `139${String(++n).padStart(8, '0')}`, password_hash: null, created_at: now(), ...u })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+
+  return {
+    app,
+    db,
+    config,
+    async signIn(u) {
+      const user = await makeUser(u);
+      const { token } = await createSession(db, config, user.id);
+      return { user, token };
+    },
+    async expiredToken() {
+      const user = await makeUser();
+      const token = randomBytes(32).toString('base64url');
+      const t = now();
+      await db
+        .insertInto('sessions')
+        .values({
+          token_hash: hashToken(config.sessionSecret, token),
+          user_id: user.id,
+          created_at: t - 100,
+          expires_at: t - 1,
+          last_seen_at: t - 100,
+        })
+        .execute();
+      return token;
+    },
+    async close() {
+      await app.close(); // closes the database too
+      await cleanUp();
+    },
+  };
+}
+
+async function withPg<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    return await fn(c);
+  } finally {
+    await c.end();
+  }
+}
+
+/** Row counts of the tables a bad request must not touch. */
+export async function rowCounts(db: Db): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const t of ['users', 'sessions', 'ads', 'uploads', 'messages'] as const) {
+    const r = await db
+      .selectFrom(t)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    out[t] = Number(r.n);
+  }
+  return out;
+}
+
+/** A form body as the client's qs encoding writes it. */
+export const form = (fields: Record<string, string | number>) => ({
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+});
