@@ -58,6 +58,9 @@ async function server(): Promise<void> {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
   ).json();
+  bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, body),
+  );
   bare.post('/bare', async () => sample);
   const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
 
