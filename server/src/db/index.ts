@@ -2,7 +2,7 @@
 import SQLite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import type { Database } from './tables.ts';
@@ -33,7 +33,32 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqlitePath'>, opt
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+// Kysely prepares every query afresh; preparing costs more than running a small query, and the
+// same few query texts come back on every request. One connection runs one query at a time, so a
+// prepared statement is never in use twice at once.
+const STATEMENT_CACHE_MAX = 1000;
+
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (!stmt) {
+        // queries built with varying IN lists could grow this without bound
+        if (cache.size >= STATEMENT_CACHE_MAX) cache.clear();
+        stmt = sqlite.prepare(text);
+        cache.set(text, stmt);
+      }
+      return stmt;
+    },
+    close() {
+      cache.clear();
+      sqlite.close();
+    },
+  };
 }
 
 export function dialectOf(config: Pick<Config, 'databaseUrl'>): DialectName {
