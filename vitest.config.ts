@@ -20,6 +20,7 @@ export default defineConfig({
           environment: 'node',
           // each file builds its own app on its own database
           fileParallelism: true,
+          globalSetup: ['./src/test/pg-global.ts'],
           testTimeout: 20000,
         },
       },

@@ -12,6 +12,8 @@ import { loadConfig } from '../server/src/config.ts';
 import { createDb } from '../server/src/db/index.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { seedIfEmpty } from '../server/src/seed/index.ts';
+import { accountsBench } from './accounts.ts';
+import { listingBench } from './listing.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -119,4 +121,6 @@ function clientSize(): void {
 }
 
 await server();
+await listingBench();
+await accountsBench();
 clientSize();

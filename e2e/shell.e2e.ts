@@ -26,6 +26,8 @@ async function open(path: string): Promise<{ page: Page; api: ReturnType<typeof 
 
 const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label }).click();
 const settle = (page: Page) => page.waitForLoadState('networkidle');
+const homeCard = (page: Page) => page.locator('.home .car-card').first();
+const buyCard = (page: Page) => page.locator('.buy .car-card').first();
 
 describe('shell', () => {
   it('should keep index and buyIndex: switching tabs sends nothing new', async () => {
@@ -36,15 +38,15 @@ describe('shell', () => {
     assert.equal(api.count('Info/msgCount'), 1);
 
     await tab(page, '买车');
-    await page.getByText('在售车源 1', { exact: true }).waitFor();
+    await buyCard(page).waitFor();
     await settle(page);
     assert.equal(api.count('Index/getAd pid=3'), 1);
 
     api.clear();
     await tab(page, '首页');
-    await page.getByText('推荐车源 1', { exact: true }).waitFor();
+    await homeCard(page).waitFor();
     await tab(page, '买车');
-    await page.getByText('在售车源 1', { exact: true }).waitFor();
+    await buyCard(page).waitFor();
     await settle(page);
     assert.deepEqual(api.calls, []);
     await page.context().close();
@@ -52,15 +54,17 @@ describe('shell', () => {
 
   it('should build buyDetail anew on every visit', async () => {
     const { page, api } = await open('/');
-    await page.getByText('推荐车源 2', { exact: true }).click();
+    const second = page.locator('.home .car-card').nth(1);
+    const id = await second.getAttribute('data-id');
+    await second.click();
     await page.getByText('车辆详情').waitFor();
     await settle(page);
-    assert.equal(api.count('Info/details?id=2'), 1);
+    assert.equal(api.count(`Info/details?id=${id}`), 1);
     await page.goBack();
-    await page.getByText('推荐车源 2', { exact: true }).click();
+    await page.locator('.home .car-card').nth(1).click();
     await page.getByText('车辆详情').waitFor();
     await settle(page);
-    assert.equal(api.count('Info/details?id=2'), 2);
+    assert.equal(api.count(`Info/details?id=${id}`), 2);
     await page.context().close();
   });
 
@@ -77,7 +81,7 @@ describe('shell', () => {
     assert.equal(await instance(), first);
 
     await page.locator('.van-nav-bar__left').click(); // a back arrow drops it
-    await page.getByText('推荐车源 1', { exact: true }).waitFor();
+    await homeCard(page).waitFor();
     await tab(page, '发布');
     await page.getByText('发布车源').waitFor();
     assert.notEqual(await instance(), first);
@@ -86,20 +90,28 @@ describe('shell', () => {
 
   it('should carry the scroll offset forward, restore saved positions and history positions', async () => {
     const { page } = await open('/');
-    await page.getByText('推荐车源 1', { exact: true }).waitFor();
+    await homeCard(page).waitFor();
+    // build the listing first, left at the top, so that it has its cars when it is shown again
+    await tab(page, '买车');
+    await buyCard(page).waitFor();
+    await tab(page, '首页');
+    await homeCard(page).waitFor();
     await page.evaluate(() => window.scrollTo(0, 400));
     await tab(page, '买车');
-    await page.getByText('在售车源 1', { exact: true }).waitFor();
-    // buyIndex has no saved position yet: it opens where index was left
+    // buyIndex was left at the top (no saved position above 0): it opens where index was left
     await page.waitForFunction(() => Math.round(window.scrollY) === 400);
 
-    await page.evaluate(() => window.scrollTo(0, 900));
+    // the listing grows by pages as it is scrolled: scroll until 900 can be reached
+    await page.waitForFunction(() => {
+      window.scrollTo(0, 900);
+      return Math.round(window.scrollY) === 900;
+    });
     await tab(page, '首页');
     // index was left at 400 and is kept: its saved position wins
     await page.waitForFunction(() => Math.round(window.scrollY) === 400);
 
     await page.goBack(); // back through the history: the position recorded for that entry
-    await page.getByText('在售车源 1', { exact: true }).waitFor();
+    await buyCard(page).waitFor();
     await page.waitForFunction(() => Math.round(window.scrollY) === 900);
     assert.equal(await scrollY(page), 900);
     await page.context().close();

@@ -21,7 +21,7 @@ export const config = {
   webHost: host(env.VITE_WEB_HOST, here),
   /** web map key and script; without a key the built-in map is used */
   mapKey: env.VITE_MAP_KEY ?? '',
-  mapScript: env.VITE_MAP_SCRIPT ?? 'https://webapi.amap.com/maps?v=2.0',
+  mapScript: env.VITE_MAP_SCRIPT ?? 'https://webapi.amap.com/maps?v=1.4.15',
   mapApps: {
     amap: { download: 'https://mobile.amap.com/', store: 'itms-apps://itunes.apple.com/cn/app/id461703208' },
     baidu: {

@@ -164,6 +164,13 @@ export const operations = {
       encoding: 'upload',
     },
     checkV: { method: 'POST', path: 'Index/checkV', flags: { user: true, load: true }, encoding: 'none' },
+    // place search of the built-in map: nearby (empty keyword) or by keyword, nearest first
+    searchPlace: {
+      method: 'GET',
+      path: 'Place/search',
+      flags: { user: true, load: true },
+      encoding: 'queryRecord',
+    },
   }),
   car: group('car', {
     detail: {

@@ -18,11 +18,30 @@ export interface OperationSchema {
 const idQuery = { query: Type.Object({ id: Id }) };
 const idBody = { body: Type.Object({ id: Id }) };
 const pageQuery = { query: Type.Object({ page: Page }) };
-const dataBody = (data: TSchema) => ({ body: Type.Object({ data }) });
+const dataBody = <T extends TSchema>(data: T) => ({ body: Type.Object({ data }) });
 
 export const schemas = {
   'member.index': {},
-  'member.update': dataBody(Open),
+  // one operation, three uses: password (`uppwd` = 1), profile, real-name submission; the handler
+  // tells them apart and words the refusals
+  'member.update': dataBody(
+    Type.Object(
+      {
+        uppwd: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+        pwd: Type.Optional(Text(64)),
+        pwd1: Type.Optional(Text(64)),
+        nickname: Type.Optional(Text(50)),
+        sex: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+        // Unix seconds of local midnight; 1 January 1900 is negative
+        birthday: Type.Optional(Type.Integer({ minimum: -2240611200, maximum: 4102444800 })),
+        wechat_user: Type.Optional(Text(100)),
+        alipay_user: Type.Optional(Text(100)),
+        code_front: Type.Optional(Text(500)),
+        code_behind: Type.Optional(Text(500)),
+      },
+      { additionalProperties: true },
+    ),
+  ),
   'member.getCollect': pageQuery,
   'member.getCollectCar': pageQuery,
   'member.getCollectArt': pageQuery,
@@ -38,8 +57,12 @@ export const schemas = {
   'member.getBook': { query: Type.Object({ types: Type.Integer({ minimum: 0, default: 0 }) }) },
   'member.delBook': idBody,
   'member.getBookInfo': { query: Type.Object({ id: Id, page: Page }) },
-  'member.getRecord': { query: Type.Object({ page: Page, type: Type.Optional(Type.Integer()) }) },
-  'member.userRefund': { body: Type.Object({ pay_type: Type.Integer({ minimum: 1, maximum: 9 }) }) },
+  'member.getRecord': {
+    query: Type.Object({ page: Page, type: Type.Integer({ minimum: 1, maximum: 2, default: 1 }) }),
+  },
+  'member.userRefund': {
+    body: Type.Object({ pay_type: Type.Union([Type.Literal('alipay'), Type.Literal('wechat')]) }),
+  },
   'login.register': {
     body: Type.Object({ mobile: Mobile, password: Text(64), code: Text(10) }),
   },
@@ -51,7 +74,7 @@ export const schemas = {
     }),
   },
   'login.getCode': {
-    body: Type.Object({ mobile: Mobile, code_status: Type.Optional(Type.Integer()) }),
+    body: Type.Object({ mobile: Mobile, code_status: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })) }),
   },
   'login.checkLogin': {},
   'index.getAd': { body: Type.Object({ pid: Type.Integer({ minimum: 1, maximum: 99 }) }) },
@@ -65,6 +88,18 @@ export const schemas = {
   // the upload is read by its own parser (multipart or JSON), not by a body schema
   'index.userUpload': {},
   'index.checkV': {},
+  'index.searchPlace': {
+    query: Type.Object({
+      keyword: Type.String({ maxLength: 50, default: '' }),
+      lng: Type.Number({ minimum: -180, maximum: 180 }),
+      lat: Type.Number({ minimum: -90, maximum: 90 }),
+      /** metres; only the nearby search (empty keyword) is bounded by it */
+      radius: Type.Integer({ minimum: 1, maximum: 5000, default: 200 }),
+      page: Page,
+      /** place categories joined by "|"; absent or empty means every category */
+      type: Type.String({ maxLength: 400, default: '' }),
+    }),
+  },
   'car.detail': idQuery,
   'car.msg': { query: Type.Object({ id: Id, page: Page }) },
   'car.msgGood': idBody,
@@ -87,17 +122,32 @@ export const schemas = {
     body: Type.Object({ id: Id, type: Type.Integer({ minimum: 0, maximum: 2, default: 0 }) }),
   },
   'car.userAddCar': { body: Open },
-  'car.getCarList': { query: Open },
+  'car.getCarList': {
+    query: Type.Object({
+      order: Type.Integer({ minimum: 0, maximum: 5, default: 0 }),
+      car_level: Type.String({ maxLength: 20, default: '' }),
+      brand_id: Type.Integer({ minimum: 0, maximum: 2147483647, default: 0 }),
+      series_id: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
+      // 万; 0 means unbounded
+      minMoney: Type.Number({ minimum: 0, maximum: 100000, default: 0 }),
+      maxMoney: Type.Number({ minimum: 0, maximum: 100000, default: 0 }),
+      keyword: Type.String({ maxLength: 50, default: '' }),
+      // JSON text of the filter-condition record, read by the listing
+      more: Type.Optional(Type.String({ maxLength: 2000 })),
+      page: Page,
+    }),
+  },
   'car.getMsgCount': {},
   'car.getPkList': { body: Open },
   'car.getMiniTool': idBody,
-  'car.searchCarKeyword': { query: Type.Object({ keyword: Text(50), page: Page }) },
+  'car.searchCarKeyword': { query: Type.Object({ keyword: Type.String({ maxLength: 50, default: '' }), page: Page }) },
   'car.getPushCarInfo': idBody,
   'car.getCarCard': { body: Open },
   'msg.detail': idQuery,
   'msg.lists': {
     query: Type.Object({
-      cat: Type.Integer({ minimum: 0 }),
+      // -1: every category (keyword search)
+      cat: Type.Integer({ minimum: -1, maximum: 2147483647 }),
       page: Page,
       pageCount: Type.Integer({ minimum: 0, maximum: 50, default: 0 }),
       keyword: Type.String({ maxLength: 50, default: '' }),

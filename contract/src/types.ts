@@ -74,17 +74,255 @@ export interface UserRecord {
   /** 1 when a password is set, else 0 — never the hash */
   pwd: 0 | 1;
   real_name_status: number;
+  /** payout accounts; empty text when none is bound */
+  alipay_user: string;
+  wechat_user: string;
   [extra: string]: unknown;
 }
 
 /** What an upload sends: a picture file, or a base64 data address. */
 export type UploadBody = { file: Blob; name?: string } | { content: string };
 
+// --- car browsing: catalogue, listing, home, search ---
+
+/** A car brand of the catalogue. */
+export interface Brand {
+  brand_id: number;
+  brand: string;
+  brand_logo: string;
+  /** the index letter, A–Z */
+  brand_first: string;
+}
+
+/** `car.getBrand`: all brands matching the keyword (ordered by letter), and the hot brands. */
+export interface BrandAnswer {
+  list: Brand[];
+  hot: Brand[];
+}
+
+export interface Series {
+  series_id: number;
+  series_name: string;
+  thumb: string;
+}
+
+/** One model of a series, as the picker lists it. */
+export interface CarModel {
+  car_id: number;
+  /** begins with the model year and "款", e.g. "2021款 1.5T 自动豪华版" */
+  car_name: string;
+  /** gearbox text shown after the name, e.g. "自动挡" */
+  car_case: string;
+  /** new-car guide price text, e.g. "15.98万" */
+  series_max: string;
+  series_thumb: string;
+}
+
+/** A highlight label (`car.getLable`). */
+export interface CarLabel {
+  id: number;
+  title: string;
+}
+
+/** A price band in 万; 0 means unbounded on that side. */
+export interface PriceBand {
+  min: number;
+  max: number;
+}
+
+/** The sort values of the buy listing: 0 智能排序, 1 最新上架, 2 价格最低, 3 价格最高, 4 车辆最新, 5 里程最少. */
+export type CarOrder = 0 | 1 | 2 | 3 | 4 | 5;
+
+/** The filter-condition record; only the conditions that are set are present. */
+export interface FilterConditions {
+  typeVal?: string;
+  /** 1 local plate, 2 plate from elsewhere */
+  card_come?: 1 | 2;
+  /** at most this many years old */
+  year_old?: number;
+  /** at most this many 万公里 */
+  go_long?: number;
+  /** displacement in litres, steps of 0.5; cars up to this size */
+  row_amount?: number;
+  /** emission standard at least: 3 国三 … 6 国六 */
+  car_dis?: 3 | 4 | 5 | 6;
+  color?: string;
+  /** 1 manual, 2 automatic */
+  car_case?: 1 | 2;
+  /** 7 means seven or more */
+  seat_numb?: 2 | 3 | 4 | 5 | 7;
+  oil_type?: string;
+  car_country?: string;
+  /** highlight label ids; a car must carry every one */
+  labArr?: number[];
+}
+
+/** The query of `car.getCarList` (values travel as text). */
+export interface CarListQuery {
+  order: CarOrder;
+  car_level: string;
+  brand_id: number;
+  /** left out when the picker returned no series */
+  series_id?: number;
+  minMoney: number;
+  maxMoney: number;
+  keyword: string;
+  /** JSON text of a FilterConditions record; left out while there are none */
+  more?: string;
+  page: number;
+}
+
+/** A brand shortcut of the home screen. */
+export interface HomeBrand {
+  brand_id: number;
+  brand: string;
+  brand_logo: string;
+}
+
+/** A knowledge article of the home carousel. */
+export interface HomeArticle {
+  article_id: number;
+  thumb: string;
+  title: string;
+}
+
+/** A car service as its tile and list show it. */
+export interface ServiceTile {
+  id: number;
+  title: string;
+  thumb: string;
+  thumb_min: string;
+}
+
+/** A collected or subscribed car of the home screen. */
+export interface UserCarEntry {
+  user_car_id: number;
+  head_img: string;
+  info: CarSummary & { car_name: string; series_thumb: string };
+}
+
+/** `index.getData`. `userCollect` and `userBook` are empty for a guest. */
+export interface HomeData {
+  menu: { data: HomeBrand[] };
+  article: HomeArticle[];
+  service: { data: ServiceTile[] };
+  moneyKey: PriceBand[];
+  userBook: UserCarEntry[];
+  userCollect: { data: UserCarEntry[] };
+}
+
+export interface HotKeys {
+  search_hot: string[];
+}
+
+/** `car.searchCarKeyword`: the first page of matching cars and articles. */
+export interface SearchAnswer {
+  carList: CarSummary[];
+  article: { data: ArticleSummary[] };
+}
+
+/** `msg.lists`. */
+export interface ArticleList {
+  list: Paged<ArticleSummary>;
+  cat_name: string;
+}
+
+// --- places of the built-in map ---
+
+/** A place as the map's place search answers it; coordinates in degrees. */
+export interface Place {
+  id: number;
+  name: string;
+  address: string;
+  /** one of the map's place categories, e.g. "汽车服务" */
+  category: string;
+  location: { lng: number; lat: number };
+  /** metres from the centre the search was asked with */
+  distance: number;
+}
+
+/** `index.searchPlace`: one page (30 places) and the number of all matches. */
+export interface PlacePage {
+  count: number;
+  data: Place[];
+}
+
+// --- accounts: sign-in, user center, earnings, profile, customer service ---
+
+/** `login.login`: the session token (sent back raw in `Authorization`) and the user to store as `User`. */
+export interface LoginAnswer {
+  token: string;
+  user: UserRecord;
+}
+
+/** Where a real-name submission stands; `real_name_status` turns 1 only on `approved`. */
+export type RealNameState = 'none' | 'pending' | 'approved' | 'rejected';
+
+/**
+ * `member.index`: the signed-in user with the user-center figures. Money is yuan as text with two
+ * decimals ("128.50"), exact; compare it with `Number(…)`. Never carries a secret.
+ */
+export interface MemberRecord extends UserRecord {
+  /** all approved referral earnings, yuan */
+  addCount: string;
+  /** the withdrawable balance, yuan */
+  distribut_money: string;
+  /** 0 not verified, 1 verified (a waiting submission is still 0) */
+  real_name_status: 0 | 1;
+  real_name_state: RealNameState;
+  /** the user's referral code, for others to enter when they publish a car */
+  invite_code: string;
+  /** 1 while the user may still enter someone's referral code when publishing */
+  is_invite: 0 | 1;
+  /** full addresses of the identity-card photos of a waiting or approved submission, else empty */
+  code_front: string;
+  code_behind: string;
+}
+
+/** One earnings record (`member.getRecord`; `type` 1 all earnings, 2 those in the withdrawable balance). */
+export interface EarningRecord {
+  id: number;
+  title: string;
+  /** Beijing time as text, "2026-12-01 08:00" */
+  create_time: string;
+  /** yuan with two decimals */
+  money: string;
+  /** 1 approved, 0 waiting, 2 refused */
+  status: 0 | 1 | 2;
+}
+
+/** `index.getServer`: the customer-service card. */
+export interface ServiceCard {
+  svr_name: string;
+  svr_head: string;
+  svr_ewm: string;
+  svr_wechat: string;
+  server_phone: string;
+}
+
 /** Argument and payload types of the operations whose screens are built. Others stay open. */
 export interface KnownPayloads {
+  'index.searchPlace': PlacePage;
   'index.getAd': Ad[];
   'index.checkV': string;
   'car.getMsgCount': MsgCount;
   'index.userUpload': UploadAnswer;
-  'member.index': UserRecord;
+  'member.index': MemberRecord;
+  'member.update': UserRecord;
+  'member.getRecord': Paged<EarningRecord>;
+  'member.userRefund': null;
+  'login.login': LoginAnswer;
+  'login.register': null;
+  'login.getCode': null;
+  'index.getServer': ServiceCard;
+  'index.getData': HomeData;
+  'index.getRecommend': Paged<CarSummary>;
+  'index.getHotKey': HotKeys;
+  'car.getBrand': BrandAnswer;
+  'car.getSeries': Series[];
+  'car.getCar': CarModel[];
+  'car.getLable': CarLabel[];
+  'car.getCarList': CarSummary[];
+  'car.searchCarKeyword': SearchAnswer;
+  'msg.lists': ArticleList;
 }

@@ -52,6 +52,8 @@ describe('loadConfig', () => {
     [{ PUBLIC_HOST: 'example.com' }, 'PUBLIC_HOST'],
     [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ HOME_PLATE: 'CQ' }, 'HOME_PLATE'],
+    [{ HOME_PLATE: '渝A' }, 'HOME_PLATE'],
   ])('should refuse %o naming %s', (env, name) => {
     const dir = tempDir();
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(ConfigError);

@@ -27,7 +27,16 @@ export interface Config {
   uploadMaxBytes: number;
   sessionSecret: string;
   trustProxy: TrustProxy;
+  /**
+   * password of the demo accounts the seed creates; by default only on SQLite (the local demo),
+   * so a production database never gets accounts with a published password
+   */
+  demoPassword: string | null;
+  /** province character of local plates, for the listing's 本地/外地 plate filter */
+  homePlate: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** https origins of the vendor web map (script, API, tiles) the page may load from; none by default */
+  mapScriptHosts: string[];
 }
 
 export class ConfigError extends Error {
@@ -39,6 +48,10 @@ export class ConfigError extends Error {
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 const MiB = 1024 * 1024;
+// the local demo's accounts; README lists it
+const DEFAULT_DEMO_PASSWORD = 'licheng123';
+// the first character of a mainland plate
+const PLATE_PROVINCES = [...'京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼'];
 
 type Env = Record<string, string | undefined>;
 
@@ -76,7 +89,16 @@ export function loadConfig(env: Env = process.env): Config {
   const logLevel = (val('LOG_LEVEL') ?? 'info') as Config['logLevel'];
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL: one of ${LOG_LEVELS.join(', ')}`);
 
+  const homePlate = val('HOME_PLATE') ?? '渝';
+  if (!PLATE_PROVINCES.includes(homePlate)) {
+    problems.push(`HOME_PLATE=${homePlate}: expected one province character of a plate, e.g. 渝, 川, 京`);
+  }
+
   const trustProxy = parseTrustProxy(val('TRUST_PROXY'), problems);
+
+  const demoPassword = val('DEMO_PASSWORD') ?? (databaseUrl === null ? DEFAULT_DEMO_PASSWORD : null);
+  if (demoPassword !== null && demoPassword.length < 6) problems.push('DEMO_PASSWORD: at least 6 characters');
+  const mapScriptHosts = parseHosts('MAP_SCRIPT_HOSTS', val('MAP_SCRIPT_HOSTS'), problems);
 
   const sessionSecret = val('SESSION_SECRET');
   if (sessionSecret !== undefined && sessionSecret.length < 32) {
@@ -98,7 +120,10 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxBytes: int('UPLOAD_MAX_BYTES', 8 * MiB, 1024, 64 * MiB),
     sessionSecret: '',
     trustProxy,
+    demoPassword,
+    homePlate,
     logLevel,
+    mapScriptHosts,
   };
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -115,6 +140,19 @@ function parseTrustProxy(raw: string | undefined, problems: string[]): TrustProx
   if (/^[0-9a-fA-F.:/,\s]+$/.test(raw)) return raw;
   problems.push(`TRUST_PROXY=${raw}: expected true, false, a hop count or a list of addresses`);
   return false;
+}
+
+/**
+ * A list of https origins, e.g. "https://webapi.amap.com, https://*.amap.com". Only plain origins
+ * pass: no paths, no other schemes, no bare "*", so the page's policy cannot be opened wide by a typo.
+ */
+function parseHosts(key: string, raw: string | undefined, problems: string[]): string[] {
+  if (raw === undefined) return [];
+  const hosts = raw.split(/[\s,]+/).filter(Boolean);
+  const origin = /^https:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+(:\d{1,5})?$/i;
+  const bad = hosts.filter((h) => !origin.test(h));
+  if (bad.length > 0) problems.push(`${key}: expected https:// origins separated by commas, not ${bad.join(', ')}`);
+  return bad.length > 0 ? [] : hosts;
 }
 
 /** The secret is made once per installation and kept beside the data, readable by us only. */

@@ -26,7 +26,7 @@ async function main(): Promise<void> {
 
   const db = createDb(config);
   await migrateToLatest(db);
-  const seeded = await seedIfEmpty(db, config.staticDir);
+  const seeded = await seedIfEmpty(db, config.staticDir, { demoPassword: config.demoPassword });
   const app = await buildApp(config, { db });
 
   let closing = false;

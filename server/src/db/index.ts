@@ -33,6 +33,15 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqlitePath'>, opt
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
+  // Fresh planner statistics for tables that lack them or changed a lot: without them SQLite
+  // may walk the wrong index of the car listing (seconds instead of a millisecond at scale).
+  sqlite.pragma('optimize = 0x10002');
+  // and again every few hours for a long-running server whose market keeps growing
+  const optimize = setInterval(() => {
+    if (sqlite.open) sqlite.pragma('optimize');
+    else clearInterval(optimize);
+  }, 6 * 3600_000);
+  optimize.unref();
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 

@@ -1,10 +1,16 @@
 import { Migrator, PostgresAdapter, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './index.ts';
 import * as core from './migrations/2026_12_23_0001_core.ts';
+import * as catalogue from './migrations/2026_12_23_0002_catalogue.ts';
+import * as accounts from './migrations/2026_12_23_0003_accounts.ts';
+import * as places from './migrations/2026_12_23_0004_places.ts';
 
 // Listed by hand so that bundling or a missing folder can never drop one; names sort by time.
 const migrations: Record<string, Migration> = {
   '2026_12_23_0001_core': core,
+  '2026_12_23_0002_catalogue': catalogue,
+  '2026_12_23_0003_accounts': accounts,
+  '2026_12_23_0004_places': places,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

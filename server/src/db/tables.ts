@@ -13,6 +13,97 @@ export interface UsersTable {
   birthday: Generated<number>;
   real_name_status: Generated<number>;
   created_at: number;
+  /** payout accounts, empty when not bound */
+  alipay_user: Generated<string>;
+  wechat_user: Generated<string>;
+  /** the user's referral code; made on first need */
+  invite_code: Generated<string | null>;
+  referred_by: Generated<number | null>;
+  /** withdrawable balance in fen */
+  balance_fen: Generated<number>;
+}
+
+// --- accounts ---
+
+export type CodePurpose = 'login' | 'register';
+
+export interface VerificationCodesTable {
+  mobile: string;
+  purpose: CodePurpose;
+  /** keyed HMAC of number, purpose and code */
+  code_hash: string;
+  /** 0 once the code has been used */
+  expires_at: number;
+  tries: Generated<number>;
+  sent_at: number;
+  day_start: number;
+  day_count: number;
+}
+
+export interface SmsSendsTable {
+  id: Generated<number>;
+  mobile: string;
+  ip: string;
+  created_at: number;
+}
+
+export interface LoginAttemptsTable {
+  mobile: string;
+  failures: number;
+  window_start: number;
+  locked_until: number;
+}
+
+export type WithdrawalStatus = 'requested' | 'queued' | 'paid' | 'failed';
+export type PayType = 'alipay' | 'wechat';
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_fen: number;
+  pay_type: PayType;
+  account: string;
+  status: WithdrawalStatus;
+  payout_ref: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface EarningsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  amount_fen: number;
+  /** 0 waiting, 1 approved, 2 refused */
+  status: number;
+  source_user_id: number | null;
+  withdrawal_id: number | null;
+  created_at: number;
+}
+
+export type RealNameStatus = 'pending' | 'approved' | 'rejected';
+
+export interface RealNameSubmissionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** upload paths on this host */
+  front_path: string;
+  back_path: string;
+  alipay_user: string;
+  status: RealNameStatus;
+  note: Generated<string>;
+  created_at: number;
+  reviewed_at: number | null;
+}
+
+export interface ServiceContactsTable {
+  id: Generated<number>;
+  svr_name: Generated<string>;
+  svr_head: Generated<string>;
+  svr_ewm: Generated<string>;
+  svr_wechat: Generated<string>;
+  server_phone: Generated<string>;
+  sort: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -58,12 +149,207 @@ export interface MessagesTable {
   created_at: number;
 }
 
+// --- catalogue, cars for sale, home and search ---
+
+export interface CarBrandsTable {
+  id: Generated<number>;
+  name: string;
+  logo: Generated<string>;
+  first_letter: string;
+  country: Generated<string>;
+  is_hot: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface CarSeriesTable {
+  id: Generated<number>;
+  brand_id: number;
+  name: string;
+  thumb: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface CarModelsTable {
+  id: Generated<number>;
+  series_id: number;
+  brand_id: number;
+  name: string;
+  year: Generated<number>;
+  /** 1 manual, 2 automatic */
+  gearbox: Generated<number>;
+  /** 0.01 万 */
+  guide_price: Generated<number>;
+  /** litres × 10 */
+  displacement: Generated<number>;
+  emission: Generated<number>;
+  seats: Generated<number>;
+  fuel: Generated<string>;
+  body_type: Generated<string>;
+  search_text: Generated<string>;
+  /** JSON of the ordered configuration parameter record */
+  params: Generated<string>;
+  /** JSON of the basic facts */
+  facts: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface CarLabelsTable {
+  id: Generated<number>;
+  title: string;
+  sort: Generated<number>;
+}
+
+export interface CarsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  brand_id: number;
+  series_id: number;
+  model_id: number;
+  car_name: Generated<string>;
+  head_img: Generated<string>;
+  /** 0.01 万 */
+  price: number;
+  card_time: Generated<number>;
+  /** 0.01 万公里 */
+  mileage: Generated<number>;
+  color: Generated<string>;
+  gearbox: Generated<number>;
+  displacement: Generated<number>;
+  emission: Generated<number>;
+  seats: Generated<number>;
+  fuel: Generated<string>;
+  car_level: Generated<string>;
+  country: Generated<string>;
+  plate: Generated<string>;
+  plate_province: Generated<string>;
+  transfer_times: Generated<number>;
+  pledge: Generated<string>;
+  nature: Generated<string>;
+  description: Generated<string>;
+  address: Generated<string>;
+  lat: Generated<number>;
+  lng: Generated<number>;
+  /** 0 waiting for review, 1 approved, 2 rejected */
+  status: Generated<number>;
+  is_sold: Generated<number>;
+  good_numb: Generated<number>;
+  collect_count: Generated<number>;
+  msg_count: Generated<number>;
+  click: Generated<number>;
+  /** bit n for highlight label n (ids 1–62), kept beside car_label_links by labelMask() */
+  label_mask: Generated<number>;
+  /** 智能排序 key, kept by rankScore() in modules/cars */
+  rank_score: Generated<number>;
+  refresh_time: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface CarPhotosTable {
+  id: Generated<number>;
+  car_id: number;
+  path: string;
+  sort: Generated<number>;
+}
+
+export interface CarLabelLinksTable {
+  car_id: number;
+  label_id: number;
+}
+
+export interface PriceBandsTable {
+  id: Generated<number>;
+  /** 0.01 万; 0 unbounded */
+  min_price: Generated<number>;
+  max_price: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface BrandShortcutsTable {
+  id: Generated<number>;
+  brand_id: number;
+  sort: Generated<number>;
+}
+
+export interface HotKeywordsTable {
+  id: Generated<number>;
+  keyword: string;
+  sort: Generated<number>;
+}
+
+export interface ArticleCatsTable {
+  id: Generated<number>;
+  cat_name: string;
+  /** 3: plain pages */
+  cat_key: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  cat_id: number | null;
+  title: string;
+  author: Generated<string>;
+  thumb: Generated<string>;
+  content: Generated<string>;
+  click: Generated<number>;
+  good_numb: Generated<number>;
+  collect_count: Generated<number>;
+  msg_count: Generated<number>;
+  status: Generated<number>;
+  publish_time: number;
+}
+
+export interface ServicesTable {
+  id: Generated<number>;
+  title: string;
+  thumb: Generated<string>;
+  thumb_min: Generated<string>;
+  summary: Generated<string>;
+  /** fen */
+  price: Generated<number>;
+  content: Generated<string>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+/** A place of the built-in map's search; coordinates in 1e-6 degrees. */
+export interface PlacesTable {
+  id: Generated<number>;
+  name: string;
+  address: Generated<string>;
+  category: string;
+  lng_e6: number;
+  lat_e6: number;
+}
+
 export interface Database {
+  places: PlacesTable;
   users: UsersTable;
   sessions: SessionsTable;
+  verification_codes: VerificationCodesTable;
+  sms_sends: SmsSendsTable;
+  login_attempts: LoginAttemptsTable;
+  withdrawals: WithdrawalsTable;
+  earnings: EarningsTable;
+  real_name_submissions: RealNameSubmissionsTable;
+  service_contacts: ServiceContactsTable;
   ads: AdsTable;
   uploads: UploadsTable;
   messages: MessagesTable;
+  car_brands: CarBrandsTable;
+  car_series: CarSeriesTable;
+  car_models: CarModelsTable;
+  car_labels: CarLabelsTable;
+  cars: CarsTable;
+  car_photos: CarPhotosTable;
+  car_label_links: CarLabelLinksTable;
+  price_bands: PriceBandsTable;
+  brand_shortcuts: BrandShortcutsTable;
+  hot_keywords: HotKeywordsTable;
+  article_cats: ArticleCatsTable;
+  articles: ArticlesTable;
+  services: ServicesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -73,3 +359,7 @@ export type AdRow = Selectable<AdsTable>;
 export type NewAd = Insertable<AdsTable>;
 export type NewMessage = Insertable<MessagesTable>;
 export type NewUpload = Insertable<UploadsTable>;
+export type NewCar = Insertable<CarsTable>;
+export type CarRow = Selectable<CarsTable>;
+export type NewCarModel = Insertable<CarModelsTable>;
+export type NewPlace = Insertable<PlacesTable>;

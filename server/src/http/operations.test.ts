@@ -147,7 +147,8 @@ describe('input', () => {
       method: 'GET',
       url: '/api/Info/index?page=2&a%5Bb%5D=1&list%5B0%5D=x&more=%7B%22year_old%22%3A3%7D',
     });
-    expect(res.json().data).toEqual({ page: '2', a: { b: '1' }, list: ['x'], more: '{"year_old":3}' });
+    // the listing's schema coerces its own fields and lets other keys through as parsed
+    expect(res.json().data).toMatchObject({ page: 2, a: { b: '1' }, list: ['x'], more: '{"year_old":3}' });
   });
 
   const badInputs: [string, InjectOptions, number, string][] = [

@@ -1,13 +1,25 @@
 // Every module's handlers, keyed by operation id. A module adds its map here.
+import { accountHandlers } from './accounts/accounts.routes.ts';
+import { articleHandlers } from './articles/articles.routes.ts';
+import { carHandlers } from './cars/cars.routes.ts';
+import { catalogueHandlers } from './catalogue/catalogue.routes.ts';
 import { homeHandlers } from './home/home.routes.ts';
 import { memberHandlers } from './members/members.routes.ts';
 import { messageHandlers } from './messages/messages.routes.ts';
+import { placeHandlers } from './places/places.routes.ts';
 import type { HandlerMap } from './registry.ts';
+import { supportHandlers } from './support/support.routes.ts';
 import { uploadHandlers } from './uploads/uploads.routes.ts';
 
 export const allHandlers: HandlerMap = {
   ...homeHandlers,
+  ...catalogueHandlers,
+  ...carHandlers,
+  ...articleHandlers,
+  ...accountHandlers,
   ...memberHandlers,
+  ...supportHandlers,
   ...messageHandlers,
   ...uploadHandlers,
+  ...placeHandlers,
 };

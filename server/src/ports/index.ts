@@ -1,14 +1,28 @@
 // Seams to the outside world. Each has a local default so the demo runs end to end; tests and
 // deployments pass their own.
 import type { Config } from '../config.ts';
+import { operatorQueuePayouts, payoutQueueFile, type Payouts } from './payouts.ts';
+import { operatorReview, type RealNameReviewer } from './realName.ts';
+import { outboxSms, smsOutboxFile, type SmsSender } from './sms.ts';
 import { localFileStorage, type FileStorage } from './storage.ts';
 
 export type { FileStorage } from './storage.ts';
+export type { Payouts } from './payouts.ts';
+export type { RealNameReviewer } from './realName.ts';
+export type { SmsSender } from './sms.ts';
 
 export interface Ports {
   storage: FileStorage;
+  sms: SmsSender;
+  payouts: Payouts;
+  realName: RealNameReviewer;
 }
 
-export function defaultPorts(config: Pick<Config, 'uploadDir'>): Ports {
-  return { storage: localFileStorage(config.uploadDir) };
+export function defaultPorts(config: Pick<Config, 'uploadDir' | 'dataDir'>): Ports {
+  return {
+    storage: localFileStorage(config.uploadDir),
+    sms: outboxSms(smsOutboxFile(config.dataDir)),
+    payouts: operatorQueuePayouts(payoutQueueFile(config.dataDir)),
+    realName: operatorReview(),
+  };
 }

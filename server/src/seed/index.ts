@@ -2,7 +2,10 @@
 // articles, services, places) add a step to `seed` below.
 import type { Db } from '../db/index.ts';
 import type { NewAd, NewMessage, NewUser } from '../db/tables.ts';
+import { seedAccounts, writeSupportPictures } from './accounts.ts';
 import { bannerPath, writeBanners } from './banners.ts';
+import { seedMarket, writeMarketPictures } from './market.ts';
+import { seedPlaces } from './places.ts';
 
 // Fixed so that two seeded databases are identical: 2026-12-01 00:00 Beijing time.
 export const SEED_TIME = 1796054400;
@@ -79,18 +82,34 @@ export async function isEmpty(db: Db): Promise<boolean> {
   return !users && !ads;
 }
 
-export async function seed(db: Db): Promise<void> {
+export interface SeedOptions {
+  /** the demo accounts' password; null leaves them without one (SMS sign-in only) */
+  demoPassword?: string | null;
+}
+
+export async function seed(db: Db, opts: SeedOptions = {}): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('ads').values(ADS).execute();
     const users = await seedUsers(trx);
     await seedMessages(trx, users.seller);
+    await seedAccounts(
+      trx,
+      users,
+      { buyer: DEMO_USERS.buyer.mobile, seller: DEMO_USERS.seller.mobile },
+      opts.demoPassword ?? null,
+      SEED_TIME,
+    );
+    await seedMarket(trx, users);
+    await seedPlaces(trx);
   });
 }
 
 /** Seeds an empty database; returns whether it did. The pictures are (re)written either way. */
-export async function seedIfEmpty(db: Db, staticDir: string): Promise<boolean> {
+export async function seedIfEmpty(db: Db, staticDir: string, opts: SeedOptions = {}): Promise<boolean> {
   writeBanners(staticDir);
+  writeSupportPictures(staticDir);
+  writeMarketPictures(staticDir);
   if (!(await isEmpty(db))) return false;
-  await seed(db);
+  await seed(db, opts);
   return true;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, rowCounts, type TestApp } from '../test/harness.ts';
+import { verifyPassword } from '../modules/accounts/password.ts';
 import { seedIfEmpty } from './index.ts';
 
 let t: TestApp;
@@ -16,11 +17,17 @@ describe('seed', () => {
     expect(await rowCounts(t.db)).toEqual(first);
   });
 
-  it('should give the demo users no password', async () => {
+  it('should give the demo users the demo password, stored only as a hash', async () => {
     const users = await t.db.selectFrom('users').select(['mobile', 'password_hash']).orderBy('mobile').execute();
-    expect(users).toEqual([
-      { mobile: '13800000001', password_hash: null },
-      { mobile: '13800000002', password_hash: null },
-    ]);
+    expect(users.map((u) => u.mobile)).toEqual(['13800000001', '13800000002']);
+    for (const u of users) {
+      if (t.config.demoPassword === null) {
+        // PostgreSQL: no published password unless DEMO_PASSWORD says so
+        expect(u.password_hash).toBeNull();
+      } else {
+        expect(u.password_hash).not.toContain(t.config.demoPassword);
+        expect(await verifyPassword(t.config.demoPassword, u.password_hash!)).toBe(true);
+      }
+    }
   });
 });

@@ -44,9 +44,14 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     ...opts.env,
   });
 
-  const schema = pgUrl ? `t_${process.pid}_${Date.now().toString(36)}_${counter++}` : null;
+  // named after the run, so that the run's global teardown drops them all (pg-global.ts)
+  const run = process.env.LICHENG_TEST_RUN ?? 'adhoc';
+  const schema = pgUrl ? `t_${run}_${process.pid}_${counter++}_${randomBytes(3).toString('hex')}` : null;
   const cleanUp = async () => {
-    if (pgUrl && schema) await withPg(pgUrl, (c) => c.query(`DROP SCHEMA IF EXISTS ${quoteIdent(schema)} CASCADE`));
+    // outside a vitest run nobody else introspects concurrently: drop at once
+    if (pgUrl && schema && run === 'adhoc') {
+      await withPg(pgUrl, (c) => c.query(`DROP SCHEMA IF EXISTS ${quoteIdent(schema)} CASCADE`));
+    }
     rmSync(dir, { recursive: true, force: true });
   };
   if (pgUrl && schema) await withPg(pgUrl, (c) => c.query(`CREATE SCHEMA ${quoteIdent(schema)}`));
@@ -54,7 +59,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   let app: FastifyInstance;
   try {
     await migrateToLatest(db, schema ? { pgSchema: schema } : {});
-    if (opts.seed) await seedIfEmpty(db, config.staticDir);
+    if (opts.seed) await seedIfEmpty(db, config.staticDir, { demoPassword: config.demoPassword });
     app = await buildApp(config, { ...opts, db });
     await app.ready();
   } catch (e) {

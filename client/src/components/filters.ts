@@ -1,0 +1,141 @@
+// The condition tables of the buy listing and the filter panel, and the filter-condition record.
+import type { FilterConditions } from '@licheng/contract';
+import { config } from '../config';
+
+export interface BodyType {
+  name: string;
+  icon: string;
+}
+
+export const BODY_TYPES: readonly BodyType[] = [
+  { name: '两厢轿车', icon: '/static/img/lx.8f26139.png' },
+  { name: '三箱轿车', icon: '/static/img/sx.61649e7.png' },
+  { name: '跑车', icon: '/static/img/pc.ba89e49.png' },
+  { name: 'SUV', icon: '/static/img/suv.aabc063.png' },
+  { name: 'MPV', icon: '/static/img/mpv.cd06cb7.png' },
+  { name: '面包车', icon: '/static/img/mbc.cbe8e3e.png' },
+  { name: '皮卡', icon: '/static/img/pk.80f1cba.png' },
+];
+
+/** Body-type icons live on the web site host, fetched with the page's own scheme. */
+export const bodyTypeIcon = (t: BodyType) => config.webHost + t.icon;
+
+// Drawn stand-ins for a web site host that does not carry the icons (a fresh install): a
+// silhouette per body type, so the choice never shows a broken picture.
+const SHAPES: Record<string, string> = {
+  两厢轿车: 'M6 26h36v-6l-6-2-6-7H14l-6 7-2 2z',
+  三箱轿车: 'M4 26h40v-5l-8-2-6-7H17l-6 7-7 2z',
+  跑车: 'M3 26h42v-4l-10-3-7-5H18l-8 5-7 3z',
+  SUV: 'M5 26h38v-8l-5-2-4-7H11l-4 7-2 2z',
+  MPV: 'M5 26h38v-7l-4-3-6-7H9l-4 8z',
+  面包车: 'M5 26h38V10l-3-2H8l-3 3z',
+  皮卡: 'M3 26h42v-8H27v-8H16l-6 6-7 2z',
+};
+export function drawnBodyType(name: string): string {
+  const d = SHAPES[name] ?? SHAPES['三箱轿车'];
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 32"><path d="${d}" fill="#5b6b7c"/><circle cx="14" cy="26" r="4" fill="#333"/><circle cx="34" cy="26" r="4" fill="#333"/></svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+/** @error handler of a body-type picture: swap in the drawn one once. */
+export function useDrawnIcon(event: Event, name: string): void {
+  const el = event.target as HTMLImageElement;
+  if (!el.src.startsWith('data:')) el.src = drawnBodyType(name);
+}
+
+export const COLOURS: readonly { name: string; swatch: string }[] = [
+  { name: '黑色', swatch: '#000' },
+  { name: '白色', swatch: '#fff' },
+  { name: '银灰色', swatch: '#c8c8c8' },
+  { name: '深灰色', swatch: '#898989' },
+  { name: '红色', swatch: '#e31616' },
+  { name: '橙色', swatch: '#e45610' },
+  { name: '绿色', swatch: '#5aab2d' },
+  { name: '蓝色', swatch: '#0e88d8' },
+  { name: '咖啡色', swatch: '#6e310a' },
+  { name: '紫色', swatch: '#cb18b3' },
+  { name: '香槟色', swatch: '#e9d6b5' },
+  { name: '多彩色', swatch: '#e45610' },
+  { name: '黄色', swatch: '#efd313' },
+  { name: '其他', swatch: '#000' },
+];
+
+export const PLATES = [
+  { value: 1, text: '本地牌照' },
+  { value: 2, text: '外地牌照' },
+] as const;
+export const EMISSIONS = [
+  { value: 6, text: '国六' },
+  { value: 5, text: '国五及以上' },
+  { value: 4, text: '国四及以上' },
+  { value: 3, text: '国三及以上' },
+] as const;
+export const GEARBOXES = [
+  { value: 1, text: '手动' },
+  { value: 2, text: '自动' },
+] as const;
+export const SEATS = [
+  { value: 2, text: '2座' },
+  { value: 3, text: '3座' },
+  { value: 4, text: '4座' },
+  { value: 5, text: '5座' },
+  { value: 7, text: '7座及以上' },
+] as const;
+export const FUELS = ['汽油', '柴油', '电动', '油电混合', '其他'] as const;
+export const COUNTRIES = ['德系', '日系', '美系', '法系', '韩系', '国产', '其他'] as const;
+
+/** The panel's working state: every field present, unset ones at their unset value. */
+export interface PanelState {
+  typeVal: string;
+  card_come: number;
+  year_old: number;
+  go_long: number;
+  row_amount: number;
+  car_dis: number;
+  color: string;
+  car_case: number;
+  seat_numb: number;
+  oil_type: string;
+  car_country: string;
+  labArr: number[];
+}
+
+export const UNSET: Readonly<PanelState> = Object.freeze({
+  typeVal: '',
+  card_come: -1,
+  year_old: 0,
+  go_long: 0,
+  row_amount: 0,
+  car_dis: 0,
+  color: '',
+  car_case: -1,
+  seat_numb: 0,
+  oil_type: '',
+  car_country: '',
+  labArr: [] as number[],
+});
+
+const FIELDS = Object.keys(UNSET) as (keyof PanelState)[];
+
+/** A working copy of a record in force (lists copied too), the rest at unset values. */
+export function panelFrom(more?: FilterConditions | null): PanelState {
+  const state: PanelState = { ...UNSET, labArr: [] };
+  if (!more) return state;
+  for (const f of FIELDS) {
+    const v = (more as Record<string, unknown>)[f];
+    if (v === undefined || v === null) continue;
+    if (f === 'labArr') state.labArr = Array.isArray(v) ? v.map(Number) : [];
+    else (state as unknown as Record<string, unknown>)[f] = typeof UNSET[f] === 'number' ? Number(v) : String(v);
+  }
+  return state;
+}
+
+/** The record handed back: only the fields away from their unset value, in the table's order. */
+export function recordFrom(state: PanelState): FilterConditions {
+  const out: Record<string, unknown> = {};
+  for (const f of FIELDS) {
+    if (f === 'labArr') {
+      if (state.labArr.length) out.labArr = [...state.labArr];
+    } else if (state[f] !== UNSET[f]) out[f] = state[f];
+  }
+  return out as FilterConditions;
+}

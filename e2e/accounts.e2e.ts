@@ -1,0 +1,539 @@
+// Accounts in a real browser against the real server: registering with a code from the SMS
+// outbox, signing in both ways, the user center and one withdrawal, the referral code, the
+// profile, the real-name photos, customer service and signing out.
+import { after, before, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launch, phone, recordApi, startServer, type Server } from './harness.ts';
+
+let server: Server;
+let browser: Browser;
+
+// the seed's demo accounts (README); the local demo's password
+const SELLER = '13800000002';
+const BUYER = '13800000001';
+const DEMO_PASSWORD = 'licheng123';
+// a 1 × 1 PNG
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+before(async () => {
+  // each test comes from its own client address, so per-address code limits never meet
+  server = await startServer({ TRUST_PROXY: 'true' });
+  browser = await launch();
+});
+let address = 0;
+const clientAddress = () => `198.51.100.${address}`;
+beforeEach(() => {
+  address += 1;
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+let nextMobile = 0;
+/** A number no other test uses, so per-number limits never meet. */
+const freshMobile = () => `139${String(10000000 + nextMobile++ * 7919).padStart(8, '0')}`;
+
+/** The newest code the SMS outbox holds for a number (the local default of the SMS port). */
+async function outboxCode(mobile: string, after = 0): Promise<string> {
+  const file = join(server.dir, 'outbox', 'sms.jsonl');
+  for (let i = 0; i < 50; i++) {
+    let lines: { mobile: string; text: string; at: number }[] = [];
+    try {
+      lines = readFileSync(file, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l));
+    } catch {
+      /* not written yet */
+    }
+    const mine = lines.filter((l) => l.mobile === mobile);
+    if (mine.length > after) {
+      const m = /(\d{6})/.exec(mine[mine.length - 1].text);
+      if (m) return m[1];
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no code for ${mobile} in the outbox`);
+}
+
+const outboxCount = (mobile: string) => {
+  try {
+    return readFileSync(join(server.dir, 'outbox', 'sms.jsonl'), 'utf8')
+      .split('\n')
+      .filter((l) => l && JSON.parse(l).mobile === mobile).length;
+  } catch {
+    return 0;
+  }
+};
+
+async function post(path: string, form: Record<string, string>) {
+  const r = await fetch(`${server.url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': clientAddress() },
+    body: new URLSearchParams(form).toString(),
+  });
+  return (await r.json()) as { status: number; msg: string; data: { token: string; user: unknown } };
+}
+
+/** Signs in through the API and opens `path` with the session stored as the client stores it. */
+async function signedIn(mobile: string, path: string, password = DEMO_PASSWORD) {
+  const res = await post('Account/login', { mobile, password, code: '' });
+  assert.equal(res.status, 1, res.msg);
+  return open(path, res.data);
+}
+
+async function open(path: string, session?: { token: string; user: unknown }) {
+  const context: BrowserContext = await phone(browser);
+  await context.setExtraHTTPHeaders({ 'x-forwarded-for': clientAddress() });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  if (session) {
+    await context.addInitScript((s) => {
+      // only on the first page load, so signing out stays signed out
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('carToken', JSON.stringify(s.token));
+      localStorage.setItem('User', JSON.stringify(s.user));
+    }, session);
+  }
+  const page = await context.newPage();
+  const api = recordApi(page);
+  await page.goto(`${server.url}/#${path}`);
+  return { page, api };
+}
+
+const toast = (page: Page, text: string) =>
+  page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible' });
+const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key) as Promise<unknown>;
+const hashOf = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
+const codeButton = (page: Page) => page.locator('.code-button');
+
+/** Drags a column of the picker titled `title` far down with touch events: it settles on its first item. */
+async function swipeToStart(page: Page, title: string, column: number) {
+  // as text: the test runner's transform would add helpers the page does not have
+  await page.evaluate(`(async () => {
+    const picker = [...document.querySelectorAll('.van-picker')].find((p) => p.textContent.includes(${JSON.stringify(title)}));
+    const el = picker.querySelectorAll('.van-picker-column')[${column}];
+    const box = el.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const touch = (y) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y, pageX: x, pageY: y });
+    const fire = (type, y) => el.dispatchEvent(new TouchEvent(type, {
+      bubbles: true, cancelable: true,
+      touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)],
+    }));
+    const y0 = box.top + 10;
+    fire('touchstart', y0);
+    // slowly, so no momentum carries it on, and far beyond the first item
+    for (let i = 1; i <= 10; i++) {
+      fire('touchmove', y0 + i * 4000);
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    await new Promise((r) => setTimeout(r, 320));
+    fire('touchend', y0 + 40000);
+  })()`);
+  // the column's settle animation
+  await page.waitForTimeout(600);
+}
+
+async function fillPhone(page: Page, mobile: string) {
+  await page.getByPlaceholder('请输入手机号码').fill(mobile);
+}
+
+describe('registration and sign-in', () => {
+  it('should register with the outbox code, land on Login, and sign in by code and by password', async () => {
+    const mobile = freshMobile();
+    const { page, api } = await open('/register');
+    await page.getByText('亲，欢迎注册栗橙二手车账号').waitFor();
+
+    // checks in their order, nothing sent
+    await page.getByText('同意协议并注册').click();
+    await toast(page, '请输入正确的手机号码！');
+    await fillPhone(page, mobile);
+    await page.getByPlaceholder('请输入密码').fill('abcde');
+    await page.getByText('同意协议并注册').click();
+    await toast(page, '请输入不小于6个字符的密码！');
+    await page.getByPlaceholder('请输入密码').fill('abcdef');
+    await page.getByText('同意协议并注册').click();
+    await toast(page, '请输入验证码！');
+    await page.getByPlaceholder('请输入验证码').fill('000000');
+    await page.getByText('已阅读并同意以下协议：').click();
+    await page.getByText('同意协议并注册').click();
+    await toast(page, '必须同意《栗橙二手车服务协议》！');
+    assert.equal(api.count('Account/register'), 0);
+    await page.getByText('已阅读并同意以下协议：').click();
+
+    await codeButton(page).click();
+    const code = await outboxCode(mobile);
+    assert.ok(
+      api.calls.some((c) => c === `POST Account/sendVerify mobile=${mobile}`),
+      api.calls.join('\n'),
+    );
+    await assert.doesNotReject(codeButton(page).locator('.van-count-down').waitFor());
+    assert.equal(await codeButton(page).isDisabled(), true);
+
+    await page.getByPlaceholder('请输入验证码').fill(code);
+    await page.getByText('同意协议并注册').click();
+    await toast(page, '注册成功！');
+    await page.getByText('用户登录').waitFor();
+    assert.equal(hashOf(page), '#/login');
+    assert.equal(await stored(page, 'carToken'), null);
+
+    // by password, after a wrong one
+    await page.getByText('密码登陆').click();
+    await fillPhone(page, mobile);
+    await page.getByPlaceholder('请输入密码').fill('abcdeX');
+    await page.getByText('登    录').click();
+    await toast(page, '手机号或密码错误');
+    assert.equal(await page.getByPlaceholder('请输入密码').inputValue(), 'abcdeX');
+    await page.getByPlaceholder('请输入密码').fill('abcdef');
+    await page.getByText('登    录').click();
+    await page.waitForURL(/#\/\?redirect=/);
+    assert.equal(hashOf(page), '#/?redirect=/login');
+    assert.equal(typeof (await stored(page, 'carToken')), 'string');
+    assert.deepEqual(Object.keys((await stored(page, 'User')) as object).sort(), [
+      'alipay_user',
+      'avatar',
+      'birthday',
+      'id',
+      'mobile',
+      'nickname',
+      'pwd',
+      'real_name_status',
+      'sex',
+      'wechat_user',
+    ]);
+
+    // a stored token keeps the user off the login screen
+    await page.goto(`${server.url}/#/login`);
+    await page.waitForURL(/#\/\?redirect=/);
+
+    // and by code (the demo buyer: the new number's next code would wait out its 60 s)
+    await page.evaluate(() => localStorage.removeItem('carToken'));
+    await page.goto(`${server.url}/#/login`);
+    await page.getByText('用户登录').waitFor();
+    await fillPhone(page, BUYER);
+    const before = outboxCount(BUYER);
+    await codeButton(page).click();
+    const loginCode = await outboxCode(BUYER, before);
+    assert.ok(api.calls.includes(`POST Account/sendVerify mobile=${BUYER}&code_status=1`));
+    await page.getByText('登    录').click();
+    await toast(page, '请输入验证码！');
+    await page.getByPlaceholder('请输入验证码').fill(loginCode);
+    await page.getByText('登    录').click();
+    await page.waitForURL(/#\/\?redirect=/);
+    // a code sign-in sends the hidden password field as it is: empty here
+    assert.ok(
+      api.calls.includes(`POST Account/login mobile=${BUYER}&password=&code=${loginCode}`),
+      api.calls.join('\n'),
+    );
+    assert.equal(((await stored(page, 'User')) as { mobile: string }).mobile, BUYER);
+    await page.context().close();
+  });
+
+  it('should refuse a second code within 60 s with the backend message and leave the button enabled', async () => {
+    const mobile = freshMobile();
+    assert.equal((await post('Account/sendVerify', { mobile, code_status: '1' })).status, 1);
+    const { page } = await open('/login');
+    await fillPhone(page, '16800138000');
+    await codeButton(page).click();
+    await toast(page, '请输入正确的手机号码！');
+    await fillPhone(page, mobile);
+    await codeButton(page).click();
+    await toast(page, '验证码发送太频繁');
+    assert.equal(await codeButton(page).isDisabled(), false);
+    assert.equal((await codeButton(page).textContent())?.trim(), '获取验证码');
+    await page.context().close();
+  });
+
+  it('should switch modes without losing the phone number, emptying the code, and keep counting while hidden', async () => {
+    const mobile = freshMobile();
+    const { page } = await open('/login');
+    await fillPhone(page, mobile);
+    await codeButton(page).click();
+    await codeButton(page).locator('.van-count-down').waitFor();
+    await page.getByPlaceholder('请输入验证码').fill('123456');
+    await page.getByText('密码登陆').click();
+    await page.getByPlaceholder('请输入密码').fill('abcde');
+    await page.getByText('登    录').click();
+    await toast(page, '请输入不小于6个字符的密码！');
+    await page.getByText('短信验证码登陆').click();
+    assert.equal(await page.getByPlaceholder('请输入验证码').inputValue(), '');
+    assert.equal(await page.getByPlaceholder('请输入手机号码').inputValue(), mobile);
+    // still counting from the grant, not started anew
+    const left = Number(await codeButton(page).locator('.van-count-down').textContent());
+    assert.ok(left > 0 && left <= 60, String(left));
+    await page.context().close();
+  });
+
+  it('should open the privacy policy as article 1', async () => {
+    const { page } = await open('/login');
+    await page.getByText('《隐私政策》').click();
+    await page.waitForURL(/#\/msg_detail\?id=1$/);
+    await page.context().close();
+  });
+});
+
+describe('user center and withdrawal', () => {
+  it('should show the seller figures, withdraw the whole balance once, then find no balance', async () => {
+    const { page, api } = await signedIn(SELLER, '/user');
+    await page.getByText('卖车的老王').waitFor();
+    await page.getByText('588.00').waitFor();
+    await page.locator('.ads .van-swipe-item').first().waitFor();
+    assert.equal(api.count('Index/getAd pid=4'), 1);
+
+    await page.locator('.withdraw').click();
+    const sheet = page.locator('.van-action-sheet');
+    await sheet.getByText('选择提现至').waitFor();
+    assert.deepEqual(await sheet.locator('.van-action-sheet__name').allTextContents(), ['支付宝账号', '微信账号']);
+
+    // cancelling the question leaves no panel open and sends nothing
+    await sheet.getByText('微信账号').click();
+    await dialog(page, '您确认把所有余额提现至【微信账号】吗？').waitFor();
+    await sheet.waitFor({ state: 'hidden' });
+    await page.locator('.van-dialog__cancel').click();
+    assert.equal(api.count('My/userRefund'), 0);
+
+    await page.locator('.withdraw').click();
+    await sheet.getByText('支付宝账号').click();
+    await dialog(page, '您确认把所有余额提现至【支付宝账号】吗？').locator('.van-dialog__confirm').click();
+    await page
+      .locator('.box .value')
+      .nth(1)
+      .filter({ hasText: /^0\.00$/ })
+      .waitFor();
+    assert.equal(api.count('POST My/userRefund pay_type=alipay'), 1);
+    assert.equal(api.count('My/index'), 2);
+
+    await page.locator('.withdraw').click();
+    await toast(page, '当前账户余额不足！');
+    assert.equal(await sheet.isVisible(), false);
+    await page.context().close();
+  });
+
+  it('should ask an unverified user to verify first on the user center, but not on the invitation screen', async () => {
+    const { page } = await signedIn(BUYER, '/user');
+    await page.getByText('买车的小李').waitFor();
+    await page.locator('.withdraw').click();
+    await dialog(page, '您还没有实名认证，请先实名认证！').waitFor();
+    assert.equal(await page.locator('.van-dialog__header').textContent(), '实名');
+    await page.locator('.van-dialog__cancel').click();
+
+    await page.goto(`${server.url}/#/invite`);
+    await page.getByText('LCBUYER1').waitFor();
+    await page.getByText('提   现').click();
+    // the buyer has no payout account: asked to bind one, which opens the profile editor
+    await dialog(page, '您还没有绑定微信或支付宝账号，是否立即去绑定').locator('.van-dialog__confirm').click();
+    await page.getByText('保   存').waitFor();
+    assert.equal(hashOf(page), '#/user/info/update');
+    await page.context().close();
+  });
+
+  it('should copy the referral code and list earnings records by type', async () => {
+    const { page, api } = await signedIn(SELLER, '/invite');
+    await page.getByText('LCSELLER').waitFor();
+    await page.getByText('点击复制用户推荐码').click();
+    await toast(page, '复制成功！');
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'LCSELLER');
+
+    await page.getByText('明细').click();
+    await page.getByText('没有更多了').waitFor();
+    assert.ok(api.calls.includes('GET My/getUserRecord?page=1&type=1'));
+    await page.getByText('未通过审核').first().waitFor();
+    const refused = page.locator('.row', { hasText: '未通过审核' }).first();
+    assert.match((await refused.locator('.money').textContent()) ?? '', /^\s*-\d/);
+    const approved = page.locator('.row', { hasText: '已通过' }).first();
+    assert.match((await approved.locator('.money').textContent()) ?? '', /^\s*\+\d/);
+
+    await page.goto(`${server.url}/#/user`);
+    await page.locator('.box').nth(1).getByText('明细').click();
+    await page.getByText('没有更多了').waitFor();
+    assert.ok(api.calls.includes('GET My/getUserRecord?page=1&type=2'));
+    await page.context().close();
+  });
+});
+
+describe('profile, real name and sign-out', () => {
+  it('should edit the profile, store the returned record and show it', async () => {
+    const { page, api } = await signedIn(BUYER, '/user_info');
+    await page.getByText('买车的小李').waitFor();
+    await page.getByText('完善信息').click();
+    await page.getByPlaceholder('输入昵称').fill('小李看车');
+
+    await page.getByPlaceholder('请选择性别').click();
+    const picker = page.locator('.van-picker').filter({ hasText: '选择性别' });
+    await picker.getByText('女').click();
+    await picker.locator('.van-picker__confirm').click();
+    assert.equal(await page.getByPlaceholder('请选择性别').inputValue(), '女');
+
+    // the earliest birthday: 1 January 1900
+    await page.getByPlaceholder('请选择生日').click();
+    const dates = page.locator('.van-picker').filter({ hasText: '选择生日' });
+    await dates.waitFor();
+    for (const col of [0, 1, 2]) await swipeToStart(page, '选择生日', col);
+    await dates.locator('.van-picker__confirm').click();
+    assert.equal(await page.getByPlaceholder('请选择生日').inputValue(), '1900年01月01日');
+
+    await page.getByPlaceholder('请输入微信收款账号').fill('xiaoli_wx');
+    await page.getByText('保   存').click();
+    await dialog(page, '保存成功').locator('.van-dialog__confirm').click();
+    await page.waitForURL(/#\/user_info\?redirect=/);
+    const save = api.calls.find((c) => c.startsWith('POST Account/update')) ?? '';
+    const expected = Math.floor(new Date(1900, 0, 1).getTime() / 1000);
+    assert.ok(decodeURIComponent(save).includes(`data[birthday]=${expected}`), save);
+    const user = (await stored(page, 'User')) as Record<string, unknown>;
+    assert.equal(user.nickname, '小李看车');
+    assert.equal(user.sex, 2);
+    assert.equal(user.wechat_user, 'xiaoli_wx');
+    await page.getByText('小李看车').waitFor();
+    await page.locator('.van-cell', { hasText: '性别' }).getByText('女').waitFor();
+    await page.getByText('1900年01月01日').waitFor();
+    await page.context().close();
+  });
+
+  it('should leave the stored record alone when a save is refused', async () => {
+    const { page } = await signedIn(BUYER, '/user/info/update');
+    await page.getByPlaceholder('输入昵称').fill('   ');
+    await page.getByText('保   存').click();
+    await dialog(page, '请输入昵称').locator('.van-dialog__confirm').click();
+    assert.equal(hashOf(page), '#/user/info/update');
+    assert.notEqual(((await stored(page, 'User')) as { nickname: string }).nickname.trim(), '');
+    await page.context().close();
+  });
+
+  it('should upload both identity-card photos within the 5 MiB limit and submit them for review', async () => {
+    const mobile = freshMobile();
+    const code = await (async () => {
+      const sent = await post('Account/sendVerify', { mobile });
+      assert.equal(sent.status, 1, sent.msg);
+      return outboxCode(mobile);
+    })();
+    assert.equal((await post('Account/register', { mobile, password: 'secret1', code })).status, 1);
+    const { page, api } = await signedIn(mobile, '/user/code', 'secret1');
+    await page.getByText('上传身份证正面照片').waitFor();
+
+    await page.getByText('提   交').click();
+    await toast(page, '请上传身份证正面照片！');
+
+    const inputs = page.locator('.van-uploader input[type=file]');
+    // one byte over the limit never leaves the phone
+    await inputs.nth(0).setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(5242881) });
+    await toast(page, '上传失败，图片不能大于5M');
+    assert.equal(api.count('Index/userUpload'), 0);
+    // exactly the limit is sent; the backend refuses bytes that are no picture and says why
+    const answered = page.waitForResponse((r) => r.url().includes('/api/Index/userUpload'));
+    await inputs.nth(0).setInputFiles({ name: 'edge.png', mimeType: 'image/png', buffer: Buffer.alloc(5242880) });
+    const refusal = (await (await answered).json()) as { code: number; msg: string };
+    assert.equal(refusal.code, 0);
+    await toast(page, refusal.msg);
+    // the tile says so and can be removed for another try
+    await page.locator('.van-uploader__mask-message', { hasText: '上传失败' }).waitFor();
+    assert.equal(api.count('Index/userUpload'), 1);
+    await page.locator('.van-uploader__preview-delete').first().click();
+
+    await inputs.nth(0).setInputFiles({ name: 'front.png', mimeType: 'image/png', buffer: PNG });
+    await page.locator('.van-uploader').nth(0).locator('.van-uploader__preview').waitFor();
+    await page.waitForFunction(() => !document.querySelector('.van-uploader__mask'));
+    await page.getByText('提   交').click();
+    await toast(page, '请上传身份证反面照片！');
+    await page.locator('.van-uploader input[type=file]').nth(1).setInputFiles({
+      name: 'back.png',
+      mimeType: 'image/png',
+      buffer: PNG,
+    });
+    await page.waitForFunction(() => document.querySelectorAll('.van-uploader__preview').length === 2);
+    await page.waitForFunction(() => !document.querySelector('.van-uploader__mask'));
+    await page.getByText('提   交').click();
+    await toast(page, '请输入支付宝收款账号！');
+
+    await page.getByPlaceholder('请输入支付宝收款账号').fill('xiaozhang@example.com');
+    await page.getByText('提   交').click();
+    await toast(page, '提交成功，等待审核！');
+    await page.waitForURL(/#\/user\?redirect=/);
+    const submit = decodeURIComponent(api.calls.find((c) => c.startsWith('POST Account/update')) ?? '');
+    assert.match(submit, new RegExp(`data\\[code_front\\]=${server.url}/uploads/`));
+
+    // the submission waits for review: the photos come back, verification does not yet
+    const { page: again } = await signedIn(mobile, '/user/code', 'secret1');
+    await again.locator('.photo').nth(1).waitFor();
+    assert.equal(await again.locator('.van-uploader').count(), 0);
+    await again.goto(`${server.url}/#/user`);
+    await again.locator('.withdraw').click();
+    await dialog(again, '您还没有实名认证，请先实名认证！').waitFor();
+    await page.context().close();
+    await again.context().close();
+  });
+
+  it('should ask an account without a password to set one each time, cancelling to the user center', async () => {
+    const mobile = freshMobile();
+    assert.equal((await post('Account/sendVerify', { mobile, code_status: '1' })).status, 1);
+    const res = await post('Account/login', { mobile, password: '', code: await outboxCode(mobile) });
+    assert.equal(res.status, 1, res.msg);
+    const { page } = await open('/user/code', res.data);
+    await dialog(page, '您还没有设置登录密码，现在去设置吗！').locator('.van-dialog__cancel').click();
+    await page.waitForURL(/#\/user$/);
+    await page.goto(`${server.url}/#/user/code`);
+    await dialog(page, '您还没有设置登录密码，现在去设置吗！').locator('.van-dialog__confirm').click();
+    await page.getByText('设置密码').waitFor();
+
+    await page.getByPlaceholder('请设置密码').fill('newpass1');
+    await page.getByPlaceholder('请重复密码').fill('newpass2');
+    await page.getByText('确定修改密码').click();
+    await toast(page, '重复密码不一致！');
+    await page.getByPlaceholder('请重复密码').fill('newpass1');
+    await page.getByText('确定修改密码').click();
+    await dialog(page, '密码设置成功').locator('.van-dialog__confirm').click();
+    await page.waitForURL(/#\/user\?redirect=/);
+    assert.equal((await post('Account/login', { mobile, password: 'newpass1', code: '' })).status, 1);
+    await page.context().close();
+  });
+
+  it('should sign out removing exactly carToken and User, after which the profile leads to Login', async () => {
+    const { page } = await signedIn(BUYER, '/user_info');
+    await page.evaluate(() => localStorage.setItem('searchList', JSON.stringify(['宝马'])));
+    await page.getByText('退出登录').click();
+    await page.waitForURL(/#\/login\?redirect=/);
+    assert.equal(hashOf(page), '#/login?redirect=/user_info');
+    assert.equal(await stored(page, 'carToken'), null);
+    assert.equal(await stored(page, 'User'), null);
+    assert.deepEqual(await stored(page, 'searchList'), ['宝马']);
+    await page.goto(`${server.url}/#/user/info/update`);
+    await page.waitForURL(/#\/login$/);
+    await page.getByText('用户登录').waitFor();
+    await page.context().close();
+  });
+});
+
+describe('customer service', () => {
+  it('should copy the WeChat ID and hand the phone number to the dialler', async () => {
+    const { page } = await open('/public_svr');
+    await page.getByText('栗橙客服小橙').waitFor();
+    await page.getByText('点击复制客服微信号').click();
+    await toast(page, '复制成功！');
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'licheng_kefu');
+
+    await page.evaluate(() => {
+      const w = window as unknown as { dialled: string[] };
+      w.dialled = [];
+      document.addEventListener('click', (e) => {
+        const a = e.target as HTMLAnchorElement;
+        if (a.tagName === 'A' && a.href.startsWith('tel:')) {
+          w.dialled.push(a.getAttribute('href') ?? '');
+          e.preventDefault();
+        }
+      });
+    });
+    await page.getByText('点击拨客服电话').click();
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled), [
+      'tel:4008001234',
+    ]);
+    await page.context().close();
+  });
+});

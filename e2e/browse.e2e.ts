@@ -1,0 +1,233 @@
+// Car browsing against the real server and its demo market: the home shortcuts, the buy listing
+// with its picker and filter panel, search with its history, and the version check.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launch, phone, recordApi, startServer, type Server } from './harness.ts';
+
+let server: Server;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function open(path: string, init?: (page: Page) => Promise<void>) {
+  const page = await (await phone(browser)).newPage();
+  const api = recordApi(page);
+  if (init) await init(page);
+  await page.goto(`${server.url}/#${path}`);
+  return { page, api };
+}
+
+const settle = (page: Page) => page.waitForLoadState('networkidle');
+const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label }).click();
+const bar = (page: Page, title: string) => page.locator('.van-dropdown-menu__title', { hasText: title }).click();
+const chip = (page: Page, text: string) => page.locator('.chips .chip', { hasText: text });
+/** the query of the last listing request, or of the first page-1 request, as a record */
+function lastListing(calls: string[], first = false): Record<string, string> {
+  const all = calls.filter((c) => c.startsWith('GET Info/index?') && (!first || c.endsWith('&page=1')));
+  const call = first ? all[0] : all[all.length - 1];
+  assert.ok(call, `no listing request in ${calls.join('\n')}`);
+  return Object.fromEntries(new URLSearchParams(call.slice('GET Info/index?'.length)));
+}
+async function until(check: () => boolean, what: string) {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
+  assert.ok(check(), what);
+}
+
+describe('home and buy listing', () => {
+  it('should open the listing from the 0–3 band with its chip, and keep it on the 买车 tab', async () => {
+    const { page, api } = await open('/');
+    await page.locator('.car-card').first().waitFor();
+    await page.getByText('3万以下', { exact: true }).first().click();
+    await chip(page, '3万以下').waitFor();
+    await settle(page);
+    const q = lastListing(api.calls, true);
+    assert.equal(q.minMoney, '0');
+    assert.equal(q.maxMoney, '3');
+    assert.equal(q.page, '1');
+    assert.ok(!('more' in q), 'no filter conditions yet: no more');
+    const prices = await page.locator('.car-card .price').allInnerTexts();
+    assert.ok(prices.length > 0 && prices.every((p) => parseFloat(p) <= 3), prices.join(','));
+
+    await tab(page, '首页');
+    await page.locator('.home').waitFor();
+    api.clear();
+    await tab(page, '买车');
+    await chip(page, '3万以下').waitFor();
+    await settle(page);
+    assert.deepEqual(api.calls, []);
+    await page.context().close();
+  });
+
+  it('should hand back a brand without series for 不限车系, and keep the series when the brand chip goes', async () => {
+    const { page, api } = await open('/buy');
+    await page.locator('.car-card').first().waitFor();
+    await bar(page, '品牌');
+    await page.getByText('热门品牌').waitFor();
+    await page.locator('.brand-row', { hasText: '宝马' }).click();
+    await page.getByText('不限车系').click();
+    await chip(page, '宝马').waitFor();
+    await settle(page);
+    let q = lastListing(api.calls);
+    assert.ok(!('series_id' in q), 'series_id left out');
+    assert.notEqual(q.brand_id, '0');
+    const names = await page.locator('.car-card .name').allInnerTexts();
+    assert.ok(names.length > 0);
+
+    await bar(page, '品牌');
+    await page.locator('.brand-row', { hasText: '宝马' }).click();
+    const series = page.locator('.series').first();
+    const seriesName = (await series.innerText()).trim();
+    await series.click();
+    await chip(page, seriesName).waitFor();
+    await settle(page);
+    const withSeries = lastListing(api.calls);
+    assert.notEqual(withSeries.series_id, '0');
+
+    api.clear();
+    await chip(page, '宝马').click();
+    await until(() => api.count('&page=1') > 0, 'reload after the chip');
+    await settle(page);
+    q = lastListing(api.calls, true);
+    assert.equal(q.brand_id, '0', api.calls.join('\n'));
+    assert.equal(q.series_id, withSeries.series_id);
+    assert.equal(await chip(page, seriesName).count(), 1);
+    assert.equal(await chip(page, '宝马').count(), 0);
+    await page.context().close();
+  });
+
+  it('should step back through the picker with the phone back action and cancel at the first step', async () => {
+    const { page, api } = await open('/buy');
+    await page.locator('.car-card').first().waitFor();
+    await settle(page);
+    await bar(page, '品牌');
+    await page.locator('.brand-row', { hasText: '奥迪' }).click();
+    await page.getByText('选择车辆品牌（2/3）').waitFor();
+    await page.goBack();
+    await page.getByText('选择车辆品牌（1/3）').waitFor();
+    api.clear();
+    await page.goBack();
+    await page.locator('.car-card').first().waitFor();
+    assert.equal(await page.getByText('热门品牌').count(), 0);
+    await settle(page);
+    assert.equal(api.count('Info/index?'), 0, 'cancel changes nothing');
+    await page.context().close();
+  });
+
+  it('should send the panel record as more, keep its own copy, and not show the chips', async () => {
+    const { page, api } = await open('/buy');
+    await page.locator('.car-card').first().waitFor();
+    await bar(page, '筛选');
+    await page.getByText('亮点配置').waitFor();
+    const label = page.locator('.search-more section', { hasText: '亮点配置' }).locator('.chip').first();
+    await label.waitFor();
+    const labelText = (await label.innerText()).trim();
+    await label.click();
+    await page.locator('.search-more section', { hasText: '变速箱' }).getByText('自动', { exact: true }).click();
+    await page.getByText('确 定').click();
+    await page.locator('.car-card').first().waitFor();
+    await settle(page);
+    const more = JSON.parse(lastListing(api.calls).more);
+    assert.equal(more.car_case, 2);
+    assert.equal(more.labArr.length, 1);
+    assert.equal(await page.locator('.chips').count(), 0);
+
+    // a second opening starts from the record; leaving by the back arrow changes nothing
+    await bar(page, '筛选');
+    const again = page
+      .locator('.search-more section', { hasText: '亮点配置' })
+      .locator('.chip', { hasText: labelText });
+    await again.waitFor();
+    assert.match((await again.getAttribute('class')) ?? '', /active/);
+    await again.click();
+    api.clear();
+    await page.locator('.search-more .van-nav-bar__left').click();
+    await page.locator('.car-card').first().waitFor();
+    await settle(page);
+    assert.equal(api.count('Info/index?'), 0);
+    await bar(page, '筛选');
+    await page.locator('.search-more .chip.active', { hasText: labelText }).waitFor();
+    await page.context().close();
+  });
+
+  it('should keep the series and filters when a home brand shortcut arrives, and 重置 keeps the keyword', async () => {
+    const { page, api } = await open(`/buy?keyword=${encodeURIComponent('宝马')}`);
+    await page.locator('.car-card').first().waitFor();
+    await bar(page, '类型');
+    await page.locator('.type', { hasText: 'SUV' }).click();
+    await chip(page, 'SUV').waitFor();
+    await settle(page);
+    assert.equal(lastListing(api.calls).car_level, 'SUV');
+    assert.equal(lastListing(api.calls).keyword, '宝马');
+
+    await page.getByText('重置').click();
+    await until(() => lastListing(api.calls).car_level === '', 'reset reloads');
+    assert.equal(lastListing(api.calls).keyword, '宝马');
+    assert.equal(await page.locator('.chips').count(), 0);
+    await page.context().close();
+  });
+});
+
+describe('search', () => {
+  const eleven = Array.from({ length: 11 }, (_, i) => `旧词${i}`);
+
+  it('should keep 11 keywords, dropping the oldest, and skip the search screen on the way back', async () => {
+    const { page } = await open('/', async (p) => {
+      await p.addInitScript((list) => {
+        if (!localStorage.getItem('searchList')) localStorage.setItem('searchList', JSON.stringify(list));
+      }, eleven);
+    });
+    await page.locator('.home').waitFor();
+    await page.getByText('请输入搜索关键字').click();
+    await page.getByText('历史搜索').waitFor();
+    await page.getByPlaceholder('请输入搜索关键词').fill('宝马');
+    await page.locator('.search-bar .action').click();
+    await page.getByText('相关车辆').waitFor();
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('searchList'))) ?? '[]');
+    assert.deepEqual(stored, [...eleven.slice(1), '宝马']);
+
+    await page.locator('.search-bar .back').click();
+    await page.locator('.home').waitFor();
+    await page.context().close();
+  });
+
+  it('should pass the typed text, not the searched one, to 更多', async () => {
+    const { page, api } = await open(`/search_list?keyword=${encodeURIComponent('宝马')}`);
+    await page.getByText('相关车辆').waitFor();
+    await page.getByPlaceholder('请输入搜索关键词').fill('奔驰');
+    await page.locator('.section-title', { hasText: '相关车辆' }).getByText('更多').click();
+    await page.locator('.van-dropdown-menu').waitFor();
+    await settle(page);
+    assert.equal(lastListing(api.calls).keyword, '奔驰');
+    await page.context().close();
+  });
+});
+
+describe('version check', () => {
+  it('should offer the update package over https when the versions differ', async () => {
+    const other = await startServer({ CLIENT_VERSION: '1.1' });
+    try {
+      const page = await (await phone(browser)).newPage();
+      let asked = '';
+      await page.route('**/app/licheng.apk', (route) => {
+        asked = route.request().url();
+        return route.fulfill({ status: 200, body: 'apk' });
+      });
+      await page.goto(`${other.url}/#/`);
+      await page.getByText('有新的版本，您是否立即更新！').waitFor();
+      await page.locator('.van-dialog__confirm').click();
+      await until(() => asked !== '', 'the package was asked for');
+      assert.ok(asked.startsWith('https://'), asked);
+      await page.context().close();
+    } finally {
+      await other.stop();
+    }
+  });
+});

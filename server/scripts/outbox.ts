@@ -1,0 +1,20 @@
+// Shows the local SMS outbox: the messages the server would have texted, newest last.
+//   npm run outbox                 the last 20 messages
+//   npm run outbox -- 13800000001  only those to one number
+import { loadConfig } from '../src/config.ts';
+import { readRecords } from '../src/ports/outbox.ts';
+import { smsOutboxFile, type OutboxEntry } from '../src/ports/sms.ts';
+
+const config = loadConfig();
+const mobile = process.argv.slice(2).find((a) => /^\d{5,20}$/.test(a));
+const file = smsOutboxFile(config.dataDir);
+const all = await readRecords<OutboxEntry>(file);
+const shown = all.filter((m) => !mobile || m.mobile === mobile).slice(-20);
+if (shown.length === 0) {
+  console.log(`没有短信${mobile ? `（${mobile}）` : ''}。 (${file})`);
+} else {
+  for (const m of shown) {
+    const at = new Date((m.at + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
+    console.log(`${at}  ${m.mobile}  ${m.text}`);
+  }
+}

@@ -1,0 +1,38 @@
+// The operator's payout queue: withdrawals that still have to be paid by hand.
+//   npm run payouts                    list them
+//   npm run payouts -- --paid <id>     mark one as paid after paying it
+import { loadConfig } from '../src/config.ts';
+import { createDb, now } from '../src/db/index.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { yuan } from '../src/modules/accounts/users.ts';
+
+const config = loadConfig();
+const db = createDb(config);
+try {
+  await migrateToLatest(db);
+  const [flag, id] = process.argv.slice(2);
+  if (flag === '--paid') {
+    const r = await db
+      .updateTable('withdrawals')
+      .set({ status: 'paid', updated_at: now() })
+      .where('id', '=', Number(id))
+      .where('status', 'in', ['queued', 'requested'])
+      .executeTakeFirst();
+    console.log(Number(r.numUpdatedRows) === 1 ? `#${id} 已标记为已打款。` : `#${id} 不在待打款列表中。`);
+  } else {
+    const rows = await db
+      .selectFrom('withdrawals')
+      .innerJoin('users', 'users.id', 'withdrawals.user_id')
+      .select(['withdrawals.id', 'users.mobile', 'amount_fen', 'pay_type', 'account', 'status'])
+      .where('status', 'in', ['queued', 'requested'])
+      .orderBy('withdrawals.id')
+      .execute();
+    if (rows.length === 0) console.log('没有待打款的提现。');
+    for (const r of rows) {
+      const to = r.pay_type === 'alipay' ? '支付宝' : '微信';
+      console.log(`#${r.id}  ${r.mobile}  ${yuan(Number(r.amount_fen))}元  ${to} ${r.account}  ${r.status}`);
+    }
+  }
+} finally {
+  await db.destroy();
+}

@@ -1,0 +1,49 @@
+// The operator's real-name review: lists waiting submissions and decides them.
+//   npm run review                                   list the waiting ones
+//   npm run review -- --approve 13800000001          approve that number's waiting submission
+//   npm run review -- --reject 13800000001 [reason]  refuse it
+import { loadConfig } from '../src/config.ts';
+import { createDb } from '../src/db/index.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { decideRealName } from '../src/modules/accounts/realName.ts';
+
+const config = loadConfig();
+const db = createDb(config);
+try {
+  await migrateToLatest(db);
+  const [flag, mobile, ...reason] = process.argv.slice(2);
+  const waiting = db
+    .selectFrom('real_name_submissions')
+    .innerJoin('users', 'users.id', 'real_name_submissions.user_id')
+    .select([
+      'real_name_submissions.id',
+      'users.mobile',
+      'real_name_submissions.front_path',
+      'real_name_submissions.back_path',
+      'real_name_submissions.alipay_user',
+      'real_name_submissions.created_at',
+    ])
+    .where('real_name_submissions.status', '=', 'pending')
+    .orderBy('real_name_submissions.id');
+
+  if (flag === '--approve' || flag === '--reject') {
+    if (!mobile) throw new Error('usage: npm run review -- --approve|--reject <mobile> [reason]');
+    const sub = await waiting.where('users.mobile', '=', mobile).executeTakeFirst();
+    if (!sub) {
+      console.log(`${mobile} 没有待审核的实名认证。`);
+      process.exitCode = 1;
+    } else {
+      const approve = flag === '--approve';
+      await decideRealName(db, sub.id, approve, approve ? '' : reason.join(' ') || '资料不符合要求');
+      console.log(`${mobile}：${approve ? '已通过' : '未通过'}实名认证。`);
+    }
+  } else {
+    const rows = await waiting.execute();
+    if (rows.length === 0) console.log('没有待审核的实名认证。');
+    for (const r of rows) {
+      console.log(`#${r.id}  ${r.mobile}  支付宝 ${r.alipay_user}  正面 ${r.front_path}  反面 ${r.back_path}`);
+    }
+  }
+} finally {
+  await db.destroy();
+}

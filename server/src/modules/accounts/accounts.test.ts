@@ -1,0 +1,451 @@
+import type { OperationId } from '@licheng/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { now } from '../../db/index.ts';
+import { memorySms } from '../../ports/sms.ts';
+import { form, makeTestApp, rowCounts, type TestApp } from '../../test/harness.ts';
+import { multipart, png } from '../../test/images.ts';
+import type { RateLimit } from '../registry.ts';
+import { CODE_MSG, CODE_POLICY } from './codes.ts';
+import { LOCKOUT } from './lockout.ts';
+import { hashPassword } from './password.ts';
+import { decideRealName } from './realName.ts';
+
+let t: TestApp;
+const sms = memorySms();
+const loose: RateLimit = { max: 10_000, timeWindow: '1 minute' };
+const rateLimits: Partial<Record<OperationId, RateLimit>> = {
+  'login.getCode': loose,
+  'login.login': loose,
+  'login.register': loose,
+  'member.update': loose,
+};
+
+beforeAll(async () => {
+  t = await makeTestApp({ ports: { sms }, rateLimits });
+});
+afterAll(() => t?.close());
+
+let seq = 0;
+/** a fresh number for each test, so their codes and counters never meet */
+const freshMobile = () => `137${String(++seq).padStart(8, '0')}`;
+
+const post = (url: string, fields: Record<string, string | number>, authorization?: string, remoteAddress?: string) =>
+  t.app.inject({
+    method: 'POST',
+    url: `/api/${url}`,
+    ...form(fields),
+    ...(remoteAddress ? { remoteAddress } : {}),
+    ...(authorization ? { headers: { ...form(fields).headers, authorization } } : {}),
+  });
+const sendCode = (mobile: string, login = true, ip?: string) =>
+  post('Account/sendVerify', login ? { mobile, code_status: 1 } : { mobile }, undefined, ip);
+const login = (mobile: string, fields: { password?: string; code?: string }) =>
+  post('Account/login', { mobile, password: fields.password ?? '', code: fields.code ?? '' });
+const me = (authorization: string) => t.app.inject({ method: 'GET', url: '/api/My/index', headers: { authorization } });
+const update = (data: Record<string, string | number>, authorization: string) =>
+  post('Account/update', Object.fromEntries(Object.entries(data).map(([k, v]) => [`data[${k}]`, v])), authorization);
+
+/** moves a number's last send back in time, as if the interval had passed */
+const age = (mobile: string, seconds: number) =>
+  t.db
+    .updateTable('verification_codes')
+    .set((eb) => ({ sent_at: eb('sent_at', '-', seconds) }))
+    .where('mobile', '=', mobile)
+    .execute();
+
+async function codeFor(mobile: string, login = true): Promise<string> {
+  const res = await sendCode(mobile, login);
+  expect(res.json()).toMatchObject({ status: 1, msg: CODE_MSG.sent });
+  return sms.lastCode(mobile)!;
+}
+
+async function userWithPassword(password: string) {
+  const mobile = freshMobile();
+  await t.db
+    .insertInto('users')
+    .values({ mobile, password_hash: await hashPassword(password), created_at: now() })
+    .execute();
+  return mobile;
+}
+
+describe('SMS codes', () => {
+  it('should send six random digits through the SMS port and keep only a hash', async () => {
+    const mobile = freshMobile();
+    const code = await codeFor(mobile);
+    expect(code).toMatch(/^\d{6}$/);
+    const row = await t.db
+      .selectFrom('verification_codes')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    expect(JSON.stringify(row)).not.toContain(code);
+    expect(row.expires_at - row.sent_at).toBe(CODE_POLICY.ttlS);
+  });
+
+  it('should refuse a second code within 60 s and allow it after', async () => {
+    const mobile = freshMobile();
+    await codeFor(mobile);
+    const again = (await sendCode(mobile)).json();
+    expect(again.status).toBe(0);
+    expect(again.msg).toMatch(/^验证码发送太频繁，请\d+秒后再试$/);
+    expect(sms.sent.filter((m) => m.mobile === mobile)).toHaveLength(1);
+    await age(mobile, CODE_POLICY.intervalS);
+    await codeFor(mobile);
+  });
+
+  it('should refuse two codes asked at the same moment but once', async () => {
+    const mobile = freshMobile();
+    const answers = await Promise.all(Array.from({ length: 6 }, () => sendCode(mobile)));
+    expect(answers.filter((r) => r.json().status === 1)).toHaveLength(1);
+  });
+
+  it('should cap the codes per number and per client address each day', async () => {
+    const mobile = freshMobile();
+    for (let i = 0; i < CODE_POLICY.perNumberPerDay; i++) {
+      await codeFor(mobile);
+      await age(mobile, CODE_POLICY.intervalS);
+    }
+    expect((await sendCode(mobile)).json()).toMatchObject({ status: 0, msg: CODE_MSG.numberCap });
+
+    const ip = '203.0.113.9';
+    await t.db
+      .insertInto('sms_sends')
+      .values(
+        Array.from({ length: CODE_POLICY.perAddressPerDay }, (_, i) => ({
+          mobile: `1360000${i}`,
+          ip,
+          created_at: now(),
+        })),
+      )
+      .execute();
+    expect((await sendCode(freshMobile(), true, ip)).json()).toMatchObject({ status: 0, msg: CODE_MSG.addressCap });
+    // another address is not affected
+    expect((await sendCode(freshMobile(), true, '203.0.113.10')).json().status).toBe(1);
+  });
+
+  it('should refuse an expired code', async () => {
+    const mobile = freshMobile();
+    const code = await codeFor(mobile);
+    await t.db
+      .updateTable('verification_codes')
+      .set({ expires_at: now() - 1 })
+      .where('mobile', '=', mobile)
+      .execute();
+    expect((await login(mobile, { code })).json()).toMatchObject({ status: 0, msg: CODE_MSG.invalid });
+  });
+
+  it('should spend a code after five wrong tries, and after one use', async () => {
+    const mobile = freshMobile();
+    const code = await codeFor(mobile);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const msgs = [];
+    for (let i = 0; i < CODE_POLICY.maxTries; i++) msgs.push((await login(mobile, { code: wrong })).json().msg);
+    expect(msgs.slice(0, -1).every((m) => m === CODE_MSG.wrong)).toBe(true);
+    expect(msgs.at(-1)).toBe(CODE_MSG.invalid);
+    expect((await login(mobile, { code })).json()).toMatchObject({ status: 0, msg: CODE_MSG.invalid });
+
+    const other = freshMobile();
+    const good = await codeFor(other);
+    expect((await login(other, { code: good })).json().status).toBe(1);
+    expect((await login(other, { code: good })).json()).toMatchObject({ status: 0, msg: CODE_MSG.invalid });
+  });
+
+  it('should not take a registration code for signing in, nor the other way round', async () => {
+    const mobile = freshMobile();
+    const code = await codeFor(mobile, false);
+    expect((await login(mobile, { code })).json()).toMatchObject({ status: 0, msg: CODE_MSG.invalid });
+  });
+});
+
+describe('sign-in and registration', () => {
+  it('should register with a code, store no token, and then sign in by password', async () => {
+    const mobile = freshMobile();
+    const code = await codeFor(mobile, false);
+    const reg = await post('Account/register', { mobile, password: 'secret1', code });
+    expect(reg.json()).toEqual({ status: 1, msg: '注册成功！', data: null });
+    expect(
+      await t.db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .where('mobile', '=', mobile)
+        .select('token_hash')
+        .execute(),
+    ).toEqual([]);
+
+    const res = (await login(mobile, { password: 'secret1' })).json();
+    expect(res.status).toBe(1);
+    expect(res.data.user).toMatchObject({ mobile, pwd: 1, real_name_status: 0 });
+    expect((await me(res.data.token)).json().data.mobile).toBe(mobile);
+  });
+
+  it('should answer a registration code for a taken number as usual but text the owner instead', async () => {
+    const mobile = await userWithPassword('secret1');
+    expect((await sendCode(mobile, false)).json()).toMatchObject({ status: 1, msg: CODE_MSG.sent });
+    const text = sms.sent.filter((m) => m.mobile === mobile).at(-1)!.text;
+    expect(text).toContain('已注册');
+    expect(text).not.toMatch(/\d{6}/);
+    const counts = await rowCounts(t.db);
+    const reg = await post('Account/register', { mobile, password: 'another1', code: '123456' });
+    expect(reg.json().status).toBe(0);
+    expect(await rowCounts(t.db)).toEqual(counts);
+  });
+
+  it('should give a number without an account one when it signs in by code', async () => {
+    const mobile = freshMobile();
+    const res = (await login(mobile, { code: await codeFor(mobile) })).json();
+    expect(res.status).toBe(1);
+    expect(res.data.user).toMatchObject({ mobile, pwd: 0, nickname: `用户${mobile.slice(-4)}` });
+    expect(res.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it('should answer a wrong password, an unknown number and an account without password alike', async () => {
+    const known = await userWithPassword('secret1');
+    const noPassword = freshMobile();
+    await t.db.insertInto('users').values({ mobile: noPassword, password_hash: null, created_at: now() }).execute();
+    const answers = await Promise.all([
+      login(known, { password: 'wrong11' }),
+      login(freshMobile(), { password: 'wrong11' }),
+      login(noPassword, { password: 'wrong11' }),
+    ]);
+    expect(answers.map((r) => r.json())).toEqual(Array(3).fill({ status: 0, msg: '手机号或密码错误', data: null }));
+  });
+
+  it.each([
+    ['a number of 10 digits', { mobile: '1371234567', password: 'secret1', code: '1' }, '请输入正确的手机号码！'],
+    [
+      'a password of 5 characters',
+      { mobile: '13712340000', password: '12345', code: '1' },
+      '请输入不小于6个字符的密码！',
+    ],
+    ['no code', { mobile: '13712340000', password: '123456', code: '' }, '请输入验证码！'],
+    ['a code never sent', { mobile: '13712340000', password: '123456', code: '123456' }, CODE_MSG.invalid],
+  ])('should refuse registration with %s and create nothing', async (_what, fields, msg) => {
+    const counts = await rowCounts(t.db);
+    expect((await post('Account/register', fields)).json()).toMatchObject({ status: 0, msg });
+    expect(await rowCounts(t.db)).toEqual(counts);
+  });
+});
+
+describe('password lock-out', () => {
+  const passLock = (mobile: string) =>
+    t.db
+      .updateTable('login_attempts')
+      .set({ locked_until: now() - 1 })
+      .where('mobile', '=', mobile)
+      .execute();
+
+  it('should slow repeated wrong passwords down, then lock the number, even for the right password', async () => {
+    const mobile = await userWithPassword('secret1');
+    for (let i = 1; i < LOCKOUT.slowFrom; i++) {
+      expect((await login(mobile, { password: 'wrong11' })).json().msg).toBe('手机号或密码错误');
+    }
+    expect((await login(mobile, { password: 'wrong11' })).json().msg).toBe('手机号或密码错误');
+    // the next try has to wait
+    expect((await login(mobile, { password: 'secret1' })).json().msg).toMatch(/^尝试过于频繁，请\d+秒后再试$/);
+    for (let i = LOCKOUT.slowFrom + 1; i <= LOCKOUT.lockAt; i++) {
+      await passLock(mobile); // time passes
+      expect((await login(mobile, { password: 'wrong11' })).json().msg).toBe('手机号或密码错误');
+    }
+    const locked = (await login(mobile, { password: 'secret1' })).json();
+    expect(locked).toMatchObject({ status: 0, msg: '密码错误次数过多，请15分钟后再试' });
+  });
+
+  it('should lock unknown numbers the same way, and let the phone owner in by code', async () => {
+    const mobile = freshMobile();
+    for (let i = 0; i < LOCKOUT.slowFrom; i++) await login(mobile, { password: 'wrong11' });
+    expect((await login(mobile, { password: 'wrong11' })).json().msg).toMatch(/^尝试过于频繁/);
+    expect((await login(mobile, { code: await codeFor(mobile) })).json().status).toBe(1);
+    expect(await t.db.selectFrom('login_attempts').where('mobile', '=', mobile).selectAll().execute()).toEqual([]);
+  });
+
+  it('should count parallel guesses each', async () => {
+    const mobile = await userWithPassword('secret1');
+    const answers = await Promise.all(Array.from({ length: 8 }, () => login(mobile, { password: 'wrong11' })));
+    const checked = answers.filter((r) => r.json().msg === '手机号或密码错误');
+    expect(checked.length).toBeLessThanOrEqual(LOCKOUT.slowFrom);
+  });
+});
+
+describe('sessions and secrets', () => {
+  it('should answer 401 without a known user and 403 for an expired token, on member operations only', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/api/My/index' })).statusCode).toBe(401);
+    expect((await me('no-such-token')).statusCode).toBe(401);
+    const expired = await t.expiredToken();
+    expect((await me(expired)).statusCode).toBe(403);
+    expect((await update({ nickname: 'x' }, expired)).statusCode).toBe(403);
+    // a guest operation stays open even with an expired token
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/api/Index/getServer', headers: { authorization: expired } }))
+        .statusCode,
+    ).toBe(200);
+  });
+
+  it('should end the other sessions when the password changes, and keep this one', async () => {
+    const mobile = await userWithPassword('secret1');
+    const a = (await login(mobile, { password: 'secret1' })).json().data.token;
+    const b = (await login(mobile, { password: 'secret1' })).json().data.token;
+    const res = (await update({ uppwd: 1, pwd: 'newpass1', pwd1: 'newpass1' }, a)).json();
+    expect(res).toMatchObject({ status: 1, data: { pwd: 1 } });
+    expect((await me(a)).statusCode).toBe(200);
+    expect((await me(b)).statusCode).toBe(401);
+    expect((await login(mobile, { password: 'secret1' })).json().status).toBe(0);
+    expect((await login(mobile, { password: 'newpass1' })).json().status).toBe(1);
+  });
+
+  it.each([
+    [{ uppwd: 1, pwd: '12345', pwd1: '12345' }, '密码不能小于6个字符！'],
+    [{ uppwd: 1, pwd: '123456', pwd1: '123457' }, '重复密码不一致！'],
+  ])('should refuse the password %o and change nothing', async (data, msg) => {
+    const { user, token } = await t.signIn();
+    expect((await update(data, token)).json()).toMatchObject({ status: 0, msg });
+    const row = await t.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    expect(row.password_hash).toBeNull();
+  });
+
+  it('should carry no hash, token hash or code in any answer', async () => {
+    const mobile = await userWithPassword('secret1');
+    const signIn = await login(mobile, { password: 'secret1' });
+    const token = signIn.json().data.token;
+    const answers = [
+      signIn.body,
+      (await me(token)).body,
+      (await update({ nickname: '新名字', sex: 2 }, token)).body,
+      (await update({ uppwd: 1, pwd: 'secret2', pwd1: 'secret2' }, token)).body,
+      (await sendCode(freshMobile())).body,
+    ];
+    const member = JSON.parse(answers[1]).data;
+    expect(member.pwd).toBe(1);
+    for (const body of answers) {
+      expect(body).not.toMatch(/scrypt\$|password_hash|token_hash|code_hash|balance_fen|验证码是/);
+    }
+  });
+});
+
+describe('profile', () => {
+  it('should save the profile and answer the stored record', async () => {
+    const { token } = await t.signIn();
+    const res = (
+      await update(
+        { nickname: ' 小李 ', sex: 2, birthday: -2209017600, alipay_user: 'li@example.com', wechat_user: 'li_wx' },
+        token,
+      )
+    ).json();
+    expect(res).toMatchObject({
+      status: 1,
+      data: { nickname: '小李', sex: 2, birthday: -2209017600, alipay_user: 'li@example.com', wechat_user: 'li_wx' },
+    });
+    expect((await me(token)).json().data).toMatchObject({ nickname: '小李', sex: 2, alipay_user: 'li@example.com' });
+  });
+
+  it.each([
+    ['sex 3', { sex: 3 }, /^参数错误：data\[sex\]/],
+    ['sex "abc"', { sex: 'abc' }, /^参数错误：data\[sex\]/],
+    ['a birthday in the future', { birthday: now() + 10 * 86400 }, /^请选择正确的生日$/],
+    ['a birthday before 1900', { birthday: -2210000000 }, /^请选择正确的生日$/],
+    ['an empty nickname', { nickname: '  ' }, /^请输入昵称$/],
+    ['a nickname of 21 characters', { nickname: '长'.repeat(21) }, /^昵称不能超过20个字$/],
+    ['a nickname of 51 characters', { nickname: 'x'.repeat(51) }, /^参数错误：data\[nickname\] 太长$/],
+    ['an Alipay account with spaces', { alipay_user: 'a b' }, /^支付宝账号格式不正确$/],
+    ['a WeChat account with markup', { wechat_user: '<script>' }, /^微信账号格式不正确$/],
+  ])('should refuse %s and change nothing', async (_what, data, msg) => {
+    const { user, token } = await t.signIn({ nickname: '原来的' });
+    const res = await update({ nickname: '新的', ...data } as Record<string, string | number>, token);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().status).toBe(0);
+    expect(res.json().msg).toMatch(msg);
+    const row = await t.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
+    expect(row).toEqual(user);
+  });
+});
+
+describe('real-name verification', () => {
+  const uploadPhoto = async (token: string) => {
+    const req = multipart('file', 'id.png', 'image/png', png(6, 4));
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/Index/userUpload',
+      payload: req.payload,
+      headers: { ...req.headers, authorization: token },
+    });
+    return res.json().data.url as string;
+  };
+  const submit = (token: string, front: string, back: string, alipay = 'me@example.com') =>
+    update({ code_front: front, code_behind: back, alipay_user: alipay }, token);
+
+  it('should take the user own uploads on this host, wait for review, and verify only on approval', async () => {
+    const { user, token } = await t.signIn();
+    const front = await uploadPhoto(token);
+    const back = await uploadPhoto(token);
+    // the client sends full addresses, as img() makes them
+    const res = (await submit(token, `http://localhost:80${front}`, `http://localhost${back}`)).json();
+    expect(res).toMatchObject({ status: 1 });
+    let m = (await me(token)).json().data;
+    expect(m).toMatchObject({ real_name_status: 0, real_name_state: 'pending', alipay_user: 'me@example.com' });
+    expect(m.code_front).toBe(`http://localhost:80${front}`);
+
+    const sub = await t.db
+      .selectFrom('real_name_submissions')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    expect(await decideRealName(t.db, sub.id, true)).toBe(true);
+    expect(await decideRealName(t.db, sub.id, false)).toBe(false); // decided once
+    m = (await me(token)).json().data;
+    expect(m).toMatchObject({ real_name_status: 1, real_name_state: 'approved' });
+  });
+
+  it('should offer the upload again after a refusal', async () => {
+    const { user, token } = await t.signIn();
+    await submit(token, await uploadPhoto(token), await uploadPhoto(token));
+    const sub = await t.db
+      .selectFrom('real_name_submissions')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    await decideRealName(t.db, sub.id, false, '照片不清晰');
+    expect((await me(token)).json().data).toMatchObject({
+      real_name_status: 0,
+      real_name_state: 'rejected',
+      code_front: '',
+      code_behind: '',
+    });
+  });
+
+  it('should refuse photos that are not this user own uploads on this host', async () => {
+    const other = await t.signIn();
+    const othersPhoto = await uploadPhoto(other.token);
+    const { user, token } = await t.signIn();
+    const mine = await uploadPhoto(token);
+    const cases: [string, string, string][] = [
+      ['another user upload', othersPhoto, '身份证照片无效，请重新上传'],
+      ['another host', `https://evil.example.com${mine}`, '身份证照片无效，请重新上传'],
+      ['a path outside the uploads', '/static/support/id-front.svg', '身份证照片无效，请重新上传'],
+      ['a protocol-relative address', `//evil.example.com${mine}`, '身份证照片无效，请重新上传'],
+      ['a javascript address', 'javascript:alert(1)', '身份证照片无效，请重新上传'],
+      ['a path never uploaded', '/uploads/2026/12/none.png', '身份证照片无效，请重新上传'],
+      ['the same photo twice', mine, '身份证正面和反面不能是同一张照片'],
+    ];
+    const counts = await rowCounts(t.db);
+    for (const [what, front, msg] of cases) {
+      const res = (await submit(token, front, mine)).json();
+      expect({ what, ...res }).toMatchObject({ what, status: 0, msg });
+    }
+    expect(await rowCounts(t.db)).toEqual(counts);
+    expect(await t.db.selectFrom('real_name_submissions').where('user_id', '=', user.id).selectAll().execute()).toEqual(
+      [],
+    );
+  });
+
+  it.each([
+    [{ code_front: '', code_behind: '/uploads/x.png', alipay_user: 'a@b.cn' }, '请上传身份证正面照片！'],
+    [{ code_front: '/uploads/x.png', code_behind: '', alipay_user: 'a@b.cn' }, '请上传身份证反面照片！'],
+    [{ code_front: '/uploads/x.png', code_behind: '/uploads/y.png', alipay_user: '' }, '请输入支付宝收款账号！'],
+  ])('should check the fields in order: %o', async (data, msg) => {
+    const { token } = await t.signIn();
+    expect((await update(data, token)).json()).toMatchObject({ status: 0, msg });
+  });
+});

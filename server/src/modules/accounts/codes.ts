@@ -1,0 +1,147 @@
+// SMS codes: six random digits, kept only as a keyed hash, valid five minutes, spent after a
+// handful of wrong tries. One live code per number; the send interval and the daily count sit in
+// the same row so one conditional statement checks and claims them.
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql } from 'kysely';
+import { now, type Db } from '../../db/index.ts';
+import type { CodePurpose } from '../../db/tables.ts';
+
+export const CODE_POLICY = {
+  ttlS: 300,
+  maxTries: 5,
+  intervalS: 60,
+  perNumberPerDay: 10,
+  perAddressPerDay: 30,
+} as const;
+
+export const CODE_MSG = {
+  sent: '验证码已发送',
+  wait: (s: number) => `验证码发送太频繁，请${s}秒后再试`,
+  numberCap: '该手机号今日获取验证码次数已达上限，请明天再试',
+  addressCap: '今日获取验证码次数已达上限，请明天再试',
+  sendFailed: '验证码发送失败，请稍后再试',
+  wrong: '验证码错误，请重新输入',
+  invalid: '验证码已失效，请重新获取',
+} as const;
+
+export function codeHash(secret: string, mobile: string, purpose: CodePurpose, code: string): string {
+  return createHmac('sha256', secret).update(`${purpose}:${mobile}:${code}`).digest('hex');
+}
+
+export const newCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
+
+export type ClaimResult = { ok: true } | { ok: false; msg: string };
+
+/**
+ * Stores a new code for the number when its interval and daily cap allow, in one statement, so
+ * two requests at the same moment cannot both send.
+ */
+export async function claimCode(
+  db: Db,
+  secret: string,
+  mobile: string,
+  purpose: CodePurpose,
+  code: string,
+  ip: string,
+): Promise<ClaimResult> {
+  const t = now();
+  const dayAgo = t - 86400;
+  const sentFromAddress = await db
+    .selectFrom('sms_sends')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('ip', '=', ip)
+    .where('created_at', '>', dayAgo)
+    .executeTakeFirstOrThrow();
+  if (Number(sentFromAddress.n) >= CODE_POLICY.perAddressPerDay) return { ok: false, msg: CODE_MSG.addressCap };
+
+  const hash = codeHash(secret, mobile, purpose, code);
+  const vc = (c: string) => sql.ref(`verification_codes.${c}`);
+  const claimed = await db
+    .insertInto('verification_codes')
+    .values({
+      mobile,
+      purpose,
+      code_hash: hash,
+      expires_at: t + CODE_POLICY.ttlS,
+      tries: 0,
+      sent_at: t,
+      day_start: t,
+      day_count: 1,
+    })
+    .onConflict((oc) =>
+      oc
+        .column('mobile')
+        .doUpdateSet({
+          purpose,
+          code_hash: hash,
+          expires_at: t + CODE_POLICY.ttlS,
+          tries: 0,
+          sent_at: t,
+          day_start: sql<number>`case when ${vc('day_start')} <= ${dayAgo} then ${t} else ${vc('day_start')} end`,
+          day_count: sql<number>`case when ${vc('day_start')} <= ${dayAgo} then 1 else ${vc('day_count')} + 1 end`,
+        })
+        .where((eb) =>
+          eb.and([
+            eb('verification_codes.sent_at', '<=', t - CODE_POLICY.intervalS),
+            eb.or([
+              eb('verification_codes.day_start', '<=', dayAgo),
+              eb('verification_codes.day_count', '<', CODE_POLICY.perNumberPerDay),
+            ]),
+          ]),
+        ),
+    )
+    .returning('mobile')
+    .executeTakeFirst();
+
+  if (!claimed) {
+    const row = await db
+      .selectFrom('verification_codes')
+      .select(['sent_at'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
+    const wait = row ? row.sent_at + CODE_POLICY.intervalS - t : 0;
+    return { ok: false, msg: wait > 0 ? CODE_MSG.wait(wait) : CODE_MSG.numberCap };
+  }
+  await db.insertInto('sms_sends').values({ mobile, ip, created_at: t }).execute();
+  return { ok: true };
+}
+
+export type CheckResult = { ok: true } | { ok: false; msg: string };
+
+/** Checks a code and spends it; a wrong code uses up one try. */
+export async function useCode(
+  db: Db,
+  secret: string,
+  mobile: string,
+  purpose: CodePurpose,
+  code: string,
+): Promise<CheckResult> {
+  const t = now();
+  const row = await db.selectFrom('verification_codes').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+  if (!row || row.purpose !== purpose || row.expires_at <= t || row.tries >= CODE_POLICY.maxTries) {
+    return { ok: false, msg: CODE_MSG.invalid };
+  }
+  const given = Buffer.from(codeHash(secret, mobile, purpose, code.trim()), 'hex');
+  const stored = Buffer.from(row.code_hash, 'hex');
+  if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
+    const r = await db
+      .updateTable('verification_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('mobile', '=', mobile)
+      .where('code_hash', '=', row.code_hash)
+      .where('tries', '<', CODE_POLICY.maxTries)
+      .returning('tries')
+      .executeTakeFirst();
+    return { ok: false, msg: r && r.tries < CODE_POLICY.maxTries ? CODE_MSG.wrong : CODE_MSG.invalid };
+  }
+  // spend it: only one of two requests racing with the same code gets through
+  const spent = await db
+    .updateTable('verification_codes')
+    .set({ expires_at: 0 })
+    .where('mobile', '=', mobile)
+    .where('code_hash', '=', row.code_hash)
+    .where('expires_at', '>', t)
+    .where('tries', '<', CODE_POLICY.maxTries)
+    .executeTakeFirst();
+  return Number(spent.numUpdatedRows) === 1 ? { ok: true } : { ok: false, msg: CODE_MSG.invalid };
+}

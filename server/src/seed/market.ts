@@ -1,0 +1,614 @@
+// The demo market: the catalogue, cars for sale around the default map centre (Chongqing), their
+// photos and labels, and what the home screen and search show. Deterministic: the same seed
+// gives the same rows and the same pictures. The car generator also feeds the benchmark.
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+import type { NewCar } from '../db/tables.ts';
+import { COLOURS } from '../modules/cars/listing.ts';
+import { labelMask, rankScore } from '../modules/cars/listing.ts';
+import { BRANDS, modelsOf, SHORTCUT_BRANDS, type ModelDef } from './catalogue.ts';
+import { brandLogoSvg, carPhotoSvg, coverSvg, PAINT, seriesSvg, writePictures } from './pictures.ts';
+
+const SEED_TIME = 1796054400; // 2026-12-01 00:00 Beijing time, as in seed/index.ts
+const DAY = 86400;
+export const MARKET_CARS = 300;
+const PHOTOS_PER_CAR = 3;
+const CENTRE = { lng: 106.576257, lat: 29.556469 };
+
+/** mulberry32: small, fast and the same everywhere */
+export function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export const LABELS = [
+  '全景天窗',
+  '倒车影像',
+  '定速巡航',
+  '真皮座椅',
+  '无钥匙进入',
+  '一键启动',
+  '自动空调',
+  '座椅加热',
+  'LED大灯',
+  '自动泊车',
+] as const;
+
+/** Which label a model's equipment earns (label index → test on the parameter record). */
+const LABEL_TESTS: ((p: Record<string, string>) => boolean)[] = [
+  (p) => p.car_tc_lx === '全景天窗',
+  (p) => p.car_dcyx === '●',
+  (p) => p.car_dsxh === '●',
+  (p) => p.car_zycz === '真皮',
+  (p) => p.car_wysqd === '●',
+  (p) => p.car_wysqd === '●',
+  (p) => p.car_ktwdkz === '自动空调',
+  (p) => p.car_qpzyjr === '●',
+  (p) => p.car_jgdgy === 'LED',
+  (p) => p.car_zdbc === '●',
+];
+
+const PLACES = [
+  ['解放碑', '渝中区民族路188号'],
+  ['观音桥', '江北区建新北路68号'],
+  ['杨家坪', '九龙坡区杨家坪正街21号'],
+  ['南坪', '南岸区南坪西路38号'],
+  ['沙坪坝', '沙坪坝区三峡广场12号'],
+  ['大坪', '渝中区大坪正街160号'],
+  ['石桥铺', '九龙坡区石杨路17号'],
+  ['弹子石', '南岸区泰昌路88号'],
+  ['礼嘉', '两江新区礼嘉大道99号'],
+  ['大学城', '沙坪坝区大学城南路55号'],
+] as const;
+
+const COLOUR_WEIGHTS: [string, number][] = [
+  ['白色', 30],
+  ['黑色', 22],
+  ['银灰色', 12],
+  ['深灰色', 8],
+  ['红色', 6],
+  ['蓝色', 6],
+  ['香槟色', 3],
+  ['咖啡色', 2],
+  ['橙色', 2],
+  ['绿色', 2],
+  ['黄色', 2],
+  ['紫色', 1],
+  ['多彩色', 1],
+  ['其他', 3],
+];
+const ELSEWHERE = ['川A', '川B', '贵A', '陕A', '鄂A', '湘A', '云A', '京A'];
+
+/** The catalogue flattened: one entry per model with its brand and series positions. */
+export interface CatalogueModel extends ModelDef {
+  brandIndex: number;
+  seriesIndex: number;
+  modelIndex: number;
+  brandName: string;
+  seriesName: string;
+  country: string;
+}
+
+export function flatCatalogue(): { models: CatalogueModel[]; seriesCount: number } {
+  const models: CatalogueModel[] = [];
+  let seriesIndex = 0;
+  BRANDS.forEach((b, brandIndex) => {
+    for (const ser of b.series) {
+      for (const m of modelsOf(b, ser, seriesIndex)) {
+        models.push({
+          ...m,
+          brandIndex,
+          seriesIndex,
+          modelIndex: models.length,
+          brandName: b.name,
+          seriesName: ser.name,
+          country: b.country,
+        });
+      }
+      seriesIndex++;
+    }
+  });
+  return { models, seriesCount: seriesIndex };
+}
+
+/** A generated car, by catalogue position; ids are filled in when it is inserted. */
+export interface CarSpec {
+  model: CatalogueModel;
+  row: Omit<NewCar, 'brand_id' | 'series_id' | 'model_id' | 'user_id' | 'head_img'>;
+  labels: number[];
+  /** 0-based label positions in LABELS */
+  photoKey: number;
+}
+
+function pick<T>(rnd: () => number, list: readonly T[]): T {
+  return list[Math.floor(rnd() * list.length)];
+}
+
+function weighted(rnd: () => number, list: [string, number][]): string {
+  const total = list.reduce((a, [, w]) => a + w, 0);
+  let x = rnd() * total;
+  for (const [v, w] of list) if ((x -= w) < 0) return v;
+  return list[0][0];
+}
+
+/**
+ * `n` cars spread over the catalogue. The first cars cover every series once, so no series of
+ * the demo is empty; the rest are drawn at random. Most are approved and unsold; a few wait for
+ * review, were rejected or are sold, as in a live market.
+ */
+export function generateCars(n: number, seed = 20261201): CarSpec[] {
+  const { models, seriesCount } = flatCatalogue();
+  const bySeries: CatalogueModel[][] = [];
+  for (const m of models) (bySeries[m.seriesIndex] ??= []).push(m);
+  const rnd = prng(seed);
+  const out: CarSpec[] = [];
+  const endYear = new Date(SEED_TIME * 1000).getUTCFullYear();
+  for (let i = 0; i < n; i++) {
+    const series = i < seriesCount ? bySeries[i] : pick(rnd, bySeries);
+    const m = pick(rnd, series);
+    const regYear = Math.min(endYear, m.year + Math.floor(rnd() * (endYear - m.year + 1)));
+    const month = regYear === endYear ? 1 + Math.floor(rnd() * 10) : 1 + Math.floor(rnd() * 12);
+    const cardTime = Math.floor(Date.UTC(regYear, month - 1, 1 + Math.floor(rnd() * 27), 2) / 1000);
+    const age = Math.max(0.1, (SEED_TIME - cardTime) / (365 * DAY));
+    const mileage = Math.max(5, Math.round(age * 130 * (0.5 + rnd())));
+    const price = Math.max(100, Math.round((m.guidePrice * Math.pow(0.87, age) * (0.9 + rnd() * 0.15)) / 10) * 10);
+    const colour = weighted(rnd, COLOUR_WEIGHTS);
+    const local = rnd() < 0.75;
+    const plate = local ? `渝${'ABCDFGH'[Math.floor(rnd() * 7)]}` : pick(rnd, ELSEWHERE);
+    const [place, street] = pick(rnd, PLACES);
+    const refresh = SEED_TIME - Math.floor(rnd() * 30 * DAY);
+    const created = refresh - Math.floor(rnd() * 60 * DAY);
+    const good = Math.floor(rnd() * 40);
+    const collect = Math.floor(rnd() * 15);
+    const msg = Math.floor(rnd() * 10);
+    const status = i % 37 === 5 ? 0 : i % 53 === 7 ? 2 : 1;
+    const sold = status === 1 && i % 29 === 3 ? 1 : 0;
+    const labels = LABEL_TESTS.flatMap((t, k) => (t(m.params) ? [k] : []));
+    out.push({
+      model: m,
+      labels,
+      photoKey: i % MARKET_CARS,
+      row: {
+        car_name: '',
+        price,
+        card_time: cardTime,
+        mileage,
+        color: colour,
+        gearbox: m.gearbox,
+        displacement: m.disp,
+        emission: m.emission,
+        seats: m.seats,
+        fuel: m.fuel,
+        car_level: m.body,
+        country: m.country,
+        plate,
+        plate_province: plate.slice(0, 1),
+        transfer_times: Math.floor(rnd() * rnd() * 4),
+        pledge: rnd() < 0.95 ? '无抵押' : '有抵押',
+        nature: rnd() < 0.92 ? '非营运' : '营转非',
+        description: `${regYear}年${month}月上牌，${colour}，表显${(mileage / 100).toFixed(2)}万公里，${
+          m.gearbox === 1 ? '手动挡' : '自动挡'
+        }。车况良好，按时保养，无重大事故，手续齐全，可验车。`,
+        address: `${place}-重庆市${street}`,
+        lat: Math.round((CENTRE.lat + (rnd() - 0.5) * 0.16) * 1e6) / 1e6,
+        lng: Math.round((CENTRE.lng + (rnd() - 0.5) * 0.2) * 1e6) / 1e6,
+        status,
+        is_sold: sold,
+        good_numb: good,
+        collect_count: collect,
+        msg_count: msg,
+        click: 20 + Math.floor(rnd() * 2000),
+        rank_score: rankScore({ refresh_time: refresh, good_numb: good, collect_count: collect, msg_count: msg }),
+        refresh_time: refresh,
+        created_at: created,
+        updated_at: refresh,
+      },
+    });
+  }
+  return out;
+}
+
+export const brandLogoPath = (i: number) => `/static/brands/${i + 1}.svg`;
+export const seriesThumbPath = (i: number) => `/static/series/${i + 1}.svg`;
+export const carPhotoPath = (car: number, view: number) => `/static/cars/${car + 1}-${view + 1}.svg`;
+const articlePath = (i: number) => `/static/articles/${i + 1}.svg`;
+const servicePath = (i: number, min: boolean) => `/static/services/${i + 1}${min ? '-min' : ''}.svg`;
+
+const seriesPaint = (i: number) => Object.values(PAINT)[(i * 5 + 3) % 13];
+
+interface ArticleDef {
+  cat: number;
+  title: string;
+  author: string;
+  paras: string[];
+}
+
+const ARTICLE_CATS = [
+  { cat_name: '二手车知识百科', cat_key: 1 },
+  { cat_name: '行业资讯', cat_key: 2 },
+  { cat_name: '平台说明', cat_key: 3 },
+];
+
+const ARTICLES: ArticleDef[] = [
+  // the privacy policy is article 1: the login screen links to it
+  {
+    cat: 3,
+    title: '栗橙二手车隐私政策',
+    author: '栗橙二手车',
+    paras: [
+      '我们只收集提供服务所必需的信息：手机号用于登录与联系，车辆信息用于展示，位置用于显示看车地点。',
+      '您的身份证照片仅用于实名认证，审核完成后加密保存，不向第三方提供。',
+      '您可以随时在“我的”中修改资料或注销账号。',
+    ],
+  },
+  {
+    cat: 3,
+    title: '关于栗橙二手车',
+    author: '栗橙二手车',
+    paras: ['栗橙二手车是重庆本地的二手车交易平台，提供车源展示、检测、过户代办等服务。'],
+  },
+  {
+    cat: 1,
+    title: '买二手车必看：如何查看车辆保养记录',
+    author: '栗橙车评',
+    paras: [
+      '保养记录能反映车辆的使用习惯。到4S店或通过官方渠道查询，重点看保养间隔与更换的配件。',
+      '记录断档、里程倒退都是需要警惕的信号。',
+    ],
+  },
+  {
+    cat: 1,
+    title: '三招识别泡水车',
+    author: '栗橙车评',
+    paras: ['看座椅滑轨和安全带底部是否有锈迹、泥沙；闻车内是否有霉味；检查备胎槽是否有水渍。'],
+  },
+  {
+    cat: 1,
+    title: '二手车过户流程全攻略',
+    author: '小橙',
+    paras: [
+      '过户需要买卖双方身份证、车辆登记证书、行驶证和交强险保单，到车管所办理。',
+      '外地车还需确认迁入地的排放标准。',
+    ],
+  },
+  {
+    cat: 1,
+    title: '国五还是国六？买车前先看排放标准',
+    author: '小橙',
+    paras: ['不少城市对外迁车辆有排放要求，国六车型在迁入和转售时更省心。'],
+  },
+  {
+    cat: 1,
+    title: '新能源二手车的电池怎么看',
+    author: '栗橙车评',
+    paras: ['重点看电池健康度（SOH）、充电次数和质保是否随车转移。'],
+  },
+  {
+    cat: 1,
+    title: '试驾二手车时要注意的八个细节',
+    author: '老王说车',
+    paras: ['冷车启动听发动机声音，起步看变速箱是否顿挫，高速看方向盘是否抖动。'],
+  },
+  {
+    cat: 2,
+    title: '2026年二手车市场年终观察',
+    author: '栗橙研究院',
+    paras: ['全年交易量稳中有升，新能源二手车占比持续提高。'],
+  },
+  {
+    cat: 2,
+    title: '重庆二手车限迁政策解读',
+    author: '栗橙研究院',
+    paras: ['重庆已全面取消二手车限迁，国五车辆可正常迁入。'],
+  },
+  { cat: 2, title: '二手车增值税调整对买家的影响', author: '小橙', paras: ['经销商税负降低，车价有望更透明。'] },
+];
+
+const SERVICES = [
+  {
+    title: '专业检测',
+    summary: '259项全面检测，出具检测报告',
+    price: 29900,
+    from: '#ff7a18',
+    to: '#ffb347',
+    kind: 'SUV',
+  },
+  {
+    title: '陪同购车',
+    summary: '资深评估师全程陪同看车',
+    price: 49900,
+    from: '#1e3c72',
+    to: '#2a8fd8',
+    kind: '三箱轿车',
+  },
+  {
+    title: '过户代办',
+    summary: '材料预审，一站式办理过户',
+    price: 39900,
+    from: '#11998e',
+    to: '#38ef7d',
+    kind: '两厢轿车',
+  },
+  { title: '金融分期', summary: '首付低至3成，极速审批', price: 0, from: '#f953c6', to: '#ff9a5a', kind: 'MPV' },
+];
+
+const PRICE_BANDS: [number, number][] = [
+  [0, 3],
+  [3, 5],
+  [5, 8],
+  [8, 10],
+  [10, 15],
+  [15, 20],
+  [20, 30],
+  [30, 0],
+];
+
+const HOT_KEYWORDS = ['宝马', '本田雅阁', 'SUV', '新能源', '丰田', '特斯拉', 'MPV', '比亚迪'];
+
+/** Every picture of the demo market; cheap enough to write at every start. */
+export function marketPictures(): Map<string, string> {
+  const files = new Map<string, string>();
+  const rel = (p: string) => p.replace(/^\/static\//, '');
+  BRANDS.forEach((b, i) => files.set(rel(brandLogoPath(i)), brandLogoSvg(b.mark, b.colour)));
+  let si = 0;
+  for (const b of BRANDS)
+    for (const ser of b.series) files.set(rel(seriesThumbPath(si)), seriesSvg(ser.body, seriesPaint(si++)));
+  generateCars(MARKET_CARS).forEach((c, i) => {
+    for (let v = 0; v < PHOTOS_PER_CAR; v++) {
+      files.set(
+        rel(carPhotoPath(i, v)),
+        carPhotoSvg(c.model.body, c.row.color as string, v, `${c.model.brandName} ${c.model.seriesName}`),
+      );
+    }
+  });
+  const tones = [
+    ['#ff7a18', '#ffb347'],
+    ['#1e3c72', '#2a8fd8'],
+    ['#11998e', '#38ef7d'],
+    ['#355c7d', '#6c5b7b'],
+    ['#f953c6', '#ff9a5a'],
+  ];
+  ARTICLES.forEach((a, i) => {
+    const [from, to] = tones[i % tones.length];
+    files.set(rel(articlePath(i)), coverSvg(a.title.length > 12 ? a.title.slice(0, 12) + '…' : a.title, from, to));
+  });
+  SERVICES.forEach((sv, i) => {
+    files.set(rel(servicePath(i, false)), coverSvg(sv.title, sv.from, sv.to, 750, 400, sv.kind));
+    files.set(rel(servicePath(i, true)), coverSvg(sv.title, sv.from, sv.to, 340, 200, sv.kind));
+  });
+  return files;
+}
+
+export function writeMarketPictures(staticDir: string): void {
+  writePictures(staticDir, marketPictures());
+}
+
+const CHUNK = 400;
+async function insertChunked<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += CHUNK) await insert(rows.slice(i, i + CHUNK));
+}
+
+export interface CatalogueIds {
+  brandIds: number[];
+  seriesIds: number[];
+  modelIds: number[];
+  labelIds: number[];
+}
+
+/** Brands, series, models and labels. Returns their ids in catalogue order. */
+export async function seedCatalogue(db: Db): Promise<CatalogueIds> {
+  const brandIds: number[] = [];
+  const seriesIds: number[] = [];
+  const modelIds: number[] = [];
+  const { models } = flatCatalogue();
+  let si = 0;
+  for (const [bi, b] of BRANDS.entries()) {
+    const { id } = await db
+      .insertInto('car_brands')
+      .values({
+        name: b.name,
+        logo: brandLogoPath(bi),
+        first_letter: b.letter,
+        country: b.country,
+        is_hot: b.hot ? 1 : 0,
+        sort: bi,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    brandIds.push(id);
+    for (const [k, ser] of b.series.entries()) {
+      const r = await db
+        .insertInto('car_series')
+        .values({ brand_id: id, name: ser.name, thumb: seriesThumbPath(si++), sort: k })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      seriesIds.push(r.id);
+    }
+  }
+  await insertChunked(models, async (chunk) => {
+    const rows = await db
+      .insertInto('car_models')
+      .values(
+        chunk.map((m, k) => {
+          const thumb = seriesThumbPath(m.seriesIndex);
+          const green = m.fuel === '电动' || m.fuel === '油电混合' ? '新能源' : '';
+          return {
+            series_id: seriesIds[m.seriesIndex],
+            brand_id: brandIds[m.brandIndex],
+            name: m.name,
+            year: m.year,
+            gearbox: m.gearbox,
+            guide_price: m.guidePrice,
+            displacement: m.disp,
+            emission: m.emission,
+            seats: m.seats,
+            fuel: m.fuel,
+            body_type: m.body,
+            search_text: [
+              m.brandName,
+              m.seriesName,
+              m.brandName + m.seriesName,
+              m.name,
+              m.body,
+              m.fuel,
+              green,
+              m.gearbox === 1 ? '手动挡' : '自动挡',
+            ]
+              .join(' ')
+              .toLowerCase(),
+            params: JSON.stringify({ ...m.params, series_thumb: thumb }),
+            facts: JSON.stringify(m.facts),
+            sort: k,
+          };
+        }),
+      )
+      .returning('id')
+      .execute();
+    modelIds.push(...rows.map((r) => r.id));
+  });
+  const labelIds: number[] = [];
+  for (const [k, title] of LABELS.entries()) {
+    const { id } = await db
+      .insertInto('car_labels')
+      .values({ title, sort: k })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    labelIds.push(id);
+  }
+  return { brandIds, seriesIds, modelIds, labelIds };
+}
+
+/** Inserts generated cars with their photos and labels, in chunks. */
+export async function insertCars(
+  db: Db,
+  ids: CatalogueIds,
+  cars: CarSpec[],
+  opts: { ownerOf?: (i: number) => number | null; photos?: boolean } = {},
+): Promise<void> {
+  const photos = opts.photos ?? true;
+  for (let i = 0; i < cars.length; i += CHUNK) {
+    const chunk = cars.slice(i, i + CHUNK);
+    const rows = await db
+      .insertInto('cars')
+      .values(
+        chunk.map((c, k) => ({
+          ...c.row,
+          user_id: opts.ownerOf?.(i + k) ?? null,
+          brand_id: ids.brandIds[c.model.brandIndex],
+          series_id: ids.seriesIds[c.model.seriesIndex],
+          model_id: ids.modelIds[c.model.modelIndex],
+          head_img: carPhotoPath(c.photoKey, 0),
+          label_mask: labelMask(c.labels.map((l) => ids.labelIds[l])),
+        })),
+      )
+      .returning('id')
+      .execute();
+    const links = chunk.flatMap((c, k) => c.labels.map((l) => ({ car_id: rows[k].id, label_id: ids.labelIds[l] })));
+    await insertChunked(links, (part) => db.insertInto('car_label_links').values(part).execute());
+    if (photos) {
+      const pics = chunk.flatMap((c, k) =>
+        Array.from({ length: PHOTOS_PER_CAR }, (_, v) => ({
+          car_id: rows[k].id,
+          path: carPhotoPath(c.photoKey, v),
+          sort: v,
+        })),
+      );
+      await insertChunked(pics, (part) => db.insertInto('car_photos').values(part).execute());
+    }
+  }
+}
+
+/** Price bands, brand shortcuts, hot keywords, articles and services. */
+async function seedHome(db: Db, ids: CatalogueIds): Promise<void> {
+  await db
+    .insertInto('price_bands')
+    .values(PRICE_BANDS.map(([min, max], k) => ({ min_price: min * 100, max_price: max * 100, sort: k })))
+    .execute();
+  await db
+    .insertInto('brand_shortcuts')
+    .values(
+      SHORTCUT_BRANDS.map((name, k) => {
+        const bi = BRANDS.findIndex((b) => b.name === name);
+        if (bi < 0) throw new Error(`unknown shortcut brand ${name}`);
+        return { brand_id: ids.brandIds[bi], sort: k };
+      }),
+    )
+    .execute();
+  await db
+    .insertInto('hot_keywords')
+    .values(HOT_KEYWORDS.map((keyword, k) => ({ keyword, sort: k })))
+    .execute();
+  const catIds: number[] = [];
+  for (const [k, c] of ARTICLE_CATS.entries()) {
+    const { id } = await db
+      .insertInto('article_cats')
+      .values({ ...c, sort: k })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    catIds.push(id);
+  }
+  // one at a time so the privacy policy is article 1
+  for (const [i, a] of ARTICLES.entries()) {
+    await db
+      .insertInto('articles')
+      .values({
+        cat_id: catIds[a.cat - 1],
+        title: a.title,
+        author: a.author,
+        thumb: a.cat === 3 ? '' : articlePath(i),
+        content: a.paras.map((p) => `<p>${p}</p>`).join(''),
+        click: 100 + i * 37,
+        good_numb: (i * 7) % 23,
+        collect_count: (i * 5) % 11,
+        msg_count: 0,
+        status: 1,
+        publish_time: SEED_TIME - i * 2 * DAY,
+      })
+      .execute();
+  }
+  await db
+    .insertInto('services')
+    .values(
+      SERVICES.map((sv, i) => ({
+        title: sv.title,
+        thumb: servicePath(i, false),
+        thumb_min: servicePath(i, true),
+        summary: sv.summary,
+        price: sv.price,
+        content: `<p>${sv.summary}</p>`,
+        sort: i,
+        created_at: SEED_TIME,
+      })),
+    )
+    .execute();
+}
+
+/** The seller demo user's cars: the first few, including one waiting for review and one sold. */
+export const SELLER_CARS = 6;
+
+export async function seedMarket(db: Db, users: { seller: number }): Promise<void> {
+  const ids = await seedCatalogue(db);
+  const cars = generateCars(MARKET_CARS);
+  // the seller's own cars show every state of "my releases"
+  const states = [
+    { status: 1, is_sold: 0 },
+    { status: 1, is_sold: 0 },
+    { status: 1, is_sold: 0 },
+    { status: 0, is_sold: 0 },
+    { status: 1, is_sold: 1 },
+    { status: 2, is_sold: 0 },
+  ];
+  states.forEach((st, i) => Object.assign(cars[i].row, st));
+  await insertCars(db, ids, cars, { ownerOf: (i) => (i < SELLER_CARS ? users.seller : null) });
+  await seedHome(db, ids);
+  // planner statistics for the listing's indexes (both databases know ANALYZE)
+  await sql`analyze`.execute(db);
+}
+
+export { COLOURS };
