@@ -1,7 +1,6 @@
 // buildApp: the whole backend as one Fastify instance. main.ts listens with it; tests call it with
 // inject. Plugins go in a fixed order: error handling, parsers and security first, then the
 // operation routes, then static files.
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { OperationId } from '@licheng/contract';
@@ -14,6 +13,7 @@ import { MSG } from './http/envelope.ts';
 import { registerErrorHandling } from './http/errors.ts';
 import { parseQuery, registerBodyParsers } from './http/forms.ts';
 import { registerOperations } from './http/routes.ts';
+import { registerSecurityHeaders } from './http/security.ts';
 import { registerStatic } from './http/static.ts';
 import { allHandlers } from './modules/index.ts';
 import type { HandlerMap, RateLimit } from './modules/registry.ts';
@@ -80,7 +80,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   registerErrorHandling(app, tooLargeMsg(config.uploadMaxBytes));
   registerBodyParsers(app);
 
-  await app.register(helmet, {
+  registerSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
