@@ -13,6 +13,7 @@ import { createDb } from '../server/src/db/index.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { seedIfEmpty } from '../server/src/seed/index.ts';
 import { accountsBench } from './accounts.ts';
+import { detailBench } from './detail.ts';
 import { listingBench } from './listing.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -122,5 +123,6 @@ function clientSize(): void {
 
 await server();
 await listingBench();
+await detailBench();
 await accountsBench();
 clientSize();

@@ -57,12 +57,12 @@ describe('shell', () => {
     const second = page.locator('.home .car-card').nth(1);
     const id = await second.getAttribute('data-id');
     await second.click();
-    await page.getByText('车辆详情').waitFor();
+    await page.locator('.car-detail .head .price').waitFor();
     await settle(page);
     assert.equal(api.count(`Info/details?id=${id}`), 1);
     await page.goBack();
     await page.locator('.home .car-card').nth(1).click();
-    await page.getByText('车辆详情').waitFor();
+    await page.locator('.car-detail .head .price').waitFor();
     await settle(page);
     assert.equal(api.count(`Info/details?id=${id}`), 2);
     await page.context().close();

@@ -193,6 +193,8 @@ export const operations = {
     carMsg: { method: 'POST', path: 'Info/carMsg', flags: {}, encoding: 'form' },
     carHistory: { method: 'POST', path: 'Info/getUserHistory', flags: {}, encoding: 'none' },
     userCollect: { method: 'POST', path: 'Info/userCollect', flags: { load: true }, encoding: 'form' },
+    // guests may report a car; the backend stores it for the reviewers and rate-limits per client
+    report: { method: 'POST', path: 'Info/report', flags: { load: true }, encoding: 'form', access: 'guest' },
     getLable: {
       method: 'POST',
       path: 'Sell/getCarLabel',

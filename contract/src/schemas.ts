@@ -9,6 +9,8 @@ const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
 const Text = (max: number) => Type.String({ maxLength: max });
 const Mobile = Type.String({ minLength: 5, maxLength: 20 });
 const Open = Type.Object({}, { additionalProperties: true });
+/** the most cars one comparison request may ask for */
+export const PK_MAX = 30;
 
 export interface OperationSchema {
   query?: TSchema;
@@ -113,6 +115,7 @@ export const schemas = {
   },
   'car.carHistory': {},
   'car.userCollect': { body: Type.Object({ id: Id, car_id: Type.Optional(Type.Integer()) }) },
+  'car.report': { body: Type.Object({ id: Id, reason: Type.Optional(Text(200)) }) },
   'car.getLable': {},
   'car.getBrand': { query: Type.Object({ keyword: Type.String({ maxLength: 50, default: '' }) }) },
   'car.getSeries': {
@@ -138,7 +141,8 @@ export const schemas = {
     }),
   },
   'car.getMsgCount': {},
-  'car.getPkList': { body: Open },
+  // one id or a list of ids (id[0]=5&id[1]=7); a single id arrives as a one-item list
+  'car.getPkList': { body: Type.Object({ id: Type.Array(Id, { minItems: 1, maxItems: PK_MAX }) }) },
   'car.getMiniTool': idBody,
   'car.searchCarKeyword': { query: Type.Object({ keyword: Type.String({ maxLength: 50, default: '' }), page: Page }) },
   'car.getPushCarInfo': idBody,

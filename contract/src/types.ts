@@ -300,6 +300,200 @@ export interface ServiceCard {
   server_phone: string;
 }
 
+// --- car detail: the detail record, comments, history, collections ---
+
+/** The model record inside a car detail record. */
+export interface DetailModel {
+  car_id: number;
+  car_name: string;
+  /** new-car guide price in 万元, as text */
+  series_max: string;
+  series_thumb: string;
+  /** displacement, e.g. "2.0" */
+  car_pl_l: string;
+  /** gearbox text, e.g. "6挡手自一体" */
+  car_bsxlx: string;
+  /** emission standard, e.g. "国六" */
+  car_hbbz: string;
+}
+
+/** The finance offer of a car: down payment in 万, monthly payment in 元. */
+export interface FinanceOffer {
+  payment: number;
+  month: number;
+  phone: string;
+}
+
+/** `car.detail`: one car in full. */
+export interface CarDetail {
+  /** the user-car id */
+  id: number;
+  /** the model id (0 when the car has no model) */
+  car_id: number;
+  car_number: string;
+  /** asking price in 万 */
+  price: number;
+  /** absent when the car has no model record */
+  car?: DetailModel;
+  /** absent when no finance offer is made */
+  jr?: FinanceOffer;
+  card_time: number;
+  strong_time: number;
+  yearly_time: number;
+  /** 万公里 */
+  mileage: number;
+  nature: string;
+  pledge: string;
+  card_come: string;
+  transfer_times: number;
+  content: string;
+  /** viewing place: place name, "-", street address */
+  address: string;
+  lat: number;
+  lng: number;
+  /** the seller's phone, or the platform's contact for cars without an owner */
+  mobile: string;
+  head_img: string | null;
+  /** further photos in display order */
+  img_list: { thumb: string }[];
+  good_numb: number;
+  collectCount: number;
+  msgCount: number;
+  views: number;
+  refresh_time: number;
+  /** 1 approved, 0 waiting for review, 2 refused (only the owner sees a car that is not approved) */
+  status: number;
+  /** 1 sold */
+  sell_status: number;
+  /** greater than 0: collected / liked by the signed-in user (0 for a guest) */
+  collectStatus: number;
+  goodStatus: number;
+}
+
+/** One comment or reply as a thread shows it. */
+export interface CommentEntry {
+  id: number;
+  /** the commenter's phone, shown masked */
+  user: { mobile: string };
+  good_numb: number;
+  /** a ready-made time text, "2026-12-01 08:00" */
+  create_time: string;
+  content: string;
+}
+
+/** A top-level comment with its replies; `child[0]` is floor 1. */
+export interface CommentThread {
+  first: CommentEntry;
+  child: CommentEntry[];
+}
+
+/** A car the user viewed (`car.carHistory`), newest first. */
+export interface ViewedCar {
+  /** the user-car id */
+  id: number;
+  car_id: number;
+  head_img: string;
+  car?: { car_name: string; series_thumb: string };
+  series: { series_name: string; thumb: string };
+  card_time: number;
+  mileage: number;
+  price: number;
+}
+
+/**
+ * A collected car. It carries both forms the screens read: the nested `car` of the collections
+ * lists and the flat `car_name`/`series_thumb`/`car_id` of the comparison picker.
+ */
+export interface CollectedCar {
+  /** the collection entry (to delete it) */
+  coll_id: number;
+  /** the car (opens its detail) */
+  user_car_id: number;
+  /** the car as the comparison takes it (same as `user_car_id`) */
+  uc_id: number;
+  car_id: number;
+  /** 1 the car has been sold */
+  sell_status: number;
+  head_img: string;
+  car: { car_name: string; series_thumb: string };
+  car_name: string;
+  series_thumb: string;
+  card_time: number;
+  mileage: number;
+  price: number;
+  good_numb: number;
+  collectCount: number;
+  msgCount: number;
+}
+
+/** A collected article. */
+export interface CollectedArticle {
+  /** the collection entry (to delete it) */
+  id: number;
+  article_id: number;
+  article: { thumb: string; title: string; author: string; publish_time: number; good_numb: number };
+  collectCount: number;
+  msgCount: number;
+}
+
+/**
+ * `member.getCollect`: one page, read two ways — `data` is the flat page of collected cars (the
+ * comparison picker), `carList.data` the same cars and `article.data` the collected articles of
+ * that page (the collections overview).
+ */
+export interface CollectAnswer {
+  data: CollectedCar[];
+  current_page: number;
+  per_page: number;
+  carList: { data: CollectedCar[] };
+  article: { data: CollectedArticle[] };
+}
+
+// --- configuration sheets and comparison ---
+
+/**
+ * A model's configuration parameter record: key → text, in section order (the same key order for
+ * every car). Equipment reads "●" standard, "○" optional, "-" none. `series_thumb` is a picture
+ * path and never a row.
+ */
+export type ParamRecord = Record<string, string>;
+
+/** One car of `car.getPkList`. */
+export interface PkEntry {
+  /** the user-car id */
+  id: number;
+  /** the model id */
+  car_id: number;
+  car: ParamRecord;
+  /** 万 */
+  price: number;
+  head_img: string;
+  car_level: string;
+  car_color: string;
+  /** first registration, Unix seconds (0 not given) */
+  card_time: number;
+  /** 万公里 */
+  mileage: number;
+  card_come: string;
+  transfer_times: number;
+  pledge: string;
+  nature: string;
+  /** 0 not given, 1 manual, 2 automatic */
+  car_case: number;
+}
+
+/** `car.getPkList`: the asked cars in the asked order (unknown ones left out) and the labels. */
+export interface PkAnswer {
+  list: PkEntry[];
+  menu: Record<string, string>;
+}
+
+/** `car.getMiniTool`: the 30 basic facts of the car's model and their labels. */
+export interface MiniToolAnswer {
+  info: Record<string, string>;
+  menu: Record<string, string>;
+}
+
 /** Argument and payload types of the operations whose screens are built. Others stay open. */
 export interface KnownPayloads {
   'index.searchPlace': PlacePage;
@@ -325,4 +519,18 @@ export interface KnownPayloads {
   'car.getCarList': CarSummary[];
   'car.searchCarKeyword': SearchAnswer;
   'msg.lists': ArticleList;
+  'car.detail': CarDetail;
+  'car.msg': Paged<CommentThread>;
+  /** the comment's new like count */
+  'car.msgGood': number;
+  'car.carGood': null;
+  'car.carMsg': null;
+  'car.carHistory': ViewedCar[];
+  'car.userCollect': null;
+  'car.report': null;
+  'member.getCollect': CollectAnswer;
+  'member.getCollectCar': Paged<CollectedCar>;
+  'member.getCollectArt': Paged<CollectedArticle>;
+  'car.getPkList': PkAnswer;
+  'car.getMiniTool': MiniToolAnswer;
 }

@@ -2,16 +2,34 @@
 //   npm run review                                   list the waiting ones
 //   npm run review -- --approve 13800000001          approve that number's waiting submission
 //   npm run review -- --reject 13800000001 [reason]  refuse it
+//   npm run review -- --comments                     list the comments waiting for review
+//   npm run review -- --comments --approve 12|all    publish one (or every) waiting comment
+//   npm run review -- --comments --reject 12 [reason]
+//   npm run review -- --reports                      list the open reports of cars
 import { loadConfig } from '../src/config.ts';
 import { createDb } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { decideRealName } from '../src/modules/accounts/realName.ts';
+import { reviewComments, listReports } from './reviewComments.ts';
 
 const config = loadConfig();
 const db = createDb(config);
 try {
   await migrateToLatest(db);
-  const [flag, mobile, ...reason] = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  if (args[0] === '--comments') {
+    process.exitCode = await reviewComments(db, args.slice(1));
+  } else if (args[0] === '--reports') {
+    await listReports(db);
+  } else {
+    await reviewRealNames(args);
+  }
+} finally {
+  await db.destroy();
+}
+
+async function reviewRealNames(args: string[]): Promise<void> {
+  const [flag, mobile, ...reason] = args;
   const waiting = db
     .selectFrom('real_name_submissions')
     .innerJoin('users', 'users.id', 'real_name_submissions.user_id')
@@ -44,6 +62,4 @@ try {
       console.log(`#${r.id}  ${r.mobile}  支付宝 ${r.alipay_user}  正面 ${r.front_path}  反面 ${r.back_path}`);
     }
   }
-} finally {
-  await db.destroy();
 }

@@ -37,6 +37,8 @@ export interface Config {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** https origins of the vendor web map (script, API, tiles) the page may load from; none by default */
   mapScriptHosts: string[];
+  /** publish comments that pass the content check at once, without the operator's review */
+  commentAutoApprove: boolean;
 }
 
 export class ConfigError extends Error {
@@ -100,6 +102,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (demoPassword !== null && demoPassword.length < 6) problems.push('DEMO_PASSWORD: at least 6 characters');
   const mapScriptHosts = parseHosts('MAP_SCRIPT_HOSTS', val('MAP_SCRIPT_HOSTS'), problems);
 
+  const commentAutoApprove = val('COMMENT_AUTO_APPROVE') ?? 'false';
+  if (commentAutoApprove !== 'true' && commentAutoApprove !== 'false') {
+    problems.push('COMMENT_AUTO_APPROVE: true or false');
+  }
+
   const sessionSecret = val('SESSION_SECRET');
   if (sessionSecret !== undefined && sessionSecret.length < 32) {
     problems.push('SESSION_SECRET: at least 32 characters');
@@ -124,6 +131,7 @@ export function loadConfig(env: Env = process.env): Config {
     homePlate,
     logLevel,
     mapScriptHosts,
+    commentAutoApprove: commentAutoApprove === 'true',
   };
   if (problems.length > 0) throw new ConfigError(problems);
 

@@ -241,6 +241,9 @@ export interface CarsTable {
   /** 智能排序 key, kept by rankScore() in modules/cars */
   rank_score: Generated<number>;
   refresh_time: Generated<number>;
+  /** compulsory-insurance and annual-inspection expiry, 0 when not given */
+  strong_time: Generated<number>;
+  yearly_time: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -323,7 +326,80 @@ export interface PlacesTable {
   lat_e6: number;
 }
 
+// --- comments, likes, collections, history, reports ---
+
+/** What a comment or a collection entry is about. */
+export type Subject = 'car' | 'article';
+
+export interface CommentsTable {
+  id: Generated<number>;
+  subject: Subject;
+  subject_id: number;
+  /** 0 top-level, else the top-level comment answered */
+  pid: Generated<number>;
+  user_id: number;
+  content: string;
+  /** 0 waiting for review, 1 approved, 2 refused */
+  status: Generated<number>;
+  review_note: Generated<string>;
+  good_numb: Generated<number>;
+  created_at: number;
+  reviewed_at: number | null;
+}
+
+export interface CommentLikesTable {
+  comment_id: number;
+  /** "u:" + user id or "c:" + keyed hash of the client address */
+  liker: string;
+  created_at: number;
+}
+
+export interface CarLikesTable {
+  user_id: number;
+  car_id: number;
+  created_at: number;
+}
+
+export interface CollectionsTable {
+  id: Generated<number>;
+  user_id: number;
+  subject: Subject;
+  subject_id: number;
+  created_at: number;
+}
+
+export interface ViewHistoryTable {
+  user_id: number;
+  car_id: number;
+  /** milliseconds */
+  viewed_at: number;
+}
+
+export interface CarViewMarksTable {
+  viewer: string;
+  car_id: number;
+  counted_at: number;
+}
+
+export interface CarReportsTable {
+  id: Generated<number>;
+  car_id: number;
+  user_id: number | null;
+  /** who reported, as in comment_likes.liker */
+  reporter: string;
+  reason: Generated<string>;
+  status: Generated<'open' | 'closed'>;
+  created_at: number;
+}
+
 export interface Database {
+  comments: CommentsTable;
+  comment_likes: CommentLikesTable;
+  car_likes: CarLikesTable;
+  collections: CollectionsTable;
+  view_history: ViewHistoryTable;
+  car_view_marks: CarViewMarksTable;
+  car_reports: CarReportsTable;
   places: PlacesTable;
   users: UsersTable;
   sessions: SessionsTable;
@@ -363,3 +439,5 @@ export type NewCar = Insertable<CarsTable>;
 export type CarRow = Selectable<CarsTable>;
 export type NewCarModel = Insertable<CarModelsTable>;
 export type NewPlace = Insertable<PlacesTable>;
+export type CommentRow = Selectable<CommentsTable>;
+export type NewComment = Insertable<CommentsTable>;

@@ -40,7 +40,7 @@ describe('routes from the contract', () => {
 
   it('should answer "not yet available" for operations without a handler', async () => {
     const pending = pendingOperations({ ...allHandlers, ...echo });
-    expect(pending).toContain('car.detail');
+    expect(pending).toContain('index.toBase64');
     expect(pending).not.toContain('index.getAd');
     // the shared My/index route is served by member.index
     expect(pending).not.toContain('login.checkLogin');

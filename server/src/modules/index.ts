@@ -2,7 +2,11 @@
 import { accountHandlers } from './accounts/accounts.routes.ts';
 import { articleHandlers } from './articles/articles.routes.ts';
 import { carHandlers } from './cars/cars.routes.ts';
+import { carDetailHandlers } from './cars/detail.routes.ts';
 import { catalogueHandlers } from './catalogue/catalogue.routes.ts';
+import { collectionHandlers } from './collections/collections.routes.ts';
+import { commentHandlers } from './comments/comments.routes.ts';
+import { compareHandlers } from './compare/compare.routes.ts';
 import { homeHandlers } from './home/home.routes.ts';
 import { memberHandlers } from './members/members.routes.ts';
 import { messageHandlers } from './messages/messages.routes.ts';
@@ -14,7 +18,11 @@ import { uploadHandlers } from './uploads/uploads.routes.ts';
 export const allHandlers: HandlerMap = {
   ...homeHandlers,
   ...catalogueHandlers,
+  ...compareHandlers,
   ...carHandlers,
+  ...carDetailHandlers,
+  ...commentHandlers,
+  ...collectionHandlers,
   ...articleHandlers,
   ...accountHandlers,
   ...memberHandlers,

@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts';
 import type { NewAd, NewMessage, NewUser } from '../db/tables.ts';
 import { seedAccounts, writeSupportPictures } from './accounts.ts';
 import { bannerPath, writeBanners } from './banners.ts';
+import { seedDetail } from './detail.ts';
 import { seedMarket, writeMarketPictures } from './market.ts';
 import { seedPlaces } from './places.ts';
 
@@ -100,6 +101,7 @@ export async function seed(db: Db, opts: SeedOptions = {}): Promise<void> {
       SEED_TIME,
     );
     await seedMarket(trx, users);
+    await seedDetail(trx, users, SEED_TIME);
     await seedPlaces(trx);
   });
 }

@@ -12,13 +12,19 @@ afterAll(() => t?.close());
 describe('seed', () => {
   it('should load the demo data once and leave a used database alone', async () => {
     const first = await rowCounts(t.db);
-    expect(first).toMatchObject({ users: 2, ads: 8, messages: 4 });
+    // the two demo accounts and five commenters of the demo threads
+    expect(first).toMatchObject({ users: 7, ads: 8, messages: 4 });
     expect(await seedIfEmpty(t.db, t.config.staticDir)).toBe(false);
     expect(await rowCounts(t.db)).toEqual(first);
   });
 
   it('should give the demo users the demo password, stored only as a hash', async () => {
-    const users = await t.db.selectFrom('users').select(['mobile', 'password_hash']).orderBy('mobile').execute();
+    const users = await t.db
+      .selectFrom('users')
+      .select(['mobile', 'password_hash'])
+      .where('mobile', 'like', '138%')
+      .orderBy('mobile')
+      .execute();
     expect(users.map((u) => u.mobile)).toEqual(['13800000001', '13800000002']);
     for (const u of users) {
       if (t.config.demoPassword === null) {

@@ -1,12 +1,13 @@
 // What the home screen shows besides its ads and recommended cars.
 import type { HomeData } from '@licheng/contract';
 import type { Db } from '../../db/index.ts';
+import { homeCollected } from '../collections/collections.ts';
 
 /** the category of the knowledge articles in the home carousel */
 export const KNOWLEDGE_CAT = 1;
 
-export async function homeData(db: Db, _userId: number | null): Promise<HomeData> {
-  const [brands, articles, services, bands] = await Promise.all([
+export async function homeData(db: Db, userId: number | null): Promise<HomeData> {
+  const [brands, articles, services, bands, collected] = await Promise.all([
     db
       .selectFrom('brand_shortcuts')
       .innerJoin('car_brands', 'car_brands.id', 'brand_shortcuts.brand_id')
@@ -33,14 +34,15 @@ export async function homeData(db: Db, _userId: number | null): Promise<HomeData
       .limit(4)
       .execute(),
     db.selectFrom('price_bands').select(['min_price', 'max_price']).orderBy('sort').orderBy('id').execute(),
+    userId === null ? [] : homeCollected(db, userId),
   ]);
   return {
     menu: { data: brands },
     article: articles,
     service: { data: services },
     moneyKey: bands.map((b) => ({ min: b.min_price / 100, max: b.max_price / 100 })),
-    // Collections and subscriptions arrive with their own tables; until then a user has none.
+    // Subscriptions arrive with their own table; until then a user has none.
     userBook: [],
-    userCollect: { data: [] },
+    userCollect: { data: collected },
   };
 }

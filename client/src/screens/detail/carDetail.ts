@@ -1,0 +1,98 @@
+// What the car detail screen derives from the car detail record: the photo list, the
+// displacement/gearbox row and the poster's cover source and share link.
+import { config } from '../../config';
+
+/** The model record inside a car detail; everything read from it hides when it is absent. */
+export interface DetailModel {
+  car_id?: number;
+  car_name?: string;
+  series_max?: string | number;
+  series_thumb?: string;
+  car_pl_l?: string;
+  car_bsxlx?: string;
+  car_hbbz?: string;
+}
+
+export interface DetailFinance {
+  payment: number | string;
+  month: number | string;
+  phone: string;
+}
+
+/** The fields of `car.detail` the screen reads. */
+export interface DetailRecord {
+  price?: number | string;
+  car_number?: string;
+  car?: DetailModel | null;
+  jr?: DetailFinance | null;
+  card_time?: number;
+  strong_time?: number;
+  yearly_time?: number;
+  mileage?: number | string;
+  nature?: string;
+  pledge?: string;
+  card_come?: string;
+  transfer_times?: number;
+  content?: string;
+  address?: string | null;
+  lat?: number | string;
+  lng?: number | string;
+  msgCount?: number;
+  mobile?: string;
+  head_img?: string | null;
+  img_list?: { thumb: string }[] | null;
+  collectStatus?: number;
+  goodStatus?: number;
+}
+
+const hasPath = (p: string | null | undefined): p is string => p !== '' && p !== null && p !== undefined;
+
+/**
+ * Carousel photos: the cover, then either the series picture (no further photos) or every
+ * further photo in order.
+ */
+export function photoList(info: DetailRecord): string[] {
+  const out: string[] = [];
+  if (hasPath(info.head_img)) out.push(info.head_img);
+  const list = info.img_list ?? [];
+  if (list.length === 0) {
+    if (info.car && hasPath(info.car.series_thumb)) out.push(info.car.series_thumb);
+  } else {
+    for (const p of list) out.push(p.thumb);
+  }
+  return out;
+}
+
+/** "排量/变速：" — "自" is tested before "手", so 手自一体 reads 自动. */
+export function displacementGearbox(car: DetailModel): string {
+  const box = car.car_bsxlx ?? '';
+  const has = (...words: string[]) => words.some((w) => box.includes(w));
+  const suffix = has('AT', 'at', 'MT', 'mt') ? 'T' : 'L';
+  let kind = '';
+  if (has('AT', 'at')) kind = 'AT';
+  else if (has('MT', 'mt')) kind = 'MT';
+  else if (has('自')) kind = '自动';
+  else if (has('手')) kind = '手动';
+  return `${car.car_pl_l ?? ''}${suffix}/${kind}`;
+}
+
+/** The path the poster cover is drawn from, or null when the car has no picture at all. */
+export function coverSource(info: DetailRecord): string | null {
+  if (hasPath(info.head_img)) return info.head_img;
+  const first = info.img_list?.[0];
+  if (first) return first.thumb;
+  if (info.car && hasPath(info.car.series_thumb)) return info.car.series_thumb;
+  return null;
+}
+
+/** The car's page on the web site, which the poster's QR code carries. */
+export function shareLink(id: number | string, webHost: string = config.webHost): string {
+  const host = /^[a-z]+:\/\//i.test(webHost) ? webHost : `http://${webHost}`;
+  return `${host.replace(/\/+$/, '')}/#/detail?id=${id}`;
+}
+
+/** A usable coordinate, else the fallback (the default map centre's). */
+export function coordinate(v: unknown, fallback: number): number {
+  const n = Number(v);
+  return Number.isFinite(n) && n !== 0 ? n : fallback;
+}

@@ -1,0 +1,146 @@
+// Configuration sheets and comparison: the section table, how a parameter record divides into
+// sections, which rows "仅看不同" keeps, and the ids the picker hands to the comparison.
+import type { CollectedCar, ParamRecord, PkEntry, ViewedCar } from '@licheng/contract';
+import type { CardCar } from '../../components/carCard';
+import { stampToDate } from '../../shell/helpers';
+
+/** First key of each configuration section with its title, in record order. */
+export const SECTION_TABLE: readonly (readonly [string, string])[] = [
+  ['brand', '基本参数'],
+  ['car_ckg', '车身'],
+  ['car_engine_numb', '发动机'],
+  ['car_dwgs', '变速箱'],
+  ['car_jdfs', '底盘转向'],
+  ['car_qzdqnx', '车轮制动'],
+  ['car_qaqql', '主/被动安全装备'],
+  ['car_qhld', '辅助/操控配置'],
+  ['car_tc_lx', '外部/防盗配置'],
+  ['car_fxpcz', '内部配置'],
+  ['car_zycz', '座椅配置'],
+  ['car_zkcsyjp', '多媒体配置'],
+  ['car_jgdgy', '灯光配置'],
+  ['car_qhddcc', '玻璃/后视镜'],
+  ['car_ktwdkz', '空调/冰箱'],
+];
+
+const TITLES = new Map(SECTION_TABLE);
+
+/** The section title of a key that starts a section, else undefined. */
+export const sectionTitle = (key: string): string | undefined => TITLES.get(key);
+
+/** The picture path of the record, never shown as a row. */
+export const HIDDEN_KEY = 'series_thumb';
+
+/**
+ * The keys of each section (by its first key), in record order. Keys before the first section
+ * key that follows `brand` fall into "基本参数"; a section whose first key is missing stays empty
+ * and its keys land in the section before it.
+ */
+export function divideSections(record: ParamRecord): Record<string, string[]> {
+  const keys: Record<string, string[]> = Object.fromEntries(SECTION_TABLE.map(([k]) => [k, [] as string[]]));
+  let current = 'brand';
+  for (const key of Object.keys(record)) {
+    if (key !== 'brand' && TITLES.has(key)) current = key;
+    keys[current].push(key);
+  }
+  return keys;
+}
+
+/** The ids to compare with: ticked viewed cars, then ticked collected ones; repeats kept once. */
+export function compareIds(historyArr: readonly number[], result: readonly number[]): number[] {
+  return [...new Set([...historyArr, ...result])];
+}
+
+/**
+ * Which rows of the current car's record show. With "仅看不同" on, a row hides when every other
+ * car has the same value; off, every row shows.
+ */
+export function rowChecks(
+  current: ParamRecord,
+  others: readonly ParamRecord[],
+  onlyDiff: boolean,
+): Record<string, boolean> {
+  const checks: Record<string, boolean> = {};
+  for (const key of Object.keys(current)) {
+    checks[key] = !onlyDiff || others.some((o) => o[key] !== current[key]);
+  }
+  return checks;
+}
+
+/** The "车辆信息" rows: label and value of one comparison column. */
+export const CAR_INFO_ROWS: readonly (readonly [string, (e: PkEntry) => string])[] = [
+  ['售价', (e) => `${e.price}万`],
+  ['车辆类型', (e) => e.car_level],
+  ['车身颜色', (e) => e.car_color],
+  ['上牌时间', (e) => (Number(e.card_time) > 0 ? stampToDate(e.card_time, 2) : '-')],
+  ['行驶里程', (e) => `${e.mileage}万公里`],
+  ['牌照归属地', (e) => e.card_come],
+  ['过户次数', (e) => `${e.transfer_times}次`],
+  ['有无抵押', (e) => e.pledge],
+  ['车辆性质', (e) => e.nature],
+  ['变速箱', (e) => gearboxText(e.car_case)],
+];
+
+export function gearboxText(carCase: number | string): string {
+  const n = Number(carCase);
+  if (n === 1) return '手动档';
+  return n > 0 ? '自动档' : '-';
+}
+
+// --- the picker's rows as car cards (no counters, no refresh time) ---
+
+const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+function card(
+  id: number,
+  headImg: string,
+  seriesPic: string,
+  name: string,
+  c: { card_time: number; mileage: number | string; price: number | string },
+): CardCar {
+  return {
+    id,
+    head_img: headImg,
+    series_pic: seriesPic,
+    name,
+    card_time: Number(c.card_time) || 0,
+    mileage: c.mileage ?? '',
+    price: c.price ?? '',
+    refresh_time: 0,
+    good_numb: 0,
+    collectCount: 0,
+    msgCount: 0,
+  };
+}
+
+/** A viewed car: its cover photo, else the model's picture, else the series'. */
+export function fromViewed(v: ViewedCar): CardCar {
+  return v.car
+    ? card(v.id, text(v.head_img), text(v.car.series_thumb), text(v.car.car_name), v)
+    : card(v.id, text(v.head_img), text(v.series?.thumb), text(v.series?.series_name), v);
+}
+
+/** A collected car (flat reading): the model's picture. */
+export function fromCollected(c: CollectedCar): CardCar {
+  return card(c.uc_id, '', text(c.series_thumb), text(c.car_name), c);
+}
+
+// --- the hand-over from the picker to the comparison, in memory (not in the address) ---
+
+export interface ComparePick {
+  /** the current car's user-car id */
+  id: number;
+  /** the user-car ids to compare with */
+  other: number[];
+}
+
+let pick: ComparePick | null = null;
+
+export function setComparePick(p: ComparePick): void {
+  pick = { id: p.id, other: [...p.other] };
+}
+
+/** What the picker handed over last; null after a restart or when opened by address. */
+export function comparePick(): ComparePick | null {
+  return pick ? { id: pick.id, other: [...pick.other] } : null;
+}

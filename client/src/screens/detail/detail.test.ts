@@ -1,0 +1,110 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { PhoneBridges } from '../../platform/bridges';
+import { coverSource, displacementGearbox, photoList, shareLink } from './carDetail';
+import { base64ToBlob, savePoster } from './poster';
+
+describe('car detail photos', () => {
+  it.each([
+    [
+      'a cover and no further photos: cover, then the series picture',
+      { head_img: '/c.png', img_list: [], car: { series_thumb: '/s.png' } },
+      ['/c.png', '/s.png'],
+    ],
+    [
+      'no cover and three photos: exactly those, in order',
+      { head_img: '', img_list: [{ thumb: '/1' }, { thumb: '/2' }, { thumb: '/3' }], car: { series_thumb: '/s.png' } },
+      ['/1', '/2', '/3'],
+    ],
+    ['a null cover, no photos and no model: nothing', { head_img: null, img_list: [] }, []],
+    [
+      'a cover and photos: the series picture is left out',
+      { head_img: '/c', img_list: [{ thumb: '/1' }], car: { series_thumb: '/s' } },
+      ['/c', '/1'],
+    ],
+  ])('%s', (_, record, expected) => {
+    expect(photoList(record)).toEqual(expected);
+  });
+
+  it.each([
+    ['the cover first', { head_img: '/c', img_list: [{ thumb: '/1' }] }, '/c'],
+    ['else the first photo', { head_img: null, img_list: [{ thumb: '/1' }, { thumb: '/2' }] }, '/1'],
+    ['else the series picture', { head_img: '', img_list: [], car: { series_thumb: '/s' } }, '/s'],
+    ['else no cover', { head_img: '', img_list: [] }, null],
+  ])('the poster cover takes %s', (_, record, expected) => {
+    expect(coverSource(record)).toBe(expected);
+  });
+});
+
+describe('displacement and gearbox row', () => {
+  it.each([
+    ['6挡手自一体', '2.0L/自动'],
+    ['AT', '2.0T/AT'],
+    ['MT', '2.0T/MT'],
+    ['5挡mt', '2.0T/MT'],
+    ['CVT无级变速', '2.0L/'],
+    ['5挡手动', '2.0L/手动'],
+    [undefined, '2.0L/'],
+  ])('gearbox %s reads %s', (box, expected) => {
+    expect(displacementGearbox({ car_pl_l: '2.0', car_bsxlx: box })).toBe(expected);
+  });
+});
+
+describe('share link', () => {
+  it('is the web host, "/#/detail?id=" and the id, over http when the host has no scheme', () => {
+    expect(shareLink(35, 'http://m.example.cn/')).toBe('http://m.example.cn/#/detail?id=35');
+    expect(shareLink(35, 'm.example.cn')).toBe('http://m.example.cn/#/detail?id=35');
+  });
+});
+
+describe('saving the poster', () => {
+  const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+  const phone = (over: Partial<PhoneBridges>): PhoneBridges => ({
+    openInSystemBrowser: vi.fn(),
+    openScheme: vi.fn(),
+    replacePage: vi.fn(),
+    getPosition: vi.fn(),
+    ...over,
+  });
+
+  it('downloads share.png in a plain browser', async () => {
+    const download = vi.fn();
+    expect(await savePoster(PNG, phone({}), download)).toBe('downloaded');
+    expect(download).toHaveBeenCalledWith('share.png', PNG);
+  });
+
+  it.each([
+    ['granted at once', [true], [], true, 'saved'],
+    ['granted when asked', [false], [true], true, 'saved'],
+    ['refused when asked', [false], [false], false, 'failed'],
+    ['saver answers failure', [true], [], false, 'failed'],
+  ])('storage permission %s', async (_, checks, requests, saved, outcome) => {
+    const saveToAlbum = vi.fn().mockResolvedValue(saved);
+    const check = vi.fn().mockResolvedValue(checks[0]);
+    const request = vi.fn().mockResolvedValue(requests[0]);
+    const res = await savePoster(PNG, phone({ saveToAlbum, storagePermission: { check, request } }));
+    expect(res).toBe(outcome);
+    expect(request).toHaveBeenCalledTimes(requests.length);
+    // a refused permission never reaches the saver
+    expect(saveToAlbum).toHaveBeenCalledTimes(_ === 'refused when asked' ? 0 : 1);
+  });
+
+  it('fails when the permission test itself fails', async () => {
+    const saveToAlbum = vi.fn();
+    const check = vi.fn().mockRejectedValue(new Error('no'));
+    const res = await savePoster(PNG, phone({ saveToAlbum, storagePermission: { check, request: vi.fn() } }));
+    expect(res).toBe('failed');
+    expect(saveToAlbum).not.toHaveBeenCalled();
+  });
+
+  it('saves straight away where the phone has no storage permission', async () => {
+    const saveToAlbum = vi.fn().mockResolvedValue(true);
+    expect(await savePoster(PNG, phone({ saveToAlbum }))).toBe('saved');
+    expect(saveToAlbum).toHaveBeenCalledWith(PNG);
+  });
+
+  it('turns a data address into bytes of its own type', async () => {
+    const blob = base64ToBlob('data:image/png;base64,' + btoa('\x89PNG'));
+    expect(blob.type).toBe('image/png');
+    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  });
+});
