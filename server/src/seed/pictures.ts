@@ -165,7 +165,9 @@ ${carShape(kind, colour, 200, 240, 0.82)}
 
 /** A round brand badge with the brand's mark text. */
 export function brandLogoSvg(mark: string, colour: string): string {
-  const size = mark.length > 2 ? 30 : mark.length === 2 ? 40 : 56;
+  // long Latin marks (TOYOTA, NISSAN) must shrink to stay inside the inner ring
+  const ems = [...mark].reduce((n, ch) => n + (ch.charCodeAt(0) > 0x2e80 ? 1 : 0.7), 0);
+  const size = Math.min(mark.length > 2 ? 30 : mark.length === 2 ? 40 : 56, Math.floor(84 / ems));
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
 <circle cx="60" cy="60" r="56" fill="${colour}"/>
 <circle cx="60" cy="60" r="48" fill="none" stroke="#fff" stroke-width="3" opacity="0.8"/>
