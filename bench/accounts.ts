@@ -5,14 +5,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { connections, seconds } from './common.ts';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { createDb, now } from '../server/src/db/index.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { hashPassword, PASSWORD_PARAMS, verifyPassword } from '../server/src/modules/accounts/password.ts';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const threads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
 
 async function hashCost(): Promise<void> {

@@ -3,69 +3,24 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { createDb, type Db } from '../server/src/db/index.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { seedIfEmpty } from '../server/src/seed/index.ts';
-import { generateCars, insertCars, type CatalogueIds } from '../server/src/seed/market.ts';
-
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
-const total = Number(process.env.BENCH_CARS ?? 100_000);
-
-async function catalogueIds(db: Db): Promise<CatalogueIds> {
-  const ids = async (t: 'car_brands' | 'car_series' | 'car_models' | 'car_labels') =>
-    (await db.selectFrom(t).select('id').orderBy('id').execute()).map((r) => r.id);
-  return {
-    brandIds: await ids('car_brands'),
-    seriesIds: await ids('car_series'),
-    modelIds: await ids('car_models'),
-    labelIds: await ids('car_labels'),
-  };
-}
+import { generateCars, insertCars } from '../server/src/seed/market.ts';
+import { catalogueIds, countCars, load, row, total } from './common.ts';
 
 /** Fills the market up to `total` cars in one transaction. */
 async function fill(db: Db): Promise<number> {
   const t0 = performance.now();
-  const have = Number(
-    (
-      await db
-        .selectFrom('cars')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
+  const have = await countCars(db);
   const ids = await catalogueIds(db);
   const cars = generateCars(total - have, 7);
   await db.transaction().execute((trx) => insertCars(trx, ids, cars, { photos: false }));
   return performance.now() - t0;
 }
-
-interface Figures {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-async function load(url: string): Promise<Figures> {
-  const r = await autocannon({ url, connections, duration: seconds });
-  return {
-    rps: Math.round(r.requests.average),
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    errors: r.errors + r.non2xx,
-  };
-}
-
-const row = (name: string, f: Figures, base?: Figures, extra = '') =>
-  `${name.padEnd(34)} ${String(f.rps).padStart(8)} req/s   p50 ${String(f.p50).padStart(4)} ms   p99 ${String(f.p99).padStart(4)} ms` +
-  (base ? `   ${((100 * f.rps) / base.rps).toFixed(0)}% of bare` : '') +
-  (f.errors ? `   errors ${f.errors}` : '') +
-  extra;
 
 export async function listingBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'licheng-bench-listing-'));

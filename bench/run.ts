@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
@@ -13,34 +12,11 @@ import { createDb } from '../server/src/db/index.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { seedIfEmpty } from '../server/src/seed/index.ts';
 import { accountsBench } from './accounts.ts';
+import { connections, load, row, seconds } from './common.ts';
 import { detailBench } from './detail.ts';
 import { listingBench } from './listing.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
-
-interface Figures {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-async function load(url: string, opts: Partial<autocannon.Options> = {}): Promise<Figures> {
-  const r = await autocannon({ url, connections, duration: seconds, ...opts });
-  return {
-    rps: Math.round(r.requests.average),
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    errors: r.errors + r.non2xx,
-  };
-}
-
-const row = (name: string, f: Figures, base?: Figures) =>
-  `${name.padEnd(34)} ${String(f.rps).padStart(8)} req/s   p50 ${String(f.p50).padStart(4)} ms   p99 ${String(f.p99).padStart(4)} ms` +
-  (base ? `   ${((100 * f.rps) / base.rps).toFixed(0)}% of bare` : '') +
-  (f.errors ? `   errors ${f.errors}` : '');
 
 async function server(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'licheng-bench-'));
