@@ -1,2 +1,3 @@
 export * from './operations.ts';
+export * from './sections.ts';
 export type * from './types.ts';

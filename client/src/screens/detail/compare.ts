@@ -1,27 +1,11 @@
 // Configuration sheets and comparison: the section table, how a parameter record divides into
 // sections, which rows "仅看不同" keeps, and the ids the picker hands to the comparison.
-import type { CollectedCar, ParamRecord, PkEntry, ViewedCar } from '@licheng/contract';
+import { CONFIG_SECTIONS, type CollectedCar, type ParamRecord, type PkEntry, type ViewedCar } from '@licheng/contract';
 import type { CardCar } from '../../components/carCard';
 import { stampToDate } from '../../shell/helpers';
 
 /** First key of each configuration section with its title, in record order. */
-export const SECTION_TABLE: readonly (readonly [string, string])[] = [
-  ['brand', '基本参数'],
-  ['car_ckg', '车身'],
-  ['car_engine_numb', '发动机'],
-  ['car_dwgs', '变速箱'],
-  ['car_jdfs', '底盘转向'],
-  ['car_qzdqnx', '车轮制动'],
-  ['car_qaqql', '主/被动安全装备'],
-  ['car_qhld', '辅助/操控配置'],
-  ['car_tc_lx', '外部/防盗配置'],
-  ['car_fxpcz', '内部配置'],
-  ['car_zycz', '座椅配置'],
-  ['car_zkcsyjp', '多媒体配置'],
-  ['car_jgdgy', '灯光配置'],
-  ['car_qhddcc', '玻璃/后视镜'],
-  ['car_ktwdkz', '空调/冰箱'],
-];
+export const SECTION_TABLE = CONFIG_SECTIONS;
 
 const TITLES = new Map(SECTION_TABLE);
 

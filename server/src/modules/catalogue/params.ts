@@ -2,24 +2,10 @@
 // order (each section begins at its first key), which the configuration sheets and the
 // comparison rely on; `series_thumb` rides along but is never shown as a row.
 
+import { CONFIG_SECTIONS } from '@licheng/contract';
+
 /** Section first keys with their titles, in record order. */
-export const SECTIONS: readonly (readonly [string, string])[] = [
-  ['brand', '基本参数'],
-  ['car_ckg', '车身'],
-  ['car_engine_numb', '发动机'],
-  ['car_dwgs', '变速箱'],
-  ['car_jdfs', '底盘转向'],
-  ['car_qzdqnx', '车轮制动'],
-  ['car_qaqql', '主/被动安全装备'],
-  ['car_qhld', '辅助/操控配置'],
-  ['car_tc_lx', '外部/防盗配置'],
-  ['car_fxpcz', '内部配置'],
-  ['car_zycz', '座椅配置'],
-  ['car_zkcsyjp', '多媒体配置'],
-  ['car_jgdgy', '灯光配置'],
-  ['car_qhddcc', '玻璃/后视镜'],
-  ['car_ktwdkz', '空调/冰箱'],
-];
+export const SECTIONS = CONFIG_SECTIONS;
 
 /** Every key of the parameter record, in order, with its label. */
 export const PARAM_LABELS: Record<string, string> = {
