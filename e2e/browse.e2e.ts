@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phone, recordApi, startServer, type Server } from './harness.ts';
+import { launch, phone, recordApi, settle, startServer, type Server } from './harness.ts';
 
 let server: Server;
 let browser: Browser;
@@ -25,7 +25,6 @@ async function open(path: string, init?: (page: Page) => Promise<void>) {
   return { page, api };
 }
 
-const settle = (page: Page) => page.waitForLoadState('networkidle');
 const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label }).click();
 const bar = (page: Page, title: string) => page.locator('.van-dropdown-menu__title', { hasText: title }).click();
 const chip = (page: Page, text: string) => page.locator('.chips .chip', { hasText: text });

@@ -113,19 +113,51 @@ export async function phone(browser: Browser, userAgent = ANDROID_UA): Promise<B
 }
 
 /** Records the API calls a page makes, as "METHOD path?query" plus the form body. */
+const traffic = new WeakMap<Page, { inFlight: number; last: number }>();
+
 export function recordApi(page: Page) {
   const calls: string[] = [];
+  const t = { inFlight: 0, last: Date.now() };
+  traffic.set(page, t);
+  const done = (r: Request) => {
+    if (!new URL(r.url()).pathname.startsWith('/api/')) return;
+    t.inFlight = Math.max(0, t.inFlight - 1);
+    t.last = Date.now();
+  };
   page.on('request', (r: Request) => {
     const u = new URL(r.url());
     if (!u.pathname.startsWith('/api/')) return;
+    t.inFlight += 1;
+    t.last = Date.now();
     const body = r.postData();
     calls.push(`${r.method()} ${u.pathname.slice(5)}${u.search}${body ? ` ${body}` : ''}`);
   });
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
   return {
     calls,
     count: (needle: string) => calls.filter((c) => c.includes(needle)).length,
     clear: () => (calls.length = 0),
   };
+}
+
+/**
+ * Waits until the page's API traffic has been quiet for `quietMs`: nothing in flight and nothing
+ * started since. (Playwright's 'networkidle' load state is reached once per navigation, so after
+ * the first load it no longer waits for requests a tap sets off.)
+ */
+export async function settle(page: Page, quietMs = 500): Promise<void> {
+  const t = traffic.get(page);
+  if (!t) {
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(quietMs);
+    return;
+  }
+  const start = Date.now();
+  await page.waitForTimeout(50);
+  while (Date.now() - start < 15_000 && (t.inFlight > 0 || Date.now() - t.last < quietMs)) {
+    await page.waitForTimeout(50);
+  }
 }
 
 export const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY));

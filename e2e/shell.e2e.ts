@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phone, recordApi, scrollY, startServer, type Server } from './harness.ts';
+import { launch, phone, recordApi, scrollY, settle, startServer, type Server } from './harness.ts';
 
 let server: Server;
 let browser: Browser;
@@ -25,7 +25,6 @@ async function open(path: string): Promise<{ page: Page; api: ReturnType<typeof 
 }
 
 const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label }).click();
-const settle = (page: Page) => page.waitForLoadState('networkidle');
 const homeCard = (page: Page) => page.locator('.home .car-card').first();
 const buyCard = (page: Page) => page.locator('.buy .car-card').first();
 
