@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phone, recordApi, settle, startServer, type Server } from './harness.ts';
+import { launch, phone, recordApi, settle, startServer, until, type Server } from './harness.ts';
 
 let server: Server;
 let browser: Browser;
@@ -34,10 +34,6 @@ function lastListing(calls: string[], first = false): Record<string, string> {
   const call = first ? all[0] : all[all.length - 1];
   assert.ok(call, `no listing request in ${calls.join('\n')}`);
   return Object.fromEntries(new URLSearchParams(call.slice('GET Info/index?'.length)));
-}
-async function until(check: () => boolean, what: string) {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
-  assert.ok(check(), what);
 }
 
 describe('home and buy listing', () => {

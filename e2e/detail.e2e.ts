@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, phone, recordApi, startServer, type Server } from './harness.ts';
+import { launch, phone, recordApi, startServer, until, type Server } from './harness.ts';
 
 const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1';
@@ -310,11 +310,11 @@ describe('signed in', () => {
       assert.ok(last.includes(`${n}楼 ${first.child[n - 1].create_time}`), last);
       // a floor's like is sent on every tap
       const floorLike = inner.locator('.likes').first();
+      const floorLikes = () => calls.count(`POST Info/goodMsg id=${first.child[0].id}`);
       await floorLike.click();
-      await page.waitForTimeout(300);
+      await until(() => floorLikes() === 1, 'the first tap is sent');
       await floorLike.click();
-      await page.waitForTimeout(300);
-      assert.equal(calls.count(`POST Info/goodMsg id=${first.child[0].id}`), 2);
+      await until(() => floorLikes() === 2, 'the second tap is sent too');
     }
 
     const likes = thread.locator('.head .likes');
@@ -473,7 +473,7 @@ async function navigateWith(page: Page, entry?: string) {
   await picker.waitFor();
   if (entry) {
     await picker.locator('.van-picker-column__item', { hasText: entry }).click();
-    await page.waitForTimeout(400); // the wheel settles on the tapped entry
+    await picker.locator('.van-picker-column__item--selected', { hasText: entry }).waitFor();
   }
   await picker.getByRole('button', { name: '确认' }).click();
   await picker.waitFor({ state: 'hidden' });

@@ -160,4 +160,10 @@ export async function settle(page: Page, quietMs = 500): Promise<void> {
   }
 }
 
+/** Polls `check` for up to 10 s; fails with `what` when it never holds. */
+export async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
+  if (!check()) throw new Error(`timed out: ${what}`);
+}
+
 export const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY));

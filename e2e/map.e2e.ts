@@ -76,7 +76,7 @@ async function navigateWith(page: Page, entry?: string) {
   await picker.waitFor();
   if (entry) {
     await picker.locator('.van-picker-column__item', { hasText: entry }).click();
-    await page.waitForTimeout(400); // the wheel settles on the tapped entry
+    await picker.locator('.van-picker-column__item--selected', { hasText: entry }).waitFor();
   }
   await picker.getByRole('button', { name: '确认' }).click();
   await picker.waitFor({ state: 'hidden' });
