@@ -1,3 +1,4 @@
 export * from './operations.ts';
 export * from './sections.ts';
+export * from './pictures.ts';
 export type * from './types.ts';

@@ -1,21 +1,8 @@
 // The condition tables of the buy listing and the filter panel, and the filter-condition record.
-import type { FilterConditions } from '@licheng/contract';
+import type { BodyType, FilterConditions } from '@licheng/contract';
 import { config } from '../config';
 
-export interface BodyType {
-  name: string;
-  icon: string;
-}
-
-export const BODY_TYPES: readonly BodyType[] = [
-  { name: '两厢轿车', icon: '/static/img/lx.8f26139.png' },
-  { name: '三箱轿车', icon: '/static/img/sx.61649e7.png' },
-  { name: '跑车', icon: '/static/img/pc.ba89e49.png' },
-  { name: 'SUV', icon: '/static/img/suv.aabc063.png' },
-  { name: 'MPV', icon: '/static/img/mpv.cd06cb7.png' },
-  { name: '面包车', icon: '/static/img/mbc.cbe8e3e.png' },
-  { name: '皮卡', icon: '/static/img/pk.80f1cba.png' },
-];
+export { BODY_TYPES, type BodyType } from '@licheng/contract';
 
 /** Body-type icons live on the web site host, fetched with the page's own scheme. */
 export const bodyTypeIcon = (t: BodyType) => config.webHost + t.icon;

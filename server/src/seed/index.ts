@@ -7,6 +7,7 @@ import { bannerPath, writeBanners } from './banners.ts';
 import { seedDetail } from './detail.ts';
 import { seedMarket, writeMarketPictures } from './market.ts';
 import { seedPlaces } from './places.ts';
+import { writeWebPictures } from './webPictures.ts';
 
 // Fixed so that two seeded databases are identical: 2026-12-01 00:00 Beijing time.
 export const SEED_TIME = 1796054400;
@@ -111,6 +112,7 @@ export async function seedIfEmpty(db: Db, staticDir: string, opts: SeedOptions =
   writeBanners(staticDir);
   writeSupportPictures(staticDir);
   writeMarketPictures(staticDir);
+  writeWebPictures(staticDir);
   if (!(await isEmpty(db))) return false;
   await seed(db, opts);
   return true;

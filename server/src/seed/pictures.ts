@@ -163,6 +163,24 @@ ${carShape(kind, colour, 200, 240, 0.82)}
 `;
 }
 
+/** A body-type icon of the filter panel: the body shape in a quiet grey, on nothing. */
+export function bodyIconSvg(kind: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="192" height="112" viewBox="-220 -175 440 257">
+<defs>${SHINE}</defs>
+${carShape(kind, '#8a97a6', 0, 30, 1)}
+</svg>
+`;
+}
+
+/** The default avatar of the user center. */
+export function avatarSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="180" height="180" viewBox="0 0 80 80">
+<circle cx="40" cy="40" r="40" fill="#e6eeff"/><circle cx="40" cy="32" r="14" fill="#2f6bff"/>
+<path d="M14 68c4-14 14-21 26-21s22 7 26 21a40 40 0 0 1-52 0z" fill="#2f6bff"/>
+</svg>
+`;
+}
+
 /** A round brand badge with the brand's mark text. */
 export function brandLogoSvg(mark: string, colour: string): string {
   // long Latin marks (TOYOTA, NISSAN) must shrink to stay inside the inner ring

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../../seed/index.ts';
+import { WEB_PICTURES } from '../../seed/webPictures.ts';
 import { createSession } from '../../http/auth.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
 
@@ -48,6 +49,19 @@ describe('index.getAd', () => {
     await t.db.insertInto('ads').values({ pid: 7, thumb: '/b.png', sort: 2, created_at: 0 }).execute();
     await t.db.insertInto('ads').values({ pid: 7, thumb: '/a.png', sort: 1, created_at: 0 }).execute();
     expect((await getAd(7)).json().data.map((a: { thumb: string }) => a.thumb)).toEqual(['/a.png', '/b.png']);
+  });
+});
+
+describe('web site host pictures', () => {
+  it('should serve the body-type icons and the default avatar under their fixed names, as PNG', async () => {
+    const files = [...Object.values(WEB_PICTURES.bodyTypes), WEB_PICTURES.avatar];
+    expect(files).toHaveLength(8);
+    for (const file of files) {
+      const res = await t.app.inject({ method: 'GET', url: `/static/img/${file}` });
+      expect(res.statusCode, file).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
+      expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    }
   });
 });
 

@@ -1,0 +1,25 @@
+// Fixed pictures the client takes from the web site host: the filter panel's body-type icons and
+// the user center's default avatar. Their names are part of the client, so they are kept as
+// drawn PNG files (server/scripts/drawWebPictures.ts) and copied under /static/img/ at start.
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BODY_TYPES, DEFAULT_AVATAR } from '@licheng/contract';
+
+export const webPicturesDir = join(dirname(fileURLToPath(import.meta.url)), '../../assets/img');
+
+/** File names under /static/img/, with the body type each icon draws. */
+export const WEB_PICTURES = {
+  bodyTypes: Object.fromEntries(BODY_TYPES.map((t) => [t.name, basename(t.icon)])) as Record<string, string>,
+  avatar: basename(DEFAULT_AVATAR),
+};
+
+/** Copies the pictures to `<staticDir>/img/`; cheap, so it runs at every start. */
+export function writeWebPictures(staticDir: string): void {
+  const dir = join(staticDir, 'img');
+  mkdirSync(dir, { recursive: true });
+  for (const file of [...Object.values(WEB_PICTURES.bodyTypes), WEB_PICTURES.avatar]) {
+    const from = join(webPicturesDir, file);
+    if (existsSync(from)) copyFileSync(from, join(dir, file));
+  }
+}
