@@ -270,6 +270,11 @@ describe('registration and sign-in', () => {
     // still counting from the grant, not started anew
     const left = Number(await codeButton(page).locator('.van-count-down').textContent());
     assert.ok(left > 0 && left <= 60, String(left));
+    // the phone field offers its clear button whenever it holds text, focused or not
+    const phoneField = page.locator('.van-field', { has: page.getByPlaceholder('请输入手机号码') });
+    await phoneField.locator('.van-field__clear').tap();
+    assert.equal(await page.getByPlaceholder('请输入手机号码').inputValue(), '');
+    assert.equal(await phoneField.locator('.van-field__clear').count(), 0);
     await page.context().close();
   });
 
@@ -373,9 +378,22 @@ describe('profile, real name and sign-out', () => {
     await picker.locator('.van-picker__confirm').click();
     assert.equal(await page.getByPlaceholder('请选择性别').inputValue(), '女');
 
+    // a cancelled choice is dropped: the picker opens again on the field's date (none yet: 1990)
+    const dates = page.locator('.van-picker').filter({ hasText: '选择生日' });
+    await page.getByPlaceholder('请选择生日').click();
+    await dates.waitFor();
+    await swipeToStart(page, '选择生日', 0);
+    await dates.locator('.van-picker__cancel').click();
+    await dates.waitFor({ state: 'hidden' });
+    assert.equal(await page.getByPlaceholder('请选择生日').inputValue(), '');
+    await page.getByPlaceholder('请选择生日').click();
+    await dates.waitFor();
+    await dates.locator('.van-picker__confirm').click();
+    assert.equal(await page.getByPlaceholder('请选择生日').inputValue(), '1990年01月01日');
+    await dates.waitFor({ state: 'hidden' });
+
     // the earliest birthday: 1 January 1900
     await page.getByPlaceholder('请选择生日').click();
-    const dates = page.locator('.van-picker').filter({ hasText: '选择生日' });
     await dates.waitFor();
     for (const col of [0, 1, 2]) await swipeToStart(page, '选择生日', col);
     await dates.locator('.van-picker__confirm').click();

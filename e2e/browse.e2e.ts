@@ -36,7 +36,49 @@ function lastListing(calls: string[], first = false): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(call.slice('GET Info/index?'.length)));
 }
 
+async function call(path: string, form: Record<string, string>, token?: string) {
+  const r = await fetch(`${server.url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: token } : {}) },
+    body: new URLSearchParams(form).toString(),
+  });
+  return r.json();
+}
+
 describe('home and buy listing', () => {
+  it('should show 我的收藏 for exactly one collected car, with its cover photo, and not for two', async () => {
+    // the demo seller has collected nothing
+    const login = await call('Account/login', { mobile: '13800000002', password: 'licheng123', code: '' });
+    assert.equal(login.status, 1, login.msg);
+    const session = { token: login.data.token as string, user: login.data.user as unknown };
+    const cars = (await (await fetch(`${server.url}/api/Info/index?page=1`)).json()).data as { id: number }[];
+    const signedIn = async (page: Page) => {
+      await page.addInitScript((s) => {
+        localStorage.setItem('carToken', JSON.stringify(s.token));
+        localStorage.setItem('User', JSON.stringify(s.user));
+      }, session);
+    };
+    const section = (page: Page) => page.locator('.section-title', { hasText: '我的收藏' });
+
+    assert.equal((await call('Info/userCollect', { id: String(cars[0].id) }, session.token)).status, 1);
+    let { page } = await open('/', signedIn);
+    await section(page).waitFor();
+    const card = page.locator(`.car-card[data-id="${cars[0].id}"]`).first();
+    await card.scrollIntoViewIfNeeded();
+    // the cover photo, not the series picture
+    await card.locator('.van-image__img[src*="/static/cars/"]').waitFor();
+    assert.equal(await card.locator('.refresh').count(), 0, 'no refresh time');
+    assert.equal(await card.locator('.counters').count(), 1);
+    await page.context().close();
+
+    assert.equal((await call('Info/userCollect', { id: String(cars[1].id) }, session.token)).status, 1);
+    ({ page } = await open('/', signedIn));
+    await page.locator('.section-title', { hasText: '推荐车源' }).waitFor();
+    await settle(page);
+    assert.equal(await section(page).count(), 0);
+    await page.context().close();
+  });
+
   it('should open the listing from the 0–3 band with its chip, and keep it on the 买车 tab', async () => {
     const { page, api } = await open('/');
     await page.locator('.car-card').first().waitFor();
@@ -152,7 +194,81 @@ describe('home and buy listing', () => {
     await page.context().close();
   });
 
-  it('should keep the series and filters when a home brand shortcut arrives, and 重置 keeps the keyword', async () => {
+  it('should keep series, body type, sort and filters when a home brand shortcut arrives', async () => {
+    const { page, api } = await open('/');
+    await page.locator('.car-card').first().waitFor();
+    await tab(page, '买车');
+    await page.locator('.buy .car-card').first().waitFor();
+    await bar(page, '类型');
+    await page.locator('.type', { hasText: 'SUV' }).click();
+    await chip(page, 'SUV').waitFor();
+    await bar(page, '智能排序');
+    await page.locator('.van-dropdown-item__option', { hasText: '价格最低' }).click();
+    await bar(page, '品牌');
+    await page.locator('.brand-row', { hasText: '宝马' }).click();
+    const series = page.locator('.series').first();
+    const seriesName = (await series.innerText()).trim();
+    await series.click();
+    await chip(page, seriesName).waitFor();
+    await bar(page, '筛选');
+    await page.locator('.search-more section', { hasText: '变速箱' }).getByText('自动', { exact: true }).click();
+    await page.getByText('确 定').click();
+    await settle(page);
+    const before = lastListing(api.calls);
+    assert.equal(JSON.parse(before.more).car_case, 2);
+
+    await tab(page, '首页');
+    await page.locator('.home').waitFor();
+    api.clear();
+    await page.locator('.home .brand', { hasText: '大众' }).click();
+    await chip(page, '大众').waitFor();
+    await settle(page);
+    const q = lastListing(api.calls, true);
+    assert.notEqual(q.brand_id, before.brand_id);
+    assert.equal(q.series_id, before.series_id);
+    assert.equal(q.car_level, 'SUV');
+    assert.equal(q.order, '2');
+    assert.equal(q.more, before.more);
+    assert.equal(q.maxMoney, '0');
+    assert.equal(await chip(page, '宝马').count(), 0);
+    assert.equal(await chip(page, seriesName).count(), 1);
+    await page.context().close();
+  });
+
+  it('should move the upper price with the slider without asking, and use it at the next reload', async () => {
+    const { page, api } = await open('/buy');
+    await page.locator('.car-card').first().waitFor();
+    await bar(page, '价格');
+    const band = (text: string) => page.locator('.price-panel .band', { hasText: text });
+    await band('7-12万').click();
+    await chip(page, '7-12万元').waitFor();
+    await bar(page, '价格');
+    const lit = () => page.locator('.price-panel .band.active').allInnerTexts();
+    assert.deepEqual(await lit(), ['7-12万']);
+    await settle(page);
+    api.clear();
+    // a tap on the bar at 30 % of its width sets 15 of 0–50
+    const rail = page.locator('.price-panel .van-slider');
+    const box = await rail.boundingBox();
+    assert.ok(box);
+    await page.mouse.click(box.x + box.width * 0.3, box.y + box.height / 2);
+    await page.locator('.price-panel .summary', { hasText: '7万元-15万元' }).waitFor();
+    assert.deepEqual(await lit(), []);
+    await bar(page, '价格');
+    await settle(page);
+    assert.equal(api.count('Info/index?'), 0, 'the slider alone sends nothing');
+
+    await bar(page, '智能排序');
+    await page.locator('.van-dropdown-item__option', { hasText: '最新上架' }).click();
+    await until(() => api.count('&page=1') > 0, 'the sort reloads');
+    const q = lastListing(api.calls, true);
+    assert.equal(q.minMoney, '7');
+    assert.equal(q.maxMoney, '15');
+    assert.equal(q.order, '1');
+    await page.context().close();
+  });
+
+  it('should keep the keyword it was built with, and 重置 keeps it', async () => {
     const { page, api } = await open(`/buy?keyword=${encodeURIComponent('宝马')}`);
     await page.locator('.car-card').first().waitFor();
     await bar(page, '类型');
@@ -166,6 +282,17 @@ describe('home and buy listing', () => {
     await until(() => lastListing(api.calls).car_level === '', 'reset reloads');
     assert.equal(lastListing(api.calls).keyword, '宝马');
     assert.equal(await page.locator('.chips').count(), 0);
+
+    // reached again through the results' 更多 with another keyword: still the first one
+    await page.evaluate(() => (location.hash = `#/search_list?keyword=${encodeURIComponent('奔驰')}`));
+    await page.locator('.section-title', { hasText: '相关车辆' }).getByText('更多').click();
+    await page.locator('.buy .van-dropdown-menu').waitFor();
+    await settle(page);
+    api.clear();
+    await bar(page, '智能排序');
+    await page.locator('.van-dropdown-item__option', { hasText: '车辆最新' }).click();
+    await until(() => api.count('&page=1') > 0, 'the sort reloads');
+    assert.equal(lastListing(api.calls, true).keyword, '宝马');
     await page.context().close();
   });
 });
@@ -185,6 +312,11 @@ describe('search', () => {
     await page.getByPlaceholder('请输入搜索关键词').fill('宝马');
     await page.locator('.search-bar .action').click();
     await page.getByText('相关车辆').waitFor();
+    assert.equal(
+      await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value),
+      '宝马',
+      'the results field is focused at once',
+    );
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('searchList'))) ?? '[]');
     assert.deepEqual(stored, [...eleven.slice(1), '宝马']);
 

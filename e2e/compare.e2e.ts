@@ -201,6 +201,21 @@ describe('comparing cars', () => {
     await page.context().close();
   });
 
+  it('should show no current-car row for a car without its record, which still counts as ticked', async () => {
+    const login = await call('POST', 'Account/login', { mobile: BUYER, password: DEMO_PASSWORD, code: '' });
+    assert.equal(login.status, 1, login.msg);
+    // one viewed car, so that the list is there to wait for
+    const first = (await call('GET', 'Info/index', { page: '1' })).data[0].id;
+    assert.equal((await call('GET', 'Info/details', { id: String(first) }, login.data.token)).status, 1);
+    const { page } = await open('/pk?id=999999', login.data);
+    await page.getByText('选择对比车辆').waitFor();
+    await page.locator('.viewed .pick-row').first().waitFor();
+    assert.equal(await page.getByLabel('当前车辆').count(), 0);
+    await page.getByRole('button', { name: '开始对比' }).click();
+    await toast(page, '只少选择一辆对比车辆！');
+    await page.context().close();
+  });
+
   it('should say so when the comparison is opened by its address alone', async () => {
     const { page } = await open('/compare');
     await page.getByText('没有可对比的车辆').waitFor();

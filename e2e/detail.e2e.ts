@@ -216,6 +216,18 @@ describe('car detail', () => {
     await page.context().close();
   });
 
+  it('says why when the car cannot be shown, on the detail screen and on its map', async () => {
+    const answer = await api<null>('Info/details?id=999999');
+    assert.equal(answer.status, 0);
+    assert.ok(answer.msg);
+    const page = await (await context({})).newPage();
+    for (const path of ['/detail?id=999999', '/detail/map?id=999999']) {
+      await page.goto(`${server.url}/#${path}`);
+      await toast(page, answer.msg);
+    }
+    await page.context().close();
+  });
+
   it('gates collecting, liking and commenting for a guest with the login prompt', async () => {
     const { page, calls } = await openCar(ids[0]);
     for (const t of ['收藏', '点赞', '留言']) {
@@ -467,16 +479,18 @@ const handoffBridge = (installed: string[]) => `(() => {
   };
 })();`;
 
-async function navigateWith(page: Page, entry?: string) {
+/** "点击 导航" opens an action list of the three map apps; a tap on one hands over and closes it. */
+async function navigateWith(page: Page, entry = '高德地图') {
   await page.locator('.navigate').click();
-  const picker = page.locator('.van-picker');
-  await picker.waitFor();
-  if (entry) {
-    await picker.locator('.van-picker-column__item', { hasText: entry }).click();
-    await picker.locator('.van-picker-column__item--selected', { hasText: entry }).waitFor();
-  }
-  await picker.getByRole('button', { name: '确认' }).click();
-  await picker.waitFor({ state: 'hidden' });
+  const chooser = page.locator('.van-action-sheet');
+  await chooser.waitFor();
+  assert.deepEqual(await chooser.locator('.van-action-sheet__name').allTextContents(), [
+    '高德地图',
+    '百度地图',
+    '腾讯地图',
+  ]);
+  await chooser.getByRole('button', { name: entry }).click();
+  await chooser.waitFor({ state: 'hidden' });
 }
 
 const handoffCalls = async (page: Page, n: number) => {

@@ -24,6 +24,8 @@ async function open(path: string): Promise<{ page: Page; api: ReturnType<typeof 
   return { page, api };
 }
 
+const hashOf = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
+
 const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label }).click();
 const homeCard = (page: Page) => page.locator('.home .car-card').first();
 const buyCard = (page: Page) => page.locator('.buy .car-card').first();
@@ -114,6 +116,105 @@ describe('shell', () => {
     await page.waitForFunction(() => Math.round(window.scrollY) === 900);
     assert.equal(await scrollY(page), 900);
     await page.context().close();
+  });
+
+  it('should select the tab it is told to while the icons follow the path, labels in one colour', async () => {
+    const { page } = await open('/search_list?keyword=宝马');
+    await page.locator('.van-tabbar').waitFor();
+    await settle(page);
+    const bar = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.van-tabbar-item')].map((item) => ({
+          label: (item as HTMLElement).innerText.trim(),
+          selected: item.classList.contains('van-tabbar-item--active'),
+          iconOn: item.querySelector('.tab-icon.on') !== null,
+          colour: getComputedStyle(item).color,
+        })),
+      );
+    let items = await bar();
+    assert.deepEqual(
+      items.map((i) => i.label),
+      ['首页', '买车', '发布', '服务', '我的'],
+    );
+    assert.deepEqual(
+      items.filter((i) => i.selected).map((i) => i.label),
+      ['首页'],
+    );
+    assert.equal(items.filter((i) => i.iconOn).length, 0);
+    assert.equal(new Set(items.map((i) => i.colour)).size, 1);
+
+    await tab(page, '服务');
+    await page.getByText('请输入搜索关键字').waitFor();
+    items = await bar();
+    assert.deepEqual(
+      items.filter((i) => i.iconOn).map((i) => i.label),
+      ['服务'],
+    );
+    assert.equal(new Set(items.map((i) => i.colour)).size, 1);
+    // a guest has nothing unread: no badge on the message icon
+    await settle(page);
+    assert.equal(await page.locator('.header .van-badge').count(), 0);
+    await page.context().close();
+  });
+
+  it('should send a guest to Login on 401, replacing the screen in the history', async () => {
+    const { page } = await open('/');
+    await homeCard(page).waitFor();
+    await tab(page, '我的');
+    await page.waitForURL(/#\/login\?redirect=/);
+    assert.equal(hashOf(page), '#/login?redirect=/user');
+    await page.goBack();
+    await homeCard(page).waitFor();
+    assert.equal(hashOf(page), '#/');
+    await page.context().close();
+  });
+
+  it('should drop a token of an ended session on 403, say so, and go to Login a second later', async () => {
+    const signIn = async () => {
+      const res = await fetch(`${server.url}/api/Account/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ mobile: '13800000002', password: 'licheng123', code: '' }).toString(),
+      });
+      return ((await res.json()) as { data: { token: string; user: unknown } }).data;
+    };
+    const data = await signIn();
+    // the password is changed on another phone, which ends this phone's session behind its back
+    const other = await signIn();
+    const changed = await fetch(`${server.url}/api/Account/update`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: other.token },
+      body: new URLSearchParams({
+        'data[uppwd]': '1',
+        'data[pwd]': 'changed123',
+        'data[pwd1]': 'changed123',
+      }).toString(),
+    });
+    assert.equal(((await changed.json()) as { status: number }).status, 1);
+
+    const context = await phone(browser);
+    await context.addInitScript(
+      ([token, user]) => {
+        localStorage.setItem('carToken', token);
+        localStorage.setItem('User', user);
+      },
+      [JSON.stringify(data.token), JSON.stringify(data.user)],
+    );
+    const page = await context.newPage();
+    await page.goto(`${server.url}/#/user`);
+    await page.locator('.van-toast', { hasText: '登录过期，请重新登录' }).waitFor();
+    assert.equal(hashOf(page), '#/user');
+    await page.waitForURL(/#\/login\?redirect=/);
+    // several requests of the screen failed together; Login is shown once, pointing at the screen
+    await settle(page);
+    assert.equal(hashOf(page), '#/login?redirect=/user');
+    const stored = await page.evaluate(() => [localStorage.getItem('carToken'), localStorage.getItem('User')]);
+    assert.equal(stored[0], null);
+    assert.deepEqual(JSON.parse(stored[1] ?? 'null'), data.user);
+    // with the token gone, Login stays to be used instead of sending the user away
+    await page.getByPlaceholder('请输入手机号码').waitFor();
+    assert.equal(hashOf(page), '#/login?redirect=/user');
+    await context.close();
   });
 
   it('should show an empty screen without tab bar for an unknown path', async () => {

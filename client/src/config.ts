@@ -4,8 +4,10 @@
 const env = import.meta.env;
 const here = typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
 
-function host(value: string | undefined, fallback: string): string {
-  return (value && value.trim() ? value.trim() : fallback).replace(/\/+$/, '');
+/** A host setting without trailing "/"; a bare host name ("api.example.com") is reached over https. */
+export function host(value: string | undefined, fallback: string): string {
+  const text = (value && value.trim() ? value.trim() : fallback).replace(/\/+$/, '');
+  return /^[a-z][a-z\d+.-]*:\/\//i.test(text) ? text : `https://${text}`;
 }
 
 export interface MapApp {

@@ -44,7 +44,10 @@ function harness() {
   let route = '/detail?id=35';
   const nav: PipelineNav = {
     currentFullPath: () => route,
-    replace: (path, query) => events.push(`replace ${path} ${JSON.stringify(query ?? {})}`),
+    replace: (path, query) => {
+      events.push(`replace ${path} ${JSON.stringify(query ?? {})}`);
+      route = query ? `${path}?${new URLSearchParams(query).toString()}` : path;
+    },
   };
   const ui = {
     showLoading: () => events.push('loading'),
@@ -146,6 +149,22 @@ describe('answer pipeline', () => {
     expect(h.events).toContain('replace /login {"redirect":"/buy"}');
   });
 
+  it('should go to login once when several requests of a screen fail together', async () => {
+    const h = harness();
+    h.setRoute('/user');
+    h.store.set('carToken', 'old');
+    h.answer(() => ({ status: 403 }));
+    await Promise.all(
+      [h.api.member.index(), h.api.member.getCollect(), h.api.car.carHistory()].map((p) => p.catch(() => undefined)),
+    );
+    vi.advanceTimersByTime(1000);
+    expect(h.events.filter((e) => e.startsWith('replace'))).toEqual(['replace /login {"redirect":"/user"}']);
+    // a 401 arriving while Login shows leaves it alone as well
+    h.answer(() => ({ status: 401 }));
+    await h.api.member.index().catch(() => undefined);
+    expect(h.events.filter((e) => e.startsWith('replace'))).toHaveLength(1);
+  });
+
   it('should clear the toast and show nothing when no answer comes', async () => {
     const h = harness();
     h.answer(() => 'timeout');
@@ -154,6 +173,26 @@ describe('answer pipeline', () => {
     expect(ok).not.toHaveBeenCalled();
     expect((err as AxiosError).response).toBeUndefined();
     expect(h.events).toEqual(['loading', 'clear']);
+  });
+});
+
+describe('local store', () => {
+  it('should keep values as JSON text and treat an absent value as removal', () => {
+    const raw = new Map<string, string>();
+    const store = createLocalStore({
+      getItem: (k: string) => raw.get(k) ?? null,
+      setItem: (k: string, v: string) => void raw.set(k, v),
+      removeItem: (k: string) => void raw.delete(k),
+    } as Storage);
+    store.set('User', { id: 3, nickname: '卖车的老王' });
+    store.set('carToken', 'tok');
+    expect(raw.get('carToken')).toBe('"tok"');
+    expect(store.get('User')).toEqual({ id: 3, nickname: '卖车的老王' });
+    store.set('User', undefined);
+    expect(store.get('User')).toBeNull();
+    // a value some other code wrote without JSON comes back as it is
+    raw.set('carToken', 'plain');
+    expect(store.get('carToken')).toBe('plain');
   });
 });
 

@@ -46,7 +46,11 @@ const EXPIRED_TEXT = '登录过期，请重新登录';
 const NOT_FOUND_TEXT = '请求的资源不存在';
 
 export function toLogin(nav: PipelineNav): void {
-  nav.replace(LOGIN_PATH, { redirect: nav.currentFullPath() });
+  const here = nav.currentFullPath();
+  // Several requests of one screen can fail together (a 403 timer each): once Login shows, the
+  // later ones must not replace it by a Login whose redirect is Login itself.
+  if (here === LOGIN_PATH || here.startsWith(`${LOGIN_PATH}?`)) return;
+  nav.replace(LOGIN_PATH, { redirect: here });
 }
 
 export function createBackendClient(opts: BackendClientOptions): AxiosInstance {

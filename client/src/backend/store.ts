@@ -19,7 +19,10 @@ export function createLocalStore(storage: Storage = window.localStorage): LocalS
       }
     },
     set(key, value) {
-      storage.setItem(key, JSON.stringify(value));
+      // JSON has no text for an absent value: storing it would leave "undefined", which reads
+      // back as a non-empty token or a signed-in user
+      if (value === undefined) storage.removeItem(key);
+      else storage.setItem(key, JSON.stringify(value));
     },
     remove(key) {
       storage.removeItem(key);

@@ -60,8 +60,12 @@ export function fromSearch(s: CarSummary): CardCar {
   return common(s, s.id, text(s.series?.series_thumb), text(s.car_name));
 }
 
-/** The home screen's collected and subscribed cars: the summary is nested under `info`. */
+/**
+ * The home screen's collected and subscribed cars: the summary is nested under `info`, the cover
+ * photo sits on the entry itself (the one inside `info`, when sent, serves as a fallback).
+ */
 export function fromUserEntry(e: UserCarEntry): CardCar {
   const info = e.info ?? ({} as UserCarEntry['info']);
-  return common(info, e.user_car_id, text(info.series_thumb), text(info.car_name));
+  const card = common(info, e.user_car_id, text(info.series_thumb), text(info.car_name));
+  return { ...card, head_img: text(e.head_img) || card.head_img };
 }

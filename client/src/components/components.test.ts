@@ -41,13 +41,19 @@ describe('car card mapping', () => {
     expect(card).toMatchObject({ id: 7, name, series_pic: pic, mileage: 3.5 });
   });
 
-  it('should read home entries from info with user_car_id, and count absent counters as 0', () => {
+  it.each([
+    ['the entry', '/entry.jpg', '', '/entry.jpg'],
+    ['the entry over info', '/entry.jpg', '/info.jpg', '/entry.jpg'],
+    ['info when the entry has none', '', '/info.jpg', '/info.jpg'],
+    ['no one: the series picture shows', '', '', ''],
+  ])('should read a home entry with user_car_id and the cover photo of %s', (_, entryPic, infoPic, cover) => {
     const card = fromUserEntry({
       user_car_id: 31,
-      head_img: '',
-      info: { id: 2, car_name: 'X', series_thumb: '/x.png', head_img: '/h.jpg', msgCount: 4 },
+      head_img: entryPic,
+      info: { id: 2, car_name: 'X', series_thumb: '/x.png', head_img: infoPic, msgCount: 4 },
     });
-    expect(card).toMatchObject({ id: 31, name: 'X', head_img: '/h.jpg', good_numb: 0, collectCount: 0, msgCount: 4 });
+    expect(card).toMatchObject({ id: 31, name: 'X', head_img: cover, series_pic: '/x.png' });
+    expect(card).toMatchObject({ good_numb: 0, collectCount: 0, msgCount: 4 });
   });
 });
 

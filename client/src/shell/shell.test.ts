@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { RouteMeta, RouteRecordNormalized } from 'vue-router';
 import { routeRecords, routeTable } from './routes';
 import { createScreenCache } from './screenCache';
 import { scrollTarget } from './scroll';
-import { needsTapDelayRemover } from './pageSetup';
+import { fixWeChatFontSize, needsTapDelayRemover } from './pageSetup';
 
 const records = routeRecords();
 const at = (name: string) => {
@@ -120,5 +120,36 @@ describe('tap-delay rule', () => {
     ['Mozilla/5.0 (iPhone; CPU iPhone OS beta like Mac OS X)', false],
   ])('should decide for %s: %s', (ua, attach) => {
     expect(needsTapDelayRemover(ua)).toBe(attach);
+  });
+});
+
+describe('WeChat font size', () => {
+  // a stand-in for WeChat's page bridge that records what the page asks of it
+  function bridge() {
+    const handlers: Record<string, () => void> = {};
+    return {
+      invoke: vi.fn(),
+      on: (name: string, h: () => void) => void (handlers[name] = h),
+      menu: () => handlers['menu:setfont']?.(),
+    };
+  }
+
+  it.each([
+    ['present at once', false],
+    ['ready later', true],
+  ])('should ask for the default size when the bridge is %s, and again after the font menu', (_n, later) => {
+    const b = bridge();
+    const doc = document.implementation.createHTMLDocument();
+    const win = { document: doc, WeixinJSBridge: later ? undefined : b } as unknown as Window;
+    fixWeChatFontSize(win);
+    if (later) {
+      expect(b.invoke).not.toHaveBeenCalled();
+      Object.assign(win, { WeixinJSBridge: b });
+      doc.dispatchEvent(new Event('WeixinJSBridgeReady'));
+    }
+    expect(b.invoke).toHaveBeenCalledWith('setFontSizeCallback', { fontSize: 0 });
+    b.menu();
+    expect(b.invoke).toHaveBeenCalledTimes(2);
+    expect(b.invoke).toHaveBeenLastCalledWith('setFontSizeCallback', { fontSize: 0 });
   });
 });

@@ -236,7 +236,7 @@ export interface CarsTable {
   collect_count: Generated<number>;
   msg_count: Generated<number>;
   click: Generated<number>;
-  /** bit n for highlight label n (ids 1–62), kept beside car_label_links by labelMask() */
+  /** bit n for highlight label n (ids 1–52), kept beside car_label_links by labelMask() */
   label_mask: Generated<number>;
   /** 智能排序 key, kept by rankScore() in modules/cars */
   rank_score: Generated<number>;

@@ -29,7 +29,7 @@ describe('sessions', () => {
     const current = await createSession(t.db, t.config, user.id);
     const bystander = await t.signIn();
     await revokeSessions(t.db, user.id, current.tokenHash);
-    expect((await me(other)).statusCode).toBe(401);
+    expect((await me(other)).statusCode).toBe(403);
     expect((await me(current.token)).statusCode).toBe(200);
     expect((await me(bystander.token)).statusCode).toBe(200);
   });
@@ -38,7 +38,7 @@ describe('sessions', () => {
     const other = await makeTestApp();
     try {
       const { token } = await other.signIn();
-      expect((await me(token)).statusCode).toBe(401);
+      expect((await me(token)).statusCode).toBe(403);
     } finally {
       await other.close();
     }

@@ -21,9 +21,7 @@ export function tokenFrom(header: string | string[] | undefined): string | null 
   const raw = Array.isArray(header) ? header[0] : header;
   if (!raw) return null;
   const t = raw.replace(/^Bearer\s+/i, '').trim();
-  // our tokens are 43 base64url characters; anything far off is not worth a lookup
-  if (t === '' || t.length > 200) return null;
-  return t;
+  return t === '' ? null : t;
 }
 
 export async function resolveAuth(
@@ -33,6 +31,11 @@ export async function resolveAuth(
 ): Promise<AuthState> {
   const token = tokenFrom(header);
   if (token === null) return { kind: 'none' };
+  // A token that is sent but names no live session (ended by a password change, pruned, or
+  // never ours) counts as expired: the 403 makes the client drop it. A 401 would leave it stored,
+  // and the sign-in screen, seeing a stored token, would send the user away again.
+  // Our tokens are 43 base64url characters; anything far off is not worth a lookup.
+  if (token.length > 200) return { kind: 'expired' };
   const tokenHash = hashToken(config.sessionSecret, token);
   const row = await db
     .selectFrom('sessions')
@@ -41,7 +44,7 @@ export async function resolveAuth(
     .select(['sessions.expires_at', 'sessions.last_seen_at'])
     .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
-  if (!row) return { kind: 'none' };
+  if (!row) return { kind: 'expired' };
   const t = now();
   if (row.expires_at <= t) return { kind: 'expired' };
   if (t - row.last_seen_at >= SEEN_GRANULARITY_S) {

@@ -79,7 +79,8 @@ export function registerErrorHandling(app: FastifyInstance, uploadTooLargeMsg: s
     // to the client those simply do not exist
     if (status === 403 || status === 404) return send(request, reply, 404, MSG.notFound);
     if (status >= 400 && status < 500) {
-      request.log.info({ code: error.code, msg: error.message }, 'rejected request');
+      // not `msg`: the logger's own message key would hide it
+      request.log.info({ code: error.code, detail: error.message }, 'rejected request');
       return send(request, reply, 400, MSG.badRequest);
     }
     request.log.error({ err: error }, 'request failed');

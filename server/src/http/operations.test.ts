@@ -82,7 +82,8 @@ describe('routes from the contract', () => {
 describe('access', () => {
   const cases: [string, () => string | undefined, 'GET' | 'POST', string, number, string | null][] = [
     ['member op, no token', () => undefined, 'GET', '/api/My/index', 401, '请先登录'],
-    ['member op, unknown token', () => 'x'.repeat(43), 'GET', '/api/My/index', 401, '请先登录'],
+    ['member op, unknown token', () => 'x'.repeat(43), 'GET', '/api/My/index', 403, '登录过期，请重新登录'],
+    ['member op, oversized token', () => 'x'.repeat(500), 'GET', '/api/My/index', 403, '登录过期，请重新登录'],
     ['member op, expired token', () => expired, 'GET', '/api/My/index', 403, '登录过期，请重新登录'],
     ['member op, valid token', () => token, 'GET', '/api/My/index', 200, null],
     ['member op, valid token with Bearer', () => `Bearer ${token}`, 'GET', '/api/My/index', 200, null],

@@ -28,7 +28,8 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
     setHeaders(res) {
       res.header('X-Content-Type-Options', 'nosniff');
       res.header('Content-Security-Policy', "default-src 'none'; sandbox");
-      res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      // private: identity-card photos are uploads too, and no shared cache may keep them
+      res.header('Cache-Control', 'private, max-age=31536000, immutable');
     },
   });
 

@@ -6,7 +6,7 @@ import type { UserRow, UserUpdate } from '../../db/tables.ts';
 import { createSession, revokeSessions } from '../../http/auth.ts';
 import { fail, MSG, ok } from '../../http/envelope.ts';
 import type { HandlerMap } from '../registry.ts';
-import { claimCode, CODE_MSG, newCode, useCode } from './codes.ts';
+import { claimCode, CODE_MSG, newCode, releaseClaim, useCode } from './codes.ts';
 import { clearAttempts, countAttempt } from './lockout.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './password.ts';
 import { checkPayoutAccount, submitRealName } from './realName.ts';
@@ -75,6 +75,8 @@ export const accountHandlers: HandlerMap = {
       } catch (err) {
         // the text holds the code: log only that sending failed
         request.log.error({ err: (err as Error).name }, 'sms send failed');
+        // nothing went out: the user may try again at once
+        await releaseClaim(db, claim.claim);
         return fail(CODE_MSG.sendFailed);
       }
       return ok(null, CODE_MSG.sent);

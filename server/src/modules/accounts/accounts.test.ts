@@ -12,6 +12,15 @@ import { decideRealName } from './realName.ts';
 
 let t: TestApp;
 const sms = memorySms();
+/** while true the SMS gateway is down */
+let smsDown = false;
+const gateway: typeof sms = {
+  ...sms,
+  async send(m) {
+    if (smsDown) throw new Error('gateway down');
+    await sms.send(m);
+  },
+};
 const loose: RateLimit = { max: 10_000, timeWindow: '1 minute' };
 const rateLimits: Partial<Record<OperationId, RateLimit>> = {
   'login.getCode': loose,
@@ -21,7 +30,7 @@ const rateLimits: Partial<Record<OperationId, RateLimit>> = {
 };
 
 beforeAll(async () => {
-  t = await makeTestApp({ ports: { sms }, rateLimits });
+  t = await makeTestApp({ ports: { sms: gateway }, rateLimits });
 });
 afterAll(() => t?.close());
 
@@ -91,6 +100,27 @@ describe('SMS codes', () => {
     expect(sms.sent.filter((m) => m.mobile === mobile)).toHaveLength(1);
     await age(mobile, CODE_POLICY.intervalS);
     await codeFor(mobile);
+  });
+
+  it('should let the number ask again at once when the text could not be sent', async () => {
+    const mobile = freshMobile();
+    smsDown = true;
+    try {
+      expect((await sendCode(mobile)).json()).toMatchObject({ status: 0, msg: CODE_MSG.sendFailed });
+    } finally {
+      smsDown = false;
+    }
+    const code = await codeFor(mobile);
+    expect((await login(mobile, { code })).json().status).toBe(1);
+    // the failed try counts against neither daily cap
+    const row = await t.db
+      .selectFrom('verification_codes')
+      .select('day_count')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    expect(row.day_count).toBe(1);
+    const sends = await t.db.selectFrom('sms_sends').select('id').where('mobile', '=', mobile).execute();
+    expect(sends).toHaveLength(1);
   });
 
   it('should refuse two codes asked at the same moment but once', async () => {
@@ -267,9 +297,9 @@ describe('password lock-out', () => {
 });
 
 describe('sessions and secrets', () => {
-  it('should answer 401 without a known user and 403 for an expired token, on member operations only', async () => {
+  it('should answer 401 without a token and 403 for a token of no live session, on member operations only', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/api/My/index' })).statusCode).toBe(401);
-    expect((await me('no-such-token')).statusCode).toBe(401);
+    expect((await me('no-such-token')).statusCode).toBe(403);
     const expired = await t.expiredToken();
     expect((await me(expired)).statusCode).toBe(403);
     expect((await update({ nickname: 'x' }, expired)).statusCode).toBe(403);
@@ -287,7 +317,8 @@ describe('sessions and secrets', () => {
     const res = (await update({ uppwd: 1, pwd: 'newpass1', pwd1: 'newpass1' }, a)).json();
     expect(res).toMatchObject({ status: 1, data: { pwd: 1 } });
     expect((await me(a)).statusCode).toBe(200);
-    expect((await me(b)).statusCode).toBe(401);
+    // the ended session's token is answered 403, so its phone drops it and can sign in again
+    expect((await me(b)).statusCode).toBe(403);
     expect((await login(mobile, { password: 'secret1' })).json().status).toBe(0);
     expect((await login(mobile, { password: 'newpass1' })).json().status).toBe(1);
   });

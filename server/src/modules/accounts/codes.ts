@@ -30,7 +30,14 @@ export function codeHash(secret: string, mobile: string, purpose: CodePurpose, c
 
 export const newCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
-export type ClaimResult = { ok: true } | { ok: false; msg: string };
+export type ClaimResult = { ok: true; claim: Claim } | { ok: false; msg: string };
+
+/** What a claim took, so that it can be given back when the text does not go out. */
+export interface Claim {
+  mobile: string;
+  codeHash: string;
+  sendId: number;
+}
 
 /**
  * Stores a new code for the number when its interval and daily cap allow, in one statement, so
@@ -102,8 +109,30 @@ export async function claimCode(
     const wait = row ? row.sent_at + CODE_POLICY.intervalS - t : 0;
     return { ok: false, msg: wait > 0 ? CODE_MSG.wait(wait) : CODE_MSG.numberCap };
   }
-  await db.insertInto('sms_sends').values({ mobile, ip, created_at: t }).execute();
-  return { ok: true };
+  const { id } = await db
+    .insertInto('sms_sends')
+    .values({ mobile, ip, created_at: t })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { ok: true, claim: { mobile, codeHash: hash, sendId: id } };
+}
+
+/**
+ * Gives a claim back after the text could not be sent: the code is void, the number may ask
+ * again at once and the send counts against neither daily cap. A newer claim is left alone.
+ */
+export async function releaseClaim(db: Db, c: Claim): Promise<void> {
+  await db
+    .updateTable('verification_codes')
+    .set((eb) => ({
+      expires_at: 0,
+      sent_at: 0,
+      day_count: sql<number>`case when ${eb.ref('day_count')} > 0 then ${eb.ref('day_count')} - 1 else 0 end`,
+    }))
+    .where('mobile', '=', c.mobile)
+    .where('code_hash', '=', c.codeHash)
+    .execute();
+  await db.deleteFrom('sms_sends').where('id', '=', c.sendId).execute();
 }
 
 export type CheckResult = { ok: true } | { ok: false; msg: string };

@@ -1,6 +1,6 @@
 // Earnings and withdrawals. An approved earning adds to the user's balance; a withdrawal moves
 // the whole balance, in one transaction, to a withdrawal record that the payout port carries out.
-import { PostgresAdapter } from 'kysely';
+import { PostgresAdapter, SqliteAdapter, sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import { now, type Db } from '../../db/index.ts';
 import type { PayType } from '../../db/tables.ts';
@@ -74,7 +74,7 @@ export type Withdraw = { ok: true; withdrawalId: number; amountFen: number } | {
  */
 export async function withdrawAll(db: Db, userId: number, payType: PayType): Promise<Withdraw> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
-  return db.transaction().execute(async (trx): Promise<Withdraw> => {
+  const r = await db.transaction().execute(async (trx): Promise<Withdraw> => {
     let q = trx
       .selectFrom('users')
       .select(['balance_fen', 'real_name_status', 'alipay_user', 'wechat_user'])
@@ -117,6 +117,17 @@ export async function withdrawAll(db: Db, userId: number, payType: PayType): Pro
       .execute();
     return { ok: true, withdrawalId: id, amountFen: amount };
   });
+  if (r.ok) await syncToDisk(db);
+  return r;
+}
+
+/**
+ * SQLite runs with synchronous=NORMAL: a commit survives a crash of the process, but a power cut
+ * may take the last ones back. Money about to be paid out must not reappear in the balance, so a
+ * withdrawal is checkpointed (the log synced, then the database) before the payout port sees it.
+ */
+async function syncToDisk(db: Db): Promise<void> {
+  if (db.getExecutor().adapter instanceof SqliteAdapter) await sql`pragma wal_checkpoint(FULL)`.execute(db);
 }
 
 /**

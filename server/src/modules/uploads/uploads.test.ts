@@ -43,6 +43,7 @@ describe('index.userUpload', () => {
     expect(served.rawPayload.equals(picture)).toBe(true);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers['cache-control']).toMatch(/^private\b/);
 
     const row = await t.db
       .selectFrom('uploads')
