@@ -376,7 +376,10 @@ export function marketPictures(): Map<string, string> {
   ];
   ARTICLES.forEach((a, i) => {
     const [from, to] = tones[i % tones.length];
-    files.set(rel(articlePath(i)), coverSvg(a.title.length > 12 ? a.title.slice(0, 12) + '…' : a.title, from, to));
+    // the screens show the title beside or over the cover, so the picture carries the column's name
+    const column = ARTICLE_CATS.find((c) => c.cat_key === a.cat)?.cat_name ?? '';
+    const kinds = ['三箱轿车', 'SUV', '两厢轿车', 'MPV'];
+    files.set(rel(articlePath(i)), coverSvg(column, from, to, 750, 400, kinds[i % kinds.length]));
   });
   SERVICES.forEach((sv, i) => {
     files.set(rel(servicePath(i, false)), coverSvg(sv.title, sv.from, sv.to, 750, 400, sv.kind));
