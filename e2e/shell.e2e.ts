@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phone, recordApi, scrollY, settle, startServer, type Server } from './harness.ts';
+import { launch, phone, recordApi, scrollY, settle, startServer, until, type Server } from './harness.ts';
 
 let server: Server;
 let browser: Browser;
@@ -66,6 +66,15 @@ describe('shell', () => {
     await page.locator('.car-detail .head .price').waitFor();
     await settle(page);
     assert.equal(api.count(`Info/details?id=${id}`), 2);
+
+    // another car at the same route: the screen is built for it, not left showing the first
+    const other = await page.evaluate(async (shown) => {
+      const res = await fetch('/api/Index/recommend?page=1');
+      const cars = ((await res.json()) as { data: { data: { id: number }[] } }).data.data;
+      return cars.find((c) => String(c.id) !== shown)!.id;
+    }, id);
+    await page.evaluate((to) => (location.hash = `#/detail?id=${to}`), other);
+    await until(() => api.count(`Info/details?id=${other}`) === 1, 'the other car is asked for');
     await page.context().close();
   });
 
