@@ -13,6 +13,8 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+    // vue-tsc checks names against the DOM library, which knows every browser global
+    rules: { 'no-undef': 'off' },
   },
   {
     languageOptions: {

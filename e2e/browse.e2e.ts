@@ -79,6 +79,42 @@ describe('home and buy listing', () => {
     await page.context().close();
   });
 
+  it('should draw only the cards near the screen of a long listing, and keep its height and order', async () => {
+    const { page, api } = await open('/buy');
+    const cards = page.locator('.buy .car-card');
+    await cards.first().waitFor();
+    const firstId = await cards.first().getAttribute('data-id');
+    // scroll on until well past the point where the list starts to draw a window of rows
+    await page.waitForFunction(
+      () => {
+        window.scrollTo(0, document.documentElement.scrollHeight);
+        const rows = [...document.querySelectorAll('.buy .endless-row')];
+        return Number(rows[rows.length - 1]?.getAttribute('data-index')) >= 90;
+      },
+      undefined,
+      { polling: 200, timeout: 30_000 },
+    );
+    await settle(page);
+    const pages = api.calls.filter((c) => c.startsWith('GET Info/index?')).length;
+    assert.ok(pages >= 10 && pages <= 14, `asked ${pages} pages for ~100 cars`);
+    const drawn = await cards.count();
+    assert.ok(drawn < 40, `${drawn} cards in the page`);
+
+    // the rows keep their places: the page keeps its height, and the top is the top again
+    const height = await page.evaluate(() => document.documentElement.scrollHeight);
+    await page.evaluate(() => window.scrollTo(0, 3000));
+    await page.waitForFunction(() => document.querySelector('.buy .endless-row[data-index="25"]') !== null);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.waitForFunction(
+      (id) => document.querySelector('.buy .car-card')?.getAttribute('data-id') === id,
+      firstId,
+    );
+    // rows loaded but never drawn count at the average height until they are drawn
+    const now = await page.evaluate(() => document.documentElement.scrollHeight);
+    assert.ok(Math.abs(now - height) < 60, `height ${height} → ${now}`);
+    await page.context().close();
+  });
+
   it('should open the listing from the 0–3 band with its chip, and keep it on the 买车 tab', async () => {
     const { page, api } = await open('/');
     await page.locator('.car-card').first().waitFor();
