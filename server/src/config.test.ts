@@ -25,6 +25,7 @@ describe('loadConfig', () => {
       sqlitePath: join(dir, 'licheng.db'),
       uploadDir: join(dir, 'uploads'),
       sessionTtlDays: 30,
+      sessionIdleDays: 14,
       clientVersion: '1.0',
       uploadMaxBytes: 8 * 1024 * 1024,
       trustProxy: false,

@@ -23,6 +23,8 @@ export interface Config {
   publicHost: string | null;
   clientDist: string;
   sessionTtlDays: number;
+  /** a session unused this long ends before its lifetime is up */
+  sessionIdleDays: number;
   clientVersion: string;
   uploadMaxBytes: number;
   sessionSecret: string;
@@ -123,6 +125,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicHost: publicHost?.replace(/\/+$/, '') ?? null,
     clientDist: resolve(val('CLIENT_DIST') ?? join(REPO_ROOT, 'client', 'dist')),
     sessionTtlDays: int('SESSION_TTL_DAYS', 30, 1, 365),
+    sessionIdleDays: int('SESSION_IDLE_DAYS', 14, 1, 365),
     clientVersion,
     uploadMaxBytes: int('UPLOAD_MAX_BYTES', 8 * MiB, 1024, 64 * MiB),
     sessionSecret: '',

@@ -34,6 +34,30 @@ describe('sessions', () => {
     expect((await me(bystander.token)).statusCode).toBe(200);
   });
 
+  it('should end a session left unused past the idle limit, and keep one in use', async () => {
+    const { user } = await t.signIn();
+    const idle = await createSession(t.db, t.config, user.id);
+    const used = await createSession(t.db, t.config, user.id);
+    const day = 86400;
+    const ago = (tokenHash: string, days: number) =>
+      t.db
+        .updateTable('sessions')
+        .set((eb) => ({ last_seen_at: eb('last_seen_at', '-', days * day) }))
+        .where('token_hash', '=', tokenHash)
+        .execute();
+    await ago(idle.tokenHash, 15);
+    await ago(used.tokenHash, 13);
+    expect((await me(idle.token)).statusCode).toBe(403);
+    expect((await me(used.token)).statusCode).toBe(200);
+    // the visit counts as use: the session is good for another idle period
+    const row = await t.db
+      .selectFrom('sessions')
+      .select('last_seen_at')
+      .where('token_hash', '=', used.tokenHash)
+      .executeTakeFirstOrThrow();
+    expect(Date.now() / 1000 - row.last_seen_at).toBeLessThan(60);
+  });
+
   it('should not accept a token made with another secret', async () => {
     const other = await makeTestApp();
     try {

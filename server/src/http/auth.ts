@@ -7,7 +7,7 @@ import type { UserRow } from '../db/tables.ts';
 
 export type AuthState = { kind: 'none' } | { kind: 'expired' } | { kind: 'user'; user: UserRow; tokenHash: string };
 
-type SessionConfig = Pick<Config, 'sessionSecret' | 'sessionTtlDays'>;
+type SessionConfig = Pick<Config, 'sessionSecret' | 'sessionTtlDays' | 'sessionIdleDays'>;
 
 // last_seen_at is informative; writing it on every request would make every read a write.
 const SEEN_GRANULARITY_S = 3600;
@@ -46,7 +46,8 @@ export async function resolveAuth(
     .executeTakeFirst();
   if (!row) return { kind: 'expired' };
   const t = now();
-  if (row.expires_at <= t) return { kind: 'expired' };
+  // an absolute lifetime, and an idle limit: a phone left unused for weeks must sign in again
+  if (row.expires_at <= t || t - row.last_seen_at > config.sessionIdleDays * 86400) return { kind: 'expired' };
   if (t - row.last_seen_at >= SEEN_GRANULARITY_S) {
     await db.updateTable('sessions').set({ last_seen_at: t }).where('token_hash', '=', tokenHash).execute();
   }
