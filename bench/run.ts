@@ -15,6 +15,7 @@ import { accountsBench } from './accounts.ts';
 import { connections, load, row, seconds } from './common.ts';
 import { detailBench } from './detail.ts';
 import { listingBench } from './listing.ts';
+import { vitalsBench } from './vitals.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -102,3 +103,4 @@ await listingBench();
 await detailBench();
 await accountsBench();
 clientSize();
+await vitalsBench();

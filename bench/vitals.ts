@@ -1,0 +1,103 @@
+// Page figures of the phone client as a slow phone on a slow network sees them (Lighthouse's
+// mobile profile: 4× CPU slow-down, 150 ms round trip, 1.6 Mbps down), each screen opened cold:
+// largest contentful paint, layout shift, and the delay from a tap to the next paint.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { buildApp } from '../server/src/app.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { createDb } from '../server/src/db/index.ts';
+import { migrateToLatest } from '../server/src/db/migrate.ts';
+import { seedIfEmpty } from '../server/src/seed/index.ts';
+import { findChromium } from '../e2e/harness.ts';
+
+interface Vitals {
+  lcp: number;
+  cls: number;
+  tap: number | null;
+}
+
+// collects the page's own measurements from the first byte on
+const OBSERVE = `(() => {
+  const v = (window.__vitals = { lcp: 0, cls: 0, events: [] });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) v.lcp = e.startTime; })
+    .observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) v.cls += e.value; })
+    .observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) v.events.push(e.duration); })
+    .observe({ type: 'event', durationThreshold: 16, buffered: true });
+})()`;
+
+async function measure(browser: Browser, url: string, tap?: (page: Page) => Promise<void>): Promise<Vitals> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(OBSERVE);
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1500);
+  let tapMs: number | null = null;
+  if (tap) {
+    await page.evaluate(() => ((window as unknown as { __vitals: { events: number[] } }).__vitals.events = []));
+    await tap(page);
+    await page.waitForTimeout(1500);
+  }
+  const v = await page.evaluate(
+    () => (window as unknown as { __vitals: { lcp: number; cls: number; events: number[] } }).__vitals,
+  );
+  if (tap) tapMs = v.events.length ? Math.max(...v.events) : 0;
+  await context.close();
+  return { lcp: v.lcp, cls: v.cls, tap: tapMs };
+}
+
+export async function vitalsBench(): Promise<void> {
+  let executablePath: string;
+  try {
+    executablePath = findChromium();
+  } catch {
+    console.log('\npage figures: chromium not found (apt-get install chromium, or set CHROMIUM_PATH)');
+    return;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'licheng-vitals-'));
+  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', SESSION_SECRET: 'v'.repeat(32) });
+  const db = createDb(config);
+  await migrateToLatest(db);
+  await seedIfEmpty(db, config.staticDir);
+  const app = await buildApp(config, { db });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const browser = await chromium.launch({ executablePath });
+  const firstCar = (await db.selectFrom('cars').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+
+  const screens: [string, string, ((page: Page) => Promise<void>)?][] = [
+    ['home', '/#/', (p) => p.locator('.van-tabbar-item', { hasText: '买车' }).tap()],
+    ['buy listing', '/#/buy', (p) => p.locator('.van-dropdown-menu__title', { hasText: '类型' }).tap()],
+    ['car detail', `/#/detail?id=${firstCar}`],
+  ];
+  console.log(
+    '\npage figures, opened cold (4× CPU slow-down, 150 ms RTT, 1.6 Mbps down; "good": LCP ≤ 2500 ms, CLS ≤ 0.1, tap ≤ 200 ms)',
+  );
+  for (const [name, path, tap] of screens) {
+    const v = await measure(browser, base + path, tap);
+    const tapText = v.tap === null ? '' : `   tap → paint ${String(Math.round(v.tap)).padStart(4)} ms`;
+    console.log(
+      `${name.padEnd(14)} LCP ${String(Math.round(v.lcp)).padStart(5)} ms   CLS ${v.cls.toFixed(3)}${tapText}`,
+    );
+  }
+  await browser.close();
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+}
