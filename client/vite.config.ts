@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -18,12 +21,74 @@ const vantIconsInline: Plugin = {
   },
 };
 
+// Most visits start on the home screen, which is its own chunk: the page names that chunk, what it
+// imports and its styles up front, so they load beside the entry instead of after it has run.
+const preloadHome: Plugin = {
+  name: 'preload-home',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, ctx) {
+      const bundle = ctx.bundle;
+      if (!bundle) return [];
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const home = chunks.find((c) => c.facadeModuleId?.endsWith('/screens/browse/HomeScreen.vue'));
+      if (!home) return [];
+      const scripts = new Set<string>();
+      const styles = new Set<string>();
+      const visit = (file: string) => {
+        const c = chunks.find((x) => x.fileName === file);
+        if (!c || scripts.has(file) || c.isEntry) return;
+        scripts.add(file);
+        c.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+        c.imports.forEach(visit);
+      };
+      visit(home.fileName);
+      return [
+        ...[...scripts].map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', href: `/${f}` },
+          injectTo: 'head' as const,
+        })),
+        ...[...styles].map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'style', href: `/${f}` },
+          injectTo: 'head' as const,
+        })),
+      ];
+    },
+  },
+};
+
+// Phones on slow networks: every text file of the build also goes out as .br and .gz, made once
+// here at the highest settings, and the server sends the one the browser accepts.
+const precompress: Plugin = {
+  name: 'precompress',
+  apply: 'build',
+  closeBundle() {
+    const dist = join(import.meta.dirname, 'dist');
+    const walk = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+      );
+    for (const file of walk(dist)) {
+      if (!/\.(js|css|html|svg|json)$/.test(file)) continue;
+      const body = readFileSync(file);
+      if (body.length < 1024) continue;
+      writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+    }
+  },
+};
+
 export default defineConfig({
   plugins: [
     vantIconsInline,
     vue(),
     // Vant per component: only what a screen uses is bundled with that screen.
     Components({ resolvers: [VantResolver()], dts: false }),
+    preloadHome,
+    precompress,
   ],
   server: {
     proxy: { '/api': backend, '/uploads': backend, '/static': backend },

@@ -194,6 +194,8 @@ describe('car detail', () => {
     await screen.getByText(`全部留言(${car.msgCount})`).waitFor();
     // the map box draws the viewing place with its marker
     await screen.locator('.map-box .lc-map-marker').waitFor();
+    // the comments are asked for when their list comes into view
+    await screen.locator('.comments h2').scrollIntoViewIfNeeded();
     await screen.getByText('没有更多了～').scrollIntoViewIfNeeded();
     await screen.getByText('没有更多了～').waitFor();
     for (const t of ['收藏', '留言', '点赞', '拨打电话']) await bar(page, t).waitFor();
@@ -307,6 +309,7 @@ describe('signed in', () => {
     const first = threads.reduce((a, b) => (b.child.length > a.child.length ? b : a));
     assert.ok(first.child.length >= 2, 'the demo data holds a thread with reply floors');
     const thread = page.locator(`.comment-thread[data-id="${first.first.id}"]`);
+    await page.locator('.car-detail .comments h2').scrollIntoViewIfNeeded();
     await thread.scrollIntoViewIfNeeded();
     await thread.waitFor();
 
@@ -340,6 +343,7 @@ describe('signed in', () => {
 
     // the marker outlives the screen
     await page.reload();
+    await page.locator('.car-detail .comments h2').scrollIntoViewIfNeeded();
     await page.locator(`.comment-thread[data-id="${first.first.id}"] .head .likes`).click();
     await toast(page, '重复点赞无效！');
 

@@ -54,6 +54,8 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
     list: false,
     dotfiles: 'deny',
     wildcard: true,
+    // the build leaves .br and .gz beside each text file; sent when the browser accepts them
+    preCompressed: true,
     setHeaders(res, path) {
       // the build hashes the names under assets/; everything else must be fetched again to see a new build
       const hashed = path.includes(`${sep}assets${sep}`);

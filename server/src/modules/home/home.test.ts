@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../../seed/index.ts';
 import { WEB_PICTURES } from '../../seed/webPictures.ts';
@@ -134,5 +135,31 @@ describe('the client pages', () => {
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['cache-control']).toContain('immutable');
     expect((await t.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
+  });
+
+  it('should send the compressed copy the browser accepts, and the file itself otherwise', async () => {
+    const js = 'console.log("栗橙");'.repeat(200);
+    mkdirSync(join(t.config.clientDist, 'assets'), { recursive: true });
+    writeFileSync(join(t.config.clientDist, 'assets', 'big-9z.js'), js);
+    writeFileSync(join(t.config.clientDist, 'assets', 'big-9z.js.br'), brotliCompressSync(js));
+    writeFileSync(join(t.config.clientDist, 'assets', 'big-9z.js.gz'), gzipSync(js));
+    const get = (encoding: string) =>
+      t.app.inject({ method: 'GET', url: '/assets/big-9z.js', headers: { 'accept-encoding': encoding } });
+    for (const [accepts, sent] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', undefined],
+    ] as const) {
+      const res = await get(accepts);
+      expect(res.headers['content-encoding'], accepts).toBe(sent);
+      expect(res.headers['content-type']).toContain('javascript');
+      const body =
+        sent === 'br'
+          ? brotliDecompressSync(res.rawPayload)
+          : sent === 'gzip'
+            ? gunzipSync(res.rawPayload)
+            : res.rawPayload;
+      expect(body.toString()).toBe(js);
+    }
   });
 });
