@@ -35,6 +35,26 @@ app.config.globalProperties.$api = api;
 app.use(router);
 app.mount('#app');
 
+// Once the first screen has drawn its pictures and the phone is idle, the screens most often
+// opened next are fetched, so that a tap on a car or a tab does not wait for the network. Not
+// sooner: on a slow line they would hold up the first screen's own pictures.
+const NEXT_SCREENS = ['buyDetail', 'buyIndex', 'index', 'user'];
+const afterLoad = new Promise<void>((resolve) =>
+  document.readyState === 'complete' ? resolve() : window.addEventListener('load', () => resolve(), { once: true }),
+);
+void Promise.all([router.isReady(), afterLoad]).then(() => {
+  const idle = (cb: () => void) =>
+    window.setTimeout(() => (window.requestIdleCallback ? window.requestIdleCallback(cb) : cb()), 3000);
+  idle(() => {
+    for (const r of router.getRoutes()) {
+      const load = r.components?.default;
+      if (NEXT_SCREENS.includes(String(r.name)) && typeof load === 'function') {
+        (load as () => Promise<unknown>)().catch(() => undefined);
+      }
+    }
+  });
+});
+
 declare module 'vue' {
   interface ComponentCustomProperties {
     $api: typeof api;
