@@ -61,11 +61,27 @@ type Def = Omit<OperationDef, 'args' | 'access' | 'group' | 'name'> & {
   access?: Access;
 };
 
-const page = (d?: number): ArgDef => (d === undefined ? { name: 'page' } : { name: 'page', default: d });
+const page = (d?: number): { readonly name: 'page'; readonly default?: number } =>
+  d === undefined ? { name: 'page' } : { name: 'page', default: d };
+
+/** The access an entry gets: as it says, else `guest` for operations flagged `user`. */
+type AccessFrom<D> = D extends { access: infer A extends Access }
+  ? A
+  : D extends { flags: { user: true } }
+    ? 'guest'
+    : 'member';
 
 // Operations flagged `user` are open to guests; the rest need a signed-in user unless they say so.
 function group<G extends Group, const T extends Record<string, Def>>(g: G, defs: T) {
-  const out = {} as { [K in keyof T]: OperationDef & T[K] & { group: G; name: K } };
+  const out = {} as {
+    [K in keyof T]: Omit<OperationDef, 'access' | 'args'> &
+      Omit<T[K], 'args'> & {
+        group: G;
+        name: K;
+        access: AccessFrom<T[K]>;
+        args: T[K] extends { args: infer A } ? A : readonly [];
+      };
+  };
   for (const [name, d] of Object.entries(defs)) {
     (out as Record<string, OperationDef>)[name] = {
       group: g,
@@ -299,6 +315,16 @@ export type Operations = typeof operations;
 export type OperationId = {
   [G in keyof Operations]: `${G & string}.${keyof Operations[G] & string}`;
 }[keyof Operations];
+
+/** The table entry of an operation id. */
+export type OperationOf<K extends OperationId> = K extends `${infer G extends keyof Operations}.${infer N}`
+  ? N extends keyof Operations[G]
+    ? Operations[G][N]
+    : never
+  : never;
+
+/** Who may call the operation: a `member` operation's handler always has a user. */
+export type AccessOf<K extends OperationId> = OperationOf<K>['access'];
 
 /** Every operation once, in table order. */
 export function allOperations(): OperationDef[] {

@@ -1,11 +1,17 @@
 // Input schemas of the operations, checked by the server before any handler runs. Query and
 // form values arrive as text; the server's validator coerces them to the declared types.
 // The client imports only the derived types (`import type`), so TypeBox stays out of its bundle.
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import type { OperationId } from './operations.ts';
 
+/** Marks a field the server fills in when it is left out, so callers may omit it. */
+type Defaulted<T extends TSchema> = T & { '~defaulted': true };
+function Default<T extends TSchema>(schema: T, value: Static<T>): Defaulted<T> {
+  return { ...schema, default: value } as unknown as Defaulted<T>;
+}
+
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
-const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
+const Page = Default(Type.Integer({ minimum: 1, maximum: 100000 }), 1);
 const Text = (max: number) => Type.String({ maxLength: max });
 const Mobile = Type.String({ minLength: 5, maxLength: 20 });
 const Open = Type.Object({}, { additionalProperties: true });
@@ -56,11 +62,11 @@ export const schemas = {
   'member.getOrder': { query: Type.Object({ page: Page, status: Type.Optional(Type.Integer()) }) },
   'member.addBook': dataBody(Open),
   'member.editBook': dataBody(Open),
-  'member.getBook': { query: Type.Object({ types: Type.Integer({ minimum: 0, default: 0 }) }) },
+  'member.getBook': { query: Type.Object({ types: Default(Type.Integer({ minimum: 0 }), 0) }) },
   'member.delBook': idBody,
   'member.getBookInfo': { query: Type.Object({ id: Id, page: Page }) },
   'member.getRecord': {
-    query: Type.Object({ page: Page, type: Type.Integer({ minimum: 1, maximum: 2, default: 1 }) }),
+    query: Type.Object({ page: Page, type: Default(Type.Integer({ minimum: 1, maximum: 2 }), 1) }),
   },
   'member.userRefund': {
     body: Type.Object({ pay_type: Type.Union([Type.Literal('alipay'), Type.Literal('wechat')]) }),
@@ -92,14 +98,14 @@ export const schemas = {
   'index.checkV': {},
   'index.searchPlace': {
     query: Type.Object({
-      keyword: Type.String({ maxLength: 50, default: '' }),
+      keyword: Default(Type.String({ maxLength: 50 }), ''),
       lng: Type.Number({ minimum: -180, maximum: 180 }),
       lat: Type.Number({ minimum: -90, maximum: 90 }),
       /** metres; only the nearby search (empty keyword) is bounded by it */
-      radius: Type.Integer({ minimum: 1, maximum: 5000, default: 200 }),
+      radius: Default(Type.Integer({ minimum: 1, maximum: 5000 }), 200),
       page: Page,
       /** place categories joined by "|"; absent or empty means every category */
-      type: Type.String({ maxLength: 400, default: '' }),
+      type: Default(Type.String({ maxLength: 400 }), ''),
     }),
   },
   'car.detail': idQuery,
@@ -109,7 +115,7 @@ export const schemas = {
   'car.carMsg': {
     body: Type.Object({
       id: Id,
-      pid: Type.Integer({ minimum: 0, default: 0 }),
+      pid: Default(Type.Integer({ minimum: 0 }), 0),
       msg: Type.String({ minLength: 1, maxLength: 300 }),
     }),
   },
@@ -117,24 +123,24 @@ export const schemas = {
   'car.userCollect': { body: Type.Object({ id: Id, car_id: Type.Optional(Type.Integer()) }) },
   'car.report': { body: Type.Object({ id: Id, reason: Type.Optional(Text(200)) }) },
   'car.getLable': {},
-  'car.getBrand': { query: Type.Object({ keyword: Type.String({ maxLength: 50, default: '' }) }) },
+  'car.getBrand': { query: Type.Object({ keyword: Default(Type.String({ maxLength: 50 }), '') }) },
   'car.getSeries': {
-    body: Type.Object({ id: Id, type: Type.Integer({ minimum: 0, maximum: 1, default: 0 }) }),
+    body: Type.Object({ id: Id, type: Default(Type.Integer({ minimum: 0, maximum: 1 }), 0) }),
   },
   'car.getCar': {
-    body: Type.Object({ id: Id, type: Type.Integer({ minimum: 0, maximum: 2, default: 0 }) }),
+    body: Type.Object({ id: Id, type: Default(Type.Integer({ minimum: 0, maximum: 2 }), 0) }),
   },
   'car.userAddCar': { body: Open },
   'car.getCarList': {
     query: Type.Object({
-      order: Type.Integer({ minimum: 0, maximum: 5, default: 0 }),
-      car_level: Type.String({ maxLength: 20, default: '' }),
-      brand_id: Type.Integer({ minimum: 0, maximum: 2147483647, default: 0 }),
+      order: Default(Type.Integer({ minimum: 0, maximum: 5 }), 0),
+      car_level: Default(Type.String({ maxLength: 20 }), ''),
+      brand_id: Default(Type.Integer({ minimum: 0, maximum: 2147483647 }), 0),
       series_id: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
       // 万; 0 means unbounded
-      minMoney: Type.Number({ minimum: 0, maximum: 100000, default: 0 }),
-      maxMoney: Type.Number({ minimum: 0, maximum: 100000, default: 0 }),
-      keyword: Type.String({ maxLength: 50, default: '' }),
+      minMoney: Default(Type.Number({ minimum: 0, maximum: 100000 }), 0),
+      maxMoney: Default(Type.Number({ minimum: 0, maximum: 100000 }), 0),
+      keyword: Default(Type.String({ maxLength: 50 }), ''),
       // JSON text of the filter-condition record, read by the listing
       more: Type.Optional(Type.String({ maxLength: 2000 })),
       page: Page,
@@ -144,7 +150,7 @@ export const schemas = {
   // one id or a list of ids (id[0]=5&id[1]=7); a single id arrives as a one-item list
   'car.getPkList': { body: Type.Object({ id: Type.Array(Id, { minItems: 1, maxItems: PK_MAX }) }) },
   'car.getMiniTool': idBody,
-  'car.searchCarKeyword': { query: Type.Object({ keyword: Type.String({ maxLength: 50, default: '' }), page: Page }) },
+  'car.searchCarKeyword': { query: Type.Object({ keyword: Default(Type.String({ maxLength: 50 }), ''), page: Page }) },
   'car.getPushCarInfo': idBody,
   'car.getCarCard': { body: Open },
   'msg.detail': idQuery,
@@ -153,8 +159,8 @@ export const schemas = {
       // -1: every category (keyword search)
       cat: Type.Integer({ minimum: -1, maximum: 2147483647 }),
       page: Page,
-      pageCount: Type.Integer({ minimum: 0, maximum: 50, default: 0 }),
-      keyword: Type.String({ maxLength: 50, default: '' }),
+      pageCount: Default(Type.Integer({ minimum: 0, maximum: 50 }), 0),
+      keyword: Default(Type.String({ maxLength: 50 }), ''),
     }),
   },
   'msg.getCutPrice': pageQuery,
@@ -163,7 +169,7 @@ export const schemas = {
     body: Type.Object({
       id: Id,
       content: Type.String({ minLength: 1, maxLength: 300 }),
-      pid: Type.Integer({ minimum: 0, default: 0 }),
+      pid: Default(Type.Integer({ minimum: 0 }), 0),
     }),
   },
   'msg.articleCollect': idBody,
@@ -182,3 +188,42 @@ export type Input<K extends OperationId> = {
   query: Schemas[K] extends { query: infer Q extends TSchema } ? Static<Q> : Record<string, never>;
   body: Schemas[K] extends { body: infer B extends TSchema } ? Static<B> : unknown;
 };
+
+/** What a caller may pass for a field: numbers also as their text, a list also as one item. */
+type Wire<T> = T extends number
+  ? number | `${number}`
+  : T extends readonly (infer E)[]
+    ? Wire<E> | Wire<E>[]
+    : T extends string | boolean | null | undefined
+      ? T
+      : { [F in keyof T]: Wire<T[F]> };
+
+type Simplify<T> = { [K in keyof T]: T[K] } & {};
+
+type LeaveOutKeys<P> = {
+  [F in keyof P]: P[F] extends { '~optional': true } | { '~defaulted': true } ? F : never;
+}[keyof P];
+
+/**
+ * The record a caller sends for an object schema: optional and defaulted fields may be left out,
+ * unknown fields do not compile. A schema that names no fields (an open record) takes any record.
+ */
+export type CallerRecord<S> =
+  S extends TObject<infer P>
+    ? keyof P extends never
+      ? Record<string, unknown>
+      : Simplify<
+          { [F in Exclude<keyof P, LeaveOutKeys<P>>]: Wire<Static<P[F]>> } & {
+            [F in LeaveOutKeys<P>]?: Wire<Static<P[F]>>;
+          }
+        >
+    : Record<string, unknown>;
+
+/** The query record a caller sends. */
+export type CallerQuery<K extends OperationId> = Schemas[K] extends { query: infer Q } ? CallerRecord<Q> : never;
+/** The body record a caller sends. */
+export type CallerBody<K extends OperationId> = Schemas[K] extends { body: infer B } ? CallerRecord<B> : never;
+/** The record a caller sends under `data` (form data operations). */
+export type CallerData<K extends OperationId> = Schemas[K] extends { body: TObject<{ data: infer D extends TSchema }> }
+  ? CallerRecord<D>
+  : Record<string, unknown>;

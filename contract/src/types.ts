@@ -9,6 +9,16 @@ export interface Envelope<T = unknown> {
   data: T;
 }
 
+/** A successful answer carries the operation's payload. */
+export interface Success<T> extends Envelope<T> {
+  status: 1;
+}
+
+/** A refusal: its `msg` says why; `data` is null, an empty list, or a payload the screen can still show. */
+export interface Failure<T = null> extends Envelope<T> {
+  status: 0;
+}
+
 /** The upload answers `code` in place of `status`. */
 export interface UploadAnswer {
   code: 0 | 1;
@@ -492,45 +502,4 @@ export interface PkAnswer {
 export interface MiniToolAnswer {
   info: Record<string, string>;
   menu: Record<string, string>;
-}
-
-/** Argument and payload types of the operations whose screens are built. Others stay open. */
-export interface KnownPayloads {
-  'index.searchPlace': PlacePage;
-  'index.getAd': Ad[];
-  'index.checkV': string;
-  'car.getMsgCount': MsgCount;
-  'index.userUpload': UploadAnswer;
-  'member.index': MemberRecord;
-  'member.update': UserRecord;
-  'member.getRecord': Paged<EarningRecord>;
-  'member.userRefund': null;
-  'login.login': LoginAnswer;
-  'login.register': null;
-  'login.getCode': null;
-  'index.getServer': ServiceCard;
-  'index.getData': HomeData;
-  'index.getRecommend': Paged<CarSummary>;
-  'index.getHotKey': HotKeys;
-  'car.getBrand': BrandAnswer;
-  'car.getSeries': Series[];
-  'car.getCar': CarModel[];
-  'car.getLable': CarLabel[];
-  'car.getCarList': CarSummary[];
-  'car.searchCarKeyword': SearchAnswer;
-  'msg.lists': ArticleList;
-  'car.detail': CarDetail;
-  'car.msg': Paged<CommentThread>;
-  /** the comment's new like count */
-  'car.msgGood': number;
-  'car.carGood': null;
-  'car.carMsg': null;
-  'car.carHistory': ViewedCar[];
-  'car.userCollect': null;
-  'car.report': null;
-  'member.getCollect': CollectAnswer;
-  'member.getCollectCar': Paged<CollectedCar>;
-  'member.getCollectArt': Paged<CollectedArticle>;
-  'car.getPkList': PkAnswer;
-  'car.getMiniTool': MiniToolAnswer;
 }

@@ -5,28 +5,41 @@ import qs from 'qs';
 import {
   operations,
   type Envelope,
-  type KnownPayloads,
   type OperationDef,
+  type OperationId,
   type Operations,
+  type Payload,
   type UploadAnswer,
   type UploadBody,
 } from '@licheng/contract';
+import type { CallerBody, CallerData, CallerQuery } from '@licheng/contract/schemas';
 
 type Params = Record<string, unknown>;
-type Id<G, N> = `${G & string}.${N & string}`;
-type PayloadOf<K> = K extends keyof KnownPayloads ? KnownPayloads[K] : unknown;
-type Answer<K> = K extends 'index.userUpload' ? AxiosResponse<UploadAnswer> : AxiosResponse<Envelope<PayloadOf<K>>>;
+type Id<G, N> = `${G & string}.${N & string}` & OperationId;
+/** What the backend client resolves to: the axios response whose body is the operation's envelope. */
+export type Answer<K extends OperationId> = K extends 'index.userUpload'
+  ? AxiosResponse<UploadAnswer>
+  : AxiosResponse<Envelope<Payload<K>>>;
 
 type Arg = string | number | undefined;
-type FnOf<D extends OperationDef, K> = D['encoding'] extends 'query'
-  ? (...args: Arg[]) => Promise<Answer<K>>
+/** Positional query arguments in table order, each typed by the query field of its name. */
+type Positional<A, Q> = A extends readonly [infer H, ...infer R]
+  ? [(H extends { name: infer N } ? (N extends keyof Q ? Q[N] : never) : never)?, ...Positional<R, Q>]
+  : [];
+
+type FnOf<D extends OperationDef, K extends OperationId> = D['encoding'] extends 'query'
+  ? (...args: Positional<D['args'], CallerQuery<K>>) => Promise<Answer<K>>
   : D['encoding'] extends 'none' | 'emptyList'
     ? () => Promise<Answer<K>>
     : D['encoding'] extends 'idQuery'
-      ? (id: number | string) => Promise<Answer<K>>
+      ? (id: number | `${number}`) => Promise<Answer<K>>
       : D['encoding'] extends 'upload'
         ? (upload: UploadBody) => Promise<Answer<K>>
-        : (record?: Params) => Promise<Answer<K>>;
+        : D['encoding'] extends 'queryRecord'
+          ? (record: CallerQuery<K>) => Promise<Answer<K>>
+          : D['encoding'] extends 'formData'
+            ? (record: CallerData<K>) => Promise<Answer<K>>
+            : (record: CallerBody<K>) => Promise<Answer<K>>;
 
 type GeneratedApi = {
   [G in keyof Operations]: {

@@ -1,10 +1,10 @@
-import type { Envelope, UploadAnswer } from '@licheng/contract';
+import type { Failure, Success, UploadAnswer } from '@licheng/contract';
 
-export function ok<T>(data: T, msg = ''): Envelope<T> {
+export function ok<T>(data: T, msg = ''): Success<T> {
   return { status: 1, msg, data };
 }
 
-export function fail<T = null>(msg: string, data: T = null as T): Envelope<T> {
+export function fail<T = null>(msg: string, data: T = null as T): Failure<T> {
   return { status: 0, msg, data };
 }
 

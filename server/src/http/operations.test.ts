@@ -3,7 +3,7 @@ import { allOperations, allRoutes, API_PREFIX } from '@licheng/contract';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allHandlers } from '../modules/index.ts';
-import type { HandlerMap } from '../modules/registry.ts';
+import { joinModules, type HandlerMap } from '../modules/registry.ts';
 import { form, makeTestApp, rowCounts, type TestApp } from '../test/harness.ts';
 import { ok } from './envelope.ts';
 import { opId, pendingOperations } from './routes.ts';
@@ -12,10 +12,11 @@ let t: TestApp;
 let token: string;
 let expired: string;
 
-// Two operations with open schemas echo what the parsers and the validator hand over.
+// Two operations with open schemas echo what the parsers and the validator hand over (in place of
+// their payloads, hence the casts).
 const echo: HandlerMap = {
-  'member.addBook': { handle: ({ input }) => ok(input.body) },
-  'car.getCarList': { handle: ({ input }) => ok(input.query) },
+  'member.addBook': { handle: ({ input }) => ok(input.body as never) },
+  'car.getCarList': { handle: ({ input }) => ok(input.query as never) },
 };
 
 beforeAll(async () => {
@@ -257,5 +258,14 @@ describe('errors', () => {
     } finally {
       await b.close();
     }
+  });
+});
+
+describe('modules claiming operations', () => {
+  it('should refuse a second module claiming an operation, naming both', () => {
+    const one: HandlerMap = { 'car.report': { handle: () => ok(null) } };
+    const other: HandlerMap = { 'car.report': { handle: () => ok(null, 'other') } };
+    expect(() => joinModules({ detail: one, reports: other })).toThrow(/car\.report.*detail.*reports/);
+    expect(Object.keys(joinModules({ detail: one, reports: {} }))).toEqual(['car.report']);
   });
 });

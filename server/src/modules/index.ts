@@ -11,23 +11,23 @@ import { homeHandlers } from './home/home.routes.ts';
 import { memberHandlers } from './members/members.routes.ts';
 import { messageHandlers } from './messages/messages.routes.ts';
 import { placeHandlers } from './places/places.routes.ts';
-import type { HandlerMap } from './registry.ts';
+import { joinModules, type HandlerMap } from './registry.ts';
 import { supportHandlers } from './support/support.routes.ts';
 import { uploadHandlers } from './uploads/uploads.routes.ts';
 
-export const allHandlers: HandlerMap = {
-  ...homeHandlers,
-  ...catalogueHandlers,
-  ...compareHandlers,
-  ...carHandlers,
-  ...carDetailHandlers,
-  ...commentHandlers,
-  ...collectionHandlers,
-  ...articleHandlers,
-  ...accountHandlers,
-  ...memberHandlers,
-  ...supportHandlers,
-  ...messageHandlers,
-  ...uploadHandlers,
-  ...placeHandlers,
-};
+export const allHandlers: HandlerMap = joinModules({
+  home: homeHandlers,
+  catalogue: catalogueHandlers,
+  compare: compareHandlers,
+  car: carHandlers,
+  carDetail: carDetailHandlers,
+  comment: commentHandlers,
+  collection: collectionHandlers,
+  article: articleHandlers,
+  account: accountHandlers,
+  member: memberHandlers,
+  support: supportHandlers,
+  message: messageHandlers,
+  upload: uploadHandlers,
+  place: placeHandlers,
+});
