@@ -4,6 +4,7 @@ import type { OperationId } from './operations.ts';
 import type {
   Ad,
   ArticleList,
+  ArticleRecord,
   BrandAnswer,
   CarDetail,
   CarLabel,
@@ -16,18 +17,30 @@ import type {
   EarningRecord,
   HomeData,
   HotKeys,
+  LicenceReading,
   LoginAnswer,
   MemberRecord,
   MiniToolAnswer,
   MsgCount,
+  NoticedCar,
   Paged,
   PkAnswer,
   PlacePage,
+  PriceCut,
+  PublishInfo,
+  ReleasedCar,
   SearchAnswer,
   Series,
   ServiceCard,
+  ServiceDetail,
+  ServiceOrder,
+  ServiceTile,
+  Subscription,
+  SubscriptionCar,
+  SystemNotice,
   UploadAnswer,
   UserRecord,
+  Verdict,
   ViewedCar,
 } from './types.ts';
 
@@ -73,36 +86,41 @@ export interface Payloads {
 
   /** the same answer as `member.index`; the client reads it only for the login check */
   'login.checkLogin': MemberRecord;
-  // operations whose screens come later; their payloads are declared when they are built
-  'member.getRelease': unknown;
-  'member.refreshCar': unknown;
-  'member.delCollect': unknown;
-  'member.delArticle': unknown;
-  'member.delRelease': unknown;
-  'member.toSold': unknown;
-  'member.getOrder': unknown;
-  'member.addBook': unknown;
-  'member.editBook': unknown;
-  'member.getBook': unknown;
-  'member.delBook': unknown;
-  'member.getBookInfo': unknown;
-  'index.getSysMsg': unknown;
-  'index.shares': unknown;
-  'index.toBase64': unknown;
-  'car.userAddCar': unknown;
-  'car.getPushCarInfo': unknown;
-  'car.getCarCard': unknown;
-  'msg.detail': unknown;
-  'msg.getCutPrice': unknown;
-  'msg.getMessage': unknown;
-  'msg.sendArticleMsg': unknown;
-  'msg.articleCollect': unknown;
-  'msg.artGood': unknown;
-  'msg.getMsg': unknown;
-  'msg.artMsgGood': unknown;
-  'svr.lists': unknown;
-  'svr.detail': unknown;
-  'svr.addOrder': unknown;
+  'member.getRelease': Paged<ReleasedCar>;
+  'member.refreshCar': null;
+  'member.delCollect': null;
+  'member.delArticle': null;
+  /** the verdict sits inside `data` as well */
+  'member.delRelease': Verdict;
+  'member.toSold': null;
+  'member.getOrder': Paged<ServiceOrder>;
+  'member.addBook': null;
+  'member.editBook': null;
+  /** `types` 0 the list, 1 the list with `blist`, a subscription id that one as the only entry */
+  'member.getBook': Subscription[];
+  'member.delBook': null;
+  /** one page, as a plain list */
+  'member.getBookInfo': SubscriptionCar[];
+  'index.getSysMsg': Paged<SystemNotice>;
+  // no screen calls these two; they answer only `status` and `msg`
+  'index.shares': null;
+  'index.toBase64': null;
+  'car.userAddCar': null;
+  'car.getPushCarInfo': PublishInfo;
+  'car.getCarCard': LicenceReading;
+  'msg.detail': ArticleRecord;
+  'msg.getCutPrice': Paged<PriceCut>;
+  /** one page, as a plain list */
+  'msg.getMessage': NoticedCar[];
+  'msg.sendArticleMsg': null;
+  'msg.articleCollect': null;
+  'msg.artGood': null;
+  'msg.getMsg': Paged<CommentThread>;
+  /** the comment's new like count */
+  'msg.artMsgGood': number;
+  'svr.lists': Paged<ServiceTile>;
+  'svr.detail': ServiceDetail;
+  'svr.addOrder': null;
 }
 
 export type Payload<K extends OperationId> = Payloads[K];
