@@ -7,8 +7,14 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
-// The dev server forwards backend paths to the API server started by `npm run dev`.
-const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8080';
+// The dev server forwards backend paths to the API server that `npm run dev` starts with the same
+// PORT and HOST, and listens where HOST says (every interface by default, as the server does, so a
+// phone in the same network can open it).
+const devHost = process.env.HOST?.trim() || '0.0.0.0';
+const backendHost = ['0.0.0.0', '::'].includes(devHost) ? '127.0.0.1' : devHost;
+const backend =
+  process.env.DEV_BACKEND ??
+  `http://${backendHost.includes(':') ? `[${backendHost}]` : backendHost}:${process.env.PORT?.trim() || 8080}`;
 
 // Vant's icon font names a copy on a foreign CDN after its inline one; the page's content policy
 // (and a phone offline) refuses it, so only the inline font is kept.
@@ -91,6 +97,7 @@ export default defineConfig({
     precompress,
   ],
   server: {
+    host: devHost,
     proxy: { '/api': backend, '/uploads': backend, '/static': backend },
   },
   build: { target: 'es2019', chunkSizeWarningLimit: 300, manifest: true },

@@ -19,7 +19,21 @@ function newest(path) {
 }
 
 const built = join(root, 'client', 'dist', 'index.html');
-const sources = [join(root, 'client', 'src'), join(root, 'client', 'index.html'), join(root, 'contract', 'src')];
+// everything the build reads: sources, copied files, its configuration and the dependency versions
+const sources = [
+  'client/src',
+  'client/public',
+  'client/index.html',
+  'client/vite.config.ts',
+  'client/package.json',
+  'client/tsconfig.json',
+  'contract/src',
+  'contract/package.json',
+  'tsconfig.base.json',
+  'package-lock.json',
+]
+  .map((p) => join(root, p))
+  .filter((p) => existsSync(p));
 if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs) {
   console.log('正在构建客户端…');
   const r = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: root, stdio: 'inherit' });

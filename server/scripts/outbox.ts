@@ -14,7 +14,8 @@ if (shown.length === 0) {
   console.log(`没有短信${mobile ? `（${mobile}）` : ''}。 (${file})`);
 } else {
   for (const m of shown) {
-    const at = new Date((m.at + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
+    // Beijing time, and said so: the operator's machine may be in any zone
+    const at = new Date((m.at + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ') + ' +08:00';
     console.log(`${at}  ${m.mobile}  ${m.text}`);
   }
 }

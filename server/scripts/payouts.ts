@@ -12,13 +12,25 @@ try {
   await migrateToLatest(db);
   const [flag, id] = process.argv.slice(2);
   if (flag === '--paid') {
-    const r = await db
-      .updateTable('withdrawals')
-      .set({ status: 'paid', updated_at: now() })
-      .where('id', '=', Number(id))
-      .where('status', 'in', ['queued', 'requested'])
-      .executeTakeFirst();
-    console.log(Number(r.numUpdatedRows) === 1 ? `#${id} 已标记为已打款。` : `#${id} 不在待打款列表中。`);
+    if (!id || !/^\d+$/.test(id)) {
+      console.error('用法: npm run payouts -- --paid <提现编号>');
+      process.exitCode = 1;
+    } else {
+      const r = await db
+        .updateTable('withdrawals')
+        .set({ status: 'paid', updated_at: now() })
+        .where('id', '=', Number(id))
+        .where('status', 'in', ['queued', 'requested'])
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) === 1) {
+        console.log(`#${id} 已标记为已打款。`);
+      } else {
+        // an operator who typed the wrong number must not take it for done
+        const w = await db.selectFrom('withdrawals').select('status').where('id', '=', Number(id)).executeTakeFirst();
+        console.error(w ? `#${id} 不在待打款列表中（状态 ${w.status}）。` : `#${id} 不存在。`);
+        process.exitCode = 1;
+      }
+    }
   } else {
     const rows = await db
       .selectFrom('withdrawals')

@@ -3,6 +3,9 @@ import { now, type Db } from '../src/db/index.ts';
 import { beijingTime } from '../src/modules/accounts/users.ts';
 import { decideComment } from '../src/modules/comments/comments.ts';
 
+// the operator's machine may be in any zone: the times say which they are in
+const shownTime = (t: number) => `${beijingTime(t)} +08:00`;
+
 /** Lists or decides waiting comments; answers the exit code. */
 export async function reviewComments(db: Db, args: string[]): Promise<number> {
   const [flag, which, ...reason] = args;
@@ -50,7 +53,7 @@ export async function reviewComments(db: Db, args: string[]): Promise<number> {
   if (rows.length === 0) console.log('没有待审核的留言。');
   for (const c of rows) {
     const where = `${c.subject === 'car' ? '车辆' : '文章'} ${c.subject_id}${c.pid ? ` 回复 #${c.pid}` : ''}`;
-    console.log(`#${c.id}  ${beijingTime(Number(c.created_at))}  ${c.mobile}  ${where}\n    ${c.content}`);
+    console.log(`#${c.id}  ${shownTime(Number(c.created_at))}  ${c.mobile}  ${where}\n    ${c.content}`);
   }
   return 0;
 }
@@ -67,7 +70,7 @@ export async function listReports(db: Db): Promise<void> {
   for (const r of rows) {
     const who = r.user_id ? `用户 ${r.user_id}` : '游客';
     console.log(
-      `#${r.id}  ${beijingTime(Number(r.created_at))}  车辆 ${r.car_id}  ${who}  ${r.reason || '（未填写原因）'}`,
+      `#${r.id}  ${shownTime(Number(r.created_at))}  车辆 ${r.car_id}  ${who}  ${r.reason || '（未填写原因）'}`,
     );
   }
 }

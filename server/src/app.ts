@@ -12,9 +12,11 @@ import type { AuthState } from './http/auth.ts';
 import { MSG } from './http/envelope.ts';
 import { registerErrorHandling } from './http/errors.ts';
 import { parseQuery, registerBodyParsers } from './http/forms.ts';
+import { registerHealth } from './http/health.ts';
 import { registerOperations } from './http/routes.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { registerStatic } from './http/static.ts';
+import { scheduleSessionPruning } from './maintenance.ts';
 import { allHandlers } from './modules/index.ts';
 import type { HandlerMap, RateLimit } from './modules/registry.ts';
 import { tooLargeMsg } from './modules/uploads/uploads.routes.ts';
@@ -76,6 +78,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   app.addHook('onClose', async () => {
     await db.destroy();
   });
+  scheduleSessionPruning(app, db, config);
 
   registerErrorHandling(app, tooLargeMsg(config.uploadMaxBytes));
   registerBodyParsers(app);
@@ -109,6 +112,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   });
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } });
 
+  registerHealth(app, db);
   registerOperations(app, {
     db,
     config,

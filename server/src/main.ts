@@ -1,9 +1,10 @@
 // Start-up: settings → database → migrations → demo data (empty database only) → listen.
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { createDb } from './db/index.ts';
+import { createDb, type Db } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedIfEmpty } from './seed/index.ts';
+import { explainDatabaseError, explainListenError, listenUrls } from './startup.ts';
 
 function describeDb(config: Config): string {
   if (!config.databaseUrl) return `SQLite ${config.sqlitePath}`;
@@ -21,11 +22,26 @@ async function main(): Promise<void> {
       console.error(e.message);
       process.exit(2);
     }
+    // the generated session secret is the first thing written into the data folder
+    const fsErr = e as NodeJS.ErrnoException;
+    if (fsErr.code && fsErr.path) {
+      console.error(`无法写入数据文件夹 (DATA_DIR)：${fsErr.message}`);
+      process.exit(2);
+    }
     throw e;
   }
 
-  const db = createDb(config);
-  await migrateToLatest(db);
+  let db: Db | undefined;
+  try {
+    db = createDb(config);
+    await migrateToLatest(db);
+  } catch (e) {
+    const cause = explainDatabaseError(e, config);
+    await db?.destroy().catch(() => undefined);
+    if (!cause) throw e;
+    console.error(cause);
+    process.exit(1);
+  }
   const seeded = await seedIfEmpty(db, config.staticDir, { demoPassword: config.demoPassword });
   const app = await buildApp(config, { db });
 
@@ -47,10 +63,21 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (e) {
+    const cause = explainListenError(e, config);
+    if (!cause) throw e;
+    console.error(cause);
+    await app.close().catch(() => undefined);
+    process.exit(1);
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  console.log(`栗橙二手车 已启动: http://localhost:${port}/`);
+  const urls = listenUrls(config.host, port);
+  console.log(`栗橙二手车 已启动: ${urls.local}`);
+  // the README suggests trying it on a phone in the same network
+  for (const url of urls.network) console.log(`局域网地址: ${url}`);
   if (config.publicHost) console.log(`对外地址: ${config.publicHost}/`);
   console.log(`数据库: ${describeDb(config)}${seeded ? '（已写入演示数据）' : ''}`);
 }

@@ -79,10 +79,19 @@ export async function revokeSessions(db: Db, userId: number, exceptTokenHash?: s
   await q.execute();
 }
 
-/** Drops sessions that ended long enough ago that a 403 no longer helps the client. */
-export async function pruneSessions(db: Db, olderThanDays = 30): Promise<void> {
-  await db
+/**
+ * Drops sessions that can no longer be used: past their lifetime or unused past the idle limit
+ * (the same two rules as resolveAuth). Their tokens are answered 403 all the same, since a token
+ * of no live session counts as expired. Answers how many were removed.
+ */
+export async function pruneSessions(
+  db: Db,
+  config: Pick<Config, 'sessionIdleDays'>,
+  at: number = now(),
+): Promise<number> {
+  const r = await db
     .deleteFrom('sessions')
-    .where('expires_at', '<', now() - olderThanDays * 86400)
-    .execute();
+    .where((eb) => eb.or([eb('expires_at', '<=', at), eb('last_seen_at', '<', at - config.sessionIdleDays * 86400)]))
+    .executeTakeFirst();
+  return Number(r.numDeletedRows);
 }

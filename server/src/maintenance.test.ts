@@ -1,0 +1,79 @@
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { now } from './db/index.ts';
+import { createSession, pruneSessions } from './http/auth.ts';
+import { scheduleSessionPruning } from './maintenance.ts';
+import { makeTestApp, type TestApp } from './test/harness.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeTestApp({ env: { SESSION_IDLE_DAYS: '14' } });
+});
+afterAll(() => t?.close());
+
+const day = 86400;
+const me = (authorization: string) => t.app.inject({ method: 'GET', url: '/api/My/index', headers: { authorization } });
+const left = async (hashes: string[]) =>
+  (await t.db.selectFrom('sessions').select('token_hash').where('token_hash', 'in', hashes).execute())
+    .map((r) => r.token_hash)
+    .sort();
+
+/** One live, one past its lifetime, one unused past the idle limit, one used just within it. */
+async function sessions() {
+  const { user } = await t.signIn();
+  const [live, expired, idle, recent] = await Promise.all(
+    [0, 1, 2, 3].map(() => createSession(t.db, t.config, user.id)),
+  );
+  const t0 = now();
+  await t.db
+    .updateTable('sessions')
+    .set({ expires_at: t0 - 1 })
+    .where('token_hash', '=', expired.tokenHash)
+    .execute();
+  await t.db
+    .updateTable('sessions')
+    .set({ last_seen_at: t0 - 15 * day })
+    .where('token_hash', '=', idle.tokenHash)
+    .execute();
+  await t.db
+    .updateTable('sessions')
+    .set({ last_seen_at: t0 - 13 * day })
+    .where('token_hash', '=', recent.tokenHash)
+    .execute();
+  return { live, expired, idle, recent };
+}
+
+describe('session pruning', () => {
+  it('should remove expired and idle sessions and keep the live ones usable', async () => {
+    const s = await sessions();
+    const all = Object.values(s).map((x) => x.tokenHash);
+    expect(await pruneSessions(t.db, t.config)).toBeGreaterThanOrEqual(2);
+    expect(await left(all)).toEqual([s.live.tokenHash, s.recent.tokenHash].sort());
+    expect((await me(s.live.token)).statusCode).toBe(200);
+    expect((await me(s.recent.token)).statusCode).toBe(200);
+    // a pruned token is still told to sign in again, as before it was removed
+    expect((await me(s.expired.token)).statusCode).toBe(403);
+    expect((await me(s.idle.token)).statusCode).toBe(403);
+  });
+
+  it('should prune when the server gets ready and again every day until it closes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const app = Fastify();
+    try {
+      scheduleSessionPruning(app, t.db, t.config);
+      const first = await sessions();
+      await app.ready();
+      expect(await left([first.expired.tokenHash, first.idle.tokenHash, first.live.tokenHash])).toEqual([
+        first.live.tokenHash,
+      ]);
+
+      const second = await sessions();
+      vi.advanceTimersByTime(day * 1000);
+      await vi.waitFor(async () => expect(await left([second.expired.tokenHash, second.idle.tokenHash])).toEqual([]));
+      await app.close();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
