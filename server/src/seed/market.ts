@@ -4,8 +4,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { NewCar } from '../db/tables.ts';
-import { COLOURS } from '../modules/cars/listing.ts';
-import { labelMask, rankScore } from '../modules/cars/listing.ts';
+import { COLOURS } from '@licheng/contract';
+import { labelMask, rankScore } from '../modules/cars/car.rules.ts';
 import { BRANDS, modelsOf, SHORTCUT_BRANDS, type ModelDef } from './catalogue.ts';
 import { brandLogoSvg, carPhotoSvg, coverSvg, PAINT, seriesSvg, writePictures } from './pictures.ts';
 

@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../../db/index.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
-import { decideComment } from '../comments/comments.ts';
-import { HISTORY_SIZE } from './detail.ts';
-import { rankScore } from './listing.ts';
+import { decideComment } from '../comments/comments.service.ts';
+import { HISTORY_SIZE } from './cars.repository.ts';
+import { rankScore } from './car.rules.ts';
 
 let t: TestApp;
 let buyer: { token: string; userId: number };
