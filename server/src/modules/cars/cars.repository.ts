@@ -18,10 +18,6 @@ export const HISTORY_SIZE = 50;
 /** approved and not sold */
 export const forSale: Expression<SqlBool> = sql<SqlBool>`(${sql.ref('cars.status')} = 1 and ${sql.ref('cars.is_sold')} = 0)`;
 
-/** for sale, or the viewer's own car in any state */
-export const visibleTo = (viewerId: number | null): Expression<SqlBool> =>
-  viewerId === null ? forSale : sql<SqlBool>`(${forSale} or ${sql.ref('cars.user_id')} = ${viewerId})`;
-
 /**
  * Comparable by the viewer: approved cars, sold ones too (a collected car that sold keeps its
  * column in the comparison), and the viewer's own in any state.

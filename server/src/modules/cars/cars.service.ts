@@ -80,11 +80,6 @@ export const userCarEntry = (c: CarCard): UserCarEntry => ({
   info: carSummary(c) as UserCarEntry['info'],
 });
 
-/** Summaries of the given cars in the given order, for sale only. */
-export async function summariesForSale(db: Db, ids: readonly number[]): Promise<CarSummary[]> {
-  return (await cars.carCards(db, ids, cars.forSale)).map(carSummary);
-}
-
 // ---- the listing ----
 
 export interface ListingPage {
