@@ -22,6 +22,8 @@ export default defineConfig({
           fileParallelism: true,
           globalSetup: ['./src/test/pg-global.ts'],
           testTimeout: 20000,
+          // several files seed a database in their beforeAll at once; on PostgreSQL that can pass 10 s
+          hookTimeout: 60000,
         },
       },
       './client/vite.config.ts',

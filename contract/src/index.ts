@@ -1,5 +1,7 @@
 export * from './operations.ts';
 export * from './sections.ts';
 export * from './pictures.ts';
+export * from './vocabulary.ts';
+export * from './mobile.ts';
 export type * from './types.ts';
 export type * from './payloads.ts';

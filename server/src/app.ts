@@ -18,8 +18,9 @@ import { registerSecurityHeaders } from './http/security.ts';
 import { registerStatic } from './http/static.ts';
 import { scheduleSessionPruning } from './maintenance.ts';
 import { allHandlers } from './modules/index.ts';
-import type { HandlerMap, RateLimit } from './modules/registry.ts';
-import { tooLargeMsg } from './modules/uploads/uploads.routes.ts';
+import type { HandlerMap, RateLimit } from './lib/handlers.ts';
+import { systemClock, type Clock } from './lib/time.ts';
+import { tooLargeMsg } from './modules/uploads/uploads.service.ts';
 import { defaultPorts, type Ports } from './ports/index.ts';
 
 declare module 'fastify' {
@@ -44,6 +45,8 @@ export interface AppOverrides {
   handlers?: HandlerMap;
   /** replace per-operation rate limits (tests use low ones) */
   rateLimits?: Partial<Record<OperationId, RateLimit>>;
+  /** the handlers' clock (tests set the time); the system clock by default */
+  clock?: Clock;
 }
 
 const MiB = 1024 * 1024;
@@ -117,6 +120,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     db,
     config,
     ports,
+    clock: overrides.clock ?? systemClock,
     handlers: { ...allHandlers, ...overrides.handlers },
     rateLimits: overrides.rateLimits,
   });

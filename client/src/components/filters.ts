@@ -1,5 +1,6 @@
 // The condition tables of the buy listing and the filter panel, and the filter-condition record.
-import type { BodyType, FilterConditions } from '@licheng/contract';
+import { COLOURS as COLOUR_NAMES } from '@licheng/contract';
+import type { BodyType, Colour, FilterConditions } from '@licheng/contract';
 import { config } from '../config';
 
 export { BODY_TYPES, type BodyType } from '@licheng/contract';
@@ -29,22 +30,27 @@ export function useDrawnIcon(event: Event, name: string): void {
   if (!el.src.startsWith('data:')) el.src = drawnBodyType(name);
 }
 
-export const COLOURS: readonly { name: string; swatch: string }[] = [
-  { name: '黑色', swatch: '#000' },
-  { name: '白色', swatch: '#fff' },
-  { name: '银灰色', swatch: '#c8c8c8' },
-  { name: '深灰色', swatch: '#898989' },
-  { name: '红色', swatch: '#e31616' },
-  { name: '橙色', swatch: '#e45610' },
-  { name: '绿色', swatch: '#5aab2d' },
-  { name: '蓝色', swatch: '#0e88d8' },
-  { name: '咖啡色', swatch: '#6e310a' },
-  { name: '紫色', swatch: '#cb18b3' },
-  { name: '香槟色', swatch: '#e9d6b5' },
-  { name: '多彩色', swatch: '#e45610' },
-  { name: '黄色', swatch: '#efd313' },
-  { name: '其他', swatch: '#000' },
-];
+// the swatch drawn for each colour of the vocabulary
+const SWATCHES: Record<Colour, string> = {
+  黑色: '#000',
+  白色: '#fff',
+  银灰色: '#c8c8c8',
+  深灰色: '#898989',
+  红色: '#e31616',
+  橙色: '#e45610',
+  绿色: '#5aab2d',
+  蓝色: '#0e88d8',
+  咖啡色: '#6e310a',
+  紫色: '#cb18b3',
+  香槟色: '#e9d6b5',
+  多彩色: '#e45610',
+  黄色: '#efd313',
+  其他: '#000',
+};
+export const COLOURS: readonly { name: Colour; swatch: string }[] = COLOUR_NAMES.map((name) => ({
+  name,
+  swatch: SWATCHES[name],
+}));
 
 export const PLATES = [
   { value: 1, text: '本地牌照' },
@@ -67,8 +73,7 @@ export const SEATS = [
   { value: 5, text: '5座' },
   { value: 7, text: '7座及以上' },
 ] as const;
-export const FUELS = ['汽油', '柴油', '电动', '油电混合', '其他'] as const;
-export const COUNTRIES = ['德系', '日系', '美系', '法系', '韩系', '国产', '其他'] as const;
+export { COUNTRIES, FUELS } from '@licheng/contract';
 
 /** The panel's working state: every field present, unset ones at their unset value. */
 export interface PanelState {

@@ -55,7 +55,7 @@ describe('is_mobile and subMobie', () => {
     ['(10)13812345678', true],
     ['010-13812345678', true],
     ['138123456789', false],
-    ['16812345678', false],
+    ['16812345678', true],
     ['12812345678', false],
     ['1381234567a', false],
   ])('should judge %s as %s', (text, ok) => {

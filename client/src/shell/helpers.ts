@@ -1,14 +1,16 @@
 // Small formatting, checking and picture helpers that every screen can call by name.
 // Times are Unix seconds and shown in the phone's local time zone.
+import { isMobileNumber } from '@licheng/contract';
 import type { App } from 'vue';
 import { config } from '../config';
 import { keys, store } from '../backend/store';
 import { navigator } from './navigator';
 
-const MOBILE = /^((\(\d{2,3}\))|(\d{3}-))?(13|15|18|14|17|19)\d{9}$/;
+// an optional area prefix "(010)" or "010-" before the number, then the numbering plan's rule
+const AREA_PREFIX = /^(\(\d{2,3}\)|\d{3}-)/;
 
 export function is_mobile(text: string): boolean {
-  return MOBILE.test(String(text));
+  return isMobileNumber(String(text).replace(AREA_PREFIX, ''));
 }
 
 const pad = (n: number) => (n < 10 ? `0${n}` : String(n));

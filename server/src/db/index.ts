@@ -8,7 +8,6 @@ import type { Config } from '../config.ts';
 import type { Database } from './tables.ts';
 
 export type Db = Kysely<Database>;
-export type DialectName = 'sqlite' | 'postgres';
 
 // COUNT(*) and bigint columns come back from pg as text; our integers stay far below 2^53.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
@@ -68,10 +67,6 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
       sqlite.close();
     },
   };
-}
-
-export function dialectOf(config: Pick<Config, 'databaseUrl'>): DialectName {
-  return config.databaseUrl ? 'postgres' : 'sqlite';
 }
 
 export function quoteIdent(name: string): string {

@@ -431,13 +431,9 @@ export interface Database {
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
-export type AdRow = Selectable<AdsTable>;
 export type NewAd = Insertable<AdsTable>;
 export type NewMessage = Insertable<MessagesTable>;
-export type NewUpload = Insertable<UploadsTable>;
 export type NewCar = Insertable<CarsTable>;
-export type CarRow = Selectable<CarsTable>;
-export type NewCarModel = Insertable<CarModelsTable>;
 export type NewPlace = Insertable<PlacesTable>;
 export type CommentRow = Selectable<CommentsTable>;
 export type NewComment = Insertable<CommentsTable>;

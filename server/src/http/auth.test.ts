@@ -59,12 +59,13 @@ describe('sessions', () => {
   });
 
   it('should not accept a token made with another secret', async () => {
-    const other = await makeTestApp();
-    try {
-      const { token } = await other.signIn();
-      expect((await me(token)).statusCode).toBe(403);
-    } finally {
-      await other.close();
-    }
+    // a live session of a real user in this very database, signed with another secret: only
+    // the secret can refuse it
+    const { user } = await t.signIn();
+    const otherSecret = { ...t.config, sessionSecret: `${t.config.sessionSecret}-other` };
+    const { token, tokenHash } = await createSession(t.db, otherSecret, user.id);
+    const stored = await t.db.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash).execute();
+    expect(stored).toEqual([{ user_id: user.id }]);
+    expect((await me(token)).statusCode).toBe(403);
   });
 });

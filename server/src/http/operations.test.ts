@@ -3,7 +3,7 @@ import { allOperations, allRoutes, API_PREFIX } from '@licheng/contract';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allHandlers } from '../modules/index.ts';
-import { joinModules, type HandlerMap } from '../modules/registry.ts';
+import { joinModules, type HandlerMap } from '../lib/handlers.ts';
 import { form, makeTestApp, rowCounts, type TestApp } from '../test/harness.ts';
 import { ok } from './envelope.ts';
 import { opId, pendingOperations } from './routes.ts';

@@ -6,8 +6,9 @@ import { schemas, type OperationSchema } from '@licheng/contract/schemas';
 import type { FastifyInstance, FastifySchema, onRequestHookHandler, preValidationHookHandler } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import type { HandlerContext, HandlerMap, RateLimit } from '../modules/registry.ts';
+import type { HandlerContext, HandlerMap, RateLimit } from '../lib/handlers.ts';
 import type { Ports } from '../ports/index.ts';
+import type { Clock } from '../lib/time.ts';
 import { resolveAuth } from './auth.ts';
 import { fail, MSG } from './envelope.ts';
 
@@ -42,12 +43,13 @@ export interface OperationDeps {
   db: Db;
   config: Config;
   ports: Ports;
+  clock: Clock;
   handlers: HandlerMap;
   rateLimits?: Partial<Record<OperationId, RateLimit>>;
 }
 
 export function registerOperations(app: FastifyInstance, deps: OperationDeps): void {
-  const { db, config, ports, handlers } = deps;
+  const { db, config, ports, clock, handlers } = deps;
 
   for (const route of allRoutes()) {
     const { id, handler } = pick(route.ops, handlers);
@@ -87,6 +89,7 @@ export function registerOperations(app: FastifyInstance, deps: OperationDeps): v
           db,
           config,
           ports,
+          clock,
           user: auth?.kind === 'user' ? auth.user : null,
           input: { query: request.query ?? {}, body: request.body },
           request,

@@ -3,7 +3,7 @@
 // viewing history. Deterministic; runs after the market.
 import type { Db } from '../db/index.ts';
 import type { NewComment, NewUser } from '../db/tables.ts';
-import { rankScore } from '../modules/cars/listing.ts';
+import { rankScore } from '../modules/cars/car.rules.ts';
 import { prng } from './market.ts';
 
 const DAY = 86400;

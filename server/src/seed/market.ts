@@ -4,8 +4,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { NewCar } from '../db/tables.ts';
-import { COLOURS } from '../modules/cars/listing.ts';
-import { labelMask, rankScore } from '../modules/cars/listing.ts';
+import type { Colour } from '@licheng/contract';
+import { labelMask, rankScore } from '../modules/cars/car.rules.ts';
 import { BRANDS, modelsOf, SHORTCUT_BRANDS, type ModelDef } from './catalogue.ts';
 import { brandLogoSvg, carPhotoSvg, coverSvg, PAINT, seriesSvg, writePictures } from './pictures.ts';
 
@@ -67,7 +67,7 @@ const PLACES = [
   ['大学城', '沙坪坝区大学城南路55号'],
 ] as const;
 
-const COLOUR_WEIGHTS: [string, number][] = [
+const COLOUR_WEIGHTS: [Colour, number][] = [
   ['白色', 30],
   ['黑色', 22],
   ['银灰色', 12],
@@ -613,5 +613,3 @@ export async function seedMarket(db: Db, users: { seller: number }): Promise<voi
   // planner statistics for the listing's indexes (both databases know ANALYZE)
   await sql`analyze`.execute(db);
 }
-
-export { COLOURS };

@@ -2,12 +2,13 @@
 // own colour and body shape, series thumbnails, article and service pictures.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Colour } from '@licheng/contract';
 
 const FONT = 'PingFang SC, Hiragino Sans GB, Microsoft YaHei, Noto Sans CJK SC, sans-serif';
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** Paint colour of each listing colour name. */
-export const PAINT: Record<string, string> = {
+export const PAINT: Record<Colour, string> = {
   黑色: '#1d1f24',
   白色: '#f4f5f7',
   银灰色: '#c3c7cc',
@@ -117,7 +118,7 @@ const SHINE = `<linearGradient id="shine" x1="0" y1="0" x2="0" y2="1"><stop offs
 
 /** A listing photo: the car from the side (view 0), closer on a street (1), or its cockpit (2). */
 export function carPhotoSvg(kind: string, colour: string, view: number, caption: string): string {
-  const paint = PAINT[colour] ?? PAINT['其他'];
+  const paint = PAINT[colour as Colour] ?? PAINT['其他'];
   const w = 750;
   const h = 500;
   if (view === 2) {

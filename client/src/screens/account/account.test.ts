@@ -59,7 +59,7 @@ describe('code button', () => {
     expect(getCode.mock.calls).toEqual([[{ mobile: '13800138000', code_status: 1 }], [{ mobile: '13800138000' }]]);
   });
 
-  it.each(['', '1380013800', '16800138000', '12345678901'])('should refuse %j before any request', async (mobile) => {
+  it.each(['', '1380013800', '11800138000', '12345678901'])('should refuse %j before any request', async (mobile) => {
     const b = withCodeButton(mobile, true);
     await b.send();
     expect(toasts).toEqual(['请输入正确的手机号码！']);

@@ -4,7 +4,7 @@ import { now } from '../../db/index.ts';
 import { memorySms } from '../../ports/sms.ts';
 import { form, makeTestApp, rowCounts, type TestApp } from '../../test/harness.ts';
 import { multipart, png } from '../../test/images.ts';
-import type { RateLimit } from '../registry.ts';
+import type { RateLimit } from '../../lib/handlers.ts';
 import { CODE_MSG, CODE_POLICY } from './codes.ts';
 import { LOCKOUT } from './lockout.ts';
 import { hashPassword } from './password.ts';

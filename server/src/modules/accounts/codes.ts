@@ -3,7 +3,8 @@
 // the same row so one conditional statement checks and claims them.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
-import { now, type Db } from '../../db/index.ts';
+import type { Db } from '../../db/index.ts';
+import { refuse, success, type Result } from '../../lib/result.ts';
 import type { CodePurpose } from '../../db/tables.ts';
 
 export const CODE_POLICY = {
@@ -30,8 +31,6 @@ export function codeHash(secret: string, mobile: string, purpose: CodePurpose, c
 
 export const newCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
-export type ClaimResult = { ok: true; claim: Claim } | { ok: false; msg: string };
-
 /** What a claim took, so that it can be given back when the text does not go out. */
 export interface Claim {
   mobile: string;
@@ -50,8 +49,8 @@ export async function claimCode(
   purpose: CodePurpose,
   code: string,
   ip: string,
-): Promise<ClaimResult> {
-  const t = now();
+  t: number,
+): Promise<Result<Claim>> {
   const dayAgo = t - 86400;
   const sentFromAddress = await db
     .selectFrom('sms_sends')
@@ -59,7 +58,7 @@ export async function claimCode(
     .where('ip', '=', ip)
     .where('created_at', '>', dayAgo)
     .executeTakeFirstOrThrow();
-  if (Number(sentFromAddress.n) >= CODE_POLICY.perAddressPerDay) return { ok: false, msg: CODE_MSG.addressCap };
+  if (Number(sentFromAddress.n) >= CODE_POLICY.perAddressPerDay) return refuse(CODE_MSG.addressCap);
 
   const hash = codeHash(secret, mobile, purpose, code);
   const vc = (c: string) => sql.ref(`verification_codes.${c}`);
@@ -107,14 +106,14 @@ export async function claimCode(
       .where('mobile', '=', mobile)
       .executeTakeFirst();
     const wait = row ? row.sent_at + CODE_POLICY.intervalS - t : 0;
-    return { ok: false, msg: wait > 0 ? CODE_MSG.wait(wait) : CODE_MSG.numberCap };
+    return refuse(wait > 0 ? CODE_MSG.wait(wait) : CODE_MSG.numberCap);
   }
   const { id } = await db
     .insertInto('sms_sends')
     .values({ mobile, ip, created_at: t })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { ok: true, claim: { mobile, codeHash: hash, sendId: id } };
+  return success({ mobile, codeHash: hash, sendId: id });
 }
 
 /**
@@ -135,8 +134,6 @@ export async function releaseClaim(db: Db, c: Claim): Promise<void> {
   await db.deleteFrom('sms_sends').where('id', '=', c.sendId).execute();
 }
 
-export type CheckResult = { ok: true } | { ok: false; msg: string };
-
 /** Checks a code and spends it; a wrong code uses up one try. */
 export async function useCode(
   db: Db,
@@ -144,11 +141,11 @@ export async function useCode(
   mobile: string,
   purpose: CodePurpose,
   code: string,
-): Promise<CheckResult> {
-  const t = now();
+  t: number,
+): Promise<Result> {
   const row = await db.selectFrom('verification_codes').selectAll().where('mobile', '=', mobile).executeTakeFirst();
   if (!row || row.purpose !== purpose || row.expires_at <= t || row.tries >= CODE_POLICY.maxTries) {
-    return { ok: false, msg: CODE_MSG.invalid };
+    return refuse(CODE_MSG.invalid);
   }
   const given = Buffer.from(codeHash(secret, mobile, purpose, code.trim()), 'hex');
   const stored = Buffer.from(row.code_hash, 'hex');
@@ -161,7 +158,7 @@ export async function useCode(
       .where('tries', '<', CODE_POLICY.maxTries)
       .returning('tries')
       .executeTakeFirst();
-    return { ok: false, msg: r && r.tries < CODE_POLICY.maxTries ? CODE_MSG.wrong : CODE_MSG.invalid };
+    return refuse(r && r.tries < CODE_POLICY.maxTries ? CODE_MSG.wrong : CODE_MSG.invalid);
   }
   // spend it: only one of two requests racing with the same code gets through
   const spent = await db
@@ -172,5 +169,5 @@ export async function useCode(
     .where('expires_at', '>', t)
     .where('tries', '<', CODE_POLICY.maxTries)
     .executeTakeFirst();
-  return Number(spent.numUpdatedRows) === 1 ? { ok: true } : { ok: false, msg: CODE_MSG.invalid };
+  return Number(spent.numUpdatedRows) === 1 ? success(null) : refuse(CODE_MSG.invalid);
 }

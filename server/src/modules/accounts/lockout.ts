@@ -2,7 +2,8 @@
 // parallel guesses count too) and a success clears the count. From the third attempt on, the
 // next one must wait, doubling up to a minute; the tenth locks the number for 15 minutes.
 // Numbers without an account are counted the same way, so the answers do not tell them apart.
-import { now, type Db } from '../../db/index.ts';
+import type { Db } from '../../db/index.ts';
+import { refuse, success, type Result } from '../../lib/result.ts';
 
 export const LOCKOUT = {
   /** failures are forgotten after this long without an attempt */
@@ -19,18 +20,15 @@ export function delayAfter(attempts: number): number {
   return Math.min(2 ** (attempts - LOCKOUT.slowFrom + 1), LOCKOUT.maxDelayS);
 }
 
-export type Gate = { ok: true } | { ok: false; msg: string };
-
 function blockedMsg(waitS: number, failures: number): string {
   if (failures >= LOCKOUT.lockAt) return `密码错误次数过多，请${Math.ceil(waitS / 60)}分钟后再试`;
   return `尝试过于频繁，请${waitS}秒后再试`;
 }
 
 /** Counts one password attempt, or refuses it while the number is waiting out a delay. */
-export async function countAttempt(db: Db, mobile: string): Promise<Gate> {
-  const t = now();
+export async function countAttempt(db: Db, mobile: string, t: number): Promise<Result> {
   const cur = await db.selectFrom('login_attempts').selectAll().where('mobile', '=', mobile).executeTakeFirst();
-  if (cur && cur.locked_until > t) return { ok: false, msg: blockedMsg(cur.locked_until - t, cur.failures) };
+  if (cur && cur.locked_until > t) return refuse(blockedMsg(cur.locked_until - t, cur.failures));
   const fresh = !cur || cur.window_start <= t - LOCKOUT.windowS;
   const attempts = fresh ? 1 : cur.failures + 1;
   const lockedUntil = delayAfter(attempts) > 0 ? t + delayAfter(attempts) : 0;
@@ -41,8 +39,8 @@ export async function countAttempt(db: Db, mobile: string): Promise<Gate> {
       .onConflict((oc) => oc.column('mobile').doNothing())
       .executeTakeFirst();
     // another attempt for the same number got in first: count this one on its row instead
-    if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return countAttempt(db, mobile);
-    return { ok: true };
+    if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return countAttempt(db, mobile, t);
+    return success(null);
   }
   // conditional on the row as read, so two parallel attempts cannot both take the same slot
   const r = await db
@@ -52,8 +50,8 @@ export async function countAttempt(db: Db, mobile: string): Promise<Gate> {
     .where('failures', '=', cur.failures)
     .where('locked_until', '=', cur.locked_until)
     .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) return countAttempt(db, mobile);
-  return { ok: true };
+  if (Number(r.numUpdatedRows) !== 1) return countAttempt(db, mobile, t);
+  return success(null);
 }
 
 export async function clearAttempts(db: Db, mobile: string): Promise<void> {

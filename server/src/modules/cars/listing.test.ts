@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now, type Db } from '../../db/index.ts';
 import type { NewCar } from '../../db/tables.ts';
 import { makeTestApp, type TestApp } from '../../test/harness.ts';
-import { labelMask } from './listing.ts';
+import { labelMask } from './car.rules.ts';
 
 const YEAR = 365 * 86400;
 

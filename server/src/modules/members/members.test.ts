@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PayoutRequest, Payouts } from '../../ports/payouts.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
-import { addEarning, approveEarning, REFUND_MSG } from './earnings.ts';
+import { addEarning, approveEarning, REFUND_MSG } from './members.service.ts';
 
 let t: TestApp;
 const paid: PayoutRequest[] = [];
@@ -129,7 +129,7 @@ describe('withdrawal', () => {
     const failing = await makeTestApp({ ports: { payouts: { submit: () => Promise.reject(new Error('down')) } } });
     try {
       const s = await failing.signIn({ real_name_status: 1, wechat_user: 'wx_1' });
-      await addEarning(failing.db, { userId: s.user.id, title: '推荐奖励', amountFen: 700, status: 1 });
+      await addEarning(failing.db, { userId: s.user.id, title: '推荐奖励', amountFen: 700, status: 1, at: 1000 });
       const res = await failing.app.inject({
         method: 'POST',
         url: '/api/My/userRefund',

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewPlace } from '../../db/tables.ts';
 import { demoPlaces, MAP_CENTRE } from '../../seed/places.ts';
 import { makeTestApp, type TestApp } from '../../test/harness.ts';
-import { haversine } from './places.routes.ts';
+import { haversine } from './places.service.ts';
 
 // A centre far from the demo places, with a small fixture laid out in metres around it.
 const C = { lng: 100, lat: 30 };

@@ -1,0 +1,29 @@
+// The words both sides use for a car's body type, colour, fuel and country of make: the filter
+// panel offers them, the listing accepts only them, and the demo market is drawn from them.
+
+export const BODY_TYPE_NAMES = ['两厢轿车', '三箱轿车', '跑车', 'SUV', 'MPV', '面包车', '皮卡'] as const;
+export type BodyTypeName = (typeof BODY_TYPE_NAMES)[number];
+
+export const COLOURS = [
+  '黑色',
+  '白色',
+  '银灰色',
+  '深灰色',
+  '红色',
+  '橙色',
+  '绿色',
+  '蓝色',
+  '咖啡色',
+  '紫色',
+  '香槟色',
+  '多彩色',
+  '黄色',
+  '其他',
+] as const;
+export type Colour = (typeof COLOURS)[number];
+
+export const FUELS = ['汽油', '柴油', '电动', '油电混合', '其他'] as const;
+export type Fuel = (typeof FUELS)[number];
+
+export const COUNTRIES = ['德系', '日系', '美系', '法系', '韩系', '国产', '其他'] as const;
+export type Country = (typeof COUNTRIES)[number];

@@ -1,0 +1,117 @@
+// Real-name submissions: two identity-card photos that must be this user's own uploads on this
+// host, and the Alipay account. A submission waits until the reviewer (a port; locally an
+// operator with `npm run review`) decides; only an approval sets `real_name_status`.
+import type { Config } from '../../config.ts';
+import type { Db } from '../../db/index.ts';
+import type { UserRow } from '../../db/tables.ts';
+import { refuse, success, type Result } from '../../lib/result.ts';
+import type { Ports } from '../../ports/index.ts';
+import { isOwnUpload } from '../uploads/uploads.repository.ts';
+import { decideSubmission, newSubmission } from './accounts.repository.ts';
+
+export const REAL_NAME_MSG = {
+  noFront: '请上传身份证正面照片！',
+  noBack: '请上传身份证反面照片！',
+  noAlipay: '请输入支付宝收款账号！',
+  badPhoto: '身份证照片无效，请重新上传',
+  samePhoto: '身份证正面和反面不能是同一张照片',
+  already: '您已通过实名认证，无需重复提交',
+  submitted: '提交成功，等待审核',
+} as const;
+
+/** The hosts a photo address may name: the configured public one and the one asked now. */
+function ownHosts(request: { protocol: string; host: string }, config: Pick<Config, 'publicHost'>): Set<string> {
+  // through URL, so that "localhost:80" and "localhost" count as one
+  const hostOf = (origin: string) => new URL(origin).host.toLowerCase();
+  const hosts = new Set([hostOf(`${request.protocol}://${request.host}`)]);
+  if (config.publicHost) hosts.add(hostOf(config.publicHost));
+  return hosts;
+}
+
+/** The upload path a photo address names, when it is one of ours; null otherwise. */
+export function uploadPathOf(address: string, hosts: Set<string>): string | null {
+  const a = address.trim();
+  let url: URL;
+  try {
+    url = new URL(a, 'http://relative.invalid');
+  } catch {
+    return null;
+  }
+  const relative = url.host === 'relative.invalid' && a.startsWith('/') && !a.startsWith('//');
+  if (!relative && (!/^https?:$/.test(url.protocol) || !hosts.has(url.host.toLowerCase()))) return null;
+  if (url.search || url.hash || url.username || url.password) return null;
+  return url.pathname.startsWith('/uploads/') ? url.pathname : null;
+}
+
+/** Stores a submission and hands it to the reviewer; answers the message to show. */
+export async function submitRealName(
+  ctx: {
+    db: Db;
+    config: Pick<Config, 'publicHost'>;
+    ports: Ports;
+    request: { protocol: string; host: string };
+    t: number;
+  },
+  user: UserRow,
+  data: { code_front?: string; code_behind?: string; alipay_user?: string },
+): Promise<Result<string>> {
+  const { db, config, ports, request, t } = ctx;
+  const front = (data.code_front ?? '').trim();
+  const back = (data.code_behind ?? '').trim();
+  const alipay = (data.alipay_user ?? '').trim();
+  if (!front) return refuse(REAL_NAME_MSG.noFront);
+  if (!back) return refuse(REAL_NAME_MSG.noBack);
+  if (!alipay) return refuse(REAL_NAME_MSG.noAlipay);
+  const accountProblem = checkPayoutAccount(alipay, '支付宝');
+  if (accountProblem) return refuse(accountProblem);
+  if (user.real_name_status === 1) return refuse(REAL_NAME_MSG.already);
+
+  const hosts = ownHosts(request, config);
+  const frontPath = uploadPathOf(front, hosts);
+  const backPath = uploadPathOf(back, hosts);
+  if (!frontPath || !backPath) return refuse(REAL_NAME_MSG.badPhoto);
+  if (frontPath === backPath) return refuse(REAL_NAME_MSG.samePhoto);
+  if (!(await isOwnUpload(db, user.id, frontPath)) || !(await isOwnUpload(db, user.id, backPath))) {
+    return refuse(REAL_NAME_MSG.badPhoto);
+  }
+
+  const submissionId = await newSubmission(db, { userId: user.id, frontPath, backPath, alipay, t });
+
+  const verdict = await ports.realName.review({
+    submissionId,
+    userId: user.id,
+    mobile: user.mobile,
+    frontPath,
+    backPath,
+  });
+  if (verdict.decision !== 'pending') {
+    await decideRealName(
+      db,
+      submissionId,
+      verdict.decision === 'approved',
+      verdict.decision === 'rejected' ? verdict.note : '',
+      t,
+    );
+  }
+  return success(REAL_NAME_MSG.submitted);
+}
+
+/** Applies a decision to a waiting submission; false when it was not waiting. */
+export async function decideRealName(
+  db: Db,
+  submissionId: number,
+  approve: boolean,
+  note: string,
+  t: number,
+): Promise<boolean> {
+  return decideSubmission(db, submissionId, approve, note, t);
+}
+
+// Alipay accounts are phone numbers or e-mail addresses, WeChat IDs letters, digits, _ and -.
+const ACCOUNT_RE = /^[A-Za-z0-9_.@+-]{1,50}$/;
+
+/** null when the account text is acceptable (an empty one unbinds). */
+export function checkPayoutAccount(text: string, label: '支付宝' | '微信'): string | null {
+  if (text === '') return null;
+  return ACCOUNT_RE.test(text) ? null : `${label}账号格式不正确`;
+}

@@ -1,0 +1,52 @@
+// The rules every writer and reader of cars shares: when a car is for sale, who may see it, how
+// it ranks and how its labels are kept. Publishing, refreshing and editing cars go through
+// cars.repository.ts, which applies these on every write.
+
+/** The review and sale state of a car. */
+export interface CarState {
+  /** 0 waiting for review, 1 approved, 2 rejected */
+  status: number;
+  is_sold: number;
+}
+
+/** For sale: approved and not sold. Only such cars are listed and open to buyers. */
+export const isForSale = (c: CarState): boolean => c.status === 1 && c.is_sold === 0;
+
+/** Visible to a viewer: for sale, or the viewer's own car in any state. */
+export const isVisibleTo = (c: CarState & { user_id: number | null }, viewerId: number | null): boolean =>
+  isForSale(c) || (viewerId !== null && c.user_id === viewerId);
+
+/** The counters that make up a car's buyer interest. */
+export interface Interest {
+  good_numb: number;
+  collect_count: number;
+  msg_count: number;
+}
+
+/**
+ * 智能排序 ranks by `rank_score`: the last refresh time plus one hour per point of buyer interest
+ * (a like 1, a comment 1, a collection 2), capped at three days. Fresh listings come first, and a
+ * car people engage with stays up a while longer without burying new ones. Stored on the row so
+ * the order is an index walk; the repository sets it on every write of the counters or the
+ * refresh time.
+ */
+export function rankScore(c: Interest & { refresh_time: number }): number {
+  const interest = c.good_numb + 2 * c.collect_count + c.msg_count;
+  return c.refresh_time + 3600 * Math.min(interest, 72);
+}
+
+/** Highest label id the mask holds; a later label is tested through car_label_links. */
+export const MASK_MAX_LABEL = 52;
+
+/**
+ * The label mask of a car: bit n for label n. Kept to 52 bits so it stays exact as a JavaScript
+ * number; the repository sets it whenever it writes a car's labels.
+ */
+export function labelMask(labelIds: readonly number[]): number {
+  let m = 0;
+  for (const id of labelIds) if (id >= 1 && id <= MASK_MAX_LABEL) m += 2 ** id;
+  return m;
+}
+
+/** The listing number shown after "No：". */
+export const carNumber = (id: number): string => `LC${String(id).padStart(7, '0')}`;

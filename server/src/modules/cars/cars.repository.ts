@@ -1,0 +1,427 @@
+// The cars tables: cars, their photos, labels, likes, view marks, viewing history and reports.
+// This is the only code that writes `cars`; every write keeps `rank_score` and `label_mask` in
+// step with the row (see car.rules.ts). Other modules reach cars through the functions here.
+import { sql, type Expression, type SqlBool } from 'kysely';
+import type { Db } from '../../db/index.ts';
+import type { Updateable } from 'kysely';
+import type { CarsTable, NewCar } from '../../db/tables.ts';
+import { mileageWan, priceWan } from '../../lib/units.ts';
+import { labelMask, rankScore, type CarState, type Interest } from './car.rules.ts';
+
+/** a viewer counts as one view of a car at most this often */
+export const VIEW_INTERVAL_S = 3600;
+/** the viewing history keeps this many cars per user */
+export const HISTORY_SIZE = 50;
+
+// The predicates of car.rules.ts as SQL, for any query that has `cars` in it.
+
+/** approved and not sold */
+export const forSale: Expression<SqlBool> = sql<SqlBool>`(${sql.ref('cars.status')} = 1 and ${sql.ref('cars.is_sold')} = 0)`;
+
+/**
+ * Comparable by the viewer: approved cars, sold ones too (a collected car that sold keeps its
+ * column in the comparison), and the viewer's own in any state.
+ */
+export const comparableBy = (viewerId: number | null): Expression<SqlBool> => {
+  const approved = sql<SqlBool>`${sql.ref('cars.status')} = 1`;
+  return viewerId === null ? approved : sql<SqlBool>`(${approved} or ${sql.ref('cars.user_id')} = ${viewerId})`;
+};
+
+/** Ids of the cars for sale, as a subquery: `where(x, 'in', carIdsForSale(db))`. */
+export const carIdsForSale = (db: Db) => db.selectFrom('cars').select('cars.id').where(forSale);
+
+/** Ids of every car, as a subquery (entries pointing at no car drop out). */
+export const allCarIds = (db: Db) => db.selectFrom('cars').select('cars.id');
+
+/** Series that have cars for sale, as a subquery. */
+export const seriesIdsForSale = (db: Db) => db.selectFrom('cars').select('cars.series_id').where(forSale);
+
+export async function carState(db: Db, id: number): Promise<(CarState & { user_id: number | null }) | undefined> {
+  return db.selectFrom('cars').select(['status', 'is_sold', 'user_id']).where('id', '=', id).executeTakeFirst();
+}
+
+/** What every car summary is made of: the car, its model's name and its series' picture. */
+export interface CarCard extends CarState, Interest {
+  id: number;
+  user_id: number | null;
+  model_id: number;
+  /** the car's own name, or else its model's */
+  name: string;
+  /** the name the car was given ('' when none) */
+  own_name: string;
+  model_name: string;
+  series_name: string;
+  series_thumb: string;
+  head_img: string;
+  /** stored price, 0.01 万 */
+  price_cents: number;
+  /** 万 */
+  price: number;
+  /** 万公里 */
+  mileage: number;
+  card_time: number;
+  refresh_time: number;
+  color: string;
+  gearbox: number;
+  car_level: string;
+  plate: string;
+  transfer_times: number;
+  pledge: string;
+  nature: string;
+}
+
+/**
+ * The cards of the given cars in the given order; cars that do not exist or fail `where` are
+ * left out.
+ */
+export async function carCards(db: Db, ids: readonly number[], where?: Expression<SqlBool>): Promise<CarCard[]> {
+  if (ids.length === 0) return [];
+  let q = db
+    .selectFrom('cars')
+    .innerJoin('car_series', 'car_series.id', 'cars.series_id')
+    .innerJoin('car_models', 'car_models.id', 'cars.model_id')
+    .select([
+      'cars.id',
+      'cars.user_id',
+      'cars.model_id',
+      'cars.status',
+      'cars.is_sold',
+      'cars.head_img',
+      'cars.car_name',
+      'cars.card_time',
+      'cars.mileage',
+      'cars.price',
+      'cars.refresh_time',
+      'cars.good_numb',
+      'cars.collect_count',
+      'cars.msg_count',
+      'cars.color',
+      'cars.gearbox',
+      'cars.car_level',
+      'cars.plate',
+      'cars.transfer_times',
+      'cars.pledge',
+      'cars.nature',
+      'car_series.name as series_name',
+      'car_series.thumb as series_thumb',
+      'car_models.name as model_name',
+    ])
+    .where('cars.id', 'in', ids);
+  if (where) q = q.where(where);
+  const rows = await q.execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => {
+    const r = byId.get(id);
+    if (!r) return [];
+    return [
+      {
+        id: r.id,
+        user_id: r.user_id,
+        model_id: r.model_id,
+        status: r.status,
+        is_sold: r.is_sold,
+        name: r.car_name || r.model_name,
+        own_name: r.car_name,
+        model_name: r.model_name,
+        series_name: r.series_name,
+        series_thumb: r.series_thumb,
+        head_img: r.head_img,
+        price_cents: r.price,
+        price: priceWan(r.price),
+        mileage: mileageWan(r.mileage),
+        card_time: Number(r.card_time),
+        refresh_time: Number(r.refresh_time),
+        good_numb: r.good_numb,
+        collect_count: r.collect_count,
+        msg_count: r.msg_count,
+        color: r.color,
+        gearbox: r.gearbox,
+        car_level: r.car_level,
+        plate: r.plate,
+        transfer_times: r.transfer_times,
+        pledge: r.pledge,
+        nature: r.nature,
+      },
+    ];
+  });
+}
+
+/** The facts of the detail screen beyond the card. */
+export async function detailFacts(db: Db, id: number) {
+  return db
+    .selectFrom('cars')
+    .select(['strong_time', 'yearly_time', 'displacement', 'description', 'address', 'lat', 'lng', 'click'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function photosOf(db: Db, carId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('car_photos')
+    .select('path')
+    .where('car_id', '=', carId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.path);
+}
+
+// ---- writes ----
+
+/** The columns a writer gives; the kernel derives the rank and the label mask. */
+export type CarValues = Omit<NewCar, 'rank_score' | 'label_mask'>;
+
+/** Stores a new car with its labels; answers its id. */
+export async function insertCar(db: Db, car: CarValues, labelIds: readonly number[] = []): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const refresh = Number(car.refresh_time ?? 0);
+    const { id } = await trx
+      .insertInto('cars')
+      .values({
+        ...car,
+        label_mask: labelMask(labelIds),
+        rank_score: rankScore({
+          refresh_time: refresh,
+          good_numb: car.good_numb ?? 0,
+          collect_count: car.collect_count ?? 0,
+          msg_count: car.msg_count ?? 0,
+        }),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (labelIds.length > 0) {
+      await trx
+        .insertInto('car_label_links')
+        .values(labelIds.map((label_id) => ({ car_id: id, label_id })))
+        .execute();
+    }
+    return id;
+  });
+}
+
+/** Columns an edit may change; counters and rank move only through the functions below. */
+export type CarEdit = Omit<
+  Updateable<CarsTable>,
+  'id' | 'rank_score' | 'label_mask' | 'good_numb' | 'collect_count' | 'msg_count' | 'click'
+>;
+
+/**
+ * Changes a car's facts (price, mileage, description, state…) and, when given, replaces its
+ * labels. A new refresh time moves the rank with it.
+ */
+export async function updateCar(
+  db: Db,
+  id: number,
+  edit: { set?: CarEdit; labels?: readonly number[] },
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const set: Record<string, unknown> = { ...edit.set };
+    if (edit.labels) {
+      await trx.deleteFrom('car_label_links').where('car_id', '=', id).execute();
+      if (edit.labels.length > 0) {
+        await trx
+          .insertInto('car_label_links')
+          .values(edit.labels.map((label_id) => ({ car_id: id, label_id })))
+          .execute();
+      }
+      set.label_mask = labelMask(edit.labels);
+    }
+    if (Object.keys(set).length === 0) return true;
+    const res = await trx.updateTable('cars').set(set).where('id', '=', id).executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) return false;
+    if (edit.set?.refresh_time !== undefined) await rerank(trx, id);
+    return true;
+  });
+}
+
+/** Brings a car back to the top of 智能排序: a new refresh time, and the rank that follows. */
+export async function refreshCar(db: Db, id: number, t: number): Promise<boolean> {
+  return updateCar(db, id, { set: { refresh_time: t, updated_at: t } });
+}
+
+async function rerank(db: Db, id: number): Promise<void> {
+  const c = await db
+    .selectFrom('cars')
+    .select(['refresh_time', 'good_numb', 'collect_count', 'msg_count'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!c) return;
+  await db
+    .updateTable('cars')
+    .set({ rank_score: rankScore({ ...c, refresh_time: Number(c.refresh_time) }) })
+    .where('id', '=', id)
+    .execute();
+}
+
+export type CounterChange = Partial<Interest>;
+
+/**
+ * Moves a car's buyer-interest counters and sets `rank_score` from the result. The counter
+ * update locks the row (PostgreSQL) or the database (SQLite) until the transaction ends, so the
+ * score is computed from the counters as they now stand.
+ */
+export async function changeCounters(db: Db, carId: number, change: CounterChange): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('cars')
+      .set((eb) => {
+        const set: Record<string, unknown> = {};
+        for (const [k, d] of Object.entries(change) as [keyof CounterChange, number][]) {
+          if (d) set[k] = eb(k, '+', d);
+        }
+        return set;
+      })
+      .where('id', '=', carId)
+      .execute();
+    const c = await trx
+      .selectFrom('cars')
+      .select(['refresh_time', 'good_numb', 'collect_count', 'msg_count'])
+      .where('id', '=', carId)
+      .executeTakeFirst();
+    if (!c) return;
+    // a counter never goes below zero, whatever happened to the rows behind it
+    const fixed = {
+      good_numb: Math.max(0, c.good_numb),
+      collect_count: Math.max(0, c.collect_count),
+      msg_count: Math.max(0, c.msg_count),
+    };
+    await trx
+      .updateTable('cars')
+      .set({ ...fixed, rank_score: rankScore({ refresh_time: Number(c.refresh_time), ...fixed }) })
+      .where('id', '=', carId)
+      .execute();
+  });
+}
+
+/**
+ * Counts a view unless this viewer's visit counted within the last hour. Marks older than that
+ * are of no further use and are swept now and then.
+ */
+export async function countView(db: Db, carId: number, viewer: string, t: number): Promise<boolean> {
+  const res = await db
+    .insertInto('car_view_marks')
+    .values({ viewer, car_id: carId, counted_at: t })
+    .onConflict((oc) =>
+      oc
+        .columns(['viewer', 'car_id'])
+        .doUpdateSet({ counted_at: t })
+        .where('car_view_marks.counted_at', '<=', t - VIEW_INTERVAL_S),
+    )
+    .executeTakeFirst();
+  const counted = Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+  if (counted) {
+    await db
+      .updateTable('cars')
+      .set((eb) => ({ click: eb('click', '+', 1) }))
+      .where('id', '=', carId)
+      .execute();
+    if (carId % 64 === t % 64) {
+      await db
+        .deleteFrom('car_view_marks')
+        .where('counted_at', '<=', t - VIEW_INTERVAL_S)
+        .execute();
+    }
+  }
+  return counted;
+}
+
+// ---- likes ----
+
+export async function isLiked(db: Db, userId: number, carId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('car_likes')
+    .select('car_id')
+    .where('user_id', '=', userId)
+    .where('car_id', '=', carId)
+    .executeTakeFirst();
+  return !!row;
+}
+
+/** Takes the user's like back; false when there was none. */
+export async function removeLike(db: Db, userId: number, carId: number): Promise<boolean> {
+  const had = await db
+    .deleteFrom('car_likes')
+    .where('user_id', '=', userId)
+    .where('car_id', '=', carId)
+    .executeTakeFirst();
+  return Number(had.numDeletedRows) > 0;
+}
+
+/** Stores the user's like; false when it was there already. */
+export async function addLike(db: Db, userId: number, carId: number, t: number): Promise<boolean> {
+  const res = await db
+    .insertInto('car_likes')
+    .values({ user_id: userId, car_id: carId, created_at: t })
+    .onConflict((oc) => oc.columns(['user_id', 'car_id']).doNothing())
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+// ---- viewing history ----
+
+/** Puts the car at the top of the user's history (once) and keeps the history short; `ms` in milliseconds. */
+export async function recordVisit(db: Db, userId: number, carId: number, ms: number): Promise<void> {
+  await db
+    .insertInto('view_history')
+    .values({ user_id: userId, car_id: carId, viewed_at: ms })
+    .onConflict((oc) => oc.columns(['user_id', 'car_id']).doUpdateSet({ viewed_at: ms }))
+    .execute();
+  const edge = await db
+    .selectFrom('view_history')
+    .select(['viewed_at', 'car_id'])
+    .where('user_id', '=', userId)
+    .orderBy('viewed_at', 'desc')
+    .orderBy('car_id', 'desc')
+    .offset(HISTORY_SIZE - 1)
+    .limit(1)
+    .executeTakeFirst();
+  if (edge) {
+    await db
+      .deleteFrom('view_history')
+      .where('user_id', '=', userId)
+      .where((eb) =>
+        eb.or([
+          eb('viewed_at', '<', edge.viewed_at),
+          eb.and([eb('viewed_at', '=', edge.viewed_at), eb('car_id', '<', edge.car_id)]),
+        ]),
+      )
+      .execute();
+  }
+}
+
+/** The cars the user viewed that are still for sale, newest visit first. */
+export async function viewedCarIds(db: Db, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('view_history')
+    .select('view_history.car_id')
+    .where('view_history.user_id', '=', userId)
+    .where('view_history.car_id', 'in', carIdsForSale(db))
+    .orderBy('view_history.viewed_at', 'desc')
+    .orderBy('view_history.car_id', 'desc')
+    .limit(HISTORY_SIZE)
+    .execute();
+  return rows.map((r) => r.car_id);
+}
+
+// ---- reports ----
+
+export async function hasOpenReport(db: Db, carId: number, reporter: string): Promise<boolean> {
+  const open = await db
+    .selectFrom('car_reports')
+    .select('id')
+    .where('car_id', '=', carId)
+    .where('reporter', '=', reporter)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
+  return !!open;
+}
+
+export async function addReport(
+  db: Db,
+  r: { carId: number; userId: number | null; reporter: string; reason: string; t: number },
+): Promise<void> {
+  await db
+    .insertInto('car_reports')
+    .values({ car_id: r.carId, user_id: r.userId, reporter: r.reporter, reason: r.reason, created_at: r.t })
+    .execute();
+}

@@ -1,0 +1,245 @@
+// The rules of the car screens: the listing page, the detail record and what a visit leaves
+// behind, likes and reports. Summaries of every list are made here from the repository's cards.
+import type { CarDetail, CarSummary, CollectedCar, FinanceOffer, UserCarEntry, ViewedCar } from '@licheng/contract';
+import type { Db } from '../../db/index.ts';
+import { MAX_PAGE, PAGE_SIZE } from '../../lib/paging.ts';
+import { refuse, success, type Result } from '../../lib/result.ts';
+import { litres, priceWan } from '../../lib/units.ts';
+import { userMobile } from '../accounts/accounts.repository.ts';
+import { modelDetail } from '../catalogue/catalogue.repository.ts';
+import { isCollected } from '../collections/collections.repository.ts';
+import { platformPhone } from '../support/support.repository.ts';
+import { carNumber, isForSale, isVisibleTo } from './car.rules.ts';
+import * as cars from './cars.repository.ts';
+import type { CarCard } from './cars.repository.ts';
+import { listingPage, type ListingContext } from './listing.repository.ts';
+import type { ListingRequest } from './listing.service.ts';
+
+export const CAR_MSG = {
+  unknown: '车辆不存在',
+  gone: '该车辆已下架',
+  sold: '该车辆已售出',
+} as const;
+
+// ---- summaries ----
+
+/** A car as the lists show it. */
+export function carSummary(c: CarCard): CarSummary {
+  return {
+    id: c.id,
+    head_img: c.head_img,
+    car_name: c.name,
+    series_thumb: c.series_thumb,
+    series: { series_name: c.series_name, thumb: c.series_thumb, series_thumb: c.series_thumb },
+    car: { car_name: c.name, series_thumb: c.series_thumb },
+    card_time: c.card_time,
+    mileage: c.mileage,
+    price: c.price,
+    refresh_time: c.refresh_time,
+    good_numb: c.good_numb,
+    collectCount: c.collect_count,
+    msgCount: c.msg_count,
+  };
+}
+
+/** A car of the viewing history. */
+export const viewedCar = (c: CarCard): ViewedCar => ({
+  id: c.id,
+  car_id: c.model_id,
+  head_img: c.head_img,
+  car: { car_name: c.name, series_thumb: c.series_thumb },
+  series: { series_name: c.series_name, thumb: c.series_thumb },
+  card_time: c.card_time,
+  mileage: c.mileage,
+  price: c.price,
+});
+
+/** A collected car, in both forms the screens read. */
+export const collectedCar = (c: CarCard, collId: number): CollectedCar => ({
+  coll_id: collId,
+  user_car_id: c.id,
+  uc_id: c.id,
+  car_id: c.model_id,
+  sell_status: c.is_sold,
+  head_img: c.head_img,
+  car: { car_name: c.name, series_thumb: c.series_thumb },
+  car_name: c.name,
+  series_thumb: c.series_thumb,
+  card_time: c.card_time,
+  mileage: c.mileage,
+  price: c.price,
+  good_numb: c.good_numb,
+  collectCount: c.collect_count,
+  msgCount: c.msg_count,
+});
+
+/** A car of the user's own rows on the home screen. */
+export const userCarEntry = (c: CarCard): UserCarEntry => ({
+  user_car_id: c.id,
+  head_img: c.head_img,
+  info: carSummary(c) as UserCarEntry['info'],
+});
+
+// ---- the listing ----
+
+export interface ListingPage {
+  cars: CarSummary[];
+  /** why the page is empty, when it is empty for a reason of its own */
+  note: string;
+}
+
+/** One page of the listing. */
+export async function listCars(db: Db, r: ListingRequest, ctx: ListingContext): Promise<ListingPage> {
+  if (r.page > MAX_PAGE) return { cars: [], note: `最多查看前 ${MAX_PAGE * PAGE_SIZE.standard} 辆车，请缩小筛选条件` };
+  if (r.minPrice > 0 && r.maxPrice > 0 && r.minPrice > r.maxPrice) {
+    return { cars: [], note: '最低价高于最高价，没有符合的车辆' };
+  }
+  const ids = await listingPage(db, r, ctx);
+  return { cars: (await cars.carCards(db, ids)).map(carSummary), note: '' };
+}
+
+// ---- the detail record ----
+
+// The platform's instalment plan: 30 % down, the rest over 36 months at a flat 5 % a year.
+const DOWN_PERCENT = 30;
+const MONTHS = 36;
+const FLAT_RATE_PERCENT = 5;
+/** cars below 3万 are not financed */
+const MIN_FINANCED = 300;
+
+/** The finance offer for a price in 0.01 万, or none. Down payment in 万, monthly payment in 元. */
+export function financeOffer(priceCents: number, phone: string): FinanceOffer | undefined {
+  if (!phone || priceCents < MIN_FINANCED) return undefined;
+  const down = Math.round((priceCents * DOWN_PERCENT) / 100);
+  const loanYuan = (priceCents - down) * 100;
+  const month = Math.ceil((loanYuan * (100 + (FLAT_RATE_PERCENT * MONTHS) / 12)) / 100 / MONTHS);
+  return { payment: priceWan(down), month, phone };
+}
+
+export interface Detail {
+  car: CarDetail;
+  /** for sale, so that a visit counts */
+  listed: boolean;
+  owner: number | null;
+}
+
+/**
+ * The car detail record. A buyer sees only cars for sale; the owner also sees their own car
+ * while it waits for review, was refused or is sold.
+ */
+export async function carDetail(db: Db, id: number, viewerId: number | null): Promise<Result<Detail>> {
+  const [card] = await cars.carCards(db, [id]);
+  if (!card) return refuse(CAR_MSG.unknown);
+  if (!isVisibleTo(card, viewerId)) return refuse(card.is_sold ? CAR_MSG.sold : CAR_MSG.gone);
+  const [facts, photos, model, ownerMobile, liked, collected, phone] = await Promise.all([
+    cars.detailFacts(db, id),
+    cars.photosOf(db, id),
+    modelDetail(db, card.model_id),
+    card.user_id === null ? null : userMobile(db, card.user_id),
+    viewerId === null ? false : cars.isLiked(db, viewerId, id),
+    viewerId === null ? false : isCollected(db, viewerId, id),
+    platformPhone(db),
+  ]);
+  if (!facts) return refuse(CAR_MSG.unknown);
+  const cover = card.head_img;
+  const car: CarDetail = {
+    id: card.id,
+    car_id: card.model_id,
+    car_number: carNumber(card.id),
+    price: card.price,
+    car: {
+      car_id: card.model_id,
+      car_name: card.name,
+      series_max: model && model.guide_price > 0 ? priceWan(model.guide_price).toFixed(2) : '',
+      series_thumb: card.series_thumb,
+      car_pl_l: facts.displacement > 0 ? litres(facts.displacement).toFixed(1) : '',
+      car_bsxlx: model?.params.car_bsxlx ?? '',
+      car_hbbz: model?.params.car_hbbz ?? '',
+    },
+    jr: financeOffer(card.price_cents, phone),
+    card_time: card.card_time,
+    strong_time: Number(facts.strong_time),
+    yearly_time: Number(facts.yearly_time),
+    mileage: card.mileage,
+    nature: card.nature,
+    pledge: card.pledge,
+    card_come: card.plate,
+    transfer_times: card.transfer_times,
+    content: facts.description,
+    address: facts.address,
+    lat: facts.lat,
+    lng: facts.lng,
+    mobile: ownerMobile ?? phone,
+    head_img: cover,
+    // the cover leads the carousel; the further photos follow it without repeating it
+    img_list: photos.filter((p) => p !== cover).map((p) => ({ thumb: p })),
+    good_numb: card.good_numb,
+    collectCount: card.collect_count,
+    msgCount: card.msg_count,
+    views: facts.click,
+    refresh_time: card.refresh_time,
+    status: card.status,
+    sell_status: card.is_sold,
+    collectStatus: collected ? 1 : 0,
+    goodStatus: liked ? 1 : 0,
+  };
+  if (!car.jr) delete car.jr;
+  return success({ car, listed: isForSale(card), owner: card.user_id });
+}
+
+/**
+ * What a buyer's visit leaves behind: a view (once an hour per viewer) and, for a signed-in
+ * buyer, the top place of their history. The owner looking at their own car is not a visit.
+ */
+export async function recordVisit(
+  db: Db,
+  d: Detail,
+  visitor: { userId: number | null; actor: string; t: number; ms: number },
+): Promise<void> {
+  if (!d.listed || (visitor.userId !== null && d.owner === visitor.userId)) return;
+  await cars.countView(db, d.car.id, visitor.actor, visitor.t);
+  if (visitor.userId !== null) await cars.recordVisit(db, visitor.userId, d.car.id, visitor.ms);
+}
+
+/** The cars the user viewed that are still for sale, newest visit first. */
+export async function viewedCars(db: Db, userId: number): Promise<ViewedCar[]> {
+  return (await cars.carCards(db, await cars.viewedCarIds(db, userId))).map(viewedCar);
+}
+
+// ---- likes and reports ----
+
+/** Toggles the user's like; only a car for sale can be liked, any car unliked. Answers the new state. */
+export async function toggleLike(db: Db, userId: number, carId: number, t: number): Promise<Result<boolean>> {
+  const car = await cars.carState(db, carId);
+  if (!car) return refuse(CAR_MSG.unknown);
+  if (await cars.removeLike(db, userId, carId)) {
+    await cars.changeCounters(db, carId, { good_numb: -1 });
+    return success(false);
+  }
+  if (!isForSale(car)) return refuse(CAR_MSG.gone);
+  if (await cars.addLike(db, userId, carId, t)) await cars.changeCounters(db, carId, { good_numb: 1 });
+  return success(true);
+}
+
+/**
+ * A report is stored for the reviewers; only then is it answered as done. One open report per
+ * reporter and car is enough.
+ */
+export async function reportCar(
+  db: Db,
+  r: { carId: number; userId: number | null; reporter: string; reason: string; t: number },
+): Promise<Result> {
+  if (!(await cars.carState(db, r.carId))) return refuse(CAR_MSG.unknown);
+  if (!(await cars.hasOpenReport(db, r.carId, r.reporter))) await cars.addReport(db, { ...r, reason: r.reason.trim() });
+  return success(null);
+}
+
+/**
+ * A car that a buyer may act on (comment, collect): for sale. Answers its state, or the
+ * refusal naming why not; `goneMsg` is what a car off the market is refused with.
+ */
+export async function carOnSale(db: Db, carId: number, goneMsg: string = CAR_MSG.gone): Promise<Result> {
+  const car = await cars.carState(db, carId);
+  if (!car) return refuse(CAR_MSG.unknown);
+  return isForSale(car) ? success(null) : refuse(goneMsg);
+}

@@ -1,0 +1,104 @@
+// The catalogue tables: brands (and the home screen's brand shortcuts), series, models with their
+// parameter records and basic facts, and the highlight labels.
+import { sql } from 'kysely';
+import type { Db } from '../../db/index.ts';
+import { likeContains } from '../../lib/text.ts';
+import { seriesIdsForSale } from '../cars/cars.repository.ts';
+
+const BRAND_COLS = ['id as brand_id', 'name as brand', 'logo as brand_logo', 'first_letter as brand_first'] as const;
+
+/** All brands, or those whose name holds the keyword (as typed), by index letter. */
+export async function brands(db: Db, keyword: string) {
+  let q = db.selectFrom('car_brands').select(BRAND_COLS);
+  if (keyword) q = q.where(sql<boolean>`lower(${sql.ref('name')}) like ${likeContains(keyword)} escape '\\'`);
+  return q.orderBy('first_letter').orderBy('sort').orderBy('id').execute();
+}
+
+export async function hotBrands(db: Db, limit: number) {
+  return db
+    .selectFrom('car_brands')
+    .select(BRAND_COLS)
+    .where('is_hot', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** The brand shortcuts of the home screen. */
+export async function brandShortcuts(db: Db, limit: number) {
+  return db
+    .selectFrom('brand_shortcuts')
+    .innerJoin('car_brands', 'car_brands.id', 'brand_shortcuts.brand_id')
+    .select(['car_brands.id as brand_id', 'car_brands.name as brand', 'car_brands.logo as brand_logo'])
+    .orderBy('brand_shortcuts.sort')
+    .orderBy('brand_shortcuts.id')
+    .limit(limit)
+    .execute();
+}
+
+/** The series of a brand; `forSaleOnly` keeps those that have cars for sale. */
+export async function seriesOf(db: Db, brandId: number, forSaleOnly: boolean) {
+  let q = db
+    .selectFrom('car_series')
+    .select(['car_series.id as series_id', 'car_series.name as series_name', 'car_series.thumb'])
+    .where('car_series.brand_id', '=', brandId);
+  if (forSaleOnly) q = q.where('car_series.id', 'in', seriesIdsForSale(db));
+  return q.orderBy('car_series.sort').orderBy('car_series.id').execute();
+}
+
+/** Models of a series, newest model year first; gearbox 'automatic', 'manual' or all. */
+export async function modelsOf(db: Db, seriesId: number, gearbox: 'automatic' | 'manual' | 'all') {
+  let q = db
+    .selectFrom('car_models')
+    .innerJoin('car_series', 'car_series.id', 'car_models.series_id')
+    .select(['car_models.id', 'car_models.name', 'car_models.gearbox', 'car_models.guide_price', 'car_series.thumb'])
+    .where('car_models.series_id', '=', seriesId);
+  if (gearbox === 'automatic') q = q.where('car_models.gearbox', '>=', 2);
+  if (gearbox === 'manual') q = q.where('car_models.gearbox', '=', 1);
+  return q.orderBy('car_models.year', 'desc').orderBy('car_models.sort').orderBy('car_models.id').execute();
+}
+
+export async function labels(db: Db) {
+  return db.selectFrom('car_labels').select(['id', 'title']).orderBy('sort').orderBy('id').execute();
+}
+
+/** Parses a stored JSON record; a damaged one reads as empty rather than failing the answer. */
+export function parseRecord(text: string): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The stored parameter records and basic facts of the given models, parsed. */
+export async function modelRecords(
+  db: Db,
+  ids: readonly number[],
+): Promise<Map<number, { guide_price: number; params: Record<string, unknown>; facts: Record<string, unknown> }>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('car_models')
+    .select(['id', 'guide_price', 'params', 'facts'])
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
+  return new Map(
+    rows.map((r) => [r.id, { guide_price: r.guide_price, params: parseRecord(r.params), facts: parseRecord(r.facts) }]),
+  );
+}
+
+/** What the car detail shows of its model: the guide price and a few parameters. */
+export async function modelDetail(
+  db: Db,
+  id: number,
+): Promise<{ guide_price: number; params: Record<string, string | undefined> } | undefined> {
+  const r = (await modelRecords(db, [id])).get(id);
+  if (!r) return undefined;
+  const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+  return {
+    guide_price: r.guide_price,
+    params: { car_bsxlx: text(r.params.car_bsxlx), car_hbbz: text(r.params.car_hbbz) },
+  };
+}

@@ -1,0 +1,79 @@
+// A user's collection of cars and articles. Collecting moves the car's collection counter (and
+// so its rank); the lists read the collection newest first.
+import type { CollectAnswer, CollectedArticle, CollectedCar, UserCarEntry } from '@licheng/contract';
+import type { Db } from '../../db/index.ts';
+import { PAGE_SIZE } from '../../lib/paging.ts';
+import { refuse, success, type Result } from '../../lib/result.ts';
+import { isForSale } from '../cars/car.rules.ts';
+import { carCards, carState, changeCounters, forSale } from '../cars/cars.repository.ts';
+import { CAR_MSG, collectedCar, userCarEntry } from '../cars/cars.service.ts';
+import * as repo from './collections.repository.ts';
+
+/** Adds a car for sale to the collection, or takes it out when it is in already; answers whether it is in now. */
+export async function toggleCarCollect(db: Db, userId: number, carId: number, t: number): Promise<Result<boolean>> {
+  const car = await carState(db, carId);
+  if (!car) return refuse(CAR_MSG.unknown);
+  if (await repo.removeCollected(db, userId, 'car', carId)) {
+    await changeCounters(db, carId, { collect_count: -1 });
+    return success(false);
+  }
+  if (!isForSale(car)) return refuse(CAR_MSG.gone);
+  if (await repo.addCollected(db, userId, 'car', carId, t)) await changeCounters(db, carId, { collect_count: 1 });
+  return success(true);
+}
+
+/** One page of collected cars, newest first, in both forms the screens read. */
+export async function collectedCars(db: Db, userId: number, page: number): Promise<CollectedCar[]> {
+  const entries = await repo.collectedCarPage(db, userId, page);
+  const cards = new Map(
+    (
+      await carCards(
+        db,
+        entries.map((e) => e.car_id),
+      )
+    ).map((c) => [c.id, c]),
+  );
+  return entries.flatMap((e) => {
+    const card = cards.get(e.car_id);
+    return card ? [collectedCar(card, e.coll_id)] : [];
+  });
+}
+
+/** One page of collected articles, newest first. */
+export async function collectedArticles(db: Db, userId: number, page: number): Promise<CollectedArticle[]> {
+  const rows = await repo.collectedArticlePage(db, userId, page);
+  return rows.map((r) => ({
+    id: r.id,
+    article_id: r.article_id,
+    article: {
+      thumb: r.thumb,
+      title: r.title,
+      author: r.author,
+      publish_time: Number(r.publish_time),
+      good_numb: r.good_numb,
+    },
+    collectCount: r.collect_count,
+    msgCount: r.msg_count,
+  }));
+}
+
+/**
+ * `member.getCollect`: page n of the collected cars as the flat page (`data`) and as `carList`,
+ * with page n of the collected articles beside them.
+ */
+export async function collectAnswer(db: Db, userId: number, page: number): Promise<CollectAnswer> {
+  const [cars, articles] = await Promise.all([collectedCars(db, userId, page), collectedArticles(db, userId, page)]);
+  return {
+    data: cars,
+    current_page: page,
+    per_page: PAGE_SIZE.standard,
+    carList: { data: cars },
+    article: { data: articles },
+  };
+}
+
+/** The newest collected cars still for sale, as the home screen shows them. */
+export async function homeCollected(db: Db, userId: number, limit = 10): Promise<UserCarEntry[]> {
+  const ids = await repo.collectedCarsForSale(db, userId, limit);
+  return (await carCards(db, ids, forSale)).map(userCarEntry);
+}

@@ -1,0 +1,44 @@
+// Comments on cars: the threads, comment likes (guests too) and posting for review.
+import { fail, ok } from '../../http/envelope.ts';
+import { actorKey } from '../../lib/actor.ts';
+import type { HandlerMap } from '../../lib/handlers.ts';
+import { paged } from '../../lib/paging.ts';
+import { carOnSale } from '../cars/cars.service.ts';
+import { likeComment, postComment, threads } from './comments.service.ts';
+
+export const commentHandlers: HandlerMap = {
+  'car.msg': {
+    async handle({ db, input }) {
+      const list = await threads(db, 'car', input.query.id, input.query.page);
+      return ok(paged(list, input.query.page));
+    },
+  },
+
+  // Guests may like: a like counts once per user, or per client for a guest.
+  'car.msgGood': {
+    async handle({ db, config, clock, user, input, request }) {
+      const liker = actorKey(config.sessionSecret, user?.id ?? null, request.ip);
+      const res = await likeComment(db, input.body.id, liker, clock.now());
+      return res.ok ? ok(res.value, '点赞成功') : fail(res.msg);
+    },
+    rateLimit: { max: 30, timeWindow: '1 minute' },
+  },
+
+  'car.carMsg': {
+    async handle({ db, clock, user, input, ports }) {
+      const car = await carOnSale(db, input.body.id, '该车辆已下架，无法留言');
+      if (!car.ok) return fail(car.msg);
+      const res = await postComment(db, ports.commentReview, {
+        subject: 'car',
+        subjectId: input.body.id,
+        userId: user.id,
+        pid: input.body.pid,
+        content: input.body.msg,
+        now: clock.now(),
+      });
+      if (!res.ok) return fail(res.msg);
+      return ok(null, res.value ? '留言成功！' : '留言审核中！');
+    },
+    rateLimit: { max: 10, timeWindow: '1 minute' },
+  },
+};

@@ -1,0 +1,109 @@
+// Comments on cars (and, with the same tables, on articles): threads of a top-level comment and
+// its replies. Nothing shows before review; a like is counted once per user or guest client.
+import type { CommentEntry, CommentThread } from '@licheng/contract';
+import type { Db } from '../../db/index.ts';
+import type { Subject } from '../../db/tables.ts';
+import { refuse, success, type Result } from '../../lib/result.ts';
+import { beijingTime } from '../../lib/time.ts';
+import type { CommentReviewer } from '../../ports/commentReview.ts';
+import { changeArticleCounters } from '../articles/articles.repository.ts';
+import { changeCounters } from '../cars/cars.repository.ts';
+import * as repo from './comments.repository.ts';
+
+/** a thread shows at most this many replies (the oldest ones: the floors keep their numbers) */
+export const MAX_REPLIES = 100;
+export const MAX_LENGTH = 300;
+
+/** A commenter's number as others see it: "138****0001". */
+export const maskMobile = (m: string): string => (m.length >= 11 ? `${m.slice(0, 3)}****${m.slice(7, 11)}` : '****');
+
+const entry = (r: repo.CommentRow): CommentEntry => ({
+  id: r.id,
+  user: { mobile: maskMobile(r.mobile) },
+  good_numb: r.good_numb,
+  create_time: beijingTime(Number(r.created_at)),
+  content: r.content,
+});
+
+/** One page of approved threads, newest first; each with its approved replies, oldest first. */
+export async function threads(db: Db, subject: Subject, subjectId: number, page: number): Promise<CommentThread[]> {
+  const firsts = await repo.threadHeads(db, subject, subjectId, page);
+  const replies = await repo.repliesTo(
+    db,
+    firsts.map((f) => f.id),
+  );
+  const byThread = new Map<number, CommentEntry[]>();
+  for (const r of replies) {
+    const list = byThread.get(r.pid) ?? [];
+    if (list.length < MAX_REPLIES) list.push(entry(r));
+    byThread.set(r.pid, list);
+  }
+  return firsts.map((f) => ({ first: entry(f), child: byThread.get(f.id) ?? [] }));
+}
+
+/**
+ * Stores a new comment and hands it to the reviewer; answers whether it is published at once.
+ * `pid` is 0 or an approved top-level comment of the same subject. A comment the content check
+ * refuses is kept (refused) for the record and the writer is told why, so they can change it.
+ */
+export async function postComment(
+  db: Db,
+  reviewer: CommentReviewer,
+  c: { subject: Subject; subjectId: number; userId: number; pid: number; content: string; now: number },
+): Promise<Result<boolean>> {
+  const content = c.content.trim();
+  if (content === '') return refuse('请填写留言内容！');
+  if ([...content].length > MAX_LENGTH) return refuse(`留言最多${MAX_LENGTH}个字`);
+  if (c.pid > 0) {
+    const parent = await repo.commentById(db, c.pid);
+    if (
+      !parent ||
+      parent.subject !== c.subject ||
+      parent.subject_id !== c.subjectId ||
+      parent.pid !== 0 ||
+      parent.status !== 1
+    ) {
+      return refuse('回复的留言不存在');
+    }
+  }
+  const verdict = await reviewer.check({ subject: c.subject, content });
+  const status = verdict.decision === 'approve' ? 1 : verdict.decision === 'reject' ? 2 : 0;
+  await repo.insertComment(db, {
+    subject: c.subject,
+    subject_id: c.subjectId,
+    pid: c.pid,
+    user_id: c.userId,
+    content,
+    status,
+    review_note: verdict.decision === 'reject' ? verdict.note : '',
+    created_at: c.now,
+    reviewed_at: status === 0 ? null : c.now,
+  });
+  if (verdict.decision === 'reject') return refuse(`留言${verdict.note}，未能发布`);
+  if (status === 1) await countPublished(db, c.subject, c.subjectId, 1);
+  return success(status === 1);
+}
+
+async function countPublished(db: Db, subject: Subject, subjectId: number, d: number): Promise<void> {
+  if (subject === 'car') await changeCounters(db, subjectId, { msg_count: d });
+  else await changeArticleCounters(db, subjectId, { msg_count: d });
+}
+
+/**
+ * The reviewer's decision on a waiting comment. Approving publishes it and counts it on its car
+ * or article. Returns false when the comment is not waiting (unknown, or decided already).
+ */
+export async function decideComment(db: Db, id: number, approve: boolean, note = '', t: number): Promise<boolean> {
+  const c = await repo.decideWaiting(db, id, approve, note, t);
+  if (!c) return false;
+  if (approve) await countPublished(db, c.subject, c.subject_id, 1);
+  return true;
+}
+
+/** Likes an approved comment once per liker; answers the new count. */
+export async function likeComment(db: Db, id: number, liker: string, t: number): Promise<Result<number>> {
+  const c = await repo.commentById(db, id);
+  if (!c || c.status !== 1) return refuse('留言不存在');
+  if (!(await repo.addCommentLike(db, id, liker, t))) return refuse('重复点赞无效！');
+  return success(await repo.countCommentLike(db, id));
+}

@@ -1,0 +1,42 @@
+import type { HotKeys } from '@licheng/contract';
+import { ok } from '../../http/envelope.ts';
+import type { HandlerMap } from '../../lib/handlers.ts';
+import { paged } from '../../lib/paging.ts';
+import { listCars } from '../cars/cars.service.ts';
+import { listingRequest } from '../cars/listing.service.ts';
+import { adsOf, hotKeywords } from './home.repository.ts';
+import { homeData } from './home.service.ts';
+
+export const homeHandlers: HandlerMap = {
+  // pid: 1 home carousel, 2 car detail, 3 buy listing, 4 user center
+  'index.getAd': {
+    async handle({ db, input }) {
+      return ok(await adsOf(db, input.body.pid));
+    },
+  },
+  // brand shortcuts, knowledge articles, service tiles, price bands, and the user's own
+  // collected and subscribed cars (none for a guest)
+  'index.getData': {
+    async handle({ db, user }) {
+      return ok(await homeData(db, user?.id ?? null));
+    },
+  },
+  // the recommended cars are the listing in its 智能排序 order, without conditions
+  'index.getRecommend': {
+    async handle({ db, config, clock, input }) {
+      const page = input.query.page;
+      const res = await listCars(db, listingRequest({ page }), { homePlate: config.homePlate, now: clock.now() });
+      return ok(paged(res.cars, page));
+    },
+  },
+  'index.getHotKey': {
+    async handle({ db }) {
+      const answer: HotKeys = { search_hot: await hotKeywords(db, 20) };
+      return ok(answer);
+    },
+  },
+  // the client compares this with its own version and offers the update package when they differ
+  'index.checkV': {
+    handle: ({ config }) => ok(config.clientVersion),
+  },
+};

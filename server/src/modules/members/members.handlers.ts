@@ -1,0 +1,31 @@
+// The signed-in user's own figures: the member record, earnings records and the withdrawal.
+import { fail, ok } from '../../http/envelope.ts';
+import type { HandlerMap } from '../../lib/handlers.ts';
+import { memberRecord, originOf } from '../accounts/accounts.service.ts';
+import { earningRecords, REFUND_MSG, submitPayout, withdrawAll } from './members.service.ts';
+
+export const memberHandlers: HandlerMap = {
+  // also the client's silent login check: a 200 here means the token is good
+  'member.index': {
+    async handle({ db, config, user, request }) {
+      return ok(await memberRecord(db, user, originOf(request, config)));
+    },
+  },
+
+  // type 1: every earning; type 2: the earnings that make up the withdrawable balance now
+  'member.getRecord': {
+    async handle({ db, user, input }) {
+      return ok(await earningRecords(db, user.id, input.query.type, input.query.page));
+    },
+  },
+
+  'member.userRefund': {
+    rateLimit: { max: 10, timeWindow: '1 minute' },
+    async handle({ db, ports, clock, user, input, request }) {
+      const r = await withdrawAll(db, user.id, input.body.pay_type, clock.now());
+      if (!r.ok) return fail(r.msg);
+      await submitPayout(db, ports, r.value, clock.now, request.log);
+      return ok(null, REFUND_MSG.done);
+    },
+  },
+};

@@ -1,0 +1,131 @@
+// The earnings and withdrawals tables. The balance they move lives on the user row and is
+// written through the accounts repository.
+import { SqliteAdapter, sql } from 'kysely';
+import type { Db } from '../../db/index.ts';
+import type { PayType, WithdrawalStatus } from '../../db/tables.ts';
+import { onPage, PAGE_SIZE } from '../../lib/paging.ts';
+
+export async function insertEarning(
+  db: Db,
+  e: { userId: number; title: string; amountFen: number; status: 0 | 1 | 2; sourceUserId: number | null; at: number },
+): Promise<number> {
+  const { id } = await db
+    .insertInto('earnings')
+    .values({
+      user_id: e.userId,
+      title: e.title,
+      amount_fen: e.amountFen,
+      status: e.status,
+      source_user_id: e.sourceUserId,
+      withdrawal_id: null,
+      created_at: e.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Approves a waiting earning; answers whose it is and how much, or nothing when it was not waiting. */
+export async function approveWaitingEarning(db: Db, id: number) {
+  return db
+    .updateTable('earnings')
+    .set({ status: 1 })
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .returning(['user_id', 'amount_fen'])
+    .executeTakeFirst();
+}
+
+/** The sum of the user's approved earnings, fen. */
+export async function earnedTotal(db: Db, userId: number): Promise<number> {
+  const earned = await db
+    .selectFrom('earnings')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('fen'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 1)
+    .executeTakeFirstOrThrow();
+  return Number(earned.fen);
+}
+
+/** type 1: every earning; type 2: the earnings that make up the withdrawable balance now. */
+export async function earningPage(db: Db, userId: number, type: number, page: number) {
+  let q = db
+    .selectFrom('earnings')
+    .select(['id', 'title', 'amount_fen', 'status', 'created_at'])
+    .where('user_id', '=', userId);
+  if (type === 2) q = q.where('status', '=', 1).where('withdrawal_id', 'is', null);
+  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').$call(onPage(page, PAGE_SIZE.records)).execute();
+}
+
+export async function insertWithdrawal(
+  db: Db,
+  w: { userId: number; amountFen: number; payType: PayType; account: string; t: number },
+): Promise<number> {
+  const { id } = await db
+    .insertInto('withdrawals')
+    .values({
+      user_id: w.userId,
+      amount_fen: w.amountFen,
+      pay_type: w.payType,
+      account: w.account,
+      status: 'requested',
+      created_at: w.t,
+      updated_at: w.t,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Ties the user's approved earnings not yet withdrawn to the withdrawal. */
+export async function assignEarnings(db: Db, userId: number, withdrawalId: number): Promise<void> {
+  await db
+    .updateTable('earnings')
+    .set({ withdrawal_id: withdrawalId })
+    .where('user_id', '=', userId)
+    .where('status', '=', 1)
+    .where('withdrawal_id', 'is', null)
+    .execute();
+}
+
+/** A withdrawal still waiting to be handed to the payout port, with the user's number. */
+export async function requestedWithdrawal(db: Db, id: number) {
+  return db
+    .selectFrom('withdrawals')
+    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .select([
+      'withdrawals.id',
+      'withdrawals.user_id',
+      'withdrawals.amount_fen',
+      'withdrawals.pay_type',
+      'withdrawals.account',
+      'users.mobile',
+    ])
+    .where('withdrawals.id', '=', id)
+    .where('withdrawals.status', '=', 'requested')
+    .executeTakeFirst();
+}
+
+export async function settleWithdrawal(
+  db: Db,
+  id: number,
+  state: WithdrawalStatus,
+  ref: string,
+  t: number,
+): Promise<void> {
+  await db
+    .updateTable('withdrawals')
+    .set({ status: state, payout_ref: ref, updated_at: t })
+    .where('id', '=', id)
+    .where('status', '=', 'requested')
+    .execute();
+}
+
+/**
+ * SQLite runs with synchronous=NORMAL: a commit survives a crash of the process, but a power cut
+ * may take the last ones back. Money about to be paid out must not reappear in the balance, so a
+ * withdrawal is checkpointed (the log synced, then the database) before the payout port sees it.
+ */
+export async function syncToDisk(db: Db): Promise<void> {
+  if (db.getExecutor().adapter instanceof SqliteAdapter) await sql`pragma wal_checkpoint(FULL)`.execute(db);
+}

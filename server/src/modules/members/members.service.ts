@@ -1,0 +1,115 @@
+// Earnings and withdrawals. An approved earning adds to the user's balance; a withdrawal moves
+// the whole balance, in one transaction, to a withdrawal record that the payout port carries out.
+import type { EarningRecord, Paged } from '@licheng/contract';
+import { PostgresAdapter } from 'kysely';
+import type { Db } from '../../db/index.ts';
+import type { PayType } from '../../db/tables.ts';
+import { paged, PAGE_SIZE } from '../../lib/paging.ts';
+import { refuse, success, type Result } from '../../lib/result.ts';
+import { beijingTime } from '../../lib/time.ts';
+import { yuan } from '../../lib/units.ts';
+import type { Ports } from '../../ports/index.ts';
+import { creditBalance, payoutProfile, takeBalance } from '../accounts/accounts.repository.ts';
+import * as repo from './members.repository.ts';
+
+/** Records an earning; an approved one is withdrawable at once. Runs inside the caller's transaction when given one. */
+export async function addEarning(
+  db: Db,
+  e: { userId: number; title: string; amountFen: number; status: 0 | 1 | 2; sourceUserId?: number | null; at: number },
+): Promise<number> {
+  const run = async (trx: Db) => {
+    const id = await repo.insertEarning(trx, { ...e, sourceUserId: e.sourceUserId ?? null });
+    if (e.status === 1) await creditBalance(trx, e.userId, e.amountFen);
+    return id;
+  };
+  return db.isTransaction ? run(db) : db.transaction().execute(run);
+}
+
+/** Approves a waiting earning; false when it was not waiting. */
+export async function approveEarning(db: Db, earningId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const r = await repo.approveWaitingEarning(trx, earningId);
+    if (!r) return false;
+    await creditBalance(trx, r.user_id, r.amount_fen);
+    return true;
+  });
+}
+
+/** One page of the user's earnings records. */
+export async function earningRecords(
+  db: Db,
+  userId: number,
+  type: number,
+  page: number,
+): Promise<Paged<EarningRecord>> {
+  const rows = await repo.earningPage(db, userId, type, page);
+  const data: EarningRecord[] = rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    create_time: beijingTime(Number(r.created_at)),
+    money: yuan(Number(r.amount_fen)),
+    status: r.status === 1 ? 1 : r.status === 2 ? 2 : 0,
+  }));
+  return paged(data, page, PAGE_SIZE.records);
+}
+
+export const REFUND_MSG = {
+  notVerified: '您还没有实名认证，请先实名认证后再提现',
+  noAlipay: '您还没有绑定支付宝账号，请先在用户信息中绑定',
+  noWechat: '您还没有绑定微信账号，请先在用户信息中绑定',
+  empty: '当前账户余额不足！',
+  done: '提现申请已提交，预计1-3个工作日到账',
+} as const;
+
+/**
+ * Moves the whole balance to a new withdrawal record; answers its id. The balance is emptied by
+ * an UPDATE that only matches while it still holds the amount read, so of two concurrent
+ * requests one finds nothing left; on PostgreSQL the row is also locked for the transaction.
+ */
+export async function withdrawAll(db: Db, userId: number, payType: PayType, t: number): Promise<Result<number>> {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  const r = await db.transaction().execute(async (trx): Promise<Result<number>> => {
+    const u = await payoutProfile(trx, userId, pg);
+    // verified accounts only: a payout goes to a person we know
+    if (u.real_name_status !== 1) return refuse(REFUND_MSG.notVerified);
+    const account = payType === 'alipay' ? u.alipay_user : u.wechat_user;
+    if (!account) return refuse(payType === 'alipay' ? REFUND_MSG.noAlipay : REFUND_MSG.noWechat);
+    const amount = Number(u.balance_fen);
+    if (amount <= 0) return refuse(REFUND_MSG.empty);
+    if (!(await takeBalance(trx, userId, amount))) return refuse(REFUND_MSG.empty);
+    const id = await repo.insertWithdrawal(trx, { userId, amountFen: amount, payType, account, t });
+    await repo.assignEarnings(trx, userId, id);
+    return success(id);
+  });
+  if (r.ok) await repo.syncToDisk(db);
+  return r;
+}
+
+/**
+ * Hands a requested withdrawal to the payout port, after its transaction has committed. When the
+ * port fails the record stays "requested" — the money is held there, not lost — and the
+ * operator's list shows it.
+ */
+export async function submitPayout(
+  db: Db,
+  ports: Ports,
+  withdrawalId: number,
+  t: () => number,
+  log: { error(obj: object, msg: string): void },
+): Promise<void> {
+  const w = await repo.requestedWithdrawal(db, withdrawalId);
+  if (!w) return;
+  try {
+    const r = await ports.payouts.submit({
+      withdrawalId: w.id,
+      userId: w.user_id,
+      mobile: w.mobile,
+      amountFen: Number(w.amount_fen),
+      payType: w.pay_type,
+      account: w.account,
+    });
+    await repo.settleWithdrawal(db, w.id, r.state, r.ref, t());
+  } catch (err) {
+    log.error({ err, withdrawalId }, 'payout submission failed; the withdrawal stays requested');
+  }
+}

@@ -1,0 +1,57 @@
+// Storing a picture: the type comes from the bytes, the name is ours, and the upload is recorded
+// with its owner so that later submissions can name only their own pictures.
+import { randomBytes } from 'node:crypto';
+import type { Config } from '../../config.ts';
+import type { Db } from '../../db/index.ts';
+import { refuse, success, type Result } from '../../lib/result.ts';
+import type { Ports } from '../../ports/index.ts';
+import { readImage } from './image.ts';
+import { insertUpload } from './uploads.repository.ts';
+
+const MAX_PIXELS = 40_000_000;
+const MiB = 1024 * 1024;
+
+export const UPLOAD_MSG = {
+  notImage: '请上传 jpg、png、webp 或 gif 图片',
+  noFile: '请选择要上传的图片',
+  tooManyPixels: '图片尺寸过大，请缩小后再上传',
+  oneFile: '一次只能上传一张图片',
+  broken: '上传失败，请重新选择图片',
+} as const;
+
+export function tooLargeMsg(maxBytes: number): string {
+  const size = maxBytes >= MiB ? `${+(maxBytes / MiB).toFixed(1)}MB` : `${Math.max(1, Math.round(maxBytes / 1024))}KB`;
+  return `图片不能超过 ${size}`;
+}
+
+function storageKey(ext: string, ms: number): string {
+  const d = new Date(ms);
+  const month = String(d.getUTCMonth() + 1).padStart(2, '0');
+  return `${d.getUTCFullYear()}/${month}/${randomBytes(16).toString('hex')}.${ext}`;
+}
+
+/** Checks and stores a picture; answers its address. */
+export async function storeImage(
+  db: Db,
+  ports: Ports,
+  config: Pick<Config, 'uploadMaxBytes'>,
+  u: { bytes: Buffer; userId: number | null; ms: number },
+): Promise<Result<string>> {
+  if (u.bytes.length > config.uploadMaxBytes) return refuse(tooLargeMsg(config.uploadMaxBytes));
+  const info = readImage(u.bytes);
+  if (!info) return refuse(UPLOAD_MSG.notImage);
+  if (info.width * info.height > MAX_PIXELS) return refuse(UPLOAD_MSG.tooManyPixels);
+  const key = storageKey(info.ext, u.ms);
+  await ports.storage.put(key, u.bytes, info.mime);
+  const url = ports.storage.urlOf(key);
+  await insertUpload(db, {
+    userId: u.userId,
+    path: url,
+    mime: info.mime,
+    bytes: u.bytes.length,
+    width: info.width,
+    height: info.height,
+    t: Math.floor(u.ms / 1000),
+  });
+  return success(url);
+}
