@@ -4,7 +4,7 @@
 import { loadConfig } from '../src/config.ts';
 import { createDb, now } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
-import { yuan } from '../src/modules/accounts/users.ts';
+import { yuan } from '../src/lib/units.ts';
 
 const config = loadConfig();
 const db = createDb(config);

@@ -7,9 +7,9 @@
 //   npm run review -- --comments --reject 12 [reason]
 //   npm run review -- --reports                      list the open reports of cars
 import { loadConfig } from '../src/config.ts';
-import { createDb } from '../src/db/index.ts';
+import { createDb, now } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
-import { decideRealName } from '../src/modules/accounts/realName.ts';
+import { decideRealName } from '../src/modules/accounts/realName.service.ts';
 import { reviewComments, listReports } from './reviewComments.ts';
 
 const config = loadConfig();
@@ -52,7 +52,7 @@ async function reviewRealNames(args: string[]): Promise<void> {
       process.exitCode = 1;
     } else {
       const approve = flag === '--approve';
-      await decideRealName(db, sub.id, approve, approve ? '' : reason.join(' ') || '资料不符合要求');
+      await decideRealName(db, sub.id, approve, approve ? '' : reason.join(' ') || '资料不符合要求', now());
       console.log(`${mobile}：${approve ? '已通过' : '未通过'}实名认证。`);
     }
   } else {

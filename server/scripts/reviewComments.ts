@@ -1,7 +1,7 @@
 // The operator's review of comments and the list of reported cars (see review.ts for the commands).
 import { now, type Db } from '../src/db/index.ts';
-import { beijingTime } from '../src/modules/accounts/users.ts';
-import { decideComment } from '../src/modules/comments/comments.ts';
+import { beijingTime } from '../src/lib/time.ts';
+import { decideComment } from '../src/modules/comments/comments.service.ts';
 
 // the operator's machine may be in any zone: the times say which they are in
 const shownTime = (t: number) => `${beijingTime(t)} +08:00`;

@@ -8,7 +8,11 @@ import type { RateLimit } from '../../lib/handlers.ts';
 import { CODE_MSG, CODE_POLICY } from './codes.ts';
 import { LOCKOUT } from './lockout.ts';
 import { hashPassword } from './password.ts';
-import { decideRealName } from './realName.ts';
+import { decideRealName as decideAt } from './realName.service.ts';
+
+/** the operator's decision, taken now */
+const decideRealName = (db: TestApp['db'], id: number, approve: boolean, note = '') =>
+  decideAt(db, id, approve, note, now());
 
 let t: TestApp;
 const sms = memorySms();
