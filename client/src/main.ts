@@ -10,7 +10,8 @@ import { bindNavigator } from './shell/navigator';
 import { installScrollRule, scrollBehavior } from './shell/scroll';
 import { installHelpers } from './shell/helpers';
 import { attachTapDelayRemover, fixWeChatFontSize } from './shell/pageSetup';
-import { startBackend } from './backend';
+import { call, startBackend } from './backend';
+import { setPlaceLookup } from './platform/map';
 import './shell/theme.css';
 
 // 1. navigator, no guards
@@ -20,6 +21,7 @@ installScrollRule(router);
 
 // 2. backend client and API object
 const api = startBackend();
+setPlaceLookup((query) => call(api.index.searchPlace(query)));
 
 const app = createApp(App);
 // 3. UI kit (components are imported per screen); pictures marked lazy load when seen

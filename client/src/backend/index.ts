@@ -48,4 +48,5 @@ export function startBackend(): Api {
 }
 
 export { store, keys } from './store';
+export { asList, call, rows, type Outcome } from './call';
 export type { Api } from './api';

@@ -1,7 +1,6 @@
 // Backend reads of the brand, series and model picker.
 import type { CarModel } from '@licheng/contract';
-import { api } from '../backend';
-import { listOf } from './catalogue';
+import { api, rows } from '../backend';
 
 /**
  * The models of a series, narrowed by gearbox (0 all). "不限车系" has no series: it has no
@@ -9,7 +8,5 @@ import { listOf } from './catalogue';
  */
 export function modelsOfSeries(seriesId: number | undefined, gearbox?: number): Promise<CarModel[]> {
   if (seriesId === undefined) return Promise.resolve([]);
-  return api.car
-    .getCar(gearbox === undefined ? { id: seriesId } : { id: seriesId, type: gearbox })
-    .then((res) => listOf<CarModel>(res.data?.data));
+  return rows(api.car.getCar(gearbox === undefined ? { id: seriesId } : { id: seriesId, type: gearbox }));
 }

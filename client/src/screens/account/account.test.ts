@@ -10,7 +10,10 @@ const dialogs: { title?: string; message: string }[] = [];
 let confirmAnswer = true;
 const replaced: string[] = [];
 
-vi.mock('../../backend', () => ({ api: { login: { getCode }, member: { userRefund } } }));
+vi.mock('../../backend', async () => ({
+  api: { login: { getCode }, member: { userRefund } },
+  call: (await import('../../backend/call')).call,
+}));
 vi.mock('vant', () => ({
   showToast: (t: string | { message: string }) => toasts.push(typeof t === 'string' ? t : t.message),
   showConfirmDialog: (o: { title?: string; message: string }) => {
