@@ -23,7 +23,7 @@ vi.mock('vant', () => ({
 }));
 vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('../../shell/navigator', () => ({ navigator: { replace: (to: string) => replaced.push(to) } }));
+vi.mock('../../kit/navigator', () => ({ navigator: { replace: (to: string) => replaced.push(to) } }));
 
 const { payoutChoice, useCodeButton, useWithdrawal } = await import('./account');
 

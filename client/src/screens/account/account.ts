@@ -6,8 +6,8 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { MemberRecord } from '@licheng/contract';
 import { api, call } from '../../backend';
-import { is_mobile } from '../../shell/helpers';
-import { navigator } from '../../shell/navigator';
+import { is_mobile } from '../../kit/helpers';
+import { navigator } from '../../kit/navigator';
 
 export type { MemberRecord };
 
