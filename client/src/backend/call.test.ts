@@ -18,12 +18,7 @@ function backend(reply: Reply) {
       if (reply.status === 200) resolve(res);
       else reject(new AxiosError('failed', 'ERR_BAD_RESPONSE', cfg, null, res));
     });
-  const raw = new Map<string, string>();
-  const store = createLocalStore({
-    getItem: (k: string) => raw.get(k) ?? null,
-    setItem: (k: string, v: string) => void raw.set(k, v),
-    removeItem: (k: string) => void raw.delete(k),
-  } as Storage);
+  const store = createLocalStore(window.localStorage);
   const nav = { currentFullPath: () => '/detail?id=1', replace: () => undefined };
   const ui = { showLoading() {}, clearToast() {}, message: (text: string) => void shown.push(text) };
   const client = createBackendClient({ baseURL: 'https://h/api/', store, ui, nav, adapter });
