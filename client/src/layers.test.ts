@@ -7,10 +7,9 @@ import { fileURLToPath } from 'node:url';
 // only start-up (app/) wires them together. Tests are left out: they wire like start-up does.
 const SRC = dirname(fileURLToPath(import.meta.url));
 const BELOW: Record<string, string[]> = {
-  app: ['screens', 'components', 'composables', 'kit', 'backend', 'platform', 'config'],
-  screens: ['components', 'composables', 'kit', 'backend', 'platform', 'config'],
-  components: ['composables', 'kit', 'backend', 'platform', 'config'],
-  composables: ['kit', 'backend', 'platform', 'config'],
+  app: ['screens', 'components', 'kit', 'backend', 'platform', 'config'],
+  screens: ['components', 'kit', 'backend', 'platform', 'config'],
+  components: ['kit', 'backend', 'platform', 'config'],
   kit: ['backend', 'platform', 'config'],
   backend: ['config'],
   platform: ['config'],
