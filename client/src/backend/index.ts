@@ -1,10 +1,10 @@
-// Builds the backend client and the API object once, at start-up, with the shell's toast,
-// dialog and navigator. Screens import `api` from here.
+// Builds the backend client and the API object once, at start-up, with Vant's toast and dialog
+// and the navigation start-up hands in (this layer knows no navigator). Screens import `api` from
+// here.
 import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import { sq } from '../config';
-import { navigator } from '../shell/navigator';
 import { buildApi, type Api } from './api';
 import { createBackendClient, type PipelineNav, type PipelineUi } from './http';
 import { createCheckLogin } from './session';
@@ -28,11 +28,6 @@ export const toastUi: PipelineUi = {
   },
 };
 
-export const shellNav: PipelineNav = {
-  currentFullPath: () => navigator.current().fullPath,
-  replace: (path, query) => void navigator.replace(path, query),
-};
-
 export const confirm = (message: string) =>
   showConfirmDialog({ message }).then(
     () => true,
@@ -41,11 +36,14 @@ export const confirm = (message: string) =>
 
 export let api: Api;
 
-export function startBackend(): Api {
-  const client = createBackendClient({ baseURL: sq, store, ui: toastUi, nav: shellNav });
-  api = buildApi(client, createCheckLogin({ store, nav: shellNav, confirm }));
+/** `nav`: where the pipeline and the login check send the user to sign in. */
+export function startBackend(nav: PipelineNav): Api {
+  const client = createBackendClient({ baseURL: sq, store, ui: toastUi, nav });
+  api = buildApi(client, createCheckLogin({ store, nav, confirm }));
   return api;
 }
 
 export { store, keys } from './store';
+export { asList, call, rows, type Outcome } from './call';
 export type { Api } from './api';
+export type { PipelineNav } from './http';

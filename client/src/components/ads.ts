@@ -2,19 +2,14 @@
 // (or a failure) has come, so that the screen can keep the carousel's place meanwhile.
 import { ref } from 'vue';
 import type { Ad } from '@licheng/contract';
-import { api } from '../backend';
+import { api, call } from '../backend';
 
 export function useAds(pid: number) {
   const ads = ref<Ad[]>([]);
   const pending = ref(true);
-  api.index
-    .getAd({ pid })
-    .then(
-      (res) => {
-        if (Array.isArray(res.data?.data)) ads.value = res.data.data;
-      },
-      () => undefined,
-    )
-    .finally(() => (pending.value = false));
+  void call(api.index.getAd({ pid })).then((r) => {
+    if (r.ok && Array.isArray(r.data)) ads.value = r.data;
+    pending.value = false;
+  });
   return { ads, pending };
 }

@@ -37,5 +37,3 @@ export const wholeNumber = (v: unknown) => {
   const n = parseInt(String(v ?? ''), 10);
   return Number.isFinite(n) ? n : 0;
 };
-
-export const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);

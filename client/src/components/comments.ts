@@ -1,20 +1,18 @@
 // Comment threads as cars and articles share them: a top-level comment with its replies, the
 // like rules and the like marker kept on the phone.
 import { reactive } from 'vue';
-import type { CommentEntry, CommentThread as CommentThreadRecord } from '@licheng/contract';
+import type { AxiosResponse } from 'axios';
+import type { CommentEntry, CommentThread as CommentThreadRecord, Envelope } from '@licheng/contract';
+import { call } from '../backend/call';
 import { store as defaultStore, type LocalStore } from '../backend/store';
 
 export type { CommentEntry, CommentThreadRecord };
 
-/** A like answer: the new like count in `data` on success. */
-export interface LikeAnswer {
-  data: { status: number | boolean; msg: string; data?: unknown };
-}
-
 export interface CommentLikeOptions {
   /** the local-store key prefix of the like marker ("msg" for cars, "artMsg" for articles) */
   marker: string;
-  send(id: number): Promise<LikeAnswer>;
+  /** the like operation; its payload is the new like count */
+  send(id: number): Promise<AxiosResponse<Envelope<number>>>;
   toast(message: string): void;
   /** runs before a top-level like; false stops it (the article screen's login gate) */
   gate?: () => boolean;
@@ -32,18 +30,14 @@ export function useCommentLikes(opts: CommentLikeOptions) {
   const markerKey = (id: number) => `${opts.marker}${id}`;
 
   async function send(entry: CommentEntry): Promise<boolean> {
-    try {
-      const res = await opts.send(entry.id);
-      if (!res.data.status) {
-        opts.toast(res.data.msg);
-        return false;
-      }
-      entry.good_numb = Number(res.data.data);
+    const r = await call(opts.send(entry.id));
+    if (r.ok) {
+      entry.good_numb = Number(r.data);
       return true;
-    } catch {
-      // transport failures are shown by the backend client
-      return false;
     }
+    // failed requests are shown by the backend client
+    if (!r.failed) opts.toast(r.msg);
+    return false;
   }
 
   return {

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBridges, type PhoneBridges } from '../bridges';
+import type { PlacePage } from '@licheng/contract';
+import { call } from '../../backend/call';
 import { builtinMapService, project, unproject } from './builtin';
 import { DEFAULT_CENTER, PLACE_TYPES, type SearchStatus } from './types';
 
+// the API's place search as start-up hands it in, read through the answer helper
 const searchPlace = vi.fn();
-vi.mock('../../backend', () => ({ api: { index: { searchPlace: (q: unknown) => searchPlace(q) } } }));
-
-const svc = builtinMapService();
+const svc = builtinMapService((q) => call<PlacePage>(searchPlace(q)));
 let el: HTMLDivElement;
 
 beforeEach(() => {

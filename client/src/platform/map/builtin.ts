@@ -3,7 +3,6 @@
 // Web-Mercator projection; the street network is generated from the position in the world
 // (seeded by grid coordinates), so the same place always looks the same.
 import type { Place, PlacePage } from '@licheng/contract';
-import { api } from '../../backend';
 import { sq } from '../../config';
 import { bridges } from '../bridges';
 import {
@@ -17,6 +16,7 @@ import {
   type MapOptions,
   type MapService,
   type MapView,
+  type PlaceLookup,
   type PlaceSearch,
   type PlaceSearchOptions,
   type SearchCallback,
@@ -612,7 +612,10 @@ function clampZoom(z: number) {
 // ---- place search through our backend -----------------------------------------------------
 
 class BuiltinPlaceSearch implements PlaceSearch {
-  constructor(private options: PlaceSearchOptions) {}
+  constructor(
+    private options: PlaceSearchOptions,
+    private lookup: PlaceLookup,
+  ) {}
 
   searchNearBy(keyword: string, center: LngLatTuple, radius: number, cb: SearchCallback) {
     this.ask({ keyword, lng: center[0], lat: center[1], radius }, cb);
@@ -624,35 +627,33 @@ class BuiltinPlaceSearch implements PlaceSearch {
   }
 
   private ask(q: { keyword: string; lng: number; lat: number; radius?: number }, cb: SearchCallback) {
-    api.index
-      .searchPlace({
-        ...q,
-        lng: Number(q.lng.toFixed(6)),
-        lat: Number(q.lat.toFixed(6)),
-        page: this.options.pageIndex,
-        type: this.options.type,
-      })
-      .then((res) => {
-        const body = res.data;
-        if (body.status !== 1 || !body.data) return cb('error', { poiList: { count: 0, pois: [] } });
-        const pois = body.data.data.slice(0, this.options.pageSize).map((p) => ({
+    this.lookup({
+      ...q,
+      lng: Number(q.lng.toFixed(6)),
+      lat: Number(q.lat.toFixed(6)),
+      page: this.options.pageIndex,
+      type: this.options.type,
+    })
+      .then((found) => {
+        if (!found.ok || !found.data) return cb('error', { poiList: { count: 0, pois: [] } });
+        const pois = found.data.data.slice(0, this.options.pageSize).map((p) => ({
           name: p.name,
           address: p.address,
           location: { ...p.location },
         }));
-        cb(body.data.count > 0 ? 'complete' : 'no_data', { poiList: { count: body.data.count, pois } });
+        cb(found.data.count > 0 ? 'complete' : 'no_data', { poiList: { count: found.data.count, pois } });
       })
       .catch(() => cb('error', { poiList: { count: 0, pois: [] } }));
   }
 }
 
-export function builtinMapService(): MapService {
+export function builtinMapService(lookup: PlaceLookup): MapService {
   return {
     kind: 'builtin',
     Map: (el, o) => new BuiltinMap(el, o),
     Marker: (o) => new BuiltinMarker(o.position),
     Geolocation: (o) => new BuiltinGeolocation(o),
-    PlaceSearch: (o) => new BuiltinPlaceSearch(o),
+    PlaceSearch: (o) => new BuiltinPlaceSearch(o, lookup),
   };
 }
 

@@ -1,6 +1,7 @@
 // The map service as the screens use it: map, marker, centre, move events, the locate control
 // and place search. Two implementations stand behind it (the vendor's web map and our built-in
 // map); the screens only ever see these types.
+import type { PlacePage } from '@licheng/contract';
 
 /** [longitude, latitude] in degrees, as the map service takes positions */
 export type LngLatTuple = [lng: number, lat: number];
@@ -77,6 +78,22 @@ export interface SearchResult {
 }
 
 export type SearchCallback = (status: SearchStatus, result: SearchResult) => void;
+
+/** What the built-in map asks our backend for places. */
+export interface PlaceQuery {
+  keyword: string;
+  lng: number;
+  lat: number;
+  radius?: number;
+  page: number;
+  type: string;
+}
+
+/**
+ * Our backend's place search, handed in at start-up (the map knows no API object): `ok` with the
+ * page found, or not `ok` when it was refused or failed.
+ */
+export type PlaceLookup = (query: PlaceQuery) => Promise<{ ok: boolean; data: PlacePage | null }>;
 
 export interface PlaceSearch {
   /** places within `radius` metres of `center`, nearest first */

@@ -10,7 +10,10 @@ const dialogs: { title?: string; message: string }[] = [];
 let confirmAnswer = true;
 const replaced: string[] = [];
 
-vi.mock('../../backend', () => ({ api: { login: { getCode }, member: { userRefund } } }));
+vi.mock('../../backend', async () => ({
+  api: { login: { getCode }, member: { userRefund } },
+  call: (await import('../../backend/call')).call,
+}));
 vi.mock('vant', () => ({
   showToast: (t: string | { message: string }) => toasts.push(typeof t === 'string' ? t : t.message),
   showConfirmDialog: (o: { title?: string; message: string }) => {
@@ -20,7 +23,7 @@ vi.mock('vant', () => ({
 }));
 vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('../../shell/navigator', () => ({ navigator: { replace: (to: string) => replaced.push(to) } }));
+vi.mock('../../kit/navigator', () => ({ navigator: { replace: (to: string) => replaced.push(to) } }));
 
 const { payoutChoice, useCodeButton, useWithdrawal } = await import('./account');
 

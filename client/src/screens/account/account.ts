@@ -5,9 +5,9 @@ import { showConfirmDialog, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { MemberRecord } from '@licheng/contract';
-import { api } from '../../backend';
-import { is_mobile } from '../../shell/helpers';
-import { navigator } from '../../shell/navigator';
+import { api, call } from '../../backend';
+import { is_mobile } from '../../kit/helpers';
+import { navigator } from '../../kit/navigator';
 
 export type { MemberRecord };
 
@@ -57,21 +57,17 @@ export function useCodeButton(mobile: Ref<string>, forLogin: boolean) {
       return;
     }
     sending = true;
-    try {
-      const res = await api.login.getCode(
-        forLogin ? { mobile: mobile.value, code_status: 1 } : { mobile: mobile.value },
-      );
-      if (res.data?.status) {
-        time.value = CODE_MS;
-        codeStatus.value = true;
-        timer = setTimeout(finish, CODE_MS);
-      } else if (res.data?.msg) {
-        showToast(res.data.msg);
-      }
-    } catch {
-      // transport failures are the backend client's; the button stays idle
-    } finally {
-      sending = false;
+    const r = await call(
+      api.login.getCode(forLogin ? { mobile: mobile.value, code_status: 1 } : { mobile: mobile.value }),
+    );
+    sending = false;
+    if (r.ok) {
+      time.value = CODE_MS;
+      codeStatus.value = true;
+      timer = setTimeout(finish, CODE_MS);
+    } else if (!r.failed && r.msg) {
+      // failed requests are the backend client's; the button stays idle
+      showToast(r.msg);
     }
   }
 
@@ -146,19 +142,12 @@ export function useWithdrawal(member: Ref<MemberRecord | null>, reload: () => Pr
     if (!ok || sending) return;
     sending = true;
     show.value = false;
-    try {
-      const res = await api.member.userRefund({ pay_type: action.pay_type });
-      const msg = res.data?.msg ?? '';
-      if (res.data?.status) {
-        // the refresh's completion clears any toast, so the message comes after it
-        await reload().catch(() => undefined);
-      }
-      if (msg) showToast(msg);
-    } catch {
-      // transport failures and 401/403 are the backend client's
-    } finally {
-      sending = false;
-    }
+    const r = await call(api.member.userRefund({ pay_type: action.pay_type }));
+    // the refresh's completion clears any toast, so the message comes after it
+    if (r.ok) await reload().catch(() => undefined);
+    // failed requests and 401/403 are the backend client's
+    if (!r.failed && r.msg) showToast(r.msg);
+    sending = false;
   }
 
   return { actions, show, start, choose };

@@ -2,7 +2,7 @@
 // sections, which rows "仅看不同" keeps, and the ids the picker hands to the comparison.
 import { CONFIG_SECTIONS, type CollectedCar, type ParamRecord, type PkEntry, type ViewedCar } from '@licheng/contract';
 import type { CardCar } from '../../components/carCard';
-import { stampToDate } from '../../shell/helpers';
+import { stampToDate } from '../../kit/helpers';
 
 /** First key of each configuration section with its title, in record order. */
 export const SECTION_TABLE = CONFIG_SECTIONS;

@@ -32,5 +32,3 @@ export function createScreenCache() {
     },
   };
 }
-
-export type ScreenCache = ReturnType<typeof createScreenCache>;

@@ -2,8 +2,6 @@
 // told apart from the phone's own back action (`isBack`), which the screen cache needs.
 import type { LocationQueryRaw, RouteLocationNormalizedLoaded, Router } from 'vue-router';
 
-export type Target = string | { name: string } | { path: string };
-
 let router: Router | null = null;
 let isBack = false;
 

@@ -1,0 +1,76 @@
+// Start-up, in order: navigator, backend client and API (with the navigation and the place
+// search it is handed), UI kit, helpers, tap-delay remover, API on every screen, then the root
+// screen at the current address. The only place that wires the layers to each other.
+import { createApp } from 'vue';
+import { createRouter, createWebHashHistory } from 'vue-router';
+import { Lazyload } from 'vant';
+import 'vant/es/lazyload/style';
+import { call, startBackend, type PipelineNav } from '../backend';
+import { installHelpers } from '../kit/helpers';
+import { bindNavigator, navigator } from '../kit/navigator';
+import { setPlaceLookup } from '../platform/map';
+import App from './App.vue';
+import { attachTapDelayRemover, fixWeChatFontSize } from './pageSetup';
+import { routeRecords } from './routes';
+import { installScrollRule, scrollBehavior } from './scroll';
+import './theme.css';
+
+// what the request pipeline and the login check need of the navigator
+const loginNav: PipelineNav = {
+  currentFullPath: () => navigator.current().fullPath,
+  replace: (path, query) => void navigator.replace(path, query),
+};
+
+function start() {
+  // 1. navigator, no guards
+  const router = createRouter({ history: createWebHashHistory(), routes: routeRecords(), scrollBehavior });
+  bindNavigator(router);
+  installScrollRule(router);
+
+  // 2. backend client and API object; the built-in map asks its places through it
+  const api = startBackend(loginNav);
+  setPlaceLookup((query) => call(api.index.searchPlace(query)));
+
+  const app = createApp(App);
+  // 3. UI kit (components are imported per screen); pictures marked lazy load when seen
+  app.use(Lazyload, { lazyComponent: true });
+  // 4. helpers
+  installHelpers(app);
+  // 5. tap-delay remover
+  attachTapDelayRemover();
+  fixWeChatFontSize();
+  // 6. the API on every screen
+  app.config.globalProperties.$api = api;
+  // 7. the root screen
+  app.use(router);
+  app.mount('#app');
+  return { router, api };
+}
+
+export const { router, api } = start();
+
+// Once the first screen has drawn its pictures and the phone is idle, the screens most often
+// opened next are fetched, so that a tap on a car or a tab does not wait for the network. Not
+// sooner: on a slow line they would hold up the first screen's own pictures.
+const NEXT_SCREENS = ['buyDetail', 'buyIndex', 'index', 'user'];
+const afterLoad = new Promise<void>((resolve) =>
+  document.readyState === 'complete' ? resolve() : window.addEventListener('load', () => resolve(), { once: true }),
+);
+void Promise.all([router.isReady(), afterLoad]).then(() => {
+  const idle = (cb: () => void) =>
+    window.setTimeout(() => (window.requestIdleCallback ? window.requestIdleCallback(cb) : cb()), 3000);
+  idle(() => {
+    for (const r of router.getRoutes()) {
+      const load = r.components?.default;
+      if (NEXT_SCREENS.includes(String(r.name)) && typeof load === 'function') {
+        (load as () => Promise<unknown>)().catch(() => undefined);
+      }
+    }
+  });
+});
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $api: typeof api;
+  }
+}

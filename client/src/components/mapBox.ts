@@ -1,0 +1,31 @@
+// A small map in a box of the screen, centred on one place with a marker there. Drawn when the
+// place is known; gone with the screen.
+import { onBeforeUnmount, ref, type Ref } from 'vue';
+import { loadMapService, type LngLatTuple, type MapView } from '../platform/map';
+
+export function useMapBox(box: Readonly<Ref<HTMLElement | null | undefined>>) {
+  /** the map service could not be loaded (the vendor's script failed) */
+  const failed = ref(false);
+  let map: MapView | null = null;
+  let gone = false;
+
+  async function show(center: LngLatTuple) {
+    try {
+      const svc = await loadMapService();
+      if (gone || !box.value) return;
+      map = svc.Map(box.value, { zoom: 14, center });
+      const c = map.getCenter();
+      map.add(svc.Marker({ position: [c.lng, c.lat] }));
+    } catch {
+      failed.value = true;
+    }
+  }
+
+  onBeforeUnmount(() => {
+    gone = true;
+    map?.destroy();
+    map = null;
+  });
+
+  return { show, failed };
+}

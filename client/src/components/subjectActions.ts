@@ -1,0 +1,94 @@
+// What a buyer does with a subject someone published (a car; next, an article): like it,
+// collect it, leave a comment or a reply, report it. Each action behind the login gate but the
+// report; a refusal shows the backend's reason, a failed request was shown by the pipeline.
+import { ref } from 'vue';
+import { showConfirmDialog, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import { api, call, type Outcome } from '../backend';
+
+type Send = () => Promise<Outcome<unknown>>;
+
+export interface SubjectOperations {
+  like: Send;
+  collect: Send;
+  comment(pid: number, text: string): Promise<Outcome<unknown>>;
+  /** the report with its confirmation text; a subject without one has no report */
+  report?: { ask: string; send: Send };
+}
+
+/** true on success; a refusal shows its reason */
+function answered(r: Outcome<unknown>): boolean {
+  if (r.ok) return true;
+  if (!r.failed) showToast(r.msg);
+  return false;
+}
+
+export function useSubjectActions(ops: SubjectOperations, gate: () => boolean) {
+  /** set from the record when it arrives, flipped by each accepted tap */
+  const liked = ref(false);
+  const collected = ref(false);
+  /** the comment editor: open, the comment replied to (0 a new comment) and the text */
+  const editing = ref(false);
+  const replyTo = ref(0);
+  const text = ref('');
+
+  function like() {
+    if (!gate()) return;
+    void ops.like().then((r) => {
+      if (answered(r)) liked.value = !liked.value;
+    });
+  }
+
+  function collect() {
+    if (!gate()) return;
+    void ops.collect().then((r) => {
+      if (answered(r)) collected.value = !collected.value;
+    });
+  }
+
+  function openEditor(pid: number) {
+    if (!gate()) return;
+    replyTo.value = pid;
+    editing.value = true;
+  }
+
+  function publish() {
+    if (text.value === '') return void showToast('请填写留言内容！');
+    void ops.comment(replyTo.value, text.value).then((r) => {
+      if (!answered(r)) return;
+      showToast('留言审核中！');
+      editing.value = false;
+      text.value = '';
+    });
+  }
+
+  function report() {
+    const r = ops.report;
+    if (!r) return;
+    showConfirmDialog({ message: r.ask }).then(
+      () =>
+        r.send().then((res) => {
+          // only a report the backend has stored counts as made
+          if (res.ok) showToast('举报成功！');
+          else if (!res.failed) showToast(res.msg || '举报失败，请稍后再试');
+        }),
+      () => undefined,
+    );
+  }
+
+  return { liked, collected, editing, replyTo, text, like, collect, openEditor, publish, report };
+}
+
+/** The actions on car `id`; `modelId` is read when the car is collected. */
+export function useCarActions(id: number, modelId: () => number, gate: () => boolean) {
+  return useSubjectActions(
+    {
+      like: () => call(api.car.carGood({ id })),
+      collect: () => call(api.car.userCollect({ id, car_id: modelId() })),
+      comment: (pid, msg) => call(api.car.carMsg({ id, pid, msg })),
+      report: { ask: '您确定要举报此辆车吗？', send: () => call(api.car.report({ id })) },
+    },
+    gate,
+  );
+}
