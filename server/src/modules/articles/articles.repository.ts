@@ -15,6 +15,26 @@ export interface ArticleQuery {
   size: number;
 }
 
+/** What every article summary is made of. */
+const SUMMARY_COLUMNS = [
+  'articles.id',
+  'articles.thumb',
+  'articles.title',
+  'articles.author',
+  'articles.publish_time',
+  'articles.good_numb',
+  'articles.collect_count',
+  'articles.msg_count',
+] as const;
+
+/** The summary rows of the given articles, in no particular order. */
+export async function articleRows(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return [];
+  return db.selectFrom('articles').select(SUMMARY_COLUMNS).where('articles.id', 'in', ids).execute();
+}
+
+export type ArticleRow = Awaited<ReturnType<typeof articleRows>>[number];
+
 /** Published articles of a category, newest first; the keyword is matched in titles as typed. */
 export async function articlePage(db: Db, a: ArticleQuery) {
   let q = db.selectFrom('articles').where('articles.status', '=', 1);
@@ -38,16 +58,7 @@ export async function articlePage(db: Db, a: ArticleQuery) {
     q = q.where(sql<boolean>`lower(${sql.ref('articles.title')}) like ${likeContains(term)} escape '\\'`);
   }
   return q
-    .select([
-      'articles.id',
-      'articles.thumb',
-      'articles.title',
-      'articles.author',
-      'articles.publish_time',
-      'articles.good_numb',
-      'articles.collect_count',
-      'articles.msg_count',
-    ])
+    .select(SUMMARY_COLUMNS)
     .orderBy('articles.publish_time', 'desc')
     .orderBy('articles.id', 'desc')
     .$call(onPage(a.page, a.size))

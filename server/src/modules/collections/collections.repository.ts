@@ -67,22 +67,11 @@ export async function collectedCarsForSale(db: Db, userId: number, limit: number
   return rows.map((r) => r.subject_id);
 }
 
-/** One page of collected articles, newest first. */
+/** One page of the user's article collection entries (entry id, article id), newest first. */
 export async function collectedArticlePage(db: Db, userId: number, page: number) {
   return db
     .selectFrom('collections')
-    .innerJoin('articles', 'articles.id', 'collections.subject_id')
-    .select([
-      'collections.id',
-      'articles.id as article_id',
-      'articles.thumb',
-      'articles.title',
-      'articles.author',
-      'articles.publish_time',
-      'articles.good_numb',
-      'articles.collect_count',
-      'articles.msg_count',
-    ])
+    .select(['collections.id', 'collections.subject_id'])
     .where('collections.user_id', '=', userId)
     .where('collections.subject', '=', 'article')
     .orderBy('collections.id', 'desc')

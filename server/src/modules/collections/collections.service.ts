@@ -4,6 +4,7 @@ import type { CollectAnswer, CollectedArticle, CollectedCar, UserCarEntry } from
 import type { Db } from '../../db/index.ts';
 import { PAGE_SIZE } from '../../lib/paging.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
+import { articleSummaries } from '../articles/articles.service.ts';
 import { isForSale } from '../cars/car.rules.ts';
 import { carCards, carState, changeCounters, forSale } from '../cars/cars.repository.ts';
 import { CAR_MSG, collectedCar, userCarEntry } from '../cars/cars.service.ts';
@@ -41,20 +42,26 @@ export async function collectedCars(db: Db, userId: number, page: number): Promi
 
 /** One page of collected articles, newest first. */
 export async function collectedArticles(db: Db, userId: number, page: number): Promise<CollectedArticle[]> {
-  const rows = await repo.collectedArticlePage(db, userId, page);
-  return rows.map((r) => ({
-    id: r.id,
-    article_id: r.article_id,
-    article: {
-      thumb: r.thumb,
-      title: r.title,
-      author: r.author,
-      publish_time: Number(r.publish_time),
-      good_numb: r.good_numb,
-    },
-    collectCount: r.collect_count,
-    msgCount: r.msg_count,
-  }));
+  const entries = await repo.collectedArticlePage(db, userId, page);
+  const summaries = await articleSummaries(
+    db,
+    entries.map((e) => e.subject_id),
+  );
+  // an entry whose article is gone drops out
+  return entries.flatMap((e) => {
+    const a = summaries.get(e.subject_id);
+    if (!a) return [];
+    const { thumb, title, author, publish_time, good_numb } = a;
+    return [
+      {
+        id: e.id,
+        article_id: a.article_id,
+        article: { thumb, title, author, publish_time, good_numb },
+        collectCount: a.collectCount,
+        msgCount: a.msgCount,
+      },
+    ];
+  });
 }
 
 /**

@@ -47,3 +47,25 @@ describe('collections', () => {
     expect((await get('My/getCollect')).statusCode).toBe(401);
   });
 });
+
+describe('collected articles', () => {
+  it('should list collected articles newest first, leaving out entries whose article is gone', async () => {
+    const me = await t.signIn();
+    const arts = await t.db.selectFrom('articles').select(['id', 'title']).orderBy('id').limit(2).execute();
+    const at = Math.floor(Date.now() / 1000);
+    for (const subjectId of [arts[0].id, 999999, arts[1].id]) {
+      await t.db
+        .insertInto('collections')
+        .values({ user_id: me.user.id, subject: 'article', subject_id: subjectId, created_at: at })
+        .execute();
+    }
+    const got = (await get('My/getCollect', { token: me.token })).json().data.article.data;
+    expect(got.map((a: { article_id: number }) => a.article_id)).toEqual([arts[1].id, arts[0].id]);
+    expect(got[0]).toMatchObject({
+      id: expect.any(Number),
+      article: { title: arts[1].title, thumb: expect.any(String), author: expect.any(String) },
+      collectCount: expect.any(Number),
+      msgCount: expect.any(Number),
+    });
+  });
+});
