@@ -242,7 +242,7 @@ describe('registration and sign-in', () => {
     const mobile = freshMobile();
     assert.equal((await post('Account/sendVerify', { mobile, code_status: '1' })).status, 1);
     const { page } = await open('/login');
-    await fillPhone(page, '16800138000');
+    await fillPhone(page, '11800138000');
     await codeButton(page).click();
     await toast(page, '请输入正确的手机号码！');
     await fillPhone(page, mobile);
