@@ -3,14 +3,21 @@
 // module handles yet answers "not yet available" rather than 404.
 import { allRoutes, API_PREFIX, type OperationDef, type OperationId } from '@licheng/contract';
 import { schemas, type OperationSchema } from '@licheng/contract/schemas';
-import type { FastifyInstance, FastifySchema, onRequestHookHandler, preValidationHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifySchema,
+  onRequestHookHandler,
+  preHandlerHookHandler,
+  preValidationHookHandler,
+} from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { HandlerContext, HandlerMap, RateLimit } from '../lib/handlers.ts';
 import type { Ports } from '../ports/index.ts';
 import type { Clock } from '../lib/time.ts';
 import { resolveAuth } from './auth.ts';
-import { fail, MSG } from './envelope.ts';
+import { fail, MSG, uploadFail } from './envelope.ts';
+import { boundIntegers, findInputProblem, inputProblemMessage } from './inputRules.ts';
 
 export const opId = (op: OperationDef): OperationId => `${op.group}.${op.name}` as OperationId;
 
@@ -36,7 +43,10 @@ export function pendingOperations(handlers: HandlerMap): OperationId[] {
 
 function fastifySchema(s: OperationSchema): FastifySchema | undefined {
   if (!s.query && !s.body) return undefined;
-  return { ...(s.query ? { querystring: s.query } : {}), ...(s.body ? { body: s.body } : {}) };
+  return {
+    ...(s.query ? { querystring: boundIntegers(s.query) } : {}),
+    ...(s.body ? { body: boundIntegers(s.body) } : {}),
+  };
 }
 
 export interface OperationDeps {
@@ -71,6 +81,14 @@ export function registerOperations(app: FastifyInstance, deps: OperationDeps): v
       if (request.body === undefined || request.body === null) request.body = {};
     };
 
+    // The rules every input obeys (inputRules.ts), checked on what the validator hands over.
+    const inputRules: preHandlerHookHandler = async (request, reply) => {
+      const problem = findInputProblem(request.query) ?? findInputProblem(request.body);
+      if (!problem) return;
+      const msg = inputProblemMessage(problem);
+      return reply.code(200).send(upload ? uploadFail(msg) : fail(msg));
+    };
+
     // Pending operations take no schema: whatever is sent, they answer "not yet available".
     const schema = handler ? fastifySchema(schemas[id]) : undefined;
 
@@ -82,6 +100,7 @@ export function registerOperations(app: FastifyInstance, deps: OperationDeps): v
       config: { opId: id, upload, ...(limit ? { rateLimit: { max: limit.max, timeWindow: limit.timeWindow } } : {}) },
       onRequest: authenticate,
       ...(schema?.body ? { preValidation: emptyBody } : {}),
+      preHandler: inputRules,
       handler: async (request, reply) => {
         if (!handler) return fail(MSG.notYet);
         const auth = request.auth;
