@@ -4,6 +4,7 @@
 import { loadConfig } from '../src/config.ts';
 import { readRecords } from '../src/ports/outbox.ts';
 import { smsOutboxFile, type OutboxEntry } from '../src/ports/sms.ts';
+import { visible } from './terminal.ts';
 
 const config = loadConfig();
 const mobile = process.argv.slice(2).find((a) => /^\d{5,20}$/.test(a));
@@ -16,6 +17,6 @@ if (shown.length === 0) {
   for (const m of shown) {
     // Beijing time, and said so: the operator's machine may be in any zone
     const at = new Date((m.at + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ') + ' +08:00';
-    console.log(`${at}  ${m.mobile}  ${m.text}`);
+    console.log(`${at}  ${visible(m.mobile)}  ${visible(m.text)}`);
   }
 }

@@ -5,6 +5,7 @@ import { loadConfig } from '../src/config.ts';
 import { createDb, now } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { yuan } from '../src/lib/units.ts';
+import { visible } from './terminal.ts';
 
 const config = loadConfig();
 const db = createDb(config);
@@ -42,7 +43,7 @@ try {
     if (rows.length === 0) console.log('没有待打款的提现。');
     for (const r of rows) {
       const to = r.pay_type === 'alipay' ? '支付宝' : '微信';
-      console.log(`#${r.id}  ${r.mobile}  ${yuan(Number(r.amount_fen))}元  ${to} ${r.account}  ${r.status}`);
+      console.log(`#${r.id}  ${r.mobile}  ${yuan(Number(r.amount_fen))}元  ${to} ${visible(r.account)}  ${r.status}`);
     }
   }
 } finally {

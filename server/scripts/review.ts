@@ -5,12 +5,13 @@
 //   npm run review -- --comments                     list the comments waiting for review
 //   npm run review -- --comments --approve 12|all    publish one (or every) waiting comment
 //   npm run review -- --comments --reject 12 [reason]
-//   npm run review -- --reports                      list the open reports of cars
+//   npm run review -- --reports [page]               the open reports, grouped by car
 import { loadConfig } from '../src/config.ts';
 import { createDb, now } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { decideRealName } from '../src/modules/accounts/realName.service.ts';
 import { reviewComments, listReports } from './reviewComments.ts';
+import { visible } from './terminal.ts';
 
 const config = loadConfig();
 const db = createDb(config);
@@ -20,7 +21,8 @@ try {
   if (args[0] === '--comments') {
     process.exitCode = await reviewComments(db, args.slice(1));
   } else if (args[0] === '--reports') {
-    await listReports(db);
+    const page = Number(args[1] ?? 1);
+    await listReports(db, Number.isSafeInteger(page) && page > 0 ? page : 1);
   } else {
     await reviewRealNames(args);
   }
@@ -59,7 +61,9 @@ async function reviewRealNames(args: string[]): Promise<void> {
     const rows = await waiting.execute();
     if (rows.length === 0) console.log('没有待审核的实名认证。');
     for (const r of rows) {
-      console.log(`#${r.id}  ${r.mobile}  支付宝 ${r.alipay_user}  正面 ${r.front_path}  反面 ${r.back_path}`);
+      console.log(
+        `#${r.id}  ${r.mobile}  支付宝 ${visible(r.alipay_user)}  正面 ${visible(r.front_path)}  反面 ${visible(r.back_path)}`,
+      );
     }
   }
 }

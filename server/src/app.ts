@@ -18,6 +18,7 @@ import { registerSecurityHeaders } from './http/security.ts';
 import { registerStatic } from './http/static.ts';
 import { scheduleSessionPruning } from './maintenance.ts';
 import { allHandlers } from './modules/index.ts';
+import { resumePayouts } from './modules/members/members.service.ts';
 import type { HandlerMap, RateLimit } from './lib/handlers.ts';
 import { systemClock, type Clock } from './lib/time.ts';
 import { tooLargeMsg } from './modules/uploads/uploads.service.ts';
@@ -82,6 +83,13 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     await db.destroy();
   });
   scheduleSessionPruning(app, db, config);
+  const clock = overrides.clock ?? systemClock;
+  // withdrawals committed before a stop but never handed to the payout port
+  app.addHook('onReady', async () => {
+    await resumePayouts(db, ports, clock.now, app.log).catch((err: unknown) =>
+      app.log.error({ err }, 'handing over waiting withdrawals failed'),
+    );
+  });
 
   registerErrorHandling(app, tooLargeMsg(config.uploadMaxBytes));
   registerBodyParsers(app);
@@ -120,7 +128,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     db,
     config,
     ports,
-    clock: overrides.clock ?? systemClock,
+    clock,
     handlers: { ...allHandlers, ...overrides.handlers },
     rateLimits: overrides.rateLimits,
   });

@@ -106,6 +106,17 @@ export async function requestedWithdrawal(db: Db, id: number) {
     .executeTakeFirst();
 }
 
+/** Every withdrawal still waiting for the payout port, oldest first. */
+export async function requestedWithdrawalIds(db: Db): Promise<number[]> {
+  const rows = await db
+    .selectFrom('withdrawals')
+    .select('id')
+    .where('status', '=', 'requested')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
 export async function settleWithdrawal(
   db: Db,
   id: number,

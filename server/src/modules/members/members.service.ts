@@ -113,3 +113,20 @@ export async function submitPayout(
     log.error({ err, withdrawalId }, 'payout submission failed; the withdrawal stays requested');
   }
 }
+
+/**
+ * Hands over the withdrawals that were committed but never reached the payout port (the server
+ * stopped in between, or the port was down). Run at start-up; the port pays a repeated
+ * withdrawal id once, so one that did reach it before the stop is not paid twice.
+ */
+export async function resumePayouts(
+  db: Db,
+  ports: Ports,
+  t: () => number,
+  log: { error(obj: object, msg: string): void; info(obj: object, msg: string): void },
+): Promise<number> {
+  const ids = await repo.requestedWithdrawalIds(db);
+  for (const id of ids) await submitPayout(db, ports, id, t, log);
+  if (ids.length > 0) log.info({ withdrawals: ids }, 'withdrawals handed to the payout port at start-up');
+  return ids.length;
+}

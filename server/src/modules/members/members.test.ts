@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PayoutRequest, Payouts } from '../../ports/payouts.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
-import { addEarning, approveEarning, REFUND_MSG } from './members.service.ts';
+import { addEarning, approveEarning, REFUND_MSG, resumePayouts } from './members.service.ts';
 
 let t: TestApp;
 const paid: PayoutRequest[] = [];
@@ -142,6 +142,36 @@ describe('withdrawal', () => {
     } finally {
       await failing.close();
     }
+  });
+});
+
+describe('withdrawals left over from a stop', () => {
+  it('should hand each committed, unsubmitted withdrawal to the port once, carrying its id', async () => {
+    const { user } = await t.signIn({ real_name_status: 1, alipay_user: 'left@example.com' });
+    const w = await t.db
+      .insertInto('withdrawals')
+      .values({
+        user_id: user.id,
+        amount_fen: 900,
+        pay_type: 'alipay',
+        account: 'left@example.com',
+        status: 'requested',
+        created_at: 1,
+        updated_at: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const seen: PayoutRequest[] = [];
+    const port: Payouts = { submit: async (r) => (seen.push(r), { state: 'queued', ref: `q-${r.withdrawalId}` }) };
+    const log = { error: () => undefined, info: () => undefined };
+    expect(await resumePayouts(t.db, { payouts: port } as never, () => 2, log)).toBe(1);
+    // a second start finds nothing left to hand over
+    expect(await resumePayouts(t.db, { payouts: port } as never, () => 3, log)).toBe(0);
+    expect(seen).toEqual([
+      expect.objectContaining({ withdrawalId: w.id, amountFen: 900, account: 'left@example.com' }),
+    ]);
+    const after = await t.db.selectFrom('withdrawals').selectAll().where('id', '=', w.id).executeTakeFirstOrThrow();
+    expect(after).toMatchObject({ status: 'queued', payout_ref: `q-${w.id}` });
   });
 });
 
