@@ -3,6 +3,19 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, MSG, uploadFail } from './envelope.ts';
 
+/**
+ * Thrown where the server refuses work at once rather than queue it (password hashing full, the
+ * database locked by another process); answered as a refusal the screen shows.
+ */
+export class BusyError extends Error {
+  readonly code = 'LC_BUSY';
+  constructor(msg: string = BUSY_MSG) {
+    super(msg);
+  }
+}
+
+export const BUSY_MSG = '系统繁忙，请稍后再试';
+
 interface SchemaIssue {
   instancePath: string;
   keyword: string;
@@ -66,6 +79,9 @@ function send(request: FastifyRequest, reply: FastifyReply, code: number, msg: s
 
 export function registerErrorHandling(app: FastifyInstance, uploadTooLargeMsg: string): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof BusyError || error.code === 'LC_BUSY') {
+      return send(request, reply, 200, error.message || BUSY_MSG);
+    }
     if (error.validation) {
       return send(request, reply, 200, validationMessage(error.validation as SchemaIssue[]));
     }

@@ -1,7 +1,9 @@
 // Password hashing with scrypt. The cost is stored with each hash, so it can be raised later and
 // old hashes still verify. N = 2^17, r = 8 takes 128 MiB and roughly half a second of one core
 // per hash (see `npm run bench`); that is what makes a stolen hash list expensive to guess at.
-import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
+import { BusyError } from '../../http/errors.ts';
 
 export interface ScryptParams {
   /** log2 of N */
@@ -13,12 +15,106 @@ export interface ScryptParams {
 export const PASSWORD_PARAMS: ScryptParams = { logN: 17, r: 8, p: 1 };
 const KEY_LEN = 32;
 
+// Hashing runs on threads of its own, not on libuv's small pool that also reads static files and
+// writes uploads: a sign-in flood must not slow pages and pictures. The queue is short; when it is
+// full a sign-in is refused at once ("系统繁忙") rather than waiting behind seconds of hashing.
+export const HASH_THREADS = 2;
+export const HASH_QUEUE = 8;
+
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', (m) => {
+  try {
+    const key = scryptSync(m.password, Buffer.from(m.salt), m.keyLen, { N: m.N, r: m.r, p: m.p, maxmem: m.maxmem });
+    parentPort.postMessage({ id: m.id, key });
+  } catch (e) {
+    parentPort.postMessage({ id: m.id, error: String((e && e.message) || e) });
+  }
+});
+`;
+
+interface Job {
+  id: number;
+  message: object;
+  resolve(key: Buffer): void;
+  reject(err: Error): void;
+}
+
+class HashPool {
+  private idle: Worker[] = [];
+  private workers = 0;
+  private queue: Job[] = [];
+  private running = new Map<Worker, Job>();
+  private nextId = 0;
+
+  constructor(
+    private readonly threads: number,
+    private readonly queueLimit: number,
+  ) {}
+
+  run(message: object): Promise<Buffer> {
+    // running plus waiting: refuse before any work is queued
+    if (this.running.size + this.queue.length >= this.threads + this.queueLimit) {
+      return Promise.reject(new BusyError());
+    }
+    return new Promise((resolve, reject) => {
+      this.queue.push({ id: ++this.nextId, message, resolve, reject });
+      this.pump();
+    });
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0) {
+      const worker = this.idle.pop() ?? (this.workers < this.threads ? this.spawn() : undefined);
+      if (!worker) return;
+      const job = this.queue.shift()!;
+      this.running.set(worker, job);
+      worker.ref();
+      worker.postMessage({ id: job.id, ...job.message });
+    }
+  }
+
+  private spawn(): Worker {
+    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    this.workers++;
+    worker.on('message', (m: { id: number; key?: Uint8Array; error?: string }) => {
+      const job = this.running.get(worker);
+      this.running.delete(worker);
+      // an idle hashing thread must not keep the process alive
+      worker.unref();
+      this.idle.push(worker);
+      if (job) {
+        if (m.key) job.resolve(Buffer.from(m.key));
+        else job.reject(new Error(m.error ?? 'scrypt failed'));
+      }
+      this.pump();
+    });
+    worker.on('error', (err) => {
+      const job = this.running.get(worker);
+      this.running.delete(worker);
+      this.idle = this.idle.filter((w) => w !== worker);
+      this.workers--;
+      job?.reject(err);
+      this.pump();
+    });
+    return worker;
+  }
+}
+
+const pool = new HashPool(HASH_THREADS, HASH_QUEUE);
+
 function scrypt(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
   const N = 2 ** params.logN;
-  const opts: ScryptOptions = { N, r: params.r, p: params.p, maxmem: 128 * N * params.r * 2 };
-  return new Promise((resolve, reject) =>
-    scryptCb(password.normalize('NFKC'), salt, KEY_LEN, opts, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+  return pool.run({
+    password: password.normalize('NFKC'),
+    salt: new Uint8Array(salt),
+    keyLen: KEY_LEN,
+    N,
+    r: params.r,
+    p: params.p,
+    maxmem: 128 * N * params.r * 2,
+  });
 }
 
 /** "scrypt$17$8$1$salt$hash", salt and hash in base64url. */

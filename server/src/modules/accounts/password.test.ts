@@ -1,0 +1,48 @@
+// Password hashing on its own bounded threads: a full queue refuses at once with "系统繁忙".
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { now } from '../../db/index.ts';
+import { BusyError } from '../../http/errors.ts';
+import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
+import { HASH_QUEUE, HASH_THREADS, hashPassword, verifyPassword } from './password.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeTestApp();
+});
+afterAll(() => t?.close());
+
+/** Takes every thread and every queue place; answers when they are all done. */
+function fillPool(): Promise<unknown> {
+  return Promise.all(Array.from({ length: HASH_THREADS + HASH_QUEUE }, (_, i) => hashPassword(`filler-${i}`)));
+}
+
+describe('password hashing', () => {
+  it('should verify the password it hashed and nothing else', async () => {
+    const stored = await hashPassword('车主的密码');
+    expect(await verifyPassword('车主的密码', stored)).toBe(true);
+    expect(await verifyPassword('别人的密码', stored)).toBe(false);
+  });
+
+  it('should refuse at once when the threads and the queue are full, and take work again after', async () => {
+    const busy = fillPool();
+    await expect(hashPassword('one too many')).rejects.toBeInstanceOf(BusyError);
+    await busy;
+    expect(await hashPassword('now there is room')).toMatch(/^scrypt\$/);
+  });
+
+  it('should answer a sign-in during a flood with "系统繁忙，请稍后再试"', async () => {
+    const mobile = '13900000077';
+    await t.db
+      .insertInto('users')
+      .values({ mobile, password_hash: await hashPassword('secret77'), created_at: now() })
+      .execute();
+    const login = () =>
+      t.app.inject({ method: 'POST', url: '/api/Account/login', ...form({ mobile, password: 'secret77' }) });
+    const busy = fillPool();
+    const refused = await login();
+    expect(refused.statusCode).toBe(200);
+    expect(refused.json()).toEqual({ status: 0, msg: '系统繁忙，请稍后再试', data: null });
+    await busy;
+    expect((await login()).json()).toMatchObject({ status: 1 });
+  });
+});
