@@ -1,6 +1,8 @@
 // SMS codes: six random digits, kept only as a keyed hash, valid five minutes, spent after a
-// handful of wrong tries. One live code per number; the send interval and the daily count sit in
-// the same row so one conditional statement checks and claims them.
+// handful of wrong tries. One live code per number and purpose, so a registration code asked by
+// anyone never voids a live sign-in code; the send interval sits in that row so one conditional
+// statement checks and claims it. The daily allowance is counted per number and client address,
+// under a higher ceiling per number, so one client cannot use up a number's codes for everyone.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
@@ -11,7 +13,10 @@ export const CODE_POLICY = {
   ttlS: 300,
   maxTries: 5,
   intervalS: 60,
+  /** codes one client address may have sent to one number in a day */
   perNumberPerDay: 10,
+  /** codes a number may be sent in a day, from all addresses together */
+  perNumberCeilingPerDay: 30,
   perAddressPerDay: 30,
 } as const;
 
@@ -20,6 +25,7 @@ export const CODE_MSG = {
   wait: (s: number) => `验证码发送太频繁，请${s}秒后再试`,
   numberCap: '该手机号今日获取验证码次数已达上限，请明天再试',
   addressCap: '今日获取验证码次数已达上限，请明天再试',
+  numberCeiling: '该手机号今日收到的验证码过多，为保护账号安全，请明天再试',
   sendFailed: '验证码发送失败，请稍后再试',
   wrong: '验证码错误，请重新输入',
   invalid: '验证码已失效，请重新获取',
@@ -34,6 +40,7 @@ export const newCode = (): string => String(randomInt(0, 1_000_000)).padStart(6,
 /** What a claim took, so that it can be given back when the text does not go out. */
 export interface Claim {
   mobile: string;
+  purpose: CodePurpose;
   codeHash: string;
   sendId: number;
 }
@@ -59,6 +66,17 @@ export async function claimCode(
     .where('created_at', '>', dayAgo)
     .executeTakeFirstOrThrow();
   if (Number(sentFromAddress.n) >= CODE_POLICY.perAddressPerDay) return refuse(CODE_MSG.addressCap);
+  const sentToNumber = await db
+    .selectFrom('sms_sends')
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('all'),
+      eb.fn.sum<number | string | null>(eb.case().when('ip', '=', ip).then(1).else(0).end()).as('mine'),
+    ])
+    .where('mobile', '=', mobile)
+    .where('created_at', '>', dayAgo)
+    .executeTakeFirstOrThrow();
+  if (Number(sentToNumber.mine ?? 0) >= CODE_POLICY.perNumberPerDay) return refuse(CODE_MSG.numberCap);
+  if (Number(sentToNumber.all) >= CODE_POLICY.perNumberCeilingPerDay) return refuse(CODE_MSG.numberCeiling);
 
   const hash = codeHash(secret, mobile, purpose, code);
   const vc = (c: string) => sql.ref(`verification_codes.${c}`);
@@ -76,9 +94,8 @@ export async function claimCode(
     })
     .onConflict((oc) =>
       oc
-        .column('mobile')
+        .columns(['mobile', 'purpose'])
         .doUpdateSet({
-          purpose,
           code_hash: hash,
           expires_at: t + CODE_POLICY.ttlS,
           tries: 0,
@@ -86,15 +103,8 @@ export async function claimCode(
           day_start: sql<number>`case when ${vc('day_start')} <= ${dayAgo} then ${t} else ${vc('day_start')} end`,
           day_count: sql<number>`case when ${vc('day_start')} <= ${dayAgo} then 1 else ${vc('day_count')} + 1 end`,
         })
-        .where((eb) =>
-          eb.and([
-            eb('verification_codes.sent_at', '<=', t - CODE_POLICY.intervalS),
-            eb.or([
-              eb('verification_codes.day_start', '<=', dayAgo),
-              eb('verification_codes.day_count', '<', CODE_POLICY.perNumberPerDay),
-            ]),
-          ]),
-        ),
+        // day_start/day_count stay as this purpose's own tally; the caps come from sms_sends
+        .where('verification_codes.sent_at', '<=', t - CODE_POLICY.intervalS),
     )
     .returning('mobile')
     .executeTakeFirst();
@@ -104,6 +114,7 @@ export async function claimCode(
       .selectFrom('verification_codes')
       .select(['sent_at'])
       .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
       .executeTakeFirst();
     const wait = row ? row.sent_at + CODE_POLICY.intervalS - t : 0;
     return refuse(wait > 0 ? CODE_MSG.wait(wait) : CODE_MSG.numberCap);
@@ -113,7 +124,7 @@ export async function claimCode(
     .values({ mobile, ip, created_at: t })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return success({ mobile, codeHash: hash, sendId: id });
+  return success({ mobile, purpose, codeHash: hash, sendId: id });
 }
 
 /**
@@ -129,6 +140,7 @@ export async function releaseClaim(db: Db, c: Claim): Promise<void> {
       day_count: sql<number>`case when ${eb.ref('day_count')} > 0 then ${eb.ref('day_count')} - 1 else 0 end`,
     }))
     .where('mobile', '=', c.mobile)
+    .where('purpose', '=', c.purpose)
     .where('code_hash', '=', c.codeHash)
     .execute();
   await db.deleteFrom('sms_sends').where('id', '=', c.sendId).execute();
@@ -143,8 +155,13 @@ export async function useCode(
   code: string,
   t: number,
 ): Promise<Result> {
-  const row = await db.selectFrom('verification_codes').selectAll().where('mobile', '=', mobile).executeTakeFirst();
-  if (!row || row.purpose !== purpose || row.expires_at <= t || row.tries >= CODE_POLICY.maxTries) {
+  const row = await db
+    .selectFrom('verification_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .executeTakeFirst();
+  if (!row || row.expires_at <= t || row.tries >= CODE_POLICY.maxTries) {
     return refuse(CODE_MSG.invalid);
   }
   const given = Buffer.from(codeHash(secret, mobile, purpose, code.trim()), 'hex');
@@ -154,6 +171,7 @@ export async function useCode(
       .updateTable('verification_codes')
       .set((eb) => ({ tries: eb('tries', '+', 1) }))
       .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
       .where('code_hash', '=', row.code_hash)
       .where('tries', '<', CODE_POLICY.maxTries)
       .returning('tries')
@@ -165,6 +183,7 @@ export async function useCode(
     .updateTable('verification_codes')
     .set({ expires_at: 0 })
     .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
     .where('code_hash', '=', row.code_hash)
     .where('expires_at', '>', t)
     .where('tries', '<', CODE_POLICY.maxTries)
