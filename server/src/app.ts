@@ -51,6 +51,8 @@ export interface AppOverrides {
 }
 
 const MiB = 1024 * 1024;
+/** open sockets at once; well below the process's file handles, well above a busy front proxy's pool */
+export const MAX_CONNECTIONS = 4096;
 
 export async function buildApp(config: Config, overrides: AppOverrides = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -69,10 +71,16 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     bodyLimit: MiB,
     requestTimeout: 15_000,
     connectionTimeout: 30_000,
+    keepAliveTimeout: 5_000,
+    // Half-sent requests (headers a byte at a time) must not pile up until the file handles run
+    // out: headers get 10 s, checked every 2 s, and past MAX_CONNECTIONS new sockets are closed.
+    http: { headersTimeout: 10_000, connectionsCheckingInterval: 2_000 },
     routerOptions: { querystringParser: parseQuery },
     // ajv-formats is typed against its own copy of Ajv; at run time it is the same Ajv 8
     ajv: { plugins: [ajvFormats as never] },
   });
+
+  app.server.maxConnections = MAX_CONNECTIONS;
 
   const db = overrides.db ?? createDb(config);
   const ports: Ports = { ...defaultPorts(config), ...overrides.ports };
