@@ -298,6 +298,14 @@ export async function changeCounters(db: Db, carId: number, change: CounterChang
  * are of no further use and are swept now and then.
  */
 export async function countView(db: Db, carId: number, viewer: string, t: number): Promise<boolean> {
+  // most views repeat a recent one: a read answers them without taking the write lock
+  const mark = await db
+    .selectFrom('car_view_marks')
+    .select('counted_at')
+    .where('viewer', '=', viewer)
+    .where('car_id', '=', carId)
+    .executeTakeFirst();
+  if (mark && Number(mark.counted_at) > t - VIEW_INTERVAL_S) return false;
   const res = await db
     .insertInto('car_view_marks')
     .values({ viewer, car_id: carId, counted_at: t })
@@ -361,6 +369,16 @@ export async function addLike(db: Db, userId: number, carId: number, t: number):
 
 /** Puts the car at the top of the user's history (once) and keeps the history short; `ms` in milliseconds. */
 export async function recordVisit(db: Db, userId: number, carId: number, ms: number): Promise<void> {
+  // the car on top already, put there within the hour: the history would not change
+  const top = await db
+    .selectFrom('view_history')
+    .select(['car_id', 'viewed_at'])
+    .where('user_id', '=', userId)
+    .orderBy('viewed_at', 'desc')
+    .orderBy('car_id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (top && top.car_id === carId && ms - Number(top.viewed_at) < VIEW_INTERVAL_S * 1000) return;
   await db
     .insertInto('view_history')
     .values({ user_id: userId, car_id: carId, viewed_at: ms })
