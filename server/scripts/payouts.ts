@@ -8,7 +8,8 @@ import { yuan } from '../src/lib/units.ts';
 import { visible } from './terminal.ts';
 
 const config = loadConfig();
-const db = createDb(config);
+// an operator can wait for a busy server's write lock longer than a request does
+const db = createDb(config, { busyWaitMs: 10_000 });
 try {
   await migrateToLatest(db);
   const [flag, id] = process.argv.slice(2);

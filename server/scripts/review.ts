@@ -14,7 +14,8 @@ import { reviewComments, listReports } from './reviewComments.ts';
 import { visible } from './terminal.ts';
 
 const config = loadConfig();
-const db = createDb(config);
+// an operator can wait for a busy server's write lock longer than a request does
+const db = createDb(config, { busyWaitMs: 10_000 });
 try {
   await migrateToLatest(db);
   const args = process.argv.slice(2);

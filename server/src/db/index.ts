@@ -2,7 +2,17 @@
 import SQLite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  type SqliteDatabase,
+  type TransactionSettings,
+} from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import type { Database } from './tables.ts';
@@ -15,7 +25,15 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 export interface DbOptions {
   /** PostgreSQL only: run every statement in this schema (tests use a throw-away one) */
   pgSchema?: string;
+  /**
+   * SQLite only: how long a statement waits for a write lock held by another process before it
+   * fails with SQLITE_BUSY (answered "系统繁忙"). Operator commands may wait longer.
+   */
+  busyWaitMs?: number;
 }
+
+/** A request waits this long for another process's write lock, then is refused. */
+export const SQLITE_BUSY_WAIT_MS = 1000;
 
 export function createDb(config: Pick<Config, 'databaseUrl' | 'sqlitePath'>, opts: DbOptions = {}): Db {
   if (config.databaseUrl) {
@@ -27,21 +45,97 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqlitePath'>, opt
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(dirname(config.sqlitePath), { recursive: true });
-  const sqlite = new SQLite(config.sqlitePath);
+  // no busy timeout in SQLite itself: better-sqlite3 would wait on the event loop and freeze every
+  // request; the dialect below waits between tries instead
+  const sqlite = new SQLite(config.sqlitePath, { timeout: 0 });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('busy_timeout = 0');
   sqlite.pragma('synchronous = NORMAL');
   // Fresh planner statistics for tables that lack them or changed a lot: without them SQLite
   // may walk the wrong index of the car listing (seconds instead of a millisecond at scale).
-  sqlite.pragma('optimize = 0x10002');
+  // Skipped while another process holds the write lock: statistics can wait, a start cannot.
+  const optimizeNow = (pragma: string) => {
+    try {
+      sqlite.pragma(pragma);
+    } catch (e) {
+      if (!isSqliteBusy(e)) throw e;
+    }
+  };
+  optimizeNow('optimize = 0x10002');
   // and again every few hours for a long-running server whose market keeps growing
   const optimize = setInterval(() => {
-    if (sqlite.open) sqlite.pragma('optimize');
+    if (sqlite.open) optimizeNow('optimize');
     else clearInterval(optimize);
   }, 6 * 3600_000);
   optimize.unref();
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({
+    dialect: new BusyWaitingSqliteDialect(
+      { database: withStatementCache(sqlite) },
+      opts.busyWaitMs ?? SQLITE_BUSY_WAIT_MS,
+    ),
+  });
+}
+
+export const isSqliteBusy = (e: unknown): boolean =>
+  typeof (e as { code?: unknown })?.code === 'string' && (e as { code: string }).code.startsWith('SQLITE_BUSY');
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * SQLite with the waiting for another process's write lock done between tries, off the event
+ * loop. Transactions begin IMMEDIATE: they take the write lock at once (and wait for it here)
+ * rather than fail half-way when a read turns into a write.
+ */
+class BusyWaitingSqliteDialect extends SqliteDialect {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly waitMs: number,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    const inner = super.createDriver();
+    const waitMs = this.waitMs;
+    const wrapped = new WeakMap<DatabaseConnection, DatabaseConnection>();
+    const wrap = (c: DatabaseConnection): DatabaseConnection => {
+      let w = wrapped.get(c);
+      if (!w) {
+        w = {
+          async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+            const until = Date.now() + waitMs;
+            for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+              try {
+                return await c.executeQuery<R>(q);
+              } catch (e) {
+                if (!isSqliteBusy(e) || Date.now() + pause > until) throw e;
+                await sleep(pause);
+              }
+            }
+          },
+          streamQuery: <R>(q: CompiledQuery, chunk?: number) => c.streamQuery<R>(q, chunk),
+        };
+        wrapped.set(c, w);
+      }
+      return w;
+    };
+    return {
+      init: () => inner.init(),
+      acquireConnection: async () => wrap(await inner.acquireConnection()),
+      beginTransaction: async (c: DatabaseConnection, _settings: TransactionSettings) => {
+        await c.executeQuery(CompiledQuery.raw('begin immediate'));
+      },
+      commitTransaction: (c) => inner.commitTransaction(c),
+      rollbackTransaction: (c) => inner.rollbackTransaction(c),
+      releaseConnection: (c) => inner.releaseConnection(c),
+      savepoint: inner.savepoint && ((c, name, compile) => inner.savepoint!(c, name, compile)),
+      rollbackToSavepoint:
+        inner.rollbackToSavepoint && ((c, name, compile) => inner.rollbackToSavepoint!(c, name, compile)),
+      releaseSavepoint: inner.releaseSavepoint && ((c, name, compile) => inner.releaseSavepoint!(c, name, compile)),
+      destroy: () => inner.destroy(),
+    };
+  }
 }
 
 // Kysely prepares every query afresh; preparing costs more than running a small query, and the

@@ -1,5 +1,5 @@
-import { Migrator, PostgresAdapter, type Migration, type MigrationProvider } from 'kysely';
-import type { Db } from './index.ts';
+import { Migrator, PostgresAdapter, sql, type Migration, type MigrationProvider } from 'kysely';
+import { isSqliteBusy, type Db } from './index.ts';
 import * as core from './migrations/2026_12_23_0001_core.ts';
 import * as catalogue from './migrations/2026_12_23_0002_catalogue.ts';
 import * as accounts from './migrations/2026_12_23_0003_accounts.ts';
@@ -19,12 +19,47 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+export interface MigrateOptions {
+  pgSchema?: string;
+  /** told once when another process holds SQLite's write lock and we wait for it */
+  onWait?: (msg: string) => void;
+  /** how long to wait for that lock before giving up; 2 minutes by default */
+  lockWaitMs?: number;
+}
+
+export const LOCK_WAIT_MSG = '数据库正被其他进程锁定（例如正在运行的运维命令），等待其释放…';
+
+/**
+ * An SQLite file whose write lock another process holds (an operator command, a backup) is
+ * waited for at start-up, saying so once, instead of failing the first migration statement.
+ */
+async function waitForWriteLock(db: Db, opts: MigrateOptions): Promise<void> {
+  const until = Date.now() + (opts.lockWaitMs ?? 120_000);
+  let told = false;
+  for (;;) {
+    try {
+      await db.connection().execute(async (c) => {
+        await sql`begin immediate`.execute(c);
+        await sql`rollback`.execute(c);
+      });
+      return;
+    } catch (e) {
+      if (!isSqliteBusy(e)) throw e;
+      if (Date.now() > until) throw new Error('数据库被其他进程锁定，等待超时', { cause: e });
+      if (!told) (opts.onWait ?? ((m: string) => console.warn(m)))(LOCK_WAIT_MSG);
+      told = true;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+}
+
 /**
  * On PostgreSQL the bookkeeping tables are named with their schema: Kysely looks for them
  * across all schemas, and another schema's copy (a test's, another app's) must not count.
  */
-export async function migrateToLatest(db: Db, opts: { pgSchema?: string } = {}): Promise<void> {
+export async function migrateToLatest(db: Db, opts: MigrateOptions = {}): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  if (!pg) await waitForWriteLock(db, opts);
   const migrationTableSchema = pg ? (opts.pgSchema ?? 'public') : undefined;
   const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

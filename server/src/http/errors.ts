@@ -79,8 +79,10 @@ function send(request: FastifyRequest, reply: FastifyReply, code: number, msg: s
 
 export function registerErrorHandling(app: FastifyInstance, uploadTooLargeMsg: string): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof BusyError || error.code === 'LC_BUSY') {
-      return send(request, reply, 200, error.message || BUSY_MSG);
+    // LC_BUSY: refused at once; SQLITE_BUSY: another process held the write lock past our wait
+    if (error instanceof BusyError || error.code === 'LC_BUSY' || String(error.code).startsWith('SQLITE_BUSY')) {
+      request.log.warn({ code: error.code }, 'refused while busy');
+      return send(request, reply, 200, error instanceof BusyError ? error.message : BUSY_MSG);
     }
     if (error.validation) {
       return send(request, reply, 200, validationMessage(error.validation as SchemaIssue[]));
