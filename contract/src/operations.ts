@@ -173,11 +173,13 @@ export const operations = {
     getSysMsg: { method: 'GET', path: 'Index/getSysMsg', flags: {}, encoding: 'query', args: [page()] },
     shares: { method: 'POST', path: 'Index/share', flags: { user: true }, encoding: 'form' },
     toBase64: { method: 'POST', path: 'Index/toBase64', flags: { user: true }, encoding: 'form' },
+    // every screen that uploads has a signed-in user; an upload is always someone's
     userUpload: {
       method: 'POST',
       path: 'Index/userUpload',
       flags: { user: true, load: true },
       encoding: 'upload',
+      access: 'member',
     },
     checkV: { method: 'POST', path: 'Index/checkV', flags: { user: true, load: true }, encoding: 'none' },
     // place search of the built-in map: nearby (empty keyword) or by keyword, nearest first

@@ -41,6 +41,35 @@ const webpExtended = bytes(
   [0x37, 0x04, 0],
 );
 
+// one 1 × 1 frame: descriptor, LZW code size, one data sub-block, trailer
+const gifOneFrame = Buffer.concat([gif, bytes([0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0], [2, 2, 0x44, 0x01, 0], [0x3b])]);
+const gifTwoFrames = Buffer.concat([
+  gif,
+  bytes([0x21, 0xf9, 4, 0, 0, 0, 0, 0]),
+  bytes([0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0], [2, 2, 0x44, 0x01, 0]),
+  bytes([0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0], [2, 2, 0x44, 0x01, 0], [0x3b]),
+]);
+
+describe('what decoding takes', () => {
+  it.each([
+    ['an RGB png', png(3, 2), 1, 3 * 2 * 4],
+    ['a png header without image data', pngHeader(3, 2), 0, 3 * 2 * 4],
+    ['a gif without frames', gif, 0, 320 * 240 * 4],
+    ['a gif of one frame', gifOneFrame, 1, 320 * 240 * 4],
+    ['a gif of two frames', gifTwoFrames, 2, 2 * 320 * 240 * 4],
+    ['a jpeg', jpeg, 1, 640 * 480 * 4],
+  ])('should count the frames and decoded bytes of %s', (_n, b, frames, decodedBytes) => {
+    expect(readImage(b)).toMatchObject({ frames, decodedBytes });
+  });
+
+  it('should count a 16-bit RGBA png at 8 bytes a pixel', () => {
+    const b = png(3, 2);
+    b[24] = 16;
+    b[25] = 6;
+    expect(readImage(b)?.decodedBytes).toBe(3 * 2 * 8);
+  });
+});
+
 describe('readImage', () => {
   it.each([
     ['png', png(3, 2), 'image/png', 3, 2],

@@ -9,6 +9,10 @@ export interface ImageInfo {
   ext: string;
   width: number;
   height: number;
+  /** pictures the file holds: 0 for a header with no image data (refused), more for an animation */
+  frames: number;
+  /** what decoding it takes in memory: every frame at its bytes per pixel, RGBA at least */
+  decodedBytes: number;
 }
 
 const MIME: Record<ImageType, string> = {
@@ -92,11 +96,65 @@ function jpegSize(b: Uint8Array, v: DataView): { width: number; height: number }
   return null;
 }
 
+/** PNG: bytes per pixel from bit depth and colour type; whether any image data chunk follows. */
+function pngContent(b: Uint8Array, v: DataView): { bytesPerPixel: number; frames: number } {
+  const depth = b[24];
+  const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[b[25] as 0 | 2 | 3 | 4 | 6] ?? 4;
+  const bytesPerPixel = Math.max(4, Math.ceil((depth * channels) / 8));
+  let frames = 0;
+  for (let i = 8; i + 8 <= b.length;) {
+    const len = v.getUint32(i);
+    const type = ascii(b, i + 4, 4);
+    if (type === 'IDAT') frames = 1;
+    if (type === 'IEND' || frames) break;
+    i += 12 + len;
+  }
+  return { bytesPerPixel, frames };
+}
+
+/** GIF: the number of image descriptors, walking the blocks; a broken stream ends the count. */
+function gifFrames(b: Uint8Array): number {
+  let i = 13;
+  if (b[10] & 0x80) i += 3 * (1 << ((b[10] & 0x07) + 1));
+  let frames = 0;
+  const skipSubBlocks = (at: number) => {
+    while (at < b.length && b[at] !== 0) at += b[at] + 1;
+    return at + 1;
+  };
+  while (i < b.length) {
+    const block = b[i];
+    if (block === 0x3b) break;
+    if (block === 0x21) {
+      i = skipSubBlocks(i + 2);
+    } else if (block === 0x2c) {
+      if (i + 10 > b.length) break;
+      const packed = b[i + 9];
+      i += 10;
+      if (packed & 0x80) i += 3 * (1 << ((packed & 0x07) + 1));
+      // LZW minimum code size, then the data
+      if (i >= b.length) break;
+      i = skipSubBlocks(i + 1);
+      frames++;
+    } else {
+      break;
+    }
+  }
+  return frames;
+}
+
 /** null when the bytes are not one of the accepted picture types or the header is unreadable. */
 export function readImage(bytes: Uint8Array): ImageInfo | null {
   const type = sniff(bytes);
   if (!type) return null;
   const dims = size(type, bytes);
   if (!dims || dims.width === 0 || dims.height === 0) return null;
-  return { type, mime: MIME[type], ext: EXT[type], ...dims };
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const content =
+    type === 'png'
+      ? pngContent(bytes, v)
+      : type === 'gif'
+        ? { bytesPerPixel: 4, frames: gifFrames(bytes) }
+        : { bytesPerPixel: 4, frames: 1 };
+  const decodedBytes = dims.width * dims.height * content.bytesPerPixel * Math.max(1, content.frames);
+  return { type, mime: MIME[type], ext: EXT[type], ...dims, frames: content.frames, decodedBytes };
 }

@@ -102,7 +102,7 @@ export const uploadHandlers: HandlerMap = {
     async handle({ request, config, db, user, ports, clock }) {
       const read = await readUpload(request, config);
       if ('error' in read) return uploadFail(read.error);
-      const res = await storeImage(db, ports, config, { bytes: read.bytes, userId: user?.id ?? null, ms: clock.ms() });
+      const res = await storeImage(db, ports, config, { bytes: read.bytes, userId: user.id, ms: clock.ms() });
       return res.ok ? uploadOk(res.value) : uploadFail(res.msg);
     },
   },

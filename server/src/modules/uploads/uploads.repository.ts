@@ -29,3 +29,14 @@ export async function isOwnUpload(db: Db, userId: number, path: string): Promise
     .executeTakeFirst();
   return !!row;
 }
+
+/** How many pictures the user uploaded after `t` (Unix seconds). */
+export async function uploadsSince(db: Db, userId: number, t: number): Promise<number> {
+  const r = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', t)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}

@@ -1,14 +1,19 @@
 // Storing a picture: the type comes from the bytes, the name is ours, and the upload is recorded
-// with its owner so that later submissions can name only their own pictures.
+// with its owner (uploads need a signed-in user) so that later submissions can name only their
+// own pictures and each user's daily quota can be counted.
 import { randomBytes } from 'node:crypto';
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import type { Ports } from '../../ports/index.ts';
 import { readImage } from './image.ts';
-import { insertUpload } from './uploads.repository.ts';
+import { insertUpload, uploadsSince } from './uploads.repository.ts';
 
 const MAX_PIXELS = 40_000_000;
+/** a small file may still decode to far more: a 16-bit PNG, an animation of many frames */
+export const MAX_DECODED_BYTES = 128 * 1024 * 1024;
+/** pictures one user may upload in a day (a car's photos a few times over) */
+export const UPLOADS_PER_DAY = 100;
 const MiB = 1024 * 1024;
 
 export const UPLOAD_MSG = {
@@ -17,6 +22,8 @@ export const UPLOAD_MSG = {
   tooManyPixels: '图片尺寸过大，请缩小后再上传',
   oneFile: '一次只能上传一张图片',
   broken: '上传失败，请重新选择图片',
+  noFrames: '图片内容不完整，请重新选择图片',
+  quota: '今日上传图片数量已达上限，请明天再试',
 } as const;
 
 export function tooLargeMsg(maxBytes: number): string {
@@ -35,12 +42,16 @@ export async function storeImage(
   db: Db,
   ports: Ports,
   config: Pick<Config, 'uploadMaxBytes'>,
-  u: { bytes: Buffer; userId: number | null; ms: number },
+  u: { bytes: Buffer; userId: number; ms: number },
 ): Promise<Result<string>> {
   if (u.bytes.length > config.uploadMaxBytes) return refuse(tooLargeMsg(config.uploadMaxBytes));
   const info = readImage(u.bytes);
   if (!info) return refuse(UPLOAD_MSG.notImage);
   if (info.width * info.height > MAX_PIXELS) return refuse(UPLOAD_MSG.tooManyPixels);
+  if (info.frames === 0) return refuse(UPLOAD_MSG.noFrames);
+  if (info.decodedBytes > MAX_DECODED_BYTES) return refuse(UPLOAD_MSG.tooManyPixels);
+  const t = Math.floor(u.ms / 1000);
+  if ((await uploadsSince(db, u.userId, t - 86400)) >= UPLOADS_PER_DAY) return refuse(UPLOAD_MSG.quota);
   const key = storageKey(info.ext, u.ms);
   await ports.storage.put(key, u.bytes, info.mime);
   const url = ports.storage.urlOf(key);
@@ -51,7 +62,7 @@ export async function storeImage(
     bytes: u.bytes.length,
     width: info.width,
     height: info.height,
-    t: Math.floor(u.ms / 1000),
+    t,
   });
   return success(url);
 }

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, rowCounts, type TestApp } from '../../test/harness.ts';
 import { multipart, png, pngHeader } from '../../test/images.ts';
+import { UPLOAD_MSG, UPLOADS_PER_DAY } from './uploads.service.ts';
 
 let t: TestApp;
 let token: string;
@@ -58,8 +59,8 @@ describe('index.userUpload', () => {
     ['JSON under a multipart type without boundary', json({ content: dataUrl(picture) }, 'multipart/form-data')],
     // the declared type is ignored: the bytes say png
     ['JSON with a wrong declared type', json({ content: dataUrl(picture, 'image/jpeg') })],
-  ])('should store a data address sent as %s, for a guest too', async (_n, req) => {
-    const res = await upload(req);
+  ])('should store a data address sent as %s', async (_n, req) => {
+    const res = await upload(req, token);
     expect(res.json()).toMatchObject({ code: 1, data: { url: expect.stringMatching(/\.png$/) } });
     const served = await t.app.inject({ method: 'GET', url: res.json().data.url });
     expect(served.rawPayload.equals(picture)).toBe(true);
@@ -107,6 +108,66 @@ describe('index.userUpload', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 0, msg, data: null });
     expect(await rowCounts(t.db)).toEqual(before);
+  });
+});
+
+// A PNG header that says 16-bit RGBA, with an (empty) image data chunk.
+function png16(width: number, height: number): Buffer {
+  const head = pngHeader(width, height);
+  head[24] = 16;
+  head[25] = 6;
+  const idat = Buffer.from([0, 0, 0, 0, 0x49, 0x44, 0x41, 0x54, 0x35, 0xaf, 0x06, 0x1e]);
+  return Buffer.concat([head, idat]);
+}
+const gifNoFrames = (w: number, h: number) =>
+  Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.from([w & 0xff, w >> 8, h & 0xff, h >> 8, 0, 0, 0, 0x3b])]);
+
+describe('who may upload, and how much', () => {
+  it('should refuse a guest with 401 and store nothing', async () => {
+    const before = await rowCounts(t.db);
+    const res = await upload(json({ content: dataUrl(picture) }));
+    expect(res.statusCode).toBe(401);
+    expect(await rowCounts(t.db)).toEqual(before);
+  });
+
+  it.each([
+    ['a small 16-bit PNG that decodes to 160 MB', png16(5000, 4000), UPLOAD_MSG.tooManyPixels],
+    ['a 6000 × 6000 GIF with no frames', gifNoFrames(6000, 6000), UPLOAD_MSG.noFrames],
+    ['a PNG header with no image data', pngHeader(40, 30), UPLOAD_MSG.noFrames],
+  ])('should refuse %s', async (_n, bytes, msg) => {
+    const before = await rowCounts(t.db);
+    const res = await upload(multipart('file', 'x.png', 'image/png', bytes), token);
+    expect(res.json()).toEqual({ code: 0, msg, data: null });
+    expect(await rowCounts(t.db)).toEqual(before);
+  });
+
+  it('should stop a user at the daily quota and leave other users alone', async () => {
+    const heavy = await t.signIn();
+    const t0 = Math.floor(Date.now() / 1000);
+    await t.db
+      .insertInto('uploads')
+      .values(
+        Array.from({ length: UPLOADS_PER_DAY }, (_, i) => ({
+          user_id: heavy.user.id,
+          path: `/uploads/q/${heavy.user.id}-${i}.png`,
+          mime: 'image/png',
+          bytes: 1,
+          width: 1,
+          height: 1,
+          created_at: t0 - 60,
+        })),
+      )
+      .execute();
+    const res = await upload(json({ content: dataUrl(picture) }), heavy.token);
+    expect(res.json()).toEqual({ code: 0, msg: UPLOAD_MSG.quota, data: null });
+    expect((await upload(json({ content: dataUrl(picture) }), token)).json().code).toBe(1);
+    // a day later the user may upload again
+    await t.db
+      .updateTable('uploads')
+      .set({ created_at: t0 - 86401 })
+      .where('user_id', '=', heavy.user.id)
+      .execute();
+    expect((await upload(json({ content: dataUrl(picture) }), heavy.token)).json().code).toBe(1);
   });
 });
 
