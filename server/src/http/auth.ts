@@ -79,6 +79,11 @@ export async function revokeSessions(db: Db, userId: number, exceptTokenHash?: s
   await q.execute();
 }
 
+/** Ends one session (sign-out); a session already gone is no fault. */
+export async function revokeSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
 /**
  * Drops sessions that can no longer be used: past their lifetime or unused past the idle limit
  * (the same two rules as resolveAuth). Their tokens are answered 403 all the same, since a token
