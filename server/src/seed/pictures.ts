@@ -38,9 +38,9 @@ function body(kind: string): {
     // tall and upright, high off the ground on big wheels, with roof rails
     case 'SUV':
       return {
-        d: 'M-200 -40 L-202 -140 Q-200 -172 -178 -176 L88 -178 Q100 -178 108 -168 L140 -116 L192 -106 Q208 -100 208 -78 L208 -40 Z',
+        d: 'M-200 -40 L-202 -118 L-190 -164 Q-186 -176 -170 -177 L88 -178 Q100 -178 108 -168 L140 -116 L192 -106 Q208 -100 208 -78 L208 -40 Z',
         glass:
-          'M-180 -122 L-180 -164 L-70 -164 L-70 -122 Z M-58 -122 L-58 -164 L30 -164 L30 -122 Z M42 -122 L42 -164 L92 -164 L124 -122 Z',
+          'M-184 -122 L-172 -164 L-70 -164 L-70 -122 Z M-58 -122 L-58 -164 L30 -164 L30 -122 Z M42 -122 L42 -164 L92 -164 L124 -122 Z',
         wheels: [-122, 128],
         r: 40,
         rails: true,
@@ -112,7 +112,7 @@ function carShape(kind: string, paint: string, x: number, y: number, s: number):
 <path d="${b.d}" fill="${paint}" stroke="${trim}" stroke-width="3"/>
 <path d="${b.d}" fill="url(#shine)"/>
 <path d="${b.glass}" fill="#2b3a4a" opacity="0.85"/>
-${b.rails ? `<rect x="-168" y="-184" width="240" height="6" rx="3" fill="${trim}"/>` : ''}
+${b.rails ? `<rect x="-160" y="-184" width="232" height="6" rx="3" fill="${trim}"/>` : ''}
 ${b.slidingDoor ? `<path d="M-84 -112 L-84 -52 M-84 -108 L14 -108" stroke="${trim}" stroke-width="3" fill="none"/>` : ''}
 <rect x="-20" y="-62" width="26" height="5" rx="2" fill="${trim}"/>
 <rect x="${b.wheels[1] + 50}" y="-70" width="16" height="9" rx="3" fill="#ffe9a8"/>
