@@ -187,7 +187,7 @@ describe('registration and sign-in', () => {
     assert.equal(await stored(page, 'carToken'), null);
 
     // by password, after a wrong one
-    await page.getByText('密码登陆').click();
+    await page.getByText('密码登录').click();
     await fillPhone(page, mobile);
     await page.getByPlaceholder('请输入密码').fill('abcdeX');
     await page.getByText('登    录').click();
@@ -260,11 +260,11 @@ describe('registration and sign-in', () => {
     await codeButton(page).click();
     await codeButton(page).locator('.van-count-down').waitFor();
     await page.getByPlaceholder('请输入验证码').fill('123456');
-    await page.getByText('密码登陆').click();
+    await page.getByText('密码登录').click();
     await page.getByPlaceholder('请输入密码').fill('abcde');
     await page.getByText('登    录').click();
     await toast(page, '请输入不小于6个字符的密码！');
-    await page.getByText('短信验证码登陆').click();
+    await page.getByText('短信验证码登录').click();
     assert.equal(await page.getByPlaceholder('请输入验证码').inputValue(), '');
     assert.equal(await page.getByPlaceholder('请输入手机号码').inputValue(), mobile);
     // still counting from the grant, not started anew
@@ -356,6 +356,10 @@ describe('user center and withdrawal', () => {
     assert.match((await refused.locator('.money').textContent()) ?? '', /^\s*-\d/);
     const approved = page.locator('.row', { hasText: '已通过' }).first();
     assert.match((await approved.locator('.money').textContent()) ?? '', /^\s*\+\d/);
+    // a reward still waiting for review is no money taken: no sign, and not the refusal's colour
+    const waiting = page.locator('.row', { hasText: '审核中' }).first();
+    assert.match((await waiting.locator('.money').textContent()) ?? '', /^\s*66\.00\s*$/);
+    assert.equal(await waiting.locator('.refused').count(), 0);
 
     await page.goto(`${server.url}/#/user`);
     await page.locator('.box').nth(1).getByText('明细').click();
@@ -402,7 +406,8 @@ describe('profile, real name and sign-out', () => {
     await page.getByPlaceholder('请输入微信收款账号').fill('xiaoli_wx');
     await page.getByText('保   存').click();
     await dialog(page, '保存成功').locator('.van-dialog__confirm').click();
-    await page.waitForURL(/#\/user_info\?redirect=/);
+    // back to the profile it was opened from, not a second one
+    await page.waitForURL(/#\/user_info$/);
     const save = api.calls.find((c) => c.startsWith('POST Account/update')) ?? '';
     const expected = Math.floor(new Date(1900, 0, 1).getTime() / 1000);
     assert.ok(decodeURIComponent(save).includes(`data[birthday]=${expected}`), save);
@@ -413,6 +418,28 @@ describe('profile, real name and sign-out', () => {
     await page.getByText('小李看车').waitFor();
     await page.locator('.van-cell', { hasText: '性别' }).getByText('女').waitFor();
     await page.getByText('1900年01月01日').waitFor();
+    await page.context().close();
+  });
+
+  it('should return to the profile it was opened from after saving or cancelling, leaving no second one', async () => {
+    const { page } = await signedIn(BUYER, '/user');
+    await page.locator('.box').first().waitFor();
+    for (const leave of ['save', 'cancel']) {
+      await page.evaluate(() => (location.hash = '#/user_info'));
+      await page.getByText('完善信息').click();
+      await page.getByText('保   存').waitFor();
+      if (leave === 'save') {
+        await page.getByText('保   存').click();
+        await dialog(page, '保存成功').locator('.van-dialog__confirm').click();
+      } else {
+        await page.getByText('取消').click();
+      }
+      await page.waitForURL(/#\/user_info$/);
+      await page.getByText('退出登录').waitFor();
+      // one back step leaves the profile
+      await page.goBack();
+      await page.waitForURL(/#\/user$/);
+    }
     await page.context().close();
   });
 
@@ -495,11 +522,12 @@ describe('profile, real name and sign-out', () => {
     const res = await post('Account/login', { mobile, password: '', code: await outboxCode(mobile) });
     assert.equal(res.status, 1, res.msg);
     const { page } = await open('/user/code', res.data);
-    await dialog(page, '您还没有设置登录密码，现在去设置吗！').locator('.van-dialog__cancel').click();
+    await dialog(page, '您还没有设置登录密码，现在去设置吗？').locator('.van-dialog__cancel').click();
     await page.waitForURL(/#\/user$/);
     await page.goto(`${server.url}/#/user/code`);
-    await dialog(page, '您还没有设置登录密码，现在去设置吗！').locator('.van-dialog__confirm').click();
+    await dialog(page, '您还没有设置登录密码，现在去设置吗？').locator('.van-dialog__confirm').click();
     await page.getByText('设置密码').waitFor();
+    assert.equal(await page.getByPlaceholder('请输入当前密码').count(), 0);
 
     await page.getByPlaceholder('请设置密码').fill('newpass1');
     await page.getByPlaceholder('请重复密码').fill('newpass2');
@@ -513,11 +541,46 @@ describe('profile, real name and sign-out', () => {
     await page.context().close();
   });
 
+  it('should ask an account with a password for the current one, refusing a wrong one with a toast', async () => {
+    const mobile = freshMobile();
+    assert.equal((await post('Account/sendVerify', { mobile, code_status: '1' })).status, 1);
+    const res = await post('Account/login', { mobile, password: '', code: await outboxCode(mobile) });
+    assert.equal(res.status, 1, res.msg);
+    const set = await fetch(`${server.url}/api/Account/update`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: res.data.token },
+      body: new URLSearchParams({ 'data[uppwd]': '1', 'data[pwd]': 'first11', 'data[pwd1]': 'first11' }).toString(),
+    });
+    assert.equal(((await set.json()) as { status: number }).status, 1);
+
+    const { page } = await open('/forget', res.data);
+    await page.getByPlaceholder('请输入当前密码').waitFor();
+    await page.getByPlaceholder('请设置密码').fill('newpass1');
+    await page.getByPlaceholder('请重复密码').fill('newpass1');
+    await page.getByText('确定修改密码').click();
+    await toast(page, '请输入当前密码');
+    await page.getByPlaceholder('请输入当前密码').fill('wrong11');
+    await page.getByText('确定修改密码').click();
+    await toast(page, '当前密码错误');
+    assert.equal(hashOf(page), '#/forget');
+    await page.getByPlaceholder('请输入当前密码').fill('first11');
+    await page.getByText('确定修改密码').click();
+    await dialog(page, '密码设置成功').locator('.van-dialog__confirm').click();
+    await page.waitForURL(/#\/user\?redirect=/);
+    assert.equal((await post('Account/login', { mobile, password: 'newpass1', code: '' })).status, 1);
+    await page.context().close();
+  });
+
   it('should sign out removing exactly carToken and User, after which the profile leads to Login', async () => {
-    const { page } = await signedIn(BUYER, '/user_info');
+    const { page, api } = await signedIn(BUYER, '/user_info');
     await page.evaluate(() => localStorage.setItem('searchList', JSON.stringify(['宝马'])));
+    const token = (await stored(page, 'carToken')) as string;
     await page.getByText('退出登录').click();
     await page.waitForURL(/#\/login\?redirect=/);
+    // the session ended on the server too: a copy of the token is no way back in
+    assert.ok(api.calls.includes('POST Account/logout'), api.calls.join('\n'));
+    const copied = await fetch(`${server.url}/api/My/index`, { headers: { authorization: token } });
+    assert.equal(copied.status, 403);
     assert.equal(hashOf(page), '#/login?redirect=/user_info');
     assert.equal(await stored(page, 'carToken'), null);
     assert.equal(await stored(page, 'User'), null);
@@ -525,6 +588,18 @@ describe('profile, real name and sign-out', () => {
     await page.goto(`${server.url}/#/user/info/update`);
     await page.waitForURL(/#\/login$/);
     await page.getByText('用户登录').waitFor();
+    await page.context().close();
+  });
+});
+
+describe('sign-out without the server', () => {
+  it('should forget the session on the phone when the sign-out request fails', async () => {
+    const { page } = await signedIn(BUYER, '/user_info');
+    await page.route('**/api/Account/logout', (route) => route.abort());
+    await page.getByText('退出登录').click();
+    await page.waitForURL(/#\/login\?redirect=/);
+    assert.equal(await stored(page, 'carToken'), null);
+    assert.equal(await stored(page, 'User'), null);
     await page.context().close();
   });
 });

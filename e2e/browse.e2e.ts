@@ -46,7 +46,7 @@ async function call(path: string, form: Record<string, string>, token?: string) 
 }
 
 describe('home and buy listing', () => {
-  it('should show 我的收藏 for exactly one collected car, with its cover photo, and not for two', async () => {
+  it('should show 我的收藏 with one collected car, with its cover photo, and with the newest of two', async () => {
     // the demo seller has collected nothing
     const login = await call('Account/login', { mobile: '13800000002', password: 'licheng123', code: '' });
     assert.equal(login.status, 1, login.msg);
@@ -71,11 +71,14 @@ describe('home and buy listing', () => {
     assert.equal(await card.locator('.counters').count(), 1);
     await page.context().close();
 
+    // the home screen gets the newest collected car alone, so a second one still shows a section
     assert.equal((await call('Info/userCollect', { id: String(cars[1].id) }, session.token)).status, 1);
     ({ page } = await open('/', signedIn));
     await page.locator('.section-title', { hasText: '推荐车源' }).waitFor();
     await settle(page);
-    assert.equal(await section(page).count(), 0);
+    assert.equal(await section(page).count(), 1);
+    const collected = page.locator('.section-title', { hasText: '我的收藏' }).locator('xpath=following-sibling::*[1]');
+    assert.equal(await collected.getAttribute('data-id'), String(cars[1].id));
     await page.context().close();
   });
 

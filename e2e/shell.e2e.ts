@@ -195,6 +195,7 @@ describe('shell', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: other.token },
       body: new URLSearchParams({
         'data[uppwd]': '1',
+        'data[oldpwd]': 'licheng123',
         'data[pwd]': 'changed123',
         'data[pwd1]': 'changed123',
       }).toString(),

@@ -150,6 +150,8 @@ export const operations = {
     register: { method: 'POST', path: 'Account/register', flags: { user: true }, encoding: 'form' },
     login: { method: 'POST', path: 'Account/login', flags: { user: true }, encoding: 'form' },
     getCode: { method: 'POST', path: 'Account/sendVerify', flags: { user: true }, encoding: 'form' },
+    // guest access: a token already ended answers 1 too, so signing out twice is harmless
+    logout: { method: 'POST', path: 'Account/logout', flags: { load: true }, encoding: 'none', access: 'guest' },
     checkLogin: {
       method: 'GET',
       path: 'My/index',

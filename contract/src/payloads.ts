@@ -58,6 +58,7 @@ export interface Payloads {
   'login.login': LoginAnswer;
   'login.register': null;
   'login.getCode': null;
+  'login.logout': null;
   'index.getServer': ServiceCard;
   'index.getData': HomeData;
   'index.getRecommend': Paged<CarSummary>;

@@ -38,6 +38,8 @@ export const schemas = {
         uppwd: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
         pwd: Type.Optional(Text(64)),
         pwd1: Type.Optional(Text(64)),
+        // the current password, asked when the account has one
+        oldpwd: Type.Optional(Text(64)),
         nickname: Type.Optional(Text(50)),
         sex: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
         // Unix seconds of local midnight; 1 January 1900 is negative
@@ -84,6 +86,7 @@ export const schemas = {
   'login.getCode': {
     body: Type.Object({ mobile: Mobile, code_status: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })) }),
   },
+  'login.logout': {},
   'login.checkLogin': {},
   'index.getAd': { body: Type.Object({ pid: Type.Integer({ minimum: 1, maximum: 99 }) }) },
   'index.getData': {},

@@ -31,7 +31,7 @@ export async function resolveAuth(
 ): Promise<AuthState> {
   const token = tokenFrom(header);
   if (token === null) return { kind: 'none' };
-  // A token that is sent but names no live session (ended by a password change, pruned, or
+  // A token that is sent but names no live session (signed out, ended by a password change, pruned, or
   // never ours) counts as expired: the 403 makes the client drop it. A 401 would leave it stored,
   // and the sign-in screen, seeing a stored token, would send the user away again.
   // Our tokens are 43 base64url characters; anything far off is not worth a lookup.
@@ -77,6 +77,11 @@ export async function revokeSessions(db: Db, userId: number, exceptTokenHash?: s
   let q = db.deleteFrom('sessions').where('user_id', '=', userId);
   if (exceptTokenHash) q = q.where('token_hash', '!=', exceptTokenHash);
   await q.execute();
+}
+
+/** Ends one session (sign-out); a session already gone is no fault. */
+export async function revokeSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
 /**

@@ -28,11 +28,13 @@ afterAll(() => t?.close());
 
 describe('routes from the contract', () => {
   it('should answer every operation of the contract on its route, never with 404', async () => {
+    // a session of its own: the sign-out among the operations ends it
+    const { token: own } = await t.signIn();
     for (const op of allOperations()) {
       const res = await t.app.inject({
         method: op.method,
         url: API_PREFIX + op.path,
-        headers: { authorization: token },
+        headers: { authorization: own },
       });
       expect(res.statusCode, `${op.group}.${op.name}`).not.toBe(404);
       expect(res.json(), `${op.group}.${op.name}`).toHaveProperty('msg');

@@ -496,7 +496,10 @@ export function modelsOf(brand: BrandDef, ser: SeriesDef, seriesIndex: number): 
   for (const year of years) {
     for (const t of trims) {
       const guide = Math.round(ser.price * (1 + t.up) * (1 + (year - 2019) * 0.02) * 100);
+      // the sale name within the series; the model's name carries brand and series as well, as
+      // catalogues name a model, so every title says which car it is
       const name = `${year}款 ${engine} ${t.trim}`;
+      const fullName = `${brand.name} ${ser.name} ${name}`;
       const emission = emissionOf(year, ser.fuel);
       const rich = t.up > 0.1 || ser.price > 30;
       const mark = (on: boolean, opt = false) => (on ? '●' : opt ? '○' : '-');
@@ -521,7 +524,7 @@ export function modelsOf(brand: BrandDef, ser: SeriesDef, seriesIndex: number): 
       const doors = ser.body === '跑车' ? 2 : ser.body === HAT ? 5 : 4;
       const params: Record<string, string> = {
         brand: brand.maker,
-        car_name: `${ser.name} ${name}`,
+        car_name: fullName,
         series_thumb: '',
         car_jb: LEVEL[ser.body] ?? '',
         car_nylx: ser.fuel,
@@ -650,7 +653,7 @@ export function modelsOf(brand: BrandDef, ser: SeriesDef, seriesIndex: number): 
       for (const k of Object.keys(params)) if (!(k in PARAM_LABELS)) throw new Error(`parameter without label: ${k}`);
       for (const k of Object.keys(FACT_LABELS)) if (!(k in facts)) throw new Error(`missing fact: ${k}`);
       out.push({
-        name,
+        name: fullName,
         year,
         gearbox: t.gearbox,
         guidePrice: guide,

@@ -1,37 +1,36 @@
 // Deterministic demo data, loaded only into an empty database. Later data sets (catalogue, cars,
 // articles, services, places) add a step to `seed` below.
 import type { Db } from '../db/index.ts';
+import { DAY_S } from '../lib/time.ts';
 import type { NewAd, NewMessage, NewUser } from '../db/tables.ts';
 import { seedAccounts, writeSupportPictures } from './accounts.ts';
 import { bannerPath, writeBanners } from './banners.ts';
 import { seedDetail } from './detail.ts';
 import { seedMarket, writeMarketPictures } from './market.ts';
+import { seedDay } from './day.ts';
 import { seedPlaces } from './places.ts';
 import { writeWebPictures } from './webPictures.ts';
-
-// Fixed so that two seeded databases are identical: 2026-12-01 00:00 Beijing time.
-export const SEED_TIME = 1796054400;
 
 export const DEMO_USERS = {
   buyer: { mobile: '13800000001', nickname: '买车的小李' },
   seller: { mobile: '13800000002', nickname: '卖车的老王' },
 } as const;
 
-const ADS: NewAd[] = [
-  { pid: 1, thumb: bannerPath('home-1'), ad_link: '', sort: 1, created_at: SEED_TIME },
-  { pid: 1, thumb: bannerPath('home-2'), ad_link: 'https://www.example.com/guarantee', sort: 2, created_at: SEED_TIME },
-  { pid: 1, thumb: bannerPath('home-3'), ad_link: '', sort: 3, created_at: SEED_TIME },
-  { pid: 2, thumb: bannerPath('detail-1'), ad_link: 'https://www.example.com/finance', sort: 1, created_at: SEED_TIME },
-  { pid: 2, thumb: bannerPath('detail-2'), ad_link: '', sort: 2, created_at: SEED_TIME },
-  { pid: 3, thumb: bannerPath('buy-1'), ad_link: '', sort: 1, created_at: SEED_TIME },
-  { pid: 3, thumb: bannerPath('buy-2'), ad_link: 'https://www.example.com/nev', sort: 2, created_at: SEED_TIME },
-  { pid: 4, thumb: bannerPath('user-1'), ad_link: '', sort: 1, created_at: SEED_TIME },
+const ads = (t0: number): NewAd[] => [
+  { pid: 1, thumb: bannerPath('home-1'), ad_link: '', sort: 1, created_at: t0 },
+  { pid: 1, thumb: bannerPath('home-2'), ad_link: 'https://www.example.com/guarantee', sort: 2, created_at: t0 },
+  { pid: 1, thumb: bannerPath('home-3'), ad_link: '', sort: 3, created_at: t0 },
+  { pid: 2, thumb: bannerPath('detail-1'), ad_link: 'https://www.example.com/finance', sort: 1, created_at: t0 },
+  { pid: 2, thumb: bannerPath('detail-2'), ad_link: '', sort: 2, created_at: t0 },
+  { pid: 3, thumb: bannerPath('buy-1'), ad_link: '', sort: 1, created_at: t0 },
+  { pid: 3, thumb: bannerPath('buy-2'), ad_link: 'https://www.example.com/nev', sort: 2, created_at: t0 },
+  { pid: 4, thumb: bannerPath('user-1'), ad_link: '', sort: 1, created_at: t0 },
 ];
 
-async function seedUsers(db: Db): Promise<{ buyer: number; seller: number }> {
+async function seedUsers(db: Db, t0: number): Promise<{ buyer: number; seller: number }> {
   const ids: Record<string, number> = {};
   for (const [role, u] of Object.entries(DEMO_USERS)) {
-    const row: NewUser = { mobile: u.mobile, nickname: u.nickname, password_hash: null, created_at: SEED_TIME };
+    const row: NewUser = { mobile: u.mobile, nickname: u.nickname, password_hash: null, created_at: t0 - 120 * DAY_S };
     const { id } = await db.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow();
     ids[role] = id;
   }
@@ -40,7 +39,9 @@ async function seedUsers(db: Db): Promise<{ buyer: number; seller: number }> {
 
 // Multi-row inserts on SQLite write NULL (not the default) for a column some rows leave out, so
 // every row names every column.
-async function seedMessages(db: Db, sellerId: number): Promise<void> {
+async function seedMessages(db: Db, sellerId: number, t0: number): Promise<void> {
+  // from the day before the demo is loaded, so none lies ahead of the clock
+  const day = t0 - DAY_S;
   const rows: NewMessage[] = [
     {
       user_id: sellerId,
@@ -48,7 +49,7 @@ async function seedMessages(db: Db, sellerId: number): Promise<void> {
       title: '您的爱车收到新留言',
       content: '有买家询问您发布的车辆是否可以小刀。',
       is_read: 0,
-      created_at: SEED_TIME + 3600,
+      created_at: day + 3600,
     },
     {
       user_id: sellerId,
@@ -56,7 +57,7 @@ async function seedMessages(db: Db, sellerId: number): Promise<void> {
       title: '您的爱车被收藏了',
       content: '有 3 位用户收藏了您发布的车辆。',
       is_read: 0,
-      created_at: SEED_TIME + 7200,
+      created_at: day + 7200,
     },
     {
       user_id: sellerId,
@@ -64,7 +65,7 @@ async function seedMessages(db: Db, sellerId: number): Promise<void> {
       title: '欢迎来到栗橙二手车',
       content: '完善资料并实名认证后，发布的车辆将优先展示。',
       is_read: 0,
-      created_at: SEED_TIME,
+      created_at: day,
     },
     {
       user_id: sellerId,
@@ -72,7 +73,7 @@ async function seedMessages(db: Db, sellerId: number): Promise<void> {
       title: '平台服务升级通知',
       content: '检测服务已全面升级。',
       is_read: 1,
-      created_at: SEED_TIME - 86400,
+      created_at: day - DAY_S,
     },
   ];
   await db.insertInto('messages').values(rows).execute();
@@ -87,22 +88,25 @@ export async function isEmpty(db: Db): Promise<boolean> {
 export interface SeedOptions {
   /** the demo accounts' password; null leaves them without one (SMS sign-in only) */
   demoPassword?: string | null;
+  /** the moment of loading (Unix seconds; default now): the demo's times count back from its day */
+  now?: number;
 }
 
 export async function seed(db: Db, opts: SeedOptions = {}): Promise<void> {
+  const t0 = seedDay(opts.now);
   await db.transaction().execute(async (trx) => {
-    await trx.insertInto('ads').values(ADS).execute();
-    const users = await seedUsers(trx);
-    await seedMessages(trx, users.seller);
+    await trx.insertInto('ads').values(ads(t0)).execute();
+    const users = await seedUsers(trx, t0);
+    await seedMessages(trx, users.seller, t0);
     await seedAccounts(
       trx,
       users,
       { buyer: DEMO_USERS.buyer.mobile, seller: DEMO_USERS.seller.mobile },
       opts.demoPassword ?? null,
-      SEED_TIME,
+      t0,
     );
-    await seedMarket(trx, users);
-    await seedDetail(trx, users, SEED_TIME);
+    await seedMarket(trx, users, t0);
+    await seedDetail(trx, users, t0);
     await seedPlaces(trx);
   });
 }

@@ -7,9 +7,9 @@ import type { NewCar } from '../db/tables.ts';
 import type { Colour } from '@licheng/contract';
 import { labelMask, rankScore } from '../modules/cars/car.rules.ts';
 import { BRANDS, modelsOf, SHORTCUT_BRANDS, type ModelDef } from './catalogue.ts';
+import { CAR_FACTS_TIME, seedDay } from './day.ts';
 import { brandLogoSvg, carPhotoSvg, coverSvg, PAINT, seriesSvg, writePictures } from './pictures.ts';
 
-const SEED_TIME = 1796054400; // 2026-12-01 00:00 Beijing time, as in seed/index.ts
 const DAY = 86400;
 export const MARKET_CARS = 300;
 const PHOTOS_PER_CAR = 3;
@@ -142,27 +142,28 @@ function weighted(rnd: () => number, list: [string, number][]): string {
  * the demo is empty; the rest are drawn at random. Most are approved and unsold; a few wait for
  * review, were rejected or are sold, as in a live market.
  */
-export function generateCars(n: number, seed = 20261201): CarSpec[] {
+export function generateCars(n: number, seed = 20261201, t0 = seedDay()): CarSpec[] {
   const { models, seriesCount } = flatCatalogue();
   const bySeries: CatalogueModel[][] = [];
   for (const m of models) (bySeries[m.seriesIndex] ??= []).push(m);
   const rnd = prng(seed);
   const out: CarSpec[] = [];
-  const endYear = new Date(SEED_TIME * 1000).getUTCFullYear();
+  const endYear = new Date(CAR_FACTS_TIME * 1000).getUTCFullYear();
   for (let i = 0; i < n; i++) {
     const series = i < seriesCount ? bySeries[i] : pick(rnd, bySeries);
     const m = pick(rnd, series);
     const regYear = Math.min(endYear, m.year + Math.floor(rnd() * (endYear - m.year + 1)));
     const month = regYear === endYear ? 1 + Math.floor(rnd() * 10) : 1 + Math.floor(rnd() * 12);
     const cardTime = Math.floor(Date.UTC(regYear, month - 1, 1 + Math.floor(rnd() * 27), 2) / 1000);
-    const age = Math.max(0.1, (SEED_TIME - cardTime) / (365 * DAY));
+    const age = Math.max(0.1, (CAR_FACTS_TIME - cardTime) / (365 * DAY));
     const mileage = Math.max(5, Math.round(age * 130 * (0.5 + rnd())));
     const price = Math.max(100, Math.round((m.guidePrice * Math.pow(0.87, age) * (0.9 + rnd() * 0.15)) / 10) * 10);
     const colour = weighted(rnd, COLOUR_WEIGHTS);
     const local = rnd() < 0.75;
     const plate = local ? `渝${'ABCDFGH'[Math.floor(rnd() * 7)]}` : pick(rnd, ELSEWHERE);
     const [place, street] = pick(rnd, PLACES);
-    const refresh = SEED_TIME - Math.floor(rnd() * 30 * DAY);
+    // listed within the last month of the day the demo is loaded
+    const refresh = t0 - Math.floor(rnd() * 30 * DAY);
     const created = refresh - Math.floor(rnd() * 60 * DAY);
     const good = Math.floor(rnd() * 40);
     const collect = Math.floor(rnd() * 15);
@@ -528,7 +529,7 @@ export async function insertCars(
 }
 
 /** Price bands, brand shortcuts, hot keywords, articles and services. */
-async function seedHome(db: Db, ids: CatalogueIds): Promise<void> {
+async function seedHome(db: Db, ids: CatalogueIds, t0: number): Promise<void> {
   await db
     .insertInto('price_bands')
     .values(PRICE_BANDS.map(([min, max], k) => ({ min_price: min * 100, max_price: max * 100, sort: k })))
@@ -571,7 +572,7 @@ async function seedHome(db: Db, ids: CatalogueIds): Promise<void> {
         collect_count: (i * 5) % 11,
         msg_count: 0,
         status: 1,
-        publish_time: SEED_TIME - i * 2 * DAY,
+        publish_time: t0 - i * 2 * DAY,
       })
       .execute();
   }
@@ -586,7 +587,7 @@ async function seedHome(db: Db, ids: CatalogueIds): Promise<void> {
         price: sv.price,
         content: `<p>${sv.summary}</p>`,
         sort: i,
-        created_at: SEED_TIME,
+        created_at: t0,
       })),
     )
     .execute();
@@ -595,9 +596,9 @@ async function seedHome(db: Db, ids: CatalogueIds): Promise<void> {
 /** The seller demo user's cars: the first few, including one waiting for review and one sold. */
 export const SELLER_CARS = 6;
 
-export async function seedMarket(db: Db, users: { seller: number }): Promise<void> {
+export async function seedMarket(db: Db, users: { seller: number }, t0: number): Promise<void> {
   const ids = await seedCatalogue(db);
-  const cars = generateCars(MARKET_CARS);
+  const cars = generateCars(MARKET_CARS, undefined, t0);
   // the seller's own cars show every state of "my releases"
   const states = [
     { status: 1, is_sold: 0 },
@@ -609,7 +610,7 @@ export async function seedMarket(db: Db, users: { seller: number }): Promise<voi
   ];
   states.forEach((st, i) => Object.assign(cars[i].row, st));
   await insertCars(db, ids, cars, { ownerOf: (i) => (i < SELLER_CARS ? users.seller : null) });
-  await seedHome(db, ids);
+  await seedHome(db, ids, t0);
   // planner statistics for the listing's indexes (both databases know ANALYZE)
   await sql`analyze`.execute(db);
 }

@@ -26,22 +26,34 @@ export const PAINT: Record<Colour, string> = {
 };
 
 /** Side-view body outline (car faces right), 400 wide, ground at y = 0, wheel centres. */
-function body(kind: string): { d: string; glass: string; wheels: [number, number]; r: number } {
+function body(kind: string): {
+  d: string;
+  glass: string;
+  wheels: [number, number];
+  r: number;
+  rails?: boolean;
+  slidingDoor?: boolean;
+} {
   switch (kind) {
+    // tall and upright, high off the ground on big wheels, with roof rails
     case 'SUV':
       return {
-        d: 'M-190 -18 L-192 -70 Q-190 -88 -170 -92 L-130 -96 L-95 -140 Q-88 -148 -72 -148 L95 -148 Q112 -148 122 -136 L160 -96 L188 -88 Q205 -82 205 -62 L205 -18 Z',
-        glass: 'M-118 -98 L-86 -136 L0 -136 L0 -98 Z M12 -98 L12 -136 L98 -136 L128 -98 Z',
-        wheels: [-118, 128],
-        r: 36,
+        d: 'M-200 -40 L-202 -118 L-190 -164 Q-186 -176 -170 -177 L88 -178 Q100 -178 108 -168 L140 -116 L192 -106 Q208 -100 208 -78 L208 -40 Z',
+        glass:
+          'M-184 -122 L-172 -164 L-70 -164 L-70 -122 Z M-58 -122 L-58 -164 L30 -164 L30 -122 Z M42 -122 L42 -164 L92 -164 L124 -122 Z',
+        wheels: [-122, 128],
+        r: 40,
+        rails: true,
       };
+    // one box: the windscreen runs from a short nose straight up to a long, high roof
     case 'MPV':
       return {
-        d: 'M-195 -18 L-195 -120 Q-192 -150 -160 -152 L110 -152 Q140 -150 160 -120 L190 -92 Q205 -84 205 -62 L205 -18 Z',
+        d: 'M-200 -30 L-202 -160 Q-200 -182 -176 -184 L52 -184 Q70 -184 82 -170 L160 -104 L194 -92 Q208 -86 208 -64 L208 -30 Z',
         glass:
-          'M-175 -102 L-175 -138 L-60 -138 L-60 -102 Z M-48 -102 L-48 -138 L60 -138 L60 -102 Z M72 -102 L72 -138 L112 -138 L148 -102 Z',
-        wheels: [-125, 130],
-        r: 33,
+          'M-182 -118 L-182 -166 L-90 -166 L-90 -118 Z M-78 -118 L-78 -166 L10 -166 L10 -118 Z M22 -118 L22 -166 L58 -166 L118 -118 Z',
+        wheels: [-130, 128],
+        r: 34,
+        slidingDoor: true,
       };
     case '面包车':
       return {
@@ -100,6 +112,8 @@ function carShape(kind: string, paint: string, x: number, y: number, s: number):
 <path d="${b.d}" fill="${paint}" stroke="${trim}" stroke-width="3"/>
 <path d="${b.d}" fill="url(#shine)"/>
 <path d="${b.glass}" fill="#2b3a4a" opacity="0.85"/>
+${b.rails ? `<rect x="-160" y="-184" width="232" height="6" rx="3" fill="${trim}"/>` : ''}
+${b.slidingDoor ? `<path d="M-84 -112 L-84 -52 M-84 -108 L14 -108" stroke="${trim}" stroke-width="3" fill="none"/>` : ''}
 <rect x="-20" y="-62" width="26" height="5" rx="2" fill="${trim}"/>
 <rect x="${b.wheels[1] + 50}" y="-70" width="16" height="9" rx="3" fill="#ffe9a8"/>
 <rect x="-200" y="-66" width="10" height="8" rx="2" fill="#d33"/>

@@ -25,7 +25,7 @@ vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/dialog/style', () => ({}));
 vi.mock('../../kit/navigator', () => ({ navigator: { replace: (to: string) => replaced.push(to) } }));
 
-const { payoutChoice, useCodeButton, useWithdrawal } = await import('./account');
+const { earningLook, payoutChoice, useCodeButton, useWithdrawal } = await import('./account');
 
 const answer = (status: 0 | 1, msg = '') => Promise.resolve({ data: { status, msg, data: null } });
 
@@ -115,6 +115,17 @@ describe('payout choice', () => {
     [{ alipay_user: '', wechat_user: '' }, []],
   ])('should offer %j as %j', (m, names) => {
     expect(payoutChoice(m).map((a) => a.name)).toEqual(names);
+  });
+});
+
+describe('earnings record', () => {
+  it.each([
+    [1, '+', '已通过', 'approved'],
+    [0, '', '审核中', 'waiting'],
+    ['0', '', '审核中', 'waiting'],
+    [2, '-', '未通过审核', 'refused'],
+  ])('should read status %j with sign %j as %s', (status, sign, state, tone) => {
+    expect(earningLook(status)).toEqual({ sign, state, tone });
   });
 });
 

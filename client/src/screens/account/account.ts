@@ -22,6 +22,21 @@ export function hasBirthday(birthday: unknown): boolean {
   return birthday !== null && birthday !== undefined && birthday !== '' && Number(birthday) !== 0;
 }
 
+/**
+ * How an earnings record reads: approved money is added, refused money is not had; a record
+ * still waiting for review is neither, so it carries no sign.
+ */
+export function earningLook(status: unknown): {
+  sign: string;
+  state: string;
+  tone: 'approved' | 'waiting' | 'refused';
+} {
+  const s = Number(status);
+  if (s === 1) return { sign: '+', state: '已通过', tone: 'approved' };
+  if (s === 2) return { sign: '-', state: '未通过审核', tone: 'refused' };
+  return { sign: '', state: '审核中', tone: 'waiting' };
+}
+
 export const WRONG_MOBILE = '请输入正确的手机号码！';
 export const SHORT_PASSWORD = '请输入不小于6个字符的密码！';
 export const NO_CODE = '请输入验证码！';

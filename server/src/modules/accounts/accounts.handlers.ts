@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
 import type { UserRow } from '../../db/tables.ts';
-import { createSession, revokeSessions } from '../../http/auth.ts';
+import { createSession, revokeSession, revokeSessions } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import type { HandlerMap } from '../../lib/handlers.ts';
 import { CODE_MSG } from './codes.ts';
@@ -71,12 +71,20 @@ export const accountHandlers: HandlerMap = {
     },
   },
 
+  'login.logout': {
+    async handle({ db, request }) {
+      const tokenHash = currentTokenHash(request);
+      if (tokenHash) await revokeSession(db, tokenHash);
+      return ok(null);
+    },
+  },
+
   'member.update': {
     rateLimit: { max: 30, timeWindow: '1 minute' },
     async handle({ db, config, ports, clock, user, input, request }) {
       const d = input.body.data;
       if (d.uppwd === 1) {
-        const res = await changePassword(db, user, d);
+        const res = await changePassword(db, user, d, clock.now());
         if (!res.ok) return fail(res.msg);
         // whoever else held a session of this account is signed out; this phone stays in
         await revokeSessions(db, user.id, currentTokenHash(request));

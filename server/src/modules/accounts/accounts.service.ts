@@ -28,6 +28,8 @@ export const ACCOUNT_MSG = {
   loggedIn: '登录成功',
   pwdShort: '密码不能小于6个字符！',
   pwdMismatch: '重复密码不一致！',
+  noOldPwd: '请输入当前密码',
+  wrongOldPwd: '当前密码错误',
   pwdSet: '密码设置成功，其他设备上的登录已退出',
   saved: '保存成功',
   noNickname: '请输入昵称',
@@ -176,17 +178,27 @@ export async function register(
 }
 
 /**
- * Sets a new password. Whoever else held a session of this account is signed out by the caller
- * (the sessions are the http layer's); the lock-out of the number ends.
+ * Sets a new password. An account that has one must give it first, counted like a sign-in
+ * attempt, so an unlocked phone is not enough to take the account over. Whoever else held a
+ * session of this account is signed out by the caller (the sessions are the http layer's); the
+ * lock-out of the number ends.
  */
 export async function changePassword(
   db: Db,
   user: UserRow,
-  d: { pwd?: string; pwd1?: string },
+  d: { pwd?: string; pwd1?: string; oldpwd?: string },
+  t: number,
 ): Promise<Result<UserRow>> {
   const pwd = d.pwd ?? '';
   if (pwd.length < MIN_PASSWORD) return refuse(ACCOUNT_MSG.pwdShort);
   if (d.pwd1 !== pwd) return refuse(ACCOUNT_MSG.pwdMismatch);
+  if (user.password_hash) {
+    const old = d.oldpwd ?? '';
+    if (old === '') return refuse(ACCOUNT_MSG.noOldPwd);
+    const gate = await countAttempt(db, user.mobile, t);
+    if (!gate.ok) return gate;
+    if (!(await verifyPassword(old, user.password_hash))) return refuse(ACCOUNT_MSG.wrongOldPwd);
+  }
   const updated = await repo.updateUser(db, user.id, { password_hash: await hashPassword(pwd) });
   await clearAttempts(db, user.mobile);
   return success(updated);

@@ -318,7 +318,7 @@ describe('sessions and secrets', () => {
     const mobile = await userWithPassword('secret1');
     const a = (await login(mobile, { password: 'secret1' })).json().data.token;
     const b = (await login(mobile, { password: 'secret1' })).json().data.token;
-    const res = (await update({ uppwd: 1, pwd: 'newpass1', pwd1: 'newpass1' }, a)).json();
+    const res = (await update({ uppwd: 1, oldpwd: 'secret1', pwd: 'newpass1', pwd1: 'newpass1' }, a)).json();
     expect(res).toMatchObject({ status: 1, data: { pwd: 1 } });
     expect((await me(a)).statusCode).toBe(200);
     // the ended session's token is answered 403, so its phone drops it and can sign in again
@@ -341,6 +341,22 @@ describe('sessions and secrets', () => {
     expect(row.password_hash).toBeNull();
   });
 
+  it('should end the session on sign-out, that one only, and answer a repeat alike', async () => {
+    const mobile = await userWithPassword('secret1');
+    const a = (await login(mobile, { password: 'secret1' })).json().data.token;
+    const b = (await login(mobile, { password: 'secret1' })).json().data.token;
+    const logout = (authorization?: string) => post('Account/logout', {}, authorization);
+    expect((await logout(a)).json()).toMatchObject({ status: 1 });
+    expect((await me(a)).statusCode).toBe(403);
+    expect((await me(b)).statusCode).toBe(200);
+    // signing out again, or without a token, is no fault
+    for (const again of [await logout(a), await logout()]) {
+      expect(again.statusCode).toBe(200);
+      expect(again.json().status).toBe(1);
+    }
+    expect((await me(b)).statusCode).toBe(200);
+  });
+
   it('should carry no hash, token hash or code in any answer', async () => {
     const mobile = await userWithPassword('secret1');
     const signIn = await login(mobile, { password: 'secret1' });
@@ -349,7 +365,7 @@ describe('sessions and secrets', () => {
       signIn.body,
       (await me(token)).body,
       (await update({ nickname: '新名字', sex: 2 }, token)).body,
-      (await update({ uppwd: 1, pwd: 'secret2', pwd1: 'secret2' }, token)).body,
+      (await update({ uppwd: 1, oldpwd: 'secret1', pwd: 'secret2', pwd1: 'secret2' }, token)).body,
       (await sendCode(freshMobile())).body,
     ];
     const member = JSON.parse(answers[1]).data;
@@ -357,6 +373,55 @@ describe('sessions and secrets', () => {
     for (const body of answers) {
       expect(body).not.toMatch(/scrypt\$|password_hash|token_hash|code_hash|balance_fen|验证码是/);
     }
+  });
+});
+
+describe('password change', () => {
+  const hashOf = async (mobile: string) =>
+    (await t.db.selectFrom('users').select('password_hash').where('mobile', '=', mobile).executeTakeFirstOrThrow())
+      .password_hash;
+
+  it.each([
+    [{}, '请输入当前密码'],
+    [{ oldpwd: '' }, '请输入当前密码'],
+    [{ oldpwd: 'wrong11' }, '当前密码错误'],
+  ])('should refuse a change without the right current password (%o) and change nothing', async (extra, msg) => {
+    const mobile = await userWithPassword('secret1');
+    const token = (await login(mobile, { password: 'secret1' })).json().data.token;
+    const before = await hashOf(mobile);
+    const res = (await update({ uppwd: 1, pwd: 'newpass1', pwd1: 'newpass1', ...extra }, token)).json();
+    expect(res).toMatchObject({ status: 0, msg });
+    expect(await hashOf(mobile)).toBe(before);
+    expect((await me(token)).statusCode).toBe(200);
+  });
+
+  it('should count wrong current passwords with the sign-in lock-out, both ways', async () => {
+    const mobile = await userWithPassword('secret1');
+    const token = (await login(mobile, { password: 'secret1' })).json().data.token;
+    const change = (oldpwd: string) => update({ uppwd: 1, oldpwd, pwd: 'newpass1', pwd1: 'newpass1' }, token);
+    for (let i = 1; i < LOCKOUT.slowFrom; i++) {
+      expect((await change('wrong11')).json().msg).toBe('当前密码错误');
+    }
+    // a wrong sign-in adds to the same count, and then even the right password has to wait
+    expect((await login(mobile, { password: 'wrong11' })).json().msg).toBe('手机号或密码错误');
+    expect((await change('secret1')).json().msg).toMatch(/^尝试过于频繁，请\d+秒后再试$/);
+    expect((await login(mobile, { password: 'secret1' })).json().msg).toMatch(/^尝试过于频繁/);
+    await t.db
+      .updateTable('login_attempts')
+      .set({ locked_until: now() - 1 })
+      .where('mobile', '=', mobile)
+      .execute();
+    expect((await change('secret1')).json()).toMatchObject({ status: 1, msg: '密码设置成功，其他设备上的登录已退出' });
+    // the success ends the count
+    expect(await t.db.selectFrom('login_attempts').where('mobile', '=', mobile).selectAll().execute()).toEqual([]);
+    expect((await login(mobile, { password: 'newpass1' })).json().status).toBe(1);
+  });
+
+  it('should let an account without a password set one without asking for a current one', async () => {
+    const { user, token } = await t.signIn();
+    const res = (await update({ uppwd: 1, pwd: 'first11', pwd1: 'first11' }, token)).json();
+    expect(res).toMatchObject({ status: 1, data: { pwd: 1 } });
+    expect((await login(user.mobile, { password: 'first11' })).json().status).toBe(1);
   });
 });
 

@@ -96,12 +96,13 @@ describe('Info/carSeries and Info/getCar', () => {
   it('should list models newest year first, each named by year and 款, with gearbox and guide price', async () => {
     const { data } = await post('/api/Info/getCar', { id: series3, type: 0 });
     expect(data.length).toBeGreaterThan(1);
-    const years = data.map((m: { car_name: string }) => Number(m.car_name.slice(0, 4)));
+    // names carry brand and series before the model year, as catalogues name models
+    const years = data.map((m: { car_name: string }) => Number(/(\d{4})款/.exec(m.car_name)?.[1]));
     expect(years).toEqual([...years].sort((a, b) => b - a));
     for (const m of data) {
       expect(m).toEqual({
         car_id: expect.any(Number),
-        car_name: expect.stringMatching(/^\d{4}款 /),
+        car_name: expect.stringMatching(/^宝马 3系 \d{4}款 /),
         car_case: expect.stringMatching(/^(自动挡|手动挡)$/),
         series_max: expect.stringMatching(/^\d+(\.\d{1,2})?万$/),
         series_thumb: expect.stringMatching(/^\/static\/series\//),
@@ -274,7 +275,7 @@ describe('demo market', () => {
     const models = await t.db.selectFrom('car_models').select(['name', 'params', 'facts']).execute();
     const firsts = SECTIONS.map(([k]) => k);
     for (const m of models) {
-      expect(m.name).toMatch(/^\d{4}款 /);
+      expect(m.name).toMatch(/^\S+ .+ \d{4}款 /);
       const keys = Object.keys(JSON.parse(m.params));
       const positions = firsts.map((k) => keys.indexOf(k));
       expect(positions.every((p) => p >= 0)).toBe(true);

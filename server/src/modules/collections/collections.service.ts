@@ -79,8 +79,8 @@ export async function collectAnswer(db: Db, userId: number, page: number): Promi
   };
 }
 
-/** The newest collected cars still for sale, as the home screen shows them. */
-export async function homeCollected(db: Db, userId: number, limit = 10): Promise<UserCarEntry[]> {
-  const ids = await repo.collectedCarsForSale(db, userId, limit);
+/** The newest collected car still for sale, alone: the home screen's section shows exactly one. */
+export async function homeCollected(db: Db, userId: number): Promise<UserCarEntry[]> {
+  const ids = await repo.collectedCarsForSale(db, userId, 1);
   return (await carCards(db, ids, forSale)).map(userCarEntry);
 }

@@ -35,7 +35,8 @@ describe('collections', () => {
     expect((await get('My/getCollect?page=2', w)).json().data).toMatchObject({ data: [], carList: { data: [] } });
 
     const home = (await post('Index/index', {}, w)).json().data.userCollect.data;
-    expect(home.map((e: { user_car_id: number }) => e.user_car_id)).toEqual([b, a]);
+    // the home screen's section shows one car: the newest collected
+    expect(home.map((e: { user_car_id: number }) => e.user_car_id)).toEqual([b]);
     expect(home[0]).toMatchObject({ head_img: expect.any(String), info: { id: b, car_name: expect.any(String) } });
 
     expect((await post('Info/userCollect', { id: a, car_id: 0 }, w)).json()).toMatchObject({

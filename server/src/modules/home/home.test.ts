@@ -114,6 +114,40 @@ describe('car.getMsgCount', () => {
   });
 });
 
+describe('index.getData: the collected car', () => {
+  const home = (token?: string) =>
+    t.app.inject({ method: 'POST', url: '/api/Index/index', ...(token ? { headers: { authorization: token } } : {}) });
+  const forSale = () =>
+    t.db
+      .selectFrom('cars')
+      .select('id')
+      .where('status', '=', 1)
+      .where('is_sold', '=', 0)
+      .orderBy('id')
+      .limit(3)
+      .execute();
+
+  it('should send the newest collected car still for sale, alone, and none to a guest', async () => {
+    const { user, token } = await t.signIn();
+    const [a, b, c] = (await forSale()).map((r) => r.id);
+    const at = Math.floor(Date.now() / 1000);
+    for (const [i, id] of [a, b, c].entries()) {
+      await t.db
+        .insertInto('collections')
+        .values({ user_id: user.id, subject: 'car', subject_id: id, created_at: at + i })
+        .execute();
+    }
+    const ids = async () =>
+      (await home(token)).json().data.userCollect.data.map((e: { user_car_id: number }) => e.user_car_id);
+    expect(await ids()).toEqual([c]);
+    // the newest one sold: the one before it takes its place
+    await t.db.updateTable('cars').set({ is_sold: 1 }).where('id', '=', c).execute();
+    expect(await ids()).toEqual([b]);
+    await t.db.updateTable('cars').set({ is_sold: 0 }).where('id', '=', c).execute();
+    expect((await home()).json().data.userCollect).toEqual({ data: [] });
+  });
+});
+
 describe('the client pages', () => {
   it('should say the client is not built when there is no build, with a CSP the client can run under', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/' });
