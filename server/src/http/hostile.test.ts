@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RateLimit } from '../lib/handlers.ts';
 import { makeTestApp, type TestApp } from '../test/harness.ts';
+import { createSession } from './auth.ts';
 import { opId } from './routes.ts';
 
 type Leaf = string | string[] | Record<string, string>;
@@ -178,9 +179,11 @@ describe.each(allOperations().map((op) => [opId(op), op] as const))('%s under ho
       const leafSchema = op.encoding === 'upload' ? undefined : schemaAt(s[root] as JsonSchema | undefined, field);
       const declared = leafSchema !== undefined && !isOpen(s[root] as JsonSchema, field);
       for (const { value, mustRefuse } of HOSTILE) {
+        // signing out ends the caller's session: it gets one of its own each time
+        const caller = id === 'login.logout' ? (await createSession(t.db, t.config, userId)).token : token;
         const beforeCounts = await counts();
         const beforeUser = await userRow();
-        const res = await t.app.inject(request(op, s, root, field, value, token));
+        const res = await t.app.inject(request(op, s, root, field, value, caller));
         const what = `${id} ${field.join('.')}=${JSON.stringify(value).slice(0, 40)}`;
         expect(res.statusCode, what).toBeLessThan(500);
         const answer = res.json() as { status?: number; code?: number };
