@@ -187,7 +187,7 @@ describe('registration and sign-in', () => {
     assert.equal(await stored(page, 'carToken'), null);
 
     // by password, after a wrong one
-    await page.getByText('密码登陆').click();
+    await page.getByText('密码登录').click();
     await fillPhone(page, mobile);
     await page.getByPlaceholder('请输入密码').fill('abcdeX');
     await page.getByText('登    录').click();
@@ -260,11 +260,11 @@ describe('registration and sign-in', () => {
     await codeButton(page).click();
     await codeButton(page).locator('.van-count-down').waitFor();
     await page.getByPlaceholder('请输入验证码').fill('123456');
-    await page.getByText('密码登陆').click();
+    await page.getByText('密码登录').click();
     await page.getByPlaceholder('请输入密码').fill('abcde');
     await page.getByText('登    录').click();
     await toast(page, '请输入不小于6个字符的密码！');
-    await page.getByText('短信验证码登陆').click();
+    await page.getByText('短信验证码登录').click();
     assert.equal(await page.getByPlaceholder('请输入验证码').inputValue(), '');
     assert.equal(await page.getByPlaceholder('请输入手机号码').inputValue(), mobile);
     // still counting from the grant, not started anew
@@ -495,10 +495,10 @@ describe('profile, real name and sign-out', () => {
     const res = await post('Account/login', { mobile, password: '', code: await outboxCode(mobile) });
     assert.equal(res.status, 1, res.msg);
     const { page } = await open('/user/code', res.data);
-    await dialog(page, '您还没有设置登录密码，现在去设置吗！').locator('.van-dialog__cancel').click();
+    await dialog(page, '您还没有设置登录密码，现在去设置吗？').locator('.van-dialog__cancel').click();
     await page.waitForURL(/#\/user$/);
     await page.goto(`${server.url}/#/user/code`);
-    await dialog(page, '您还没有设置登录密码，现在去设置吗！').locator('.van-dialog__confirm').click();
+    await dialog(page, '您还没有设置登录密码，现在去设置吗？').locator('.van-dialog__confirm').click();
     await page.getByText('设置密码').waitFor();
 
     await page.getByPlaceholder('请设置密码').fill('newpass1');
