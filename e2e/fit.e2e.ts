@@ -278,3 +278,19 @@ describe('ways to Register and Invite', () => {
     await user.context().close();
   });
 });
+
+describe('the first load', () => {
+  it('should download each of the home screen’s styles once', async () => {
+    const page = await (await phone(browser)).newPage();
+    const styles: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('.css')) styles.push(new URL(r.url()).pathname);
+    });
+    await page.goto(`${server.url}/#/`);
+    await page.locator('.home .car-card').first().waitFor();
+    await settle(page);
+    assert.ok(styles.length > 1, styles.join(','));
+    assert.deepEqual(styles, [...new Set(styles)], 'a style asked twice');
+    await page.context().close();
+  });
+});
