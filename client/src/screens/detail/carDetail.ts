@@ -96,11 +96,22 @@ const ROMAN_STANDARDS: Record<string, string> = {
   I: '一',
 };
 
+const standardSpelling = (text: string) =>
+  text.replace(/^国(VI|V|IV|III|II|I)(?![IVX])/, (_, r: string) => `国${ROMAN_STANDARDS[r]}`);
+
 /** "排放标准：" — one spelling (国六, not 国VI), nothing for an electric car or a "-". */
 export function emissionStandard(car: DetailModel): string {
   const text = (car.car_hbbz ?? '').trim();
   if (isElectric(car) || text === '-') return '';
-  return text.replace(/^国(VI|V|IV|III|II|I)(?![IVX])/, (_, r: string) => `国${ROMAN_STANDARDS[r]}`);
+  return standardSpelling(text);
+}
+
+const STANDARD_KEYS = new Set(['car_hbbz', 'effluent_standard']);
+
+/** A value of the parameter sheets as shown: the emission standards in the one spelling. */
+export function sheetText(key: string, value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value);
+  return STANDARD_KEYS.has(key) ? standardSpelling(text.trim()) : text;
 }
 
 /** The path the poster cover is drawn from, or null when the car has no picture at all. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PhoneBridges } from '../../platform/bridges';
-import { coverSource, displacementGearbox, emissionStandard, photoList, shareLink } from './carDetail';
+import { coverSource, displacementGearbox, emissionStandard, photoList, shareLink, sheetText } from './carDetail';
 import { base64ToBlob, savePoster } from './poster';
 
 describe('car detail photos', () => {
@@ -72,6 +72,15 @@ describe('emission standard', () => {
     [{}, ''],
   ])('%o reads "%s"', (car, expected) => {
     expect(emissionStandard(car)).toBe(expected);
+  });
+
+  it('reads in the same spelling on the parameter sheets, other rows as they come', () => {
+    expect(sheetText('car_hbbz', '国VI')).toBe('国六');
+    expect(sheetText('effluent_standard', '国V')).toBe('国五');
+    expect(sheetText('car_hbbz', '-')).toBe('-');
+    expect(sheetText('car_name', '国VI')).toBe('国VI');
+    expect(sheetText('car_zws', 5)).toBe('5');
+    expect(sheetText('car_zws', undefined)).toBe('');
   });
 });
 
