@@ -294,3 +294,67 @@ describe('the first load', () => {
     await page.context().close();
   });
 });
+
+/** The extent, through its centre, in which a tap lands on the element: [width, height]. */
+async function tapArea(page: Page, selector: string): Promise<[number, number]> {
+  const el = page.locator(selector).first();
+  await el.evaluate((e) => e.scrollIntoView({ block: 'center' }));
+  // the loading toast blocks taps while an answer is on its way
+  await settle(page);
+  await page.locator('.van-toast').waitFor({ state: 'hidden' });
+  // no named helpers inside: the page gets this function's text as it is
+  return el.evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    let w = 0;
+    let h = 0;
+    for (let d = -60; d <= 60; d++) {
+      const across = document.elementFromPoint(cx + d, cy);
+      if (across && (across === e || e.contains(across))) w++;
+      const down = document.elementFromPoint(cx, cy + d);
+      if (down && (down === e || e.contains(down))) h++;
+    }
+    return [w, h] as [number, number];
+  });
+}
+
+describe('touch areas', () => {
+  it('should give the small controls a tap area of at least 44 × 44 px', async () => {
+    const cars = await get<{ id: number }[]>('Info/index?page=1');
+    const threads = await Promise.all(
+      cars.map(async (c) => ({
+        id: c.id,
+        n: (await get<{ data: unknown[] }>(`Info/message?id=${c.id}&page=1`)).data.length,
+      })),
+    );
+    const commented = threads.find((t) => t.n > 0);
+    assert.ok(commented, 'a car with comments');
+    const { page } = await open(`/detail?id=${commented.id}`);
+    await page.getByText('基本信息').waitFor();
+    await page.locator('.comments').scrollIntoViewIfNeeded();
+    await page.locator('.comment-thread .reply').first().waitFor();
+    const targets = ['.finance-call', '.report', '.comment-thread .reply'];
+    for (const sel of targets) {
+      const [w, h] = await tapArea(page, sel);
+      assert.ok(w >= 44 && h >= 44, `${sel}: ${w} × ${h}`);
+    }
+    await page.context().close();
+
+    const listing = await open('/buy?min=0&max=3');
+    await chip(listing.page, '3万以下').waitFor();
+    const [cw, ch] = await tapArea(listing.page, '.chips .chip');
+    assert.ok(cw >= 44 && ch >= 44, `chip: ${cw} × ${ch}`);
+    // the letter index is a 44 px wide strip (too many letters for 44 px each in height)
+    await bar(listing.page, '品牌');
+    await listing.page.locator('.letter-column span').first().waitFor();
+    const [lw] = await tapArea(listing.page, '.letter-column span');
+    assert.ok(lw >= 44, `letter: ${lw}`);
+    await listing.page.context().close();
+
+    const login = await open('/login');
+    const [bw, bh] = await tapArea(login.page, '.code-button');
+    assert.ok(bw >= 44 && bh >= 44, `获取验证码: ${bw} × ${bh}`);
+    await login.page.context().close();
+  });
+});
