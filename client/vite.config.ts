@@ -53,12 +53,14 @@ const preloadHome: Plugin = {
       return [
         ...[...scripts].map((f) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', href: `/${f}` },
+          attrs: { rel: 'modulepreload', href: `/${f}`, crossorigin: true },
           injectTo: 'head' as const,
         })),
         ...[...styles].map((f) => ({
           tag: 'link',
-          attrs: { rel: 'preload', as: 'style', href: `/${f}` },
+          // crossorigin as on the stylesheet link Vite adds when the chunk loads, or the browser
+          // cannot reuse the preload and downloads the styles a second time
+          attrs: { rel: 'preload', as: 'style', href: `/${f}`, crossorigin: true },
           injectTo: 'head' as const,
         })),
       ];

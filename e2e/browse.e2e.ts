@@ -307,9 +307,10 @@ describe('home and buy listing', () => {
     await page.context().close();
   });
 
-  it('should keep the keyword it was built with, and 重置 keeps it', async () => {
+  it('should show the keyword as a chip, drop it with 重置, and take each keyword 更多 brings', async () => {
     const { page, api } = await open(`/buy?keyword=${encodeURIComponent('宝马')}`);
     await page.locator('.car-card').first().waitFor();
+    await chip(page, '宝马').waitFor();
     await bar(page, '类型');
     await page.locator('.type', { hasText: 'SUV' }).click();
     await chip(page, 'SUV').waitFor();
@@ -319,19 +320,45 @@ describe('home and buy listing', () => {
 
     await page.getByText('重置').click();
     await until(() => lastListing(api.calls).car_level === '', 'reset reloads');
-    assert.equal(lastListing(api.calls).keyword, '宝马');
+    assert.equal(lastListing(api.calls).keyword, '');
     assert.equal(await page.locator('.chips').count(), 0);
 
-    // reached again through the results' 更多 with another keyword: still the first one
+    // reached again through the results' 更多 while kept: the new keyword, as a chip
     await page.evaluate(() => (location.hash = `#/search_list?keyword=${encodeURIComponent('奔驰')}`));
     await page.locator('.section-title', { hasText: '相关车辆' }).getByText('更多').click();
-    await page.locator('.buy .van-dropdown-menu').waitFor();
+    await chip(page, '奔驰').waitFor();
     await settle(page);
+    assert.equal(lastListing(api.calls, false).keyword, '奔驰');
+    // the cars are the keyword's, not the unfiltered list
+    const own = await (await fetch(`${server.url}/api/Info/index?page=1&keyword=${encodeURIComponent('奔驰')}`)).json();
+    const ids = await page.locator('.buy .car-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
+    assert.deepEqual(
+      ids.slice(0, 3),
+      own.data.slice(0, 3).map((c: { id: number }) => String(c.id)),
+    );
+
+    // the chip takes the keyword away; a home shortcut afterwards does not stack on an old one
     api.clear();
-    await bar(page, '智能排序');
-    await page.locator('.van-dropdown-item__option', { hasText: '车辆最新' }).click();
-    await until(() => api.count('&page=1') > 0, 'the sort reloads');
-    assert.equal(lastListing(api.calls, true).keyword, '宝马');
+    await chip(page, '奔驰').click();
+    await until(() => api.count('&page=1') > 0, 'reload after the chip');
+    assert.equal(lastListing(api.calls, true).keyword, '');
+    await page.context().close();
+  });
+
+  it('should not stack a home shortcut on a keyword from 更多', async () => {
+    const { page, api } = await open(`/search_list?keyword=${encodeURIComponent('宝马')}`);
+    await page.locator('.section-title', { hasText: '相关车辆' }).getByText('更多').click();
+    await chip(page, '宝马').waitFor();
+    await tab(page, '首页');
+    await page.locator('.home').waitFor();
+    api.clear();
+    await page.getByText('3万以下', { exact: true }).first().click();
+    await chip(page, '3万以下').waitFor();
+    await settle(page);
+    const q = lastListing(api.calls, true);
+    assert.equal(q.keyword, '');
+    assert.equal(q.maxMoney, '3');
+    assert.equal(await chip(page, '宝马').count(), 0);
     await page.context().close();
   });
 });

@@ -124,7 +124,7 @@ describe('comparing cars', () => {
 
     // only the current car ticked
     await page.getByRole('button', { name: '开始对比' }).click();
-    await toast(page, '只少选择一辆对比车辆！');
+    await toast(page, '至少选择一辆对比车辆！');
     await page.screenshot({ path: '/tmp/h-pk.png' });
 
     await viewed.filter({ has: page.locator(`[data-id="${b}"]`) }).click();
@@ -212,7 +212,7 @@ describe('comparing cars', () => {
     await page.locator('.viewed .pick-row').first().waitFor();
     assert.equal(await page.getByLabel('当前车辆').count(), 0);
     await page.getByRole('button', { name: '开始对比' }).click();
-    await toast(page, '只少选择一辆对比车辆！');
+    await toast(page, '至少选择一辆对比车辆！');
     await page.context().close();
   });
 

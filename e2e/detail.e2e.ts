@@ -15,7 +15,7 @@ const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.40';
 const BUYER = '13800000001';
 const DEMO_PASSWORD = 'licheng123';
-const LOGIN_PROMPT = '您还没登录，您确定马上去登陆吗？';
+const LOGIN_PROMPT = '您还没登录，您确定马上去登录吗？';
 
 let server: Server;
 let browser: Browser;
@@ -171,7 +171,7 @@ describe('car detail', () => {
     const ten = [
       '上牌时间：',
       '表显里程：',
-      '强险到期：',
+      '交强险到期：',
       '年检到期：',
       '排量/变速：',
       '排放标准：',
@@ -281,7 +281,7 @@ describe('signed in', () => {
 
     await bar(page, '留言').click();
     const editor = page.locator('.comment-editor');
-    await editor.getByText('留 言', { exact: true }).waitFor();
+    await editor.getByText('留言', { exact: true }).waitFor();
     await editor.getByText('发布').click();
     await toast(page, '请填写留言内容！');
     assert.equal(calls.count('Info/carMsg'), 0);
@@ -349,7 +349,7 @@ describe('signed in', () => {
 
     await page.locator(`.comment-thread[data-id="${first.first.id}"] .reply`).click();
     const editor = page.locator('.comment-editor');
-    await editor.getByText('回 复留 言').waitFor();
+    await editor.getByText('回复留言').waitFor();
     await editor.locator('textarea').fill('同问');
     await editor.getByText('发布').click();
     await toast(page, '留言审核中！');

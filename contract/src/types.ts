@@ -325,6 +325,10 @@ export interface DetailModel {
   car_bsxlx: string;
   /** emission standard, e.g. "国六" */
   car_hbbz: string;
+  /** intake form of the engine, e.g. "涡轮增压", "自然吸气" ("-" for an electric car) */
+  car_jqxs: string;
+  /** fuel kind, e.g. "汽油", "电动" */
+  car_nylx: string;
 }
 
 /** The finance offer of a car: down payment in 万, monthly payment in 元. */

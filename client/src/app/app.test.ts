@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RouteMeta, RouteRecordNormalized } from 'vue-router';
 import { routeRecords, routeTable } from './routes';
-import { createScreenCache } from './screenCache';
+import { createScreenCache, screenKey } from './screenCache';
 import { scrollTarget } from './scroll';
 import { fixWeChatFontSize, needsTapDelayRemover } from './pageSetup';
 
@@ -82,6 +82,21 @@ describe('screen cache', () => {
     c.start(nowhere);
     c.change(nowhere, at('index'), true);
     expect([...c.list]).toEqual([]);
+  });
+
+  // a screen <keep-alive> never keeps must not share one instance between two addresses
+  it.each([
+    ['index', '/', 'index'],
+    ['buyIndex', '/buy?brand_id=3', 'buyIndex'],
+    ['carUpdate', '/car_update?id=7', 'carUpdate'],
+    ['buyToolMini', '/toolmini?id=150', '/toolmini?id=150'],
+    ['DetailMap', '/detail/map?lat=1', '/detail/map?lat=1'],
+    ['userCode', '/user/code?x=1', '/user/code?x=1'],
+    ['userMessage', '/user_message?page=2', '/user_message?page=2'],
+    ['buyDetail', '/detail?id=5', '/detail?id=5'],
+    ['search', '/search', '/search'],
+  ])('should key %s at %s by %s', (name, fullPath, key) => {
+    expect(screenKey({ ...at(name), fullPath })).toBe(key);
   });
 });
 

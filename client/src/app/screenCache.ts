@@ -2,7 +2,7 @@
 // screen names, so only routes whose screen is named like a listed route are ever kept.
 import { reactive } from 'vue';
 import type { RouteLocationNormalized } from 'vue-router';
-import { isCacheable } from './routes';
+import { isCacheable, routeTable } from './routes';
 
 export const MAX_KEPT = 10;
 
@@ -31,4 +31,17 @@ export function createScreenCache() {
       }
     },
   };
+}
+
+/** screen names that some cacheable route carries as its route name: only those can be kept */
+const keepableScreens = new Set(routeTable.filter((r) => isCacheable(r)).map((r) => r.name));
+
+/**
+ * The key of a route's screen under <keep-alive>: the route name for a screen that can be kept
+ * (one instance per route), else the full address, so that each visit of a screen that is never
+ * kept (another car's parameters, another map) builds it anew.
+ */
+export function screenKey(to: Pick<RouteLocationNormalized, 'name' | 'meta' | 'fullPath'>): string {
+  const name = typeof to.name === 'string' ? to.name : '';
+  return name && isCacheable(to.meta) && keepableScreens.has(to.meta.screen) ? name : to.fullPath;
 }

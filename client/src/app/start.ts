@@ -52,7 +52,7 @@ export const { router, api } = start();
 // Once the first screen has drawn its pictures and the phone is idle, the screens most often
 // opened next are fetched, so that a tap on a car or a tab does not wait for the network. Not
 // sooner: on a slow line they would hold up the first screen's own pictures.
-const NEXT_SCREENS = ['buyDetail', 'buyIndex', 'index', 'user'];
+const NEXT_SCREENS = ['buyDetail', 'buyIndex', 'index', 'User'];
 const afterLoad = new Promise<void>((resolve) =>
   document.readyState === 'complete' ? resolve() : window.addEventListener('load', () => resolve(), { once: true }),
 );

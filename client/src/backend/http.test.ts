@@ -134,6 +134,17 @@ describe('answer pipeline', () => {
     expect(h.events.filter((e) => e !== 'loading' && e !== 'clear')).toEqual(shown);
   });
 
+  it.each([
+    ['its message', { status: 0, msg: '操作太频繁，请稍后再试', data: null }, 'message 操作太频繁，请稍后再试'],
+    ['the rate-limit text when it has none', '', 'message 操作太频繁，请稍后再试'],
+  ])('should show a 429 refusal as a toast with %s', async (_, data, shown) => {
+    const h = harness();
+    h.answer(() => ({ status: 429, data }));
+    const err = await h.api.login.login({ mobile: '13800000000', password: 'x', code: '' }).catch((e: AxiosError) => e);
+    expect((err as AxiosError).response?.status).toBe(429);
+    expect(h.events.filter((e) => e !== 'loading' && e !== 'clear')).toEqual([shown]);
+  });
+
   it('should drop the token on 403 and go to login a second later, reading the route then', async () => {
     const h = harness();
     h.store.set('carToken', 'old');
@@ -213,14 +224,14 @@ describe('login check', () => {
       '401, prompting',
       401,
       true,
-      ['confirm 您还没登录，您确定马上去登陆吗？', 'replace /login {"redirect":"/detail?id=35"}'],
+      ['confirm 您还没登录，您确定马上去登录吗？', 'replace /login {"redirect":"/detail?id=35"}'],
       true,
     ],
     [
       '403, prompting',
       403,
       true,
-      ['confirm 您还没登录，您确定马上去登陆吗？', 'replace /login {"redirect":"/detail?id=35"}'],
+      ['confirm 您还没登录，您确定马上去登录吗？', 'replace /login {"redirect":"/detail?id=35"}'],
       false,
     ],
     ['500, prompting', 500, true, [], true],

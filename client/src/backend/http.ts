@@ -84,7 +84,7 @@ export function createBackendClient(opts: BackendClientOptions): AxiosInstance {
     },
     (err: AxiosError) => {
       opts.ui.clearToast();
-      if (err.response && !err.config?.skipErrorMapping) mapError(err.response.status, opts);
+      if (err.response && !err.config?.skipErrorMapping) mapError(err.response.status, opts, err.response.data);
       return Promise.reject(err);
     },
   );
@@ -92,7 +92,9 @@ export function createBackendClient(opts: BackendClientOptions): AxiosInstance {
   return client;
 }
 
-function mapError(status: number, opts: BackendClientOptions): void {
+const TOO_MANY_TEXT = '操作太频繁，请稍后再试';
+
+function mapError(status: number, opts: BackendClientOptions, answer?: unknown): void {
   if (status === 401) {
     toLogin(opts.nav);
   } else if (status === 403) {
@@ -102,5 +104,9 @@ function mapError(status: number, opts: BackendClientOptions): void {
     setTimeout(() => toLogin(opts.nav), 1000);
   } else if (status === 404) {
     opts.ui.message(NOT_FOUND_TEXT);
+  } else if (status === 429) {
+    // the rate limit's refusal is the user's doing: they read why nothing happened
+    const msg = (answer as { msg?: unknown } | null | undefined)?.msg;
+    opts.ui.message(typeof msg === 'string' && msg.trim() ? msg : TOO_MANY_TEXT);
   }
 }

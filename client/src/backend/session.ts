@@ -6,7 +6,7 @@ import { buildRequest, type CheckLogin } from './api';
 import { toLogin, type BackendError, type PipelineNav } from './http';
 import { keys, type LocalStore } from './store';
 
-export const LOGIN_PROMPT = '您还没登录，您确定马上去登陆吗？';
+export const LOGIN_PROMPT = '您还没登录，您确定马上去登录吗？';
 
 export interface SessionDeps {
   store: LocalStore;

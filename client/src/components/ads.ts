@@ -3,6 +3,8 @@
 import { ref } from 'vue';
 import type { Ad } from '@licheng/contract';
 import { api, call } from '../backend';
+import { navigator } from '../kit/navigator';
+import { inAppAddress, openExternal } from '../platform/links';
 
 export function useAds(pid: number) {
   const ads = ref<Ad[]>([]);
@@ -12,4 +14,11 @@ export function useAds(pid: number) {
     pending.value = false;
   });
   return { ads, pending };
+}
+
+/** A tap on an ad: a screen of the app through the navigator, else a web address (only those). */
+export function openAd(ad: Pick<Ad, 'ad_link'>): void {
+  const inApp = inAppAddress(ad.ad_link);
+  if (inApp) void navigator.push(inApp.path, inApp.query);
+  else openExternal(ad.ad_link);
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CarSummary } from '@licheng/contract';
 import { fromListing, fromRecommend, fromSearch, fromUserEntry } from './carCard';
 import { lettersOf, modelYear, yearsOf } from './catalogue';
-import { panelFrom, recordFrom } from './filters';
+import { conditionCount, panelFrom, recordFrom } from './filters';
 
 describe('car card mapping', () => {
   const base: CarSummary = { id: 7, head_img: '', card_time: 1600000000, mileage: 3.5, price: 12.8 };
@@ -91,5 +91,17 @@ describe('catalogue helpers', () => {
     expect(yearsOf([m('2022款 a'), m('2020款 b'), m('2022款 c'), m('无年份')])).toEqual(['2022', '2020']);
     const b = (brand_first: string) => ({ brand_id: 1, brand: '', brand_logo: '', brand_first });
     expect(lettersOf([b('A'), b('A'), b('B'), b('D')])).toEqual(['A', 'B', 'D']);
+  });
+});
+
+describe('filter-condition count', () => {
+  it.each([
+    [null, 0],
+    [{}, 0],
+    [{ typeVal: 'SUV', card_come: 1 }, 2],
+    [{ color: '白色', labArr: [3, 5, 9] }, 4],
+    [{ labArr: [] }, 0],
+  ] as const)('%o holds %i conditions', (more, n) => {
+    expect(conditionCount(more as never)).toBe(n);
   });
 });

@@ -5,6 +5,9 @@ import { config } from '../config';
 
 export { BODY_TYPES, type BodyType } from '@licheng/contract';
 
+/** A body type's name as the screen shows it; the value sent to the backend stays the name. */
+export const bodyTypeLabel = (name: string): string => (name === '三箱轿车' ? '三厢轿车' : name);
+
 /** Body-type icons live on the web site host, fetched with the page's own scheme. */
 export const bodyTypeIcon = (t: BodyType) => config.webHost + t.icon;
 
@@ -130,4 +133,10 @@ export function recordFrom(state: PanelState): FilterConditions {
     } else if (state[f] !== UNSET[f]) out[f] = state[f];
   }
   return out as FilterConditions;
+}
+
+/** How many conditions a filter-condition record holds: one per field, one per label. */
+export function conditionCount(more?: FilterConditions | null): number {
+  const record = recordFrom(panelFrom(more));
+  return Object.entries(record).reduce((n, [f, v]) => n + (f === 'labArr' ? (v as number[]).length : 1), 0);
 }

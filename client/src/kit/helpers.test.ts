@@ -36,7 +36,7 @@ describe('getCarRefrsh', () => {
     ['2 hours ago', ago(2 * HOUR), ' 2小时前'],
     ['3 days ago', ago(3 * DAY), ' 3天前'],
     ['8 days ago', ago(8 * DAY), ' 1周前'],
-    ['40 days ago', ago(40 * DAY), ' 1月前'],
+    ['40 days ago', ago(40 * DAY), ' 1个月前'],
     ['59.5 minutes ago (gap)', ago(59.5 * MIN), null],
     ['25 days ago (gap)', ago(25 * DAY), null],
     ['100 days ago', ago(100 * DAY), null],

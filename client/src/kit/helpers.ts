@@ -74,7 +74,7 @@ export function getCarRefrsh(time: number | string, now = Date.now()): string {
   const d = now - t * 1000;
   if (d < 0) return '';
   const bands: [number, string][] = [
-    [d / MONTH, '月前'],
+    [d / MONTH, '个月前'],
     [d / WEEK, '周前'],
     [d / DAY, '天前'],
     [d / HOUR, '小时前'],

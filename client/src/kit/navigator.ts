@@ -4,6 +4,10 @@ import type { LocationQueryRaw, RouteLocationNormalizedLoaded, Router } from 'vu
 
 let router: Router | null = null;
 let isBack = false;
+let visits = 0;
+// every entry the navigator adds carries its own visit mark, so that a screen kept alive can tell
+// a new arrival from a return to the entry it was left on
+const visitMark = () => `${Date.now().toString(36)}.${++visits}`;
 
 function bound(): Router {
   if (!router) throw new Error('navigator used before start-up bound it to the router');
@@ -11,7 +15,8 @@ function bound(): Router {
 }
 
 function location(target: string, query?: LocationQueryRaw) {
-  return target.startsWith('/') ? { path: target, query } : { name: target, query };
+  const state = { visit: visitMark() };
+  return target.startsWith('/') ? { path: target, query, state } : { name: target, query, state };
 }
 
 export const navigator = {
@@ -29,6 +34,11 @@ export const navigator = {
   /** the route shown now */
   current(): RouteLocationNormalizedLoaded {
     return bound().currentRoute.value;
+  },
+  /** the visit mark of the history entry shown now (none on an address opened directly) */
+  visit(): string | undefined {
+    const v: unknown = bound().options.history.state.visit;
+    return typeof v === 'string' ? v : undefined;
   },
   /** set by `back`, read and cleared by the shell after each route change */
   takeIsBack(): boolean {

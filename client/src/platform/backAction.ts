@@ -13,3 +13,36 @@ export function catchBackAction(handler: () => void): () => void {
   window.addEventListener('popstate', listener);
   return () => window.removeEventListener('popstate', listener);
 }
+
+/**
+ * The history entries of one chooser: `push` adds one, every back action takes one back and
+ * calls `onBack`, and `close` (when the chooser goes, by a tap or otherwise) stops listening and
+ * takes back the entries still there, so that the next back action leaves the screen.
+ */
+export function chooserHistory(onBack: () => void): { push(): void; close(): void } {
+  let held = 0;
+  let open = true;
+  let at = '';
+  const listener = () => {
+    if (held > 0) held -= 1;
+    onBack();
+  };
+  window.addEventListener('popstate', listener);
+  return {
+    push() {
+      if (!open) return;
+      pushSameEntry();
+      held += 1;
+      at = window.location.href;
+    },
+    close() {
+      if (!open) return;
+      open = false;
+      window.removeEventListener('popstate', listener);
+      const n = held;
+      held = 0;
+      // not after the screen itself was left: the entries are behind the new one then
+      if (n > 0 && window.location.href === at) window.history.go(-n);
+    },
+  };
+}

@@ -13,6 +13,14 @@ export function isWebAddress(url: unknown): url is string {
   }
 }
 
+/** A link that names a screen of this app ("#/detail?id=5"), as a path and its query. */
+export function inAppAddress(link: unknown): { path: string; query: Record<string, string> } | null {
+  if (typeof link !== 'string') return null;
+  const m = /^#(\/[^?#]*)(?:\?([^#]*))?$/.exec(link.trim());
+  if (!m || m[1].startsWith('//')) return null;
+  return { path: m[1], query: Object.fromEntries(new URLSearchParams(m[2] ?? '')) };
+}
+
 /** The client's page goes to `url` when it is a web address; anything else is ignored. */
 export function openExternal(url: unknown, win: Pick<Window, 'location'> = window): boolean {
   if (!isWebAddress(url)) return false;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clipboard, createBrowserClipboard, setClipboard } from './clipboard';
 import { createBrowserDialler, dialler, setDialler, telAddress } from './dialler';
+import { inAppAddress } from './links';
 
 function fakeWindow(writeText: ((t: string) => Promise<void>) | undefined, execResult: boolean | 'throw') {
   const copied: string[] = [];
@@ -87,5 +88,20 @@ describe('dialler', () => {
     setDialler(native);
     dialler.dial('13800138000');
     expect(native.dial).toHaveBeenCalledWith('13800138000');
+  });
+});
+
+describe('ad links inside the app', () => {
+  it.each([
+    ['#/detail?id=5', { path: '/detail', query: { id: '5' } }],
+    ['#/buy?brand_id=3&brand_name=%E5%AE%9D%E9%A9%AC', { path: '/buy', query: { brand_id: '3', brand_name: '宝马' } }],
+    [' #/service ', { path: '/service', query: {} }],
+    ['https://example.cn/#/detail?id=5', null],
+    ['#//evil.example/x', null],
+    ['javascript:alert(1)', null],
+    ['/detail?id=5', null],
+    [undefined, null],
+  ])('%s is %o', (link, expected) => {
+    expect(inAppAddress(link)).toEqual(expected);
   });
 });

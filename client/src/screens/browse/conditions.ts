@@ -6,7 +6,7 @@ export const SORTS = [
   { value: 2, text: '价格最低' },
   { value: 3, text: '价格最高' },
   { value: 4, text: '车辆最新' },
-  { value: 5, text: '历程最少' },
+  { value: 5, text: '里程最少' },
 ] as const;
 
 export const PRICE_BANDS = [

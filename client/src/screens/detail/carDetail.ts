@@ -11,6 +11,10 @@ export interface DetailModel {
   car_pl_l?: string;
   car_bsxlx?: string;
   car_hbbz?: string;
+  /** intake form, e.g. "涡轮增压", "自然吸气" */
+  car_jqxs?: string;
+  /** fuel kind, e.g. "汽油", "电动" */
+  car_nylx?: string;
 }
 
 export interface DetailFinance {
@@ -63,17 +67,51 @@ export function photoList(info: DetailRecord): string[] {
   return out;
 }
 
-/** "排量/变速：" — "自" is tested before "手", so 手自一体 reads 自动. */
+const isElectric = (car: DetailModel) => (car.car_nylx ?? '') === '电动';
+
+/**
+ * "排量/变速：" — the suffix comes from the engine's intake form (T for a charged engine, L
+ * otherwise); an electric car shows its drive in place of a displacement. In the gearbox "自" is
+ * tested before "手", so 手自一体 reads 自动.
+ */
 export function displacementGearbox(car: DetailModel): string {
   const box = car.car_bsxlx ?? '';
   const has = (...words: string[]) => words.some((w) => box.includes(w));
-  const suffix = has('AT', 'at', 'MT', 'mt') ? 'T' : 'L';
   let kind = '';
   if (has('AT', 'at')) kind = 'AT';
   else if (has('MT', 'mt')) kind = 'MT';
   else if (has('自')) kind = '自动';
   else if (has('手')) kind = '手动';
+  if (isElectric(car)) return kind ? `纯电动/${kind}` : '纯电动';
+  const suffix = (car.car_jqxs ?? '').includes('增压') ? 'T' : 'L';
   return `${car.car_pl_l ?? ''}${suffix}/${kind}`;
+}
+
+const ROMAN_STANDARDS: Record<string, string> = {
+  VI: '六',
+  V: '五',
+  IV: '四',
+  III: '三',
+  II: '二',
+  I: '一',
+};
+
+const standardSpelling = (text: string) =>
+  text.replace(/^国(VI|V|IV|III|II|I)(?![IVX])/, (_, r: string) => `国${ROMAN_STANDARDS[r]}`);
+
+/** "排放标准：" — one spelling (国六, not 国VI), nothing for an electric car or a "-". */
+export function emissionStandard(car: DetailModel): string {
+  const text = (car.car_hbbz ?? '').trim();
+  if (isElectric(car) || text === '-') return '';
+  return standardSpelling(text);
+}
+
+const STANDARD_KEYS = new Set(['car_hbbz', 'effluent_standard']);
+
+/** A value of the parameter sheets as shown: the emission standards in the one spelling. */
+export function sheetText(key: string, value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value);
+  return STANDARD_KEYS.has(key) ? standardSpelling(text.trim()) : text;
 }
 
 /** The path the poster cover is drawn from, or null when the car has no picture at all. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PhoneBridges } from '../../platform/bridges';
-import { coverSource, displacementGearbox, photoList, shareLink } from './carDetail';
+import { coverSource, displacementGearbox, emissionStandard, photoList, shareLink, sheetText } from './carDetail';
 import { base64ToBlob, savePoster } from './poster';
 
 describe('car detail photos', () => {
@@ -36,16 +36,51 @@ describe('car detail photos', () => {
 });
 
 describe('displacement and gearbox row', () => {
+  // the gearbox text gives the kind only; the suffix is the engine's
   it.each([
     ['6挡手自一体', '2.0L/自动'],
-    ['AT', '2.0T/AT'],
-    ['MT', '2.0T/MT'],
-    ['5挡mt', '2.0T/MT'],
+    ['AT', '2.0L/AT'],
+    ['MT', '2.0L/MT'],
+    ['5挡mt', '2.0L/MT'],
     ['CVT无级变速', '2.0L/'],
     ['5挡手动', '2.0L/手动'],
     [undefined, '2.0L/'],
   ])('gearbox %s reads %s', (box, expected) => {
     expect(displacementGearbox({ car_pl_l: '2.0', car_bsxlx: box })).toBe(expected);
+  });
+
+  it.each([
+    ['a turbocharged manual', { car_pl_l: '1.5', car_jqxs: '涡轮增压', car_bsxlx: '手动变速箱(MT)' }, '1.5T/MT'],
+    ['a supercharged automatic', { car_pl_l: '3.0', car_jqxs: '机械增压', car_bsxlx: '手自一体(AT)' }, '3.0T/AT'],
+    ['an aspirated manual', { car_pl_l: '1.5', car_jqxs: '自然吸气', car_bsxlx: '手动变速箱(MT)' }, '1.5L/MT'],
+    ['an electric car', { car_pl_l: '', car_jqxs: '-', car_nylx: '电动', car_bsxlx: '固定齿比变速箱' }, '纯电动'],
+    ['an electric car with a named gearbox', { car_nylx: '电动', car_bsxlx: '电动车单速变速箱(AT)' }, '纯电动/AT'],
+    ['a hybrid', { car_pl_l: '2.0', car_jqxs: '自然吸气', car_nylx: '油电混合', car_bsxlx: 'E-CVT' }, '2.0L/'],
+  ])('%s reads %s', (_, car, expected) => {
+    expect(displacementGearbox(car)).toBe(expected);
+  });
+});
+
+describe('emission standard', () => {
+  it.each([
+    [{ car_hbbz: '国VI' }, '国六'],
+    [{ car_hbbz: '国V' }, '国五'],
+    [{ car_hbbz: '国六b' }, '国六b'],
+    [{ car_hbbz: '国VIb' }, '国六b'],
+    [{ car_hbbz: '-' }, ''],
+    [{ car_hbbz: '国VI', car_nylx: '电动' }, ''],
+    [{}, ''],
+  ])('%o reads "%s"', (car, expected) => {
+    expect(emissionStandard(car)).toBe(expected);
+  });
+
+  it('reads in the same spelling on the parameter sheets, other rows as they come', () => {
+    expect(sheetText('car_hbbz', '国VI')).toBe('国六');
+    expect(sheetText('effluent_standard', '国V')).toBe('国五');
+    expect(sheetText('car_hbbz', '-')).toBe('-');
+    expect(sheetText('car_name', '国VI')).toBe('国VI');
+    expect(sheetText('car_zws', 5)).toBe('5');
+    expect(sheetText('car_zws', undefined)).toBe('');
   });
 });
 

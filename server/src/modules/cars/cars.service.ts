@@ -155,6 +155,8 @@ export async function carDetail(db: Db, id: number, viewerId: number | null): Pr
       car_pl_l: facts.displacement > 0 ? litres(facts.displacement).toFixed(1) : '',
       car_bsxlx: model?.params.car_bsxlx ?? '',
       car_hbbz: model?.params.car_hbbz ?? '',
+      car_jqxs: model?.params.car_jqxs ?? '',
+      car_nylx: model?.params.car_nylx ?? '',
     },
     jr: financeOffer(card.price_cents, phone),
     card_time: card.card_time,

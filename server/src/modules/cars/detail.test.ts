@@ -1,6 +1,7 @@
 // The car detail operations end to end on a seeded database: the record and who may see it,
 // likes, history and reports (comments and collections have their own tests).
 import { describe, expect, it } from 'vitest';
+import { FUELS } from '@licheng/contract';
 import { now } from '../../db/index.ts';
 import { buyer, carRow, detail, get, listed, post, rankIsRight, setUpScene, t } from '../../test/carScene.ts';
 import { HISTORY_SIZE } from './cars.repository.ts';
@@ -174,5 +175,21 @@ describe('car.report', () => {
       expect((await post('Info/report', fields, { ip: '10.7.7.8' })).json().status).toBe(0);
     }
     expect(await t.db.selectFrom('car_reports').select('id').where('car_id', '=', car).execute()).toHaveLength(1);
+  });
+});
+
+// last: it opens every listed car, and the views it counts rewrite their rows
+describe('car.detail model facts', () => {
+  it('should carry the engine’s intake form and the fuel kind of the model, for the displacement row', async () => {
+    const seen = new Map<string, string>();
+    for (const id of listed) {
+      const d = (await detail(id)).data;
+      expect(FUELS).toContain(d.car.car_nylx);
+      // an electric car has no engine to charge; every other one names its intake form
+      if (d.car.car_nylx === '电动') expect(d.car.car_jqxs).toBe('-');
+      else expect(['涡轮增压', '自然吸气']).toContain(d.car.car_jqxs);
+      seen.set(d.car.car_jqxs, d.car.car_nylx);
+    }
+    expect([...seen.keys()].sort()).toEqual(['-', '涡轮增压', '自然吸气'].sort());
   });
 });

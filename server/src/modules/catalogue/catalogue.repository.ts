@@ -99,6 +99,11 @@ export async function modelDetail(
   const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
   return {
     guide_price: r.guide_price,
-    params: { car_bsxlx: text(r.params.car_bsxlx), car_hbbz: text(r.params.car_hbbz) },
+    params: {
+      car_bsxlx: text(r.params.car_bsxlx),
+      car_hbbz: text(r.params.car_hbbz),
+      car_jqxs: text(r.params.car_jqxs),
+      car_nylx: text(r.params.car_nylx),
+    },
   };
 }
