@@ -1,8 +1,8 @@
 // The listing's queries: the conditions and orders of the car listing as SQL over `cars`.
-import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import { PostgresAdapter, sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import type { Database } from '../../db/tables.ts';
-import { onPage } from '../../lib/paging.ts';
+import { onPage, PAGE_SIZE, slicePage } from '../../lib/paging.ts';
 import { likeContains, keywordTerms } from '../../lib/text.ts';
 import { yearsBefore } from '../../lib/time.ts';
 import { displacementStored, mileageStored } from '../../lib/units.ts';
@@ -28,13 +28,10 @@ export function applyConditions(q: CarsQuery, r: ListingRequest, ctx: ListingCon
   if (r.maxPrice > 0) q = q.where('cars.price', '<=', r.maxPrice);
 
   // The catalogue is small; the matching models are found there and the cars by their model.
+  // The unary plus keeps the model off the index choice: the order's index is walked and the
+  // models are a filter (few matching cars take the per-model path in listingPage instead).
   for (const term of keywordTerms(r.keyword)) {
-    q = q.where('cars.model_id', 'in', (eb: ExpressionBuilder<Database, 'cars'>) =>
-      eb
-        .selectFrom('car_models')
-        .select('car_models.id')
-        .where(sql<boolean>`${sql.ref('car_models.search_text')} like ${likeContains(term)} escape '\\'`),
-    );
+    q = q.where(sql<boolean>`+${sql.ref('cars.model_id')} in (${modelsMatching(term)})`);
   }
 
   const m = r.more;
@@ -70,27 +67,120 @@ export function applyConditions(q: CarsQuery, r: ListingRequest, ctx: ListingCon
   return q;
 }
 
-/** The six sort orders; each ends on the id so pages never overlap. */
+const modelsMatching = (term: string) =>
+  sql`select ${sql.ref('car_models.id')} from ${sql.table('car_models')} where ${sql.ref('car_models.search_text')} like ${likeContains(term)} escape '\\'`;
+
+type OrderKey = 'rank_score' | 'created_at' | 'price' | 'card_time' | 'mileage';
+
+/** The six sort orders: a key and its direction; each ends on the id so pages never overlap. */
+const ORDERS: Record<CarOrder, [OrderKey, 'asc' | 'desc']> = {
+  0: ['rank_score', 'desc'], // 智能排序, see rankScore
+  1: ['created_at', 'desc'], // 最新上架: newest listings
+  2: ['price', 'asc'], // 价格最低
+  3: ['price', 'desc'], // 价格最高
+  4: ['card_time', 'desc'], // 车辆最新: most recent first registration
+  5: ['mileage', 'asc'], // 里程最少
+};
+
+const orderOf = (order: CarOrder) => ORDERS[order] ?? ORDERS[0];
+
 export function applyOrder(q: CarsQuery, order: CarOrder): CarsQuery {
-  switch (order) {
-    case 1: // 最新上架: newest listings
-      return q.orderBy('cars.created_at', 'desc').orderBy('cars.id', 'desc');
-    case 2: // 价格最低
-      return q.orderBy('cars.price', 'asc').orderBy('cars.id', 'asc');
-    case 3: // 价格最高
-      return q.orderBy('cars.price', 'desc').orderBy('cars.id', 'desc');
-    case 4: // 车辆最新: most recent first registration
-      return q.orderBy('cars.card_time', 'desc').orderBy('cars.id', 'desc');
-    case 5: // 里程最少
-      return q.orderBy('cars.mileage', 'asc').orderBy('cars.id', 'asc');
-    default: // 智能排序, see rankScore
-      return q.orderBy('cars.rank_score', 'desc').orderBy('cars.id', 'desc');
-  }
+  const [key, dir] = orderOf(order);
+  return q.orderBy(`cars.${key}`, dir).orderBy('cars.id', dir);
+}
+
+/** Below this many matching cars a keyword reads each model's top rows instead of the order's index. */
+const FEW_CARS = 2000;
+
+/** Statements slower than this are reported with their shape (the SQL without its values). */
+export const SLOW_STATEMENT_MS = 50;
+
+export interface SlowStatement {
+  ms: number;
+  sql: string;
+  plan: 'ordered' | 'per-model';
+}
+
+let slowLog: (s: SlowStatement) => void = () => {};
+
+/** Where slow listing statements are reported (the app's log). */
+export function onSlowStatement(log: (s: SlowStatement) => void): void {
+  slowLog = log;
+}
+
+async function timed<T>(plan: SlowStatement['plan'], q: { compile(): { sql: string } }, run: () => Promise<T>) {
+  const t0 = performance.now();
+  const out = await run();
+  const ms = performance.now() - t0;
+  if (ms > SLOW_STATEMENT_MS) slowLog({ ms: Math.round(ms), sql: q.compile().sql, plan });
+  return out;
 }
 
 /** The ids of one page of the listing. */
 export async function listingPage(db: Db, r: ListingRequest, ctx: ListingContext): Promise<number[]> {
-  const q = applyOrder(applyConditions(db.selectFrom('cars'), r, ctx), r.order);
-  const rows = await q.select('cars.id').$call(onPage(r.page)).execute();
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    return db.transaction().execute(async (trx) => {
+      await orderedPlans(trx);
+      return pageIds(trx, r, ctx);
+    });
+  }
+  return pageIds(db, r, ctx);
+}
+
+/**
+ * PostgreSQL, for the rest of the transaction: walk the order's index rather than sort. Its row
+ * estimates for many combined conditions are far too low (1 for hundreds), which makes a scan and
+ * sort of the whole market look cheap; every listing shape has an index in its order.
+ */
+export async function orderedPlans(db: Db): Promise<void> {
+  await sql`select set_config('enable_sort', 'off', true), set_config('enable_seqscan', 'off', true)`.execute(db);
+}
+
+async function pageIds(db: Db, r: ListingRequest, ctx: ListingContext): Promise<number[]> {
+  const terms = keywordTerms(r.keyword);
+  if (terms.length > 0) {
+    const models = await fewCarModels(db, terms);
+    if (models) return perModelPage(db, r, ctx, models);
+  }
+  const q = applyOrder(applyConditions(db.selectFrom('cars'), r, ctx), r.order)
+    .select('cars.id')
+    .$call(onPage(r.page));
+  const rows = await timed('ordered', q, () => q.execute());
   return rows.map((x) => x.id);
+}
+
+/** The models matching every term, when they have fewer than FEW_CARS cars for sale; else null. */
+async function fewCarModels(db: Db, terms: string[]): Promise<number[] | null> {
+  let models = db.selectFrom('car_models').select('car_models.id');
+  for (const t of terms)
+    models = models.where(sql<boolean>`${sql.ref('car_models.search_text')} like ${likeContains(t)} escape '\\'`);
+  const ids = (await models.execute()).map((m) => m.id);
+  if (ids.length === 0) return [];
+  const counted = db
+    .selectFrom((eb) =>
+      eb.selectFrom('cars').select('cars.id').where(forSale).where('cars.model_id', 'in', ids).limit(FEW_CARS).as('c'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n'));
+  const { n } = await timed('per-model', counted, () => counted.executeTakeFirstOrThrow());
+  return Number(n) < FEW_CARS ? ids : null;
+}
+
+/**
+ * A page from few cars: each model's top rows in the order (its own index, cars_model_*), merged.
+ * Every model contributes at most as many rows as the page reaches.
+ */
+async function perModelPage(db: Db, r: ListingRequest, ctx: ListingContext, models: number[]): Promise<number[]> {
+  const [key, dir] = orderOf(r.order);
+  const reach = r.page * PAGE_SIZE.standard;
+  const rest = { ...r, keyword: '' };
+  const rows: { id: number; k: number }[] = [];
+  for (const model of models) {
+    const q = applyOrder(applyConditions(db.selectFrom('cars'), rest, ctx).where('cars.model_id', '=', model), r.order)
+      .select(['cars.id', `cars.${key} as k`])
+      .limit(reach);
+    rows.push(...(await timed('per-model', q, () => q.execute())));
+  }
+  const sign = dir === 'asc' ? 1 : -1;
+  rows.sort((a, b) => sign * (Number(a.k) - Number(b.k) || a.id - b.id));
+  return slicePage(rows, r.page).map((x) => x.id);
 }
