@@ -18,6 +18,7 @@ import { registerSecurityHeaders } from './http/security.ts';
 import { registerStatic } from './http/static.ts';
 import { scheduleSessionPruning } from './maintenance.ts';
 import { allHandlers } from './modules/index.ts';
+import { onSlowStatement } from './modules/cars/listing.repository.ts';
 import type { HandlerMap, RateLimit } from './lib/handlers.ts';
 import { systemClock, type Clock } from './lib/time.ts';
 import { tooLargeMsg } from './modules/uploads/uploads.service.ts';
@@ -50,6 +51,8 @@ export interface AppOverrides {
 }
 
 const MiB = 1024 * 1024;
+/** requests slower than this are logged whatever their outcome */
+const SLOW_REQUEST_MS = 500;
 
 export async function buildApp(config: Config, overrides: AppOverrides = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -57,6 +60,9 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
       config.logLevel === 'silent'
         ? false
         : { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    // a line per request cost a sixth of the throughput; requests are logged when slow or failed
+    // (below), errors where they happen
+    disableRequestLogging: true,
     // a hop count means: trust that many proxies in front of us
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -82,6 +88,15 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     await db.destroy();
   });
   scheduleSessionPruning(app, db, config);
+
+  app.addHook('onResponse', async (request, reply) => {
+    const ms = reply.elapsedTime;
+    if (reply.statusCode < 400 && ms < SLOW_REQUEST_MS) return;
+    const line = { req: request, res: reply, responseTime: Math.round(ms) };
+    if (reply.statusCode >= 500 || ms >= SLOW_REQUEST_MS) request.log.warn(line, 'request completed');
+    else request.log.info(line, 'request completed');
+  });
+  onSlowStatement((s) => app.log.warn(s, 'slow statement'));
 
   registerErrorHandling(app, tooLargeMsg(config.uploadMaxBytes));
   registerBodyParsers(app);
