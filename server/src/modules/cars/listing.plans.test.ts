@@ -87,6 +87,8 @@ describe('listing plans on a generated market', () => {
     ]),
     ['brand and price band', () => ({ brand_id: vw, minMoney: 7, maxMoney: 12 })],
     ['series', () => ({ series_id: accord })],
+    ['series, price highest', () => ({ series_id: accord, order: 3 })],
+    ['series, deep page', () => ({ series_id: accord, order: 1, page: 90 })],
     ['full filter record', () => ({ more: JSON.stringify(full) })],
     ['rare combination', () => ({ more: JSON.stringify({ color: '紫色', seat_numb: 7, oil_type: '电动' }) })],
     ['body type', () => ({ more: JSON.stringify({ typeVal: 'MPV' }) })],

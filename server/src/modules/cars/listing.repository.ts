@@ -137,11 +137,8 @@ export async function orderedPlans(db: Db): Promise<void> {
 }
 
 async function pageIds(db: Db, r: ListingRequest, ctx: ListingContext): Promise<number[]> {
-  const terms = keywordTerms(r.keyword);
-  if (terms.length > 0) {
-    const models = await fewCarModels(db, terms);
-    if (models) return perModelPage(db, r, ctx, models);
-  }
+  const models = await perModelPlan(db, r);
+  if (models) return perModelPage(db, r, ctx, models);
   const q = applyOrder(applyConditions(db.selectFrom('cars'), r, ctx), r.order)
     .select('cars.id')
     .$call(onPage(r.page));
@@ -149,13 +146,24 @@ async function pageIds(db: Db, r: ListingRequest, ctx: ListingContext): Promise<
   return rows.map((x) => x.id);
 }
 
-/** The models matching every term, when they have fewer than FEW_CARS cars for sale; else null. */
-async function fewCarModels(db: Db, terms: string[]): Promise<number[] | null> {
-  let models = db.selectFrom('car_models').select('car_models.id');
+/** Rows a per-model page may read at most (each model's top rows down to the page's end). */
+const PER_MODEL_ROWS = 20_000;
+
+/**
+ * The models to read one by one when the request names few: a keyword (its models, when they are
+ * few or their cars are) or a series. Null when the order's index is the better walk.
+ */
+async function perModelPlan(db: Db, r: ListingRequest): Promise<number[] | null> {
+  const terms = keywordTerms(r.keyword);
+  if (terms.length === 0 && r.seriesId <= 0) return null;
+  let q = db.selectFrom('car_models').select('car_models.id');
   for (const t of terms)
-    models = models.where(sql<boolean>`${sql.ref('car_models.search_text')} like ${likeContains(t)} escape '\\'`);
-  const ids = (await models.execute()).map((m) => m.id);
-  if (ids.length === 0) return [];
+    q = q.where(sql<boolean>`${sql.ref('car_models.search_text')} like ${likeContains(t)} escape '\\'`);
+  if (r.seriesId > 0) q = q.where('car_models.series_id', '=', r.seriesId);
+  const ids = (await q.execute()).map((m) => m.id);
+  if (ids.length === 0) return terms.length > 0 ? [] : null;
+  if (ids.length * r.page * PAGE_SIZE.standard <= PER_MODEL_ROWS) return ids;
+  if (terms.length === 0) return null;
   const counted = db
     .selectFrom((eb) =>
       eb.selectFrom('cars').select('cars.id').where(forSale).where('cars.model_id', 'in', ids).limit(FEW_CARS).as('c'),
@@ -172,6 +180,7 @@ async function fewCarModels(db: Db, terms: string[]): Promise<number[] | null> {
 async function perModelPage(db: Db, r: ListingRequest, ctx: ListingContext, models: number[]): Promise<number[]> {
   const [key, dir] = orderOf(r.order);
   const reach = r.page * PAGE_SIZE.standard;
+  // the series stays a condition: a car's series is its model's, the condition only restates it
   const rest = { ...r, keyword: '' };
   const rows: { id: number; k: number }[] = [];
   for (const model of models) {
