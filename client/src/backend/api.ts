@@ -1,7 +1,6 @@
 // The API object, built from the operation table: one function per operation that builds its
 // request and hands it to the backend client. No handling of answers happens here.
 import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
-import qs from 'qs';
 import {
   operations,
   type Envelope,
@@ -69,10 +68,27 @@ export function encodeQuery(params: Params): string {
   return parts.join('&');
 }
 
-/** Form text with bracketed keys for nesting: data[labArr][0]=7. */
+/**
+ * Form text with bracketed keys for nesting: data[labArr][0]=7. Absent values (undefined, null)
+ * and empty lists and records are left out; keys are written as they are, values percent-encoded
+ * in full (RFC 3986), dates as ISO text.
+ */
 export function encodeForm(record: Params): string {
-  return qs.stringify(record, { arrayFormat: 'indices', skipNulls: true, encodeValuesOnly: true });
+  const parts: string[] = [];
+  const add = (key: string, value: unknown): void => {
+    if (value === undefined || value === null) return;
+    if (value instanceof Date) parts.push(`${key}=${encodeValue(value.toISOString())}`);
+    else if (Array.isArray(value)) value.forEach((v, i) => add(`${key}[${i}]`, v));
+    else if (typeof value === 'object') for (const [k, v] of Object.entries(value)) add(`${key}[${k}]`, v);
+    else parts.push(`${key}=${encodeValue(String(value))}`);
+  };
+  for (const [k, v] of Object.entries(record)) add(k, v);
+  return parts.join('&');
 }
+
+// encodeURIComponent leaves !'()* as they are; the form encoding has always escaped them
+const encodeValue = (s: string): string =>
+  encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 
 function positional(def: OperationDef, args: Arg[]): Params {
   const out: Params = {};
