@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { AxiosRequestConfig } from 'axios';
 import { allOperations, operations, type OperationDef } from '@licheng/contract';
 import qs from 'qs';
 import { buildApi, buildRequest, encodeForm } from './api';
+import type { RequestConfig } from './http';
 
 const req = (def: OperationDef, ...args: unknown[]) => buildRequest(def, args);
-const decoded = (r: AxiosRequestConfig) => decodeURIComponent(String(r.data));
+const decoded = (r: RequestConfig) => decodeURIComponent(String(r.data));
 
 describe('operation requests', () => {
-  it.each<[string, AxiosRequestConfig, Partial<AxiosRequestConfig>]>([
+  it.each<[string, RequestConfig, Partial<RequestConfig>]>([
     [
       'msg.lists sends all four, keyword empty',
       req(operations.msg.lists, 1, 1, 4),

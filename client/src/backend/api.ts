@@ -1,6 +1,5 @@
 // The API object, built from the operation table: one function per operation that builds its
 // request and hands it to the backend client. No handling of answers happens here.
-import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 import {
   operations,
   type Envelope,
@@ -12,13 +11,14 @@ import {
   type UploadBody,
 } from '@licheng/contract';
 import type { CallerBody, CallerData, CallerQuery } from '@licheng/contract/schemas';
+import type { BackendClient, BackendResponse, RequestConfig } from './http';
 
 type Params = Record<string, unknown>;
 type Id<G, N> = `${G & string}.${N & string}` & OperationId;
-/** What the backend client resolves to: the axios response whose body is the operation's envelope. */
+/** What the backend client resolves to: the answer whose body is the operation's envelope. */
 export type Answer<K extends OperationId> = K extends 'index.userUpload'
-  ? AxiosResponse<UploadAnswer>
-  : AxiosResponse<Envelope<Payload<K>>>;
+  ? BackendResponse<UploadAnswer>
+  : BackendResponse<Envelope<Payload<K>>>;
 
 type Arg = string | number | undefined;
 /** Positional query arguments in table order, each typed by the query field of its name. */
@@ -102,9 +102,9 @@ function positional(def: OperationDef, args: Arg[]): Params {
 }
 
 /** The request an operation makes for the given arguments (exported for tests and tools). */
-export function buildRequest(def: OperationDef, args: unknown[]): AxiosRequestConfig {
-  const base: AxiosRequestConfig = { method: def.method, url: def.path, flags: def.flags };
-  const withQuery = (params: Params): AxiosRequestConfig => {
+export function buildRequest(def: OperationDef, args: unknown[]): RequestConfig {
+  const base: RequestConfig = { method: def.method, url: def.path, flags: def.flags };
+  const withQuery = (params: Params): RequestConfig => {
     const text = encodeQuery(params);
     return { ...base, url: text ? `${def.path}?${text}` : def.path };
   };
@@ -136,20 +136,20 @@ export function buildRequest(def: OperationDef, args: unknown[]): AxiosRequestCo
       const form = new FormData();
       form.append('file', upload.file, upload.name ?? 'upload');
       // the browser sets multipart/form-data with its boundary
-      return { ...base, data: form, headers: { 'Content-Type': false as unknown as string } };
+      return { ...base, data: form, headers: { 'Content-Type': false } };
     }
   }
 }
 
 /** The generated functions; `login.checkLogin` is replaced by the session's own (session.ts). */
-export function buildApi(client: AxiosInstance, checkLogin: (client: AxiosInstance) => CheckLogin): Api {
-  const api: Record<string, Record<string, (...args: unknown[]) => Promise<AxiosResponse>>> = {};
+export function buildApi(client: BackendClient, checkLogin: (client: BackendClient) => CheckLogin): Api {
+  const api: Record<string, Record<string, (...args: unknown[]) => Promise<BackendResponse>>> = {};
   for (const [group, ops] of Object.entries(operations)) {
     api[group] = {};
     for (const [name, def] of Object.entries(ops) as [string, OperationDef][]) {
       api[group][name] = (...args: unknown[]) => client.request(buildRequest(def, args));
     }
   }
-  api.login.checkLogin = checkLogin(client) as unknown as (...args: unknown[]) => Promise<AxiosResponse>;
+  api.login.checkLogin = checkLogin(client) as unknown as (...args: unknown[]) => Promise<BackendResponse>;
   return api as unknown as Api;
 }
