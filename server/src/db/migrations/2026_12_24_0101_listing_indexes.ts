@@ -34,9 +34,11 @@ const filtered = [
 const others = Object.entries(orderKeys).filter(([k]) => k !== 'rank');
 
 const indexes: [string, string[]][] = [
+  // the model after the listed state: an index led by it invites SQLite to skip-scan it and sort
+  // rather than walk the order's index
   ...Object.entries(orderKeys).map(([k, col]): [string, string[]] => [
     `cars_model_${k}`,
-    ['model_id', ...listed, col, 'id'],
+    [...listed, 'model_id', col, 'id'],
   ]),
   ...others.map(([k, col]): [string, string[]] => [`cars_brand_${k}`, [...listed, 'brand_id', col, 'id']]),
   // the other orders carry every filtered column too, so that their walks read no car rows
@@ -46,7 +48,7 @@ const indexes: [string, string[]][] = [
     [...listed, f, 'rank_score', 'id', ...filtered],
   ]),
 ];
-// superseded: cars_model_rank begins with the model's, cars_order_* with the others'
+// superseded by cars_model_* and cars_order_* (and, led by the model, that same invitation)
 const replaced: [string, string[]][] = [
   ['cars_list_model', ['model_id', 'status', 'is_sold']],
   ...others.map(([k, col]): [string, string[]] => [`cars_list_${k}`, [...listed, col]]),

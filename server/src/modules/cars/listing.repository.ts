@@ -1,5 +1,5 @@
 // The listing's queries: the conditions and orders of the car listing as SQL over `cars`.
-import { PostgresAdapter, sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import { CompiledQuery, PostgresAdapter, sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import type { Database } from '../../db/tables.ts';
 import { onPage, PAGE_SIZE, slicePage } from '../../lib/paging.ts';
@@ -28,10 +28,10 @@ export function applyConditions(q: CarsQuery, r: ListingRequest, ctx: ListingCon
   if (r.maxPrice > 0) q = q.where('cars.price', '<=', r.maxPrice);
 
   // The catalogue is small; the matching models are found there and the cars by their model.
-  // The unary plus keeps the model off the index choice: the order's index is walked and the
-  // models are a filter (few matching cars take the per-model path in listingPage instead).
+  // Compared as an expression, the model stays off the index choice: the order's index is walked
+  // and the models are a filter (few matching cars take the per-model path in listingPage).
   for (const term of keywordTerms(r.keyword)) {
-    q = q.where(sql<boolean>`+${sql.ref('cars.model_id')} in (${modelsMatching(term)})`);
+    q = q.where(sql<boolean>`${sql.ref('cars.model_id')} + 0 in (${modelsMatching(term)})`);
   }
 
   const m = r.more;
@@ -90,7 +90,7 @@ export function applyOrder(q: CarsQuery, order: CarOrder): CarsQuery {
 }
 
 /** Below this many matching cars a keyword reads each model's top rows instead of the order's index. */
-const FEW_CARS = 2000;
+const FEW_CARS = 1000;
 
 /** Statements slower than this are reported with their shape (the SQL without its values). */
 export const SLOW_STATEMENT_MS = 50;
@@ -146,8 +146,14 @@ async function pageIds(db: Db, r: ListingRequest, ctx: ListingContext): Promise<
   return rows.map((x) => x.id);
 }
 
+/** stands for the model in the per-model statement; no id is negative */
+const ANY_MODEL = -1_000_000_007;
+
 /** Rows a per-model page may read at most (each model's top rows down to the page's end). */
 const PER_MODEL_ROWS = 20_000;
+/** Models read one by one at most: each is a statement of its own. */
+const FEW_MODELS = 30;
+const MANY_MODELS = 120;
 
 /**
  * The models to read one by one when the request names few: a keyword (its models, when they are
@@ -155,15 +161,17 @@ const PER_MODEL_ROWS = 20_000;
  */
 async function perModelPlan(db: Db, r: ListingRequest): Promise<number[] | null> {
   const terms = keywordTerms(r.keyword);
-  if (terms.length === 0 && r.seriesId <= 0) return null;
+  // a series has its own index for the default order (cars_list_series)
+  if (terms.length === 0 && (r.seriesId <= 0 || r.order === 0)) return null;
   let q = db.selectFrom('car_models').select('car_models.id');
   for (const t of terms)
     q = q.where(sql<boolean>`${sql.ref('car_models.search_text')} like ${likeContains(t)} escape '\\'`);
   if (r.seriesId > 0) q = q.where('car_models.series_id', '=', r.seriesId);
   const ids = (await q.execute()).map((m) => m.id);
   if (ids.length === 0) return terms.length > 0 ? [] : null;
-  if (ids.length * r.page * PAGE_SIZE.standard <= PER_MODEL_ROWS) return ids;
-  if (terms.length === 0) return null;
+  const within = ids.length * r.page * PAGE_SIZE.standard <= PER_MODEL_ROWS;
+  if (within && ids.length <= FEW_MODELS) return ids;
+  if (terms.length === 0 || !within || ids.length > MANY_MODELS) return null;
   const counted = db
     .selectFrom((eb) =>
       eb.selectFrom('cars').select('cars.id').where(forSale).where('cars.model_id', 'in', ids).limit(FEW_CARS).as('c'),
@@ -182,13 +190,23 @@ async function perModelPage(db: Db, r: ListingRequest, ctx: ListingContext, mode
   const reach = r.page * PAGE_SIZE.standard;
   // the series stays a condition: a car's series is its model's, the condition only restates it
   const rest = { ...r, keyword: '' };
-  const rows: { id: number; k: number }[] = [];
-  for (const model of models) {
-    const q = applyOrder(applyConditions(db.selectFrom('cars'), rest, ctx).where('cars.model_id', '=', model), r.order)
-      .select(['cars.id', `cars.${key} as k`])
-      .limit(reach);
-    rows.push(...(await timed('per-model', q, () => q.execute())));
-  }
+  // one statement for all models, run once per model: building a query costs more than running it
+  const q = applyOrder(
+    applyConditions(db.selectFrom('cars'), rest, ctx).where('cars.model_id', '=', ANY_MODEL),
+    r.order,
+  )
+    .select(['cars.id', `cars.${key} as k`])
+    .limit(reach);
+  const one = q.compile();
+  const at = one.parameters.indexOf(ANY_MODEL);
+  const rows = await timed('per-model', q, async () => {
+    const out: { id: number; k: number }[] = [];
+    for (const model of models) {
+      const params = one.parameters.map((p, i) => (i === at ? model : p));
+      out.push(...(await db.executeQuery<{ id: number; k: number }>(CompiledQuery.raw(one.sql, params))).rows);
+    }
+    return out;
+  });
   const sign = dir === 'asc' ? 1 : -1;
   rows.sort((a, b) => sign * (Number(a.k) - Number(b.k) || a.id - b.id));
   return slicePage(rows, r.page).map((x) => x.id);
