@@ -156,8 +156,8 @@ const FEW_MODELS = 30;
 const MANY_MODELS = 120;
 
 /**
- * The models to read one by one when the request names few: a keyword (its models, when they are
- * few or their cars are) or a series. Null when the order's index is the better walk.
+ * The models to read one by one: a keyword's when their cars are few, a series' in a
+ * non-default order. Null when the order's index is the better walk.
  */
 async function perModelPlan(db: Db, r: ListingRequest): Promise<number[] | null> {
   const terms = keywordTerms(r.keyword);
@@ -170,8 +170,11 @@ async function perModelPlan(db: Db, r: ListingRequest): Promise<number[] | null>
   const ids = (await q.execute()).map((m) => m.id);
   if (ids.length === 0) return terms.length > 0 ? [] : null;
   const within = ids.length * r.page * PAGE_SIZE.standard <= PER_MODEL_ROWS;
-  if (within && ids.length <= FEW_MODELS) return ids;
-  if (terms.length === 0 || !within || ids.length > MANY_MODELS) return null;
+  if (!within) return null;
+  // a series in a non-default order: no index leads with it, its models' do
+  if (terms.length === 0) return ids.length <= FEW_MODELS ? ids : null;
+  // a keyword: the order's index finds ten matches soon unless their cars are few
+  if (ids.length > MANY_MODELS) return null;
   const counted = db
     .selectFrom((eb) =>
       eb.selectFrom('cars').select('cars.id').where(forSale).where('cars.model_id', 'in', ids).limit(FEW_CARS).as('c'),
