@@ -93,6 +93,11 @@ describe('listing plans on a generated market', () => {
     ['rare combination', () => ({ more: JSON.stringify({ color: '紫色', seat_numb: 7, oil_type: '电动' }) })],
     ['body type', () => ({ more: JSON.stringify({ typeVal: 'MPV' }) })],
     ['keyword and brand', () => ({ keyword: '大众', brand_id: vw, order: 2 })],
+    ...([1, 2, 5] as CarOrder[]).map((order): [string, () => Parameters<typeof listingRequest>[0]] => [
+      `order ${order}, body type, colour, fuel and seats`,
+      () => ({ order, car_level: 'MPV', more: JSON.stringify({ color: '白色', oil_type: '汽油', seat_numb: 7 }) }),
+    ]),
+    ['order 4, body type', () => ({ order: 4, more: JSON.stringify({ typeVal: '皮卡' }) })],
     ['deep page', () => ({ order: 5, page: 100 })],
   ];
 

@@ -20,8 +20,14 @@ export interface ListingContext {
 
 /** Every condition of the listing, applied to the cars for sale. */
 export function applyConditions(q: CarsQuery, r: ListingRequest, ctx: ListingContext): CarsQuery {
+  // The indexes led by body type, colour, fuel and seats are in the default order. In another
+  // order these columns are compared as expressions, so that no database picks such an index and
+  // sorts what it finds; the order's index carries them and is walked instead.
+  const text = (c: 'car_level' | 'color' | 'fuel') =>
+    r.order === 0 ? sql.ref(`cars.${c}`) : sql<string>`${sql.ref(`cars.${c}`)} || ''`;
+  const seats = r.order === 0 ? sql.ref('cars.seats') : sql<number>`${sql.ref('cars.seats')} + 0`;
   q = q.where(forSale);
-  if (r.carLevel) q = q.where('cars.car_level', '=', r.carLevel);
+  if (r.carLevel) q = q.where(text('car_level'), '=', r.carLevel);
   if (r.brandId > 0) q = q.where('cars.brand_id', '=', r.brandId);
   if (r.seriesId > 0) q = q.where('cars.series_id', '=', r.seriesId);
   if (r.minPrice > 0) q = q.where('cars.price', '>=', r.minPrice);
@@ -35,7 +41,7 @@ export function applyConditions(q: CarsQuery, r: ListingRequest, ctx: ListingCon
   }
 
   const m = r.more;
-  if (m.typeVal) q = q.where('cars.car_level', '=', m.typeVal);
+  if (m.typeVal) q = q.where(text('car_level'), '=', m.typeVal);
   if (m.card_come === 1) q = q.where('cars.plate_province', '=', ctx.homePlate);
   if (m.card_come === 2) q = q.where('cars.plate_province', '<>', ctx.homePlate);
   if (m.year_old) q = q.where('cars.card_time', '>=', yearsBefore(ctx.now, m.year_old));
@@ -44,11 +50,11 @@ export function applyConditions(q: CarsQuery, r: ListingRequest, ctx: ListingCon
   if (m.row_amount)
     q = q.where('cars.displacement', '>', 0).where('cars.displacement', '<=', displacementStored(m.row_amount));
   if (m.car_dis) q = q.where('cars.emission', '>=', m.car_dis);
-  if (m.color) q = q.where('cars.color', '=', m.color);
+  if (m.color) q = q.where(text('color'), '=', m.color);
   if (m.car_case === 1) q = q.where('cars.gearbox', '=', 1);
   if (m.car_case === 2) q = q.where('cars.gearbox', '>=', 2);
-  if (m.seat_numb) q = q.where('cars.seats', m.seat_numb >= 7 ? '>=' : '=', m.seat_numb);
-  if (m.oil_type) q = q.where('cars.fuel', '=', m.oil_type);
+  if (m.seat_numb) q = q.where(seats, m.seat_numb >= 7 ? '>=' : '=', m.seat_numb);
+  if (m.oil_type) q = q.where(text('fuel'), '=', m.oil_type);
   if (m.car_country) q = q.where('cars.country', '=', m.car_country);
   const labels = m.labArr ?? [];
   const inMask = labels.filter((l) => l <= MASK_MAX_LABEL);
