@@ -1,7 +1,7 @@
 // The listing engine at market scale: Info/index page 1 for every listing shape (plain, brand,
 // full filter record, keywords of few and of many cars, rare combinations, non-default orders,
 // deep pages), on SQLite at each size of BENCH_LISTING_SIZES and on PostgreSQL (BENCH_DATABASE_URL
-// or TEST_DATABASE_URL) at the first size, beside the no-condition shape and a bare handler.
+// or TEST_DATABASE_URL) at BENCH_PG_CARS, beside the no-condition shape and a bare handler.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +19,7 @@ import { catalogueIds, countCars, load, memory, row, type Figures } from './comm
 
 const sizes = (process.env.BENCH_LISTING_SIZES ?? '100000,1000000').split(',').map(Number).filter(Boolean);
 const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '';
+const pgCars = Number(process.env.BENCH_PG_CARS ?? 100_000);
 
 /** Fills the market up to `total` cars, in batches so a million never sit in memory at once. */
 async function fill(db: Db, total: number): Promise<number> {
@@ -124,13 +125,13 @@ async function run(label: string, total: number, env: Record<string, string>, pg
 
 export async function listingBench(): Promise<void> {
   for (const total of sizes) await run('SQLite', total, {});
-  if (pgUrl && sizes.length > 0) {
+  if (pgUrl && pgCars > 0) {
     const schema = `bench_${randomBytes(4).toString('hex')}`;
     const admin = new pg.Client({ connectionString: pgUrl });
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${quoteIdent(schema)}`);
     try {
-      await run('PostgreSQL', sizes[0], { DATABASE_URL: pgUrl }, schema);
+      await run('PostgreSQL', pgCars, { DATABASE_URL: pgUrl }, schema);
     } finally {
       await admin.query(`DROP SCHEMA ${quoteIdent(schema)} CASCADE`);
       await admin.end();
