@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { OperationId } from '@licheng/contract';
 import ajvFormats from 'ajv-formats';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import { createDb, type Db } from './db/index.ts';
 import type { AuthState } from './http/auth.ts';
@@ -62,7 +62,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
         : { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
     // a line per request cost a sixth of the throughput; requests are logged when slow or failed
     // (below), errors where they happen
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // a hop count means: trust that many proxies in front of us
     trustProxy:
       typeof config.trustProxy === 'number'
