@@ -136,10 +136,11 @@ export async function listingPage(db: Db, r: ListingRequest, ctx: ListingContext
 /**
  * PostgreSQL, for the rest of the transaction: walk the order's index rather than sort. Its row
  * estimates for many combined conditions are far too low (1 for hundreds), which makes a scan and
- * sort of the whole market look cheap; every listing shape has an index in its order.
+ * sort of the whole market look cheap; every listing shape has an index in its order. (Scans stay
+ * allowed: the catalogue is read by one, and forbidding them cost the keywords 25 ms.)
  */
 export async function orderedPlans(db: Db): Promise<void> {
-  await sql`select set_config('enable_sort', 'off', true), set_config('enable_seqscan', 'off', true)`.execute(db);
+  await sql`select set_config('enable_sort', 'off', true)`.execute(db);
 }
 
 async function pageIds(db: Db, r: ListingRequest, ctx: ListingContext): Promise<number[]> {
