@@ -1,6 +1,8 @@
 // What every benchmark shares: the load settings, one load run, one printed row, and the
 // catalogue ids the market generator needs.
-import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type autocannon from 'autocannon';
 import type { Db } from '../server/src/db/index.ts';
 import type { CatalogueIds } from '../server/src/seed/market.ts';
 
@@ -16,14 +18,33 @@ export interface Figures {
   errors: number;
 }
 
+const worker = fileURLToPath(new URL('./load-worker.mjs', import.meta.url));
+
+/** One load run from a separate process; the server process only serves. */
 export async function load(url: string, opts: Partial<autocannon.Options> = {}): Promise<Figures> {
-  const r = await autocannon({ url, connections, duration: seconds, ...opts });
-  return {
-    rps: Math.round(r.requests.average),
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    errors: r.errors + r.non2xx,
-  };
+  const args = JSON.stringify({ url, connections, duration: seconds, ...opts });
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [worker, args], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve(JSON.parse(out) as Figures) : reject(new Error(`load run exited ${code}`)),
+    );
+  });
+}
+
+/** Resident memory of this (the server's) process in MB, now and at its peak during `during`. */
+export async function memory<T>(during: () => Promise<T>): Promise<{ value: T; restMb: number; peakMb: number }> {
+  const mb = () => Math.round(process.memoryUsage().rss / 1024 / 1024);
+  const restMb = mb();
+  let peakMb = restMb;
+  const timer = setInterval(() => (peakMb = Math.max(peakMb, mb())), 100);
+  try {
+    return { value: await during(), restMb, peakMb };
+  } finally {
+    clearInterval(timer);
+  }
 }
 
 export const row = (name: string, f: Figures, base?: Figures, extra = '') =>

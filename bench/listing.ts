@@ -1,42 +1,46 @@
-// The listing engine at market scale: Info/index page 1 on 100,000 cars for sale (SQLite), for
-// the common kinds of request, beside a bare handler that answers the same JSON.
+// The listing engine at market scale: Info/index page 1 for every listing shape (plain, brand,
+// full filter record, keywords of few and of many cars, rare combinations, non-default orders,
+// deep pages), on SQLite at each size of BENCH_LISTING_SIZES and on PostgreSQL (BENCH_DATABASE_URL
+// or TEST_DATABASE_URL) at BENCH_PG_CARS, beside the no-condition shape and a bare handler.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { createDb, type Db } from '../server/src/db/index.ts';
+import { createDb, quoteIdent, type Db } from '../server/src/db/index.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { seedIfEmpty } from '../server/src/seed/index.ts';
 import { generateCars, insertCars } from '../server/src/seed/market.ts';
-import { catalogueIds, countCars, load, row, total } from './common.ts';
+import { catalogueIds, countCars, load, memory, row, type Figures } from './common.ts';
 
-/** Fills the market up to `total` cars in one transaction. */
-async function fill(db: Db): Promise<number> {
+const sizes = (process.env.BENCH_LISTING_SIZES ?? '100000,1000000').split(',').map(Number).filter(Boolean);
+const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '';
+const pgCars = Number(process.env.BENCH_PG_CARS ?? 100_000);
+
+/** Fills the market up to `total` cars, in batches so a million never sit in memory at once. */
+async function fill(db: Db, total: number): Promise<number> {
   const t0 = performance.now();
-  const have = await countCars(db);
   const ids = await catalogueIds(db);
-  const cars = generateCars(total - have, 7);
-  await db.transaction().execute((trx) => insertCars(trx, ids, cars, { photos: false }));
+  let have = await countCars(db);
+  for (let batch = 1; have < total; batch++) {
+    const n = Math.min(100_000, total - have);
+    const cars = generateCars(n, 7 + batch);
+    await db.transaction().execute((trx) => insertCars(trx, ids, cars, { photos: false }));
+    have += n;
+  }
   return performance.now() - t0;
 }
 
-export async function listingBench(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'licheng-bench-listing-'));
-  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', SESSION_SECRET: 'b'.repeat(32) });
-  const seeding = createDb(config);
-  await migrateToLatest(seeding);
-  await seedIfEmpty(seeding, config.staticDir);
-  const fillMs = await fill(seeding);
-  await seeding.destroy();
-  // opened again as a restarted server opens it (with its planner statistics refreshed)
-  const db = createDb(config);
-  const app = await buildApp(config, { db });
-  const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
-
-  const vw = await db.selectFrom('car_brands').select('id').where('name', '=', '大众').executeTakeFirstOrThrow();
-  const more = {
+async function shapes(db: Db): Promise<[string, string][]> {
+  const id = async (t: 'car_brands' | 'car_series', name: string) =>
+    (await db.selectFrom(t).select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
+  const vw = await id('car_brands', '大众');
+  const accord = await id('car_series', '雅阁');
+  const full = {
     typeVal: 'SUV',
     card_come: 1,
     year_old: 6,
@@ -50,16 +54,48 @@ export async function listingBench(): Promise<void> {
     car_country: '日系',
     labArr: [2, 7],
   };
-  const base = 'order=0&car_level=&series_id=0&keyword=&page=1';
-  const cases: [string, string][] = [
-    ['no condition', `${base}&brand_id=0&minMoney=0&maxMoney=0`],
-    ['brand + price band', `${base}&brand_id=${vw.id}&minMoney=7&maxMoney=12`],
-    [
-      'full filter record (more)',
-      `${base}&brand_id=0&minMoney=0&maxMoney=0&more=${encodeURIComponent(JSON.stringify(more))}`,
-    ],
-    ['keyword', `order=0&car_level=&brand_id=0&minMoney=0&maxMoney=0&page=1&keyword=${encodeURIComponent('本田雅阁')}`],
+  const q = (p: Record<string, string | number | object>) =>
+    new URLSearchParams(
+      Object.entries({ order: 0, page: 1, ...p }).map(([k, v]) => [
+        k,
+        typeof v === 'object' ? JSON.stringify(v) : String(v),
+      ]),
+    ).toString();
+  return [
+    ['no condition', q({})],
+    ['brand', q({ brand_id: vw })],
+    ['brand + price band', q({ brand_id: vw, minMoney: 7, maxMoney: 12 })],
+    ['series', q({ series_id: accord })],
+    ['full filter record (more)', q({ more: full })],
+    ['keyword 本田雅阁', q({ keyword: '本田雅阁' })],
+    ['keyword 大众', q({ keyword: '大众' })],
+    ['keyword SUV (hot)', q({ keyword: 'SUV' })],
+    ['keyword 2019款', q({ keyword: '2019款' })],
+    ['keyword SUV, price lowest', q({ keyword: 'SUV', order: 2 })],
+    ['rare combination', q({ more: { color: '紫色', seat_numb: 7, oil_type: '电动' } })],
+    ['rare combination 2', q({ more: { typeVal: '皮卡', color: '香槟色', car_case: 1 } })],
+    ['newest first + brand', q({ order: 1, brand_id: vw })],
+    ['price highest + series', q({ order: 3, series_id: accord })],
+    ['mileage lowest + body type', q({ order: 5, more: { typeVal: 'MPV' } })],
+    ['page 100, newest first', q({ order: 1, page: 100 })],
   ];
+}
+
+async function run(label: string, total: number, env: Record<string, string>, pgSchema?: string): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'licheng-bench-listing-'));
+  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', SESSION_SECRET: 'b'.repeat(32), ...env });
+  const opts = pgSchema ? { pgSchema } : {};
+  const seeding = createDb(config, opts);
+  await migrateToLatest(seeding, opts);
+  await seedIfEmpty(seeding, config.staticDir);
+  const fillMs = await fill(seeding, total);
+  if (pgSchema) await sql`analyze`.execute(seeding);
+  await seeding.destroy();
+  // opened again as a restarted server opens it (with its planner statistics refreshed)
+  const db = createDb(config, opts);
+  const app = await buildApp(config, { db });
+  const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
+  const cases = await shapes(db);
 
   // the same answer from a bare handler: what Fastify and JSON cost on this machine
   const sample = (await app.inject({ method: 'GET', url: `/api/Info/index?${cases[0][1]}` })).json();
@@ -69,19 +105,38 @@ export async function listingBench(): Promise<void> {
   const baseline = await load(`${bareUrl}/bare`);
 
   console.log(
-    `\nlisting: Info/index page 1 on ${total.toLocaleString('en')} cars (SQLite; filled in ${(fillMs / 1000).toFixed(1)} s)`,
+    `\nlisting: Info/index page 1 on ${total.toLocaleString('en')} cars (${label}; filled in ${(fillMs / 1000).toFixed(1)} s)`,
   );
   console.log(row('bare Fastify handler (same JSON)', baseline));
-  for (const [name, q] of cases) {
-    const url = `${appUrl}/api/Info/index?${q}`;
-    const answer = (await app.inject({ method: 'GET', url: `/api/Info/index?${q}` })).json();
-    const f = await load(url);
-    console.log(row(name, f, baseline, `   ${answer.data?.length ?? 0} cars`));
+  let plain: Figures | undefined;
+  for (const [name, query] of cases) {
+    const url = `${appUrl}/api/Info/index?${query}`;
+    const answer = (await app.inject({ method: 'GET', url: `/api/Info/index?${query}` })).json();
+    const { value: f, restMb, peakMb } = await memory(() => load(url));
+    plain ??= f;
+    const vsPlain = `   p99 ${(f.p99 / Math.max(1, plain.p99)).toFixed(1)}× no condition`;
+    console.log(row(name, f, baseline, `${vsPlain}   ${answer.data?.length ?? 0} cars   rss ${restMb}→${peakMb} MB`));
   }
 
   await bare.close();
   await app.close();
   rmSync(dir, { recursive: true, force: true });
+}
+
+export async function listingBench(): Promise<void> {
+  for (const total of sizes) await run('SQLite', total, {});
+  if (pgUrl && pgCars > 0) {
+    const schema = `bench_${randomBytes(4).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${quoteIdent(schema)}`);
+    try {
+      await run('PostgreSQL', pgCars, { DATABASE_URL: pgUrl }, schema);
+    } finally {
+      await admin.query(`DROP SCHEMA ${quoteIdent(schema)} CASCADE`);
+      await admin.end();
+    }
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await listingBench();

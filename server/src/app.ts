@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { OperationId } from '@licheng/contract';
 import ajvFormats from 'ajv-formats';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import { createDb, type Db } from './db/index.ts';
 import type { AuthState } from './http/auth.ts';
@@ -19,6 +19,7 @@ import { registerStatic } from './http/static.ts';
 import { scheduleSessionPruning } from './maintenance.ts';
 import { allHandlers } from './modules/index.ts';
 import { resumePayouts } from './modules/members/members.service.ts';
+import { onSlowStatement } from './modules/cars/listing.repository.ts';
 import type { HandlerMap, RateLimit } from './lib/handlers.ts';
 import { systemClock, type Clock } from './lib/time.ts';
 import { tooLargeMsg } from './modules/uploads/uploads.service.ts';
@@ -53,6 +54,8 @@ export interface AppOverrides {
 const MiB = 1024 * 1024;
 /** open sockets at once; well below the process's file handles, well above a busy front proxy's pool */
 export const MAX_CONNECTIONS = 4096;
+/** requests slower than this are logged whatever their outcome */
+const SLOW_REQUEST_MS = 500;
 
 export async function buildApp(config: Config, overrides: AppOverrides = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -60,6 +63,9 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
       config.logLevel === 'silent'
         ? false
         : { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    // a line per request cost a sixth of the throughput; requests are logged when slow or failed
+    // (below), errors where they happen
+    logController: new LogController({ disableRequestLogging: true }),
     // a hop count means: trust that many proxies in front of us
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -98,6 +104,15 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
       app.log.error({ err }, 'handing over waiting withdrawals failed'),
     );
   });
+
+  app.addHook('onResponse', async (request, reply) => {
+    const ms = reply.elapsedTime;
+    if (reply.statusCode < 400 && ms < SLOW_REQUEST_MS) return;
+    const line = { req: request, res: reply, responseTime: Math.round(ms) };
+    if (reply.statusCode >= 500 || ms >= SLOW_REQUEST_MS) request.log.warn(line, 'request completed');
+    else request.log.info(line, 'request completed');
+  });
+  onSlowStatement((s) => app.log.warn(s, 'slow statement'));
 
   registerErrorHandling(app, tooLargeMsg(config.uploadMaxBytes));
   registerBodyParsers(app);

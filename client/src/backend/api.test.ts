@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { AxiosRequestConfig } from 'axios';
 import { allOperations, operations, type OperationDef } from '@licheng/contract';
-import { buildApi, buildRequest } from './api';
+import qs from 'qs';
+import { buildApi, buildRequest, encodeForm } from './api';
+import type { RequestConfig } from './http';
 
 const req = (def: OperationDef, ...args: unknown[]) => buildRequest(def, args);
-const decoded = (r: AxiosRequestConfig) => decodeURIComponent(String(r.data));
+const decoded = (r: RequestConfig) => decodeURIComponent(String(r.data));
 
 describe('operation requests', () => {
-  it.each<[string, AxiosRequestConfig, Partial<AxiosRequestConfig>]>([
+  it.each<[string, RequestConfig, Partial<RequestConfig>]>([
     [
       'msg.lists sends all four, keyword empty',
       req(operations.msg.lists, 1, 1, 4),
@@ -88,5 +89,21 @@ describe('operation requests', () => {
     const built = Object.entries(api).flatMap(([g, ops]) => Object.keys(ops).map((n) => `${g}.${n}`));
     expect(built.sort()).toEqual(names.sort());
     expect(names.length).toBeGreaterThan(60);
+  });
+});
+
+describe('form encoding', () => {
+  // the server reads forms with qs: what the client writes must be what qs itself would write
+  it.each<[string, Record<string, unknown>]>([
+    ['flat values of every kind', { a: 1, b: 'x y', c: true, d: 0, e: '', f: 2.5 }],
+    ['nested records and lists', { data: { labArr: [7, 9], more: { color: '白色', seats: [5, 7] } } }],
+    ['absent values and empty lists left out', { a: null, b: undefined, c: [], d: {}, e: [null, 3] }],
+    ['text that needs escaping', { t: "!'()*~-_. &=+/?#%[]", u: '本田雅阁 2019款', v: '😀' }],
+    ['lists of records', { rows: [{ id: 1, n: 'a' }, { id: 2 }] }],
+    ['dates', { at: new Date(Date.UTC(2026, 11, 24, 8, 0, 0)) }],
+  ])('%s', (_name, record) => {
+    expect(encodeForm(record)).toBe(
+      qs.stringify(record, { arrayFormat: 'indices', skipNulls: true, encodeValuesOnly: true }),
+    );
   });
 });

@@ -1,7 +1,5 @@
 // The API object, built from the operation table: one function per operation that builds its
 // request and hands it to the backend client. No handling of answers happens here.
-import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
-import qs from 'qs';
 import {
   operations,
   type Envelope,
@@ -13,13 +11,14 @@ import {
   type UploadBody,
 } from '@licheng/contract';
 import type { CallerBody, CallerData, CallerQuery } from '@licheng/contract/schemas';
+import type { BackendClient, BackendResponse, RequestConfig } from './http';
 
 type Params = Record<string, unknown>;
 type Id<G, N> = `${G & string}.${N & string}` & OperationId;
-/** What the backend client resolves to: the axios response whose body is the operation's envelope. */
+/** What the backend client resolves to: the answer whose body is the operation's envelope. */
 export type Answer<K extends OperationId> = K extends 'index.userUpload'
-  ? AxiosResponse<UploadAnswer>
-  : AxiosResponse<Envelope<Payload<K>>>;
+  ? BackendResponse<UploadAnswer>
+  : BackendResponse<Envelope<Payload<K>>>;
 
 type Arg = string | number | undefined;
 /** Positional query arguments in table order, each typed by the query field of its name. */
@@ -69,10 +68,27 @@ export function encodeQuery(params: Params): string {
   return parts.join('&');
 }
 
-/** Form text with bracketed keys for nesting: data[labArr][0]=7. */
+/**
+ * Form text with bracketed keys for nesting: data[labArr][0]=7. Absent values (undefined, null)
+ * and empty lists and records are left out; keys are written as they are, values percent-encoded
+ * in full (RFC 3986), dates as ISO text.
+ */
 export function encodeForm(record: Params): string {
-  return qs.stringify(record, { arrayFormat: 'indices', skipNulls: true, encodeValuesOnly: true });
+  const parts: string[] = [];
+  const add = (key: string, value: unknown): void => {
+    if (value === undefined || value === null) return;
+    if (value instanceof Date) parts.push(`${key}=${encodeValue(value.toISOString())}`);
+    else if (Array.isArray(value)) value.forEach((v, i) => add(`${key}[${i}]`, v));
+    else if (typeof value === 'object') for (const [k, v] of Object.entries(value)) add(`${key}[${k}]`, v);
+    else parts.push(`${key}=${encodeValue(String(value))}`);
+  };
+  for (const [k, v] of Object.entries(record)) add(k, v);
+  return parts.join('&');
 }
+
+// encodeURIComponent leaves !'()* as they are; the form encoding has always escaped them
+const encodeValue = (s: string): string =>
+  encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 
 function positional(def: OperationDef, args: Arg[]): Params {
   const out: Params = {};
@@ -86,9 +102,9 @@ function positional(def: OperationDef, args: Arg[]): Params {
 }
 
 /** The request an operation makes for the given arguments (exported for tests and tools). */
-export function buildRequest(def: OperationDef, args: unknown[]): AxiosRequestConfig {
-  const base: AxiosRequestConfig = { method: def.method, url: def.path, flags: def.flags };
-  const withQuery = (params: Params): AxiosRequestConfig => {
+export function buildRequest(def: OperationDef, args: unknown[]): RequestConfig {
+  const base: RequestConfig = { method: def.method, url: def.path, flags: def.flags };
+  const withQuery = (params: Params): RequestConfig => {
     const text = encodeQuery(params);
     return { ...base, url: text ? `${def.path}?${text}` : def.path };
   };
@@ -120,20 +136,20 @@ export function buildRequest(def: OperationDef, args: unknown[]): AxiosRequestCo
       const form = new FormData();
       form.append('file', upload.file, upload.name ?? 'upload');
       // the browser sets multipart/form-data with its boundary
-      return { ...base, data: form, headers: { 'Content-Type': false as unknown as string } };
+      return { ...base, data: form, headers: { 'Content-Type': false } };
     }
   }
 }
 
 /** The generated functions; `login.checkLogin` is replaced by the session's own (session.ts). */
-export function buildApi(client: AxiosInstance, checkLogin: (client: AxiosInstance) => CheckLogin): Api {
-  const api: Record<string, Record<string, (...args: unknown[]) => Promise<AxiosResponse>>> = {};
+export function buildApi(client: BackendClient, checkLogin: (client: BackendClient) => CheckLogin): Api {
+  const api: Record<string, Record<string, (...args: unknown[]) => Promise<BackendResponse>>> = {};
   for (const [group, ops] of Object.entries(operations)) {
     api[group] = {};
     for (const [name, def] of Object.entries(ops) as [string, OperationDef][]) {
       api[group][name] = (...args: unknown[]) => client.request(buildRequest(def, args));
     }
   }
-  api.login.checkLogin = checkLogin(client) as unknown as (...args: unknown[]) => Promise<AxiosResponse>;
+  api.login.checkLogin = checkLogin(client) as unknown as (...args: unknown[]) => Promise<BackendResponse>;
   return api as unknown as Api;
 }

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AxiosError, type AxiosAdapter } from 'axios';
 import { buildApi } from './api';
 import { call, rows } from './call';
-import { createBackendClient } from './http';
+import { BackendError, createBackendClient, type Transport } from './http';
 import { createCheckLogin } from './session';
 import { createLocalStore } from './store';
 
@@ -11,12 +10,10 @@ type Reply = { status: number; data?: unknown } | 'timeout';
 // The real backend client over a scripted transport; `shown` records every toast it puts up.
 function backend(reply: Reply) {
   const shown: string[] = [];
-  const adapter: AxiosAdapter = (cfg) =>
+  const adapter: Transport = () =>
     new Promise((resolve, reject) => {
-      if (reply === 'timeout') return reject(new AxiosError('timeout', 'ECONNABORTED', cfg));
-      const res = { status: reply.status, statusText: '', data: reply.data, headers: {}, config: cfg };
-      if (reply.status === 200) resolve(res);
-      else reject(new AxiosError('failed', 'ERR_BAD_RESPONSE', cfg, null, res));
+      if (reply === 'timeout') return reject(new DOMException('The operation was aborted.', 'AbortError'));
+      resolve({ status: reply.status, data: reply.data });
     });
   const store = createLocalStore(window.localStorage);
   const nav = { currentFullPath: () => '/detail?id=1', replace: () => undefined };
@@ -80,6 +77,6 @@ describe('rows', () => {
   it('should give a bare list as it is and reject a failed request, so an endless list stops', async () => {
     const list = backend({ status: 200, data: { status: 1, msg: '', data: [{ id: 7 }] } });
     expect(await rows(list.api.car.getCarList({}))).toEqual([{ id: 7 }]);
-    await expect(rows(backend('timeout').api.car.getCarList({}))).rejects.toBeInstanceOf(AxiosError);
+    await expect(rows(backend('timeout').api.car.getCarList({}))).rejects.toBeInstanceOf(BackendError);
   });
 });

@@ -1,7 +1,7 @@
 // Reading an operation's answer: the one place that looks inside the envelope. Screens and
 // components await `call(api.x.y(...))` (or `rows(...)` for a list) and never read `res.data`.
-import type { AxiosResponse } from 'axios';
 import type { Envelope, Paged, UploadAnswer } from '@licheng/contract';
+import type { BackendResponse } from './http';
 
 /**
  * What a screen reads from an answer.
@@ -27,9 +27,9 @@ function read<T>(body: Body | null | undefined): Outcome<T> {
     : { ok: false, failed: false, data: null, msg };
 }
 
-export function call(request: Promise<AxiosResponse<UploadAnswer>>): Promise<Outcome<UploadAnswer['data']>>;
-export function call<T>(request: Promise<AxiosResponse<Envelope<T>>>): Promise<Outcome<T>>;
-export function call<T>(request: Promise<AxiosResponse<Body>>): Promise<Outcome<T>> {
+export function call(request: Promise<BackendResponse<UploadAnswer>>): Promise<Outcome<UploadAnswer['data']>>;
+export function call<T>(request: Promise<BackendResponse<Envelope<T>>>): Promise<Outcome<T>>;
+export function call<T>(request: Promise<BackendResponse<Body>>): Promise<Outcome<T>> {
   return request.then(
     (res) => read<T>(res.data),
     (err: { response?: { data?: { msg?: unknown } } }) => ({
@@ -53,9 +53,9 @@ type ListBody<T> = Envelope<T[]> | Envelope<Paged<T>>;
  * request the pipeline failed rejects, so that an endless list stops asking and a caller's
  * failure step runs, as with the request itself.
  */
-export function rows<T>(request: Promise<AxiosResponse<Envelope<Paged<T>>>>): Promise<T[]>;
-export function rows<T>(request: Promise<AxiosResponse<Envelope<T[]>>>): Promise<T[]>;
-export function rows<T>(request: Promise<AxiosResponse<ListBody<T>>>): Promise<T[]> {
+export function rows<T>(request: Promise<BackendResponse<Envelope<Paged<T>>>>): Promise<T[]>;
+export function rows<T>(request: Promise<BackendResponse<Envelope<T[]>>>): Promise<T[]>;
+export function rows<T>(request: Promise<BackendResponse<ListBody<T>>>): Promise<T[]> {
   return request.then((res) => {
     const r = read<T[] | Paged<T>>(res.data);
     if (!r.ok) return [];

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
-import { createBackendClient, type PipelineNav } from './http';
+import { createBackendClient, type BackendError, type PipelineNav, type Transport, type WireRequest } from './http';
 import { createCheckLogin } from './session';
 import { buildApi } from './api';
 import { createLocalStore } from './store';
@@ -15,20 +14,19 @@ interface Sent {
 function harness() {
   const sent: Sent[] = [];
   const pending: Array<() => void> = [];
-  let answer: (cfg: InternalAxiosRequestConfig) => { status: number; data?: unknown } | 'timeout' = () => ({
+  let answer: (req: WireRequest) => { status: number; data?: unknown } | 'timeout' = () => ({
     status: 200,
     data: { status: 1, msg: '', data: null },
   });
   let hold = false;
-  const adapter: AxiosAdapter = (cfg) => {
-    sent.push({ url: String(cfg.url), headers: AxiosHeaders.from(cfg.headers).toJSON(), flags: cfg.flags });
+  const adapter: Transport = (req) => {
+    sent.push({ url: req.url, headers: { ...req.headers }, flags: (req as { flags?: unknown }).flags });
     return new Promise((resolve, reject) => {
       const settle = () => {
-        const a = answer(cfg);
-        if (a === 'timeout') return reject(new AxiosError('timeout of 12000ms exceeded', 'ECONNABORTED', cfg));
-        const res = { status: a.status, statusText: '', data: a.data, headers: {}, config: cfg };
-        if (a.status >= 200 && a.status < 300) resolve(res);
-        else reject(new AxiosError('failed', 'ERR_BAD_RESPONSE', cfg, null, res));
+        const a = answer(req);
+        // what fetch does when the time-out aborts it
+        if (a === 'timeout') return reject(new DOMException('The operation was aborted.', 'AbortError'));
+        resolve({ status: a.status, data: a.data });
       };
       if (hold) pending.push(settle);
       else settle();
@@ -128,9 +126,9 @@ describe('answer pipeline', () => {
   ])('should map status %s to %j and still hand the answer to the caller', async (status, shown) => {
     const h = harness();
     h.answer(() => ({ status, data: { status: 0, msg: 'x', data: null } }));
-    const err = await h.api.car.detail(35).catch((e: AxiosError) => e);
-    expect((err as AxiosError).response?.status).toBe(status);
-    expect((err as AxiosError).response?.data).toEqual({ status: 0, msg: 'x', data: null });
+    const err = await h.api.car.detail(35).catch((e: BackendError) => e);
+    expect((err as BackendError).response?.status).toBe(status);
+    expect((err as BackendError).response?.data).toEqual({ status: 0, msg: 'x', data: null });
     expect(h.events.filter((e) => e !== 'loading' && e !== 'clear')).toEqual(shown);
   });
 
@@ -180,9 +178,9 @@ describe('answer pipeline', () => {
     const h = harness();
     h.answer(() => 'timeout');
     const ok = vi.fn();
-    const err = await h.api.car.detail(1).then(ok, (e: AxiosError) => e);
+    const err = await h.api.car.detail(1).then(ok, (e: BackendError) => e);
     expect(ok).not.toHaveBeenCalled();
-    expect((err as AxiosError).response).toBeUndefined();
+    expect((err as BackendError).response).toBeUndefined();
     expect(h.events).toEqual(['loading', 'clear']);
   });
 });

@@ -1,16 +1,43 @@
 // The one backend client. Every request passes the request pipeline (flags, token, loading
 // toast) and every answer the answer pipeline (toast cleared, 200 vs other 2xx, 401/403/404).
-import axios, { type AxiosAdapter, type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+// The transport is the browser's fetch; the client is a few lines so that the entry stays small.
 import type { RequestFlags } from '@licheng/contract';
 import { keys, type LocalStore } from './store';
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** steer the pipeline; never sent */
-    flags?: RequestFlags;
-    /** set from the `checkLogin` flag: this request's failure skips the error mapping */
-    skipErrorMapping?: boolean;
-  }
+/** A request as the API object builds it. */
+export interface RequestConfig {
+  method?: 'GET' | 'POST';
+  /** relative to the client's base URL */
+  url?: string;
+  data?: string | FormData;
+  /** `false` leaves a default header out (multipart bodies set their own type) */
+  headers?: Record<string, string | false>;
+  /** steer the pipeline; never sent */
+  flags?: RequestFlags;
+  /** set from the `checkLogin` flag: this request's failure skips the error mapping */
+  skipErrorMapping?: boolean;
+}
+
+/** An answer: the body as JSON when it is JSON, else its text. */
+export interface BackendResponse<T = unknown> {
+  status: number;
+  data: T;
+  config: RequestConfig;
+}
+
+/** What reaches the wire; a transport answers with the status and body, or fails without answer. */
+export interface WireRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: string | FormData;
+  timeout: number;
+}
+export type Transport = (req: WireRequest) => Promise<{ status: number; data: unknown }>;
+
+export interface BackendClient {
+  defaults: { baseURL: string; timeout: number };
+  request<T = unknown>(config: RequestConfig): Promise<BackendResponse<T>>;
 }
 
 /** What the pipeline needs from the screens around it; the shell passes the real ones. */
@@ -35,11 +62,51 @@ export interface BackendClientOptions {
   nav: PipelineNav;
   timeout?: number;
   /** the transport; tests hand in a stub */
-  adapter?: AxiosAdapter;
+  adapter?: Transport;
 }
 
 /** A failed request as the caller sees it: `response` is absent for time-outs and lost connections. */
-export type BackendError = AxiosError<unknown>;
+export class BackendError extends Error {
+  constructor(
+    message: string,
+    /** ECONNABORTED for a time-out, ERR_NETWORK for a lost connection, ERR_BAD_RESPONSE otherwise */
+    readonly code: string,
+    readonly config: RequestConfig,
+    readonly response?: BackendResponse<unknown>,
+  ) {
+    super(message);
+  }
+}
+
+const failure = (message: string, code: string, config: RequestConfig, response?: BackendResponse<unknown>) =>
+  new BackendError(message, code, config, response);
+
+/** fetch with a time-out; the body is read as JSON when it parses, else kept as text. */
+export const fetchTransport: Transport = async (req) => {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), req.timeout);
+  try {
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.body,
+      signal: abort.signal,
+    });
+    const text = await res.text();
+    let data: unknown = text;
+    try {
+      if (text !== '') data = JSON.parse(text);
+    } catch {
+      // not JSON: the text itself
+    }
+    return { status: res.status, data };
+  } finally {
+    clearTimeout(timer);
+  }
+};
+
+const joinUrl = (base: string, url: string) =>
+  /^([a-z][a-z\d+\-.]*:)?\/\//i.test(url) ? url : `${base.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
 
 export const LOGIN_PATH = '/login';
 const EXPIRED_TEXT = '登录过期，请重新登录';
@@ -53,43 +120,70 @@ export function toLogin(nav: PipelineNav): void {
   nav.replace(LOGIN_PATH, { redirect: here });
 }
 
-export function createBackendClient(opts: BackendClientOptions): AxiosInstance {
-  const client = axios.create({
-    baseURL: opts.baseURL,
-    timeout: opts.timeout ?? 12000,
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    adapter: opts.adapter,
-  });
+export function createBackendClient(opts: BackendClientOptions): BackendClient {
+  const defaults = { baseURL: opts.baseURL, timeout: opts.timeout ?? 12000 };
+  const transport = opts.adapter ?? fetchTransport;
 
-  client.interceptors.request.use(
-    (req) => {
-      const flags = req.flags ?? {};
-      if (flags.user) req.headers.set('User-check', '1');
-      if (flags.checkLogin) req.skipErrorMapping = true;
-      if (!flags.load) opts.ui.showLoading();
-      const token = opts.store.get(keys.token);
-      if (typeof token === 'string' && token !== '') req.headers.set('Authorization', token);
-      return req;
-    },
-    undefined,
-    { synchronous: true },
-  );
+  // the request pipeline runs at once, when the request is made
+  const prepare = (req: RequestConfig): WireRequest => {
+    const flags = req.flags ?? {};
+    const headers: Record<string, string | false> = {
+      Accept: 'application/json, text/plain, */*',
+      // a body-less request says no type
+      ...(req.data === undefined ? {} : { 'Content-Type': 'application/x-www-form-urlencoded' }),
+      ...req.headers,
+    };
+    if (flags.user) headers['User-check'] = '1';
+    if (flags.checkLogin) req.skipErrorMapping = true;
+    if (!flags.load) opts.ui.showLoading();
+    const token = opts.store.get(keys.token);
+    if (typeof token === 'string' && token !== '') headers.Authorization = token;
+    const sent: Record<string, string> = {};
+    for (const [k, v] of Object.entries(headers)) if (v !== false) sent[k] = v;
+    return {
+      method: req.method ?? 'GET',
+      url: joinUrl(defaults.baseURL, req.url ?? ''),
+      headers: sent,
+      body: req.data,
+      timeout: defaults.timeout,
+    };
+  };
 
-  client.interceptors.response.use(
-    (res: AxiosResponse) => {
-      opts.ui.clearToast();
-      if (res.status === 200) return res;
+  // the answer pipeline
+  const answered = (res: BackendResponse): BackendResponse => {
+    opts.ui.clearToast();
+    if (res.status === 200) return res;
+    if (res.status > 200 && res.status < 300) {
       // other 2xx answers are not what any screen expects: fail quietly with the answer
-      return Promise.reject(Object.assign(new Error(`HTTP ${res.status}`), { response: res, config: res.config }));
-    },
-    (err: AxiosError) => {
-      opts.ui.clearToast();
-      if (err.response && !err.config?.skipErrorMapping) mapError(err.response.status, opts, err.response.data);
-      return Promise.reject(err);
-    },
-  );
+      throw failure(`HTTP ${res.status}`, 'ERR_BAD_RESPONSE', res.config, res);
+    }
+    if (!res.config.skipErrorMapping) mapError(res.status, opts, res.data);
+    throw failure(`Request failed with status code ${res.status}`, 'ERR_BAD_RESPONSE', res.config, res);
+  };
+  const unanswered = (config: RequestConfig, err: unknown): never => {
+    opts.ui.clearToast();
+    const timedOut = (err as { name?: unknown } | null)?.name === 'AbortError';
+    throw timedOut
+      ? failure(`timeout of ${defaults.timeout}ms exceeded`, 'ECONNABORTED', config)
+      : failure('Network Error', 'ERR_NETWORK', config);
+  };
 
-  return client;
+  return {
+    defaults,
+    request<T>(config: RequestConfig): Promise<BackendResponse<T>> {
+      const req = { ...config };
+      let wire: WireRequest;
+      try {
+        wire = prepare(req);
+      } catch (e) {
+        return Promise.reject(e);
+      }
+      return transport(wire).then(
+        (a) => answered({ status: a.status, data: a.data, config: req }) as BackendResponse<T>,
+        (e: unknown) => unanswered(req, e),
+      );
+    },
+  };
 }
 
 const TOO_MANY_TEXT = '操作太频繁，请稍后再试';

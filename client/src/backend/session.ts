@@ -1,9 +1,8 @@
 // The session as the client knows it: the token and user record in the local store, and the
 // login check that asks the backend whether the token is still good.
-import type { AxiosInstance } from 'axios';
 import { operations } from '@licheng/contract';
 import { buildRequest, type CheckLogin } from './api';
-import { toLogin, type BackendError, type PipelineNav } from './http';
+import { toLogin, type BackendClient, type BackendError, type PipelineNav } from './http';
 import { keys, type LocalStore } from './store';
 
 export const LOGIN_PROMPT = '您还没登录，您确定马上去登录吗？';
@@ -16,7 +15,7 @@ export interface SessionDeps {
 }
 
 export function createCheckLogin(deps: SessionDeps) {
-  return (client: AxiosInstance): CheckLogin =>
+  return (client: BackendClient): CheckLogin =>
     (success, prompt = true) => {
       client.request(buildRequest(operations.login.checkLogin, [])).then(
         () => success?.(true),

@@ -1,7 +1,7 @@
 // Comment threads as cars and articles share them: a top-level comment with its replies, the
 // like rules and the like marker kept on the phone.
 import { reactive } from 'vue';
-import type { AxiosResponse } from 'axios';
+import type { BackendResponse } from '../backend/http';
 import type { CommentEntry, CommentThread as CommentThreadRecord, Envelope } from '@licheng/contract';
 import { call } from '../backend/call';
 import { store as defaultStore, type LocalStore } from '../backend/store';
@@ -12,7 +12,7 @@ export interface CommentLikeOptions {
   /** the local-store key prefix of the like marker ("msg" for cars, "artMsg" for articles) */
   marker: string;
   /** the like operation; its payload is the new like count */
-  send(id: number): Promise<AxiosResponse<Envelope<number>>>;
+  send(id: number): Promise<BackendResponse<Envelope<number>>>;
   toast(message: string): void;
   /** runs before a top-level like; false stops it (the article screen's login gate) */
   gate?: () => boolean;

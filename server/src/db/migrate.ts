@@ -5,6 +5,7 @@ import * as catalogue from './migrations/2026_12_23_0002_catalogue.ts';
 import * as accounts from './migrations/2026_12_23_0003_accounts.ts';
 import * as places from './migrations/2026_12_23_0004_places.ts';
 import * as detail from './migrations/2026_12_23_0005_detail.ts';
+import * as listingIndexes from './migrations/2026_12_24_0101_listing_indexes.ts';
 import * as codesPerPurpose from './migrations/2026_12_24_0201_codes_per_purpose.ts';
 
 // Listed by hand so that bundling or a missing folder can never drop one; names sort by time.
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_0003_accounts': accounts,
   '2026_12_23_0004_places': places,
   '2026_12_23_0005_detail': detail,
+  '2026_12_24_0101_listing_indexes': listingIndexes,
   '2026_12_24_0201_codes_per_purpose': codesPerPurpose,
 };
 

@@ -6,7 +6,8 @@ import { makeTestApp } from '../test/harness.ts';
 async function policy(env: Record<string, string> = {}): Promise<Record<string, string[]>> {
   const t = await makeTestApp({ env });
   try {
-    const res = await t.app.inject({ method: 'POST', url: '/api/Index/checkV' });
+    // the page carries the policy (answers other than documents do not)
+    const res = await t.app.inject({ method: 'GET', url: '/' });
     const header = String(res.headers['content-security-policy']);
     return Object.fromEntries(
       header.split(';').map((d) => {
@@ -42,4 +43,19 @@ describe('content security policy', () => {
       expect(() => loadConfig({ DATA_DIR: '/tmp/licheng-csp-test', MAP_SCRIPT_HOSTS: value })).toThrow(ConfigError);
     },
   );
+});
+
+describe('where the policy is sent', () => {
+  it('should send it with pages and not with API answers', async () => {
+    const t = await makeTestApp();
+    try {
+      const api = await t.app.inject({ method: 'POST', url: '/api/Index/checkV' });
+      expect(api.headers['content-security-policy']).toBeUndefined();
+      expect(api.headers['x-content-type-options']).toBe('nosniff');
+      const page = await t.app.inject({ method: 'GET', url: '/' });
+      expect(String(page.headers['content-security-policy'])).toContain("default-src 'self'");
+    } finally {
+      await t.close();
+    }
+  });
 });

@@ -23,8 +23,17 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
-  const headers = securityHeaders(options);
+  const { 'content-security-policy': csp, ...headers } = securityHeaders(options);
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
+  });
+  // the policy governs documents only (pages, and SVG pictures, which can carry script): on a
+  // JSON answer it was three quarters of the headers and meant nothing
+  if (csp === undefined) return;
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && /^(text\/html|image\/svg\+xml)/.test(type))
+      reply.header('content-security-policy', csp);
+    return payload;
   });
 }

@@ -1,6 +1,6 @@
 // Pictures of the demo market, drawn as SVG at seed time: brand badges, car photos in the car's
 // own colour and body shape, series thumbnails, article and service pictures.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Colour } from '@licheng/contract';
 
@@ -227,5 +227,10 @@ export function writePictures(staticDir: string, files: Map<string, string>): vo
   const dirs = new Set<string>();
   for (const rel of files.keys()) dirs.add(join(staticDir, rel, '..'));
   for (const d of dirs) mkdirSync(d, { recursive: true });
-  for (const [rel, svg] of files) writeFileSync(join(staticDir, rel), svg);
+  // only what is missing or changed: rewriting the same thousand files at every start was a
+  // noticeable part of it
+  for (const [rel, svg] of files) {
+    const path = join(staticDir, rel);
+    if (!existsSync(path) || readFileSync(path, 'utf8') !== svg) writeFileSync(path, svg);
+  }
 }

@@ -1,0 +1,122 @@
+// Every listing shape must be an index walk in the order asked for: a plan that sorts or scans the
+// cars grows with the market and, on SQLite, stalls every other request while it runs. The plans
+// are read from the database itself (EXPLAIN) on a generated market, for the statements that
+// listingPage really sends.
+import { CompiledQuery, PostgresAdapter, type KyselyPlugin } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import type { CarOrder } from '@licheng/contract';
+import type { Db } from '../../db/index.ts';
+import { generateCars, insertCars, seedCatalogue } from '../../seed/market.ts';
+import { makeTestApp, type TestApp } from '../../test/harness.ts';
+import { listingPage, orderedPlans } from './listing.repository.ts';
+import { listingRequest } from './listing.service.ts';
+
+const CARS = 20_000;
+
+let t: TestApp;
+let pg: boolean;
+let vw: number;
+let accord: number;
+
+beforeAll(async () => {
+  t = await makeTestApp();
+  pg = t.db.getExecutor().adapter instanceof PostgresAdapter;
+  const ids = await seedCatalogue(t.db);
+  await t.db.transaction().execute((trx) => insertCars(trx, ids, generateCars(CARS, 11), { photos: false }));
+  await sql`analyze`.execute(t.db);
+  vw = (await t.db.selectFrom('car_brands').select('id').where('name', '=', '大众').executeTakeFirstOrThrow()).id;
+  accord = (await t.db.selectFrom('car_series').select('id').where('name', '=', '雅阁').executeTakeFirstOrThrow()).id;
+}, 120_000);
+
+afterAll(async () => {
+  await t?.close();
+});
+
+/** The statements one listing request sends, each with its plan as text lines. */
+async function plans(q: Parameters<typeof listingRequest>[0]): Promise<{ sql: string; plan: string[] }[]> {
+  const sent: CompiledQuery[] = [];
+  const capture: KyselyPlugin = {
+    transformQuery: (a) => {
+      sent.push(t.db.getExecutor().compileQuery(a.node, a.queryId));
+      return a.node;
+    },
+    transformResult: async (a) => a.result,
+  };
+  const db: Db = t.db.withPlugin(capture);
+  await listingPage(db, listingRequest(q), { homePlate: '渝', now: Math.floor(Date.now() / 1000) });
+  // explained as they run: on PostgreSQL inside the listing's planner settings
+  return t.db.transaction().execute(async (trx) => {
+    if (pg) await orderedPlans(trx);
+    const out = [];
+    for (const s of sent.filter((q) => !/set_config/.test(q.sql))) {
+      const explain = pg ? `explain ${s.sql}` : `explain query plan ${s.sql}`;
+      const rows = (await trx.executeQuery(CompiledQuery.raw(explain, [...s.parameters]))).rows as Record<
+        string,
+        string
+      >[];
+      out.push({ sql: s.sql, plan: rows.map((r) => (pg ? r['QUERY PLAN'] : r.detail)) });
+    }
+    return out;
+  });
+}
+
+const full = {
+  typeVal: 'SUV',
+  card_come: 1,
+  year_old: 6,
+  go_long: 10,
+  row_amount: 2,
+  car_dis: 5,
+  color: '白色',
+  car_case: 2,
+  seat_numb: 5,
+  oil_type: '汽油',
+  car_country: '日系',
+  labArr: [2, 7],
+};
+
+describe('listing plans on a generated market', () => {
+  const orders: CarOrder[] = [0, 1, 2, 3, 4, 5];
+  const shapes: [string, () => Parameters<typeof listingRequest>[0]][] = [
+    ...orders.flatMap((order): [string, () => Parameters<typeof listingRequest>[0]][] => [
+      [`order ${order}, no condition`, () => ({ order })],
+      [`order ${order}, brand`, () => ({ order, brand_id: vw })],
+      [`order ${order}, keyword of many cars`, () => ({ order, keyword: 'suv' })],
+      [`order ${order}, keyword of few cars`, () => ({ order, keyword: '本田雅阁 2019款' })],
+    ]),
+    ['brand and price band', () => ({ brand_id: vw, minMoney: 7, maxMoney: 12 })],
+    ['series', () => ({ series_id: accord })],
+    ['series, price highest', () => ({ series_id: accord, order: 3 })],
+    ['series, deep page', () => ({ series_id: accord, order: 1, page: 90 })],
+    ['full filter record', () => ({ more: JSON.stringify(full) })],
+    ['rare combination', () => ({ more: JSON.stringify({ color: '紫色', seat_numb: 7, oil_type: '电动' }) })],
+    ['body type', () => ({ more: JSON.stringify({ typeVal: 'MPV' }) })],
+    ['keyword and brand', () => ({ keyword: '大众', brand_id: vw, order: 2 })],
+    ...([1, 2, 5] as CarOrder[]).map((order): [string, () => Parameters<typeof listingRequest>[0]] => [
+      `order ${order}, body type, colour, fuel and seats`,
+      () => ({ order, car_level: 'MPV', more: JSON.stringify({ color: '白色', oil_type: '汽油', seat_numb: 7 }) }),
+    ]),
+    ['order 4, body type', () => ({ order: 4, more: JSON.stringify({ typeVal: '皮卡' }) })],
+    ['deep page', () => ({ order: 5, page: 100 })],
+  ];
+
+  it.each(shapes)('%s: walks an index in the order, no sort and no scan of the cars', async (_name, q) => {
+    const statements = await plans(q());
+    expect(statements.length).toBeGreaterThan(0);
+    for (const s of statements) {
+      const text = s.plan.join('\n');
+      if (pg) {
+        expect(text, s.sql).not.toMatch(/Seq Scan on cars/);
+        // an incremental sort only orders ties within the walk of an ordered index
+        expect(text, s.sql).not.toMatch(/^\s*(->\s*)?Sort\s+\(/m);
+      } else {
+        expect(text, s.sql).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
+        // every read of the cars goes through an index (a scan of the catalogue is fine)
+        for (const line of s.plan.filter((l) => /\bcars\b/.test(l)))
+          expect(line, s.sql).toMatch(/USING (COVERING )?INDEX|USING INTEGER PRIMARY KEY/);
+        expect(text, s.sql).not.toMatch(/^SCAN cars( |$)(?!USING)/m);
+      }
+    }
+  });
+});
