@@ -138,8 +138,10 @@ describe('answer pipeline', () => {
   ])('should show a 429 refusal as a toast with %s', async (_, data, shown) => {
     const h = harness();
     h.answer(() => ({ status: 429, data }));
-    const err = await h.api.login.login({ mobile: '13800000000', password: 'x', code: '' }).catch((e: AxiosError) => e);
-    expect((err as AxiosError).response?.status).toBe(429);
+    const err = await h.api.login
+      .login({ mobile: '13800000000', password: 'x', code: '' })
+      .catch((e: BackendError) => e);
+    expect((err as BackendError).response?.status).toBe(429);
     expect(h.events.filter((e) => e !== 'loading' && e !== 'clear')).toEqual([shown]);
   });
 
