@@ -65,9 +65,13 @@ export function publicUser(u: UserRow): UserRecord {
   };
 }
 
-/** The address this backend is reached at, for answers that carry full addresses. */
-export function originOf(request: { protocol: string; host: string }, config: Pick<Config, 'publicHost'>): string {
-  return config.publicHost ?? `${request.protocol}://${request.host}`;
+/**
+ * The prefix for addresses in answers: the configured public address, or none, so that paths
+ * stay relative to the host the client already talks to. Never the request's Host header: a
+ * forged one would otherwise be handed back as a link.
+ */
+export function originOf(_request: { protocol: string; host: string }, config: Pick<Config, 'publicHost'>): string {
+  return config.publicHost ?? '';
 }
 
 export async function memberRecord(db: Db, user: UserRow, origin: string): Promise<MemberRecord> {

@@ -485,7 +485,7 @@ describe('real-name verification', () => {
     expect(res).toMatchObject({ status: 1 });
     let m = (await me(token)).json().data;
     expect(m).toMatchObject({ real_name_status: 0, real_name_state: 'pending', alipay_user: 'me@example.com' });
-    expect(m.code_front).toBe(`http://localhost:80${front}`);
+    expect(m.code_front).toBe(front);
 
     const sub = await t.db
       .selectFrom('real_name_submissions')
