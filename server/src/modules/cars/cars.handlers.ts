@@ -42,12 +42,17 @@ export const carHandlers: HandlerMap = {
     async handle({ db, config, clock, user, input, request }) {
       const res = await carDetail(db, input.query.id, user?.id ?? null);
       if (!res.ok) return fail(res.msg);
-      await recordVisit(db, res.value, {
-        userId: user?.id ?? null,
-        actor: actorKey(config.sessionSecret, user?.id ?? null, request.ip),
-        t: clock.now(),
-        ms: clock.ms(),
-      });
+      try {
+        await recordVisit(db, res.value, {
+          userId: user?.id ?? null,
+          actor: actorKey(config.sessionSecret, user?.id ?? null, request.ip),
+          t: clock.now(),
+          ms: clock.ms(),
+        });
+      } catch (err) {
+        // a lost view count or history entry is cheaper than a car page that fails to open
+        request.log.warn({ err }, 'car visit not recorded');
+      }
       return ok(res.value.car);
     },
   },
