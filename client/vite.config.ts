@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -23,7 +23,19 @@ const vantIconsInline: Plugin = {
   enforce: 'pre',
   transform(code, id) {
     if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null;
-    return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/, '');
+    const kept = code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/, '');
+    // The inline font was half of the stylesheet that holds up the first paint; as a file of its
+    // own it is fetched only when an icon is drawn, and never before the page's text.
+    const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(kept);
+    if (!inline) return kept;
+    const dir = join(import.meta.dirname, '..', 'node_modules', '.cache', 'vant-icon');
+    mkdirSync(dir, { recursive: true });
+    const font = join(dir, 'vant-icon.woff2');
+    writeFileSync(font, Buffer.from(inline[1], 'base64'));
+    const href = relative(dirname(id.split('?')[0]), font)
+      .split(sep)
+      .join('/');
+    return kept.replace(inline[0], `url(${JSON.stringify(href)})`);
   },
 };
 

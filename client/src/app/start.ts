@@ -3,6 +3,7 @@
 // screen at the current address. The only place that wires the layers to each other.
 import { createApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
+import { installPrefetch } from './prefetch';
 import { Lazyload } from 'vant';
 import 'vant/es/lazyload/style';
 import { call, startBackend, type PipelineNav } from '../backend';
@@ -30,6 +31,8 @@ function start() {
   // 2. backend client and API object; the built-in map asks its places through it
   const api = startBackend(loginNav);
   setPlaceLookup((query) => call(api.index.searchPlace(query)));
+  // the first screen's data is asked for beside its chunk
+  installPrefetch(router);
 
   const app = createApp(App);
   // 3. UI kit (components are imported per screen); pictures marked lazy load when seen
