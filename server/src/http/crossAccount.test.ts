@@ -2,47 +2,17 @@
 // No answer may carry A's private data, and none of A's rows may change. The cases come from the
 // operation table and the schemas, so an operation added later is covered too. Runs on
 // PostgreSQL too when TEST_DATABASE_URL is set.
-import { allOperations, API_PREFIX, type OperationDef, type OperationId } from '@licheng/contract';
+import { allOperations, API_PREFIX, type OperationDef } from '@licheng/contract';
 import { schemas, type OperationSchema } from '@licheng/contract/schemas';
 import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../db/index.ts';
-import type { RateLimit } from '../lib/handlers.ts';
 import { form, makeTestApp, type TestApp } from '../test/harness.ts';
+import { encode, setAt, unlimitedRates, validValue, type JsonSchema, type Root } from '../test/contractInput.ts';
 import { multipart, png } from '../test/images.ts';
 import { createSession } from './auth.ts';
 import { opId } from './routes.ts';
-
-interface JsonSchema {
-  type?: string;
-  properties?: Record<string, JsonSchema>;
-  items?: JsonSchema;
-  anyOf?: JsonSchema[];
-  const?: unknown;
-  minimum?: number;
-  maximum?: number;
-  minLength?: number;
-}
-
-/** A valid value for a schema: the fields that are not ids keep these. */
-function validValue(s: JsonSchema): unknown {
-  if (s.anyOf) return validValue(s.anyOf[0]);
-  if (s.const !== undefined) return String(s.const);
-  switch (s.type) {
-    case 'integer':
-    case 'number':
-      return String(Math.max(s.minimum ?? 1, Math.min(1, s.maximum ?? 1)));
-    case 'string':
-      return 'a'.repeat(Math.max(1, s.minLength ?? 1));
-    case 'array':
-      return [validValue(s.items ?? {})];
-    case 'object':
-      return Object.fromEntries(Object.entries(s.properties ?? {}).map(([k, v]) => [k, validValue(v)]));
-    default:
-      return '1';
-  }
-}
 
 /** Paths of the schema's leaves that name an id, e.g. ['id'] or ['data', 'car_id']. */
 function idFields(s: JsonSchema | undefined, path: string[] = []): string[][] {
@@ -56,23 +26,6 @@ function idFields(s: JsonSchema | undefined, path: string[] = []): string[][] {
   const last = path[path.length - 1] ?? '';
   return /(^|_)id$|^[a-z]id$/i.test(last) ? [path] : [];
 }
-
-function setAt(record: unknown, path: string[], value: string): unknown {
-  if (path.length === 0) return value;
-  const copy: Record<string, unknown> = { ...(record as object) };
-  const [head, ...rest] = path;
-  copy[head] = setAt(copy[head] ?? {}, rest, value);
-  return copy;
-}
-
-function pairs(value: unknown, prefix = ''): [string, string][] {
-  if (value === null || typeof value !== 'object') return [[prefix, String(value)]];
-  return Object.entries(value).flatMap(([k, v]) => pairs(v, prefix ? `${prefix}[${k}]` : k));
-}
-
-const encode = (record: unknown) => new URLSearchParams(pairs(record)).toString();
-
-type Root = 'query' | 'body';
 
 function request(op: OperationDef, s: OperationSchema, root: Root, field: string[], id: string, token: string) {
   const url = API_PREFIX + op.path;
@@ -93,10 +46,6 @@ function request(op: OperationDef, s: OperationSchema, root: Root, field: string
     ...(body ? { payload: encode(body) } : {}),
   } as InjectOptions;
 }
-
-const unlimited = Object.fromEntries(
-  allOperations().map((o) => [opId(o), { max: 1_000_000, timeWindow: 60_000 } satisfies RateLimit]),
-) as Partial<Record<OperationId, RateLimit>>;
 
 const A_MOBILE = '13712345678';
 const A_ALIPAY = 'a-private@example.com';
@@ -129,7 +78,7 @@ async function call(opts: InjectOptions, token: string) {
 }
 
 beforeAll(async () => {
-  t = await makeTestApp({ seed: true, rateLimits: unlimited });
+  t = await makeTestApp({ seed: true, rateLimits: unlimitedRates });
   const sa = await t.signIn({ mobile: A_MOBILE, nickname: '甲', alipay_user: A_ALIPAY });
   const sb = await t.signIn({ nickname: '乙' });
   a = { id: sa.user.id, token: sa.token };

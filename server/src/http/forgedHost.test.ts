@@ -1,18 +1,14 @@
 // A request's Host header is the caller's to write: no answer may hand it back, or a forged one
 // would turn into links to another site. Addresses use PUBLIC_HOST, or stay paths.
-import { allOperations, API_PREFIX, type OperationId } from '@licheng/contract';
+import { allOperations, API_PREFIX } from '@licheng/contract';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RateLimit } from '../lib/handlers.ts';
 import { form, makeTestApp, type TestApp } from '../test/harness.ts';
+import { unlimitedRates } from '../test/contractInput.ts';
 import { multipart, png } from '../test/images.ts';
 import { opId } from './routes.ts';
 
 const EVIL = 'evil.example';
-
-const unlimited = Object.fromEntries(
-  allOperations().map((o) => [opId(o), { max: 1_000_000, timeWindow: 60_000 } satisfies RateLimit]),
-) as Partial<Record<OperationId, RateLimit>>;
 
 /** A signed-in user with a real-name submission pending, so the member record carries photo addresses. */
 async function withPhotos(t: TestApp) {
@@ -47,7 +43,7 @@ describe('without PUBLIC_HOST', () => {
   let front: string;
   let back: string;
   beforeAll(async () => {
-    t = await makeTestApp({ seed: true, rateLimits: unlimited });
+    t = await makeTestApp({ seed: true, rateLimits: unlimitedRates });
     ({ token, front, back } = await withPhotos(t));
   });
   afterAll(() => t?.close());

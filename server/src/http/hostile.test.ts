@@ -1,13 +1,13 @@
 // Every operation of the contract, each field of its input schema in turn replaced by hostile
 // values. The cases come from the operation table and the schemas, so an operation added later
 // is covered without writing cases for it. Runs on PostgreSQL too when TEST_DATABASE_URL is set.
-import { allOperations, API_PREFIX, type OperationDef, type OperationId } from '@licheng/contract';
+import { allOperations, API_PREFIX, type OperationDef } from '@licheng/contract';
 import { schemas, type OperationSchema } from '@licheng/contract/schemas';
 import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RateLimit } from '../lib/handlers.ts';
 import { makeTestApp, type TestApp } from '../test/harness.ts';
+import { encode, setAt, unlimitedRates, validValue, type JsonSchema, type Root } from '../test/contractInput.ts';
 import { createSession } from './auth.ts';
 import { opId } from './routes.ts';
 
@@ -36,37 +36,6 @@ const HOSTILE: { value: Leaf; mustRefuse: 'always' | 'number' | false }[] = [
 // Tables a refused request may still write on purpose: a failed sign-in is counted.
 const COUNTED_ANYWAY = new Set(['login_attempts']);
 
-interface JsonSchema {
-  type?: string;
-  properties?: Record<string, JsonSchema>;
-  items?: JsonSchema;
-  anyOf?: JsonSchema[];
-  const?: unknown;
-  minimum?: number;
-  maximum?: number;
-  minLength?: number;
-  default?: unknown;
-}
-
-/** A valid value for a schema: the other fields keep these while one field is hostile. */
-function validValue(s: JsonSchema): unknown {
-  if (s.anyOf) return validValue(s.anyOf[0]);
-  if (s.const !== undefined) return String(s.const);
-  switch (s.type) {
-    case 'integer':
-    case 'number':
-      return String(Math.max(s.minimum ?? 1, Math.min(1, s.maximum ?? 1)));
-    case 'string':
-      return 'a'.repeat(Math.max(1, s.minLength ?? 1));
-    case 'array':
-      return [validValue(s.items ?? {})];
-    case 'object':
-      return Object.fromEntries(Object.entries(s.properties ?? {}).map(([k, v]) => [k, validValue(v)]));
-    default:
-      return '1';
-  }
-}
-
 /** Paths of the schema's leaves, e.g. ['data', 'sex']; an open record gets a few made-up fields. */
 function leaves(s: JsonSchema, path: string[] = []): string[][] {
   if (s.type === 'object') {
@@ -77,24 +46,6 @@ function leaves(s: JsonSchema, path: string[] = []): string[][] {
   if (s.type === 'array') return [[...path, '0']];
   return [path];
 }
-
-function setAt(record: unknown, path: string[], value: Leaf): unknown {
-  if (path.length === 0) return value;
-  const copy: Record<string, unknown> = Array.isArray(record) ? { ...record } : { ...(record as object) };
-  const [head, ...rest] = path;
-  copy[head] = setAt(copy[head] ?? {}, rest, value);
-  return copy;
-}
-
-/** Bracketed pairs as the client's qs encoding writes them. */
-function pairs(value: unknown, prefix = ''): [string, string][] {
-  if (value === null || typeof value !== 'object') return [[prefix, String(value)]];
-  return Object.entries(value).flatMap(([k, v]) => pairs(v, prefix ? `${prefix}[${k}]` : k));
-}
-
-const encode = (record: unknown) => new URLSearchParams(pairs(record)).toString();
-
-type Root = 'query' | 'body';
 
 function request(
   op: OperationDef,
@@ -134,10 +85,6 @@ let token: string;
 let userId: number;
 let tables: string[];
 
-const unlimited = Object.fromEntries(
-  allOperations().map((o) => [opId(o), { max: 1_000_000, timeWindow: 60_000 } satisfies RateLimit]),
-) as Partial<Record<OperationId, RateLimit>>;
-
 async function counts(): Promise<Record<string, number>> {
   const union = tables.map((name) => `SELECT '${name}' AS t, COUNT(*) AS n FROM "${name}"`).join(' UNION ALL ');
   const rows = await sql<{ t: string; n: number | string }>`${sql.raw(union)}`.execute(t.db);
@@ -150,7 +97,7 @@ async function userRow(): Promise<unknown> {
 }
 
 beforeAll(async () => {
-  t = await makeTestApp({ seed: true, rateLimits: unlimited });
+  t = await makeTestApp({ seed: true, rateLimits: unlimitedRates });
   const s = await t.signIn({ nickname: '测试' });
   token = s.token;
   userId = s.user.id;
