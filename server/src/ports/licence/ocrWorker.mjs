@@ -2,14 +2,16 @@
 // thread starts (the first reading), then one photo at a time. Plain JavaScript, so the thread
 // starts without the TypeScript loader the server runs under.
 import { Buffer } from 'node:buffer';
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import Ocr from '@gutenye/ocr-node';
 import sharp from 'sharp';
 
 // the detector works at the photo's own size; a phone's full-size photo would take seconds
 const MAX_SIDE = 1280;
 
-const ocr = Ocr.create();
+// a few threads per reading: onnxruntime's default of one per core runs slower here (the threads
+// contend), and without the memory arena a loaded reader holds about 100 MB less
+const ocr = Ocr.create({ onnxOptions: { intraOpNumThreads: workerData?.threads ?? 4, enableCpuMemArena: false } });
 
 parentPort.on('message', async ({ id, bytes }) => {
   try {

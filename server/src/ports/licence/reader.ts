@@ -2,6 +2,7 @@
 // models on onnxruntime) in worker threads, loaded on the first reading; a cloud OCR service
 // over HTTPS can take its place by a setting. Either answers the printed fields as text; their
 // forms (VIN check digit, plate, dates) are checked by the caller, never trusted from here.
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 /** The licence's fields as read, unchecked; a field that was not found is absent. */
@@ -49,6 +50,8 @@ interface Job {
  */
 export function ocrPool(opts: { size: number; timeoutMs: number; queueMax: number }): LineReader {
   const workerUrl = new URL('./ocrWorker.mjs', import.meta.url);
+  // the cores shared among the readers, at most four each (more only contend)
+  const threads = Math.max(1, Math.min(4, Math.floor(availableParallelism() / opts.size)));
   const idle: Worker[] = [];
   const all = new Set<Worker>();
   const queue: Job[] = [];
@@ -56,7 +59,7 @@ export function ocrPool(opts: { size: number; timeoutMs: number; queueMax: numbe
   let closed = false;
 
   const spawn = () => {
-    const w = new Worker(workerUrl);
+    const w = new Worker(workerUrl, { workerData: { threads } });
     w.unref();
     all.add(w);
     w.on('exit', () => {
