@@ -41,6 +41,14 @@ async function read(bytes: Buffer) {
 }
 
 describe('the offline licence reader', () => {
+  it('should serve the example and the demo licence photos as pictures', async () => {
+    for (const f of [LICENCES.example, ...LICENCES.demos]) {
+      const res = await t.app.inject({ url: `/static/img/licence/${f.file}` });
+      expect(res.statusCode, f.file).toBe(200);
+      expect(res.headers['content-type']).toBe('image/jpeg');
+    }
+  });
+
   it('should read the VIN, plate, registration and use nature of both demo licences', async () => {
     for (const demo of LICENCES.demos) {
       const r = await read(readFileSync(join(licencesDir, demo.file)));
