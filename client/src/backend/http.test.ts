@@ -145,6 +145,17 @@ describe('answer pipeline', () => {
     expect(h.events.filter((e) => e !== 'loading' && e !== 'clear')).toEqual([shown]);
   });
 
+  it.each([
+    ['its message', { status: 0, msg: '照片太大', data: null }, 'message 照片太大'],
+    ['the size text when it has none', '', 'message 提交的图片太大，请减少或换小一些的图片后重试'],
+  ])('should show a 413 refusal (body over the limit) as a toast with %s', async (_, data, shown) => {
+    const h = harness();
+    h.answer(() => ({ status: 413, data }));
+    const err = await h.api.car.userAddCar({ id: 0 }).catch((e: BackendError) => e);
+    expect((err as BackendError).response?.status).toBe(413);
+    expect(h.events.filter((e) => e !== 'loading' && e !== 'clear')).toEqual([shown]);
+  });
+
   it('should drop the token on 403 and go to login a second later, reading the route then', async () => {
     const h = harness();
     h.store.set('carToken', 'old');
