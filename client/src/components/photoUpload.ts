@@ -89,8 +89,17 @@ export async function scalePhoto(file: Blob, longSide = SCALED_LONG_SIDE): Promi
   return new File([blob], `${base}.jpg`, { type: 'image/jpeg' });
 }
 
+/** A data address as its bytes (the page's content policy lets fetch read no data address). */
+function blobOf(dataUrl: string): Blob {
+  const m = /^data:([^;,]*)(;base64)?,(.*)$/s.exec(dataUrl);
+  if (!m) throw new Error('not a data address');
+  const text = m[2] ? atob(m[3]) : decodeURIComponent(m[3]);
+  const bytes = Uint8Array.from(text, (c) => c.charCodeAt(0));
+  return new Blob([bytes], { type: m[1] || 'application/octet-stream' });
+}
+
 /** The same, as a data address (the car photos travel inside the publish record). */
 export async function scalePhotoToDataUrl(source: Blob | string, longSide = SCALED_LONG_SIDE): Promise<string> {
-  const blob = typeof source === 'string' ? await (await fetch(source)).blob() : source;
+  const blob = typeof source === 'string' ? blobOf(source) : source;
   return (await drawn(blob, longSide)).toDataURL('image/jpeg', JPEG_QUALITY);
 }
