@@ -187,6 +187,13 @@ describe('publishing a car', () => {
     await page.waitForTimeout(300); // the picker's history entry is taken back
     assert.match(await page.getByPlaceholder('请选择看车地点').inputValue(), new RegExp(`^${chosen}-`));
     await screen.getByText('车辆信息').waitFor();
+    // a later opening shows the picker as it was left, and has its own entry for the back step
+    await page.getByPlaceholder('请选择看车地点').click();
+    await picker.locator('.maps__row').first().waitFor();
+    await page.goBack();
+    await picker.waitFor({ state: 'hidden' });
+    await screen.getByText('车辆信息').waitFor();
+    assert.match(page.url(), /#\/relcar$/);
 
     // publish: the photos go inside the record, and the screen hands over to my releases
     const published = page.waitForResponse((r) => r.url().includes('/api/Sell/publish'), { timeout: 60_000 });
@@ -204,9 +211,9 @@ describe('publishing a car', () => {
 
     // the car waits for review: the operator sees it, buyers do not
     const waiting = await review('--cars');
-    const line = waiting.split('\n').find((l) => l.includes(brand.split('-')[1] ?? brand) || l.includes(vinCar.vin));
+    const line = waiting.split('\n').find((l) => l.includes(`VIN ${vinCar.vin}`));
     assert.ok(line, `the new car is waiting for review:\n${waiting}`);
-    const id = Number(/\d+/.exec(line)?.[0]);
+    const id = Number(/#(\d+)/.exec(line)?.[1]);
     assert.ok(id > 0);
     const listed = async () => {
       const r = await fetch(`${server.url}/api/Info/index?keyword=${encodeURIComponent(carMore.car_line)}&page=1`);
