@@ -60,7 +60,8 @@ async function review(...args: string[]): Promise<string> {
   return stdout;
 }
 
-async function signedIn(path: string) {
+/** `bridge`: script text that installs a fake phone bridge before the page's own scripts. */
+async function signedIn(path: string, bridge?: string) {
   const r = await fetch(`${server.url}/api/Account/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -83,10 +84,20 @@ async function signedIn(path: string) {
     localStorage.setItem('carToken', JSON.stringify(session.token));
     localStorage.setItem('User', JSON.stringify(session.user));
   }, s.data);
+  if (bridge) await context.addInitScript({ content: bridge });
   const page = await context.newPage();
   const api = recordApi(page);
   await page.goto(`${server.url}/#${path}`);
   return { page, api, token: s.data.token };
+}
+
+/** The licence step done with the demo photo: the form shows. */
+async function throughLicence(page: Page) {
+  await page.locator('.rel-car').getByText('上传行驶证照片').waitFor();
+  await page.locator('.licence input[type=file]').setInputFiles(DEMO_LICENCE);
+  await page.locator('.licence .van-uploader__preview').waitFor();
+  await page.locator('.rel-car').getByRole('button', { name: '下一步' }).click();
+  await page.locator('.rel-car').getByText('车辆信息').waitFor({ timeout: 60_000 });
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
@@ -240,5 +251,39 @@ describe('publishing a car', () => {
     await page.goto(`${server.url}/#/relcar`);
     await screen.getByText('上传行驶证照片').waitFor();
     assert.equal(await page.locator('.licence .van-uploader__preview').count(), 0);
+  });
+  it('takes photos from the phone gallery once storage may be written, never more than nine', async () => {
+    const picture = `data:image/png;base64,${photo('g.png', [90, 90, 90]).buffer.toString('base64')}`;
+    const { page } = await signedIn(
+      '/relcar',
+      `(() => {
+        let granted = false;
+        window.__lichengBridge = {
+          saveToAlbum: async () => true,
+          storagePermission: { check: async () => granted, request: async () => (granted = window.__grant === true) },
+          pickImages: async (max) => ((window.__asked = max), Array.from({ length: 12 }, () => ${JSON.stringify(picture)})),
+        };
+      })();`,
+    );
+    await throughLicence(page);
+    const tiles = page.locator('.photos .van-uploader__preview');
+    const add = page.getByRole('button', { name: '添加车辆照片' });
+    // inside the app the control's own tile gives way to the gallery's
+    assert.equal(await page.locator('.photos .van-uploader__upload').count(), 0);
+
+    await add.click();
+    await toast(page, '失败，请查看是否有权限！');
+    assert.equal(await tiles.count(), 0);
+
+    await page.evaluate(() => ((window as unknown as { __grant: boolean }).__grant = true));
+    await add.click();
+    await page.waitForFunction(() => document.querySelectorAll('.photos .van-uploader__preview').length === 9);
+    assert.equal(await page.evaluate(() => (window as unknown as { __asked: number }).__asked), 9);
+    await add.waitFor({ state: 'detached' });
+
+    await tiles.first().locator('.van-uploader__preview-delete').click();
+    await add.click();
+    await page.waitForFunction(() => document.querySelectorAll('.photos .van-uploader__preview').length === 9);
+    assert.equal(await page.evaluate(() => (window as unknown as { __asked: number }).__asked), 1);
   });
 });
