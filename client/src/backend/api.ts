@@ -38,7 +38,13 @@ type FnOf<D extends OperationDef, K extends OperationId> = D['encoding'] extends
           ? (record: CallerQuery<K>) => Promise<Answer<K>>
           : D['encoding'] extends 'formData'
             ? (record: CallerData<K>) => Promise<Answer<K>>
-            : (record: CallerBody<K>) => Promise<Answer<K>>;
+            : (record: CallerBody<K>, options?: CallOptions) => Promise<Answer<K>>;
+
+/** What a form operation may add to its request. */
+export interface CallOptions {
+  /** the share of the body sent so far (0 to 1) */
+  onUploadProgress?: (fraction: number) => void;
+}
 
 type GeneratedApi = {
   [G in keyof Operations]: {
@@ -116,8 +122,10 @@ export function buildRequest(def: OperationDef, args: unknown[]): RequestConfig 
       return withQuery(record);
     case 'idQuery':
       return withQuery({ id: args[0] as Arg });
-    case 'form':
-      return { ...base, data: encodeForm(record) };
+    case 'form': {
+      const progress = (args[1] as CallOptions | undefined)?.onUploadProgress;
+      return { ...base, data: encodeForm(record), ...(progress ? { onUploadProgress: progress } : {}) };
+    }
     case 'formData':
       return { ...base, data: encodeForm({ data: record }) };
     case 'emptyList':

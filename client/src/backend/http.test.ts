@@ -114,6 +114,32 @@ describe('request pipeline', () => {
   });
 });
 
+describe('upload progress', () => {
+  it("should hand a form operation's progress listener to the transport, and no other request one", async () => {
+    const seen: WireRequest[] = [];
+    const adapter: Transport = async (req) => (
+      seen.push(req),
+      { status: 200, data: { status: 1, msg: '', data: null } }
+    );
+    const store = createLocalStore({
+      getItem: () => null,
+      setItem: () => undefined,
+      removeItem: () => undefined,
+    } as unknown as Storage);
+    const ui = { showLoading: () => undefined, clearToast: () => undefined, message: () => undefined };
+    const nav: PipelineNav = { currentFullPath: () => '/', replace: () => undefined };
+    const client = createBackendClient({ baseURL: 'https://h/api/', store, ui, nav, adapter });
+    const api = buildApi(client, createCheckLogin({ store, nav, confirm: async () => true }));
+    const shares: number[] = [];
+    await api.car.userAddCar({ id: 0 }, { onUploadProgress: (f) => shares.push(f) });
+    await api.car.userAddCar({ id: 0 });
+    seen[0].onUploadProgress?.(0.5);
+    expect(shares).toEqual([0.5]);
+    expect(seen[0].body).toBe('id=0');
+    expect(seen[1].onUploadProgress).toBeUndefined();
+  });
+});
+
 describe('answer pipeline', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout'] }));
   afterEach(() => vi.useRealTimers());
@@ -142,6 +168,17 @@ describe('answer pipeline', () => {
       .login({ mobile: '13800000000', password: 'x', code: '' })
       .catch((e: BackendError) => e);
     expect((err as BackendError).response?.status).toBe(429);
+    expect(h.events.filter((e) => e !== 'loading' && e !== 'clear')).toEqual([shown]);
+  });
+
+  it.each([
+    ['its message', { status: 0, msg: '照片太大', data: null }, 'message 照片太大'],
+    ['the size text when it has none', '', 'message 提交的图片太大，请减少或换小一些的图片后重试'],
+  ])('should show a 413 refusal (body over the limit) as a toast with %s', async (_, data, shown) => {
+    const h = harness();
+    h.answer(() => ({ status: 413, data }));
+    const err = await h.api.car.userAddCar({ id: 0 }).catch((e: BackendError) => e);
+    expect((err as BackendError).response?.status).toBe(413);
     expect(h.events.filter((e) => e !== 'loading' && e !== 'clear')).toEqual([shown]);
   });
 

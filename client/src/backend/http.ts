@@ -16,6 +16,8 @@ export interface RequestConfig {
   flags?: RequestFlags;
   /** set from the `checkLogin` flag: this request's failure skips the error mapping */
   skipErrorMapping?: boolean;
+  /** told the share of the body sent so far (0 to 1), for a large body such as a car's photos */
+  onUploadProgress?: (fraction: number) => void;
 }
 
 /** An answer: the body as JSON when it is JSON, else its text. */
@@ -32,6 +34,7 @@ export interface WireRequest {
   headers: Record<string, string>;
   body?: string | FormData;
   timeout: number;
+  onUploadProgress?: (fraction: number) => void;
 }
 export type Transport = (req: WireRequest) => Promise<{ status: number; data: unknown }>;
 
@@ -81,8 +84,36 @@ export class BackendError extends Error {
 const failure = (message: string, code: string, config: RequestConfig, response?: BackendResponse<unknown>) =>
   new BackendError(message, code, config, response);
 
+const parsed = (text: string): unknown => {
+  try {
+    return text === '' ? text : (JSON.parse(text) as unknown);
+  } catch {
+    return text; // not JSON: the text itself
+  }
+};
+
+/** fetch cannot tell how much of a body has gone; a request that wants to know goes this way. */
+const xhrTransport: Transport = (req) =>
+  new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(req.method, req.url);
+    for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v);
+    xhr.timeout = req.timeout;
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) req.onUploadProgress?.(e.loaded / e.total);
+    };
+    xhr.onload = () => resolve({ status: xhr.status, data: parsed(xhr.responseText) });
+    // the same errors fetch gives, so the pipeline tells a time-out from a lost connection
+    xhr.ontimeout = () => reject(Object.assign(new Error('timeout'), { name: 'AbortError' }));
+    xhr.onerror = () => reject(new TypeError('Network Error'));
+    xhr.send(req.body ?? null);
+  });
+
 /** fetch with a time-out; the body is read as JSON when it parses, else kept as text. */
 export const fetchTransport: Transport = async (req) => {
+  if (req.onUploadProgress && req.body !== undefined && typeof XMLHttpRequest !== 'undefined') {
+    return xhrTransport(req);
+  }
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), req.timeout);
   try {
@@ -92,14 +123,7 @@ export const fetchTransport: Transport = async (req) => {
       body: req.body,
       signal: abort.signal,
     });
-    const text = await res.text();
-    let data: unknown = text;
-    try {
-      if (text !== '') data = JSON.parse(text);
-    } catch {
-      // not JSON: the text itself
-    }
-    return { status: res.status, data };
+    return { status: res.status, data: parsed(await res.text()) };
   } finally {
     clearTimeout(timer);
   }
@@ -146,6 +170,7 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
       headers: sent,
       body: req.data,
       timeout: defaults.timeout,
+      ...(req.onUploadProgress ? { onUploadProgress: req.onUploadProgress } : {}),
     };
   };
 
@@ -187,6 +212,7 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
 }
 
 const TOO_MANY_TEXT = '操作太频繁，请稍后再试';
+const TOO_LARGE_TEXT = '提交的图片太大，请减少或换小一些的图片后重试';
 
 function mapError(status: number, opts: BackendClientOptions, answer?: unknown): void {
   if (status === 401) {
@@ -198,9 +224,10 @@ function mapError(status: number, opts: BackendClientOptions, answer?: unknown):
     setTimeout(() => toLogin(opts.nav), 1000);
   } else if (status === 404) {
     opts.ui.message(NOT_FOUND_TEXT);
-  } else if (status === 429) {
-    // the rate limit's refusal is the user's doing: they read why nothing happened
+  } else if (status === 429 || status === 413) {
+    // the rate limit's refusal and a body over the limit are the user's doing: they read why
+    // nothing happened
     const msg = (answer as { msg?: unknown } | null | undefined)?.msg;
-    opts.ui.message(typeof msg === 'string' && msg.trim() ? msg : TOO_MANY_TEXT);
+    opts.ui.message(typeof msg === 'string' && msg.trim() ? msg : status === 429 ? TOO_MANY_TEXT : TOO_LARGE_TEXT);
   }
 }
