@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import { isMobileNumber, type ServiceDetail, type ServiceOrder, type ServiceTile } from '@licheng/contract';
 import type { Input } from '@licheng/contract/schemas';
 import type { Db } from '../../db/index.ts';
-import type { NewService } from '../../db/tables.ts';
+import type { NewService, ServiceUpdate } from '../../db/tables.ts';
 import { MAX_PAGE } from '../../lib/paging.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { cleanRichText } from '../../lib/richText.ts';
@@ -62,6 +62,16 @@ export async function serviceDetail(db: Db, id: number): Promise<Result<ServiceD
 /** Stores a new service (the operator console, the seed); its description is cleaned on the way in. */
 export async function storeService(db: Db, s: NewService): Promise<number> {
   return repo.insertService(db, { ...s, content: cleanRichText(s.content ?? '') });
+}
+
+/**
+ * Changes a service (the operator console); a new description is cleaned on the way in. Orders
+ * keep the title and fee they were placed with; withdrawing is `status` 0.
+ */
+export async function editService(db: Db, id: number, changes: ServiceUpdate): Promise<boolean> {
+  const clean =
+    changes.content === undefined ? changes : { ...changes, content: cleanRichText(String(changes.content)) };
+  return repo.updateService(db, id, clean);
 }
 
 export type OrderForm = Input<'svr.addOrder'>['body']['data'];

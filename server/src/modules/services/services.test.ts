@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_S, fixedClock } from '../../lib/time.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
-import { completeOrder, openOrders } from './services.service.ts';
+import { completeOrder, editService, openOrders, storeService } from './services.service.ts';
 
 const T0 = 1_900_000_000;
 const clock = fixedClock(T0);
@@ -100,6 +100,21 @@ describe('the service catalogue', () => {
     expect((await get(`Service/details?id=${accompany}`)).data.type).toBe(1);
     expect(await get(`Service/details?id=${withdrawn}`)).toMatchObject({ status: 0, msg: '该服务已下架' });
     expect(await get('Service/details?id=999999')).toMatchObject({ status: 0, msg: '服务不存在' });
+  });
+});
+
+describe('storing a service', () => {
+  it('should clean the description when it is stored and when it is edited', async () => {
+    const id = await storeService(t.db, {
+      title: '临时服务',
+      content: '<p style="position:fixed;z-index:9">说明</p><img src="javascript:alert(1)">',
+      status: 0,
+      created_at: T0,
+    });
+    const stored = () => t.db.selectFrom('services').select('content').where('id', '=', id).executeTakeFirstOrThrow();
+    expect((await stored()).content).toBe('<p>说明</p>');
+    expect(await editService(t.db, id, { content: '<a href="javascript:x">链接</a>' })).toBe(true);
+    expect((await stored()).content).toBe('<a>链接</a>');
   });
 });
 
