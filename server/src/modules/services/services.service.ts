@@ -98,7 +98,7 @@ export async function placeOrder(
   db: Db,
   desk: OrderDesk,
   o: { userId: number; form: OrderForm; now: number },
-): Promise<Result<{ orderNumber: string; repeat: boolean }>> {
+): Promise<Result<{ orderNumber: string; repeat: boolean; deskError?: unknown }>> {
   const f = o.form;
   const s = await repo.serviceById(db, f.service_id);
   if (!s) return refuse(SERVICE_MSG.unknown);
@@ -142,8 +142,14 @@ export async function placeOrder(
   for (let attempt = 0; attempt < 5; attempt++) {
     const number = orderNumber(o.now);
     if (await repo.insertOrder(db, { ...order, order_number: number })) {
-      await desk.submit({ orderNumber: number, serviceTitle: s.title, goTime: f.go_time, address });
-      return success({ orderNumber: number, repeat: false });
+      // the order is stored and waits in the queue either way: a desk that fails does not undo it
+      let deskError: unknown;
+      try {
+        await desk.submit({ orderNumber: number, serviceTitle: s.title, goTime: f.go_time, address });
+      } catch (e) {
+        deskError = e;
+      }
+      return success({ orderNumber: number, repeat: false, ...(deskError === undefined ? {} : { deskError }) });
     }
     const placed = await repo.orderAt(db, o.userId, s.id, f.go_time);
     if (placed) {

@@ -279,3 +279,46 @@ describe('the orders of a user', () => {
     expect((await t.app.inject({ method: 'GET', url: '/api/My/getOrder?page=1&status=0' })).statusCode).toBe(401);
   });
 });
+
+describe('the order desk port', () => {
+  it('should be told of each new order once, and a failing desk should not lose the order', async () => {
+    const told: string[] = [];
+    let failing = false;
+    const desk = {
+      async submit(o: { orderNumber: string }) {
+        if (failing) throw new Error('desk down');
+        told.push(o.orderNumber);
+      },
+    };
+    const app = await makeTestApp({ seed: true, clock, ports: { orderDesk: desk } });
+    try {
+      const me = await app.signIn({ mobile: '13512340000' });
+      const send = (fields: Fields) => {
+        const f = form(Object.fromEntries(Object.entries(fields).map(([k, v]) => [`data[${k}]`, v])));
+        return app.app
+          .inject({
+            method: 'POST',
+            url: '/api/Service/addOrder',
+            payload: f.payload,
+            headers: { ...f.headers, authorization: me.token },
+          })
+          .then((r) => r.json());
+      };
+      const svc = await app.db.selectFrom('services').select('id').where('type', '=', 0).executeTakeFirstOrThrow();
+      expect(await send(valid({ service_id: svc.id }))).toMatchObject({ status: 1 });
+      expect(await send(valid({ service_id: svc.id }))).toMatchObject({ status: 1 });
+      expect(told).toHaveLength(1);
+      failing = true;
+      expect(await send(valid({ service_id: svc.id, go_time: T0 + 2 * DAY_S }))).toMatchObject({ status: 1 });
+      const rows = await app.db
+        .selectFrom('service_orders')
+        .select('order_number')
+        .where('user_id', '=', me.user.id)
+        .execute();
+      expect(rows).toHaveLength(2);
+      expect(rows.map((r) => r.order_number)).toContain(told[0]);
+    } finally {
+      await app.close();
+    }
+  });
+});
