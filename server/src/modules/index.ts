@@ -14,6 +14,7 @@ import { licenceHandlers } from './licences/licences.handlers.ts';
 import { memberHandlers } from './members/members.handlers.ts';
 import { messageHandlers } from './messages/messages.handlers.ts';
 import { placeHandlers } from './places/places.handlers.ts';
+import { serviceHandlers } from './services/services.handlers.ts';
 import { supportHandlers } from './support/support.handlers.ts';
 import { uploadHandlers } from './uploads/uploads.handlers.ts';
 
@@ -33,4 +34,5 @@ export const allHandlers: HandlerMap = joinModules({
   place: placeHandlers,
   licence: licenceHandlers,
   publish: publishHandlers,
+  service: serviceHandlers,
 });

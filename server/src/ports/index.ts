@@ -3,6 +3,7 @@
 import type { Config } from '../config.ts';
 import { localCarReview, type CarReviewer } from './carReview.ts';
 import { localCommentReview, type CommentReviewer } from './commentReview.ts';
+import { operatorQueueOrders, type OrderDesk } from './orderDesk.ts';
 import { operatorQueuePayouts, payoutQueueFile, type Payouts } from './payouts.ts';
 import { operatorReview, type RealNameReviewer } from './realName.ts';
 import { outboxSms, smsOutboxFile, type SmsSender } from './sms.ts';
@@ -13,6 +14,7 @@ import { localVinDecoder, type VinDecoder } from './vinDecoder.ts';
 export type { CarReviewer } from './carReview.ts';
 export type { CommentReviewer } from './commentReview.ts';
 export type { FileStorage } from './storage.ts';
+export type { OrderDesk } from './orderDesk.ts';
 export type { Payouts } from './payouts.ts';
 export type { RealNameReviewer } from './realName.ts';
 export type { SmsSender } from './sms.ts';
@@ -29,6 +31,7 @@ export interface Ports {
   licenceReader: LicenceReader & { close?(): Promise<void> };
   vinDecoder: VinDecoder;
   carReview: CarReviewer;
+  orderDesk: OrderDesk;
 }
 
 /** the queue of photos waiting for a reader; further ones are refused as busy */
@@ -75,5 +78,6 @@ export function defaultPorts(
     licenceReader: licenceReaderOf(config),
     vinDecoder: localVinDecoder(),
     carReview: localCarReview({ autoApprove: config.carAutoApprove }),
+    orderDesk: operatorQueueOrders(),
   };
 }
