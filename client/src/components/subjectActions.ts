@@ -7,6 +7,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import { api, call, store, type Outcome } from '../backend';
 import type { LocalStore } from '../backend/store';
+import type { ArticleCollectState, ArticleGoodState } from '@licheng/contract';
 
 type Send = () => Promise<Outcome<unknown>>;
 
@@ -25,6 +26,11 @@ export interface SubjectOperations {
    * is looked at; `posted()` runs after an accepted one.
    */
   pace?: { blocked(): boolean; posted(): void };
+  /**
+   * The new state read from an accepted like or collect answer; without it the flag flips (cars,
+   * whose answers carry no state).
+   */
+  state?: { liked(data: unknown): boolean; collected(data: unknown): boolean };
 }
 
 /** true on success; a refusal shows its reason */
@@ -46,7 +52,7 @@ export function useSubjectActions(ops: SubjectOperations, gate: () => boolean) {
   function like() {
     if (!gate()) return;
     void ops.like().then((r) => {
-      if (answered(r)) liked.value = !liked.value;
+      if (answered(r)) liked.value = ops.state ? ops.state.liked(r.data) : !liked.value;
     });
   }
 
@@ -54,7 +60,7 @@ export function useSubjectActions(ops: SubjectOperations, gate: () => boolean) {
     if (!gate()) return;
     void ops.collect().then((r) => {
       if (!answered(r)) return;
-      collected.value = !collected.value;
+      collected.value = ops.state ? ops.state.collected(r.data) : !collected.value;
       if (ops.collectedToast) showToast(ops.collectedToast(collected.value));
     });
   }
@@ -124,6 +130,11 @@ export function useArticleActions(id: number, gate: () => boolean, local: LocalS
       comment: (pid, content) => call(api.msg.sendArticleMsg({ id, content, pid })),
       commented: '留言成功，请等待审核！',
       collectedToast: (on) => (on ? '收藏成功！' : '取消成功！'),
+      // the answers say where the toggles stand now; a repeated tap cannot turn them the wrong way
+      state: {
+        liked: (data) => Number((data as Partial<ArticleGoodState> | null)?.goodStatus) > 0,
+        collected: (data) => Number((data as Partial<ArticleCollectState> | null)?.collectStatus) > 0,
+      },
       pace: {
         blocked() {
           const until = Number(local.get(key));

@@ -3,7 +3,7 @@
 import type { ArticleSummary, CollectedArticle, ServiceOrder } from '@licheng/contract';
 
 /** The service's title as the order copied it; an order without one is named by its service id. */
-export function orderName(o: ServiceOrder & { title?: string }): string {
+export function orderName(o: Pick<ServiceOrder, 'service_id'> & { title?: string }): string {
   return o.title ? o.title : `栗橙检车${o.service_id}`;
 }
 
