@@ -167,3 +167,27 @@ export async function until(check: () => boolean, what: string): Promise<void> {
 }
 
 export const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY));
+
+/** Swipes the element matched by `selector` (the first) to the left with touch events, as a finger. */
+export async function swipeLeft(page: Page, selector: string): Promise<void> {
+  // as text: the test runner's transform would add helpers the page does not have
+  await page.evaluate(`(async () => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    const box = el.getBoundingClientRect();
+    const y = box.top + box.height / 2;
+    const touch = (x) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y, pageX: x, pageY: y });
+    const fire = (type, x) => el.dispatchEvent(new TouchEvent(type, {
+      bubbles: true, cancelable: true,
+      touches: type === 'touchend' ? [] : [touch(x)], changedTouches: [touch(x)],
+    }));
+    const x0 = box.right - 20;
+    fire('touchstart', x0);
+    for (let i = 1; i <= 8; i++) {
+      fire('touchmove', x0 - i * 25);
+      await new Promise((r) => setTimeout(r, 16));
+    }
+    fire('touchend', x0 - 200);
+  })()`);
+  // the cell's open animation
+  await page.waitForTimeout(400);
+}
