@@ -1,5 +1,5 @@
 // Starts the real server on a fresh database and drives Debian's chromium at phone size.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -190,4 +190,30 @@ export async function swipeLeft(page: Page, selector: string): Promise<void> {
   })()`);
   // the cell's open animation
   await page.waitForTimeout(400);
+}
+
+/**
+ * Runs an operator's terminal command (`npm run <script> -- ...args`) against the test server's
+ * database, as the operator would on the server's machine; resolves its output.
+ */
+export function runOperator(server: Server, script: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      'npm',
+      ['run', '--silent', script, '--', ...args],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          SQLITE_PATH: join(server.dir, 'e2e.db'),
+          UPLOAD_DIR: join(server.dir, 'uploads'),
+          DATA_DIR: server.dir,
+          SESSION_SECRET: 'e2e-only-secret-0123456789abcdef',
+          DATABASE_URL: '',
+          LOG_LEVEL: 'warn',
+        },
+      },
+      (err, stdout, stderr) => (err ? reject(new Error(`${script} failed: ${stderr || stdout}`)) : resolve(stdout)),
+    );
+  });
 }

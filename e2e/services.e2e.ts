@@ -5,7 +5,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { launch, phone, recordApi, startServer, swipeLeft, type Server } from './harness.ts';
+import { launch, phone, recordApi, runOperator, startServer, swipeLeft, type Server } from './harness.ts';
 
 let server: Server;
 let browser: Awaited<ReturnType<typeof launch>>;
@@ -64,6 +64,98 @@ async function open(path: string, session?: Session) {
 const toast = (page: Page, text: string) =>
   page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible' });
 const hashOf = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
+
+describe('services and orders', () => {
+  /** the first inspection service of the home screen's service block */
+  async function inspection(): Promise<{ id: number; title: string }> {
+    const home = await call('POST', 'Index/index', {});
+    for (const s of home.data.service.data as { id: number }[]) {
+      const d = await call('GET', 'Service/details', { id: String(s.id) });
+      if (d.status === 1 && Number(d.data.type) === 0) return { id: s.id, title: d.data.title };
+    }
+    throw new Error('the demo data offers an inspection on the home screen');
+  }
+
+  it('should send a guest who applies to the sign-in screen', async () => {
+    const svc = await inspection();
+    const { page, api } = await open(`/svr_detail?id=${svc.id}`);
+    await page.getByRole('button', { name: `申请${svc.title}` }).click();
+    await page.waitForURL(/#\/login/);
+    assert.equal(api.count('Service/addOrder'), 0);
+    await page.context().close();
+  });
+
+  it('should order an inspection from home, list it in progress, and move it to completed when the operator completes it', async () => {
+    const svc = await inspection();
+    const session = await signIn();
+    const { page, api } = await open('/', session);
+    await page.locator(`.services .service[alt="${svc.title}"]`).first().click();
+    await page.locator('.svr-detail .rich-text').waitFor();
+    assert.equal(await page.locator('.van-nav-bar__title').innerText(), svc.title);
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
+    await page.screenshot({ path: '/tmp/svc-svr-detail.png' });
+    await page.getByRole('button', { name: `申请${svc.title}` }).click();
+
+    // the form: the signed-in user's number is filled in; the checks run in order
+    await page.getByPlaceholder('请输入手机号码').waitFor();
+    assert.equal(await page.getByPlaceholder('请输入手机号码').inputValue(), BUYER);
+    await page.getByRole('button', { name: '立即提交' }).click();
+    await toast(page, '请输入正确的联系人姓名！');
+
+    // the car, through the two-panel picker: brand, series, model
+    await page.getByPlaceholder('请选择车辆品牌').click();
+    await page.locator('.brand-row').first().click();
+    await page.locator('.van-popup .row:not(.any)').first().click();
+    const model = page.locator('.van-popup').last().locator('.row').first();
+    await model.waitFor();
+    await model.click();
+    await page.getByText('车辆信息').waitFor();
+    assert.match(await page.getByPlaceholder('请选择车辆品牌').inputValue(), /^.+-.+-.+$/);
+    assert.match(await page.locator('.guide').innerText(), /^（指导价：.+元）$/);
+
+    await page.getByPlaceholder('请输入姓名').fill('李明');
+    await page.getByRole('button', { name: '立即提交' }).click();
+    await toast(page, '请选择检车时间时间！');
+    await page.getByPlaceholder('请选择检车时间').click();
+    await page.locator('.van-picker__confirm').click();
+    assert.match(
+      await page.getByPlaceholder('请选择检车时间').inputValue(),
+      /^\d{4}年\d{1,2}月\d{1,2}日 \d{1,2}时\d{1,2}分$/,
+    );
+    await page.getByPlaceholder('请输入检车地点').fill('北京市朝阳区望京街10号');
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
+    await page.screenshot({ path: '/tmp/svc-order.png' });
+
+    await page.getByRole('button', { name: '立即提交' }).click();
+    await page.locator('.van-dialog').getByText('提交成功！').waitFor();
+    assert.equal(api.count('Service/addOrder'), 1);
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
+    await page.waitForURL(/#\/service$/);
+    // the catalogue stands where the form was
+    await page.goBack();
+    await page.waitForURL((u) => !u.hash.startsWith('#/svr_order'));
+
+    // in progress under "我的订单"
+    await page.goto(`${server.url}/#/user_order`);
+    const open_ = page.locator('.orders-open .order');
+    await open_.first().waitFor();
+    const number = await open_.first().getAttribute('data-number');
+    assert.ok(number);
+    assert.match(await open_.first().innerText(), new RegExp(`订单名称：${svc.title}`));
+    assert.equal(await page.locator('.orders-done .order').count(), 0);
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
+    await page.screenshot({ path: '/tmp/svc-orders.png' });
+
+    // the operator completes it: it moves to "已完成"
+    await runOperator(server, 'orders', ['--done', number]);
+    await page.reload();
+    await page.locator('.orders-open .van-list__finished-text').waitFor();
+    assert.equal(await page.locator(`.orders-open .order[data-number="${number}"]`).count(), 0);
+    await page.getByRole('tab', { name: '已完成' }).click();
+    await page.locator(`.orders-done .order[data-number="${number}"]`).waitFor();
+    await page.context().close();
+  });
+});
 
 describe('articles', () => {
   it('should read an article, comment once a minute, like, collect, and delete it from the collections', async () => {
