@@ -105,8 +105,8 @@ describe('services and orders', () => {
     // the car, through the two-panel picker: brand, series, model
     await page.getByPlaceholder('请选择车辆品牌').click();
     await page.locator('.brand-row').first().click();
-    await page.locator('.van-popup .row:not(.any)').first().click();
-    const model = page.locator('.van-popup').last().locator('.row').first();
+    await page.locator('.series-panel .row:not(.any)').first().click();
+    const model = page.locator('.models-panel .row').first();
     await model.waitFor();
     await model.click();
     await page.getByText('车辆信息').waitFor();
