@@ -94,6 +94,22 @@ describe('services and orders', () => {
     assert.equal(await page.locator('.van-nav-bar__title').innerText(), svc.title);
     await page.locator('.van-toast').waitFor({ state: 'hidden' });
     await page.screenshot({ path: '/tmp/svc-svr-detail.png' });
+    // "电话咨询" hands a tel: address to the phone; "在线咨询" opens customer service
+    await page.evaluate(() => {
+      const w = window as unknown as { dialled: string[] };
+      w.dialled = [];
+      HTMLAnchorElement.prototype.click = function () {
+        w.dialled.push(this.href);
+      };
+    });
+    await page.getByText('电话咨询').click();
+    const detail = await call('GET', 'Service/details', { id: String(svc.id) });
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled), [
+      `tel:${detail.data.mobile}`,
+    ]);
+    await page.getByText('在线咨询').click();
+    await page.waitForURL(/#\/public_svr/);
+    await page.goBack();
     await page.getByRole('button', { name: `申请${svc.title}` }).click();
 
     // the form: the signed-in user's number is filled in; the checks run in order
@@ -101,6 +117,16 @@ describe('services and orders', () => {
     assert.equal(await page.getByPlaceholder('请输入手机号码').inputValue(), BUYER);
     await page.getByRole('button', { name: '立即提交' }).click();
     await toast(page, '请输入正确的联系人姓名！');
+
+    // "不限车系": the brand alone, and no model list asked without a series
+    await page.getByPlaceholder('请选择车辆品牌').click();
+    const brand = await page.locator('.brand-row').first().innerText();
+    await page.locator('.brand-row').first().click();
+    await page.locator('.series-panel .row.any').click();
+    await page.getByText('车辆信息').waitFor();
+    assert.equal(await page.getByPlaceholder('请选择车辆品牌').inputValue(), brand.trim());
+    assert.equal(await page.locator('.guide').count(), 0);
+    assert.equal(api.calls.filter((c) => c.includes('Info/getCar') && !/\bid=\d/.test(c)).length, 0);
 
     // the car, through the two-panel picker: brand, series, model
     await page.getByPlaceholder('请选择车辆品牌').click();
@@ -129,6 +155,15 @@ describe('services and orders', () => {
     await page.getByRole('button', { name: '立即提交' }).click();
     await page.locator('.van-dialog').getByText('提交成功！').waitFor();
     assert.equal(api.count('Service/addOrder'), 1);
+    // the order record under `data`, its fields in their order
+    const sent = decodeURIComponent(api.calls.find((c) => c.includes('Service/addOrder'))!.replace(/\+/g, ' '));
+    assert.match(
+      sent,
+      new RegExp(
+        'data\\[brand_id\\]=[1-9]\\d*&data\\[series_id\\]=[1-9]\\d*&data\\[car_id\\]=[1-9]\\d*&data\\[real_name\\]=李明' +
+          `&data\\[mobile\\]=${BUYER}&data\\[go_time\\]=\\d{10}&data\\[address\\]=北京市朝阳区望京街10号&data\\[service_id\\]=${svc.id}$`,
+      ),
+    );
     await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
     await page.waitForURL(/#\/service$/);
     // the catalogue stands where the form was
@@ -195,6 +230,23 @@ describe('articles', () => {
     assert.equal(api.count('Message/sendArticleMsg'), 1);
     await page.mouse.click(195, 100);
     await page.locator('.comment-editor').waitFor({ state: 'hidden' });
+
+    // once the operator publishes it, the thread shows; its like counts once on this phone
+    await runOperator(server, 'review', ['--comments', '--approve', 'all']);
+    await page.reload();
+    const thread = page.locator('.comment-thread').filter({ hasText: '这篇文章很实用，谢谢分享' });
+    await thread.waitFor();
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
+    await thread.locator('.likes').click();
+    await thread
+      .locator('.likes')
+      .filter({ hasText: /^\s*1\s*$/ })
+      .waitFor();
+    const commentId = await thread.getAttribute('data-id');
+    assert.equal(await page.evaluate((k) => localStorage.getItem(k), `artMsg${commentId}`), '"1"');
+    await thread.locator('.likes').click();
+    await toast(page, '重复点赞无效！');
+    assert.equal(api.count('Message/goodMsg'), 1);
 
     // like and collect take the state the server answers
     const liked = (await page.locator('.bar-like.on').count()) > 0;
