@@ -376,7 +376,7 @@ describe('collections', () => {
     }
     const [a, b] = [...byModel.values()];
 
-    const { page } = await open('/user_collect', session);
+    const { page, api } = await open('/user_collect', session);
     const rowOf = (id: number) =>
       page.locator('.cars .collected-row').filter({ has: page.locator(`[data-id="${id}"]`) });
     await rowOf(a).waitFor();
@@ -399,6 +399,22 @@ describe('collections', () => {
       .locator('.head-col')
       .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))));
     assert.deepEqual(heads, [a, b]);
+
+    // the full list: a deleted row goes at once, nothing is fetched again
+    await page.goto(`${server.url}/#/user_collect_car`);
+    const full = page.locator('.collected-row').filter({ has: page.locator(`[data-id="${b}"]`) });
+    await full.waitFor();
+    api.clear();
+    const entryB = await full.getAttribute('data-entry');
+    await swipeLeft(page, `.collected-row[data-entry="${entryB}"]`);
+    await full.getByRole('button', { name: '删除' }).click();
+    await page.locator('.van-dialog').getByText('是否删除').waitFor();
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
+    await full.waitFor({ state: 'detached' });
+    assert.deepEqual(
+      api.calls.map((c) => c.split(' ')[1].split('?')[0]),
+      ['My/delCollect'],
+    );
     await page.context().close();
   });
 });
