@@ -487,3 +487,5 @@ export type CommentRow = Selectable<CommentsTable>;
 export type NewComment = Insertable<CommentsTable>;
 export type NewArticle = Insertable<ArticlesTable>;
 export type NewService = Insertable<ServicesTable>;
+export type ArticleUpdate = Updateable<ArticlesTable>;
+export type ServiceUpdate = Updateable<ServicesTable>;

@@ -1,7 +1,7 @@
 // The articles tables: articles and their categories.
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
-import type { NewArticle } from '../../db/tables.ts';
+import type { ArticleUpdate, NewArticle } from '../../db/tables.ts';
 import { onPage } from '../../lib/paging.ts';
 import { keywordTerms, likeContains } from '../../lib/text.ts';
 
@@ -198,4 +198,10 @@ export async function addArticleLike(db: Db, userId: number, id: number, t: numb
 export async function insertArticle(db: Db, a: NewArticle): Promise<number> {
   const { id } = await db.insertInto('articles').values(a).returning('id').executeTakeFirstOrThrow();
   return id;
+}
+
+/** Changes an article; false when there is none. The service has cleaned a new body. */
+export async function updateArticle(db: Db, id: number, changes: ArticleUpdate): Promise<boolean> {
+  const res = await db.updateTable('articles').set(changes).where('id', '=', id).executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
 }

@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import { isMobileNumber, type ServiceDetail, type ServiceOrder, type ServiceTile } from '@licheng/contract';
 import type { Input } from '@licheng/contract/schemas';
 import type { Db } from '../../db/index.ts';
-import type { NewService } from '../../db/tables.ts';
+import type { NewService, ServiceUpdate } from '../../db/tables.ts';
 import { MAX_PAGE } from '../../lib/paging.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { cleanRichText } from '../../lib/richText.ts';
@@ -64,6 +64,16 @@ export async function storeService(db: Db, s: NewService): Promise<number> {
   return repo.insertService(db, { ...s, content: cleanRichText(s.content ?? '') });
 }
 
+/**
+ * Changes a service (the operator console); a new description is cleaned on the way in. Orders
+ * keep the title and fee they were placed with; withdrawing is `status` 0.
+ */
+export async function editService(db: Db, id: number, changes: ServiceUpdate): Promise<boolean> {
+  const clean =
+    changes.content === undefined ? changes : { ...changes, content: cleanRichText(String(changes.content)) };
+  return repo.updateService(db, id, clean);
+}
+
 export type OrderForm = Input<'svr.addOrder'>['body']['data'];
 
 /** Beijing date and six random digits: "20261224038271". */
@@ -88,7 +98,7 @@ export async function placeOrder(
   db: Db,
   desk: OrderDesk,
   o: { userId: number; form: OrderForm; now: number },
-): Promise<Result<{ orderNumber: string; repeat: boolean }>> {
+): Promise<Result<{ orderNumber: string; repeat: boolean; deskError?: unknown }>> {
   const f = o.form;
   const s = await repo.serviceById(db, f.service_id);
   if (!s) return refuse(SERVICE_MSG.unknown);
@@ -132,8 +142,14 @@ export async function placeOrder(
   for (let attempt = 0; attempt < 5; attempt++) {
     const number = orderNumber(o.now);
     if (await repo.insertOrder(db, { ...order, order_number: number })) {
-      await desk.submit({ orderNumber: number, serviceTitle: s.title, goTime: f.go_time, address });
-      return success({ orderNumber: number, repeat: false });
+      // the order is stored and waits in the queue either way: a desk that fails does not undo it
+      let deskError: unknown;
+      try {
+        await desk.submit({ orderNumber: number, serviceTitle: s.title, goTime: f.go_time, address });
+      } catch (e) {
+        deskError = e;
+      }
+      return success({ orderNumber: number, repeat: false, ...(deskError === undefined ? {} : { deskError }) });
     }
     const placed = await repo.orderAt(db, o.userId, s.id, f.go_time);
     if (placed) {
