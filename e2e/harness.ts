@@ -1,5 +1,5 @@
 // Starts the real server on a fresh database and drives Debian's chromium at phone size.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -167,3 +167,53 @@ export async function until(check: () => boolean, what: string): Promise<void> {
 }
 
 export const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY));
+
+/** Swipes the element matched by `selector` (the first) to the left with touch events, as a finger. */
+export async function swipeLeft(page: Page, selector: string): Promise<void> {
+  // as text: the test runner's transform would add helpers the page does not have
+  await page.evaluate(`(async () => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    const box = el.getBoundingClientRect();
+    const y = box.top + box.height / 2;
+    const touch = (x) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y, pageX: x, pageY: y });
+    const fire = (type, x) => el.dispatchEvent(new TouchEvent(type, {
+      bubbles: true, cancelable: true,
+      touches: type === 'touchend' ? [] : [touch(x)], changedTouches: [touch(x)],
+    }));
+    const x0 = box.right - 20;
+    fire('touchstart', x0);
+    for (let i = 1; i <= 8; i++) {
+      fire('touchmove', x0 - i * 25);
+      await new Promise((r) => setTimeout(r, 16));
+    }
+    fire('touchend', x0 - 200);
+  })()`);
+  // the cell's open animation
+  await page.waitForTimeout(400);
+}
+
+/**
+ * Runs an operator's terminal command (`npm run <script> -- ...args`) against the test server's
+ * database, as the operator would on the server's machine; resolves its output.
+ */
+export function runOperator(server: Server, script: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      'npm',
+      ['run', '--silent', script, '--', ...args],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          SQLITE_PATH: join(server.dir, 'e2e.db'),
+          UPLOAD_DIR: join(server.dir, 'uploads'),
+          DATA_DIR: server.dir,
+          SESSION_SECRET: 'e2e-only-secret-0123456789abcdef',
+          DATABASE_URL: '',
+          LOG_LEVEL: 'warn',
+        },
+      },
+      (err, stdout, stderr) => (err ? reject(new Error(`${script} failed: ${stderr || stdout}`)) : resolve(stdout)),
+    );
+  });
+}

@@ -1,6 +1,6 @@
 // The car card's own view of a car: every list sends its summary in its own shape, and each
 // shape is mapped here once so that the card itself stays the same everywhere.
-import type { CarSummary, UserCarEntry } from '@licheng/contract';
+import type { CarSummary, CollectedCar, UserCarEntry } from '@licheng/contract';
 
 export interface CardCar {
   /** the id the detail screen is opened with */
@@ -68,4 +68,10 @@ export function fromUserEntry(e: UserCarEntry): CardCar {
   const info = e.info ?? ({} as UserCarEntry['info']);
   const card = common(info, e.user_car_id, text(info.series_thumb), text(info.car_name));
   return { ...card, head_img: text(e.head_img) || card.head_img };
+}
+
+/** A collected car of the collections lists: the nested model record, the car's own photo. */
+export function fromCollection(c: CollectedCar): CardCar {
+  const model = c.car ?? ({} as CollectedCar['car']);
+  return common({ ...c, id: c.user_car_id }, c.user_car_id, text(model.series_thumb), text(model.car_name));
 }
