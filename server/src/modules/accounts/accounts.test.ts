@@ -1,10 +1,11 @@
 import type { OperationId } from '@licheng/contract';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { now } from '../../db/index.ts';
 import { memorySms } from '../../ports/sms.ts';
 import { form, makeTestApp, rowCounts, type TestApp } from '../../test/harness.ts';
 import { multipart, png } from '../../test/images.ts';
 import type { RateLimit } from '../../lib/handlers.ts';
+import type { Clock } from '../../lib/time.ts';
 import { CODE_MSG, CODE_POLICY } from './codes.ts';
 import { LOCKOUT } from './lockout.ts';
 import { hashPassword } from './password.ts';
@@ -33,8 +34,15 @@ const rateLimits: Partial<Record<OperationId, RateLimit>> = {
   'member.update': loose,
 };
 
+/** the system clock, which a test can stop so that a busy machine never lets a short wait run out */
+let stoppedAt: number | null = null;
+const clock: Clock = {
+  now: () => stoppedAt ?? Math.floor(Date.now() / 1000),
+  ms: () => (stoppedAt === null ? Date.now() : stoppedAt * 1000),
+};
+
 beforeAll(async () => {
-  t = await makeTestApp({ ports: { sms: gateway }, rateLimits });
+  t = await makeTestApp({ ports: { sms: gateway }, rateLimits, clock });
 });
 afterAll(() => t?.close());
 
@@ -264,12 +272,17 @@ describe('password lock-out', () => {
   const passLock = (mobile: string) =>
     t.db
       .updateTable('login_attempts')
-      .set({ locked_until: now() - 1 })
+      .set({ locked_until: clock.now() - 1 })
       .where('mobile', '=', mobile)
       .execute();
 
   it('should slow repeated wrong passwords down, then lock the number, even for the right password', async () => {
     const mobile = await userWithPassword('secret1');
+    // the first delay is two seconds: hashing on a loaded machine must not outlast it
+    stoppedAt = now();
+    onTestFinished(() => {
+      stoppedAt = null;
+    });
     for (let i = 1; i < LOCKOUT.slowFrom; i++) {
       expect((await login(mobile, { password: 'wrong11' })).json().msg).toBe('手机号或密码错误');
     }
