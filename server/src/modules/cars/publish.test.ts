@@ -8,6 +8,7 @@ import { unlimitedRates } from '../../test/contractInput.ts';
 import { makeTestApp, type TestApp } from '../../test/harness.ts';
 import { multipart, png } from '../../test/images.ts';
 import { LICENCES } from '../../seed/licences.ts';
+import { localCarReview } from '../../ports/carReview.ts';
 import { PUBLISH_MSG } from './publish.service.ts';
 import { approveCar, rejectCar, REVIEW_MSG } from './review.service.ts';
 
@@ -16,6 +17,7 @@ let seller: { token: string; id: number };
 let other: { token: string; id: number; code: string };
 let reads: LicenceText;
 let sellers = 0;
+let autoApprove = false;
 
 const demo = LICENCES.demos[0];
 const licenceText = (vin = demo.vin): LicenceText => ({
@@ -96,7 +98,10 @@ const carsOf = (userId: number) =>
 beforeAll(async () => {
   t = await makeTestApp({
     seed: true,
-    ports: { licenceReader: { read: async () => reads } },
+    ports: {
+      licenceReader: { read: async () => reads },
+      carReview: { check: (c) => localCarReview({ autoApprove }).check(c) },
+    },
     rateLimits: unlimitedRates,
   });
   const o = await t.signIn({ mobile: '13600000001', invite_code: 'LCTESTER' });
@@ -402,6 +407,19 @@ describe('car review', () => {
     expect((await notices(seller.id))[0].content).toContain('照片与车辆不符');
     const list = (await t.app.inject({ method: 'GET', url: '/api/Info/index?order=1' })).json();
     expect(list.data.map((c: { id: number }) => c.id)).not.toContain(car.id);
+  });
+
+  it('should list a clean car at once when set so, and still refuse one the content check catches', async () => {
+    autoApprove = true;
+    try {
+      expect(await publish(seller.token, { content: '代开发票，联系我' })).toMatchObject({ status: 0 });
+      expect(await publish(seller.token)).toMatchObject({ status: 1, msg: PUBLISH_MSG.listed });
+      const [car] = await carsOf(seller.id);
+      expect(car.status).toBe(1);
+      expect((await notices(seller.id))[0].title).toBe('车辆审核通过');
+    } finally {
+      autoApprove = false;
+    }
   });
 
   it('should give an approved car the model the operator names, only one of its series', async () => {
