@@ -129,7 +129,8 @@ describe('car.getCarCard', () => {
       using_nature: '非营运',
     });
     expect(r.data.carMore).toMatchObject({ brand_name: '大众', car_line: '朗逸' });
-    expect(r.data.carMore.sale_name).toMatch(/款/);
+    // the trim within the series: the form shows brand-series-trim
+    expect(r.data.carMore.sale_name).toBe('2021款 1.5L 自动舒适版');
     expect(r.data.car.brand_id).toBeGreaterThan(0);
     expect(r.data.car.series_id).toBeGreaterThan(0);
   });
