@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LicenceText } from '../../ports/licence/reader.ts';
 import { unlimitedRates } from '../../test/contractInput.ts';
 import { makeTestApp, type TestApp } from '../../test/harness.ts';
-import { multipart, png } from '../../test/images.ts';
+import { png, uploadAs } from '../../test/images.ts';
 import { LICENCES } from '../../seed/licences.ts';
 import { localCarReview } from '../../ports/carReview.ts';
 import { PUBLISH_MSG } from './publish.service.ts';
@@ -36,17 +36,7 @@ const api = (path: string, token: string, body: unknown) =>
     payload: qs.stringify(body, { encodeValuesOnly: true }),
   });
 
-async function upload(token: string, bytes: Buffer = png(40, 30)): Promise<string> {
-  const body = multipart('file', 'a.png', 'image/png', bytes);
-  const r = await t.app.inject({
-    method: 'POST',
-    url: '/api/Index/userUpload',
-    payload: body.payload,
-    headers: { ...body.headers, authorization: token },
-  });
-  if (r.json().code !== 1) throw new Error(r.body);
-  return r.json().data.url;
-}
+const upload = (token: string, bytes: Buffer = png(40, 30)) => uploadAs(t.app, token, bytes);
 
 /** A licence read for the user: uploaded and recognised, as the screen's first step does. */
 async function readLicence(token: string, vin = demo.vin) {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LICENCES, licencesDir } from '../../seed/licences.ts';
 import { makeTestApp, type TestApp } from '../../test/harness.ts';
-import { multipart } from '../../test/images.ts';
+import { uploadAs } from '../../test/images.ts';
 import { testLicencePath } from '../../test/licences.ts';
 import { unlimitedRates } from '../../test/contractInput.ts';
 import { webPicturesDir } from '../../seed/webPictures.ts';
@@ -30,14 +30,7 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 async function read(bytes: Buffer) {
-  const body = multipart('file', 'licence.jpg', 'image/jpeg', bytes);
-  const up = await t.app.inject({
-    method: 'POST',
-    url: '/api/Index/userUpload',
-    payload: body.payload,
-    headers: { ...body.headers, authorization: token },
-  });
-  const cardImg = up.json().data.url as string;
+  const cardImg = await uploadAs(t.app, token, bytes);
   const res = await t.app.inject({
     method: 'POST',
     url: '/api/Sell/carCard',
