@@ -88,6 +88,22 @@ describe('the reader threads', () => {
   }, 30_000);
 });
 
+describe('an idle reader thread', () => {
+  it('should end, and the next photo is read by a new one', async () => {
+    const photo = readFileSync(join(licencesDir, LICENCES.demos[1].file));
+    const pool = ocrPool({ size: 1, timeoutMs: 60_000, queueMax: 1, idleMs: 1 });
+    try {
+      const vinOf = async () => licenceFromLines(await pool.lines(photo)).vin;
+      expect(await vinOf()).toBe(LICENCES.demos[1].vin);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(pool.threads()).toBe(0);
+      expect(await vinOf()).toBe(LICENCES.demos[1].vin);
+    } finally {
+      await pool.close();
+    }
+  }, 60_000);
+});
+
 describe('the cloud OCR adapter', () => {
   it('should send the photo with the key and take the fields from the common answer names', async () => {
     let seen: { auth?: string; image?: string } = {};
