@@ -217,6 +217,7 @@ describe('car.userAddCar', () => {
     ['a price of 0', { price: '0' }, PUBLISH_MSG.price],
     ['a price in exponent form', { price: '1e3' }, PUBLISH_MSG.price],
     ['a colour outside the table', { car_color: '土豪金' }, PUBLISH_MSG.colour],
+    ['a plate province outside the 33', { pz: '台' }, PUBLISH_MSG.province],
     ['a name in Latin letters', { real_name: 'Wang' }, PUBLISH_MSG.name],
     ['a ten-digit mobile', { mobile: '1391234567' }, PUBLISH_MSG.mobile],
     ['no contact', { real_name: '', mobile: '' }, PUBLISH_MSG.contact],
