@@ -200,6 +200,12 @@ describe('the forms of the licence fields', () => {
       modelCode: 'SVW71514BU',
     });
     expect(checkLicence(licenceFromLines(lines.slice(0, 3)), '20261224')).toBeNull();
+    // a value read as a line of its own, below its label
+    const apart = ['品牌型号', '丰田牌TV7121GL', '车辆识别代号', 'LFMAP22C8P0654321'].map((text) => ({
+      text,
+      mean: 0.9,
+    }));
+    expect(licenceFromLines(apart)).toEqual({ model: '丰田牌TV7121GL', vin: 'LFMAP22C8P0654321' });
   });
 
   it.each([

@@ -176,18 +176,20 @@ const LABELS = [
  */
 export function licenceFromLines(lines: readonly OcrLine[]): LicenceText {
   const text = lines.map((l) => l.text).join('\n');
+  const upToLabel = (rest: string) => {
+    const end = Math.min(
+      ...LABELS.map((l) => rest.indexOf(l)).filter((i) => i >= 0),
+      rest.indexOf('\n') >= 0 ? rest.indexOf('\n') : rest.length,
+    );
+    return rest.slice(0, end).trim();
+  };
   const value = (label: string): string | undefined => {
     const at = text.indexOf(label);
     if (at < 0) return undefined;
-    let rest = text.slice(at + label.length);
-    const end = Math.min(
-      ...LABELS.filter((l) => l !== label)
-        .map((l) => rest.indexOf(l))
-        .filter((i) => i >= 0),
-      rest.indexOf('\n') >= 0 ? rest.indexOf('\n') : rest.length,
-    );
-    rest = rest.slice(0, end).trim();
-    return rest === '' ? undefined : rest;
+    const rest = text.slice(at + label.length);
+    // the value on the label's line, else on the next line (a value read as a box of its own)
+    const found = upToLabel(rest) || (rest.includes('\n') ? upToLabel(rest.slice(rest.indexOf('\n') + 1)) : '');
+    return found === '' ? undefined : found;
   };
   const out: LicenceText = {};
   const plate = value('号牌号码');
