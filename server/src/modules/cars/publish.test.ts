@@ -166,8 +166,9 @@ describe('car.getCarCard', () => {
 
 describe('car.userAddCar', () => {
   it('should store a new car waiting for review, with the facts of the reading and its own contact', async () => {
-    // the form says other things about the licence: the reading wins
-    const r = await publish(seller.token, { brand_id: 2, car_type_id: 3, pz: '京', xz: '营运' });
+    // the form says other things about the licence: the reading wins; fields the record does not
+    // have never reach the car
+    const r = await publish(seller.token, { brand_id: 2, car_type_id: 3, pz: '京', xz: '营运', status: 1, user_id: 1 });
     expect(r).toMatchObject({ status: 1, msg: PUBLISH_MSG.waiting });
     const [car] = await carsOf(seller.id);
     const reading = await t.db
