@@ -9,6 +9,7 @@ import { makeTestApp, type TestApp } from '../../test/harness.ts';
 import { png, uploadAs } from '../../test/images.ts';
 import { LICENCES } from '../../seed/licences.ts';
 import { localCarReview } from '../../ports/carReview.ts';
+import { LICENCE_MSG, READINGS_PER_HOUR } from '../licences/licences.service.ts';
 import { PUBLISH_MSG } from './publish.service.ts';
 import { approveCar, rejectCar, REVIEW_MSG } from './review.service.ts';
 
@@ -152,6 +153,22 @@ describe('car.getCarCard', () => {
     const r = (await api('Sell/carCard', seller.token, { cardImg: path })).json();
     expect(r.status).toBe(1);
     expect(r.data.vinCar).toMatchObject({ car_number: '', reg_time: '' });
+  });
+
+  it('should refuse readings past the hourly number of a user, but answer a stored one again', async () => {
+    reads = { plate: demo.plate };
+    // the case's seller already had one reading
+    const paths: string[] = [];
+    for (let i = 1; i < READINGS_PER_HOUR; i++) {
+      paths.push(await upload(seller.token, png(80 + i, 40)));
+      expect((await api('Sell/carCard', seller.token, { cardImg: paths.at(-1) })).json().msg).toContain('未能识别');
+    }
+    const one = await upload(seller.token, png(79, 40));
+    expect((await api('Sell/carCard', seller.token, { cardImg: one })).json()).toMatchObject({
+      status: 0,
+      msg: LICENCE_MSG.tooMany,
+    });
+    expect((await api('Sell/carCard', seller.token, { cardImg: paths[0] })).json().msg).toContain('未能识别');
   });
 
   it("should refuse another user's upload and a path that is no upload", async () => {
