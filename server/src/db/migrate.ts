@@ -10,6 +10,7 @@ import * as codesPerPurpose from './migrations/2026_12_24_0201_codes_per_purpose
 import * as publishing from './migrations/2026_12_25_0101_publishing.ts';
 import * as listingGuard from './migrations/2026_12_25_0102_listing_guard.ts';
 import * as servicesOrders from './migrations/2026_12_25_0201_services_orders.ts';
+import * as releases from './migrations/2026_12_25_0501_releases.ts';
 
 // Listed by hand so that bundling or a missing folder can never drop one; names sort by time.
 const migrations: Record<string, Migration> = {
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_25_0101_publishing': publishing,
   '2026_12_25_0102_listing_guard': listingGuard,
   '2026_12_25_0201_services_orders': servicesOrders,
+  '2026_12_25_0501_releases': releases,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
