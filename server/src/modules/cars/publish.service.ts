@@ -51,9 +51,9 @@ export const publishBodyLimit = (): number =>
   Math.ceil(((MAX_PHOTOS * PUBLISH_PHOTO_MAX_BYTES * 4) / 3) * 1.1) + 256 * 1024;
 
 /** the default map centre, when neither a place nor a position was given */
-const CENTRE = { lat: 29.556469, lng: 106.576257 };
-const DESCRIPTION_MAX = 300;
-const NAME = /^[\u4e00-\u9fa5·\s]{1,30}$/u;
+export const CENTRE = { lat: 29.556469, lng: 106.576257 };
+export const DESCRIPTION_MAX = 300;
+export const NAME = /^[\u4e00-\u9fa5·\s]{1,30}$/u;
 
 /** A decimal as typed, at most two places; null when it is not one (12·5, 1e3, 1,5). */
 export function strictDecimal(text: string): number | null {
@@ -78,7 +78,7 @@ const dayTime = (ymd: string): number =>
     ? Date.UTC(Number(ymd.slice(0, 4)), Number(ymd.slice(4, 6)) - 1, Number(ymd.slice(6))) / 1000 - 8 * 3600
     : 0;
 
-const photoBytes = (dataUrl: string): Buffer | null => {
+export const photoBytes = (dataUrl: string): Buffer | null => {
   const m = /^data:image\/[\w.+-]+(?:;[\w=.+-]+)*;base64,/i.exec(dataUrl);
   if (!m) return null;
   const b64 = dataUrl.slice(m[0].length).replace(/\s+/g, '');
