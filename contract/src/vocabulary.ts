@@ -28,41 +28,11 @@ export type Fuel = (typeof FUELS)[number];
 export const COUNTRIES = ['德系', '日系', '美系', '法系', '韩系', '国产', '其他'] as const;
 export type Country = (typeof COUNTRIES)[number];
 
-// The plate provinces the seller's forms offer (渝 first: the home market) and the use natures
-// of the edit form.
-export const PLATE_PROVINCES = [
-  '渝',
-  '京',
-  '津',
-  '冀',
-  '晋',
-  '蒙',
-  '辽',
-  '吉',
-  '黑',
-  '沪',
-  '苏',
-  '浙',
-  '皖',
-  '闽',
-  '赣',
-  '鲁',
-  '豫',
-  '鄂',
-  '湘',
-  '粤',
-  '桂',
-  '琼',
-  '川',
-  '贵',
-  '云',
-  '藏',
-  '陕',
-  '甘',
-  '青',
-  '宁',
-  '新',
-  '港',
-  '澳',
-] as const;
+/** Plate provinces the publish and edit forms offer, 渝 first (the home market). */
+export const PLATE_PROVINCES = [...'渝京津冀晋蒙辽吉黑沪苏浙皖闽赣鲁豫鄂湘粤桂琼川贵云藏陕甘青宁新港澳'] as const;
+
+/** The most photos one car may carry besides its first image. */
+export const PUBLISH_PHOTOS_MAX = 9;
+
+/** The use natures the edit form offers. */
 export const USE_NATURES = ['非运营', '运营车'] as const;
