@@ -7,6 +7,7 @@ import type { Updateable } from 'kysely';
 import type { CarsTable, NewCar } from '../../db/tables.ts';
 import { mileageWan, priceWan } from '../../lib/units.ts';
 import { labelMask, rankScore, type CarState, type Interest, type ReleaseState } from './car.rules.ts';
+import { alertsDue, queueAlert } from '../subscriptions/due.ts';
 
 /** a viewer counts as one view of a car at most this often */
 export const VIEW_INTERVAL_S = 3600;
@@ -323,7 +324,8 @@ export async function updateCar(
   id: number,
   edit: { set?: CarEdit; labels?: readonly number[]; photos?: readonly string[] },
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  let cut = false;
+  const done = await db.transaction().execute(async (trx) => {
     const set: Record<string, unknown> = { ...edit.set };
     const price = edit.set?.price;
     if (typeof price === 'number') {
@@ -344,6 +346,9 @@ export async function updateCar(
             changed_at: Number(edit.set?.updated_at ?? before.updated_at),
           })
           .execute();
+        // a cut car is matched against the subscriptions again, by a job once this commits
+        cut = price < before.price;
+        if (cut) await queueAlert(trx, id, 'price', Number(edit.set?.updated_at ?? before.updated_at));
       }
     }
     if (edit.photos && edit.photos.length > 0) {
@@ -369,6 +374,8 @@ export async function updateCar(
     if (edit.set?.refresh_time !== undefined) await rerank(trx, id);
     return true;
   });
+  if (cut) alertsDue(db);
+  return done;
 }
 
 /** Brings a car back to the top of 智能排序: a new refresh time, and the rank that follows. */

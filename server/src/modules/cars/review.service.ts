@@ -8,7 +8,7 @@ import { creditBalance } from '../accounts/accounts.repository.ts';
 import { modelWithSeries } from '../catalogue/catalogue.repository.ts';
 import { approveWaitingEarning, refuseWaitingEarning } from '../members/members.repository.ts';
 import { addNotice } from '../messages/messages.repository.ts';
-import { alertsDue, queueAlert } from '../subscriptions/alerts.ts';
+import { alertsDue, queueAlert } from '../subscriptions/due.ts';
 import * as cars from './cars.repository.ts';
 
 export const REVIEW_MSG = {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FilterConditions, Subscription } from '@licheng/contract';
 import { now } from '../../db/index.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
+import { updateCar } from '../cars/cars.repository.ts';
 import { approveCar } from '../cars/review.service.ts';
 import { applyConditions } from '../cars/listing.repository.ts';
 import { carMatches, matchCar } from './alerts.ts';
@@ -136,5 +137,31 @@ describe('alerts', () => {
     await t.app.jobs.idle();
     const pending = await t.db.selectFrom('alert_events').select('id').where('done_at', 'is', null).execute();
     expect(pending).toEqual([]);
+  });
+});
+
+describe('price-cut alerts', () => {
+  it('should alert a subscription made after the listing when the price is cut, once', async () => {
+    const seller = await member();
+    const buyer = await member();
+    const car = await waitingSuv(seller.user.id);
+    await approveCar(t.db, car, {}, now());
+    await t.app.jobs.idle();
+    await subscribe(buyer.token, { typeVal: 'SUV' });
+    expect(await alertsOf(buyer.user.id)).toEqual([]);
+
+    const { price } = await t.db.selectFrom('cars').select('price').where('id', '=', car).executeTakeFirstOrThrow();
+    await updateCar(t.db, car, { set: { price: price - 100, updated_at: now() } });
+    await t.app.jobs.idle();
+    const [b] = await books(buyer.token);
+    expect(await alertsOf(buyer.user.id)).toEqual([{ subscription_id: b.id, car_id: car }]);
+
+    // a raise is no reason, a second cut tells nothing new
+    await updateCar(t.db, car, { set: { price: price + 100, updated_at: now() } });
+    await updateCar(t.db, car, { set: { price: price - 200, updated_at: now() } });
+    await t.app.jobs.idle();
+    expect(await alertsOf(buyer.user.id)).toHaveLength(1);
+    const reasons = await t.db.selectFrom('alert_events').select('reason').where('car_id', '=', car).execute();
+    expect(reasons.map((r) => r.reason)).toEqual(['listed', 'price', 'price']);
   });
 });

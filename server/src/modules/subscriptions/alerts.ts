@@ -1,7 +1,8 @@
 // Subscription alerts: when a car is approved or its price is cut, every subscription (of
 // someone else) that it matches gets one alert for it. The approval or cut records the car as
-// due in its own transaction (`queueAlert`); matching runs as a job off the request path, and
+// due in its own transaction; matching runs as a job off the request path, and
 // a sweep hands over what is due but was not handed over (a terminal approval, a stop).
+// Recording and handing over: due.ts.
 import type { FilterConditions } from '@licheng/contract';
 import type { Db } from '../../db/index.ts';
 import type { JobQueue } from '../../lib/jobs.ts';
@@ -10,6 +11,7 @@ import { yearsBefore } from '../../lib/time.ts';
 import { displacementStored, mileageStored } from '../../lib/units.ts';
 import { MASK_MAX_LABEL } from '../cars/car.rules.ts';
 import type { ListingContext } from '../cars/listing.repository.ts';
+import { onAlertsDue } from './due.ts';
 import * as repo from './subscriptions.repository.ts';
 import { conditionsOf } from './subscriptions.service.ts';
 
@@ -45,20 +47,6 @@ export function carMatches(car: repo.MatchFacts, m: FilterConditions, ctx: Listi
     if (!has) return false;
   }
   return true;
-}
-
-/** Records a car as due for matching; call it inside the transaction that makes it due. */
-export async function queueAlert(db: Db, carId: number, reason: 'listed' | 'price', t: number): Promise<void> {
-  await repo.addAlertEvent(db, carId, reason, t);
-}
-
-// Who hands due cars to the queue, per database: set by the running app, absent in a terminal
-// command (whose events the server's sweep picks up).
-const handOver = new WeakMap<Db, () => void>();
-
-/** Call after the transaction with `queueAlert` has committed. */
-export function alertsDue(db: Db): void {
-  handOver.get(db)?.();
 }
 
 export interface NewAlert {
@@ -113,7 +101,7 @@ export function runAlerts(d: AlertsDeps): { sweep(): Promise<void>; stop(): Prom
     const alerts = await matchDue(d.db, ctx, () => d.clock.now());
     if (alerts.length > 0 && d.deliver) await d.deliver(alerts);
   });
-  handOver.set(d.db, () => void send());
+  onAlertsDue(d.db, () => void send());
   const sweep = async () => {
     try {
       const due = await repo.pendingEvents(d.db, 1, d.clock.now() - SWEEP_AGE_S);
@@ -131,7 +119,7 @@ export function runAlerts(d: AlertsDeps): { sweep(): Promise<void>; stop(): Prom
     },
     async stop() {
       clearInterval(timer);
-      handOver.delete(d.db);
+      onAlertsDue(d.db, null);
       await d.jobs.stop();
     },
   };
