@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FilterConditions, Subscription } from '@licheng/contract';
 import { buildApp } from '../../app.ts';
@@ -188,5 +189,22 @@ describe('cars approved by another process', () => {
       await started.close();
     }
     expect((await alertsOf(buyer.user.id)).map((a) => a.car_id)).toEqual([car]);
+  });
+});
+
+describe('the job queue on PostgreSQL', () => {
+  // several servers share one database: the job must go through the shared queue, not this process
+  it.skipIf(!process.env.TEST_DATABASE_URL)('should run the matching as a pg-boss job', async () => {
+    const seller = await member();
+    const car = await waitingSuv(seller.user.id);
+    await approveCar(t.db, car, {}, now());
+    await t.app.jobs.idle();
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(t.db);
+    const jobs = await sql<{
+      n: number;
+    }>`select count(*)::int as n from ${sql.table(`${rows[0].schema}_jobs.job`)} where name = 'subscription-alerts' and state = 'completed'`.execute(
+      t.db,
+    );
+    expect(jobs.rows[0].n).toBeGreaterThan(0);
   });
 });
