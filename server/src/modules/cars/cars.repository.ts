@@ -164,6 +164,7 @@ export async function detailFacts(db: Db, id: number) {
       'click',
       'contact_mobile',
       'listed_at',
+      'created_at',
     ])
     .where('id', '=', id)
     .executeTakeFirst();

@@ -510,3 +510,15 @@ describe('car.userAddCar without a licence (the brand picker)', () => {
     expect(await t.db.selectFrom('cars').select('id').where('user_id', '=', seller.id).execute()).toEqual([]);
   });
 });
+
+describe('days on market on the detail', () => {
+  it.each([
+    ['first approved 12 days ago', { listed_at: T0 - 12 * 86_400 - 60 }, 12],
+    ['listed before approvals were recorded, created 3 days ago', { listed_at: null, created_at: T0 - 3 * 86_400 }, 3],
+    ['waiting for review, never listed', { status: 0, listed_at: null }, 0],
+  ])('should count a car %s', async (_n, over, days) => {
+    const id = await carOf(seller.id, over);
+    const r = (await get('Info/details', seller.token, { id })).json();
+    expect(r.data).toMatchObject({ listed_days: days, price_cut: 0 });
+  });
+});
