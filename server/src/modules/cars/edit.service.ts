@@ -12,7 +12,7 @@ import { mileageStored, priceCents } from '../../lib/units.ts';
 import type { Ports } from '../../ports/index.ts';
 import { labels } from '../catalogue/catalogue.repository.ts';
 import { isOwnUpload } from '../uploads/uploads.repository.ts';
-import { checkImage, storeImage } from '../uploads/uploads.service.ts';
+import { storeImage } from '../uploads/uploads.service.ts';
 import type { CarEdit } from './cars.repository.ts';
 import * as cars from './cars.repository.ts';
 import {
@@ -20,7 +20,7 @@ import {
   DESCRIPTION_MAX,
   MAX_PHOTOS,
   NAME,
-  photoBytes,
+  checkedPhotos,
   PUBLISH_MSG,
   PUBLISH_PHOTO_MAX_BYTES,
   strictDecimal,
@@ -173,14 +173,9 @@ export async function editCar(
   const newHead = headPath !== '' && headPath !== car.head_img;
   if (newHead && !(await isOwnUpload(db, user.id, headPath))) return refuse(PUBLISH_MSG.headImg);
   if (r.img_file.length > MAX_PHOTOS) return refuse(PUBLISH_MSG.tooManyPhotos);
-  const photoBytesList: Buffer[] = [];
-  for (const [i, item] of r.img_file.entries()) {
-    const bytes = photoBytes(item.content);
-    if (!bytes) return refuse(PUBLISH_MSG.photo(i + 1, '请上传 jpg、png、webp 或 gif 图片'));
-    const checked = checkImage(bytes, PUBLISH_PHOTO_MAX_BYTES);
-    if (!checked.ok) return refuse(PUBLISH_MSG.photo(i + 1, checked.msg));
-    photoBytesList.push(bytes);
-  }
+  const checked = checkedPhotos(r.img_file);
+  if (!checked.ok) return checked;
+  const photoBytesList = checked.value;
   const store = (bytes: Buffer, maxBytes: number) =>
     storeImage(db, ports, { uploadMaxBytes: maxBytes }, { bytes, userId: user.id, ms: clock.ms, strip: true });
   let head = car.head_img;
