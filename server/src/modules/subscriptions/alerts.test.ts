@@ -208,3 +208,36 @@ describe('the job queue on PostgreSQL', () => {
     expect(jobs.rows[0].n).toBeGreaterThan(0);
   });
 });
+
+describe('two servers on one PostgreSQL database', () => {
+  it.skipIf(!process.env.TEST_DATABASE_URL)('should write each alert once whichever server matches', async () => {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(t.db);
+    const schema = rows[0].schema;
+    const seller = await member();
+    const buyer = await member();
+    await subscribe(buyer.token, { typeVal: 'SUV' });
+    const cars = [await waitingSuv(seller.user.id), await waitingSuv(seller.user.id), await waitingSuv(seller.user.id)];
+    // approved from a terminal: nothing is handed over, both servers' sweeps find them
+    const terminal = createDb(t.config, { pgSchema: schema });
+    try {
+      for (const c of cars) expect((await approveCar(terminal, c, {}, now())).ok).toBe(true);
+    } finally {
+      await terminal.destroy();
+    }
+    const second = await buildApp(t.config, {
+      db: createDb(t.config, { pgSchema: schema }),
+      jobSchema: `${schema}_jobs`,
+    });
+    try {
+      await second.ready(); // its start-up sweep sends the job
+      await second.jobs.idle();
+      await t.app.jobs.idle();
+    } finally {
+      await second.close();
+    }
+    const alerts = await alertsOf(buyer.user.id);
+    expect(alerts.map((a) => a.car_id).sort((a, b) => a - b)).toEqual([...cars].sort((a, b) => a - b));
+    const pending = await t.db.selectFrom('alert_events').select('id').where('done_at', 'is', null).execute();
+    expect(pending).toEqual([]);
+  });
+});
