@@ -33,3 +33,6 @@ export const PLATE_PROVINCES = [...'渝京津冀晋蒙辽吉黑沪苏浙皖闽�
 
 /** The most photos one car may carry besides its first image. */
 export const PUBLISH_PHOTOS_MAX = 9;
+
+/** The use natures the edit form offers. */
+export const USE_NATURES = ['非运营', '运营车'] as const;

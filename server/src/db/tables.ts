@@ -147,6 +147,13 @@ export interface MessagesTable {
   content: Generated<string>;
   is_read: Generated<number>;
   created_at: number;
+  /** the car a notice is about, the user who acted, what they did and the comment's id */
+  car_id: Generated<number | null>;
+  actor_id: Generated<number | null>;
+  cat: Generated<string>;
+  ref_id: Generated<number>;
+  /** set for notices written once: a second one with the same key is not written */
+  dedup: Generated<string | null>;
 }
 
 // --- catalogue, cars for sale, home and search ---
@@ -232,6 +239,7 @@ export interface CarsTable {
   lng: Generated<number>;
   /** 0 waiting for review, 1 approved, 2 rejected */
   status: Generated<number>;
+  /** 0 on the market, 1 sold, 2 withdrawn by its seller (kept: comments, collections, orders) */
   is_sold: Generated<number>;
   good_numb: Generated<number>;
   collect_count: Generated<number>;
@@ -256,6 +264,20 @@ export interface CarsTable {
   referral_earning_id: Generated<number | null>;
   /** 1 when the seller takes offers from other dealers */
   is_buy: Generated<number>;
+  /** the seller's last refresh (the daily cool-down), 0 never */
+  owner_refresh_at: Generated<number>;
+  /** the first approval; null while never listed */
+  listed_at: Generated<number | null>;
+}
+
+/** Every change of a car's price; a lower new price is a price cut. */
+export interface CarPricesTable {
+  id: Generated<number>;
+  car_id: number;
+  /** 0.01 万 */
+  old_price: number;
+  new_price: number;
+  changed_at: number;
 }
 
 /** 品牌型号 codes of the catalogue: a code names a series, and a model when it is that precise. */
@@ -478,6 +500,34 @@ export interface ArticleViewMarksTable {
   counted_at: number;
 }
 
+// --- subscriptions ---
+
+export interface SubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** the listing's filter record as JSON text */
+  conditions: string;
+  seen_at: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SubscriptionAlertsTable {
+  subscription_id: number;
+  car_id: number;
+  user_id: number;
+  is_read: Generated<number>;
+  created_at: number;
+}
+
+export interface AlertEventsTable {
+  id: Generated<number>;
+  car_id: number;
+  reason: 'listed' | 'price';
+  created_at: number;
+  done_at: Generated<number | null>;
+}
+
 export interface Database {
   comments: CommentsTable;
   comment_likes: CommentLikesTable;
@@ -517,6 +567,10 @@ export interface Database {
   service_orders: ServiceOrdersTable;
   article_likes: ArticleLikesTable;
   article_view_marks: ArticleViewMarksTable;
+  car_prices: CarPricesTable;
+  subscriptions: SubscriptionsTable;
+  subscription_alerts: SubscriptionAlertsTable;
+  alert_events: AlertEventsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

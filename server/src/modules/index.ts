@@ -5,6 +5,7 @@ import { accountHandlers } from './accounts/accounts.handlers.ts';
 import { articleHandlers } from './articles/articles.handlers.ts';
 import { carHandlers } from './cars/cars.handlers.ts';
 import { publishHandlers } from './cars/publish.handlers.ts';
+import { releaseHandlers } from './cars/releases.handlers.ts';
 import { catalogueHandlers } from './catalogue/catalogue.handlers.ts';
 import { collectionHandlers } from './collections/collections.handlers.ts';
 import { commentHandlers } from './comments/comments.handlers.ts';
@@ -15,6 +16,7 @@ import { memberHandlers } from './members/members.handlers.ts';
 import { messageHandlers } from './messages/messages.handlers.ts';
 import { placeHandlers } from './places/places.handlers.ts';
 import { serviceHandlers } from './services/services.handlers.ts';
+import { subscriptionHandlers } from './subscriptions/subscriptions.handlers.ts';
 import { supportHandlers } from './support/support.handlers.ts';
 import { uploadHandlers } from './uploads/uploads.handlers.ts';
 
@@ -35,4 +37,6 @@ export const allHandlers: HandlerMap = joinModules({
   licence: licenceHandlers,
   publish: publishHandlers,
   service: serviceHandlers,
+  release: releaseHandlers,
+  subscription: subscriptionHandlers,
 });

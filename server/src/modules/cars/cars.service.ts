@@ -4,10 +4,12 @@ import type { CarDetail, CarSummary, CollectedCar, FinanceOffer, UserCarEntry, V
 import type { Db } from '../../db/index.ts';
 import { MAX_PAGE, PAGE_SIZE } from '../../lib/paging.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
+import { DAY_S } from '../../lib/time.ts';
 import { litres, priceWan } from '../../lib/units.ts';
 import { userMobile } from '../accounts/accounts.repository.ts';
 import { modelDetail } from '../catalogue/catalogue.repository.ts';
 import { isCollected } from '../collections/collections.repository.ts';
+import { addNotice } from '../messages/messages.repository.ts';
 import { platformPhone } from '../support/support.repository.ts';
 import { carNumber, isForSale, isVisibleTo } from './car.rules.ts';
 import * as cars from './cars.repository.ts';
@@ -127,11 +129,11 @@ export interface Detail {
  * The car detail record. A buyer sees only cars for sale; the owner also sees their own car
  * while it waits for review, was refused or is sold.
  */
-export async function carDetail(db: Db, id: number, viewerId: number | null): Promise<Result<Detail>> {
+export async function carDetail(db: Db, id: number, viewerId: number | null, t: number): Promise<Result<Detail>> {
   const [card] = await cars.carCards(db, [id]);
   if (!card) return refuse(CAR_MSG.unknown);
-  if (!isVisibleTo(card, viewerId)) return refuse(card.is_sold ? CAR_MSG.sold : CAR_MSG.gone);
-  const [facts, photos, model, ownerMobile, liked, collected, phone] = await Promise.all([
+  if (!isVisibleTo(card, viewerId)) return refuse(card.is_sold === 1 ? CAR_MSG.sold : CAR_MSG.gone);
+  const [facts, photos, model, ownerMobile, liked, collected, phone, cut] = await Promise.all([
     cars.detailFacts(db, id),
     cars.photosOf(db, id),
     modelDetail(db, card.model_id),
@@ -139,6 +141,7 @@ export async function carDetail(db: Db, id: number, viewerId: number | null): Pr
     viewerId === null ? false : cars.isLiked(db, viewerId, id),
     viewerId === null ? false : isCollected(db, viewerId, id),
     platformPhone(db),
+    priceCut(db, card.id, card.price_cents, t),
   ]);
   if (!facts) return refuse(CAR_MSG.unknown);
   const cover = card.head_img;
@@ -185,9 +188,32 @@ export async function carDetail(db: Db, id: number, viewerId: number | null): Pr
     sell_status: card.is_sold,
     collectStatus: collected ? 1 : 0,
     goodStatus: liked ? 1 : 0,
+    price_cut: priceWan(cut),
+    listed_days: daysOnMarket(card.status, facts, t),
   };
   if (!car.jr) delete car.jr;
   return success({ car, listed: isForSale(card), owner: card.user_id });
+}
+
+/**
+ * Whole days since the car was first listed; cars listed before that was recorded (the demo
+ * market among them) count from their creation. 0 for a car never listed.
+ */
+function daysOnMarket(status: number, f: { listed_at: number | null; created_at: number }, t: number): number {
+  const since = f.listed_at ?? (status === 1 ? f.created_at : null);
+  return since === null ? 0 : Math.max(0, Math.floor((t - Number(since)) / DAY_S));
+}
+
+/** a price cut is shown this long after it was made */
+export const PRICE_CUT_RECENT_S = 30 * DAY_S;
+
+/**
+ * How far the price fell within the recent window, 0.01 万: the price the window began with
+ * (the old price of its first change) less the price now; 0 when it did not fall.
+ */
+export async function priceCut(db: Db, carId: number, nowCents: number, t: number): Promise<number> {
+  const [first] = await cars.priceChanges(db, carId, t - PRICE_CUT_RECENT_S);
+  return first ? Math.max(0, first.old_price - nowCents) : 0;
 }
 
 /**
@@ -220,8 +246,36 @@ export async function toggleLike(db: Db, userId: number, carId: number, t: numbe
     return success(false);
   }
   if (!isForSale(car)) return refuse(CAR_MSG.gone);
-  if (await cars.addLike(db, userId, carId, t)) await cars.changeCounters(db, carId, { good_numb: 1 });
+  if (await cars.addLike(db, userId, carId, t)) {
+    await cars.changeCounters(db, carId, { good_numb: 1 });
+    await tellOwner(db, car.user_id, userId, carId, 'good', t);
+  }
   return success(true);
+}
+
+/** The owner hears of a like or collection by someone else, once per car, user and kind. */
+export async function tellOwner(
+  db: Db,
+  ownerId: number | null,
+  actorId: number,
+  carId: number,
+  cat: 'good' | 'collect',
+  t: number,
+): Promise<void> {
+  if (ownerId === null || ownerId === actorId) return;
+  await addNotice(
+    db,
+    {
+      userId: ownerId,
+      kind: 'car',
+      title: cat === 'good' ? '车辆被点赞' : '车辆被收藏',
+      carId,
+      actorId,
+      cat,
+      dedup: `${cat}:${carId}:${actorId}`,
+    },
+    t,
+  );
 }
 
 /**

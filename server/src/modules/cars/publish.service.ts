@@ -2,6 +2,7 @@
 // series) come from this user's stored reading of that VIN, whatever the form says; the form
 // gives the rest, each field checked strictly. Pictures must be the user's own uploads or real
 // images in the record, and are stored without their metadata. The car waits for review.
+// A car published without a licence (pickedCar.ts) takes them from the catalogue and the form.
 import { COLOURS, isMobileNumber, PLATE_PROVINCES, PUBLISH_PHOTOS_MAX } from '@licheng/contract';
 import type { Input } from '@licheng/contract/schemas';
 import type { Config } from '../../config.ts';
@@ -16,6 +17,7 @@ import { insertEarning } from '../members/members.repository.ts';
 import { isOwnUpload } from '../uploads/uploads.repository.ts';
 import { checkImage, storeImage } from '../uploads/uploads.service.ts';
 import * as cars from './cars.repository.ts';
+import { pickedFacts, type LicenceFacts } from './pickedCar.ts';
 import { approveCar } from './review.service.ts';
 
 export const PUBLISH_MSG = {
@@ -52,9 +54,9 @@ export const publishBodyLimit = (): number =>
   Math.ceil(((MAX_PHOTOS * PUBLISH_PHOTO_MAX_BYTES * 4) / 3) * 1.1) + 256 * 1024;
 
 /** the default map centre, when neither a place nor a position was given */
-const CENTRE = { lat: 29.556469, lng: 106.576257 };
-const DESCRIPTION_MAX = 300;
-const NAME = /^[\u4e00-\u9fa5·\s]{1,30}$/u;
+export const CENTRE = { lat: 29.556469, lng: 106.576257 };
+export const DESCRIPTION_MAX = 300;
+export const NAME = /^[\u4e00-\u9fa5·\s]{1,30}$/u;
 
 /** A decimal as typed, at most two places; null when it is not one (12·5, 1e3, 1,5). */
 export function strictDecimal(text: string): number | null {
@@ -87,6 +89,19 @@ const photoBytes = (dataUrl: string): Buffer | null => {
   return Buffer.from(b64, 'base64');
 };
 
+/** The record's photos as bytes, each checked as an image within the limits; the first fault refuses. */
+export function checkedPhotos(items: readonly { content: string }[]): Result<Buffer[]> {
+  const photos: Buffer[] = [];
+  for (const [i, item] of items.entries()) {
+    const bytes = photoBytes(item.content);
+    if (!bytes) return refuse(PUBLISH_MSG.photo(i + 1, '请上传 jpg、png、webp 或 gif 图片'));
+    const ok = checkImage(bytes, PUBLISH_PHOTO_MAX_BYTES);
+    if (!ok.ok) return refuse(PUBLISH_MSG.photo(i + 1, ok.msg));
+    photos.push(bytes);
+  }
+  return success(photos);
+}
+
 type Record = Input<'car.userAddCar'>['body'];
 
 export interface Published {
@@ -104,11 +119,21 @@ export async function publishCar(
 ): Promise<Result<Published>> {
   if (r.id > 0) return refuse(PUBLISH_MSG.editing);
 
-  // the licence's facts: the user's own reading of this VIN
+  // the licence's facts: the user's own reading of this VIN; without a licence (the edit
+  // screen's brand picker) the catalogue car and the form's facts, and an operator decides
   const vin = r.vin.trim().toUpperCase();
-  if (!vin) return refuse(PUBLISH_MSG.noVin);
-  const reading = await goodReadingOfVin(db, user.id, vin);
-  if (!reading || reading.brand_id === 0 || reading.series_id === 0) return refuse(PUBLISH_MSG.noReading);
+  const picked = vin === '' && r.brand_id > 0;
+  let reading: LicenceFacts;
+  if (picked) {
+    const facts = await pickedFacts(db, r, clock.t);
+    if (!facts.ok) return facts;
+    reading = facts.value;
+  } else {
+    if (!vin) return refuse(PUBLISH_MSG.noVin);
+    const found = await goodReadingOfVin(db, user.id, vin);
+    if (!found || found.brand_id === 0 || found.series_id === 0) return refuse(PUBLISH_MSG.noReading);
+    reading = found;
+  }
 
   // the form, in the order the screen checks it
   // a new car's plate is the licence's; a province the form names must still be one of the 33
@@ -142,20 +167,15 @@ export async function publishCar(
     if (u.id === user.id) return refuse(PUBLISH_MSG.ownCode);
     referrer = u.id;
   }
-  if (await cars.vinListed(db, vin)) return refuse(PUBLISH_MSG.duplicate);
+  if (vin && (await cars.vinListed(db, vin))) return refuse(PUBLISH_MSG.duplicate);
 
   const verdict = await ports.carReview.check({ description, contactName: name });
   if (verdict.decision === 'reject') return refuse(PUBLISH_MSG.content_problem(verdict.note));
 
   // every picture checked before any is stored
-  const photos: Buffer[] = [];
-  for (const [i, item] of r.img_file.entries()) {
-    const bytes = photoBytes(item.content);
-    if (!bytes) return refuse(PUBLISH_MSG.photo(i + 1, '请上传 jpg、png、webp 或 gif 图片'));
-    const ok = checkImage(bytes, PUBLISH_PHOTO_MAX_BYTES);
-    if (!ok.ok) return refuse(PUBLISH_MSG.photo(i + 1, ok.msg));
-    photos.push(bytes);
-  }
+  const checked = checkedPhotos(r.img_file);
+  if (!checked.ok) return checked;
+  const photos = checked.value;
   const headBytes = await ports.storage.read(headImg);
   if (!headBytes) return refuse(PUBLISH_MSG.headImg);
 
@@ -241,7 +261,7 @@ export async function publishCar(
     if (isUniqueViolation(e)) return refuse(PUBLISH_MSG.duplicate);
     throw e;
   }
-  if (verdict.decision === 'approve') {
+  if (verdict.decision === 'approve' && !picked) {
     const approved = await approveCar(db, id, {}, t);
     return success({ id, listed: approved.ok });
   }

@@ -11,6 +11,7 @@ import { LICENCES } from '../../seed/licences.ts';
 import { localCarReview } from '../../ports/carReview.ts';
 import { LICENCE_MSG, READINGS_PER_HOUR } from '../licences/licences.service.ts';
 import { PUBLISH_MSG } from './publish.service.ts';
+import { RELEASE_MSG } from './releases.service.ts';
 import { approveCar, rejectCar, REVIEW_MSG } from './review.service.ts';
 
 let t: TestApp;
@@ -243,7 +244,8 @@ describe('car.userAddCar', () => {
     ['an insurance month that is none', { carQXTime: '2027-13' }, PUBLISH_MSG.month],
     ['an unknown referral code', { code: 'NOSUCH11' }, PUBLISH_MSG.unknownCode],
     ['a VIN the user never had read', { vin: 'LFV2A21KXK3012345' }, PUBLISH_MSG.noReading],
-    ['an id (editing)', { id: 5 }, PUBLISH_MSG.editing],
+    // an id edits that car: another user's car is refused as unknown
+    ["an id of another user's car", { id: 5 }, RELEASE_MSG.unknown],
   ])('should refuse %s and store nothing', async (_n, over, msg) => {
     const before = await t.db
       .selectFrom('car_photos')
