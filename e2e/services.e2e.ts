@@ -288,6 +288,13 @@ describe('articles', () => {
     await page.screenshot({ path: '/tmp/svc-privacy.png' });
 
     const list = await call('GET', 'Message/articleList', { cat: '1', page: '1', pageCount: '0', keyword: '' });
+    // the article list of a search is titled "搜索"
+    const word = list.data.list.data[0].title.slice(0, 2);
+    await page.goto(`${server.url}/#/message?cat=-1&keyword=${encodeURIComponent(word)}`);
+    await page.locator('.article-row').first().waitFor();
+    assert.equal(await page.locator('.van-nav-bar__title').innerText(), '搜索');
+    for (const t of await page.locator('.article-row .title').allInnerTexts()) assert.ok(t.includes(word), t);
+
     await page.goto(`${server.url}/#/msg_detail?id=${list.data.list.data[0].article_id}`);
     await page.locator('.bar-like').click();
     await page.locator('.van-dialog').getByText('您还没登录').waitFor();

@@ -82,6 +82,10 @@ describe('reading an article', () => {
         goodStatus: 0,
       },
     });
+    expect(a.data.content).toContain('<img src="/static/articles/');
+    for (const [path] of (a.data.content as string).matchAll(/\/static\/[^"]+/g)) {
+      expect((await t.app.inject({ method: 'GET', url: path })).statusCode, path).toBe(200);
+    }
     expect((await get(`Message/details?id=${privacy}`)).data).toMatchObject({
       title: '栗橙二手车隐私政策',
       cat: { cat_key: 3 },

@@ -9,7 +9,7 @@ import type { NewService, ServiceUpdate } from '../../db/tables.ts';
 import { MAX_PAGE } from '../../lib/paging.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { cleanRichText } from '../../lib/richText.ts';
-import { DAY_S } from '../../lib/time.ts';
+import { beijingTime, DAY_S } from '../../lib/time.ts';
 import type { OrderDesk } from '../../ports/orderDesk.ts';
 import { isCatalogueChain } from '../catalogue/catalogue.repository.ts';
 import { addNotice } from '../messages/messages.repository.ts';
@@ -37,7 +37,8 @@ const HAN = /[\u4e00-\u9fa5]/;
 export const NAME_MAX = 20;
 export const ADDRESS_MAX = 100;
 
-const yuan = (fen: number) => fen / 100;
+/** fen → yuan as a number, as the screens read fees */
+const feeYuan = (fen: number) => fen / 100;
 
 export async function serviceList(db: Db, page: number): Promise<ServiceTile[]> {
   return page > MAX_PAGE ? [] : repo.offeredServices(db, page);
@@ -55,7 +56,7 @@ export async function serviceDetail(db: Db, id: number): Promise<Result<ServiceD
     mobile: s.mobile,
     type: s.type === 1 ? 1 : 0,
     desc_content: s.desc_content,
-    price: yuan(s.price),
+    price: feeYuan(s.price),
   });
 }
 
@@ -78,7 +79,7 @@ export type OrderForm = Input<'svr.addOrder'>['body']['data'];
 
 /** Beijing date and six random digits: "20261224038271". */
 function orderNumber(t: number): string {
-  const day = new Date((t + 8 * 3600) * 1000).toISOString().slice(0, 10).replace(/-/g, '');
+  const day = beijingTime(t).slice(0, 10).replace(/-/g, '');
   return `${day}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
@@ -166,7 +167,7 @@ const orderRecord = (r: repo.OrderRow): ServiceOrder => ({
   order_number: r.order_number,
   service_id: r.service_id,
   title: r.title,
-  price: yuan(r.price),
+  price: feeYuan(r.price),
   status: r.status === 1 ? 1 : 0,
   go_time: Number(r.go_time),
   address: r.address,

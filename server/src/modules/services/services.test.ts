@@ -97,6 +97,11 @@ describe('the service catalogue', () => {
       .executeTakeFirstOrThrow();
     expect(one.data.price).toBe(row.price / 100);
     expect(one.data.content).toMatch(/<img src="\/static\/services\//);
+    // the pictures of the body and the catalogue are there to load
+    const [src] = /\/static\/[^"]+/.exec(one.data.content)!;
+    for (const path of [src, list.data[0].thumb, list.data[0].thumb_min]) {
+      expect((await t.app.inject({ method: 'GET', url: path })).statusCode, path).toBe(200);
+    }
     expect((await get(`Service/details?id=${accompany}`)).data.type).toBe(1);
     expect(await get(`Service/details?id=${withdrawn}`)).toMatchObject({ status: 0, msg: '该服务已下架' });
     expect(await get('Service/details?id=999999')).toMatchObject({ status: 0, msg: '服务不存在' });
