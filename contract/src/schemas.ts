@@ -112,8 +112,9 @@ export const schemas = {
   'member.getOrder': {
     query: Type.Object({ page: Page, status: Default(Type.Integer({ minimum: 0, maximum: 1 }), 0) }),
   },
-  'member.addBook': dataBody(Open),
-  'member.editBook': dataBody(Open),
+  // a panel with no condition set sends no field at all
+  'member.addBook': dataBody(Default(Open, {})),
+  'member.editBook': dataBody(Default(Open, {})),
   'member.getBook': { query: Type.Object({ types: Default(Type.Integer({ minimum: 0 }), 0) }) },
   'member.delBook': idBody,
   'member.getBookInfo': { query: Type.Object({ id: Id, page: Page }) },

@@ -43,6 +43,8 @@ export interface MsgCount {
   count: number;
   carMsgCount: number;
   sysCount: number;
+  /** unread subscription alerts (the tab "订阅") */
+  bookCount?: number;
 }
 
 export interface CarSummary {
@@ -606,6 +608,8 @@ export interface Subscription {
   car_country: string;
   /** the first matching cars; sent only when the list is asked with `types` 1 */
   blist?: SubscriptionCar[];
+  /** cars that newly matched (listed or cut in price) since the user last looked at its cars */
+  new_count?: number;
 }
 
 /** A system notice (`index.getSysMsg`). */

@@ -9,6 +9,7 @@ import * as listingIndexes from './migrations/2026_12_24_0101_listing_indexes.ts
 import * as codesPerPurpose from './migrations/2026_12_24_0201_codes_per_purpose.ts';
 import * as publishing from './migrations/2026_12_25_0101_publishing.ts';
 import * as servicesOrders from './migrations/2026_12_25_0201_services_orders.ts';
+import * as subscriptions from './migrations/2026_12_25_0601_subscriptions.ts';
 
 // Listed by hand so that bundling or a missing folder can never drop one; names sort by time.
 const migrations: Record<string, Migration> = {
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_0201_codes_per_purpose': codesPerPurpose,
   '2026_12_25_0101_publishing': publishing,
   '2026_12_25_0201_services_orders': servicesOrders,
+  '2026_12_25_0601_subscriptions': subscriptions,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -147,6 +147,13 @@ export interface MessagesTable {
   content: Generated<string>;
   is_read: Generated<number>;
   created_at: number;
+  /** the car a notice is about, the user who acted, what they did and the comment's id */
+  car_id: Generated<number | null>;
+  actor_id: Generated<number | null>;
+  cat: Generated<string>;
+  ref_id: Generated<number>;
+  /** set for notices written once: a second one with the same key is not written */
+  dedup: Generated<string | null>;
 }
 
 // --- catalogue, cars for sale, home and search ---
@@ -476,6 +483,34 @@ export interface ArticleViewMarksTable {
   counted_at: number;
 }
 
+// --- subscriptions ---
+
+export interface SubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** the listing's filter record as JSON text */
+  conditions: string;
+  seen_at: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SubscriptionAlertsTable {
+  subscription_id: number;
+  car_id: number;
+  user_id: number;
+  is_read: Generated<number>;
+  created_at: number;
+}
+
+export interface AlertEventsTable {
+  id: Generated<number>;
+  car_id: number;
+  reason: 'listed' | 'price';
+  created_at: number;
+  done_at: Generated<number | null>;
+}
+
 export interface Database {
   comments: CommentsTable;
   comment_likes: CommentLikesTable;
@@ -515,6 +550,9 @@ export interface Database {
   service_orders: ServiceOrdersTable;
   article_likes: ArticleLikesTable;
   article_view_marks: ArticleViewMarksTable;
+  subscriptions: SubscriptionsTable;
+  subscription_alerts: SubscriptionAlertsTable;
+  alert_events: AlertEventsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -15,6 +15,7 @@ import { memberHandlers } from './members/members.handlers.ts';
 import { messageHandlers } from './messages/messages.handlers.ts';
 import { placeHandlers } from './places/places.handlers.ts';
 import { serviceHandlers } from './services/services.handlers.ts';
+import { subscriptionHandlers } from './subscriptions/subscriptions.handlers.ts';
 import { supportHandlers } from './support/support.handlers.ts';
 import { uploadHandlers } from './uploads/uploads.handlers.ts';
 
@@ -35,4 +36,5 @@ export const allHandlers: HandlerMap = joinModules({
   licence: licenceHandlers,
   publish: publishHandlers,
   service: serviceHandlers,
+  subscription: subscriptionHandlers,
 });

@@ -17,8 +17,8 @@ export const homeHandlers: HandlerMap = {
   // brand shortcuts, knowledge articles, service tiles, price bands, and the user's own
   // collected and subscribed cars (none for a guest)
   'index.getData': {
-    async handle({ db, user }) {
-      return ok(await homeData(db, user?.id ?? null));
+    async handle({ db, config, clock, user }) {
+      return ok(await homeData(db, user?.id ?? null, { homePlate: config.homePlate, now: clock.now() }));
     },
   },
   // the recommended cars are the listing in its 智能排序 order, without conditions

@@ -1,0 +1,218 @@
+// The subscriptions tables: a user's stored listing conditions, the alerts they produced and the
+// cars waiting to be matched against them.
+import { PostgresAdapter } from 'kysely';
+import type { Db } from '../../db/index.ts';
+import { applyConditions, type ListingContext } from '../cars/listing.repository.ts';
+import type { ListingRequest } from '../cars/listing.service.ts';
+
+export interface SubscriptionRow {
+  id: number;
+  user_id: number;
+  conditions: string;
+  seen_at: number;
+}
+
+const columns = ['id', 'user_id', 'conditions', 'seen_at'] as const;
+
+const row = (r: { id: number; user_id: number; conditions: string; seen_at: number | string }): SubscriptionRow => ({
+  ...r,
+  seen_at: Number(r.seen_at),
+});
+
+export async function subscriptionsOf(db: Db, userId: number): Promise<SubscriptionRow[]> {
+  const rows = await db
+    .selectFrom('subscriptions')
+    .select(columns)
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+  return rows.map(row);
+}
+
+export async function subscriptionOf(db: Db, userId: number, id: number): Promise<SubscriptionRow | undefined> {
+  const r = await db
+    .selectFrom('subscriptions')
+    .select(columns)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return r && row(r);
+}
+
+/**
+ * Stores a subscription unless the user has `max` already. Counting and inserting share one
+ * transaction that holds the user's row (PostgreSQL) or the write lock (SQLite, whose
+ * transactions begin immediate), so parallel adds are counted one after another.
+ */
+export async function insertWithin(
+  db: Db,
+  userId: number,
+  conditions: string,
+  max: number,
+  t: number,
+): Promise<number | null> {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  return db.transaction().execute(async (trx) => {
+    if (pg) await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    const { n } = await trx
+      .selectFrom('subscriptions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= max) return null;
+    const r = await trx
+      .insertInto('subscriptions')
+      .values({ user_id: userId, conditions, seen_at: t, created_at: t, updated_at: t })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return r.id;
+  });
+}
+
+/** Replaces the whole set of conditions; false when the user has no such subscription. */
+export async function replaceConditions(
+  db: Db,
+  userId: number,
+  id: number,
+  conditions: string,
+  t: number,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('subscriptions')
+    .set({ conditions, updated_at: t })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export async function deleteSubscription(db: Db, userId: number, id: number): Promise<boolean> {
+  const r = await db.deleteFrom('subscriptions').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}
+
+/** The user has looked at the subscription's cars: its alerts are read and none is new. */
+export async function markSeen(db: Db, ids: readonly number[], t: number): Promise<void> {
+  if (ids.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('subscriptions').set({ seen_at: t }).where('id', 'in', ids).execute();
+    await trx
+      .updateTable('subscription_alerts')
+      .set({ is_read: 1 })
+      .where('subscription_id', 'in', ids)
+      .where('is_read', '=', 0)
+      .execute();
+  });
+}
+
+/** Unread alerts per subscription of the given ones. */
+export async function unreadAlerts(db: Db, ids: readonly number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('subscription_alerts')
+    .select(['subscription_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('subscription_id', 'in', ids)
+    .where('is_read', '=', 0)
+    .groupBy('subscription_id')
+    .execute();
+  return new Map(rows.map((r) => [r.subscription_id, Number(r.n)]));
+}
+
+/** Unread alerts of a user, over all subscriptions (the header badge). */
+export async function unreadAlertCount(db: Db, userId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('subscription_alerts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('is_read', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/** The cars a listing request matches, counted as the listing would find them. */
+export async function countMatching(db: Db, r: ListingRequest, ctx: ListingContext): Promise<number> {
+  const { n } = await applyConditions(db.selectFrom('cars'), r, ctx)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/** The newest listing (by listing time) that the request matches, with its listing time. */
+export async function newestMatching(
+  db: Db,
+  r: ListingRequest,
+  ctx: ListingContext,
+): Promise<{ id: number; created_at: number } | undefined> {
+  const c = await applyConditions(db.selectFrom('cars'), r, ctx)
+    .select(['cars.id', 'cars.created_at'])
+    .orderBy('cars.created_at', 'desc')
+    .orderBy('cars.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return c && { id: c.id, created_at: Number(c.created_at) };
+}
+
+// ---- alerts ----
+
+/** Records a car due for matching; called inside the transaction that makes it due. */
+export async function addAlertEvent(db: Db, carId: number, reason: 'listed' | 'price', t: number): Promise<number> {
+  const r = await db
+    .insertInto('alert_events')
+    .values({ car_id: carId, reason, created_at: t })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export async function pendingEvents(db: Db, limit: number, before?: number): Promise<{ id: number; car_id: number }[]> {
+  let q = db.selectFrom('alert_events').select(['id', 'car_id']).where('done_at', 'is', null);
+  if (before !== undefined) q = q.where('created_at', '<=', before);
+  return q.orderBy('id').limit(limit).execute();
+}
+
+export async function eventById(
+  db: Db,
+  id: number,
+): Promise<{ id: number; car_id: number; done: boolean } | undefined> {
+  const r = await db
+    .selectFrom('alert_events')
+    .select(['id', 'car_id', 'done_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return r && { id: r.id, car_id: r.car_id, done: r.done_at !== null };
+}
+
+export async function finishEvent(db: Db, id: number, t: number): Promise<void> {
+  await db.updateTable('alert_events').set({ done_at: t }).where('id', '=', id).execute();
+}
+
+/** Every subscription of users other than `ownerId` (null: of everyone). */
+export async function subscriptionsExcept(db: Db, ownerId: number | null): Promise<SubscriptionRow[]> {
+  let q = db.selectFrom('subscriptions').select(columns);
+  if (ownerId !== null) q = q.where('user_id', '<>', ownerId);
+  return (await q.execute()).map(row);
+}
+
+/** Stores one alert per subscription and car; answers the subscriptions newly told. */
+export async function addAlerts(
+  db: Db,
+  carId: number,
+  subs: readonly { id: number; user_id: number }[],
+  t: number,
+): Promise<number> {
+  let added = 0;
+  // in slices: one statement's parameters stay within both databases' limits
+  for (let i = 0; i < subs.length; i += 500) {
+    const r = await db
+      .insertInto('subscription_alerts')
+      .values(
+        subs
+          .slice(i, i + 500)
+          .map((s) => ({ subscription_id: s.id, car_id: carId, user_id: s.user_id, created_at: t })),
+      )
+      .onConflict((oc) => oc.columns(['subscription_id', 'car_id']).doNothing())
+      .executeTakeFirst();
+    added += Number(r.numInsertedOrUpdatedRows ?? 0);
+  }
+  return added;
+}
