@@ -40,11 +40,10 @@ export interface Ad {
 }
 
 export interface MsgCount {
+  /** the header badge: car and system notices and unread subscription alerts */
   count: number;
   carMsgCount: number;
   sysCount: number;
-  /** unread subscription alerts (the tab "订阅") */
-  bookCount?: number;
 }
 
 export interface CarSummary {

@@ -5,6 +5,7 @@ import { loadConfig } from '../src/config.ts';
 import { createDb, now } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { yuan } from '../src/lib/units.ts';
+import { markPaid } from '../src/modules/members/members.service.ts';
 import { visible } from './terminal.ts';
 
 const config = loadConfig();
@@ -18,18 +19,11 @@ try {
       console.error('用法: npm run payouts -- --paid <提现编号>');
       process.exitCode = 1;
     } else {
-      const r = await db
-        .updateTable('withdrawals')
-        .set({ status: 'paid', updated_at: now() })
-        .where('id', '=', Number(id))
-        .where('status', 'in', ['queued', 'requested'])
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) === 1) {
+      const r = await markPaid(db, Number(id), now());
+      if (r.ok) {
         console.log(`#${id} 已标记为已打款。`);
       } else {
-        // an operator who typed the wrong number must not take it for done
-        const w = await db.selectFrom('withdrawals').select('status').where('id', '=', Number(id)).executeTakeFirst();
-        console.error(w ? `#${id} 不在待打款列表中（状态 ${w.status}）。` : `#${id} 不存在。`);
+        console.error(r.msg);
         process.exitCode = 1;
       }
     }

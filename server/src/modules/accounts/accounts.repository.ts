@@ -140,6 +140,8 @@ export async function decideSubmission(
   approve: boolean,
   note: string,
   t: number,
+  /** written with the decision, in its transaction */
+  notify?: (trx: Db, userId: number) => Promise<void>,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const r = await trx
@@ -151,6 +153,7 @@ export async function decideSubmission(
       .executeTakeFirst();
     if (!r) return false;
     if (approve) await trx.updateTable('users').set({ real_name_status: 1 }).where('id', '=', r.user_id).execute();
+    await notify?.(trx, r.user_id);
     return true;
   });
 }

@@ -7,6 +7,7 @@ import type { UserRow } from '../../db/tables.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import type { Ports } from '../../ports/index.ts';
 import { isOwnUpload } from '../uploads/uploads.repository.ts';
+import { addNotice } from '../messages/messages.repository.ts';
 import { decideSubmission, newSubmission } from './accounts.repository.ts';
 
 export const REAL_NAME_MSG = {
@@ -104,7 +105,20 @@ export async function decideRealName(
   note: string,
   t: number,
 ): Promise<boolean> {
-  return decideSubmission(db, submissionId, approve, note, t);
+  return decideSubmission(db, submissionId, approve, note, t, (trx, userId) =>
+    addNotice(
+      trx,
+      approve
+        ? { userId, kind: 'sys', title: '实名认证通过', content: '您的实名认证已通过审核。' }
+        : {
+            userId,
+            kind: 'sys',
+            title: '实名认证未通过',
+            content: `您的实名认证未通过审核：${note || '资料不符合要求'}`,
+          },
+      t,
+    ),
+  );
 }
 
 // Alipay accounts are phone numbers or e-mail addresses, WeChat IDs letters, digits, _ and -.

@@ -8,6 +8,7 @@ import { litres, priceWan } from '../../lib/units.ts';
 import { userMobile } from '../accounts/accounts.repository.ts';
 import { modelDetail } from '../catalogue/catalogue.repository.ts';
 import { isCollected } from '../collections/collections.repository.ts';
+import { addNotice } from '../messages/messages.repository.ts';
 import { platformPhone } from '../support/support.repository.ts';
 import { carNumber, isForSale, isVisibleTo } from './car.rules.ts';
 import * as cars from './cars.repository.ts';
@@ -220,8 +221,36 @@ export async function toggleLike(db: Db, userId: number, carId: number, t: numbe
     return success(false);
   }
   if (!isForSale(car)) return refuse(CAR_MSG.gone);
-  if (await cars.addLike(db, userId, carId, t)) await cars.changeCounters(db, carId, { good_numb: 1 });
+  if (await cars.addLike(db, userId, carId, t)) {
+    await cars.changeCounters(db, carId, { good_numb: 1 });
+    await tellOwner(db, car.user_id, userId, carId, 'good', t);
+  }
   return success(true);
+}
+
+/** The owner hears of a like or collection by someone else, once per car, user and kind. */
+export async function tellOwner(
+  db: Db,
+  ownerId: number | null,
+  actorId: number,
+  carId: number,
+  cat: 'good' | 'collect',
+  t: number,
+): Promise<void> {
+  if (ownerId === null || ownerId === actorId) return;
+  await addNotice(
+    db,
+    {
+      userId: ownerId,
+      kind: 'car',
+      title: cat === 'good' ? '车辆被点赞' : '车辆被收藏',
+      carId,
+      actorId,
+      cat,
+      dedup: `${cat}:${carId}:${actorId}`,
+    },
+    t,
+  );
 }
 
 /**

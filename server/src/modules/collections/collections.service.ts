@@ -15,7 +15,7 @@ import { changeArticleCounters } from '../articles/articles.repository.ts';
 import { articleForReaders, articleSummaries } from '../articles/articles.service.ts';
 import { isForSale } from '../cars/car.rules.ts';
 import { carCards, carState, changeCounters, forSale } from '../cars/cars.repository.ts';
-import { CAR_MSG, collectedCar, userCarEntry } from '../cars/cars.service.ts';
+import { CAR_MSG, collectedCar, tellOwner, userCarEntry } from '../cars/cars.service.ts';
 import * as repo from './collections.repository.ts';
 
 /** Adds a car for sale to the collection, or takes it out when it is in already; answers whether it is in now. */
@@ -27,7 +27,10 @@ export async function toggleCarCollect(db: Db, userId: number, carId: number, t:
     return success(false);
   }
   if (!isForSale(car)) return refuse(CAR_MSG.gone);
-  if (await repo.addCollected(db, userId, 'car', carId, t)) await changeCounters(db, carId, { collect_count: 1 });
+  if (await repo.addCollected(db, userId, 'car', carId, t)) {
+    await changeCounters(db, carId, { collect_count: 1 });
+    await tellOwner(db, car.user_id, userId, carId, 'collect', t);
+  }
   return success(true);
 }
 

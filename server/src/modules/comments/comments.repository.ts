@@ -64,8 +64,9 @@ export async function insertComment(
     created_at: number;
     reviewed_at: number | null;
   },
-): Promise<void> {
-  await db.insertInto('comments').values(c).execute();
+): Promise<number> {
+  const r = await db.insertInto('comments').values(c).returning('id').executeTakeFirstOrThrow();
+  return r.id;
 }
 
 /** Decides a waiting comment; answers what it was on, or nothing when it was not waiting. */
@@ -75,7 +76,7 @@ export async function decideWaiting(db: Db, id: number, approve: boolean, note: 
     .set({ status: approve ? 1 : 2, review_note: approve ? '' : note, reviewed_at: t })
     .where('id', '=', id)
     .where('status', '=', 0)
-    .returning(['subject', 'subject_id'])
+    .returning(['id', 'subject', 'subject_id', 'user_id', 'content'])
     .executeTakeFirst();
 }
 

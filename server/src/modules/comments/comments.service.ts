@@ -7,7 +7,8 @@ import { refuse, success, type Result } from '../../lib/result.ts';
 import { beijingTime } from '../../lib/time.ts';
 import type { CommentReviewer } from '../../ports/commentReview.ts';
 import { changeArticleCounters } from '../articles/articles.repository.ts';
-import { changeCounters } from '../cars/cars.repository.ts';
+import { carState, changeCounters } from '../cars/cars.repository.ts';
+import { addNotice } from '../messages/messages.repository.ts';
 import * as repo from './comments.repository.ts';
 
 /** a thread shows at most this many replies (the oldest ones: the floors keep their numbers) */
@@ -84,7 +85,7 @@ export async function postComment(
   }
   const verdict = await reviewer.check({ subject: c.subject, content });
   const status = verdict.decision === 'approve' ? 1 : verdict.decision === 'reject' ? 2 : 0;
-  await repo.insertComment(db, {
+  const id = await repo.insertComment(db, {
     subject: c.subject,
     subject_id: c.subjectId,
     pid: c.pid,
@@ -96,8 +97,35 @@ export async function postComment(
     reviewed_at: status === 0 ? null : c.now,
   });
   if (verdict.decision === 'reject') return refuse(`留言${verdict.note}，未能发布`);
-  if (status === 1) await countPublished(db, c.subject, c.subjectId, 1);
+  if (status === 1)
+    await published(db, { id, subject: c.subject, subject_id: c.subjectId, user_id: c.userId, content }, c.now);
   return success(status === 1);
+}
+
+/** A comment is shown: it is counted, and the car's owner told (not of their own comment). */
+async function published(
+  db: Db,
+  c: { id: number; subject: Subject; subject_id: number; user_id: number; content: string },
+  t: number,
+): Promise<void> {
+  await countPublished(db, c.subject, c.subject_id, 1);
+  if (c.subject !== 'car') return;
+  const car = await carState(db, c.subject_id);
+  if (!car || car.user_id === null || car.user_id === c.user_id) return;
+  await addNotice(
+    db,
+    {
+      userId: car.user_id,
+      kind: 'car',
+      title: '收到新留言',
+      content: c.content,
+      carId: c.subject_id,
+      actorId: c.user_id,
+      cat: 'msg',
+      refId: c.id,
+    },
+    t,
+  );
 }
 
 async function countPublished(db: Db, subject: Subject, subjectId: number, d: number): Promise<void> {
@@ -112,7 +140,7 @@ async function countPublished(db: Db, subject: Subject, subjectId: number, d: nu
 export async function decideComment(db: Db, id: number, approve: boolean, note = '', t: number): Promise<boolean> {
   const c = await repo.decideWaiting(db, id, approve, note, t);
   if (!c) return false;
-  if (approve) await countPublished(db, c.subject, c.subject_id, 1);
+  if (approve) await published(db, c, t);
   return true;
 }
 

@@ -123,13 +123,29 @@ export async function settleWithdrawal(
   state: WithdrawalStatus,
   ref: string,
   t: number,
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const r = await db
     .updateTable('withdrawals')
     .set({ status: state, payout_ref: ref, updated_at: t })
     .where('id', '=', id)
     .where('status', '=', 'requested')
-    .execute();
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** The operator paid a withdrawal by hand; answers it, or nothing when it was not waiting. */
+export async function markWithdrawalPaid(db: Db, id: number, t: number) {
+  return db
+    .updateTable('withdrawals')
+    .set({ status: 'paid', updated_at: t })
+    .where('id', '=', id)
+    .where('status', 'in', ['queued', 'requested'])
+    .returning(['id', 'user_id', 'amount_fen', 'pay_type'])
+    .executeTakeFirst();
+}
+
+export async function withdrawalStatus(db: Db, id: number) {
+  return db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirst();
 }
 
 /**

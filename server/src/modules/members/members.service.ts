@@ -10,6 +10,7 @@ import { beijingTime } from '../../lib/time.ts';
 import { yuan } from '../../lib/units.ts';
 import type { Ports } from '../../ports/index.ts';
 import { creditBalance, payoutProfile, takeBalance } from '../accounts/accounts.repository.ts';
+import { addNotice } from '../messages/messages.repository.ts';
 import * as repo from './members.repository.ts';
 
 /** Records an earning; an approved one is withdrawable at once. Runs inside the caller's transaction when given one. */
@@ -108,7 +109,10 @@ export async function submitPayout(
       payType: w.pay_type,
       account: w.account,
     });
-    await repo.settleWithdrawal(db, w.id, r.state, r.ref, t());
+    const at = t();
+    if ((await repo.settleWithdrawal(db, w.id, r.state, r.ref, at)) && r.state === 'paid') {
+      await payoutNotice(db, w, at);
+    }
   } catch (err) {
     log.error({ err, withdrawalId }, 'payout submission failed; the withdrawal stays requested');
   }
@@ -129,4 +133,39 @@ export async function resumePayouts(
   for (const id of ids) await submitPayout(db, ports, id, t, log);
   if (ids.length > 0) log.info({ withdrawals: ids }, 'withdrawals handed to the payout port at start-up');
   return ids.length;
+}
+
+type Paid = { user_id: number; amount_fen: number | string; pay_type: PayType };
+
+/** The user hears that their withdrawal was paid. */
+async function payoutNotice(db: Db, w: Paid, t: number): Promise<void> {
+  const to = w.pay_type === 'alipay' ? '支付宝' : '微信';
+  await addNotice(
+    db,
+    {
+      userId: w.user_id,
+      kind: 'sys',
+      title: '提现已打款',
+      content: `您申请的${yuan(Number(w.amount_fen))}元提现已打款至${to}账户，请注意查收。`,
+    },
+    t,
+  );
+}
+
+export const PAID_MSG = {
+  unknown: (id: number) => `#${id} 不存在。`,
+  notWaiting: (id: number, status: string) => `#${id} 不在待打款列表中（状态 ${status}）。`,
+} as const;
+
+/** The operator has paid a queued withdrawal by hand: it is marked paid and its user told. */
+export async function markPaid(db: Db, id: number, t: number): Promise<Result> {
+  const r = await db.transaction().execute(async (trx) => {
+    const w = await repo.markWithdrawalPaid(trx, id, t);
+    if (w) await payoutNotice(trx, w, t);
+    return w;
+  });
+  if (r) return success(null);
+  // an operator who typed the wrong number must not take it for done
+  const w = await repo.withdrawalStatus(db, id);
+  return refuse(w ? PAID_MSG.notWaiting(id, w.status) : PAID_MSG.unknown(id));
 }

@@ -1,6 +1,7 @@
 // The messages table: notices to a user, by kind ('car' about their cars, 'sys' from the platform).
 import type { Db } from '../../db/index.ts';
 import type { MessageKind } from '../../db/tables.ts';
+import { onPage } from '../../lib/paging.ts';
 
 /** Unread messages of the user, counted by kind. */
 export async function unreadByKind(db: Db, userId: number): Promise<Map<string, number>> {
@@ -14,12 +15,26 @@ export async function unreadByKind(db: Db, userId: number): Promise<Map<string, 
   return new Map(rows.map((r) => [r.kind, Number(r.n)]));
 }
 
+/** What a notice about a car carries besides its text. */
+export type CarNoticeCat = 'msg' | 'good' | 'collect';
+
+export interface Notice {
+  userId: number;
+  kind: MessageKind;
+  title: string;
+  content?: string;
+  /** the car it is about and the user who acted (comments, likes, collections) */
+  carId?: number;
+  actorId?: number;
+  cat?: CarNoticeCat;
+  /** the comment's id for a comment */
+  refId?: number;
+  /** a key the notice is written once for (per user): a second one with it is dropped */
+  dedup?: string;
+}
+
 /** Writes one notice for a user; every producer (reviews, orders, payouts) goes through here. */
-export async function addNotice(
-  db: Db,
-  notice: { userId: number; kind: MessageKind; title: string; content?: string },
-  at: number,
-): Promise<void> {
+export async function addNotice(db: Db, notice: Notice, at: number): Promise<void> {
   await db
     .insertInto('messages')
     .values({
@@ -28,6 +43,89 @@ export async function addNotice(
       title: notice.title.slice(0, 100),
       content: notice.content ?? '',
       created_at: at,
+      car_id: notice.carId ?? null,
+      actor_id: notice.actorId ?? null,
+      cat: notice.cat ?? '',
+      ref_id: notice.refId ?? 0,
+      dedup: notice.dedup?.slice(0, 60) ?? null,
     })
+    .onConflict((oc) => oc.columns(['user_id', 'dedup']).doNothing())
+    .execute();
+}
+
+/** One page of the user's cars that have notices, the most recently noticed first. */
+export async function noticedCarIds(db: Db, userId: number, page: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('messages')
+    .select(['car_id', (eb) => eb.fn.max('id').as('last')])
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'car')
+    .where('car_id', 'is not', null)
+    .groupBy('car_id')
+    .orderBy('last', 'desc')
+    .$call(onPage(page))
+    .execute();
+  return rows.map((r) => Number(r.car_id));
+}
+
+export interface CarNoticeRow {
+  car_id: number;
+  cat: string;
+  content: string;
+  ref_id: number;
+  /** the acting user's number; empty when that account is gone */
+  mobile: string;
+}
+
+/** The notices about the given cars of the user, newest first, at most `perCar` each. */
+export async function noticesOf(
+  db: Db,
+  userId: number,
+  carIds: readonly number[],
+  perCar: number,
+): Promise<CarNoticeRow[]> {
+  if (carIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('messages')
+    .leftJoin('users', 'users.id', 'messages.actor_id')
+    .select(['messages.car_id', 'messages.cat', 'messages.content', 'messages.ref_id', 'users.mobile'])
+    .where('messages.user_id', '=', userId)
+    .where('messages.kind', '=', 'car')
+    .where('messages.car_id', 'in', carIds)
+    .orderBy('messages.id', 'desc')
+    .limit(carIds.length * perCar * 4)
+    .execute();
+  const seen = new Map<number, number>();
+  const out: CarNoticeRow[] = [];
+  for (const r of rows) {
+    const car = Number(r.car_id);
+    const k = seen.get(car) ?? 0;
+    if (k >= perCar) continue;
+    seen.set(car, k + 1);
+    out.push({ car_id: car, cat: r.cat, content: r.content, ref_id: r.ref_id, mobile: r.mobile ?? '' });
+  }
+  return out;
+}
+
+/** One page of the user's notices of a kind, newest first. */
+export async function noticesPage(db: Db, userId: number, kind: MessageKind, page: number) {
+  return db
+    .selectFrom('messages')
+    .select(['id', 'title', 'content'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .orderBy('id', 'desc')
+    .$call(onPage(page))
+    .execute();
+}
+
+/** Marks the user's notices of a kind read. */
+export async function markRead(db: Db, userId: number, kind: MessageKind): Promise<void> {
+  await db
+    .updateTable('messages')
+    .set({ is_read: 1 })
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('is_read', '=', 0)
     .execute();
 }

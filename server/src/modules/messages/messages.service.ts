@@ -1,12 +1,59 @@
-import type { MsgCount } from '@licheng/contract';
+// The message center: the header badge's counts, the notices about the user's cars grouped by
+// car, and the system notices. Reading a tab's first page marks that tab's notices read.
+import type { CarNotice, MsgCount, NoticedCar, Paged, SystemNotice } from '@licheng/contract';
 import type { Db } from '../../db/index.ts';
-import { unreadByKind } from './messages.repository.ts';
+import { paged } from '../../lib/paging.ts';
+import { carCards } from '../cars/cars.repository.ts';
+import { maskMobile } from '../comments/comments.service.ts';
+import { unreadAlertCount } from '../subscriptions/subscriptions.repository.ts';
+import * as repo from './messages.repository.ts';
+
+/** notices shown per car in the tab "留言" */
+export const NOTICES_PER_CAR = 20;
 
 /** The header badge's counts; a guest simply has nothing unread. */
 export async function msgCount(db: Db, userId: number | null): Promise<MsgCount> {
   if (userId === null) return { count: 0, carMsgCount: 0, sysCount: 0 };
-  const unread = await unreadByKind(db, userId);
+  const [unread, alerts] = await Promise.all([repo.unreadByKind(db, userId), unreadAlertCount(db, userId)]);
   const carMsgCount = unread.get('car') ?? 0;
   const sysCount = unread.get('sys') ?? 0;
-  return { count: carMsgCount + sysCount, carMsgCount, sysCount };
+  // the tab "订阅" has no badge of its own: its alerts count in the header's, and per subscription
+  return { count: carMsgCount + sysCount + alerts, carMsgCount, sysCount };
+}
+
+const notice = (r: repo.CarNoticeRow): CarNotice | null => {
+  // the acting user's number as commenters' are shown to others
+  const mobile = maskMobile(r.mobile);
+  if (r.cat === 'msg') return { cat: 'msg', mobile, content: r.content, msg_id: r.ref_id };
+  if (r.cat === 'good' || r.cat === 'collect') return { cat: r.cat, mobile };
+  return null;
+};
+
+/** `msg.getMessage`: a page of the user's cars with the notices about each. */
+export async function carNotices(db: Db, userId: number, page: number): Promise<NoticedCar[]> {
+  const ids = await repo.noticedCarIds(db, userId, page);
+  const [cards, rows] = await Promise.all([carCards(db, ids), repo.noticesOf(db, userId, ids, NOTICES_PER_CAR)]);
+  if (page === 1) await repo.markRead(db, userId, 'car');
+  const byCar = new Map<number, CarNotice[]>();
+  for (const r of rows) {
+    const n = notice(r);
+    if (n) byCar.set(r.car_id, [...(byCar.get(r.car_id) ?? []), n]);
+  }
+  return cards.map((c) => ({
+    id: c.id,
+    head_img: c.head_img,
+    series_thumb: c.series_thumb,
+    car_name: c.name,
+    card_time: c.card_time,
+    mileage: c.mileage,
+    price: c.price,
+    list: byCar.get(c.id) ?? [],
+  }));
+}
+
+/** `index.getSysMsg`: a page of the user's system notices, newest first. */
+export async function systemNotices(db: Db, userId: number, page: number): Promise<Paged<SystemNotice>> {
+  const rows = await repo.noticesPage(db, userId, 'sys', page);
+  if (page === 1) await repo.markRead(db, userId, 'sys');
+  return paged(rows, page);
 }
