@@ -22,14 +22,17 @@ export async function saveSubscription(record: FilterConditions, id?: number): P
   return true;
 }
 
-/** Asks, deletes and shows the backend's word; resolves true when the list is to be read again. */
-export async function deleteSubscription(id: number): Promise<boolean> {
+/**
+ * Asks, deletes, reads the list again (`reload`) and then shows the backend's word: shown before,
+ * the reload's loading toast would take its place at once.
+ */
+export async function deleteSubscription(id: number, reload: () => Promise<unknown>): Promise<void> {
   try {
     await showConfirmDialog({ message: '确认删除该订阅?' });
   } catch {
-    return false;
+    return;
   }
   const r = await call(api.member.delBook({ id }));
+  await reload();
   if (r.msg) showToast(r.msg);
-  return true;
 }
