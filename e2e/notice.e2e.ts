@@ -151,7 +151,9 @@ describe('subscriptions', () => {
 
   it('should show the refusal of a fourth subscription, and delete in the message center in place', async () => {
     const buyer = await signIn(BUYER);
-    for (const more of [{ year_old: '5' }, { 'labArr][0': '1' }]) {
+    // up to three, whatever the test before left
+    const have = (await call('GET', 'My/getBook', { types: '0' }, buyer.token)).data.length;
+    for (const more of [{ year_old: '5' }, { 'labArr][0': '1' }, { car_dis: '6' }].slice(0, 3 - have)) {
       const fields = Object.fromEntries(Object.entries(more).map(([k, v]) => [`data[${k}]`, v]));
       assert.equal((await call('POST', 'My/addBook', fields, buyer.token)).status, 1);
     }
@@ -208,7 +210,11 @@ describe('message center', () => {
     assert.equal(sent.status, 1, sent.msg);
     await runOperator(server, 'review', ['--comments', '--approve', 'all']);
 
-    const { page } = await open('/user_message', seller);
+    // from home's header, whose count holds the new notices
+    const { page, api } = await open('/', seller);
+    const badge = page.locator('.header .msg .van-badge');
+    await badge.waitFor();
+    await page.locator('[aria-label="消息"]').click();
     const tab = page.locator('.van-tab', { hasText: '留言' });
     await tab.locator('.van-badge').waitFor();
     await tab.click();
@@ -217,14 +223,43 @@ describe('message center', () => {
     const entry = block.locator('.notice[data-cat="msg"]').filter({ hasText: text });
     // the commenter's number is masked, as under the car's comments
     assert.match(await entry.locator('.who').innerText(), /^被用户【138\*{4}0001】留言$/);
+    await page.locator('.van-tab', { hasText: '系统' }).click();
+    await page.locator('.sys').first().waitFor();
+    await settle(page);
+
+    // both tabs read: back home, the header asks again and shows no count
+    api.clear();
+    await page.locator('.van-nav-bar__left').click();
+    await page.locator('.home').waitFor();
+    await settle(page);
+    assert.equal(api.count('Info/msgCount'), 1);
+    await badge.waitFor({ state: 'hidden' });
+
+    // "查看详情" opens the car with the comment named in the fragment
+    await page.goto(`${server.url}/#/user_message`);
+    await page.locator('.van-tab', { hasText: '留言' }).click();
     await entry.getByText('查看详情').click();
     await page.waitForURL(/#\/detail\?/);
-    const at = new URL(page.url());
-    assert.match(decodeURIComponent(at.hash), new RegExp(`^#/detail\\?id=${car.id}#\\d+$`));
-
-    // read now: the header's count no longer holds the comment
-    const count = await call('GET', 'Info/msgCount', {}, seller.token);
-    assert.equal(count.data.carMsgCount, 0);
+    assert.match(decodeURIComponent(new URL(page.url()).hash), new RegExp(`^#/detail\\?id=${car.id}#\\d+$`));
+    await page.locator('.comments').waitFor();
     await page.context().close();
+  });
+
+  it('should drop a page that comes after the user chose another tab', async () => {
+    const { page } = await open('/user_message', await signIn(SELLER));
+    let held: (() => Promise<void>) | null = null;
+    await page.route('**/api/Message/getMessage*', (route) => {
+      held = () => route.continue();
+    });
+    await page.locator('.van-tab', { hasText: '留言' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-tab="留言"]'));
+    for (let i = 0; i < 100 && !held; i++) await page.waitForTimeout(50);
+    assert.ok(held, 'the notices were asked');
+    await page.locator('.van-tab', { hasText: '系统' }).click();
+    await page.locator('.sys').first().waitFor();
+    await (held as unknown as () => Promise<void>)();
+    await settle(page);
+    assert.equal(await page.locator('.noticed').count(), 0);
+    assert.ok((await page.locator('.sys').count()) > 0);
   });
 });
