@@ -19,6 +19,8 @@ import { registerStatic } from './http/static.ts';
 import { scheduleSessionPruning } from './maintenance.ts';
 import { allHandlers } from './modules/index.ts';
 import { resumePayouts } from './modules/members/members.service.ts';
+import { runAlerts } from './modules/subscriptions/alerts.ts';
+import { localQueue, pgQueue, type JobQueue } from './lib/jobs.ts';
 import { onSlowStatement } from './modules/cars/listing.repository.ts';
 import type { HandlerMap, RateLimit } from './lib/handlers.ts';
 import { systemClock, type Clock } from './lib/time.ts';
@@ -29,6 +31,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
+    /** the background jobs (tests wait for them with `idle()`) */
+    jobs: JobQueue;
   }
   interface FastifyRequest {
     auth: AuthState | null;
@@ -49,6 +53,10 @@ export interface AppOverrides {
   rateLimits?: Partial<Record<OperationId, RateLimit>>;
   /** the handlers' clock (tests set the time); the system clock by default */
   clock?: Clock;
+  /** the queue of background jobs; pg-boss on PostgreSQL, in-process on SQLite by default */
+  jobs?: JobQueue;
+  /** the PostgreSQL schema of pg-boss's tables ('pgboss' by default; tests use their own) */
+  jobSchema?: string;
 }
 
 const MiB = 1024 * 1024;
@@ -93,17 +101,27 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorateRequest('auth', null);
+  const clock = overrides.clock ?? systemClock;
+  const jobs =
+    overrides.jobs ??
+    (config.databaseUrl
+      ? pgQueue({ connectionString: config.databaseUrl, schema: overrides.jobSchema ?? 'pgboss' }, app.log)
+      : localQueue(app.log));
+  app.decorate('jobs', jobs);
+  const alerts = runAlerts({ db, jobs, clock, homePlate: config.homePlate, log: app.log });
   app.addHook('onClose', async () => {
+    await alerts.stop();
     await ports.licenceReader.close?.();
     await db.destroy();
   });
   scheduleSessionPruning(app, db, config);
-  const clock = overrides.clock ?? systemClock;
   // withdrawals committed before a stop but never handed to the payout port
   app.addHook('onReady', async () => {
     await resumePayouts(db, ports, clock.now, app.log).catch((err: unknown) =>
       app.log.error({ err }, 'handing over waiting withdrawals failed'),
     );
+    // cars approved while no server ran (or before a stop) are matched now
+    await alerts.sweep().catch((err: unknown) => app.log.error({ err }, 'alert sweep failed'));
   });
 
   app.addHook('onResponse', async (request, reply) => {

@@ -60,7 +60,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   try {
     await migrateToLatest(db, schema ? { pgSchema: schema } : {});
     if (opts.seed) await seedIfEmpty(db, config.staticDir, { demoPassword: config.demoPassword });
-    app = await buildApp(config, { ...opts, db });
+    app = await buildApp(config, { ...opts, db, ...(schema ? { jobSchema: `${schema}_jobs` } : {}) });
     await app.ready();
   } catch (e) {
     await db.destroy().catch(() => undefined);

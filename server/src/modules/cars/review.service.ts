@@ -8,6 +8,7 @@ import { creditBalance } from '../accounts/accounts.repository.ts';
 import { modelWithSeries } from '../catalogue/catalogue.repository.ts';
 import { approveWaitingEarning, refuseWaitingEarning } from '../members/members.repository.ts';
 import { addNotice } from '../messages/messages.repository.ts';
+import { alertsDue, queueAlert } from '../subscriptions/due.ts';
 import * as cars from './cars.repository.ts';
 
 export const REVIEW_MSG = {
@@ -59,6 +60,8 @@ export async function approveCar(db: Db, id: number, opts: { modelId?: number },
       const paid = await approveWaitingEarning(trx, car.referral_earning_id);
       if (paid) await creditBalance(trx, paid.user_id, Number(paid.amount_fen));
     }
+    // matched against the subscriptions by a job once this commits
+    await queueAlert(trx, id, 'listed', at);
     if (car.user_id !== null) {
       await addNotice(
         trx,
@@ -73,7 +76,9 @@ export async function approveCar(db: Db, id: number, opts: { modelId?: number },
     }
     return true;
   });
-  return decided ? success(null) : refuse(REVIEW_MSG.notWaiting);
+  if (!decided) return refuse(REVIEW_MSG.notWaiting);
+  alertsDue(db);
+  return success(null);
 }
 
 /** Rejects a waiting car with the reason its owner is told. */

@@ -1,6 +1,6 @@
 import { ok } from '../../http/envelope.ts';
 import type { HandlerMap } from '../../lib/handlers.ts';
-import { carNotices, msgCount, systemNotices } from './messages.service.ts';
+import { carNotices, msgCount, priceCuts, systemNotices } from './messages.service.ts';
 
 export const messageHandlers: HandlerMap = {
   // The header badge asks this on every screen, for guests too.
@@ -12,6 +12,11 @@ export const messageHandlers: HandlerMap = {
   'msg.getMessage': {
     async handle({ db, user, input }) {
       return ok(await carNotices(db, user.id, input.query.page));
+    },
+  },
+  'msg.getCutPrice': {
+    async handle({ db, clock, input }) {
+      return ok(await priceCuts(db, input.query.page, clock.now()));
     },
   },
   'index.getSysMsg': {

@@ -2,6 +2,7 @@
 import type { Db } from '../../db/index.ts';
 import type { MessageKind } from '../../db/tables.ts';
 import { onPage } from '../../lib/paging.ts';
+import { forSale } from '../cars/cars.repository.ts';
 
 /** Unread messages of the user, counted by kind. */
 export async function unreadByKind(db: Db, userId: number): Promise<Map<string, number>> {
@@ -128,4 +129,45 @@ export async function markRead(db: Db, userId: number, kind: MessageKind): Promi
     .where('kind', '=', kind)
     .where('is_read', '=', 0)
     .execute();
+}
+
+/**
+ * One page of the cars for sale whose price is now below what it was `since`, the most recent
+ * cut first: each with the price it had then (0.01 万, the first change's old price).
+ */
+export async function priceCutPage(
+  db: Db,
+  since: number,
+  page: number,
+): Promise<{ car_id: number; old_price: number }[]> {
+  const cuts = db
+    .selectFrom('car_prices as p')
+    .innerJoin('cars', 'cars.id', 'p.car_id')
+    .where(forSale)
+    .where('p.changed_at', '>=', since)
+    .where((eb) => eb('p.new_price', '<', eb.ref('p.old_price')))
+    .groupBy(['p.car_id', 'cars.price'])
+    .select((eb) => [
+      'p.car_id',
+      'cars.price',
+      eb.fn.max('p.changed_at').as('last_cut'),
+      eb
+        .selectFrom('car_prices as q')
+        .select('q.old_price')
+        .whereRef('q.car_id', '=', 'p.car_id')
+        .where('q.changed_at', '>=', since)
+        .orderBy('q.changed_at')
+        .orderBy('q.id')
+        .limit(1)
+        .as('first_old'),
+    ]);
+  const rows = await db
+    .selectFrom(cuts.as('c'))
+    .select(['c.car_id', 'c.first_old'])
+    .where((eb) => eb('c.price', '<', eb.ref('c.first_old')))
+    .orderBy('c.last_cut', 'desc')
+    .orderBy('c.car_id', 'desc')
+    .$call(onPage(page))
+    .execute();
+  return rows.map((r) => ({ car_id: r.car_id, old_price: Number(r.first_old) }));
 }

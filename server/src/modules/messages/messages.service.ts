@@ -1,8 +1,9 @@
 // The message center: the header badge's counts, the notices about the user's cars grouped by
 // car, and the system notices. Reading a tab's first page marks that tab's notices read.
-import type { CarNotice, MsgCount, NoticedCar, Paged, SystemNotice } from '@licheng/contract';
+import type { CarNotice, MsgCount, NoticedCar, Paged, PriceCut, SystemNotice } from '@licheng/contract';
 import type { Db } from '../../db/index.ts';
-import { paged } from '../../lib/paging.ts';
+import { MAX_PAGE, paged } from '../../lib/paging.ts';
+import { priceWan } from '../../lib/units.ts';
 import { carCards } from '../cars/cars.repository.ts';
 import { maskMobile } from '../comments/comments.service.ts';
 import { unreadAlertCount } from '../subscriptions/subscriptions.repository.ts';
@@ -55,5 +56,38 @@ export async function carNotices(db: Db, userId: number, page: number): Promise<
 export async function systemNotices(db: Db, userId: number, page: number): Promise<Paged<SystemNotice>> {
   const rows = await repo.noticesPage(db, userId, 'sys', page);
   if (page === 1) await repo.markRead(db, userId, 'sys');
+  return paged(rows, page);
+}
+
+/** how far back a price cut is shown */
+export const CUT_DAYS = 30;
+
+/** `msg.getCutPrice`: cars for sale whose price was cut within CUT_DAYS, the latest cut first. */
+export async function priceCuts(db: Db, page: number, t: number): Promise<Paged<PriceCut>> {
+  if (page > MAX_PAGE) return paged([], page);
+  const cuts = await repo.priceCutPage(db, t - CUT_DAYS * 86400, page);
+  const cards = new Map(
+    (
+      await carCards(
+        db,
+        cuts.map((c) => c.car_id),
+      )
+    ).map((c) => [c.id, c]),
+  );
+  const rows: PriceCut[] = [];
+  for (const cut of cuts) {
+    const c = cards.get(cut.car_id);
+    if (!c) continue;
+    rows.push({
+      id: c.id,
+      head_img: c.head_img,
+      series_thumb: c.series_thumb,
+      car_name: c.name,
+      card_time: c.card_time,
+      mileage: c.mileage,
+      price: c.price,
+      old_price: priceWan(cut.old_price),
+    });
+  }
   return paged(rows, page);
 }

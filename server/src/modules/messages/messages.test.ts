@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../../db/index.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
 import { decideRealName } from '../accounts/realName.service.ts';
+import { updateCar } from '../cars/cars.repository.ts';
 import { decideComment } from '../comments/comments.service.ts';
 import { markPaid } from '../members/members.service.ts';
 
@@ -158,5 +159,38 @@ describe('system notices', () => {
     for (const url of ['Message/getMessage?page=1', 'Index/getSysMsg?page=1']) {
       expect((await t.app.inject({ method: 'GET', url: `/api/${url}` })).statusCode).toBe(401);
     }
+  });
+});
+
+describe('price cuts', () => {
+  const DAY = 86400;
+  const cut = (id: number, price: number, ago: number) =>
+    updateCar(t.db, id, { set: { price, updated_at: now() - ago } });
+
+  it('should list cars for sale cut within 30 days, the latest cut first, against their price before', async () => {
+    const { token } = await member();
+    const seller = await member();
+    const [a, b, c, d, e, f] = await Promise.all(Array.from({ length: 6 }, () => carOf(seller.user.id)));
+    for (const id of [a, b, c, d, e, f])
+      await updateCar(t.db, id, { set: { price: 2000, updated_at: now() - 50 * DAY } });
+    await cut(a, 1900, 3 * DAY);
+    await cut(a, 1850, 2 * DAY); // two cuts: against the price before the first
+    await cut(b, 1500, 2 * DAY);
+    await cut(b, 2100, DAY); // raised above where it was: no cut any more
+    await cut(c, 1000, 40 * DAY); // too long ago
+    await cut(d, 1700, DAY);
+    await updateCar(t.db, d, { set: { is_sold: 1, updated_at: now() } }); // sold
+    await cut(e, 1999, 3600);
+    await cut(f, 2500, 3600); // only raised
+    const rows = (await get(token, 'Message/getCutPrice?page=1')).data.data as {
+      id: number;
+      price: number;
+      old_price: number;
+    }[];
+    const mine = rows.filter((r) => [a, b, c, d, e, f].includes(r.id));
+    expect(mine.map((r) => [r.id, r.price, r.old_price])).toEqual([
+      [e, 19.99, 20],
+      [a, 18.5, 20],
+    ]);
   });
 });

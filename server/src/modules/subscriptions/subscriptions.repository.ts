@@ -193,17 +193,17 @@ export async function subscriptionsExcept(db: Db, ownerId: number | null): Promi
   return (await q.execute()).map(row);
 }
 
-/** Stores one alert per subscription and car; answers the subscriptions newly told. */
+/** Stores one alert per subscription and car; answers the alerts that are new. */
 export async function addAlerts(
   db: Db,
   carId: number,
   subs: readonly { id: number; user_id: number }[],
   t: number,
-): Promise<number> {
-  let added = 0;
+): Promise<{ subscription_id: number; user_id: number }[]> {
+  const added: { subscription_id: number; user_id: number }[] = [];
   // in slices: one statement's parameters stay within both databases' limits
   for (let i = 0; i < subs.length; i += 500) {
-    const r = await db
+    const rows = await db
       .insertInto('subscription_alerts')
       .values(
         subs
@@ -211,8 +211,63 @@ export async function addAlerts(
           .map((s) => ({ subscription_id: s.id, car_id: carId, user_id: s.user_id, created_at: t })),
       )
       .onConflict((oc) => oc.columns(['subscription_id', 'car_id']).doNothing())
-      .executeTakeFirst();
-    added += Number(r.numInsertedOrUpdatedRows ?? 0);
+      .returning(['subscription_id', 'user_id'])
+      .execute();
+    added.push(...rows);
   }
   return added;
+}
+
+/** What the conditions of a subscription look at, of one car. */
+export interface MatchFacts {
+  id: number;
+  user_id: number | null;
+  status: number;
+  is_sold: number;
+  car_level: string;
+  plate_province: string;
+  card_time: number;
+  mileage: number;
+  displacement: number;
+  emission: number;
+  color: string;
+  gearbox: number;
+  seats: number;
+  fuel: string;
+  country: string;
+  label_mask: number;
+  labels: number[];
+}
+
+export async function matchFacts(db: Db, carId: number): Promise<MatchFacts | undefined> {
+  const c = await db
+    .selectFrom('cars')
+    .select([
+      'id',
+      'user_id',
+      'status',
+      'is_sold',
+      'car_level',
+      'plate_province',
+      'card_time',
+      'mileage',
+      'displacement',
+      'emission',
+      'color',
+      'gearbox',
+      'seats',
+      'fuel',
+      'country',
+      'label_mask',
+    ])
+    .where('id', '=', carId)
+    .executeTakeFirst();
+  if (!c) return undefined;
+  const links = await db.selectFrom('car_label_links').select('label_id').where('car_id', '=', carId).execute();
+  return {
+    ...c,
+    card_time: Number(c.card_time),
+    label_mask: Number(c.label_mask),
+    labels: links.map((l) => l.label_id),
+  };
 }

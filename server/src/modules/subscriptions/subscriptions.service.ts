@@ -105,7 +105,7 @@ export async function addSubscription(db: Db, userId: number, input: unknown, t:
 export async function editSubscription(db: Db, userId: number, input: unknown, t: number): Promise<Result> {
   const rec = (input ?? {}) as Record<string, unknown>;
   const id = Number(rec.id);
-  if (!Number.isInteger(id) || id < 1) return refuse(BOOK_MSG.unknown);
+  if (!Number.isInteger(id) || id < 1 || id > 2147483647) return refuse(BOOK_MSG.unknown);
   const c = checked(rec);
   if (!c.ok) return c;
   return (await repo.replaceConditions(db, userId, id, JSON.stringify(c.value), t))

@@ -1,0 +1,138 @@
+// Work that runs off the request path. On PostgreSQL the jobs go through pg-boss, so several
+// server instances share one queue and each job is taken by one of them; on SQLite (one
+// process) they run in this process, one after another. Jobs must be safe to run twice: a
+// queue may hand a job out again after a stop.
+import PgBoss from 'pg-boss';
+
+export type JobHandler = (data: Record<string, unknown>) => Promise<void>;
+
+export interface JobQueue {
+  /** queues a job; a repeat of a `key` still waiting is dropped */
+  send(name: string, data: Record<string, unknown>, key?: string): Promise<void>;
+  work(name: string, fn: JobHandler): void;
+  /** resolves when nothing this process queued is waiting or running */
+  idle(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+type Log = { error(obj: object, msg: string): void };
+
+/** In this process: jobs run in the order sent, one at a time. */
+export function localQueue(log: Log): JobQueue {
+  const handlers = new Map<string, JobHandler>();
+  const waiting = new Set<string>();
+  let tail: Promise<void> = Promise.resolve();
+  let stopped = false;
+  return {
+    async send(name, data, key) {
+      if (stopped) return;
+      const k = key === undefined ? null : `${name}:${key}`;
+      if (k !== null) {
+        if (waiting.has(k)) return;
+        waiting.add(k);
+      }
+      tail = tail.then(async () => {
+        if (k !== null) waiting.delete(k);
+        const fn = handlers.get(name);
+        if (!fn || stopped) return;
+        try {
+          await fn(data);
+        } catch (err) {
+          log.error({ err, job: name }, 'job failed');
+        }
+      });
+    },
+    work(name, fn) {
+      handlers.set(name, fn);
+    },
+    idle: () => tail,
+    async stop() {
+      stopped = true;
+      await tail;
+    },
+  };
+}
+
+export interface PgQueueOptions {
+  connectionString: string;
+  /** the schema of the queue's own tables */
+  schema: string;
+}
+
+/**
+ * pg-boss, started at the first use: an instance that never sends or works a job opens no
+ * connection for it.
+ */
+export function pgQueue(opts: PgQueueOptions, log: Log): JobQueue {
+  const handlers = new Map<string, JobHandler>();
+  const pending = new Set<Promise<unknown>>();
+  let started: Promise<PgBoss> | null = null;
+  let stopped = false;
+
+  const boss = (): Promise<PgBoss> => {
+    started ??= (async () => {
+      const b = new PgBoss({
+        connectionString: opts.connectionString,
+        schema: opts.schema,
+        max: 3,
+        // nothing here needs cron or the state monitor
+        schedule: false,
+      });
+      b.on('error', (err) => log.error({ err }, 'job queue error'));
+      await b.start();
+      for (const [name, fn] of handlers) await listen(b, name, fn);
+      return b;
+    })();
+    return started;
+  };
+
+  const listen = async (b: PgBoss, name: string, fn: JobHandler) => {
+    // 'short': one waiting job per key; a job that fails is tried again later
+    await b.createQueue(name, { name, policy: 'short', retryLimit: 5, retryDelay: 10, retryBackoff: true });
+    await b.work<Record<string, unknown>>(name, { pollingIntervalSeconds: 0.5 }, async (jobs) => {
+      for (const job of jobs) await fn(job.data);
+    });
+  };
+
+  const track = <T>(p: Promise<T>): Promise<T> => {
+    pending.add(p);
+    void p.finally(() => pending.delete(p)).catch(() => undefined);
+    return p;
+  };
+
+  return {
+    async send(name, data, key) {
+      if (stopped) return;
+      await track(
+        (async () => {
+          const b = await boss();
+          if (!handlers.has(name)) await b.createQueue(name, { name, policy: 'short' });
+          await b.send(name, data, key === undefined ? {} : { singletonKey: key });
+        })(),
+      );
+    },
+    work(name, fn) {
+      handlers.set(name, fn);
+      if (started) void started.then((b) => listen(b, name, fn)).catch((err) => log.error({ err }, 'job worker'));
+    },
+    async idle() {
+      await Promise.allSettled([...pending]);
+      if (!started) return;
+      const b = await started;
+      // until our queues hold nothing waiting, to be retried or running
+      for (;;) {
+        let busy = 0;
+        for (const name of handlers.keys()) busy += await b.getQueueSize(name, { before: 'completed' });
+        if (busy === 0) return;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    },
+    async stop() {
+      stopped = true;
+      await Promise.allSettled([...pending]);
+      if (!started) return;
+      const b = await started.catch(() => null);
+      await b?.stop({ graceful: true, wait: true, timeout: 10_000 });
+    },
+  };
+}
