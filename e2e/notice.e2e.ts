@@ -263,3 +263,46 @@ describe('message center', () => {
     assert.ok((await page.locator('.sys').count()) > 0);
   });
 });
+
+describe('alerts', () => {
+  it('should alert the SUV subscriber of an approved SUV, and show a price cut under 降价', async () => {
+    const buyer = await signIn(BUYER);
+    const seller = await signIn(SELLER);
+    for (const sub of (await call('GET', 'My/getBook', { types: '0' }, buyer.token)).data as { id: number }[]) {
+      await call('POST', 'My/delBook', { id: String(sub.id) }, buyer.token);
+    }
+    assert.equal((await call('POST', 'My/addBook', { 'data[typeVal]': 'SUV' }, buyer.token)).status, 1);
+    // the seed's seller has an SUV (奥迪 Q5L, car 4) waiting for review
+    const waiting = await call('GET', 'Info/details', { id: '4' }, seller.token);
+    assert.equal(waiting.data.status, 0);
+    await runOperator(server, 'review', ['--cars', '--approve', '4']);
+    // matching runs off the request path: a terminal approval is picked up by the server's sweep
+    let count = 0;
+    for (let i = 0; i < 60 && count === 0; i++) {
+      count = (await call('GET', 'Info/msgCount', {}, buyer.token)).data.count;
+      if (count === 0) await new Promise((r) => setTimeout(r, 500));
+    }
+    assert.ok(count > 0, 'the approval reached the subscriber');
+
+    const { page } = await open('/', buyer);
+    await page.locator('.header .msg .van-badge').waitFor();
+    await page.locator('[aria-label="消息"]').click();
+    const tab = page.locator('.van-tab', { hasText: '订阅' });
+    await tab.locator('.van-badge').waitFor();
+    await tab.click();
+    const sub = page.locator('.book .subscription').first();
+    await sub.locator('.fresh', { hasText: '1辆新车' }).waitFor();
+
+    // the seller cuts car 1's price (the edit screen sends this record); the buyer sees it
+    const car = await call('GET', 'Info/details', { id: '1' }, seller.token);
+    const cut = (Math.round(car.data.price * 10) - 13) / 10;
+    const saved = await call('POST', 'Sell/publish', { id: '1', price: String(cut) }, seller.token);
+    assert.equal(saved.status, 1, saved.msg);
+    await page.locator('.van-tab', { hasText: '降价' }).click();
+    const row = page.locator('[data-tab="降价"] .car-card[data-id="1"]');
+    await row.waitFor();
+    assert.equal((await row.locator('.cut').innerText()).replace(/\s/g, ''), '已降1.3万');
+    assert.equal(await row.locator('.price').innerText(), `${cut}万`);
+    await page.context().close();
+  });
+});
