@@ -110,8 +110,40 @@ export async function seed(db: Db, opts: SeedOptions = {}): Promise<void> {
     await seedMarket(trx, users, t0);
     await seedContent(trx, t0);
     await seedDetail(trx, users, t0);
+    await linkCarNotices(trx, users);
     await seedPlaces(trx);
   });
+}
+
+/**
+ * The seller's two car notices name a car of theirs and who acted, as the message center lists
+ * them: a comment of someone else on that car and a collection by the buyer.
+ */
+async function linkCarNotices(db: Db, users: { buyer: number; seller: number }): Promise<void> {
+  const c = await db
+    .selectFrom('comments')
+    .innerJoin('cars', 'cars.id', 'comments.subject_id')
+    .select(['comments.id', 'comments.subject_id', 'comments.user_id', 'comments.content'])
+    .where('comments.subject', '=', 'car')
+    .where('comments.status', '=', 1)
+    .where('cars.user_id', '=', users.seller)
+    .where('comments.user_id', '<>', users.seller)
+    .orderBy('comments.id')
+    .executeTakeFirst();
+  if (!c) return;
+  const notice = (title: string) =>
+    db.updateTable('messages').where('user_id', '=', users.seller).where('kind', '=', 'car').where('title', '=', title);
+  await notice('您的爱车收到新留言')
+    .set({ car_id: c.subject_id, actor_id: c.user_id, cat: 'msg', ref_id: c.id, content: c.content })
+    .execute();
+  await notice('您的爱车被收藏了')
+    .set({
+      car_id: c.subject_id,
+      actor_id: users.buyer,
+      cat: 'collect',
+      dedup: `collect:${c.subject_id}:${users.buyer}`,
+    })
+    .execute();
 }
 
 /** Seeds an empty database; returns whether it did. The pictures are (re)written either way. */

@@ -2,6 +2,7 @@
 // series) come from this user's stored reading of that VIN, whatever the form says; the form
 // gives the rest, each field checked strictly. Pictures must be the user's own uploads or real
 // images in the record, and are stored without their metadata. The car waits for review.
+// A car published without a licence (pickedCar.ts) takes them from the catalogue and the form.
 import { COLOURS, isMobileNumber, PLATE_PROVINCES, PUBLISH_PHOTOS_MAX } from '@licheng/contract';
 import type { Input } from '@licheng/contract/schemas';
 import type { Config } from '../../config.ts';
@@ -16,6 +17,7 @@ import { insertEarning } from '../members/members.repository.ts';
 import { isOwnUpload } from '../uploads/uploads.repository.ts';
 import { checkImage, storeImage } from '../uploads/uploads.service.ts';
 import * as cars from './cars.repository.ts';
+import { pickedFacts, type LicenceFacts } from './pickedCar.ts';
 import { approveCar } from './review.service.ts';
 
 export const PUBLISH_MSG = {
@@ -79,13 +81,26 @@ const dayTime = (ymd: string): number =>
     ? Date.UTC(Number(ymd.slice(0, 4)), Number(ymd.slice(4, 6)) - 1, Number(ymd.slice(6))) / 1000 - 8 * 3600
     : 0;
 
-export const photoBytes = (dataUrl: string): Buffer | null => {
+const photoBytes = (dataUrl: string): Buffer | null => {
   const m = /^data:image\/[\w.+-]+(?:;[\w=.+-]+)*;base64,/i.exec(dataUrl);
   if (!m) return null;
   const b64 = dataUrl.slice(m[0].length).replace(/\s+/g, '');
   if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(b64) || b64.length === 0) return null;
   return Buffer.from(b64, 'base64');
 };
+
+/** The record's photos as bytes, each checked as an image within the limits; the first fault refuses. */
+export function checkedPhotos(items: readonly { content: string }[]): Result<Buffer[]> {
+  const photos: Buffer[] = [];
+  for (const [i, item] of items.entries()) {
+    const bytes = photoBytes(item.content);
+    if (!bytes) return refuse(PUBLISH_MSG.photo(i + 1, '请上传 jpg、png、webp 或 gif 图片'));
+    const ok = checkImage(bytes, PUBLISH_PHOTO_MAX_BYTES);
+    if (!ok.ok) return refuse(PUBLISH_MSG.photo(i + 1, ok.msg));
+    photos.push(bytes);
+  }
+  return success(photos);
+}
 
 type Record = Input<'car.userAddCar'>['body'];
 
@@ -104,11 +119,21 @@ export async function publishCar(
 ): Promise<Result<Published>> {
   if (r.id > 0) return refuse(PUBLISH_MSG.editing);
 
-  // the licence's facts: the user's own reading of this VIN
+  // the licence's facts: the user's own reading of this VIN; without a licence (the edit
+  // screen's brand picker) the catalogue car and the form's facts, and an operator decides
   const vin = r.vin.trim().toUpperCase();
-  if (!vin) return refuse(PUBLISH_MSG.noVin);
-  const reading = await goodReadingOfVin(db, user.id, vin);
-  if (!reading || reading.brand_id === 0 || reading.series_id === 0) return refuse(PUBLISH_MSG.noReading);
+  const picked = vin === '' && r.brand_id > 0;
+  let reading: LicenceFacts;
+  if (picked) {
+    const facts = await pickedFacts(db, r, clock.t);
+    if (!facts.ok) return facts;
+    reading = facts.value;
+  } else {
+    if (!vin) return refuse(PUBLISH_MSG.noVin);
+    const found = await goodReadingOfVin(db, user.id, vin);
+    if (!found || found.brand_id === 0 || found.series_id === 0) return refuse(PUBLISH_MSG.noReading);
+    reading = found;
+  }
 
   // the form, in the order the screen checks it
   // a new car's plate is the licence's; a province the form names must still be one of the 33
@@ -142,20 +167,15 @@ export async function publishCar(
     if (u.id === user.id) return refuse(PUBLISH_MSG.ownCode);
     referrer = u.id;
   }
-  if (await cars.vinListed(db, vin)) return refuse(PUBLISH_MSG.duplicate);
+  if (vin && (await cars.vinListed(db, vin))) return refuse(PUBLISH_MSG.duplicate);
 
   const verdict = await ports.carReview.check({ description, contactName: name });
   if (verdict.decision === 'reject') return refuse(PUBLISH_MSG.content_problem(verdict.note));
 
   // every picture checked before any is stored
-  const photos: Buffer[] = [];
-  for (const [i, item] of r.img_file.entries()) {
-    const bytes = photoBytes(item.content);
-    if (!bytes) return refuse(PUBLISH_MSG.photo(i + 1, '请上传 jpg、png、webp 或 gif 图片'));
-    const ok = checkImage(bytes, PUBLISH_PHOTO_MAX_BYTES);
-    if (!ok.ok) return refuse(PUBLISH_MSG.photo(i + 1, ok.msg));
-    photos.push(bytes);
-  }
+  const checked = checkedPhotos(r.img_file);
+  if (!checked.ok) return checked;
+  const photos = checked.value;
   const headBytes = await ports.storage.read(headImg);
   if (!headBytes) return refuse(PUBLISH_MSG.headImg);
 
@@ -241,7 +261,7 @@ export async function publishCar(
     if (isUniqueViolation(e)) return refuse(PUBLISH_MSG.duplicate);
     throw e;
   }
-  if (verdict.decision === 'approve') {
+  if (verdict.decision === 'approve' && !picked) {
     const approved = await approveCar(db, id, {}, t);
     return success({ id, listed: approved.ok });
   }

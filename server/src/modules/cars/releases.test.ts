@@ -11,6 +11,9 @@ import type { CarValues } from './cars.repository.ts';
 import { insertCar } from './cars.repository.ts';
 import { EDIT_MSG } from './edit.service.ts';
 import { PUBLISH_MSG } from './publish.service.ts';
+import { insertEarning } from '../members/members.repository.ts';
+import { PICKED_MSG } from './pickedCar.ts';
+import { approveCar, REVIEW_MSG, waitingCars } from './review.service.ts';
 import { RELEASE_MSG } from './releases.service.ts';
 
 const T0 = 1_800_000_000;
@@ -70,6 +73,20 @@ async function carOf(userId: number, over: Partial<CarValues> = {}): Promise<num
     { photos: ['/uploads/own.jpg', '/uploads/p2.jpg'] },
   );
 }
+
+async function upload(token: string, bytes: Buffer): Promise<string> {
+  const body = multipart('file', 'a.png', 'image/png', bytes);
+  const r = await t.app.inject({
+    method: 'POST',
+    url: '/api/Index/userUpload',
+    payload: body.payload,
+    headers: { ...body.headers, authorization: token },
+  });
+  if (r.json().code !== 1) throw new Error(r.body);
+  return r.json().data.url;
+}
+
+const photo = (bytes: Buffer) => ({ content: `data:image/png;base64,${bytes.toString('base64')}` });
 
 /** Everything an operation could change about a car. */
 async function snapshot(id: number) {
@@ -259,6 +276,24 @@ describe('member.toSold and member.delRelease', () => {
     // the same car may be published again
     await expect(carOf(seller.id, { vin: 'LSVAU2180M2123452' })).resolves.toBeGreaterThan(id);
   });
+
+  it('should take a waiting car out of review when withdrawn, dropping the referral reward it carries', async () => {
+    const earning = await insertEarning(t.db, {
+      userId: buyer.id,
+      title: '推荐发布车辆奖励',
+      amountFen: 500,
+      status: 0,
+      sourceUserId: seller.id,
+      at: T0,
+    });
+    const id = await carOf(seller.id, { status: 0, listed_at: null, referral_earning_id: earning });
+    expect((await postQuery('My/delRelease', seller.token, id)).json().status).toBe(1);
+    expect((await waitingCars(t.db)).map((c) => c.id)).not.toContain(id);
+    expect(await approveCar(t.db, id, {}, T0)).toMatchObject({ ok: false, msg: REVIEW_MSG.notWaiting });
+    const e = await t.db.selectFrom('earnings').select('status').where('id', '=', earning).executeTakeFirstOrThrow();
+    expect(e.status).toBe(2);
+    expect((await snapshot(id)).car).toMatchObject({ status: 0, is_sold: 2 });
+  });
 });
 
 describe('car.getPushCarInfo', () => {
@@ -302,19 +337,6 @@ describe('car.getPushCarInfo', () => {
 describe('car.userAddCar with an id', () => {
   const BJ = 8 * 3600;
   const day = (t: number) => new Date((t + BJ) * 1000).toISOString().slice(0, 10) + ' ';
-  const photo = (bytes: Buffer) => ({ content: `data:image/png;base64,${bytes.toString('base64')}` });
-
-  async function upload(token: string, bytes: Buffer): Promise<string> {
-    const body = multipart('file', 'a.png', 'image/png', bytes);
-    const r = await t.app.inject({
-      method: 'POST',
-      url: '/api/Index/userUpload',
-      payload: body.payload,
-      headers: { ...body.headers, authorization: token },
-    });
-    if (r.json().code !== 1) throw new Error(r.body);
-    return r.json().data.url;
-  }
 
   /** The record the edit screen sends for the car as it loaded it. */
   async function loaded(id: number, over: Record<string, unknown> = {}) {
@@ -450,5 +472,73 @@ describe('car.userAddCar with an id', () => {
     const before = await snapshot(id);
     expect(await save(await loaded(id, { price: '1' }))).toMatchObject({ status: 0, msg: EDIT_MSG.sold });
     expect(await snapshot(id)).toEqual(before);
+  });
+});
+
+describe('car.userAddCar without a licence (the brand picker)', () => {
+  const record = async (over: Record<string, unknown> = {}) => ({
+    id: 0,
+    ...{ brand_id: base.brand_id, car_type_id: base.series_id, car_id: base.model_id },
+    car_color: '蓝色',
+    img_file: [photo(png(24, 16))],
+    cardTime: '2021-06',
+    lc: '2',
+    price: '6.5',
+    pz: '川',
+    xz: '非运营',
+    content: '自用代步车',
+    real_name: '张三',
+    mobile: '13912345670',
+    is_buy: true,
+    headImg: await upload(seller.token, png(26, 17)),
+    ...over,
+  });
+  const publish = async (over: Record<string, unknown> = {}) =>
+    (await postForm('Sell/publish', seller.token, await record(over))).json();
+
+  it('should publish the picked catalogue car with the form facts, waiting for review', async () => {
+    expect(await publish()).toMatchObject({ status: 1 });
+    expect((await publish({ price: '6.6' })).status).toBe(1);
+    const stored = await t.db
+      .selectFrom('cars')
+      .selectAll()
+      .where('user_id', '=', seller.id)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    expect(stored).toMatchObject({
+      ...base,
+      status: 0,
+      vin: '',
+      plate: '川',
+      plate_province: '川',
+      nature: '非运营',
+      price: 650,
+      car_name: '',
+    });
+    expect(Number(stored.card_time)).toBe(Date.UTC(2021, 5, 1) / 1000 - 8 * 3600);
+    expect((await list(seller.token)).data.data.map((c: { status: number }) => c.status)).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['no model', { car_id: 0 }, PICKED_MSG.car],
+    ['a series of another brand', { brand_id: 999_999 }, PICKED_MSG.car],
+    ['no registration month', { cardTime: '' }, PICKED_MSG.regTime],
+    ['a registration month in the future', { cardTime: '2099-01' }, PICKED_MSG.badRegTime],
+    ['a use nature off the list', { xz: '营转非' }, PICKED_MSG.nature],
+  ])('should refuse %s and store nothing', async (_n, over, msg) => {
+    expect(await publish(over)).toMatchObject({ status: 0, msg });
+    expect(await t.db.selectFrom('cars').select('id').where('user_id', '=', seller.id).execute()).toEqual([]);
+  });
+});
+
+describe('days on market on the detail', () => {
+  it.each([
+    ['first approved 12 days ago', { listed_at: T0 - 12 * 86_400 - 60 }, 12],
+    ['listed before approvals were recorded, created 3 days ago', { listed_at: null, created_at: T0 - 3 * 86_400 }, 3],
+    ['waiting for review, never listed', { status: 0, listed_at: null }, 0],
+  ])('should count a car %s', async (_n, over, days) => {
+    const id = await carOf(seller.id, over);
+    const r = (await get('Info/details', seller.token, { id })).json();
+    expect(r.data).toMatchObject({ listed_days: days, price_cut: 0 });
   });
 });

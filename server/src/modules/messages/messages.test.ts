@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../../db/index.ts';
+import { createSession } from '../../http/auth.ts';
+import { DEMO_USERS } from '../../seed/index.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
 import { decideRealName } from '../accounts/realName.service.ts';
 import { updateCar } from '../cars/cars.repository.ts';
@@ -192,5 +194,19 @@ describe('price cuts', () => {
       [e, 19.99, 20],
       [a, 18.5, 20],
     ]);
+  });
+});
+
+describe('the seeded seller', () => {
+  it('should find the seeded car notices under their car', async () => {
+    const seller = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', DEMO_USERS.seller.mobile)
+      .executeTakeFirstOrThrow();
+    const { token } = await createSession(t.db, t.config, seller.id);
+    const page = (await get(token, 'Message/getMessage?page=1')).data;
+    expect(page).toHaveLength(1);
+    expect(page[0].list.map((x: { cat: string }) => x.cat)).toEqual(['collect', 'msg']);
   });
 });

@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FilterConditions, Subscription } from '@licheng/contract';
-import { now } from '../../db/index.ts';
+import { buildApp } from '../../app.ts';
+import { createDb, now } from '../../db/index.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
 import { updateCar } from '../cars/cars.repository.ts';
 import { approveCar } from '../cars/review.service.ts';
@@ -163,5 +165,46 @@ describe('price-cut alerts', () => {
     expect(await alertsOf(buyer.user.id)).toHaveLength(1);
     const reasons = await t.db.selectFrom('alert_events').select('reason').where('car_id', '=', car).execute();
     expect(reasons.map((r) => r.reason)).toEqual(['listed', 'price', 'price']);
+  });
+});
+
+describe('cars approved by another process', () => {
+  // a terminal command shares the SQLite file, not the app: what it approves is found by the sweep
+  it.skipIf(!!process.env.TEST_DATABASE_URL)('should be matched when a server starts', async () => {
+    const seller = await member();
+    const buyer = await member();
+    await subscribe(buyer.token, { typeVal: 'SUV' });
+    const car = await waitingSuv(seller.user.id);
+    const terminal = createDb(t.config);
+    try {
+      expect((await approveCar(terminal, car, {}, now())).ok).toBe(true);
+    } finally {
+      await terminal.destroy();
+    }
+    const started = await buildApp(t.config, {});
+    try {
+      await started.ready();
+      await started.jobs.idle();
+    } finally {
+      await started.close();
+    }
+    expect((await alertsOf(buyer.user.id)).map((a) => a.car_id)).toEqual([car]);
+  });
+});
+
+describe('the job queue on PostgreSQL', () => {
+  // several servers share one database: the job must go through the shared queue, not this process
+  it.skipIf(!process.env.TEST_DATABASE_URL)('should run the matching as a pg-boss job', async () => {
+    const seller = await member();
+    const car = await waitingSuv(seller.user.id);
+    await approveCar(t.db, car, {}, now());
+    await t.app.jobs.idle();
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(t.db);
+    const jobs = await sql<{
+      n: number;
+    }>`select count(*)::int as n from ${sql.table(`${rows[0].schema}_jobs.job`)} where name = 'subscription-alerts' and state = 'completed'`.execute(
+      t.db,
+    );
+    expect(jobs.rows[0].n).toBeGreaterThan(0);
   });
 });

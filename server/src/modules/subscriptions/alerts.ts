@@ -18,8 +18,6 @@ import { conditionsOf } from './subscriptions.service.ts';
 export const ALERT_JOB = 'subscription-alerts';
 /** how often each instance looks for due cars that no job was sent for */
 export const SWEEP_MS = 5_000;
-/** events this old without a job are swept up; fresher ones had theirs sent by the approval */
-const SWEEP_AGE_S = 10;
 
 /**
  * Whether a car for sale meets the conditions, as the listing's query decides it
@@ -66,15 +64,30 @@ export async function matchCar(db: Db, carId: number, ctx: ListingContext, t: nu
   return added.map((a) => ({ ...a, car_id: carId }));
 }
 
-/** Matches every due car, oldest first; answers the alerts written. Safe to run twice at once. */
-export async function matchDue(db: Db, ctx: () => ListingContext, t: () => number): Promise<NewAlert[]> {
+/**
+ * Matches every due car, oldest first; answers the alerts written. Safe to run twice at once
+ * (an alert is written once). A car whose matching fails stays due for the next run and does
+ * not hold up the others.
+ */
+export async function matchDue(
+  db: Db,
+  ctx: () => ListingContext,
+  t: () => number,
+  log: AlertsDeps['log'],
+): Promise<NewAlert[]> {
   const out: NewAlert[] = [];
+  let after = 0;
   for (;;) {
-    const due = await repo.pendingEvents(db, 50);
+    const due = await repo.pendingEvents(db, 50, after);
     if (due.length === 0) return out;
     for (const e of due) {
-      out.push(...(await matchCar(db, e.car_id, ctx(), t())));
-      await repo.finishEvent(db, e.id, t());
+      after = e.id;
+      try {
+        out.push(...(await matchCar(db, e.car_id, ctx(), t())));
+        await repo.finishEvent(db, e.id, t());
+      } catch (err) {
+        log.error({ err, carId: e.car_id }, 'matching a car against the subscriptions failed');
+      }
     }
   }
 }
@@ -98,25 +111,21 @@ export function runAlerts(d: AlertsDeps): { sweep(): Promise<void>; stop(): Prom
   const send = () =>
     d.jobs.send(ALERT_JOB, {}, 'due').catch((err: unknown) => d.log.error({ err }, 'alert job not sent'));
   d.jobs.work(ALERT_JOB, async () => {
-    const alerts = await matchDue(d.db, ctx, () => d.clock.now());
+    const alerts = await matchDue(d.db, ctx, () => d.clock.now(), d.log);
     if (alerts.length > 0 && d.deliver) await d.deliver(alerts);
   });
   onAlertsDue(d.db, () => void send());
+  // what another process recorded (a terminal approval) or a stop left due
   const sweep = async () => {
-    try {
-      const due = await repo.pendingEvents(d.db, 1, d.clock.now() - SWEEP_AGE_S);
-      if (due.length > 0) await send();
-    } catch (err) {
-      d.log.error({ err }, 'alert sweep failed');
-    }
+    if ((await repo.pendingEvents(d.db, 1)).length > 0) await send();
   };
-  const timer = setInterval(() => void sweep(), SWEEP_MS);
+  const timer = setInterval(
+    () => void sweep().catch((err: unknown) => d.log.error({ err }, 'alert sweep failed')),
+    SWEEP_MS,
+  );
   timer.unref();
   return {
-    // at start everything due is swept, whatever its age
-    sweep: async () => {
-      if ((await repo.pendingEvents(d.db, 1)).length > 0) await send();
-    },
+    sweep,
     async stop() {
       clearInterval(timer);
       onAlertsDue(d.db, null);

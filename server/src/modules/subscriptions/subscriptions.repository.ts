@@ -164,22 +164,16 @@ export async function addAlertEvent(db: Db, carId: number, reason: 'listed' | 'p
   return r.id;
 }
 
-export async function pendingEvents(db: Db, limit: number, before?: number): Promise<{ id: number; car_id: number }[]> {
-  let q = db.selectFrom('alert_events').select(['id', 'car_id']).where('done_at', 'is', null);
-  if (before !== undefined) q = q.where('created_at', '<=', before);
-  return q.orderBy('id').limit(limit).execute();
-}
-
-export async function eventById(
-  db: Db,
-  id: number,
-): Promise<{ id: number; car_id: number; done: boolean } | undefined> {
-  const r = await db
+/** Due cars not matched yet, oldest first, after the event `after`. */
+export async function pendingEvents(db: Db, limit: number, after = 0): Promise<{ id: number; car_id: number }[]> {
+  return db
     .selectFrom('alert_events')
-    .select(['id', 'car_id', 'done_at'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return r && { id: r.id, car_id: r.car_id, done: r.done_at !== null };
+    .select(['id', 'car_id'])
+    .where('done_at', 'is', null)
+    .where('id', '>', after)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
 }
 
 export async function finishEvent(db: Db, id: number, t: number): Promise<void> {
