@@ -32,6 +32,11 @@ export const config = {
     },
     tencent: { download: 'https://map.qq.com/mobile/', store: 'itms-apps://itunes.apple.com/cn/app/id481623196' },
   } satisfies Record<string, MapApp>,
+  /** the two pictures of the message center's carousel: addresses, comma-separated */
+  messageAds: (env.VITE_MESSAGE_ADS ?? `${here}/static/ads/buy-1.svg,${here}/static/ads/buy-2.svg`)
+    .split(',')
+    .map((s: string) => s.trim())
+    .filter(Boolean),
   /** the version this client is; the backend's version check is compared with it */
   version: '1.0',
 } as const;

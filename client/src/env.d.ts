@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_WEB_HOST?: string;
   readonly VITE_MAP_KEY?: string;
   readonly VITE_MAP_SCRIPT?: string;
+  readonly VITE_MESSAGE_ADS?: string;
 }
 // fastclick's CommonJS export is its attach function itself
 declare module 'fastclick' {

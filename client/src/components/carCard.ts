@@ -1,6 +1,6 @@
 // The car card's own view of a car: every list sends its summary in its own shape, and each
 // shape is mapped here once so that the card itself stays the same everywhere.
-import type { CarSummary, CollectedCar, UserCarEntry } from '@licheng/contract';
+import type { CarRow, CarSummary, CollectedCar, SubscriptionCar, UserCarEntry } from '@licheng/contract';
 
 export interface CardCar {
   /** the id the detail screen is opened with */
@@ -74,4 +74,15 @@ export function fromUserEntry(e: UserCarEntry): CardCar {
 export function fromCollection(c: CollectedCar): CardCar {
   const model = c.car ?? ({} as CollectedCar['car']);
   return common({ ...c, id: c.user_car_id }, c.user_car_id, text(model.series_thumb), text(model.car_name));
+}
+
+/** The message center's and the subscriptions' rows: the car's own model fields, else the series. */
+export function fromCarRow(c: CarRow | SubscriptionCar): CardCar {
+  const series = 'series' in c ? c.series : undefined;
+  return common(
+    c,
+    Number(c.id),
+    text(c.series_thumb) || text(series?.thumb),
+    text(c.car_name) || text(series?.series_name),
+  );
 }

@@ -14,14 +14,16 @@ function bound(): Router {
   return router;
 }
 
-function location(target: string, query?: LocationQueryRaw) {
+function location(target: string, query?: LocationQueryRaw, hash?: string) {
   const state = { visit: visitMark() };
-  return target.startsWith('/') ? { path: target, query, state } : { name: target, query, state };
+  const at = hash ? { query, state, hash: `#${hash}` } : { query, state };
+  return target.startsWith('/') ? { path: target, ...at } : { name: target, ...at };
 }
 
 export const navigator = {
-  push(target: string, query?: LocationQueryRaw) {
-    return bound().push(location(target, query));
+  /** `hash`: a fragment naming a part of the screen (a comment), given apart from the query */
+  push(target: string, query?: LocationQueryRaw, hash?: string) {
+    return bound().push(location(target, query, hash));
   },
   replace(target: string, query?: LocationQueryRaw) {
     return bound().replace(location(target, query));
