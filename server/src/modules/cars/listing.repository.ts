@@ -114,11 +114,15 @@ export function onSlowStatement(log: (s: SlowStatement) => void): void {
   slowLog = log;
 }
 
-async function timed<T>(plan: SlowStatement['plan'], q: { compile(): { sql: string } }, run: () => Promise<T>) {
+async function timed<T>(
+  plan: SlowStatement['plan'],
+  q: { compile(): { sql: string } } | CompiledQuery,
+  run: () => Promise<T>,
+) {
   const t0 = performance.now();
   const out = await run();
   const ms = performance.now() - t0;
-  if (ms > SLOW_STATEMENT_MS) slowLog({ ms: Math.round(ms), sql: q.compile().sql, plan });
+  if (ms > SLOW_STATEMENT_MS) slowLog({ ms: Math.round(ms), sql: 'sql' in q ? q.sql : q.compile().sql, plan });
   return out;
 }
 
@@ -146,11 +150,32 @@ export async function orderedPlans(db: Db): Promise<void> {
 async function pageIds(db: Db, r: ListingRequest, ctx: ListingContext): Promise<number[]> {
   const models = await perModelPlan(db, r);
   if (models) return perModelPage(db, r, ctx, models);
-  const q = applyOrder(applyConditions(db.selectFrom('cars'), r, ctx), r.order)
-    .select('cars.id')
-    .$call(onPage(r.page));
-  const rows = await timed('ordered', q, () => q.execute());
-  return rows.map((x) => x.id);
+  const q = orderedStatement(db, r, ctx);
+  const rows = await timed('ordered', q, () => db.executeQuery<{ id: number }>(q));
+  return rows.rows.map((x) => x.id);
+}
+
+// The same listings are asked for again and again (the first pages, a popular brand), and
+// building the statement cost more than running it: the built statements of recent requests
+// are kept, keyed by everything they are built from.
+const STATEMENTS_KEPT = 500;
+const statements = new WeakMap<Db, Map<string, CompiledQuery<{ id: number }>>>();
+
+function orderedStatement(db: Db, r: ListingRequest, ctx: ListingContext): CompiledQuery<{ id: number }> {
+  const since = r.more.year_old ? yearsBefore(ctx.now, r.more.year_old) : 0;
+  const key = JSON.stringify([r, ctx.homePlate, since]);
+  let kept = statements.get(db);
+  if (!kept) statements.set(db, (kept = new Map()));
+  let q = kept.get(key);
+  if (!q) {
+    q = applyOrder(applyConditions(db.selectFrom('cars'), r, ctx), r.order)
+      .select('cars.id')
+      .$call(onPage(r.page))
+      .compile();
+    if (kept.size >= STATEMENTS_KEPT) kept.clear();
+    kept.set(key, q);
+  }
+  return q;
 }
 
 /** stands for the model in the per-model statement; no id is negative */
