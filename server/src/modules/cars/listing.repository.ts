@@ -186,6 +186,8 @@ const PER_MODEL_ROWS = 20_000;
 /** Models read one by one at most: each is a statement of its own. */
 const FEW_MODELS = 30;
 const MANY_MODELS = 120;
+/** the same in another order than the default, where the per-model read is the safer walk */
+const MANY_MODELS_ORDERED = 300;
 
 /**
  * The models to read one by one: a keyword's when their cars are few, a series' in a
@@ -205,8 +207,11 @@ async function perModelPlan(db: Db, r: ListingRequest): Promise<number[] | null>
   if (!within) return null;
   // a series in a non-default order: no index leads with it, its models' do
   if (terms.length === 0) return ids.length <= FEW_MODELS ? ids : null;
-  // a keyword: the order's index finds ten matches soon unless their cars are few
+  // A keyword in another order: the walk of the order's index can be long however many cars
+  // match (cheap cars are rarely SUVs: 150 ms at a million), the per-model read never is.
+  if (r.order !== 0) return ids.length <= MANY_MODELS_ORDERED ? ids : null;
   if (ids.length > MANY_MODELS) return null;
+  // in the default order, the walk finds ten matches soon unless their cars are few
   const counted = db
     .selectFrom((eb) =>
       eb.selectFrom('cars').select('cars.id').where(forSale).where('cars.model_id', 'in', ids).limit(FEW_CARS).as('c'),
@@ -221,11 +226,13 @@ async function perModelPlan(db: Db, r: ListingRequest): Promise<number[] | null>
  * Every model contributes at most as many rows as the page reaches.
  */
 async function perModelPage(db: Db, r: ListingRequest, ctx: ListingContext, models: number[]): Promise<number[]> {
+  if (models.length === 0) return [];
   const [key, dir] = orderOf(r.order);
   const reach = r.page * PAGE_SIZE.standard;
   // the series stays a condition: a car's series is its model's, the condition only restates it
   const rest = { ...r, keyword: '' };
-  // one statement for all models, run once per model: building a query costs more than running it
+  // One statement for all models: the statement of one model, repeated for each in a union
+  // (building a query per model cost more than running it), the rows merged here.
   const q = applyOrder(
     applyConditions(db.selectFrom('cars'), rest, ctx).where('cars.model_id', '=', ANY_MODEL),
     r.order,
@@ -233,16 +240,32 @@ async function perModelPage(db: Db, r: ListingRequest, ctx: ListingContext, mode
     .select(['cars.id', `cars.${key} as k`])
     .limit(reach);
   const one = q.compile();
-  const at = one.parameters.indexOf(ANY_MODEL);
-  const rows = await timed('per-model', q, async () => {
-    const out: { id: number; k: number }[] = [];
-    for (const model of models) {
-      const params = one.parameters.map((p, i) => (i === at ? model : p));
-      out.push(...(await db.executeQuery<{ id: number; k: number }>(CompiledQuery.raw(one.sql, params))).rows);
-    }
-    return out;
-  });
+  const all = unionPerModel(db, one, models);
+  const rows = await timed('per-model', q, async () => (await db.executeQuery<{ id: number; k: number }>(all)).rows);
   const sign = dir === 'asc' ? 1 : -1;
   rows.sort((a, b) => sign * (Number(a.k) - Number(b.k) || a.id - b.id));
   return slicePage(rows, r.page).map((x) => x.id);
+}
+
+/** Statements in one union at most (SQLite allows 500 terms). */
+const UNION_MAX = MANY_MODELS_ORDERED;
+
+/**
+ * `one` (a statement for the model ANY_MODEL) repeated for each model, as one statement. Each
+ * term keeps its own order and limit inside a subquery; PostgreSQL's numbered parameters are
+ * renumbered per term.
+ */
+function unionPerModel(db: Db, one: CompiledQuery, models: number[]): CompiledQuery {
+  if (models.length > UNION_MAX) throw new Error('too many models for one statement');
+  const at = one.parameters.indexOf(ANY_MODEL);
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  const n = one.parameters.length;
+  const terms: string[] = [];
+  const params: unknown[] = [];
+  models.forEach((model, i) => {
+    const text = pg ? one.sql.replace(/\$(\d+)/g, (_m, d: string) => `$${Number(d) + i * n}`) : one.sql;
+    terms.push(`select * from (${text}) as m${i}`);
+    params.push(...one.parameters.map((p, k) => (k === at ? model : p)));
+  });
+  return CompiledQuery.raw(terms.join(' union all '), params);
 }
