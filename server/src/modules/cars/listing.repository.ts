@@ -240,12 +240,21 @@ async function perModelPage(db: Db, r: ListingRequest, ctx: ListingContext, mode
     .select(['cars.id', `cars.${key} as k`])
     .limit(reach);
   const one = q.compile();
-  const all = unionPerModel(db, one, models);
-  const rows = await timed('per-model', q, async () => (await db.executeQuery<{ id: number; k: number }>(all)).rows);
+  const all = unionPerModel(db, one, models, MODEL_INDEX[key]);
+  const rows = await timed('per-model', q, async () => (await all.execute(db)).rows);
   const sign = dir === 'asc' ? 1 : -1;
   rows.sort((a, b) => sign * (Number(a.k) - Number(b.k) || a.id - b.id));
   return slicePage(rows, r.page).map((x) => x.id);
 }
+
+/** The index led by the model for each order key (migration 2026_12_24_0101). */
+const MODEL_INDEX: Record<OrderKey, string> = {
+  rank_score: 'cars_model_rank',
+  created_at: 'cars_model_new',
+  price: 'cars_model_price',
+  card_time: 'cars_model_reg',
+  mileage: 'cars_model_mileage',
+};
 
 /** Statements in one union at most (SQLite allows 500 terms). */
 const UNION_MAX = MANY_MODELS_ORDERED;
@@ -255,17 +264,28 @@ const UNION_MAX = MANY_MODELS_ORDERED;
  * term keeps its own order and limit inside a subquery; PostgreSQL's numbered parameters are
  * renumbered per term.
  */
-function unionPerModel(db: Db, one: CompiledQuery, models: number[]): CompiledQuery {
+function unionPerModel(db: Db, one: CompiledQuery, models: number[], index: string) {
   if (models.length > UNION_MAX) throw new Error('too many models for one statement');
   const at = one.parameters.indexOf(ANY_MODEL);
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
-  const n = one.parameters.length;
-  const terms: string[] = [];
-  const params: unknown[] = [];
-  models.forEach((model, i) => {
-    const text = pg ? one.sql.replace(/\$(\d+)/g, (_m, d: string) => `$${Number(d) + i * n}`) : one.sql;
-    terms.push(`select * from (${text}) as m${i}`);
-    params.push(...one.parameters.map((p, k) => (k === at ? model : p)));
+  // SQLite: each term walks its model's index. Left to plan each term for its model's value,
+  // it walked the order's index for a model of many cars. And a bound value makes SQLite plan
+  // the whole statement again at every run (its statistics keep samples of values: 3 ms for
+  // 186 terms), so whole numbers (the model ids, the limit, our own ids and bounds) are written
+  // into the text; other values stay bound.
+  const text = pg ? one.sql : one.sql.replace(/ from "cars" /, ` from "cars" indexed by "${index}" `);
+  const parts = text.split(pg ? /\$\d+/ : '?');
+  if (parts.length !== one.parameters.length + 1) throw new Error('unexpected per-model statement');
+  const inline = (v: unknown) => !pg && typeof v === 'number' && Number.isSafeInteger(v);
+  const terms = models.map((model, i) => {
+    const values = one.parameters.map((p, k) => (k === at ? model : p));
+    const pieces = parts.flatMap((part, k) => {
+      const raw = sql.raw(part);
+      if (k === 0) return [raw];
+      const v = values[k - 1];
+      return [inline(v) ? sql.lit(v as number) : sql.val(v), raw];
+    });
+    return sql`select * from (${sql.join(pieces, sql.raw(''))}) as ${sql.ref(`m${i}`)}`;
   });
-  return CompiledQuery.raw(terms.join(' union all '), params);
+  return sql<{ id: number; k: number }>`${sql.join(terms, sql.raw(' union all '))}`;
 }
