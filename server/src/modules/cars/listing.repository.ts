@@ -6,7 +6,7 @@ import { onPage, PAGE_SIZE, slicePage } from '../../lib/paging.ts';
 import { likeContains, keywordTerms } from '../../lib/text.ts';
 import { yearsBefore } from '../../lib/time.ts';
 import { displacementStored, mileageStored } from '../../lib/units.ts';
-import type { CarOrder } from '@licheng/contract';
+import { BODY_TYPE_NAMES, COLOURS, COUNTRIES, FUELS, type CarOrder } from '@licheng/contract';
 import { MASK_MAX_LABEL } from './car.rules.ts';
 import { forSale } from './cars.repository.ts';
 import type { ListingRequest } from './listing.service.ts';
@@ -147,6 +147,36 @@ export async function orderedPlans(db: Db): Promise<void> {
   await sql`select set_config('enable_sort', 'off', true)`.execute(db);
 }
 
+/**
+ * SQLite plans a statement again at every run when a bound value meets an indexed column (its
+ * statistics keep samples of values, and the plan may depend on them): 60 µs of a brand page's
+ * 70. Whole numbers and the fixed vocabulary (body types, colours, fuels, countries, the home
+ * plate) are written into the text instead, so a kept statement runs as prepared; anything else
+ * (a keyword) stays bound.
+ */
+function withLiterals<R>(db: Db, q: CompiledQuery<R>, ctx: ListingContext): CompiledQuery<R> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return q;
+  const parts = q.sql.split('?');
+  if (parts.length !== q.parameters.length + 1) return q;
+  const words = new Set<unknown>([...BODY_TYPE_NAMES, ...COLOURS, ...FUELS, ...COUNTRIES, ctx.homePlate]);
+  const literal = (v: unknown): string | null => {
+    if (typeof v === 'number' && Number.isSafeInteger(v)) return String(v);
+    if (typeof v === 'string' && words.has(v) && !v.includes("'")) return `'${v}'`;
+    return null;
+  };
+  const params: unknown[] = [];
+  const text = parts
+    .map((part, k) => {
+      if (k === 0) return part;
+      const v = q.parameters[k - 1];
+      const l = literal(v);
+      if (l === null) params.push(v);
+      return (l ?? '?') + part;
+    })
+    .join('');
+  return CompiledQuery.raw(text, params) as CompiledQuery<R>;
+}
+
 async function pageIds(db: Db, r: ListingRequest, ctx: ListingContext): Promise<number[]> {
   const models = await perModelPlan(db, r);
   if (models) return perModelPage(db, r, ctx, models);
@@ -168,10 +198,14 @@ function orderedStatement(db: Db, r: ListingRequest, ctx: ListingContext): Compi
   if (!kept) statements.set(db, (kept = new Map()));
   let q = kept.get(key);
   if (!q) {
-    q = applyOrder(applyConditions(db.selectFrom('cars'), r, ctx), r.order)
-      .select('cars.id')
-      .$call(onPage(r.page))
-      .compile();
+    q = withLiterals(
+      db,
+      applyOrder(applyConditions(db.selectFrom('cars'), r, ctx), r.order)
+        .select('cars.id')
+        .$call(onPage(r.page))
+        .compile(),
+      ctx,
+    );
     if (kept.size >= STATEMENTS_KEPT) kept.clear();
     kept.set(key, q);
   }
