@@ -5,6 +5,7 @@
 // answer asked for its return.
 import type { RouteLocationNormalized, Router } from 'vue-router';
 import { api } from '../backend';
+import { listingKey, listingParams, openingConditions } from '../screens/browse/listingQuery';
 
 /** the answer asked for early under `key`, once; otherwise `ask()` */
 export type Early = <T>(key: string, ask: () => Promise<T>) => Promise<T>;
@@ -22,6 +23,10 @@ const table: Record<string, (to: RouteLocationNormalized) => Asks> = {
     ['Index/index', () => api.index.getData()],
     ['recommend:1', () => api.index.getRecommend(1)],
   ],
+  buyIndex: (to) => {
+    const params = listingParams(openingConditions(to.query), 1);
+    return [[listingKey(params), () => api.car.getCarList(params)]];
+  },
   buyDetail: (to) => {
     const id = Number(to.query.id) || 0;
     return id ? [[`Info/details:${id}`, () => api.car.detail(id)]] : [];
