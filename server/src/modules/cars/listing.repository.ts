@@ -189,27 +189,36 @@ async function pageIds(db: Db, r: ListingRequest, ctx: ListingContext): Promise<
 // building the statement cost more than running it: the built statements of recent requests
 // are kept, keyed by everything they are built from.
 const STATEMENTS_KEPT = 500;
-const statements = new WeakMap<Db, Map<string, CompiledQuery<{ id: number }>>>();
+const statements = new WeakMap<Db, Map<string, CompiledQuery>>();
 
-function orderedStatement(db: Db, r: ListingRequest, ctx: ListingContext): CompiledQuery<{ id: number }> {
-  const since = r.more.year_old ? yearsBefore(ctx.now, r.more.year_old) : 0;
-  const key = JSON.stringify([r, ctx.homePlate, since]);
+function keptStatement<R>(db: Db, key: unknown[], build: () => CompiledQuery<R>): CompiledQuery<R> {
+  const text = JSON.stringify(key);
   let kept = statements.get(db);
   if (!kept) statements.set(db, (kept = new Map()));
-  let q = kept.get(key);
+  let q = kept.get(text) as CompiledQuery<R> | undefined;
   if (!q) {
-    q = withLiterals(
+    q = build();
+    if (kept.size >= STATEMENTS_KEPT) kept.clear();
+    kept.set(text, q);
+  }
+  return q;
+}
+
+/** what a statement takes from the clock: the earliest registration a year_old condition allows */
+const yearOf = (r: ListingRequest, ctx: ListingContext) =>
+  r.more.year_old ? yearsBefore(ctx.now, r.more.year_old) : 0;
+
+function orderedStatement(db: Db, r: ListingRequest, ctx: ListingContext): CompiledQuery<{ id: number }> {
+  return keptStatement(db, ['ordered', r, ctx.homePlate, yearOf(r, ctx)], () =>
+    withLiterals(
       db,
       applyOrder(applyConditions(db.selectFrom('cars'), r, ctx), r.order)
         .select('cars.id')
         .$call(onPage(r.page))
         .compile(),
       ctx,
-    );
-    if (kept.size >= STATEMENTS_KEPT) kept.clear();
-    kept.set(key, q);
-  }
-  return q;
+    ),
+  );
 }
 
 /** stands for the model in the per-model statement; no id is negative */
@@ -266,16 +275,18 @@ async function perModelPage(db: Db, r: ListingRequest, ctx: ListingContext, mode
   // the series stays a condition: a car's series is its model's, the condition only restates it
   const rest = { ...r, keyword: '' };
   // One statement for all models: the statement of one model, repeated for each in a union
-  // (building a query per model cost more than running it), the rows merged here.
-  const q = applyOrder(
-    applyConditions(db.selectFrom('cars'), rest, ctx).where('cars.model_id', '=', ANY_MODEL),
-    r.order,
-  )
-    .select(['cars.id', `cars.${key} as k`])
-    .limit(reach);
-  const one = q.compile();
-  const all = unionPerModel(db, one, models, MODEL_INDEX[key]);
-  const rows = await timed('per-model', q, async () => (await all.execute(db)).rows);
+  // (building a query per model cost more than running it), the rows merged here. Built once
+  // for the same request and models, as the ordered statements are.
+  const all = keptStatement(db, ['per-model', rest, models, ctx.homePlate, yearOf(r, ctx)], () => {
+    const q = applyOrder(
+      applyConditions(db.selectFrom('cars'), rest, ctx).where('cars.model_id', '=', ANY_MODEL),
+      r.order,
+    )
+      .select(['cars.id', `cars.${key} as k`])
+      .limit(reach);
+    return unionPerModel(db, q.compile(), models, MODEL_INDEX[key]).compile(db);
+  });
+  const rows = await timed('per-model', all, async () => (await db.executeQuery(all)).rows);
   const sign = dir === 'asc' ? 1 : -1;
   rows.sort((a, b) => sign * (Number(a.k) - Number(b.k) || a.id - b.id));
   return slicePage(rows, r.page).map((x) => x.id);
