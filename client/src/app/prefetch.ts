@@ -1,4 +1,4 @@
-// The first screen's main requests start once its route is resolved, beside the download of the
+// The first screen's main requests start as its navigation begins, beside the download of the
 // screen's chunk, instead of after that chunk has run. The route hands them to the screen
 // (`meta.early`), which takes each pending answer once. Only the first navigation asks early:
 // later screens' chunks are mostly fetched by then, and a screen kept alive would never take an
@@ -35,7 +35,7 @@ const table: Record<string, (to: RouteLocationNormalized) => Asks> = {
 
 export function installPrefetch(router: Router): void {
   let first = true;
-  router.beforeResolve((to) => {
+  router.beforeEach((to) => {
     if (!first) return;
     first = false;
     const pending = new Map<string, Promise<unknown>>();
