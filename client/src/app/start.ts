@@ -36,7 +36,11 @@ function start() {
   // 3. UI kit (components are imported per screen); pictures marked lazy load when seen. The
   // lazy loader is a chunk of its own, fetched beside the first screen's and in place before
   // any screen draws (a picture drawn before it would never load).
-  const lazyload = import('./lazyload').then((m) => m.installLazyload(app));
+  // (a chunk that fails to come must not stop the navigation: the screens still draw)
+  const lazyload = import('./lazyload').then(
+    (m) => m.installLazyload(app),
+    () => undefined,
+  );
   router.beforeResolve(() => lazyload);
   // 4. helpers
   installHelpers(app);
