@@ -48,40 +48,36 @@ describe('password hashing', () => {
     expect((await login()).json()).toMatchObject({ status: 1 });
   });
 
-  describe('a request refused as busy has spent nothing', () => {
+  it('should spend nothing on a request refused as busy: no registration code, no sign-in attempt', async () => {
     const post = (url: string, fields: Record<string, string | number>) =>
       t.app.inject({ method: 'POST', url: `/api/${url}`, ...form(fields) });
     const BUSY = { status: 0, msg: '系统繁忙，请稍后再试', data: null };
-    const attempts = (mobile: string) =>
-      t.db.selectFrom('login_attempts').select('failures').where('mobile', '=', mobile).executeTakeFirst();
+    const attempts = () => t.db.selectFrom('login_attempts').selectAll().orderBy('mobile').execute();
+    const newcomer = '13900000088';
+    expect((await post('Account/sendVerify', { mobile: newcomer })).json()).toMatchObject({ status: 1 });
+    const code = sms.lastCode(newcomer)!;
+    const known = '13900000089';
+    await t.db
+      .insertInto('users')
+      .values({ mobile: known, password_hash: await hashPassword('secret89'), created_at: now() })
+      .execute();
+    const before = await attempts();
 
-    it('should keep the registration code for the next try', async () => {
-      const mobile = '13900000088';
-      expect((await post('Account/sendVerify', { mobile })).json()).toMatchObject({ status: 1 });
-      const code = sms.lastCode(mobile)!;
-      const busy = fillPool();
-      expect((await post('Account/register', { mobile, password: 'secret88', code })).json()).toEqual(BUSY);
-      await busy;
-      expect((await post('Account/register', { mobile, password: 'secret88', code })).json()).toMatchObject({
-        status: 1,
-      });
-    });
+    // one flood for every case, so the suite's hashing stays small
+    const busy = fillPool();
+    const refused = await Promise.all([
+      post('Account/register', { mobile: newcomer, password: 'secret88', code }),
+      post('Account/login', { mobile: known, password: 'secret89', code: '' }),
+      post('Account/login', { mobile: known, password: 'wrong-one', code: '' }),
+      post('Account/login', { mobile: '13900000090', password: 'whatever1', code: '' }),
+    ]);
+    expect(refused.map((r) => r.json())).toEqual([BUSY, BUSY, BUSY, BUSY]);
+    expect(await attempts()).toEqual(before);
+    await busy;
 
-    it.each([
-      ['a known number, right password', '13900000089', 'secret89'],
-      ['a known number, wrong password', '13900000089', 'wrong-one'],
-      ['a number without an account', '13900000090', 'whatever1'],
-    ])('should count no sign-in attempt: %s', async (_case, mobile, password) => {
-      await t.db
-        .insertInto('users')
-        .values({ mobile: '13900000089', password_hash: await hashPassword('secret89'), created_at: now() })
-        .onConflict((oc) => oc.column('mobile').doNothing())
-        .execute();
-      const before = await attempts(mobile);
-      const busy = fillPool();
-      expect((await post('Account/login', { mobile, password, code: '' })).json()).toEqual(BUSY);
-      expect(await attempts(mobile)).toEqual(before);
-      await busy;
+    // the code was not spent
+    expect((await post('Account/register', { mobile: newcomer, password: 'secret88', code })).json()).toMatchObject({
+      status: 1,
     });
   });
 });
