@@ -252,7 +252,10 @@ async function perModelPlan(db: Db, r: ListingRequest): Promise<number[] | null>
   if (terms.length === 0) return ids.length <= FEW_MODELS ? ids : null;
   // A keyword in another order: the walk of the order's index can be long however many cars
   // match (cheap cars are rarely SUVs: 150 ms at a million), the per-model read never is.
-  if (r.order !== 0) return ids.length <= MANY_MODELS_ORDERED ? ids : null;
+  // (SQLite only: PostgreSQL plans a union of hundreds of terms at every run, and walks the order's
+  // index quickly itself)
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  if (r.order !== 0 && !pg) return ids.length <= MANY_MODELS_ORDERED ? ids : null;
   if (ids.length > MANY_MODELS) return null;
   // in the default order, the walk finds ten matches soon unless their cars are few
   const counted = db
