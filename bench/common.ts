@@ -20,8 +20,16 @@ export interface Figures {
 
 const worker = fileURLToPath(new URL('./load-worker.mjs', import.meta.url));
 
+/** Requests that change from one to the next (see load-worker.mjs). */
+export type Shape =
+  | { kind: 'signin'; path: string; mobiles: string[]; password: string }
+  | { kind: 'rotate'; paths: string[]; tokens?: string[] };
+
 /** One load run from a separate process; the server process only serves. */
-export async function load(url: string, opts: Partial<autocannon.Options> = {}): Promise<Figures> {
+export async function load(
+  url: string,
+  opts: Partial<Omit<autocannon.Options, 'requests'>> & { shape?: Shape } = {},
+): Promise<Figures & { answers?: { ok: number; busy: number; other: number } }> {
   const args = JSON.stringify({ url, connections, duration: seconds, ...opts });
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [worker, args], { stdio: ['ignore', 'pipe', 'inherit'] });

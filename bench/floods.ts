@@ -2,11 +2,10 @@
 // within its limits, from rotating addresses), with the sign-ins answered and refused as busy;
 // then car detail throughput for guests against signed-in buyers. Prints figures, asserts none.
 //   npx tsx bench/floods.ts           (BENCH_SECONDS, BENCH_CONNECTIONS as for npm run bench)
-// The load runs in this process against 127.0.0.1: the figures compare within one run only.
+// Every load, the flood's too, runs from a process of its own: the server process only serves.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { createDb, now } from '../server/src/db/index.ts';
@@ -17,6 +16,8 @@ import { seedIfEmpty } from '../server/src/seed/index.ts';
 import { connections, load, row, seconds, type Figures } from './common.ts';
 
 const floodConnections = Number(process.env.BENCH_FLOOD_CONNECTIONS ?? 30);
+/** sign-in attempts a second over all the flood's addresses (0: as fast as they are answered) */
+const floodRate = Number(process.env.BENCH_FLOOD_RATE ?? 300);
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'licheng-bench-floods-'));
@@ -51,47 +52,27 @@ async function main(): Promise<void> {
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const picture = `${url}${cars[0].head_img}`;
 
-  console.log(`floods (${connections} connections for pages, ${floodConnections} for the flood, ${seconds} s each)`);
+  console.log(
+    `floods (${connections} connections for pages, ${floodConnections} for the flood at ` +
+      `${floodRate > 0 ? `${floodRate} sign-ins/s` : 'full speed'}, ${seconds} s each)`,
+  );
   const restPage = await load(`${url}/`);
   const restPicture = await load(picture);
   console.log(row('page / at rest', restPage));
   console.log(row('picture at rest', restPicture));
 
-  let address = 0;
-  let next = 0;
-  const answers = { ok: 0, busy: 0, other: 0 };
-  const flood = autocannon({
-    url: `${url}/api/Account/login`,
+  const flood = load(`${url}/api/Account/login`, {
     connections: floodConnections,
-    duration: seconds,
-    method: 'POST',
-    requests: [
-      {
-        setupRequest: (req) => {
-          const g = ++address;
-          return {
-            ...req,
-            headers: {
-              'content-type': 'application/x-www-form-urlencoded',
-              'x-forwarded-for': `198.18.${(g >> 8) & 255}.${g & 255}`,
-            },
-            body: `mobile=${mobiles[next++ % users]}&password=bench-pass-1&code=`,
-          };
-        },
-        onResponse: (_status, body) => {
-          if (body.includes('"status":1')) answers.ok++;
-          else if (body.includes('系统繁忙')) answers.busy++;
-          else answers.other++;
-        },
-      },
-    ],
+    ...(floodRate > 0 ? { overallRate: floodRate } : {}),
+    shape: { kind: 'signin', path: '/api/Account/login', mobiles, password: 'bench-pass-1' },
   });
   const [floodPage, floodPicture] = await Promise.all([load(`${url}/`), load(picture)]);
   const f = await flood;
+  const answers = f.answers ?? { ok: 0, busy: 0, other: 0 };
   console.log(row('page / during the sign-in flood', floodPage, undefined, pct(floodPage, restPage)));
   console.log(row('picture during the sign-in flood', floodPicture, undefined, pct(floodPicture, restPicture)));
   console.log(
-    `sign-in flood: ${Math.round(f.requests.average)} answers/s, p99 ${f.latency.p99} ms: ` +
+    `sign-in flood: ${f.rps} answers/s, p99 ${f.p99} ms: ` +
       `${(answers.ok / seconds).toFixed(1)} sign-ins/s done, ${answers.busy} refused "系统繁忙" at once, ` +
       `${answers.other} other refusals (attempt limits)`,
   );
@@ -102,23 +83,9 @@ async function main(): Promise<void> {
     const u = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
     tokens.push((await createSession(db, config, u.id)).token);
   }
-  const detail = (signedIn: boolean) => {
-    let k = 0;
-    return load(`${url}/api/Info/details?id=${cars[0].id}`, {
-      requests: [
-        {
-          setupRequest: (req) => {
-            const i = k++;
-            return {
-              ...req,
-              path: `/api/Info/details?id=${cars[i % cars.length].id}`,
-              headers: signedIn ? { authorization: tokens[i % tokens.length] } : {},
-            };
-          },
-        },
-      ],
-    });
-  };
+  const paths = cars.map((c) => `/api/Info/details?id=${c.id}`);
+  const detail = (signedIn: boolean) =>
+    load(`${url}${paths[0]}`, { shape: { kind: 'rotate', paths, ...(signedIn ? { tokens } : {}) } });
   const guest = await detail(false);
   const member = await detail(true);
   console.log(row('car detail, guests', guest));

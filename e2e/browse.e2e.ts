@@ -118,6 +118,17 @@ describe('home and buy listing', () => {
     await page.context().close();
   });
 
+  it('should take the first page asked for early when the listing is the first screen', async () => {
+    // asked when the route resolved, beside the screen's code; a request built otherwise than
+    // the screen's would not be taken and the page would be asked for twice
+    const { page, api } = await open('/buy');
+    await page.locator('.buy .car-card').first().waitFor();
+    await settle(page);
+    assert.equal(api.count('GET Info/index?'), 1, api.calls.join('\n'));
+    assert.equal(lastListing(api.calls).page, '1');
+    await page.context().close();
+  });
+
   it('should open the listing from the 0–3 band with its chip, and keep it on the 买车 tab', async () => {
     const { page, api } = await open('/');
     await page.locator('.car-card').first().waitFor();

@@ -1,9 +1,11 @@
-// `npm start`: build the client when its build is missing or older than its sources, then run
-// the server (it migrates, seeds an empty database and prints the address to open).
+// `npm start`: build the client and compile the server when their builds are missing or older
+// than their sources, then run the compiled server (it migrates, seeds an empty database and
+// prints the address to open).
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServer, serverBuild } from './build-server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -18,29 +20,47 @@ function newest(path) {
   return Math.max(s.mtimeMs, ...readdirSync(path).map((n) => newest(join(path, n))));
 }
 
-const built = join(root, 'client', 'dist', 'index.html');
-// everything the build reads: sources, copied files, its configuration and the dependency versions
-const sources = [
+/** newer sources than the build (or no build) */
+function stale(built, paths) {
+  const sources = paths.map((p) => join(root, p)).filter((p) => existsSync(p));
+  return !existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs;
+}
+
+// everything each build reads: sources, copied files, configuration and the dependency versions
+const shared = ['contract/src', 'contract/package.json', 'tsconfig.base.json', 'package-lock.json'];
+const clientSources = [
   'client/src',
   'client/public',
   'client/index.html',
   'client/vite.config.ts',
   'client/package.json',
   'client/tsconfig.json',
-  'contract/src',
-  'contract/package.json',
-  'tsconfig.base.json',
-  'package-lock.json',
-]
-  .map((p) => join(root, p))
-  .filter((p) => existsSync(p));
-if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs) {
+  ...shared,
+];
+const serverSources = [
+  'server/src',
+  'server/package.json',
+  'server/tsconfig.json',
+  'scripts/build-server.mjs',
+  ...shared,
+];
+
+if (stale(join(root, 'client', 'dist', 'index.html'), clientSources)) {
   console.log('正在构建客户端…');
   const r = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
+if (stale(serverBuild, serverSources)) {
+  console.log('正在编译服务端…');
+  try {
+    await buildServer();
+  } catch {
+    // esbuild has printed what failed
+    process.exit(1);
+  }
+}
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+const server = spawn(process.execPath, ['--enable-source-maps', serverBuild], {
   cwd: root,
   stdio: 'inherit',
   env: { NODE_ENV: 'production', ...process.env },

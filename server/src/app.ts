@@ -124,12 +124,15 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     await alerts.sweep().catch((err: unknown) => app.log.error({ err }, 'alert sweep failed'));
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  // callback form: an async hook would cost a promise on every request
+  app.addHook('onResponse', (request, reply, done) => {
     const ms = reply.elapsedTime;
-    if (reply.statusCode < 400 && ms < SLOW_REQUEST_MS) return;
-    const line = { req: request, res: reply, responseTime: Math.round(ms) };
-    if (reply.statusCode >= 500 || ms >= SLOW_REQUEST_MS) request.log.warn(line, 'request completed');
-    else request.log.info(line, 'request completed');
+    if (reply.statusCode >= 400 || ms >= SLOW_REQUEST_MS) {
+      const line = { req: request, res: reply, responseTime: Math.round(ms) };
+      if (reply.statusCode >= 500 || ms >= SLOW_REQUEST_MS) request.log.warn(line, 'request completed');
+      else request.log.info(line, 'request completed');
+    }
+    done();
   });
   onSlowStatement((s) => app.log.warn(s, 'slow statement'));
 

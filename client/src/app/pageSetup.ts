@@ -1,6 +1,5 @@
 // Page set-up that the HTML cannot do by itself: WeChat's font-size setting must not scale
 // the screens, and the tap-delay remover is attached where the rule says.
-import attachFastClick from 'fastclick';
 
 interface WeixinBridge {
   invoke(name: string, args: Record<string, unknown>, done?: () => void): void;
@@ -33,6 +32,11 @@ export function needsTapDelayRemover(userAgent: string): boolean {
   return digits !== null && Number(digits[0]) < 11;
 }
 
+/** The remover is a chunk of its own, fetched after start: the first screen draws without it. */
 export function attachTapDelayRemover(doc: Document = document, ua = navigator.userAgent): void {
-  if (needsTapDelayRemover(ua)) attachFastClick(doc.body);
+  if (!needsTapDelayRemover(ua)) return;
+  import('fastclick').then(
+    (m) => m.default(doc.body),
+    () => undefined,
+  );
 }

@@ -1,10 +1,11 @@
-// The first screen's main requests start once its route is resolved, beside the download of the
+// The first screen's main requests start as its navigation begins, beside the download of the
 // screen's chunk, instead of after that chunk has run. The route hands them to the screen
 // (`meta.early`), which takes each pending answer once. Only the first navigation asks early:
 // later screens' chunks are mostly fetched by then, and a screen kept alive would never take an
 // answer asked for its return.
 import type { RouteLocationNormalized, Router } from 'vue-router';
 import { api } from '../backend';
+import { listingKey, listingParams, openingConditions } from '../screens/browse/listingQuery';
 
 /** the answer asked for early under `key`, once; otherwise `ask()` */
 export type Early = <T>(key: string, ask: () => Promise<T>) => Promise<T>;
@@ -22,6 +23,10 @@ const table: Record<string, (to: RouteLocationNormalized) => Asks> = {
     ['Index/index', () => api.index.getData()],
     ['recommend:1', () => api.index.getRecommend(1)],
   ],
+  buyIndex: (to) => {
+    const params = listingParams(openingConditions(to.query), 1);
+    return [[listingKey(params), () => api.car.getCarList(params)]];
+  },
   buyDetail: (to) => {
     const id = Number(to.query.id) || 0;
     return id ? [[`Info/details:${id}`, () => api.car.detail(id)]] : [];
@@ -30,7 +35,7 @@ const table: Record<string, (to: RouteLocationNormalized) => Asks> = {
 
 export function installPrefetch(router: Router): void {
   let first = true;
-  router.beforeResolve((to) => {
+  router.beforeEach((to) => {
     if (!first) return;
     first = false;
     const pending = new Map<string, Promise<unknown>>();

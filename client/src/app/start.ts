@@ -4,8 +4,6 @@
 import { createApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import { installPrefetch } from './prefetch';
-import { Lazyload } from 'vant';
-import 'vant/es/lazyload/style';
 import { call, startBackend, type PipelineNav } from '../backend';
 import { installHelpers } from '../kit/helpers';
 import { bindNavigator, navigator } from '../kit/navigator';
@@ -35,8 +33,15 @@ function start() {
   installPrefetch(router);
 
   const app = createApp(App);
-  // 3. UI kit (components are imported per screen); pictures marked lazy load when seen
-  app.use(Lazyload, { lazyComponent: true });
+  // 3. UI kit (components are imported per screen); pictures marked lazy load when seen. The
+  // lazy loader is a chunk of its own, fetched beside the first screen's and in place before
+  // any screen draws (a picture drawn before it would never load).
+  // (a chunk that fails to come must not stop the navigation: the screens still draw)
+  const lazyload = import('./lazyload').then(
+    (m) => m.installLazyload(app),
+    () => undefined,
+  );
+  router.beforeResolve(() => lazyload);
   // 4. helpers
   installHelpers(app);
   // 5. tap-delay remover

@@ -11,6 +11,7 @@ import {
   type Driver,
   type QueryResult,
   type SqliteDatabase,
+  type SqliteStatement,
   type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
@@ -148,14 +149,15 @@ class BusyWaitingSqliteDialect extends SqliteDialect {
 const STATEMENT_CACHE_MAX = 1000;
 
 function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>();
+  const cache = new Map<string, SqliteStatement>();
   return {
     prepare(text: string) {
       let stmt = cache.get(text);
       if (!stmt) {
-        // queries built with varying IN lists could grow this without bound
-        if (cache.size >= STATEMENT_CACHE_MAX) cache.clear();
-        stmt = sqlite.prepare(text);
+        // queries built with varying IN lists could grow this without bound; a schema change
+        // may change what a kept statement answers (select *)
+        if (cache.size >= STATEMENT_CACHE_MAX || /^\s*(create|alter|drop)\b/i.test(text)) cache.clear();
+        stmt = withRowBuilder(sqlite.prepare(text));
         cache.set(text, stmt);
       }
       return stmt;
@@ -163,6 +165,28 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
     close() {
       cache.clear();
       sqlite.close();
+    },
+  };
+}
+
+/**
+ * Rows read as arrays and made into records by a function built for the statement's columns:
+ * half the cost of better-sqlite3 building each record by name (a page of car cards is 22
+ * columns by 10 rows). Same records: every column in order, a later name of two winning.
+ */
+function withRowBuilder(stmt: SQLite.Statement): SqliteStatement {
+  if (!stmt.reader) return stmt;
+  const names = stmt.columns().map((c) => c.name);
+  if (names.includes('__proto__')) return stmt;
+  stmt.raw(true);
+  const body = names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ');
+  const build = new Function('r', `return { ${body} };`) as (r: unknown[]) => Record<string, unknown>;
+  return {
+    reader: true,
+    all: (params) => (stmt.all(params) as unknown[][]).map(build),
+    run: (params) => stmt.run(params),
+    *iterate(params) {
+      for (const r of stmt.iterate(params) as IterableIterator<unknown[]>) yield build(r);
     },
   };
 }

@@ -13,7 +13,38 @@ const QS_OPTIONS: qs.IParseOptions = {
 };
 
 export function parseQuery(text: string): Record<string, unknown> {
-  return qs.parse(text, QS_OPTIONS) as Record<string, unknown>;
+  return flatPairs(text) ?? (qs.parse(text, QS_OPTIONS) as Record<string, unknown>);
+}
+
+const decode = (s: string): string => {
+  const t = s.includes('+') ? s.replace(/\+/g, ' ') : s;
+  if (!t.includes('%')) return t;
+  try {
+    return decodeURIComponent(t);
+  } catch {
+    return t;
+  }
+};
+
+/**
+ * Most requests carry a few plain pairs (pid=1&page=2); qs cost a tenth of such a request.
+ * Read those directly, exactly as qs would; anything qs treats specially (brackets, a repeated
+ * or inherited key, too many pairs) answers null and goes to qs.
+ */
+function flatPairs(text: string): Record<string, string> | null {
+  if (/[[\]]|%5[bd]/i.test(text)) return null;
+  const out: Record<string, string> = {};
+  if (text === '') return out;
+  const parts = text.split('&');
+  if (parts.length > QS_OPTIONS.parameterLimit!) return null;
+  for (const part of parts) {
+    const eq = part.indexOf('=');
+    const key = decode(eq === -1 ? part : part.slice(0, eq));
+    if (key === '') continue;
+    if (Object.hasOwn(out, key) || key in Object.prototype || key === '__proto__') return null;
+    out[key] = eq === -1 ? '' : decode(part.slice(eq + 1));
+  }
+  return out;
 }
 
 export class BadBodyError extends Error {
@@ -35,7 +66,7 @@ export function parseForm(text: string): unknown {
       // not JSON after all: fall through to the form reading
     }
   }
-  return qs.parse(text, QS_OPTIONS);
+  return parseQuery(text);
 }
 
 function noProto(key: string, value: unknown): unknown {

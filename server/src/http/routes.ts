@@ -15,7 +15,7 @@ import type { Db } from '../db/index.ts';
 import type { HandlerContext, HandlerMap, RateLimit } from '../lib/handlers.ts';
 import type { Ports } from '../ports/index.ts';
 import type { Clock } from '../lib/time.ts';
-import { resolveAuth } from './auth.ts';
+import { resolveAuth, tokenFrom, type AuthState } from './auth.ts';
 import { fail, MSG, uploadFail } from './envelope.ts';
 import { boundIntegers, findInputProblem, inputProblemMessage } from './inputRules.ts';
 
@@ -67,26 +67,32 @@ export function registerOperations(app: FastifyInstance, deps: OperationDeps): v
     const upload = route.ops.some((o) => o.encoding === 'upload');
     const limit = deps.rateLimits?.[id] ?? handler?.rateLimit;
 
-    const authenticate: onRequestHookHandler = async (request, reply) => {
-      const auth = await resolveAuth(db, config, request.headers.authorization);
-      request.auth = auth;
-      if (!member) return;
-      if (auth.kind === 'none') return reply.code(401).send(fail(MSG.needLogin));
-      if (auth.kind === 'expired') return reply.code(403).send(fail(MSG.expired));
+    // Hooks on every request take the callback form (an async hook costs a promise each time);
+    // a guest's request, with no token, is decided without waiting for anything.
+    const authenticate: onRequestHookHandler = (request, reply, done) => {
+      const settle = (auth: AuthState) => {
+        request.auth = auth;
+        if (member && auth.kind === 'none') return reply.code(401).send(fail(MSG.needLogin));
+        if (member && auth.kind === 'expired') return reply.code(403).send(fail(MSG.expired));
+        done();
+      };
+      if (tokenFrom(request.headers.authorization) === null) return settle({ kind: 'none' });
+      resolveAuth(db, config, request.headers.authorization).then(settle, done);
     };
 
     // A form post without any field has no body at all; validate it as an empty record so the
     // answer names the missing field.
-    const emptyBody: preValidationHookHandler = async (request) => {
+    const emptyBody: preValidationHookHandler = (request, _reply, done) => {
       if (request.body === undefined || request.body === null) request.body = {};
+      done();
     };
 
     // The rules every input obeys (inputRules.ts), checked on what the validator hands over.
-    const inputRules: preHandlerHookHandler = async (request, reply) => {
+    const inputRules: preHandlerHookHandler = (request, reply, done) => {
       const problem = findInputProblem(request.query) ?? findInputProblem(request.body);
-      if (!problem) return;
+      if (!problem) return done();
       const msg = inputProblemMessage(problem);
-      return reply.code(200).send(upload ? uploadFail(msg) : fail(msg));
+      reply.code(200).send(upload ? uploadFail(msg) : fail(msg));
     };
 
     // Pending operations take no schema: whatever is sent, they answer "not yet available".

@@ -24,16 +24,18 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
 
 export function registerSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
   const { 'content-security-policy': csp, ...headers } = securityHeaders(options);
-  app.addHook('onRequest', async (_request, reply) => {
+  // hooks on every request take the callback form: an async hook costs a promise per request
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
+    done();
   });
   // the policy governs documents only (pages, and SVG pictures, which can carry script): on a
   // JSON answer it was three quarters of the headers and meant nothing
   if (csp === undefined) return;
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && /^(text\/html|image\/svg\+xml)/.test(type))
       reply.header('content-security-policy', csp);
-    return payload;
+    done(null, payload);
   });
 }

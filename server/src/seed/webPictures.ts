@@ -2,11 +2,12 @@
 // the user center's default avatar. Their names are part of the client, so they are kept as
 // drawn PNG files (server/scripts/drawWebPictures.ts) and copied under /static/img/ at start.
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { basename, join } from 'node:path';
 import { BODY_TYPES, DEFAULT_AVATAR } from '@licheng/contract';
+import { REPO_ROOT } from '../config.ts';
 
-export const webPicturesDir = join(dirname(fileURLToPath(import.meta.url)), '../../assets/img');
+// from the repository's root: the compiled server runs from server/dist/
+export const webPicturesDir = join(REPO_ROOT, 'server', 'assets', 'img');
 
 /** File names under /static/img/, with the body type each icon draws. */
 export const WEB_PICTURES = {

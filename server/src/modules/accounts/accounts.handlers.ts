@@ -91,7 +91,7 @@ export const accountHandlers: HandlerMap = {
         return ok(publicUser(res.value), ACCOUNT_MSG.pwdSet);
       }
       if (d.code_front !== undefined || d.code_behind !== undefined) {
-        const res = await submitRealName({ db, config, ports, request, t: clock.now() }, user, d);
+        const res = await submitRealName({ db, config, ports, t: clock.now() }, user, d);
         return res.ok ? ok(null, res.value) : fail(res.msg);
       }
       const res = await updateProfile(db, user, d, clock.now());

@@ -14,7 +14,7 @@ import { earnedTotal } from '../members/members.repository.ts';
 import * as repo from './accounts.repository.ts';
 import { claimCode, CODE_MSG, newCode, releaseClaim, useCode } from './codes.ts';
 import { clearAttempts, countAttempt } from './lockout.ts';
-import { burnPasswordCheck, hashPassword, verifyPassword } from './password.ts';
+import { withHashing } from './password.ts';
 import { checkPayoutAccount } from './realName.service.ts';
 
 export const ACCOUNT_MSG = {
@@ -148,15 +148,18 @@ export async function logIn(
     return success(user);
   }
   if (r.password === '') return refuse(ACCOUNT_MSG.noSecret);
-  const gate = await countAttempt(db, r.mobile, r.t);
-  if (!gate.ok) return gate;
-  const user = await repo.byMobile(db, r.mobile);
-  const good = user?.password_hash
-    ? await verifyPassword(r.password, user.password_hash)
-    : (await burnPasswordCheck(r.password), false);
-  if (!user || !good) return refuse(ACCOUNT_MSG.wrongPassword);
-  await clearAttempts(db, r.mobile);
-  return success(user);
+  // the hashing place first: a sign-in refused as busy has counted no attempt
+  return withHashing(async (h) => {
+    const gate = await countAttempt(db, r.mobile, r.t);
+    if (!gate.ok) return gate;
+    const user = await repo.byMobile(db, r.mobile);
+    const good = user?.password_hash
+      ? await h.verify(r.password, user.password_hash)
+      : (await h.burn(r.password), false);
+    if (!user || !good) return refuse(ACCOUNT_MSG.wrongPassword);
+    await clearAttempts(db, r.mobile);
+    return success(user);
+  });
 }
 
 export async function register(
@@ -166,16 +169,19 @@ export async function register(
   if (!isMobileNumber(r.mobile)) return refuse(ACCOUNT_MSG.badMobile);
   if (r.password.length < MIN_PASSWORD) return refuse(ACCOUNT_MSG.shortPassword);
   if (r.code === '') return refuse(ACCOUNT_MSG.noCode);
-  const used = await useCode(db, r.secret, r.mobile, 'register', r.code, r.t);
-  if (!used.ok) return used;
-  const hash = await hashPassword(r.password);
-  try {
-    await repo.createUser(db, r.mobile, hash, r.t);
-  } catch (e) {
-    if (isUniqueViolation(e)) return refuse(ACCOUNT_MSG.taken);
-    throw e;
-  }
-  return success(null);
+  // the hashing place first: a registration refused as busy has not spent its code
+  return withHashing(async (h) => {
+    const used = await useCode(db, r.secret, r.mobile, 'register', r.code, r.t);
+    if (!used.ok) return used;
+    const hash = await h.hash(r.password);
+    try {
+      await repo.createUser(db, r.mobile, hash, r.t);
+    } catch (e) {
+      if (isUniqueViolation(e)) return refuse(ACCOUNT_MSG.taken);
+      throw e;
+    }
+    return success(null);
+  });
 }
 
 /**
@@ -193,16 +199,20 @@ export async function changePassword(
   const pwd = d.pwd ?? '';
   if (pwd.length < MIN_PASSWORD) return refuse(ACCOUNT_MSG.pwdShort);
   if (d.pwd1 !== pwd) return refuse(ACCOUNT_MSG.pwdMismatch);
-  if (user.password_hash) {
-    const old = d.oldpwd ?? '';
-    if (old === '') return refuse(ACCOUNT_MSG.noOldPwd);
-    const gate = await countAttempt(db, user.mobile, t);
-    if (!gate.ok) return gate;
-    if (!(await verifyPassword(old, user.password_hash))) return refuse(ACCOUNT_MSG.wrongOldPwd);
-  }
-  const updated = await repo.updateUser(db, user.id, { password_hash: await hashPassword(pwd) });
-  await clearAttempts(db, user.mobile);
-  return success(updated);
+  const old = d.oldpwd ?? '';
+  const hashStored = user.password_hash;
+  if (hashStored && old === '') return refuse(ACCOUNT_MSG.noOldPwd);
+  // the hashing place first: a change refused as busy has counted no attempt
+  return withHashing(async (h) => {
+    if (hashStored) {
+      const gate = await countAttempt(db, user.mobile, t);
+      if (!gate.ok) return gate;
+      if (!(await h.verify(old, hashStored))) return refuse(ACCOUNT_MSG.wrongOldPwd);
+    }
+    const updated = await repo.updateUser(db, user.id, { password_hash: await h.hash(pwd) });
+    await clearAttempts(db, user.mobile);
+    return success(updated);
+  });
 }
 
 /** Changes the profile fields given (nickname, sex, birthday, payout accounts). */

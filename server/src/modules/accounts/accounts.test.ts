@@ -553,6 +553,22 @@ describe('real-name verification', () => {
     );
   });
 
+  it('should not count a host as ours because the request names it', async () => {
+    const { user, token } = await t.signIn();
+    const [front, back] = [await uploadPhoto(token), await uploadPhoto(token)];
+    const fields = { code_front: `http://evil.example.com${front}`, code_behind: back, alipay_user: 'me@example.com' };
+    const forged = await t.app.inject({
+      method: 'POST',
+      url: '/api/Account/update',
+      ...form(Object.fromEntries(Object.entries(fields).map(([k, v]) => [`data[${k}]`, v]))),
+      headers: { ...form({}).headers, authorization: token, host: 'evil.example.com' },
+    });
+    expect(forged.json()).toMatchObject({ status: 0, msg: '身份证照片无效，请重新上传' });
+    expect(await t.db.selectFrom('real_name_submissions').where('user_id', '=', user.id).selectAll().execute()).toEqual(
+      [],
+    );
+  });
+
   it.each([
     [{ code_front: '', code_behind: '/uploads/x.png', alipay_user: 'a@b.cn' }, '请上传身份证正面照片！'],
     [{ code_front: '/uploads/x.png', code_behind: '', alipay_user: 'a@b.cn' }, '请上传身份证反面照片！'],

@@ -2,12 +2,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../../db/index.ts';
 import { BusyError } from '../../http/errors.ts';
+import { memorySms } from '../../ports/sms.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
 import { HASH_QUEUE, HASH_THREADS, hashPassword, verifyPassword } from './password.ts';
 
 let t: TestApp;
+const sms = memorySms();
 beforeAll(async () => {
-  t = await makeTestApp();
+  t = await makeTestApp({ ports: { sms } });
 });
 afterAll(() => t?.close());
 
@@ -44,5 +46,38 @@ describe('password hashing', () => {
     expect(refused.json()).toEqual({ status: 0, msg: '系统繁忙，请稍后再试', data: null });
     await busy;
     expect((await login()).json()).toMatchObject({ status: 1 });
+  });
+
+  it('should spend nothing on a request refused as busy: no registration code, no sign-in attempt', async () => {
+    const post = (url: string, fields: Record<string, string | number>) =>
+      t.app.inject({ method: 'POST', url: `/api/${url}`, ...form(fields) });
+    const BUSY = { status: 0, msg: '系统繁忙，请稍后再试', data: null };
+    const attempts = () => t.db.selectFrom('login_attempts').selectAll().orderBy('mobile').execute();
+    const newcomer = '13900000088';
+    expect((await post('Account/sendVerify', { mobile: newcomer })).json()).toMatchObject({ status: 1 });
+    const code = sms.lastCode(newcomer)!;
+    const known = '13900000089';
+    await t.db
+      .insertInto('users')
+      .values({ mobile: known, password_hash: await hashPassword('secret89'), created_at: now() })
+      .execute();
+    const before = await attempts();
+
+    // one flood for every case, so the suite's hashing stays small
+    const busy = fillPool();
+    const refused = await Promise.all([
+      post('Account/register', { mobile: newcomer, password: 'secret88', code }),
+      post('Account/login', { mobile: known, password: 'secret89', code: '' }),
+      post('Account/login', { mobile: known, password: 'wrong-one', code: '' }),
+      post('Account/login', { mobile: '13900000090', password: 'whatever1', code: '' }),
+    ]);
+    expect(refused.map((r) => r.json())).toEqual([BUSY, BUSY, BUSY, BUSY]);
+    expect(await attempts()).toEqual(before);
+    await busy;
+
+    // the code was not spent
+    expect((await post('Account/register', { mobile: newcomer, password: 'secret88', code })).json()).toMatchObject({
+      status: 1,
+    });
   });
 });

@@ -47,17 +47,40 @@ class HashPool {
   private queue: Job[] = [];
   private running = new Map<Worker, Job>();
   private nextId = 0;
+  /** places taken: each job without a reservation, and each reservation however many jobs it runs */
+  private taken = 0;
 
   constructor(
     private readonly threads: number,
     private readonly queueLimit: number,
   ) {}
 
+  private get full(): boolean {
+    return this.taken >= this.threads + this.queueLimit;
+  }
+
   run(message: object): Promise<Buffer> {
     // running plus waiting: refuse before any work is queued
-    if (this.running.size + this.queue.length >= this.threads + this.queueLimit) {
-      return Promise.reject(new BusyError());
-    }
+    if (this.full) return Promise.reject(new BusyError());
+    this.taken++;
+    return this.enqueue(message).finally(() => this.taken--);
+  }
+
+  /** Holds one place for a caller's jobs, or answers null when the pool is full. */
+  reserve(): { run(message: object): Promise<Buffer>; release(): void } | null {
+    if (this.full) return null;
+    this.taken++;
+    let held = true;
+    return {
+      run: (message) => this.enqueue(message),
+      release: () => {
+        if (held) this.taken--;
+        held = false;
+      },
+    };
+  }
+
+  private enqueue(message: object): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       this.queue.push({ id: ++this.nextId, message, resolve, reject });
       this.pump();
@@ -104,9 +127,11 @@ class HashPool {
 
 const pool = new HashPool(HASH_THREADS, HASH_QUEUE);
 
-function scrypt(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+type Run = (message: object) => Promise<Buffer>;
+
+function scrypt(password: string, salt: Buffer, params: ScryptParams, run: Run = (m) => pool.run(m)): Promise<Buffer> {
   const N = 2 ** params.logN;
-  return pool.run({
+  return run({
     password: password.normalize('NFKC'),
     salt: new Uint8Array(salt),
     keyLen: KEY_LEN,
@@ -122,26 +147,57 @@ export async function hashPassword(
   password: string,
   params: ScryptParams = PASSWORD_PARAMS,
   salt: Buffer = randomBytes(16),
+  run?: Run,
 ): Promise<string> {
-  const key = await scrypt(password, salt, params);
+  const key = await scrypt(password, salt, params, run);
   return ['scrypt', params.logN, params.r, params.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, run?: Run): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [logN, r, p] = parts.slice(1, 4).map(Number);
   // a hash we did not write must not make us allocate without bound
   if (!(logN >= 10 && logN <= 20 && r >= 1 && r <= 16 && p >= 1 && p <= 4)) return false;
   const expected = Buffer.from(parts[5], 'base64url');
-  const key = await scrypt(password, Buffer.from(parts[4], 'base64url'), { logN, r, p });
+  const key = await scrypt(password, Buffer.from(parts[4], 'base64url'), { logN, r, p }, run);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
 // Checked when the number has no account or no password, so that such an answer takes as long
 // as a wrong password does and tells nothing.
 let dummy: Promise<string> | null = null;
-export async function burnPasswordCheck(password: string): Promise<void> {
-  dummy ??= hashPassword(randomBytes(12).toString('hex'));
-  await verifyPassword(password, await dummy);
+export async function burnPasswordCheck(password: string, run?: Run): Promise<void> {
+  // a refused first try (pool full) must not leave a failed hash behind for every later check
+  dummy ??= hashPassword(randomBytes(12).toString('hex'), PASSWORD_PARAMS, randomBytes(16), run).catch((e) => {
+    dummy = null;
+    throw e;
+  });
+  await verifyPassword(password, await dummy, run);
+}
+
+export interface Hashing {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+  /** as long as a check of a wrong password, for a number without one */
+  burn(password: string): Promise<void>;
+}
+
+/**
+ * Runs `work` with a place on the hashing threads held for it, or refuses at once with
+ * "系统繁忙" before `work` starts: a refused sign-in must not have spent its code or counted an
+ * attempt first.
+ */
+export async function withHashing<T>(work: (h: Hashing) => Promise<T>): Promise<T> {
+  const place = pool.reserve();
+  if (!place) throw new BusyError();
+  try {
+    return await work({
+      hash: (password) => hashPassword(password, PASSWORD_PARAMS, randomBytes(16), place.run),
+      verify: (password, stored) => verifyPassword(password, stored, place.run),
+      burn: (password) => burnPasswordCheck(password, place.run),
+    });
+  } finally {
+    place.release();
+  }
 }

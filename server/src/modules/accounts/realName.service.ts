@@ -1,6 +1,7 @@
 // Real-name submissions: two identity-card photos that must be this user's own uploads on this
 // host, and the Alipay account. A submission waits until the reviewer (a port; locally an
 // operator with `npm run review`) decides; only an approval sets `real_name_status`.
+import { hostname, networkInterfaces } from 'node:os';
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
 import type { UserRow } from '../../db/tables.ts';
@@ -20,17 +21,22 @@ export const REAL_NAME_MSG = {
   submitted: '提交成功，等待审核',
 } as const;
 
-/** The hosts a photo address may name: the configured public one and the one asked now. */
-function ownHosts(request: { protocol: string; host: string }, config: Pick<Config, 'publicHost'>): Set<string> {
+/**
+ * Whether a photo address names this server: the configured public host, or this machine by one
+ * of its own names or addresses (the client makes full addresses on the backend host it was
+ * built for). Never the request's Host header, which the sender chooses.
+ */
+function ownHost(config: Pick<Config, 'publicHost'>): (url: URL) => boolean {
   // through URL, so that "localhost:80" and "localhost" count as one
-  const hostOf = (origin: string) => new URL(origin).host.toLowerCase();
-  const hosts = new Set([hostOf(`${request.protocol}://${request.host}`)]);
-  if (config.publicHost) hosts.add(hostOf(config.publicHost));
-  return hosts;
+  const publicHost = config.publicHost ? new URL(config.publicHost).host.toLowerCase() : null;
+  const machine = new Set(['localhost', '127.0.0.1', '[::1]', hostname().toLowerCase()]);
+  for (const list of Object.values(networkInterfaces()))
+    for (const a of list ?? []) machine.add(a.family === 'IPv6' ? `[${a.address.toLowerCase()}]` : a.address);
+  return (url) => url.host.toLowerCase() === publicHost || machine.has(url.hostname.toLowerCase());
 }
 
 /** The upload path a photo address names, when it is one of ours; null otherwise. */
-export function uploadPathOf(address: string, hosts: Set<string>): string | null {
+export function uploadPathOf(address: string, isOwn: (url: URL) => boolean): string | null {
   const a = address.trim();
   let url: URL;
   try {
@@ -39,7 +45,7 @@ export function uploadPathOf(address: string, hosts: Set<string>): string | null
     return null;
   }
   const relative = url.host === 'relative.invalid' && a.startsWith('/') && !a.startsWith('//');
-  if (!relative && (!/^https?:$/.test(url.protocol) || !hosts.has(url.host.toLowerCase()))) return null;
+  if (!relative && (!/^https?:$/.test(url.protocol) || !isOwn(url))) return null;
   if (url.search || url.hash || url.username || url.password) return null;
   return url.pathname.startsWith('/uploads/') ? url.pathname : null;
 }
@@ -50,13 +56,12 @@ export async function submitRealName(
     db: Db;
     config: Pick<Config, 'publicHost'>;
     ports: Ports;
-    request: { protocol: string; host: string };
     t: number;
   },
   user: UserRow,
   data: { code_front?: string; code_behind?: string; alipay_user?: string },
 ): Promise<Result<string>> {
-  const { db, config, ports, request, t } = ctx;
+  const { db, config, ports, t } = ctx;
   const front = (data.code_front ?? '').trim();
   const back = (data.code_behind ?? '').trim();
   const alipay = (data.alipay_user ?? '').trim();
@@ -67,9 +72,9 @@ export async function submitRealName(
   if (accountProblem) return refuse(accountProblem);
   if (user.real_name_status === 1) return refuse(REAL_NAME_MSG.already);
 
-  const hosts = ownHosts(request, config);
-  const frontPath = uploadPathOf(front, hosts);
-  const backPath = uploadPathOf(back, hosts);
+  const isOwn = ownHost(config);
+  const frontPath = uploadPathOf(front, isOwn);
+  const backPath = uploadPathOf(back, isOwn);
   if (!frontPath || !backPath) return refuse(REAL_NAME_MSG.badPhoto);
   if (frontPath === backPath) return refuse(REAL_NAME_MSG.samePhoto);
   if (!(await isOwnUpload(db, user.id, frontPath)) || !(await isOwnUpload(db, user.id, backPath))) {

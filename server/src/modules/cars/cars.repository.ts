@@ -1,11 +1,12 @@
 // The cars tables: cars, their photos, labels, likes, view marks, viewing history and reports.
 // This is the only code that writes `cars`; every write keeps `rank_score` and `label_mask` in
 // step with the row (see car.rules.ts). Other modules reach cars through the functions here.
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { CompiledQuery, sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import type { Updateable } from 'kysely';
 import type { CarsTable, NewCar } from '../../db/tables.ts';
 import { mileageWan, priceWan } from '../../lib/units.ts';
+import { catalogueNames } from '../catalogue/names.ts';
 import { labelMask, rankScore, type CarState, type Interest, type ReleaseState } from './car.rules.ts';
 import { alertsDue, queueAlert } from '../subscriptions/due.ts';
 
@@ -78,45 +79,21 @@ export interface CarCard extends CarState, Interest {
  */
 export async function carCards(db: Db, ids: readonly number[], where?: Expression<SqlBool>): Promise<CarCard[]> {
   if (ids.length === 0) return [];
-  let q = db
-    .selectFrom('cars')
-    .innerJoin('car_series', 'car_series.id', 'cars.series_id')
-    .innerJoin('car_brands', 'car_brands.id', 'cars.brand_id')
-    .leftJoin('car_models', 'car_models.id', 'cars.model_id')
-    .select([
-      'cars.id',
-      'cars.user_id',
-      'cars.model_id',
-      'cars.status',
-      'cars.is_sold',
-      'cars.head_img',
-      'cars.car_name',
-      'cars.card_time',
-      'cars.mileage',
-      'cars.price',
-      'cars.refresh_time',
-      'cars.good_numb',
-      'cars.collect_count',
-      'cars.msg_count',
-      'cars.color',
-      'cars.gearbox',
-      'cars.car_level',
-      'cars.plate',
-      'cars.transfer_times',
-      'cars.pledge',
-      'cars.nature',
-      'car_series.name as series_name',
-      'car_series.thumb as series_thumb',
-      'car_models.name as model_name',
-      'car_brands.name as brand_name',
-    ])
-    .where('cars.id', 'in', ids);
-  if (where) q = q.where(where);
-  const rows = await q.execute();
+  const rows = await cardRows(db, ids, where);
+  const names = await catalogueNames(db, {
+    models: rows.flatMap((r) => (r.model_id === null ? [] : [r.model_id])),
+    series: rows.map((r) => r.series_id),
+    brands: rows.map((r) => r.brand_id),
+  });
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.flatMap((id) => {
     const r = byId.get(id);
     if (!r) return [];
+    // a car may have no model record: its title then comes from brand and series
+    const model = r.model_id === null ? undefined : names.models.get(r.model_id);
+    const series = names.series.get(r.series_id);
+    const brand = names.brands.get(r.brand_id);
+    if (!series || !brand || (r.model_id !== null && !model)) return [];
     return [
       {
         id: r.id,
@@ -124,11 +101,11 @@ export async function carCards(db: Db, ids: readonly number[], where?: Expressio
         model_id: r.model_id ?? 0,
         status: r.status,
         is_sold: r.is_sold,
-        name: r.car_name || r.model_name || `${r.brand_name} ${r.series_name}`,
+        name: r.car_name || model?.name || `${brand.name} ${series.name}`,
         own_name: r.car_name,
-        model_name: r.model_name ?? '',
-        series_name: r.series_name,
-        series_thumb: r.series_thumb,
+        model_name: model?.name ?? '',
+        series_name: series.name,
+        series_thumb: series.thumb,
         head_img: r.head_img,
         price_cents: r.price,
         price: priceWan(r.price),
@@ -148,6 +125,52 @@ export async function carCards(db: Db, ids: readonly number[], where?: Expressio
       },
     ];
   });
+}
+
+const CARD_COLUMNS = [
+  'cars.id',
+  'cars.user_id',
+  'cars.model_id',
+  'cars.series_id',
+  'cars.brand_id',
+  'cars.status',
+  'cars.is_sold',
+  'cars.head_img',
+  'cars.car_name',
+  'cars.card_time',
+  'cars.mileage',
+  'cars.price',
+  'cars.refresh_time',
+  'cars.good_numb',
+  'cars.collect_count',
+  'cars.msg_count',
+  'cars.color',
+  'cars.gearbox',
+  'cars.car_level',
+  'cars.plate',
+  'cars.transfer_times',
+  'cars.pledge',
+  'cars.nature',
+] as const;
+
+const cardQuery = (db: Db, ids: readonly number[]) =>
+  db.selectFrom('cars').select(CARD_COLUMNS).where('cars.id', 'in', ids);
+type CardRow = Awaited<ReturnType<ReturnType<typeof cardQuery>['execute']>>[number];
+
+// Building a query costs more than running this one: the statement for each number of ids is
+// built once (its only parameters are the ids) and reused.
+const cardStatements = new WeakMap<Db, Map<number, string>>();
+
+async function cardRows(db: Db, ids: readonly number[], where?: Expression<SqlBool>): Promise<CardRow[]> {
+  if (where) return cardQuery(db, ids).where(where).execute();
+  let byCount = cardStatements.get(db);
+  if (!byCount) cardStatements.set(db, (byCount = new Map()));
+  let text = byCount.get(ids.length);
+  if (text === undefined) {
+    text = cardQuery(db, ids).compile().sql;
+    if (byCount.size < 200) byCount.set(ids.length, text);
+  }
+  return (await db.executeQuery<CardRow>(CompiledQuery.raw(text, [...ids]))).rows;
 }
 
 /** The facts of the detail screen beyond the card. */

@@ -120,3 +120,39 @@ describe('listing plans on a generated market', () => {
     }
   });
 });
+
+describe('listing pages on a generated market', () => {
+  // the truth by brute force: every matching car for sale, sorted here
+  const keys = { 1: 'created_at', 2: 'price', 3: 'price', 4: 'card_time', 5: 'mileage' } as const;
+  it.each([
+    ['suv', 2, 1],
+    ['suv', 2, 3],
+    ['suv', 5, 1],
+    ['suv', 1, 2],
+    ['本田', 3, 1],
+    ['大众 2019款', 4, 2],
+  ] as const)('keyword %s, order %i, page %i: the same cars as sorting every match', async (keyword, order, page) => {
+    const [key, desc] = [keys[order], order === 1 || order === 3 || order === 4];
+    const matches = await t.db
+      .selectFrom('cars')
+      .innerJoin('car_models', 'car_models.id', 'cars.model_id')
+      .select(['cars.id', `cars.${key} as k`])
+      .where('cars.status', '=', 1)
+      .where('cars.is_sold', '=', 0)
+      .where((eb) =>
+        eb.and(
+          keyword.split(' ').map((w) => eb(sql<string>`lower(car_models.search_text)`, 'like', `%${w.toLowerCase()}%`)),
+        ),
+      )
+      .execute();
+    const sign = desc ? -1 : 1;
+    matches.sort((a, b) => sign * (Number(a.k) - Number(b.k) || a.id - b.id));
+    const expected = matches.slice((page - 1) * 10, page * 10).map((m) => m.id);
+    expect(expected.length).toBe(10);
+    const got = await listingPage(t.db, listingRequest({ keyword, order, page }), {
+      homePlate: '渝',
+      now: Math.floor(Date.now() / 1000),
+    });
+    expect(got).toEqual(expected);
+  });
+});

@@ -6,7 +6,7 @@ import { onPage, PAGE_SIZE, slicePage } from '../../lib/paging.ts';
 import { likeContains, keywordTerms } from '../../lib/text.ts';
 import { yearsBefore } from '../../lib/time.ts';
 import { displacementStored, mileageStored } from '../../lib/units.ts';
-import type { CarOrder } from '@licheng/contract';
+import { BODY_TYPE_NAMES, COLOURS, COUNTRIES, FUELS, type CarOrder } from '@licheng/contract';
 import { MASK_MAX_LABEL } from './car.rules.ts';
 import { forSale } from './cars.repository.ts';
 import type { ListingRequest } from './listing.service.ts';
@@ -120,11 +120,15 @@ export function onSlowStatement(log: (s: SlowStatement) => void): void {
   slowLog = log;
 }
 
-async function timed<T>(plan: SlowStatement['plan'], q: { compile(): { sql: string } }, run: () => Promise<T>) {
+async function timed<T>(
+  plan: SlowStatement['plan'],
+  q: { compile(): { sql: string } } | CompiledQuery,
+  run: () => Promise<T>,
+) {
   const t0 = performance.now();
   const out = await run();
   const ms = performance.now() - t0;
-  if (ms > SLOW_STATEMENT_MS) slowLog({ ms: Math.round(ms), sql: q.compile().sql, plan });
+  if (ms > SLOW_STATEMENT_MS) slowLog({ ms: Math.round(ms), sql: 'sql' in q ? q.sql : q.compile().sql, plan });
   return out;
 }
 
@@ -149,14 +153,78 @@ export async function orderedPlans(db: Db): Promise<void> {
   await sql`select set_config('enable_sort', 'off', true)`.execute(db);
 }
 
+/**
+ * SQLite plans a statement again at every run when a bound value meets an indexed column (its
+ * statistics keep samples of values, and the plan may depend on them): 60 µs of a brand page's
+ * 70. Whole numbers and the fixed vocabulary (body types, colours, fuels, countries, the home
+ * plate) are written into the text instead, so a kept statement runs as prepared; anything else
+ * (a keyword) stays bound.
+ */
+function withLiterals<R>(db: Db, q: CompiledQuery<R>, ctx: ListingContext): CompiledQuery<R> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return q;
+  const parts = q.sql.split('?');
+  if (parts.length !== q.parameters.length + 1) return q;
+  const words = new Set<unknown>([...BODY_TYPE_NAMES, ...COLOURS, ...FUELS, ...COUNTRIES, ctx.homePlate]);
+  const literal = (v: unknown): string | null => {
+    if (typeof v === 'number' && Number.isSafeInteger(v)) return String(v);
+    if (typeof v === 'string' && words.has(v) && !v.includes("'")) return `'${v}'`;
+    return null;
+  };
+  const params: unknown[] = [];
+  const text = parts
+    .map((part, k) => {
+      if (k === 0) return part;
+      const v = q.parameters[k - 1];
+      const l = literal(v);
+      if (l === null) params.push(v);
+      return (l ?? '?') + part;
+    })
+    .join('');
+  return CompiledQuery.raw(text, params) as CompiledQuery<R>;
+}
+
 async function pageIds(db: Db, r: ListingRequest, ctx: ListingContext): Promise<number[]> {
   const models = await perModelPlan(db, r);
   if (models) return perModelPage(db, r, ctx, models);
-  const q = applyOrder(applyConditions(db.selectFrom('cars'), r, ctx), r.order)
-    .select('cars.id')
-    .$call(onPage(r.page));
-  const rows = await timed('ordered', q, () => q.execute());
-  return rows.map((x) => x.id);
+  const q = orderedStatement(db, r, ctx);
+  const rows = await timed('ordered', q, () => db.executeQuery<{ id: number }>(q));
+  return rows.rows.map((x) => x.id);
+}
+
+// The same listings are asked for again and again (the first pages, a popular brand), and
+// building the statement cost more than running it: the built statements of recent requests
+// are kept, keyed by everything they are built from.
+const STATEMENTS_KEPT = 500;
+const statements = new WeakMap<Db, Map<string, CompiledQuery>>();
+
+function keptStatement<R>(db: Db, key: unknown[], build: () => CompiledQuery<R>): CompiledQuery<R> {
+  const text = JSON.stringify(key);
+  let kept = statements.get(db);
+  if (!kept) statements.set(db, (kept = new Map()));
+  let q = kept.get(text) as CompiledQuery<R> | undefined;
+  if (!q) {
+    q = build();
+    if (kept.size >= STATEMENTS_KEPT) kept.clear();
+    kept.set(text, q);
+  }
+  return q;
+}
+
+/** what a statement takes from the clock: the earliest registration a year_old condition allows */
+const yearOf = (r: ListingRequest, ctx: ListingContext) =>
+  r.more.year_old ? yearsBefore(ctx.now, r.more.year_old) : 0;
+
+function orderedStatement(db: Db, r: ListingRequest, ctx: ListingContext): CompiledQuery<{ id: number }> {
+  return keptStatement(db, ['ordered', r, ctx.homePlate, yearOf(r, ctx)], () =>
+    withLiterals(
+      db,
+      applyOrder(applyConditions(db.selectFrom('cars'), r, ctx), r.order)
+        .select('cars.id')
+        .$call(onPage(r.page))
+        .compile(),
+      ctx,
+    ),
+  );
 }
 
 /** stands for the model in the per-model statement; no id is negative */
@@ -167,6 +235,8 @@ const PER_MODEL_ROWS = 20_000;
 /** Models read one by one at most: each is a statement of its own. */
 const FEW_MODELS = 30;
 const MANY_MODELS = 120;
+/** the same in another order than the default, where the per-model read is the safer walk */
+const MANY_MODELS_ORDERED = 300;
 
 /**
  * The models to read one by one: a keyword's when their cars are few, a series' in a
@@ -186,8 +256,14 @@ async function perModelPlan(db: Db, r: ListingRequest): Promise<number[] | null>
   if (!within) return null;
   // a series in a non-default order: no index leads with it, its models' do
   if (terms.length === 0) return ids.length <= FEW_MODELS ? ids : null;
-  // a keyword: the order's index finds ten matches soon unless their cars are few
+  // A keyword in another order: the walk of the order's index can be long however many cars
+  // match (cheap cars are rarely SUVs: 150 ms at a million), the per-model read never is.
+  // (SQLite only: PostgreSQL plans a union of hundreds of terms at every run, and walks the order's
+  // index quickly itself)
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  if (r.order !== 0 && !pg) return ids.length <= MANY_MODELS_ORDERED ? ids : null;
   if (ids.length > MANY_MODELS) return null;
+  // in the default order, the walk finds ten matches soon unless their cars are few
   const counted = db
     .selectFrom((eb) =>
       eb.selectFrom('cars').select('cars.id').where(forSale).where('cars.model_id', 'in', ids).limit(FEW_CARS).as('c'),
@@ -202,25 +278,25 @@ async function perModelPlan(db: Db, r: ListingRequest): Promise<number[] | null>
  * Every model contributes at most as many rows as the page reaches.
  */
 async function perModelPage(db: Db, r: ListingRequest, ctx: ListingContext, models: number[]): Promise<number[]> {
+  if (models.length === 0) return [];
   const [key, dir] = orderOf(r.order);
   const reach = r.page * PAGE_SIZE.standard;
   // the series stays a condition: a car's series is its model's, the condition only restates it
   const rest = { ...r, keyword: '' };
-  // one statement for all models, run once per model: building a query costs more than running it
-  const q = applyOrder(
-    applyConditions(db.selectFrom('cars'), rest, ctx).where('cars.model_id', '=', ANY_MODEL),
-    r.order,
-  )
-    .select(['cars.id', `cars.${key} as k`])
-    .limit(reach);
-  const one = q.compile();
-  const at = one.parameters.indexOf(ANY_MODEL);
-  const rows = await timed('per-model', q, async () => {
-    const out: { id: number; k: number }[] = [];
-    for (const model of models) {
-      const params = one.parameters.map((p, i) => (i === at ? model : p));
-      out.push(...(await db.executeQuery<{ id: number; k: number }>(CompiledQuery.raw(one.sql, params))).rows);
-    }
+  // One statement for all models: the statement of one model, repeated for each in a union
+  // (building a query per model cost more than running it), the rows merged here. Built once
+  // for the same request and models, as the ordered statements are.
+  const all = keptStatement(db, ['per-model', rest, models, ctx.homePlate, yearOf(r, ctx)], () => {
+    const q = applyOrder(
+      applyConditions(db.selectFrom('cars'), rest, ctx).where('cars.model_id', '=', ANY_MODEL),
+      r.order,
+    )
+      .select(['cars.id', `cars.${key} as k`])
+      .limit(reach);
+    return unionPerModel(db, q.compile(), models, MODEL_INDEX[key]).compile(db);
+  });
+  const rows = await timed('per-model', all, async () => {
+    const out = [...(await db.executeQuery(all)).rows];
     // cars without a model record are no model's: their own statement, under every condition
     const bare = applyOrder(applyConditions(db.selectFrom('cars'), r, ctx).where('cars.model_id', 'is', null), r.order)
       .select(['cars.id', `cars.${key} as k`])
@@ -231,4 +307,47 @@ async function perModelPage(db: Db, r: ListingRequest, ctx: ListingContext, mode
   const sign = dir === 'asc' ? 1 : -1;
   rows.sort((a, b) => sign * (Number(a.k) - Number(b.k) || a.id - b.id));
   return slicePage(rows, r.page).map((x) => x.id);
+}
+
+/** The index led by the model for each order key (migration 2026_12_24_0101). */
+const MODEL_INDEX: Record<OrderKey, string> = {
+  rank_score: 'cars_model_rank',
+  created_at: 'cars_model_new',
+  price: 'cars_model_price',
+  card_time: 'cars_model_reg',
+  mileage: 'cars_model_mileage',
+};
+
+/** Statements in one union at most (SQLite allows 500 terms). */
+const UNION_MAX = MANY_MODELS_ORDERED;
+
+/**
+ * `one` (a statement for the model ANY_MODEL) repeated for each model, as one statement. Each
+ * term keeps its own order and limit inside a subquery; PostgreSQL's numbered parameters are
+ * renumbered per term.
+ */
+function unionPerModel(db: Db, one: CompiledQuery, models: number[], index: string) {
+  if (models.length > UNION_MAX) throw new Error('too many models for one statement');
+  const at = one.parameters.indexOf(ANY_MODEL);
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  // SQLite: each term walks its model's index. Left to plan each term for its model's value,
+  // it walked the order's index for a model of many cars. And a bound value makes SQLite plan
+  // the whole statement again at every run (its statistics keep samples of values: 3 ms for
+  // 186 terms), so whole numbers (the model ids, the limit, our own ids and bounds) are written
+  // into the text; other values stay bound.
+  const text = pg ? one.sql : one.sql.replace(/ from "cars" /, ` from "cars" indexed by "${index}" `);
+  const parts = text.split(pg ? /\$\d+/ : '?');
+  if (parts.length !== one.parameters.length + 1) throw new Error('unexpected per-model statement');
+  const inline = (v: unknown) => !pg && typeof v === 'number' && Number.isSafeInteger(v);
+  const terms = models.map((model, i) => {
+    const values = one.parameters.map((p, k) => (k === at ? model : p));
+    const pieces = parts.flatMap((part, k) => {
+      const raw = sql.raw(part);
+      if (k === 0) return [raw];
+      const v = values[k - 1];
+      return [inline(v) ? sql.lit(v as number) : sql.val(v), raw];
+    });
+    return sql`select * from (${sql.join(pieces, sql.raw(''))}) as ${sql.ref(`m${i}`)}`;
+  });
+  return sql<{ id: number; k: number }>`${sql.join(terms, sql.raw(' union all '))}`;
 }

@@ -1,0 +1,55 @@
+// The buy listing's request, built from its conditions: shared by the screen and by the early
+// request of the first page (app/prefetch.ts), which must ask exactly what the screen will.
+import type { LocationQuery } from 'vue-router';
+import type { FilterConditions } from '@licheng/contract';
+import { queryNumber, queryText } from './conditions';
+
+export interface ListingConditions {
+  order: number;
+  carLevel: string;
+  brandId: number;
+  /** undefined after the picker handed back no series: then left out of the request */
+  seriesId: number | undefined;
+  minMoney: number;
+  maxMoney: number;
+  keyword: string;
+  more: FilterConditions | null;
+}
+
+/** The conditions an address brings (a home shortcut, "更多" of the search results). */
+export function arrivalConditions(
+  q: LocationQuery,
+): Pick<ListingConditions, 'brandId' | 'minMoney' | 'maxMoney' | 'keyword'> {
+  return {
+    brandId: queryNumber(q.brand_id),
+    minMoney: queryNumber(q.min),
+    maxMoney: queryNumber(q.max),
+    keyword: queryText(q.keyword),
+  };
+}
+
+/** The conditions of a listing just opened at this address. */
+export const openingConditions = (q: LocationQuery): ListingConditions => ({
+  order: 0,
+  carLevel: '',
+  seriesId: 0,
+  more: null,
+  ...arrivalConditions(q),
+});
+
+export function listingParams(c: ListingConditions, page: number): Record<string, unknown> {
+  return {
+    order: c.order,
+    car_level: c.carLevel,
+    brand_id: c.brandId,
+    series_id: c.seriesId,
+    minMoney: c.minMoney,
+    maxMoney: c.maxMoney,
+    keyword: c.keyword,
+    more: c.more ? JSON.stringify(c.more) : undefined,
+    page,
+  };
+}
+
+/** The early request's key: only the very same request takes its answer. */
+export const listingKey = (params: Record<string, unknown>) => `Info/index:${JSON.stringify(params)}`;

@@ -1,0 +1,34 @@
+// Compiles the server to one JavaScript file (server/dist/main.js) for `npm start`: running the
+// TypeScript through the loader cost a quarter of the start-up. Packages stay in node_modules;
+// the workspace's own packages (the contract, shipped as TypeScript) are compiled in.
+import { build } from 'esbuild';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const serverBuild = join(root, 'server', 'dist', 'main.js');
+
+export async function buildServer() {
+  await build({
+    entryPoints: [join(root, 'server', 'src', 'main.ts')],
+    outfile: serverBuild,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    plugins: [
+      {
+        name: 'packages-outside',
+        setup(b) {
+          b.onResolve({ filter: /^[^./]/ }, (args) =>
+            args.path.startsWith('@licheng/') ? undefined : { path: args.path, external: true },
+          );
+        },
+      },
+    ],
+  });
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await buildServer();
