@@ -154,3 +154,8 @@ export async function decideSubmission(
     return true;
   });
 }
+
+/** The user whose referral code this is. */
+export async function byInviteCode(db: Db, code: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('invite_code', '=', code).executeTakeFirst();
+}

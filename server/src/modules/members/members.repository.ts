@@ -140,3 +140,14 @@ export async function settleWithdrawal(
 export async function syncToDisk(db: Db): Promise<void> {
   if (db.getExecutor().adapter instanceof SqliteAdapter) await sql`pragma wal_checkpoint(FULL)`.execute(db);
 }
+
+/** Refuses a waiting earning (what it rewarded did not happen); false when it was not waiting. */
+export async function refuseWaitingEarning(db: Db, id: number): Promise<boolean> {
+  const res = await db
+    .updateTable('earnings')
+    .set({ status: 2 })
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
