@@ -16,6 +16,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DEMO_LICENCE = join(root, 'server', 'assets', 'licence', 'demo-1.jpg');
 const SELLER = '13800000002';
 const DEMO_PASSWORD = 'licheng123';
+const CONTACT = '13912345678';
 
 let server: Server;
 let browser: Browser;
@@ -180,6 +181,9 @@ describe('publishing a car', () => {
     await settle(page);
 
     await page.getByPlaceholder('请输入姓名').fill('王建国');
+    // the account's number is offered; the car gets a number of its own
+    assert.equal(await page.getByPlaceholder('请输入手机号码').inputValue(), SELLER);
+    await page.getByPlaceholder('请输入手机号码').fill(CONTACT);
 
     // the viewing place: a back step closes only the picker, the form stays
     await page.getByPlaceholder('请选择看车地点').click();
@@ -246,6 +250,23 @@ describe('publishing a car', () => {
       [...document.querySelectorAll('.car-detail .van-swipe img')].map((i) => (i as HTMLImageElement).src),
     );
     assert.ok(photos.length >= 3, `cover and two photos: ${photos.join(', ')}`);
+
+    // "拨打电话" calls the number given for this car
+    await page.evaluate(() => {
+      const w = window as unknown as { dialled: string[] };
+      w.dialled = [];
+      document.addEventListener('click', (e) => {
+        const a = e.target as HTMLAnchorElement;
+        if (a.tagName === 'A' && a.href.startsWith('tel:')) {
+          w.dialled.push(a.getAttribute('href') ?? '');
+          e.preventDefault();
+        }
+      });
+    });
+    await page.getByRole('button', { name: '拨打电话' }).click();
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled), [
+      `tel:${CONTACT}`,
+    ]);
 
     // the kept publish screen starts the next car afresh
     await page.goto(`${server.url}/#/relcar`);
