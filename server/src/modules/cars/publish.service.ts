@@ -2,7 +2,7 @@
 // series) come from this user's stored reading of that VIN, whatever the form says; the form
 // gives the rest, each field checked strictly. Pictures must be the user's own uploads or real
 // images in the record, and are stored without their metadata. The car waits for review.
-import { COLOURS, isMobileNumber } from '@licheng/contract';
+import { COLOURS, isMobileNumber, PLATE_PROVINCES, PUBLISH_PHOTOS_MAX } from '@licheng/contract';
 import type { Input } from '@licheng/contract/schemas';
 import type { Config } from '../../config.ts';
 import { isUniqueViolation, type Db } from '../../db/index.ts';
@@ -29,7 +29,8 @@ export const PUBLISH_MSG = {
   contentLong: '车况描述不能超过300个字',
   headImg: '请上传车辆首图！',
   noPhotos: '请上传车辆图片！',
-  tooManyPhotos: `车辆图片最多上传${9}张`,
+  tooManyPhotos: `车辆图片最多上传${PUBLISH_PHOTOS_MAX}张`,
+  province: '请选择牌照归属地！',
   photo: (n: number, why: string) => `第${n}张车辆图片有误：${why}`,
   contact: '请输入联系方式！',
   name: '请输入正确的联系人姓名！',
@@ -43,7 +44,7 @@ export const PUBLISH_MSG = {
   listed: '发布成功',
 } as const;
 
-export const MAX_PHOTOS = 9;
+export const MAX_PHOTOS = PUBLISH_PHOTOS_MAX;
 /** one scaled photo is far less; a full-size phone photo is refused with a reason */
 export const PUBLISH_PHOTO_MAX_BYTES = 3 * 1024 * 1024;
 /** room for nine photos at the limit, as base64 in a percent-encoded form, and the other fields */
@@ -110,6 +111,8 @@ export async function publishCar(
   if (!reading || reading.brand_id === 0 || reading.series_id === 0) return refuse(PUBLISH_MSG.noReading);
 
   // the form, in the order the screen checks it
+  // a new car's plate is the licence's; a province the form names must still be one of the 33
+  if (r.pz !== '' && !(PLATE_PROVINCES as readonly string[]).includes(r.pz)) return refuse(PUBLISH_MSG.province);
   if (!(COLOURS as readonly string[]).includes(r.car_color)) return refuse(PUBLISH_MSG.colour);
   const mileage = strictDecimal(r.lc);
   if (mileage === null) return refuse(PUBLISH_MSG.mileage);
