@@ -167,3 +167,20 @@ export async function until(check: () => boolean, what: string): Promise<void> {
 }
 
 export const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY));
+
+/** Catches the "tel:" links the page follows (the browser dialler's way); `dialled` lists them. */
+export async function catchDials(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { dialled: string[] };
+    w.dialled = [];
+    document.addEventListener('click', (e) => {
+      const a = e.target as HTMLAnchorElement;
+      if (a.tagName === 'A' && a.href.startsWith('tel:')) {
+        w.dialled.push(a.getAttribute('href') ?? '');
+        e.preventDefault();
+      }
+    });
+  });
+}
+
+export const dialled = (page: Page) => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled);

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
-import { launch, recordApi, settle, startServer, type Server } from './harness.ts';
+import { catchDials, dialled, launch, recordApi, settle, startServer, type Server } from './harness.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DEMO_LICENCE = join(root, 'server', 'assets', 'licence', 'demo-1.jpg');
@@ -252,21 +252,9 @@ describe('publishing a car', () => {
     assert.ok(photos.length >= 3, `cover and two photos: ${photos.join(', ')}`);
 
     // "拨打电话" calls the number given for this car
-    await page.evaluate(() => {
-      const w = window as unknown as { dialled: string[] };
-      w.dialled = [];
-      document.addEventListener('click', (e) => {
-        const a = e.target as HTMLAnchorElement;
-        if (a.tagName === 'A' && a.href.startsWith('tel:')) {
-          w.dialled.push(a.getAttribute('href') ?? '');
-          e.preventDefault();
-        }
-      });
-    });
+    await catchDials(page);
     await page.getByRole('button', { name: '拨打电话' }).click();
-    assert.deepEqual(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled), [
-      `tel:${CONTACT}`,
-    ]);
+    assert.deepEqual(await dialled(page), [`tel:${CONTACT}`]);
 
     // the kept publish screen starts the next car afresh
     await page.goto(`${server.url}/#/relcar`);
