@@ -115,6 +115,11 @@ describe('publishing a car', () => {
     const screen = page.locator('.rel-car');
     await screen.getByRole('heading', { name: '上传行驶证照片' }).waitFor();
 
+    // the backend's example of a well-taken licence photo is shown
+    await page.waitForFunction(
+      () => (document.querySelector('.licence__sample') as HTMLImageElement)?.naturalWidth > 0,
+    );
+
     // "下一步" without a photo
     await screen.getByRole('button', { name: '下一步' }).click();
     await toast(page, '请正确上传行驶证！');
