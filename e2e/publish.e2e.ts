@@ -300,4 +300,24 @@ describe('publishing a car', () => {
     await page.waitForFunction(() => document.querySelectorAll('.photos .van-uploader__preview').length === 9);
     assert.equal(await page.evaluate(() => (window as unknown as { __asked: number }).__asked), 1);
   });
+
+  it("refuses a photo that is no licence with the reader's reason, and forgets a removed photo", async () => {
+    const { page, api } = await signedIn('/relcar');
+    const screen = page.locator('.rel-car');
+    await screen.getByRole('heading', { name: '上传行驶证照片' }).waitFor();
+    await page.locator('.licence input[type=file]').setInputFiles(photo('wall.png', [120, 120, 120]));
+    await page.locator('.licence .van-uploader__preview').waitFor();
+    const reading = page.waitForResponse((r) => r.url().includes('/api/Sell/carCard'), { timeout: 60_000 });
+    await screen.getByRole('button', { name: '下一步' }).click();
+    const answer = (await (await reading).json()) as { status: number; msg: string };
+    assert.equal(answer.status, 0);
+    await toast(page, answer.msg);
+    await screen.getByRole('heading', { name: '拍摄示例' }).waitFor();
+
+    // the removed photo is not read again
+    await page.locator('.licence .van-uploader__preview-delete').click();
+    await screen.getByRole('button', { name: '下一步' }).click();
+    await toast(page, '请正确上传行驶证！');
+    assert.equal(api.count('Sell/carCard'), 1);
+  });
 });
