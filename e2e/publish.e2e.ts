@@ -10,12 +10,13 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
-import { launch, recordApi, settle, startServer, type Server } from './harness.ts';
+import { catchDials, dialled, launch, recordApi, settle, startServer, type Server } from './harness.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DEMO_LICENCE = join(root, 'server', 'assets', 'licence', 'demo-1.jpg');
 const SELLER = '13800000002';
 const DEMO_PASSWORD = 'licheng123';
+const CONTACT = '13912345678';
 
 let server: Server;
 let browser: Browser;
@@ -30,12 +31,12 @@ after(async () => {
 });
 
 /** A camera-sized picture (a colour field with a band), as a phone would hand it over. */
-function photo(name: string, rgb: [number, number, number]) {
-  const png = new PNG({ width: 1600, height: 1200 });
+function photo(name: string, rgb: [number, number, number], width = 1600, height = 1200) {
+  const png = new PNG({ width, height });
   for (let y = 0; y < png.height; y++) {
     for (let x = 0; x < png.width; x++) {
       const i = (y * png.width + x) * 4;
-      const band = y > 500 && y < 700;
+      const band = y > height * 0.4 && y < height * 0.6;
       png.data[i] = band ? 255 : rgb[0];
       png.data[i + 1] = band ? 255 : rgb[1];
       png.data[i + 2] = band ? 255 : rgb[2];
@@ -93,11 +94,11 @@ async function signedIn(path: string, bridge?: string) {
 
 /** The licence step done with the demo photo: the form shows. */
 async function throughLicence(page: Page) {
-  await page.locator('.rel-car').getByText('上传行驶证照片').waitFor();
+  await page.locator('.rel-car').getByRole('heading', { name: '上传行驶证照片' }).waitFor();
   await page.locator('.licence input[type=file]').setInputFiles(DEMO_LICENCE);
   await page.locator('.licence .van-uploader__preview').waitFor();
   await page.locator('.rel-car').getByRole('button', { name: '下一步' }).click();
-  await page.locator('.rel-car').getByText('车辆信息').waitFor({ timeout: 60_000 });
+  await page.locator('.rel-car').getByRole('heading', { name: '车辆信息' }).waitFor({ timeout: 60_000 });
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
@@ -112,7 +113,12 @@ describe('publishing a car', () => {
   it('reads the licence, publishes with a place and photos, waits for review, then is listed', async () => {
     const { page, api } = await signedIn('/relcar');
     const screen = page.locator('.rel-car');
-    await screen.getByText('上传行驶证照片').waitFor();
+    await screen.getByRole('heading', { name: '上传行驶证照片' }).waitFor();
+
+    // the backend's example of a well-taken licence photo is shown
+    await page.waitForFunction(
+      () => (document.querySelector('.licence__sample') as HTMLImageElement)?.naturalWidth > 0,
+    );
 
     // "下一步" without a photo
     await screen.getByRole('button', { name: '下一步' }).click();
@@ -140,7 +146,7 @@ describe('publishing a car', () => {
     );
 
     // the form, filled from the real reading
-    await screen.getByText('车辆信息').waitFor();
+    await screen.getByRole('heading', { name: '车辆信息' }).waitFor();
     const { vinCar, carMore } = answer.data;
     const brand = [carMore.brand_name, carMore.car_line, carMore.sale_name].filter(Boolean).join('-');
     assert.equal(await value(page, '品牌-车系-款型'), brand);
@@ -149,10 +155,10 @@ describe('publishing a car', () => {
 
     // a back step shows the licence step and stays on the screen; "下一步" returns without reading again
     await page.goBack();
-    await screen.getByText('拍摄示例').waitFor();
+    await screen.getByRole('heading', { name: '拍摄示例' }).waitFor();
     assert.match(page.url(), /#\/relcar$/);
     await screen.getByRole('button', { name: '下一步' }).click();
-    await screen.getByText('车辆信息').waitFor();
+    await screen.getByRole('heading', { name: '车辆信息' }).waitFor();
     assert.equal(api.count('Sell/carCard'), 1);
 
     // colour from its picker, the figures typed
@@ -180,6 +186,9 @@ describe('publishing a car', () => {
     await settle(page);
 
     await page.getByPlaceholder('请输入姓名').fill('王建国');
+    // the account's number is offered; the car gets a number of its own
+    assert.equal(await page.getByPlaceholder('请输入手机号码').inputValue(), SELLER);
+    await page.getByPlaceholder('请输入手机号码').fill(CONTACT);
 
     // the viewing place: a back step closes only the picker, the form stays
     await page.getByPlaceholder('请选择看车地点').click();
@@ -187,7 +196,7 @@ describe('publishing a car', () => {
     await picker.locator('.lc-map-marker').waitFor();
     await page.goBack();
     await picker.waitFor({ state: 'hidden' });
-    await screen.getByText('车辆信息').waitFor();
+    await screen.getByRole('heading', { name: '车辆信息' }).waitFor();
     assert.equal(await page.locator('#rel-price').inputValue(), '8.8');
 
     await page.getByPlaceholder('请选择看车地点').click();
@@ -197,13 +206,13 @@ describe('publishing a car', () => {
     await picker.waitFor({ state: 'hidden' });
     await page.waitForTimeout(300); // the picker's history entry is taken back
     assert.match(await page.getByPlaceholder('请选择看车地点').inputValue(), new RegExp(`^${chosen}-`));
-    await screen.getByText('车辆信息').waitFor();
+    await screen.getByRole('heading', { name: '车辆信息' }).waitFor();
     // a later opening shows the picker as it was left, and has its own entry for the back step
     await page.getByPlaceholder('请选择看车地点').click();
     await picker.locator('.maps__row').first().waitFor();
     await page.goBack();
     await picker.waitFor({ state: 'hidden' });
-    await screen.getByText('车辆信息').waitFor();
+    await screen.getByRole('heading', { name: '车辆信息' }).waitFor();
     assert.match(page.url(), /#\/relcar$/);
 
     // publish: the photos go inside the record, and the screen hands over to my releases
@@ -247,9 +256,14 @@ describe('publishing a car', () => {
     );
     assert.ok(photos.length >= 3, `cover and two photos: ${photos.join(', ')}`);
 
+    // "拨打电话" calls the number given for this car
+    await catchDials(page);
+    await page.getByRole('button', { name: '拨打电话' }).click();
+    assert.deepEqual(await dialled(page), [`tel:${CONTACT}`]);
+
     // the kept publish screen starts the next car afresh
     await page.goto(`${server.url}/#/relcar`);
-    await screen.getByText('上传行驶证照片').waitFor();
+    await screen.getByRole('heading', { name: '上传行驶证照片' }).waitFor();
     assert.equal(await page.locator('.licence .van-uploader__preview').count(), 0);
   });
   it('takes photos from the phone gallery once storage may be written, never more than nine', async () => {
@@ -269,7 +283,7 @@ describe('publishing a car', () => {
     const tiles = page.locator('.photos .van-uploader__preview');
     const add = page.getByRole('button', { name: '添加车辆照片' });
     // inside the app the control's own tile gives way to the gallery's
-    assert.equal(await page.locator('.photos .van-uploader__upload').count(), 0);
+    assert.equal(await page.locator('.photos .van-uploader__upload').isVisible(), false);
 
     await add.click();
     await toast(page, '失败，请查看是否有权限！');
@@ -285,5 +299,36 @@ describe('publishing a car', () => {
     await add.click();
     await page.waitForFunction(() => document.querySelectorAll('.photos .van-uploader__preview').length === 9);
     assert.equal(await page.evaluate(() => (window as unknown as { __asked: number }).__asked), 1);
+  });
+
+  it("refuses a photo that is no licence with the reader's reason, and forgets a removed photo", async () => {
+    const { page, api } = await signedIn('/relcar');
+    const screen = page.locator('.rel-car');
+    await screen.getByRole('heading', { name: '上传行驶证照片' }).waitFor();
+    await page.locator('.licence input[type=file]').setInputFiles(photo('wall.png', [120, 120, 120]));
+    await page.locator('.licence .van-uploader__preview').waitFor();
+    const reading = page.waitForResponse((r) => r.url().includes('/api/Sell/carCard'), { timeout: 60_000 });
+    await screen.getByRole('button', { name: '下一步' }).click();
+    const answer = (await (await reading).json()) as { status: number; msg: string };
+    assert.equal(answer.status, 0);
+    await toast(page, answer.msg);
+    await screen.getByRole('heading', { name: '拍摄示例' }).waitFor();
+
+    // the removed photo is not read again
+    await page.locator('.licence .van-uploader__preview-delete').click();
+    await screen.getByRole('button', { name: '下一步' }).click();
+    await toast(page, '请正确上传行驶证！');
+    assert.equal(api.count('Sell/carCard'), 1);
+  });
+
+  it('takes at most nine car photos from the file chooser, as its label says', async () => {
+    const { page } = await signedIn('/relcar');
+    await throughLicence(page);
+    const eleven = Array.from({ length: 11 }, (_, i) => photo(`p${i}.png`, [20 * i, 80, 120], 400, 300));
+    await page.locator('.photos input[type=file]').setInputFiles(eleven);
+    await page.waitForFunction(() => document.querySelectorAll('.photos .van-uploader__preview').length === 9);
+    await page.waitForTimeout(300);
+    assert.equal(await page.locator('.photos .van-uploader__preview').count(), 9);
+    assert.equal(await page.locator('.photos .van-uploader__upload').isVisible(), false);
   });
 });
