@@ -247,7 +247,8 @@ describe('ad links', () => {
       }),
     );
     await page.goto(`${server.url}/#/`);
-    await page.locator('.home .van-swipe-item').first().click();
+    // the ad carousel, not the articles' one below it, which may draw first
+    await page.locator('.home .ads .van-swipe-item').first().click();
     await page.waitForFunction((a) => location.hash === a, `#/detail?id=${car.id}`);
     await page.getByText('基本信息').waitFor();
     await page.context().close();
