@@ -41,6 +41,10 @@ export interface Config {
   mapScriptHosts: string[];
   /** publish comments that pass the content check at once, without the operator's review */
   commentAutoApprove: boolean;
+  /** an operator console session unused this long ends */
+  operatorIdleMinutes: number;
+  /** the built console, served under /admin/ */
+  adminDist: string;
 }
 
 export class ConfigError extends Error {
@@ -135,6 +139,8 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     mapScriptHosts,
     commentAutoApprove: commentAutoApprove === 'true',
+    operatorIdleMinutes: int('OPERATOR_IDLE_MINUTES', 30, 1, 720),
+    adminDist: resolve(val('ADMIN_DIST') ?? join(REPO_ROOT, 'admin', 'dist')),
   };
   if (problems.length > 0) throw new ConfigError(problems);
 

@@ -392,6 +392,41 @@ export interface CarReportsTable {
   created_at: number;
 }
 
+// --- the operator console ---
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  role: 'reviewer' | 'finance' | 'admin';
+  password_hash: string;
+  /** the TOTP secret, sealed with a key derived from the server's secret */
+  totp_sealed: string;
+  totp_last_step: Generated<number>;
+  disabled: Generated<number>;
+  created_at: number;
+}
+
+export interface OperatorSessionsTable {
+  /** keyed HMAC of the cookie's token */
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  expires_at: number;
+  last_seen_at: number;
+}
+
+/** append-only: the database refuses changes and removals */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  operator: string;
+  action: string;
+  object: string;
+  before: string;
+  after: string;
+  created_at: number;
+}
+
 export interface Database {
   comments: CommentsTable;
   comment_likes: CommentLikesTable;
@@ -426,6 +461,9 @@ export interface Database {
   article_cats: ArticleCatsTable;
   articles: ArticlesTable;
   services: ServicesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -437,3 +475,4 @@ export type NewCar = Insertable<CarsTable>;
 export type NewPlace = Insertable<PlacesTable>;
 export type CommentRow = Selectable<CommentsTable>;
 export type NewComment = Insertable<CommentsTable>;
+export type OperatorRow = Selectable<OperatorsTable>;

@@ -39,7 +39,9 @@ export function uploadPathOf(address: string, hosts: Set<string>): string | null
   }
   const relative = url.host === 'relative.invalid' && a.startsWith('/') && !a.startsWith('//');
   if (!relative && (!/^https?:$/.test(url.protocol) || !hosts.has(url.host.toLowerCase()))) return null;
-  if (url.search || url.hash || url.username || url.password) return null;
+  // a signed address the member record handed out names its path all the same
+  const signed = [...url.searchParams.keys()].every((k) => k === 'e' || k === 's');
+  if ((url.search && !signed) || url.hash || url.username || url.password) return null;
   return url.pathname.startsWith('/uploads/') ? url.pathname : null;
 }
 

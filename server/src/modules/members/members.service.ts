@@ -10,6 +10,7 @@ import { beijingTime } from '../../lib/time.ts';
 import { yuan } from '../../lib/units.ts';
 import type { Ports } from '../../ports/index.ts';
 import { creditBalance, payoutProfile, takeBalance } from '../accounts/accounts.repository.ts';
+import { addNotice } from '../messages/messages.repository.ts';
 import * as repo from './members.repository.ts';
 
 /** Records an earning; an approved one is withdrawable at once. Runs inside the caller's transaction when given one. */
@@ -129,4 +130,37 @@ export async function resumePayouts(
   for (const id of ids) await submitPayout(db, ports, id, t, log);
   if (ids.length > 0) log.info({ withdrawals: ids }, 'withdrawals handed to the payout port at start-up');
   return ids.length;
+}
+
+export const PAYOUT_MSG = {
+  notPayable: '该提现不在待打款列表中',
+  failedTitle: '提现失败，金额已退回余额',
+  paidTitle: '提现已到账',
+} as const;
+
+/**
+ * The operator's outcome of a payable withdrawal: paid with the payout reference, or failed with
+ * the money back on the balance (and its earnings withdrawable again) in the same transaction.
+ * Either way the user gets a notice.
+ * false when it was not payable (settled already, or unknown).
+ */
+export async function settleByOperator(
+  db: Db,
+  w: { id: number; outcome: 'paid' | 'failed'; ref: string; reason: string },
+  t: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await repo.settlePayable(trx, w.id, w.outcome, w.ref, t);
+    if (!row) return false;
+    if (w.outcome === 'failed') {
+      await creditBalance(trx, row.user_id, Number(row.amount_fen));
+      await repo.releaseEarnings(trx, w.id);
+      const content = `提现 ${yuan(Number(row.amount_fen))} 元未能到账${w.reason ? `：${w.reason}` : ''}，金额已退回您的余额。`;
+      await addNotice(trx, { userId: row.user_id, kind: 'sys', title: PAYOUT_MSG.failedTitle, content }, t);
+    } else {
+      const content = `您提现的 ${yuan(Number(row.amount_fen))} 元已打款，请注意查收。`;
+      await addNotice(trx, { userId: row.user_id, kind: 'sys', title: PAYOUT_MSG.paidTitle, content }, t);
+    }
+    return true;
+  });
 }

@@ -1,0 +1,174 @@
+// The operator console's operations (the `admin` group), apart from the phone's table: the phone
+// client never builds functions for them, and the server serves them under /api/admin/ with an
+// access kind of their own. An operator session lives in a cookie, never in `Authorization`, so
+// no phone token reaches these operations and an operator session is no member on the others.
+// Every operation is a POST of a JSON body and answers the usual envelope.
+
+export type OperatorRole = 'reviewer' | 'finance' | 'admin';
+export const OPERATOR_ROLES: readonly OperatorRole[] = ['reviewer', 'finance', 'admin'];
+
+/**
+ * `open`: no session needed (signing in); `operator`: a live operator session whose role is
+ * listed in `roles` (every role when empty). State-changing operations also need the CSRF token.
+ */
+export type AdminAccess = 'open' | 'operator';
+
+export interface AdminOperationDef {
+  group: 'admin';
+  name: string;
+  method: 'POST';
+  /** under /api/ */
+  path: string;
+  access: AdminAccess;
+  roles: readonly OperatorRole[];
+  /** needs the CSRF header (every operation that changes something) */
+  csrf: boolean;
+}
+
+type Def = { access?: AdminAccess; roles?: readonly OperatorRole[]; csrf?: boolean };
+
+function defs<const T extends Record<string, Def>>(table: T) {
+  const out = {} as { [K in keyof T]: AdminOperationDef & { name: K } };
+  for (const [name, d] of Object.entries(table)) {
+    (out as Record<string, AdminOperationDef>)[name] = {
+      group: 'admin',
+      name,
+      method: 'POST',
+      path: `admin/${name}`,
+      access: d.access ?? 'operator',
+      roles: d.roles ?? [],
+      csrf: d.csrf ?? true,
+    };
+  }
+  return out;
+}
+
+const reviewer = ['reviewer'] as const;
+const finance = ['finance'] as const;
+const admin = ['admin'] as const;
+
+export const adminOperations = defs({
+  // signing in makes the CSRF token; a cross-site page cannot send JSON without a preflight
+  login: { access: 'open', csrf: false },
+  // read-only: answers who is signed in and the CSRF token again after a reload
+  me: { csrf: false },
+  logout: {},
+  comments: { roles: reviewer, csrf: false },
+  decideComments: { roles: reviewer },
+  reports: { roles: reviewer, csrf: false },
+  closeReports: { roles: reviewer },
+  realNames: { roles: reviewer, csrf: false },
+  decideRealName: { roles: reviewer },
+  withdrawals: { roles: finance, csrf: false },
+  settleWithdrawal: { roles: finance },
+  audit: { roles: admin, csrf: false },
+});
+
+export type AdminOperationName = keyof typeof adminOperations;
+
+export function allAdminOperations(): AdminOperationDef[] {
+  return Object.values(adminOperations);
+}
+
+/** The header that carries the CSRF token the sign-in answered. */
+export const CSRF_HEADER = 'x-csrf-token';
+
+// --- payloads ---
+
+export interface OperatorSelf {
+  name: string;
+  role: OperatorRole;
+  /** send back in the CSRF header on every change */
+  csrf: string;
+}
+
+export interface WaitingComment {
+  id: number;
+  subject: 'car' | 'article';
+  subject_id: number;
+  /** the car's or article's title */
+  subject_title: string;
+  /** the comment it answers, 0 for a new thread */
+  pid: number;
+  content: string;
+  mobile: string;
+  /** Beijing time */
+  created_at: string;
+}
+
+export interface CommentDecisions {
+  decided: number[];
+  /** not waiting (any more): decided by someone else, or unknown */
+  skipped: number[];
+}
+
+export interface ReportEntry {
+  id: number;
+  reason: string;
+  /** 用户 12 or 游客 */
+  who: string;
+  created_at: string;
+}
+
+export interface ReportedCar {
+  car_id: number;
+  car_title: string;
+  /** 0 waiting, 1 approved, 2 rejected / taken off */
+  car_status: number;
+  count: number;
+  latest: string;
+  /** the newest few */
+  reports: ReportEntry[];
+  /** the car's published comments, newest first, for the "reject a comment" action */
+  comments: { id: number; content: string }[];
+}
+
+export type ReportAction = 'none' | 'offMarket' | 'rejectComment';
+
+export interface WaitingRealName {
+  id: number;
+  user_id: number;
+  mobile: string;
+  alipay_user: string;
+  /** signed addresses that expire */
+  front_url: string;
+  back_url: string;
+  created_at: string;
+}
+
+export interface PayableWithdrawal {
+  id: number;
+  user_id: number;
+  mobile: string;
+  /** yuan */
+  amount: string;
+  pay_type: 'alipay' | 'wechat';
+  account: string;
+  status: 'requested' | 'queued';
+  created_at: string;
+}
+
+export interface AuditEntry {
+  id: number;
+  operator: string;
+  action: string;
+  object: string;
+  before: string;
+  after: string;
+  created_at: string;
+}
+
+export interface AdminPayloads {
+  login: OperatorSelf;
+  me: OperatorSelf;
+  logout: null;
+  comments: WaitingComment[];
+  decideComments: CommentDecisions;
+  reports: { page: number; more: boolean; cars: ReportedCar[] };
+  closeReports: { closed: number };
+  realNames: WaitingRealName[];
+  decideRealName: null;
+  withdrawals: PayableWithdrawal[];
+  settleWithdrawal: null;
+  audit: { page: number; more: boolean; entries: AuditEntry[] };
+}

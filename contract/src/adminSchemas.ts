@@ -1,0 +1,58 @@
+// Input schemas of the console's operations (JSON bodies), checked before any handler runs.
+import { Type, type Static, type TSchema } from 'typebox';
+import type { AdminOperationName } from './admin.ts';
+
+const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+const Page = Type.Integer({ minimum: 1, maximum: 100000 });
+const Reason = Type.String({ maxLength: 200 });
+const None = Type.Object({}, { additionalProperties: false });
+
+export const adminSchemas = {
+  login: Type.Object(
+    {
+      name: Type.String({ minLength: 1, maxLength: 32 }),
+      password: Type.String({ minLength: 1, maxLength: 128 }),
+      code: Type.String({ pattern: '^[0-9]{6}$' }),
+    },
+    { additionalProperties: false },
+  ),
+  me: None,
+  logout: None,
+  comments: None,
+  decideComments: Type.Object(
+    {
+      ids: Type.Array(Id, { minItems: 1, maxItems: 200 }),
+      approve: Type.Boolean(),
+      reason: Type.Optional(Reason),
+    },
+    { additionalProperties: false },
+  ),
+  reports: Type.Object({ page: Type.Optional(Page) }, { additionalProperties: false }),
+  closeReports: Type.Object(
+    {
+      car_id: Id,
+      action: Type.Union([Type.Literal('none'), Type.Literal('offMarket'), Type.Literal('rejectComment')]),
+      comment_id: Type.Optional(Id),
+      reason: Type.Optional(Reason),
+    },
+    { additionalProperties: false },
+  ),
+  realNames: None,
+  decideRealName: Type.Object(
+    { id: Id, approve: Type.Boolean(), reason: Type.Optional(Reason) },
+    { additionalProperties: false },
+  ),
+  withdrawals: None,
+  settleWithdrawal: Type.Object(
+    {
+      id: Id,
+      outcome: Type.Union([Type.Literal('paid'), Type.Literal('failed')]),
+      ref: Type.Optional(Type.String({ maxLength: 64 })),
+      reason: Type.Optional(Reason),
+    },
+    { additionalProperties: false },
+  ),
+  audit: Type.Object({ page: Type.Optional(Page) }, { additionalProperties: false }),
+} satisfies Record<AdminOperationName, TSchema>;
+
+export type AdminInput<K extends AdminOperationName> = Static<(typeof adminSchemas)[K]>;

@@ -1,0 +1,88 @@
+// The console's operations: sign-in and the queues. The routes have already checked the session,
+// the role and the CSRF token; a handler only reads the input and calls a service.
+import { ok, fail } from '../../http/envelope.ts';
+import { csrfToken, endOperatorSession, startOperatorSession } from '../../http/operatorAuth.ts';
+import type { Actor, AdminHandlerMap } from '../../lib/adminHandlers.ts';
+import type { OperatorRow } from '../../db/tables.ts';
+import * as decisions from './decisions.service.ts';
+import { signIn } from './operators.service.ts';
+
+const actorOf = (o: OperatorRow | null): Actor => ({ id: o!.id, name: o!.name });
+
+export const adminHandlers: AdminHandlerMap = {
+  login: {
+    rateLimit: { max: 20, timeWindow: 60_000 },
+    async handle({ db, config, clock, input, request, reply }) {
+      const r = await signIn(db, config.sessionSecret, input, clock.now());
+      if (!r.ok) return fail(r.msg);
+      const csrf = await startOperatorSession(db, config, r.value.id, request, reply);
+      return ok({ name: r.value.name, role: r.value.role, csrf });
+    },
+  },
+  me: {
+    async handle({ config, operator, request }) {
+      const auth = request.operatorAuth;
+      const csrf = auth?.kind === 'operator' ? csrfToken(config.sessionSecret, auth.token) : '';
+      return ok({ name: operator!.name, role: operator!.role, csrf });
+    },
+  },
+  logout: {
+    async handle({ db, request, reply }) {
+      const auth = request.operatorAuth;
+      if (auth?.kind === 'operator') await endOperatorSession(db, auth.tokenHash, reply);
+      return ok(null);
+    },
+  },
+  comments: {
+    async handle({ db }) {
+      return ok(await decisions.commentQueue(db));
+    },
+  },
+  decideComments: {
+    async handle({ db, clock, operator, input }) {
+      return ok(await decisions.judgeComments(db, actorOf(operator), input, clock.now()));
+    },
+  },
+  reports: {
+    async handle({ db, input }) {
+      const page = input.page ?? 1;
+      return ok({ page, ...(await decisions.reportQueue(db, page)) });
+    },
+  },
+  closeReports: {
+    async handle({ db, clock, operator, input }) {
+      const r = await decisions.closeReports(db, actorOf(operator), input, clock.now());
+      return r.ok ? ok({ closed: r.value }) : fail(r.msg);
+    },
+  },
+  realNames: {
+    async handle({ db, config, clock }) {
+      return ok(await decisions.realNameQueue(db, config.sessionSecret, clock.now()));
+    },
+  },
+  decideRealName: {
+    async handle({ db, clock, operator, input }) {
+      const r = await decisions.judgeRealName(db, actorOf(operator), input, clock.now());
+      return r.ok ? ok(null) : fail(r.msg);
+    },
+  },
+  withdrawals: {
+    async handle({ db }) {
+      return ok(await decisions.withdrawalQueue(db));
+    },
+  },
+  settleWithdrawal: {
+    async handle({ db, clock, operator, input }) {
+      // at the console a payment is always marked with the vendor's reference
+      if (input.outcome === 'paid' && !input.ref?.trim()) return fail(decisions.DECISION_MSG.needRef);
+      const r = await decisions.settleWithdrawal(db, actorOf(operator), input, clock.now());
+      return r.ok ? ok(null) : fail(r.msg);
+    },
+  },
+  audit: {
+    async handle({ db, input }) {
+      const page = input.page ?? 1;
+      return ok({ page, ...(await decisions.auditList(db, page)) });
+    },
+  },
+};

@@ -1,0 +1,285 @@
+// The judging of the marketplace: the queues and every decision on them. The console and the
+// terminal commands both come through here, so both give the same results and write the same
+// audit entry (who, what, on which object, before and after) for each decision.
+import type {
+  AuditEntry,
+  CommentDecisions,
+  PayableWithdrawal,
+  ReportAction,
+  ReportedCar,
+  WaitingComment,
+  WaitingRealName,
+} from '@licheng/contract/admin';
+import type { Db } from '../../db/index.ts';
+import type { Actor } from '../../lib/adminHandlers.ts';
+import { refuse, success, type Result } from '../../lib/result.ts';
+import { identityPhotoAddress } from '../../lib/signed.ts';
+import { beijingTime } from '../../lib/time.ts';
+import { yuan } from '../../lib/units.ts';
+import { waitingSubmissions } from '../accounts/accounts.repository.ts';
+import { decideRealName } from '../accounts/realName.service.ts';
+import { articleRows } from '../articles/articles.repository.ts';
+import * as cars from '../cars/cars.repository.ts';
+import { publishedOn, waitingComments } from '../comments/comments.repository.ts';
+import { decideComment, withdrawComment } from '../comments/comments.service.ts';
+import { payableWithdrawals, withdrawalById } from '../members/members.repository.ts';
+import { settleByOperator } from '../members/members.service.ts';
+import { addNotice } from '../messages/messages.repository.ts';
+import { addAudit, auditPage } from './operators.repository.ts';
+
+export const DECISION_MSG = {
+  notWaiting: '该记录已处理或不存在',
+  needComment: '请选择要驳回的留言',
+  needRef: '请填写打款流水号',
+  commentReason: '内容不符合要求',
+  realNameReason: '资料不符合要求',
+  offMarketTitle: '您发布的车辆已被下架',
+} as const;
+
+export const REPORT_PAGE_SIZE = 20;
+export const AUDIT_PAGE_SIZE = 50;
+
+const json = (v: unknown) => (v === null ? '' : JSON.stringify(v));
+
+async function audit(
+  db: Db,
+  actor: Actor,
+  action: string,
+  object: string,
+  before: unknown,
+  after: unknown,
+  t: number,
+): Promise<void> {
+  await addAudit(db, {
+    operatorId: actor.id,
+    operator: actor.name,
+    action,
+    object,
+    before: json(before),
+    after: json(after),
+    t,
+  });
+}
+
+// ---- comments ----
+
+export async function commentQueue(db: Db): Promise<WaitingComment[]> {
+  const rows = await waitingComments(db);
+  const carIds = [...new Set(rows.filter((r) => r.subject === 'car').map((r) => r.subject_id))];
+  const artIds = [...new Set(rows.filter((r) => r.subject === 'article').map((r) => r.subject_id))];
+  const carTitles = new Map((await cars.carCards(db, carIds)).map((c) => [c.id, c.name]));
+  const artTitles = new Map((await articleRows(db, artIds)).map((a) => [a.id, a.title]));
+  return rows.map((r) => ({
+    id: r.id,
+    subject: r.subject,
+    subject_id: r.subject_id,
+    subject_title: (r.subject === 'car' ? carTitles : artTitles).get(r.subject_id) ?? '',
+    pid: r.pid,
+    content: r.content,
+    mobile: r.mobile,
+    created_at: beijingTime(Number(r.created_at)),
+  }));
+}
+
+/** Approves or rejects waiting comments one by one; those no longer waiting are skipped. */
+export async function judgeComments(
+  db: Db,
+  actor: Actor,
+  d: { ids: number[]; approve: boolean; reason?: string },
+  t: number,
+): Promise<CommentDecisions> {
+  const out: CommentDecisions = { decided: [], skipped: [] };
+  const note = d.approve ? '' : d.reason?.trim() || DECISION_MSG.commentReason;
+  for (const id of [...new Set(d.ids)]) {
+    if (await decideComment(db, id, d.approve, note, t)) {
+      out.decided.push(id);
+      await audit(
+        db,
+        actor,
+        d.approve ? 'comment.approve' : 'comment.reject',
+        `comment:${id}`,
+        { status: 'waiting' },
+        d.approve ? { status: 'published' } : { status: 'rejected', note },
+        t,
+      );
+    } else out.skipped.push(id);
+  }
+  return out;
+}
+
+// ---- reports ----
+
+export async function reportQueue(db: Db, page: number): Promise<{ more: boolean; cars: ReportedCar[] }> {
+  const groups = await cars.openReportGroups(db, page, REPORT_PAGE_SIZE);
+  const shown = groups.slice(0, REPORT_PAGE_SIZE);
+  const cards = new Map(
+    (
+      await cars.carCards(
+        db,
+        shown.map((g) => g.car_id),
+      )
+    ).map((c) => [c.id, c]),
+  );
+  const out: ReportedCar[] = [];
+  for (const g of shown) {
+    const latest = await cars.latestOpenReports(db, g.car_id, 3);
+    const comments = await publishedOn(db, 'car', g.car_id, 20);
+    out.push({
+      car_id: g.car_id,
+      car_title: cards.get(g.car_id)?.name ?? '',
+      car_status: cards.get(g.car_id)?.status ?? 0,
+      count: g.n,
+      latest: beijingTime(g.latest),
+      reports: latest.map((r) => ({
+        id: r.id,
+        reason: r.reason,
+        who: r.user_id ? `用户 ${r.user_id}` : '游客',
+        created_at: beijingTime(Number(r.created_at)),
+      })),
+      comments,
+    });
+  }
+  return { more: groups.length > REPORT_PAGE_SIZE, cars: out };
+}
+
+/**
+ * Closes a car's open reports with an action: none, taking the car off the market (its owner is
+ * told), or taking one of its published comments down. Answers how many reports were closed.
+ */
+export async function closeReports(
+  db: Db,
+  actor: Actor,
+  d: { car_id: number; action: ReportAction; comment_id?: number; reason?: string },
+  t: number,
+): Promise<Result<number>> {
+  const reason = d.reason?.trim() ?? '';
+  const car = await cars.carState(db, d.car_id);
+  if (!car) return refuse(DECISION_MSG.notWaiting);
+  if (d.action === 'rejectComment') {
+    if (!d.comment_id) return refuse(DECISION_MSG.needComment);
+    const onCar = (await publishedOn(db, 'car', d.car_id, 1000)).some((c) => c.id === d.comment_id);
+    if (!onCar || !(await withdrawComment(db, d.comment_id, reason || DECISION_MSG.commentReason, t))) {
+      return refuse(DECISION_MSG.notWaiting);
+    }
+  }
+  if (d.action === 'offMarket' && car.status !== 2) {
+    await cars.updateCar(db, d.car_id, { set: { status: 2, updated_at: t } });
+    if (car.user_id !== null) {
+      const content = `您的车辆因被举报已下架${reason ? `：${reason}` : ''}。如有疑问请联系客服。`;
+      await addNotice(db, { userId: car.user_id, kind: 'car', title: DECISION_MSG.offMarketTitle, content }, t);
+    }
+  }
+  const closed = await cars.closeOpenReports(db, d.car_id);
+  if (closed === 0 && d.action === 'none') return refuse(DECISION_MSG.notWaiting);
+  await audit(
+    db,
+    actor,
+    `report.close.${d.action}`,
+    `car:${d.car_id}`,
+    { open_reports: closed, car_status: car.status },
+    {
+      open_reports: 0,
+      car_status: d.action === 'offMarket' ? 2 : car.status,
+      ...(d.action === 'rejectComment' ? { rejected_comment: d.comment_id } : {}),
+      ...(reason ? { reason } : {}),
+    },
+    t,
+  );
+  return success(closed);
+}
+
+// ---- real-name submissions ----
+
+export async function realNameQueue(db: Db, secret: string, t: number): Promise<WaitingRealName[]> {
+  const rows = await waitingSubmissions(db);
+  return rows.map((r) => ({
+    id: r.id,
+    user_id: r.user_id,
+    mobile: r.mobile,
+    alipay_user: r.alipay_user,
+    front_url: identityPhotoAddress(secret, r.front_path, t),
+    back_url: identityPhotoAddress(secret, r.back_path, t),
+    created_at: beijingTime(Number(r.created_at)),
+  }));
+}
+
+export async function judgeRealName(
+  db: Db,
+  actor: Actor,
+  d: { id: number; approve: boolean; reason?: string },
+  t: number,
+): Promise<Result> {
+  const note = d.approve ? '' : d.reason?.trim() || DECISION_MSG.realNameReason;
+  if (!(await decideRealName(db, d.id, d.approve, note, t))) return refuse(DECISION_MSG.notWaiting);
+  await audit(
+    db,
+    actor,
+    d.approve ? 'realname.approve' : 'realname.reject',
+    `realname:${d.id}`,
+    { status: 'pending' },
+    d.approve ? { status: 'approved' } : { status: 'rejected', note },
+    t,
+  );
+  return success(null);
+}
+
+// ---- withdrawals ----
+
+export async function withdrawalQueue(db: Db): Promise<PayableWithdrawal[]> {
+  const rows = await payableWithdrawals(db);
+  return rows.map((r) => ({
+    id: r.id,
+    user_id: r.user_id,
+    mobile: r.mobile,
+    amount: yuan(Number(r.amount_fen)),
+    pay_type: r.pay_type,
+    account: r.account,
+    status: r.status as 'requested' | 'queued',
+    created_at: beijingTime(Number(r.created_at)),
+  }));
+}
+
+/** Marks a payable withdrawal paid (with the payout reference) or failed (money back). */
+export async function settleWithdrawal(
+  db: Db,
+  actor: Actor,
+  d: { id: number; outcome: 'paid' | 'failed'; ref?: string; reason?: string },
+  t: number,
+): Promise<Result> {
+  const reason = d.reason?.trim() ?? '';
+  const before = await withdrawalById(db, d.id);
+  if (!before) return refuse(DECISION_MSG.notWaiting);
+  // the terminal's `--paid <id>` without a reference keeps the queue's one
+  const ref = d.ref?.trim() || before.payout_ref;
+  if (!(await settleByOperator(db, { id: d.id, outcome: d.outcome, ref, reason }, t))) {
+    return refuse(DECISION_MSG.notWaiting);
+  }
+  await audit(
+    db,
+    actor,
+    `withdrawal.${d.outcome}`,
+    `withdrawal:${d.id}`,
+    { status: before.status, payout_ref: before.payout_ref, amount_fen: Number(before.amount_fen) },
+    { status: d.outcome, payout_ref: ref, ...(reason ? { reason } : {}) },
+    t,
+  );
+  return success(null);
+}
+
+// ---- the audit log ----
+
+export async function auditList(db: Db, page: number): Promise<{ more: boolean; entries: AuditEntry[] }> {
+  const rows = await auditPage(db, page, AUDIT_PAGE_SIZE);
+  return {
+    more: rows.length > AUDIT_PAGE_SIZE,
+    entries: rows.slice(0, AUDIT_PAGE_SIZE).map((r) => ({
+      id: r.id,
+      operator: r.operator,
+      action: r.action,
+      object: r.object,
+      before: r.before,
+      after: r.after,
+      created_at: beijingTime(Number(r.created_at)),
+    })),
+  };
+}
