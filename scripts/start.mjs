@@ -1,4 +1,4 @@
-// `npm start`: build the client when its build is missing or older than its sources, then run
+// `npm start`: build the client and the operator console when missing or older than their sources, then run
 // the server (it migrates, seeds an empty database and prints the address to open).
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -18,27 +18,32 @@ function newest(path) {
   return Math.max(s.mtimeMs, ...readdirSync(path).map((n) => newest(join(path, n))));
 }
 
-const built = join(root, 'client', 'dist', 'index.html');
-// everything the build reads: sources, copied files, its configuration and the dependency versions
-const sources = [
-  'client/src',
-  'client/public',
-  'client/index.html',
-  'client/vite.config.ts',
-  'client/package.json',
-  'client/tsconfig.json',
-  'contract/src',
-  'contract/package.json',
-  'tsconfig.base.json',
-  'package-lock.json',
-]
-  .map((p) => join(root, p))
-  .filter((p) => existsSync(p));
-if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs) {
-  console.log('正在构建客户端…');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+// Builds a workspace (the phone client, the operator console) when its build is missing or older
+// than everything the build reads: sources, copied files, its configuration and the dependency versions.
+function buildIfStale(workspace, label) {
+  const built = join(root, workspace, 'dist', 'index.html');
+  const sources = [
+    `${workspace}/src`,
+    `${workspace}/public`,
+    `${workspace}/index.html`,
+    `${workspace}/vite.config.ts`,
+    `${workspace}/package.json`,
+    `${workspace}/tsconfig.json`,
+    'contract/src',
+    'contract/package.json',
+    'tsconfig.base.json',
+    'package-lock.json',
+  ]
+    .map((p) => join(root, p))
+    .filter((p) => existsSync(p));
+  if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs) {
+    console.log(`正在构建${label}…`);
+    const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
+    if (r.status !== 0) process.exit(r.status ?? 1);
+  }
 }
+buildIfStale('client', '客户端');
+buildIfStale('admin', '运营后台');
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
