@@ -3,5 +3,6 @@ export * from './sections.ts';
 export * from './pictures.ts';
 export * from './vocabulary.ts';
 export * from './mobile.ts';
+export * from './richText.ts';
 export type * from './types.ts';
 export type * from './payloads.ts';

@@ -3,6 +3,8 @@
 import type { OperationId } from './operations.ts';
 import type {
   Ad,
+  ArticleCollectState,
+  ArticleGoodState,
   ArticleList,
   ArticleRecord,
   BrandAnswer,
@@ -114,8 +116,9 @@ export interface Payloads {
   /** one page, as a plain list */
   'msg.getMessage': NoticedCar[];
   'msg.sendArticleMsg': null;
-  'msg.articleCollect': null;
-  'msg.artGood': null;
+  /** the new state: the screen takes it rather than flipping its own flag */
+  'msg.articleCollect': ArticleCollectState;
+  'msg.artGood': ArticleGoodState;
   'msg.getMsg': Paged<CommentThread>;
   /** the comment's new like count */
   'msg.artMsgGood': number;

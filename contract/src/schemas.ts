@@ -61,7 +61,10 @@ export const schemas = {
   'member.delArticle': idQuery,
   'member.delRelease': idQuery,
   'member.toSold': idQuery,
-  'member.getOrder': { query: Type.Object({ page: Page, status: Type.Optional(Type.Integer()) }) },
+  // 0 in progress, 1 completed
+  'member.getOrder': {
+    query: Type.Object({ page: Page, status: Default(Type.Integer({ minimum: 0, maximum: 1 }), 0) }),
+  },
   'member.addBook': dataBody(Open),
   'member.editBook': dataBody(Open),
   'member.getBook': { query: Type.Object({ types: Default(Type.Integer({ minimum: 0 }), 0) }) },
@@ -181,7 +184,20 @@ export const schemas = {
   'msg.artMsgGood': idBody,
   'svr.lists': pageQuery,
   'svr.detail': idQuery,
-  'svr.addOrder': dataBody(Open),
+  // texts are checked and worded by the service; the limits here only bound what is read
+  'svr.addOrder': dataBody(
+    Type.Object({
+      brand_id: Default(Type.Integer({ minimum: 0, maximum: 2147483647 }), 0),
+      series_id: Default(Type.Integer({ minimum: 0, maximum: 2147483647 }), 0),
+      car_id: Default(Type.Integer({ minimum: 0, maximum: 2147483647 }), 0),
+      real_name: Default(Text(100), ''),
+      mobile: Default(Text(40), ''),
+      // Unix seconds; 0 = none chosen
+      go_time: Default(Type.Integer({ minimum: 0, maximum: 4102444800 }), 0),
+      address: Default(Text(500), ''),
+      service_id: Id,
+    }),
+  ),
 } satisfies Record<OperationId, OperationSchema>;
 
 export type Schemas = typeof schemas;

@@ -556,6 +556,12 @@ export interface Verdict {
 export interface ServiceOrder {
   order_number: string;
   service_id: number;
+  /** the service's title as it was when ordered (the order's name) */
+  title: string;
+  /** the fee per car in yuan, as it was when ordered */
+  price: number;
+  /** 0 in progress, 1 completed */
+  status: 0 | 1;
   /** the appointment */
   go_time: number;
   /** the appointment place as the user typed it */
@@ -714,4 +720,18 @@ export interface ServiceDetail {
   desc_content: string;
   /** the fee per car, yuan */
   price: number;
+}
+
+/** `msg.articleCollect`: whether the article is in the user's collection now, and its count. */
+export interface ArticleCollectState {
+  /** 1 collected, 0 not (any more) */
+  collectStatus: 0 | 1;
+  collectCount: number;
+}
+
+/** `msg.artGood`: whether the user likes the article now, and its likes. */
+export interface ArticleGoodState {
+  /** 1 liked, 0 not (any more) */
+  goodStatus: 0 | 1;
+  good_numb: number;
 }

@@ -314,6 +314,14 @@ export interface ServicesTable {
   content: Generated<string>;
   sort: Generated<number>;
   created_at: number;
+  /** 0 inspection (检车), 1 accompanied purchase (陪购) */
+  type: Generated<number>;
+  /** phone number for questions */
+  mobile: Generated<string>;
+  /** the note shown above the fee */
+  desc_content: Generated<string>;
+  /** 1 offered, 0 withdrawn */
+  status: Generated<number>;
 }
 
 /** A place of the built-in map's search; coordinates in 1e-6 degrees. */
@@ -392,6 +400,43 @@ export interface CarReportsTable {
   created_at: number;
 }
 
+// --- service orders, article likes and views ---
+
+export interface ServiceOrdersTable {
+  id: Generated<number>;
+  order_number: string;
+  user_id: number;
+  service_id: number;
+  /** the service's title, kind and fee (fen) when ordered */
+  title: string;
+  service_type: number;
+  price: number;
+  /** the car to inspect; 0 when not given */
+  brand_id: Generated<number>;
+  series_id: Generated<number>;
+  model_id: Generated<number>;
+  real_name: string;
+  mobile: string;
+  go_time: number;
+  address: string;
+  /** 0 in progress, 1 completed */
+  status: Generated<number>;
+  created_at: number;
+  done_at: number | null;
+}
+
+export interface ArticleLikesTable {
+  user_id: number;
+  article_id: number;
+  created_at: number;
+}
+
+export interface ArticleViewMarksTable {
+  viewer: string;
+  article_id: number;
+  counted_at: number;
+}
+
 // --- the operator console ---
 
 export interface OperatorsTable {
@@ -461,6 +506,9 @@ export interface Database {
   article_cats: ArticleCatsTable;
   articles: ArticlesTable;
   services: ServicesTable;
+  service_orders: ServiceOrdersTable;
+  article_likes: ArticleLikesTable;
+  article_view_marks: ArticleViewMarksTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
@@ -475,4 +523,6 @@ export type NewCar = Insertable<CarsTable>;
 export type NewPlace = Insertable<PlacesTable>;
 export type CommentRow = Selectable<CommentsTable>;
 export type NewComment = Insertable<CommentsTable>;
+export type NewArticle = Insertable<ArticlesTable>;
+export type NewService = Insertable<ServicesTable>;
 export type OperatorRow = Selectable<OperatorsTable>;

@@ -12,6 +12,7 @@ import { homeHandlers } from './home/home.handlers.ts';
 import { memberHandlers } from './members/members.handlers.ts';
 import { messageHandlers } from './messages/messages.handlers.ts';
 import { placeHandlers } from './places/places.handlers.ts';
+import { serviceHandlers } from './services/services.handlers.ts';
 import { supportHandlers } from './support/support.handlers.ts';
 import { uploadHandlers } from './uploads/uploads.handlers.ts';
 
@@ -29,4 +30,5 @@ export const allHandlers: HandlerMap = joinModules({
   message: messageHandlers,
   upload: uploadHandlers,
   place: placeHandlers,
+  service: serviceHandlers,
 });

@@ -2,6 +2,7 @@
 // deployments pass their own.
 import type { Config } from '../config.ts';
 import { localCommentReview, type CommentReviewer } from './commentReview.ts';
+import { operatorQueueOrders, type OrderDesk } from './orderDesk.ts';
 import { operatorQueuePayouts, payoutQueueFile, type Payouts } from './payouts.ts';
 import { operatorReview, type RealNameReviewer } from './realName.ts';
 import { outboxSms, smsOutboxFile, type SmsSender } from './sms.ts';
@@ -9,6 +10,7 @@ import { localFileStorage, type FileStorage } from './storage.ts';
 
 export type { CommentReviewer } from './commentReview.ts';
 export type { FileStorage } from './storage.ts';
+export type { OrderDesk } from './orderDesk.ts';
 export type { Payouts } from './payouts.ts';
 export type { RealNameReviewer } from './realName.ts';
 export type { SmsSender } from './sms.ts';
@@ -19,6 +21,7 @@ export interface Ports {
   payouts: Payouts;
   realName: RealNameReviewer;
   commentReview: CommentReviewer;
+  orderDesk: OrderDesk;
 }
 
 export function defaultPorts(config: Pick<Config, 'uploadDir' | 'dataDir' | 'commentAutoApprove'>): Ports {
@@ -28,5 +31,6 @@ export function defaultPorts(config: Pick<Config, 'uploadDir' | 'dataDir' | 'com
     payouts: operatorQueuePayouts(payoutQueueFile(config.dataDir)),
     realName: operatorReview(),
     commentReview: localCommentReview({ autoApprove: config.commentAutoApprove }),
+    orderDesk: operatorQueueOrders(),
   };
 }

@@ -5,6 +5,7 @@ import { DAY_S } from '../lib/time.ts';
 import type { NewAd, NewMessage, NewUser } from '../db/tables.ts';
 import { seedAccounts, writeSupportPictures } from './accounts.ts';
 import { bannerPath, writeBanners } from './banners.ts';
+import { seedContent, writeContentPictures } from './content.ts';
 import { seedDetail } from './detail.ts';
 import { seedMarket, writeMarketPictures } from './market.ts';
 import { seedDay } from './day.ts';
@@ -106,6 +107,7 @@ export async function seed(db: Db, opts: SeedOptions = {}): Promise<void> {
       t0,
     );
     await seedMarket(trx, users, t0);
+    await seedContent(trx, t0);
     await seedDetail(trx, users, t0);
     await seedPlaces(trx);
   });
@@ -116,6 +118,7 @@ export async function seedIfEmpty(db: Db, staticDir: string, opts: SeedOptions =
   writeBanners(staticDir);
   writeSupportPictures(staticDir);
   writeMarketPictures(staticDir);
+  writeContentPictures(staticDir);
   writeWebPictures(staticDir);
   if (!(await isEmpty(db))) return false;
   await seed(db, opts);

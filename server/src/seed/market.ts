@@ -8,7 +8,7 @@ import type { Colour } from '@licheng/contract';
 import { labelMask, rankScore } from '../modules/cars/car.rules.ts';
 import { BRANDS, modelsOf, SHORTCUT_BRANDS, type ModelDef } from './catalogue.ts';
 import { CAR_FACTS_TIME, seedDay } from './day.ts';
-import { brandLogoSvg, carPhotoSvg, coverSvg, PAINT, seriesSvg, writePictures } from './pictures.ts';
+import { brandLogoSvg, carPhotoSvg, PAINT, seriesSvg, writePictures } from './pictures.ts';
 
 const DAY = 86400;
 export const MARKET_CARS = 300;
@@ -218,126 +218,7 @@ export function generateCars(n: number, seed = 20261201, t0 = seedDay()): CarSpe
 export const brandLogoPath = (i: number) => `/static/brands/${i + 1}.svg`;
 export const seriesThumbPath = (i: number) => `/static/series/${i + 1}.svg`;
 export const carPhotoPath = (car: number, view: number) => `/static/cars/${car + 1}-${view + 1}.svg`;
-const articlePath = (i: number) => `/static/articles/${i + 1}.svg`;
-const servicePath = (i: number, min: boolean) => `/static/services/${i + 1}${min ? '-min' : ''}.svg`;
-
 const seriesPaint = (i: number) => Object.values(PAINT)[(i * 5 + 3) % 13];
-
-interface ArticleDef {
-  cat: number;
-  title: string;
-  author: string;
-  paras: string[];
-}
-
-const ARTICLE_CATS = [
-  { cat_name: '二手车知识百科', cat_key: 1 },
-  { cat_name: '行业资讯', cat_key: 2 },
-  { cat_name: '平台说明', cat_key: 3 },
-];
-
-const ARTICLES: ArticleDef[] = [
-  // the privacy policy is article 1: the login screen links to it
-  {
-    cat: 3,
-    title: '栗橙二手车隐私政策',
-    author: '栗橙二手车',
-    paras: [
-      '我们只收集提供服务所必需的信息：手机号用于登录与联系，车辆信息用于展示，位置用于显示看车地点。',
-      '您的身份证照片仅用于实名认证，只供您本人和审核人员查看，不向第三方提供。',
-      '您可以随时在“我的”中修改资料；如需注销账号，请联系客服。',
-    ],
-  },
-  {
-    cat: 3,
-    title: '关于栗橙二手车',
-    author: '栗橙二手车',
-    paras: ['栗橙二手车是重庆本地的二手车交易平台，提供车源展示、检测、过户代办等服务。'],
-  },
-  {
-    cat: 1,
-    title: '买二手车必看：如何查看车辆保养记录',
-    author: '栗橙车评',
-    paras: [
-      '保养记录能反映车辆的使用习惯。到4S店或通过官方渠道查询，重点看保养间隔与更换的配件。',
-      '记录断档、里程倒退都是需要警惕的信号。',
-    ],
-  },
-  {
-    cat: 1,
-    title: '三招识别泡水车',
-    author: '栗橙车评',
-    paras: ['看座椅滑轨和安全带底部是否有锈迹、泥沙；闻车内是否有霉味；检查备胎槽是否有水渍。'],
-  },
-  {
-    cat: 1,
-    title: '二手车过户流程全攻略',
-    author: '小橙',
-    paras: [
-      '过户需要买卖双方身份证、车辆登记证书、行驶证和交强险保单，到车管所办理。',
-      '外地车还需确认迁入地的排放标准。',
-    ],
-  },
-  {
-    cat: 1,
-    title: '国五还是国六？买车前先看排放标准',
-    author: '小橙',
-    paras: ['不少城市对外迁车辆有排放要求，国六车型在迁入和转售时更省心。'],
-  },
-  {
-    cat: 1,
-    title: '新能源二手车的电池怎么看',
-    author: '栗橙车评',
-    paras: ['重点看电池健康度（SOH）、充电次数和质保是否随车转移。'],
-  },
-  {
-    cat: 1,
-    title: '试驾二手车时要注意的八个细节',
-    author: '老王说车',
-    paras: ['冷车启动听发动机声音，起步看变速箱是否顿挫，高速看方向盘是否抖动。'],
-  },
-  {
-    cat: 2,
-    title: '2026年二手车市场年终观察',
-    author: '栗橙研究院',
-    paras: ['全年交易量稳中有升，新能源二手车占比持续提高。'],
-  },
-  {
-    cat: 2,
-    title: '重庆二手车限迁政策解读',
-    author: '栗橙研究院',
-    paras: ['重庆已全面取消二手车限迁，国五车辆可正常迁入。'],
-  },
-  { cat: 2, title: '二手车增值税调整对买家的影响', author: '小橙', paras: ['经销商税负降低，车价有望更透明。'] },
-];
-
-const SERVICES = [
-  {
-    title: '专业检测',
-    summary: '259项全面检测，出具检测报告',
-    price: 29900,
-    from: '#ff7a18',
-    to: '#ffb347',
-    kind: 'SUV',
-  },
-  {
-    title: '陪同购车',
-    summary: '资深评估师全程陪同看车',
-    price: 49900,
-    from: '#1e3c72',
-    to: '#2a8fd8',
-    kind: '三箱轿车',
-  },
-  {
-    title: '过户代办',
-    summary: '材料预审，一站式办理过户',
-    price: 39900,
-    from: '#11998e',
-    to: '#38ef7d',
-    kind: '两厢轿车',
-  },
-  { title: '金融分期', summary: '首付低至3成，极速审批', price: 0, from: '#f953c6', to: '#ff9a5a', kind: 'MPV' },
-];
 
 const PRICE_BANDS: [number, number][] = [
   [0, 3],
@@ -367,24 +248,6 @@ export function marketPictures(): Map<string, string> {
         carPhotoSvg(c.model.body, c.row.color as string, v, `${c.model.brandName} ${c.model.seriesName}`),
       );
     }
-  });
-  const tones = [
-    ['#ff7a18', '#ffb347'],
-    ['#1e3c72', '#2a8fd8'],
-    ['#11998e', '#38ef7d'],
-    ['#355c7d', '#6c5b7b'],
-    ['#f953c6', '#ff9a5a'],
-  ];
-  ARTICLES.forEach((a, i) => {
-    const [from, to] = tones[i % tones.length];
-    // the screens show the title beside or over the cover, so the picture carries the column's name
-    const column = ARTICLE_CATS.find((c) => c.cat_key === a.cat)?.cat_name ?? '';
-    const kinds = ['三箱轿车', 'SUV', '两厢轿车', 'MPV'];
-    files.set(rel(articlePath(i)), coverSvg(column, from, to, 750, 400, kinds[i % kinds.length]));
-  });
-  SERVICES.forEach((sv, i) => {
-    files.set(rel(servicePath(i, false)), coverSvg(sv.title, sv.from, sv.to, 750, 400, sv.kind));
-    files.set(rel(servicePath(i, true)), coverSvg(sv.title, sv.from, sv.to, 340, 200, sv.kind));
   });
   return files;
 }
@@ -528,8 +391,8 @@ export async function insertCars(
   }
 }
 
-/** Price bands, brand shortcuts, hot keywords, articles and services. */
-async function seedHome(db: Db, ids: CatalogueIds, t0: number): Promise<void> {
+/** Price bands, brand shortcuts and hot keywords. */
+async function seedHome(db: Db, ids: CatalogueIds): Promise<void> {
   await db
     .insertInto('price_bands')
     .values(PRICE_BANDS.map(([min, max], k) => ({ min_price: min * 100, max_price: max * 100, sort: k })))
@@ -547,49 +410,6 @@ async function seedHome(db: Db, ids: CatalogueIds, t0: number): Promise<void> {
   await db
     .insertInto('hot_keywords')
     .values(HOT_KEYWORDS.map((keyword, k) => ({ keyword, sort: k })))
-    .execute();
-  const catIds: number[] = [];
-  for (const [k, c] of ARTICLE_CATS.entries()) {
-    const { id } = await db
-      .insertInto('article_cats')
-      .values({ ...c, sort: k })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    catIds.push(id);
-  }
-  // one at a time so the privacy policy is article 1
-  for (const [i, a] of ARTICLES.entries()) {
-    await db
-      .insertInto('articles')
-      .values({
-        cat_id: catIds[a.cat - 1],
-        title: a.title,
-        author: a.author,
-        thumb: a.cat === 3 ? '' : articlePath(i),
-        content: a.paras.map((p) => `<p>${p}</p>`).join(''),
-        click: 100 + i * 37,
-        good_numb: (i * 7) % 23,
-        collect_count: (i * 5) % 11,
-        msg_count: 0,
-        status: 1,
-        publish_time: t0 - i * 2 * DAY,
-      })
-      .execute();
-  }
-  await db
-    .insertInto('services')
-    .values(
-      SERVICES.map((sv, i) => ({
-        title: sv.title,
-        thumb: servicePath(i, false),
-        thumb_min: servicePath(i, true),
-        summary: sv.summary,
-        price: sv.price,
-        content: `<p>${sv.summary}</p>`,
-        sort: i,
-        created_at: t0,
-      })),
-    )
     .execute();
 }
 
@@ -610,7 +430,7 @@ export async function seedMarket(db: Db, users: { seller: number }, t0: number):
   ];
   states.forEach((st, i) => Object.assign(cars[i].row, st));
   await insertCars(db, ids, cars, { ownerOf: (i) => (i < SELLER_CARS ? users.seller : null) });
-  await seedHome(db, ids, t0);
+  await seedHome(db, ids);
   // planner statistics for the listing's indexes (both databases know ANALYZE)
   await sql`analyze`.execute(db);
 }

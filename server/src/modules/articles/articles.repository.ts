@@ -1,6 +1,7 @@
 // The articles tables: articles and their categories.
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
+import type { NewArticle } from '../../db/tables.ts';
 import { onPage } from '../../lib/paging.ts';
 import { keywordTerms, likeContains } from '../../lib/text.ts';
 
@@ -84,13 +85,117 @@ export async function categoryName(db: Db, cat: number): Promise<string | undefi
   return row?.cat_name;
 }
 
-/** Moves an article's counters. */
-export async function changeArticleCounters(db: Db, id: number, change: { msg_count?: number }): Promise<void> {
-  if (!change.msg_count) return;
-  const d = change.msg_count;
+export type ArticleCounters = { msg_count?: number; collect_count?: number; good_numb?: number };
+
+/** Moves an article's counters, never below zero; answers them as they now stand. */
+export async function changeArticleCounters(db: Db, id: number, change: ArticleCounters) {
+  const moves = (Object.entries(change) as [keyof ArticleCounters, number][]).filter(([, d]) => d);
+  if (moves.length === 0) {
+    return db
+      .selectFrom('articles')
+      .select(['msg_count', 'collect_count', 'good_numb'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+  return db
+    .updateTable('articles')
+    .set(
+      Object.fromEntries(
+        moves.map(([k, d]) => [
+          k,
+          sql<number>`case when ${sql.ref(k)} + ${d} < 0 then 0 else ${sql.ref(k)} + ${d} end`,
+        ]),
+      ),
+    )
+    .where('id', '=', id)
+    .returning(['msg_count', 'collect_count', 'good_numb'])
+    .executeTakeFirst();
+}
+
+/** how long a viewer's visit keeps counting as one view */
+export const ARTICLE_VIEW_INTERVAL_S = 3600;
+
+/** An article with its category, whatever its state; the service decides who sees it. */
+export async function articleById(db: Db, id: number) {
+  return db
+    .selectFrom('articles')
+    .leftJoin('article_cats', 'article_cats.id', 'articles.cat_id')
+    .select([
+      'articles.id',
+      'articles.title',
+      'articles.author',
+      'articles.publish_time',
+      'articles.click',
+      'articles.content',
+      'articles.status',
+      'articles.good_numb',
+      'articles.collect_count',
+      'articles.msg_count',
+      'article_cats.cat_name',
+      'article_cats.cat_key',
+    ])
+    .where('articles.id', '=', id)
+    .executeTakeFirst();
+}
+
+export type ArticleFull = NonNullable<Awaited<ReturnType<typeof articleById>>>;
+
+/** Counts a view unless this viewer's visit counted within the last hour. */
+export async function countArticleView(db: Db, id: number, viewer: string, t: number): Promise<boolean> {
+  const since = t - ARTICLE_VIEW_INTERVAL_S;
+  const res = await db
+    .insertInto('article_view_marks')
+    .values({ viewer, article_id: id, counted_at: t })
+    .onConflict((oc) =>
+      oc
+        .columns(['viewer', 'article_id'])
+        .doUpdateSet({ counted_at: t })
+        .where('article_view_marks.counted_at', '<=', since),
+    )
+    .executeTakeFirst();
+  if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return false;
   await db
     .updateTable('articles')
-    .set((eb) => ({ msg_count: eb('msg_count', '+', d) }))
+    .set((eb) => ({ click: eb('click', '+', 1) }))
     .where('id', '=', id)
     .execute();
+  // marks past the hour are of no further use; sweep them now and then
+  if (id % 32 === t % 32) await db.deleteFrom('article_view_marks').where('counted_at', '<=', since).execute();
+  return true;
+}
+
+export async function isArticleLiked(db: Db, userId: number, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('article_likes')
+    .select('article_id')
+    .where('user_id', '=', userId)
+    .where('article_id', '=', id)
+    .executeTakeFirst();
+  return !!row;
+}
+
+/** Takes the like back; false when there was none. */
+export async function removeArticleLike(db: Db, userId: number, id: number): Promise<boolean> {
+  const gone = await db
+    .deleteFrom('article_likes')
+    .where('user_id', '=', userId)
+    .where('article_id', '=', id)
+    .executeTakeFirst();
+  return Number(gone.numDeletedRows) > 0;
+}
+
+/** Stores the like; false when it was there already. */
+export async function addArticleLike(db: Db, userId: number, id: number, t: number): Promise<boolean> {
+  const res = await db
+    .insertInto('article_likes')
+    .values({ user_id: userId, article_id: id, created_at: t })
+    .onConflict((oc) => oc.columns(['user_id', 'article_id']).doNothing())
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** A new article; the service has cleaned its body. */
+export async function insertArticle(db: Db, a: NewArticle): Promise<number> {
+  const { id } = await db.insertInto('articles').values(a).returning('id').executeTakeFirstOrThrow();
+  return id;
 }

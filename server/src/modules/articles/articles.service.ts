@@ -1,8 +1,22 @@
-// Article lists: the summaries that home, search and the article list screen show.
-import type { ArticleList, ArticleSummary } from '@licheng/contract';
+// Articles: the summaries that home, search and the article list screen show, the article
+// itself with its view count, and the reader's like.
+import type { ArticleGoodState, ArticleList, ArticleRecord, ArticleSummary } from '@licheng/contract';
 import type { Db } from '../../db/index.ts';
+import type { NewArticle } from '../../db/tables.ts';
 import { MAX_PAGE, paged } from '../../lib/paging.ts';
-import { articlePage, articleRows, categoryName, type ArticleQuery, type ArticleRow } from './articles.repository.ts';
+import { refuse, success, type Result } from '../../lib/result.ts';
+import { cleanRichText } from '../../lib/richText.ts';
+import { isCollected } from '../collections/collections.repository.ts';
+import * as repo from './articles.repository.ts';
+import {
+  articlePage,
+  articleRows,
+  categoryName,
+  PLAIN_PAGES,
+  type ArticleFull,
+  type ArticleQuery,
+  type ArticleRow,
+} from './articles.repository.ts';
 
 export const articleSummary = (r: ArticleRow): ArticleSummary => ({
   article_id: r.id,
@@ -35,4 +49,75 @@ export async function articleList(
   const data = await listArticles(db, { ...q, keyword });
   const catName = q.cat > 0 ? await categoryName(db, q.cat) : undefined;
   return { list: paged(data, q.page, q.size), cat_name: catName ?? (keyword ? '搜索结果' : '全部文章') };
+}
+
+export const ARTICLE_MSG = {
+  unknown: '文章不存在',
+  plain: '该页面不支持此操作',
+} as const;
+
+/** A page, not an article: no category, or the plain pages' category. Only its title and body show. */
+export const isPlainPage = (a: Pick<ArticleFull, 'cat_name' | 'cat_key'>): boolean =>
+  a.cat_name === null || a.cat_key === PLAIN_PAGES;
+
+/** A published article, or the refusal a reader is shown. */
+async function published(db: Db, id: number): Promise<Result<ArticleFull>> {
+  const a = await repo.articleById(db, id);
+  return a && a.status === 1 ? success(a) : refuse(ARTICLE_MSG.unknown);
+}
+
+/** A published article that is not a plain page: one that can be commented, collected and liked. */
+export async function articleForReaders(db: Db, id: number): Promise<Result<ArticleFull>> {
+  const a = await published(db, id);
+  if (!a.ok) return a;
+  return isPlainPage(a.value) ? refuse(ARTICLE_MSG.plain) : a;
+}
+
+/** `msg.detail`: a published article with the reader's own marks. */
+export async function articleDetail(db: Db, id: number, userId: number | null): Promise<Result<ArticleRecord>> {
+  const found = await published(db, id);
+  if (!found.ok) return found;
+  const a = found.value;
+  const [collected, liked] =
+    userId === null
+      ? [false, false]
+      : await Promise.all([isCollected(db, userId, id, 'article'), repo.isArticleLiked(db, userId, id)]);
+  return success({
+    article_id: a.id,
+    title: a.title,
+    author: a.author,
+    publish_time: Number(a.publish_time),
+    click: a.click,
+    content: a.content,
+    ...(a.cat_name === null ? {} : { cat: { cat_name: a.cat_name, cat_key: a.cat_key ?? 0 } }),
+    msgCount: a.msg_count,
+    collectStatus: collected ? 1 : 0,
+    goodStatus: liked ? 1 : 0,
+  });
+}
+
+/** A reader's visit counts as a view once an hour per reader (user, or client for a guest). */
+export const countArticleView = repo.countArticleView;
+
+/** Toggles the user's like; a like is taken back from any article, given only to a readable one. */
+export async function toggleArticleLike(
+  db: Db,
+  userId: number,
+  id: number,
+  t: number,
+): Promise<Result<ArticleGoodState>> {
+  if (await repo.removeArticleLike(db, userId, id)) {
+    const c = await repo.changeArticleCounters(db, id, { good_numb: -1 });
+    return success({ goodStatus: 0, good_numb: c?.good_numb ?? 0 });
+  }
+  const a = await articleForReaders(db, id);
+  if (!a.ok) return a;
+  const added = await repo.addArticleLike(db, userId, id, t);
+  const c = await repo.changeArticleCounters(db, id, { good_numb: added ? 1 : 0 });
+  return success({ goodStatus: 1, good_numb: c?.good_numb ?? 0 });
+}
+
+/** Stores a new article (the operator console, the seed); its body is cleaned on the way in. */
+export async function storeArticle(db: Db, a: NewArticle): Promise<number> {
+  return repo.insertArticle(db, { ...a, content: cleanRichText(a.content ?? '') });
 }

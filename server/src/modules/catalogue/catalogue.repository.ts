@@ -107,3 +107,24 @@ export async function modelDetail(
     },
   };
 }
+
+/**
+ * Whether the ids name one car of the catalogue: the series of that brand, the model of that
+ * series. 0 stands for "not chosen" and ends the chain (a brand alone, a brand and a series).
+ */
+export async function isCatalogueChain(db: Db, brandId: number, seriesId: number, modelId: number): Promise<boolean> {
+  if (brandId === 0) return seriesId === 0 && modelId === 0;
+  if (seriesId === 0) {
+    if (modelId !== 0) return false;
+    return !!(await db.selectFrom('car_brands').select('id').where('id', '=', brandId).executeTakeFirst());
+  }
+  let q = db
+    .selectFrom('car_series')
+    .select('car_series.id')
+    .where('car_series.id', '=', seriesId)
+    .where('car_series.brand_id', '=', brandId);
+  if (modelId !== 0) {
+    q = q.innerJoin('car_models', 'car_models.series_id', 'car_series.id').where('car_models.id', '=', modelId);
+  }
+  return !!(await q.executeTakeFirst());
+}

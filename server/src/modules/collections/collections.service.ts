@@ -1,10 +1,18 @@
 // A user's collection of cars and articles. Collecting moves the car's collection counter (and
 // so its rank); the lists read the collection newest first.
-import type { CollectAnswer, CollectedArticle, CollectedCar, UserCarEntry } from '@licheng/contract';
+import type {
+  ArticleCollectState,
+  CollectAnswer,
+  CollectedArticle,
+  CollectedCar,
+  UserCarEntry,
+} from '@licheng/contract';
 import type { Db } from '../../db/index.ts';
+import type { Subject } from '../../db/tables.ts';
 import { PAGE_SIZE } from '../../lib/paging.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
-import { articleSummaries } from '../articles/articles.service.ts';
+import { changeArticleCounters } from '../articles/articles.repository.ts';
+import { articleForReaders, articleSummaries } from '../articles/articles.service.ts';
 import { isForSale } from '../cars/car.rules.ts';
 import { carCards, carState, changeCounters, forSale } from '../cars/cars.repository.ts';
 import { CAR_MSG, collectedCar, userCarEntry } from '../cars/cars.service.ts';
@@ -21,6 +29,39 @@ export async function toggleCarCollect(db: Db, userId: number, carId: number, t:
   if (!isForSale(car)) return refuse(CAR_MSG.gone);
   if (await repo.addCollected(db, userId, 'car', carId, t)) await changeCounters(db, carId, { collect_count: 1 });
   return success(true);
+}
+
+/** Adds a readable article to the collection, or takes it out; answers the new state. */
+export async function toggleArticleCollect(
+  db: Db,
+  userId: number,
+  articleId: number,
+  t: number,
+): Promise<Result<ArticleCollectState>> {
+  if (await repo.removeCollected(db, userId, 'article', articleId)) {
+    const c = await changeArticleCounters(db, articleId, { collect_count: -1 });
+    return success({ collectStatus: 0, collectCount: c?.collect_count ?? 0 });
+  }
+  const a = await articleForReaders(db, articleId);
+  if (!a.ok) return a;
+  const added = await repo.addCollected(db, userId, 'article', articleId, t);
+  const c = await changeArticleCounters(db, articleId, { collect_count: added ? 1 : 0 });
+  return success({ collectStatus: 1, collectCount: c?.collect_count ?? 0 });
+}
+
+export const NO_ENTRY = '收藏不存在或已删除';
+
+/**
+ * Deletes one of the user's own collection entries by its id, of the kind asked for (a car entry
+ * through `member.delCollect`, an article entry through `member.delArticle`); the subject's
+ * collection counter follows. Anything else is refused and changes nothing.
+ */
+export async function deleteEntry(db: Db, userId: number, subject: Subject, entryId: number): Promise<Result> {
+  const subjectId = await repo.removeEntry(db, userId, subject, entryId);
+  if (subjectId === undefined) return refuse(NO_ENTRY);
+  if (subject === 'car') await changeCounters(db, subjectId, { collect_count: -1 });
+  else await changeArticleCounters(db, subjectId, { collect_count: -1 });
+  return success(null);
 }
 
 /** One page of collected cars, newest first, in both forms the screens read. */

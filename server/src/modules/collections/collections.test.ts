@@ -70,3 +70,64 @@ describe('collected articles', () => {
     });
   });
 });
+
+describe('deleting collection entries', () => {
+  it("should delete only the user's own entries of the operation's kind, the counters following", async () => {
+    const [owner, stranger] = [await t.signIn(), await t.signIn()];
+    const w = { token: owner.token };
+    const carId = listed[14];
+    const art = await t.db.selectFrom('articles').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const articleCount = async () =>
+      (await t.db.selectFrom('articles').select('collect_count').where('id', '=', art.id).executeTakeFirstOrThrow())
+        .collect_count;
+    const carStart = (await carRow(carId)).collect_count;
+    const artStart = await articleCount();
+    expect((await post('Info/userCollect', { id: carId }, w)).json().status).toBe(1);
+    expect((await post('Message/articleCollect', { id: art.id }, w)).json().status).toBe(1);
+    const entries = await t.db
+      .selectFrom('collections')
+      .select(['id', 'subject'])
+      .where('user_id', '=', owner.user.id)
+      .execute();
+    const carEntry = entries.find((e) => e.subject === 'car')!.id;
+    const artEntry = entries.find((e) => e.subject === 'article')!.id;
+    const del = (op: string, id: number, who: { token: string }) =>
+      t.app
+        .inject({ method: 'POST', url: `/api/My/${op}?id=${id}`, headers: { authorization: who.token } })
+        .then((r) => r.json());
+
+    for (const [op, id, who] of [
+      ['delCollect', carEntry, stranger],
+      ['delArticle', artEntry, stranger],
+      ['delCollect', artEntry, owner],
+      ['delArticle', carEntry, owner],
+      ['delCollect', 999999, owner],
+    ] as const) {
+      expect(await del(op, id, who), `${op} ${id}`).toMatchObject({ status: 0, msg: '收藏不存在或已删除' });
+    }
+    const still = await t.db.selectFrom('collections').select('id').where('user_id', '=', owner.user.id).execute();
+    expect(still).toHaveLength(2);
+    expect((await carRow(carId)).collect_count).toBe(carStart + 1);
+    expect(await articleCount()).toBe(artStart + 1);
+
+    expect(await del('delCollect', carEntry, owner)).toMatchObject({ status: 1 });
+    expect(await del('delArticle', artEntry, owner)).toMatchObject({ status: 1 });
+    expect(await del('delCollect', carEntry, owner)).toMatchObject({ status: 0 });
+    expect((await carRow(carId)).collect_count).toBe(carStart);
+    await rankIsRight(carId);
+    expect(await articleCount()).toBe(artStart);
+    expect((await get('My/getCarList?page=1', w)).json().data.data).toEqual([]);
+    expect((await get('My/getArtList?page=1', w)).json().data.data).toEqual([]);
+  });
+
+  it('should page the collected cars on their own list', async () => {
+    const me = await t.signIn();
+    const w = { token: me.token };
+    for (const id of listed.slice(20, 31)) expect((await post('Info/userCollect', { id }, w)).json().status).toBe(1);
+    const page = async (n: number) =>
+      (await get(`My/getCarList?page=${n}`, w)).json().data.data.map((c: { user_car_id: number }) => c.user_car_id);
+    expect(await page(1)).toEqual(listed.slice(21, 31).reverse());
+    expect(await page(2)).toEqual([listed[20]]);
+    expect(await page(3)).toEqual([]);
+  });
+});

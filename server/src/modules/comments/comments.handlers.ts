@@ -1,10 +1,11 @@
-// Comments on cars: the threads, comment likes (guests too) and posting for review.
+// Comments on cars and articles: the threads, comment likes (guests too) and posting for review.
 import { fail, ok } from '../../http/envelope.ts';
 import { actorKey } from '../../lib/actor.ts';
 import type { HandlerMap } from '../../lib/handlers.ts';
 import { paged } from '../../lib/paging.ts';
+import { articleForReaders } from '../articles/articles.service.ts';
 import { carOnSale } from '../cars/cars.service.ts';
-import { likeComment, postComment, threads } from './comments.service.ts';
+import { ARTICLE_COMMENT_INTERVAL_S, likeComment, postComment, threads } from './comments.service.ts';
 
 export const commentHandlers: HandlerMap = {
   'car.msg': {
@@ -18,7 +19,7 @@ export const commentHandlers: HandlerMap = {
   'car.msgGood': {
     async handle({ db, config, clock, user, input, request }) {
       const liker = actorKey(config.sessionSecret, user?.id ?? null, request.ip);
-      const res = await likeComment(db, input.body.id, liker, clock.now());
+      const res = await likeComment(db, 'car', input.body.id, liker, clock.now());
       return res.ok ? ok(res.value, '点赞成功') : fail(res.msg);
     },
     rateLimit: { max: 30, timeWindow: '1 minute' },
@@ -38,6 +39,44 @@ export const commentHandlers: HandlerMap = {
       });
       if (!res.ok) return fail(res.msg);
       return ok(null, res.value ? '留言成功！' : '留言审核中！');
+    },
+    rateLimit: { max: 10, timeWindow: '1 minute' },
+  },
+
+  // plain pages and articles that are not published have no threads
+  'msg.getMsg': {
+    async handle({ db, input }) {
+      const { id, page } = input.query;
+      const article = await articleForReaders(db, id);
+      return ok(paged(article.ok ? await threads(db, 'article', id, page) : [], page));
+    },
+  },
+
+  // as on cars, and only for comments on articles
+  'msg.artMsgGood': {
+    async handle({ db, config, clock, user, input, request }) {
+      const liker = actorKey(config.sessionSecret, user?.id ?? null, request.ip);
+      const res = await likeComment(db, 'article', input.body.id, liker, clock.now());
+      return res.ok ? ok(res.value, '点赞成功') : fail(res.msg);
+    },
+    rateLimit: { max: 30, timeWindow: '1 minute' },
+  },
+
+  'msg.sendArticleMsg': {
+    async handle({ db, clock, user, input, ports }) {
+      const article = await articleForReaders(db, input.body.id);
+      if (!article.ok) return fail(article.msg);
+      const res = await postComment(db, ports.commentReview, {
+        subject: 'article',
+        subjectId: input.body.id,
+        userId: user.id,
+        pid: input.body.pid,
+        content: input.body.content,
+        now: clock.now(),
+        interval: ARTICLE_COMMENT_INTERVAL_S,
+      });
+      if (!res.ok) return fail(res.msg);
+      return ok(null, res.value ? '留言成功！' : '留言成功，请等待审核！');
     },
     rateLimit: { max: 10, timeWindow: '1 minute' },
   },

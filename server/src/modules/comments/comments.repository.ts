@@ -100,6 +100,26 @@ export async function countCommentLike(db: Db, id: number): Promise<number> {
   return row.good_numb;
 }
 
+/** When the user last commented on the subject, leaving out comments the review refused. */
+export async function lastCommentAt(
+  db: Db,
+  userId: number,
+  subject: Subject,
+  subjectId: number,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('comments')
+    .select('created_at')
+    .where('user_id', '=', userId)
+    .where('subject', '=', subject)
+    .where('subject_id', '=', subjectId)
+    .where('status', '<>', 2)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? Number(row.created_at) : undefined;
+}
+
 /** Comments waiting for review, oldest first, with the writer's number. */
 export async function waitingComments(db: Db, limit = 500) {
   return db

@@ -13,6 +13,9 @@ import * as repo from './comments.repository.ts';
 /** a thread shows at most this many replies (the oldest ones: the floors keep their numbers) */
 export const MAX_REPLIES = 100;
 export const MAX_LENGTH = 300;
+/** seconds a user waits between two comments on the same article (as the phone counts too) */
+export const ARTICLE_COMMENT_INTERVAL_S = 60;
+export const TOO_OFTEN = '频繁操作，请稍后再试！';
 
 /** A commenter's number as others see it: "138****0001". */
 export const maskMobile = (m: string): string => (m.length >= 11 ? `${m.slice(0, 3)}****${m.slice(7, 11)}` : '****');
@@ -49,11 +52,24 @@ export async function threads(db: Db, subject: Subject, subjectId: number, page:
 export async function postComment(
   db: Db,
   reviewer: CommentReviewer,
-  c: { subject: Subject; subjectId: number; userId: number; pid: number; content: string; now: number },
+  c: {
+    subject: Subject;
+    subjectId: number;
+    userId: number;
+    pid: number;
+    content: string;
+    now: number;
+    /** seconds since the user's last comment (not refused) on this subject before another is taken */
+    interval?: number;
+  },
 ): Promise<Result<boolean>> {
   const content = c.content.trim();
   if (content === '') return refuse('请填写留言内容！');
   if ([...content].length > MAX_LENGTH) return refuse(`留言最多${MAX_LENGTH}个字`);
+  if (c.interval) {
+    const last = await repo.lastCommentAt(db, c.userId, c.subject, c.subjectId);
+    if (last !== undefined && last > c.now - c.interval) return refuse(TOO_OFTEN);
+  }
   if (c.pid > 0) {
     const parent = await repo.commentById(db, c.pid);
     if (
@@ -100,10 +116,16 @@ export async function decideComment(db: Db, id: number, approve: boolean, note =
   return true;
 }
 
-/** Likes an approved comment once per liker; answers the new count. */
-export async function likeComment(db: Db, id: number, liker: string, t: number): Promise<Result<number>> {
+/** Likes an approved comment on this kind of subject once per liker; answers the new count. */
+export async function likeComment(
+  db: Db,
+  subject: Subject,
+  id: number,
+  liker: string,
+  t: number,
+): Promise<Result<number>> {
   const c = await repo.commentById(db, id);
-  if (!c || c.status !== 1) return refuse('留言不存在');
+  if (!c || c.status !== 1 || c.subject !== subject) return refuse('留言不存在');
   if (!(await repo.addCommentLike(db, id, liker, t))) return refuse('重复点赞无效！');
   return success(await repo.countCommentLike(db, id));
 }

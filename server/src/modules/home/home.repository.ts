@@ -14,13 +14,17 @@ export async function adsOf(db: Db, pid: number): Promise<Ad[]> {
 }
 
 export async function serviceTiles(db: Db, limit: number) {
-  return db
-    .selectFrom('services')
-    .select(['id', 'title', 'thumb', 'thumb_min'])
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(limit)
-    .execute();
+  return (
+    db
+      .selectFrom('services')
+      .select(['id', 'title', 'thumb', 'thumb_min'])
+      // services on offer only
+      .where('status', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(limit)
+      .execute()
+  );
 }
 
 export async function priceBands(db: Db) {
