@@ -62,6 +62,8 @@ export const adminOperations = defs({
   withdrawals: { roles: finance, csrf: false },
   settleWithdrawal: { roles: finance },
   audit: { roles: admin, csrf: false },
+  orders: { roles: finance, csrf: false },
+  completeOrder: { roles: finance },
 });
 
 export type AdminOperationName = keyof typeof adminOperations;
@@ -158,6 +160,23 @@ export interface AuditEntry {
   created_at: string;
 }
 
+export interface AdminOrder {
+  order_number: string;
+  title: string;
+  /** yuan */
+  price: string;
+  /** 0 in progress, 1 completed */
+  status: 0 | 1;
+  /** the appointment, Beijing time */
+  go_time: string;
+  address: string;
+  real_name: string;
+  mobile: string;
+  /** the orderer's account number */
+  account: string;
+  created_at: string;
+}
+
 export interface AdminPayloads {
   login: OperatorSelf;
   me: OperatorSelf;
@@ -171,4 +190,6 @@ export interface AdminPayloads {
   withdrawals: PayableWithdrawal[];
   settleWithdrawal: null;
   audit: { page: number; more: boolean; entries: AuditEntry[] };
+  orders: AdminOrder[];
+  completeOrder: null;
 }

@@ -53,6 +53,14 @@ export const adminSchemas = {
     { additionalProperties: false },
   ),
   audit: Type.Object({ page: Type.Optional(Page) }, { additionalProperties: false }),
+  orders: Type.Object(
+    { status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])) },
+    { additionalProperties: false },
+  ),
+  completeOrder: Type.Object(
+    { order_number: Type.String({ pattern: '^[0-9]{8,20}$' }) },
+    { additionalProperties: false },
+  ),
 } satisfies Record<AdminOperationName, TSchema>;
 
 export type AdminInput<K extends AdminOperationName> = Static<(typeof adminSchemas)[K]>;

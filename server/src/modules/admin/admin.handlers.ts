@@ -79,6 +79,17 @@ export const adminHandlers: AdminHandlerMap = {
       return r.ok ? ok(null) : fail(r.msg);
     },
   },
+  orders: {
+    async handle({ db, input }) {
+      return ok(await decisions.orderQueue(db, input.status ?? 0));
+    },
+  },
+  completeOrder: {
+    async handle({ db, clock, operator, input }) {
+      const r = await decisions.finishOrder(db, actorOf(operator), input.order_number, clock.now());
+      return r.ok ? ok(null) : fail(r.msg);
+    },
+  },
   audit: {
     async handle({ db, input }) {
       const page = input.page ?? 1;

@@ -46,8 +46,15 @@ const cookieOf = (res: { headers: Record<string, unknown> }) => {
   return String(set).split(';')[0];
 };
 
+// sign-ins are rate-limited per address: each comes from its own
+let address = 0;
 const login = (name: string, password: string, code: string) =>
-  t.app.inject({ method: 'POST', url: '/api/admin/login', payload: { name, password, code } });
+  t.app.inject({
+    method: 'POST',
+    url: '/api/admin/login',
+    payload: { name, password, code },
+    remoteAddress: `198.51.100.${++address}`,
+  });
 
 /** An admin operation as the console sends it: JSON, the cookie and the CSRF header. */
 const call = (op: Operator | null, name: string, body: object = {}, headers: Record<string, string> = {}) =>
@@ -109,6 +116,7 @@ describe('who may call the console', () => {
       reports: 'reviewer',
       realNames: 'reviewer',
       withdrawals: 'finance',
+      orders: 'finance',
       audit: 'admin',
     };
     for (const [role, op] of Object.entries(ops)) {
@@ -288,6 +296,41 @@ describe('decisions', () => {
       { status: 'paid', payout_ref: 'ALI-77' },
       { status: 'failed', payout_ref: '' },
     ]);
+  });
+
+  it('should complete a service order once, tell its user, and keep it from reviewers', async () => {
+    const { user } = await member();
+    const service = await t.db.selectFrom('services').select(['id', 'title']).executeTakeFirstOrThrow();
+    const order_number = '2026122400000001';
+    await t.db
+      .insertInto('service_orders')
+      .values({
+        order_number,
+        user_id: user.id,
+        service_id: service.id,
+        title: service.title,
+        service_type: 0,
+        price: 19900,
+        real_name: '王先生',
+        mobile: '13900000000',
+        go_time: now() + 86400,
+        address: '解放碑',
+        created_at: now(),
+        done_at: null,
+      })
+      .execute();
+    const finance = await operator('finance');
+    const open = (await call(finance, 'orders', { status: 0 })).json().data;
+    expect(open.map((o: { order_number: string }) => o.order_number)).toContain(order_number);
+    expect((await call(await operator('reviewer'), 'completeOrder', { order_number })).statusCode).toBe(403);
+    const before = await auditCount();
+    expect((await call(finance, 'completeOrder', { order_number })).json().status).toBe(1);
+    expect((await call(finance, 'completeOrder', { order_number })).json().status).toBe(0);
+    expect(await auditCount()).toBe(before + 1);
+    const done = (await call(finance, 'orders', { status: 1 })).json().data;
+    expect(done[0]).toMatchObject({ order_number, status: 1 });
+    const notices = await t.db.selectFrom('messages').select('title').where('user_id', '=', user.id).execute();
+    expect(notices).toHaveLength(1);
   });
 
   it('should list the audit log to admins and refuse any change to it', async () => {

@@ -2,6 +2,7 @@
 // terminal commands both come through here, so both give the same results and write the same
 // audit entry (who, what, on which object, before and after) for each decision.
 import type {
+  AdminOrder,
   AuditEntry,
   CommentDecisions,
   PayableWithdrawal,
@@ -25,6 +26,8 @@ import { decideComment, withdrawComment } from '../comments/comments.service.ts'
 import { payableWithdrawals, withdrawalById } from '../members/members.repository.ts';
 import { settleByOperator } from '../members/members.service.ts';
 import { addNotice } from '../messages/messages.repository.ts';
+import { doneOrders } from '../services/services.repository.ts';
+import { completeOrder, openOrders } from '../services/services.service.ts';
 import { addAudit, auditPage } from './operators.repository.ts';
 
 export const DECISION_MSG = {
@@ -263,6 +266,33 @@ export async function settleWithdrawal(
     { status: d.outcome, payout_ref: ref, ...(reason ? { reason } : {}) },
     t,
   );
+  return success(null);
+}
+
+// ---- service orders ----
+
+/** The orders in progress (oldest first), or the latest completed ones. */
+export async function orderQueue(db: Db, status: 0 | 1): Promise<AdminOrder[]> {
+  const rows = status === 0 ? await openOrders(db) : await doneOrders(db, 100);
+  return rows.map((o) => ({
+    order_number: o.order_number,
+    title: o.title,
+    price: yuan(Number(o.price)),
+    status: o.status === 1 ? 1 : 0,
+    go_time: beijingTime(Number(o.go_time)),
+    address: o.address,
+    real_name: o.real_name,
+    mobile: o.mobile,
+    account: o.account,
+    created_at: beijingTime(Number(o.created_at)),
+  }));
+}
+
+/** Completes an order in progress; its user gets the notice the services module writes. */
+export async function finishOrder(db: Db, actor: Actor, orderNumber: string, t: number): Promise<Result> {
+  const r = await completeOrder(db, orderNumber, t);
+  if (!r.ok) return r;
+  await audit(db, actor, 'order.done', `order:${orderNumber}`, { status: 0 }, { status: 1 }, t);
   return success(null);
 }
 

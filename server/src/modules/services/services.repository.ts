@@ -97,6 +97,19 @@ export async function openOrders(db: Db) {
     .execute();
 }
 
+/** The most recently completed orders, newest first, with the orderer's account number. */
+export async function doneOrders(db: Db, limit: number) {
+  return db
+    .selectFrom('service_orders')
+    .innerJoin('users', 'users.id', 'service_orders.user_id')
+    .select([...ORDER_COLS, 'users.mobile as account'])
+    .where('service_orders.status', '=', 1)
+    .orderBy('service_orders.done_at', 'desc')
+    .orderBy('service_orders.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
 /** Marks an order in progress as completed; answers it, or nothing when no such order is open. */
 export async function markDone(db: Db, orderNumber: string, t: number) {
   return db
