@@ -5,6 +5,7 @@ import { allAdminOperations, CSRF_HEADER, type OperatorRole } from '@licheng/con
 import { Secret, TOTP, URI } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../../db/index.ts';
+import { pruneOperatorSessions } from '../../http/operatorAuth.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
 import { multipart, png } from '../../test/images.ts';
 import { addOperator } from './operators.service.ts';
@@ -152,6 +153,14 @@ describe('who may call the console', () => {
       .set({ last_seen_at: now() - t.config.operatorIdleMinutes * 60 - 5 })
       .execute();
     expect((await call(op, 'withdrawals')).statusCode).toBe(401);
+    // housekeeping removes what can no longer be used
+    const other = await operator('finance');
+    await t.db
+      .updateTable('operator_sessions')
+      .set({ last_seen_at: now() - t.config.operatorIdleMinutes * 60 - 5 })
+      .execute();
+    expect(await pruneOperatorSessions(t.db, t.config)).toBeGreaterThan(0);
+    expect((await call(other, 'withdrawals')).statusCode).toBe(401);
     const again = await operator('finance');
     expect((await call(again, 'logout')).json().status).toBe(1);
     expect((await call(again, 'withdrawals')).statusCode).toBe(401);
