@@ -14,6 +14,7 @@ import { seedIfEmpty } from '../server/src/seed/index.ts';
 import { accountsBench } from './accounts.ts';
 import { connections, load, row, seconds } from './common.ts';
 import { detailBench } from './detail.ts';
+import { licenceBench } from './licence.ts';
 import { listingBench } from './listing.ts';
 import { vitalsBench } from './vitals.ts';
 
@@ -102,5 +103,6 @@ await server();
 await listingBench();
 await detailBench();
 await accountsBench();
+await licenceBench();
 clientSize();
 await vitalsBench();

@@ -18,6 +18,53 @@ const Open = Type.Object({}, { additionalProperties: true });
 /** the most cars one comparison request may ask for */
 export const PK_MAX = 30;
 
+/** YYYY-MM, or empty when not given */
+const Month = Type.String({ pattern: '^(\\d{4}-\\d{2})?$', maxLength: 7 });
+/** a photo of the publish record: the picture as a data address */
+export const PUBLISH_PHOTO_MAX_CHARS = 4_500_000;
+const Degrees = (max: number) => Type.Number({ minimum: -max, maximum: max });
+
+// The publish record of car.userAddCar (the edit screen sends the same record with its id).
+// Every field the two screens send is named; anything else is refused.
+const PublishRecord = Type.Object(
+  {
+    id: Default(Type.Integer({ minimum: 0, maximum: 2147483647 }), 0),
+    vin: Default(Text(17), ''),
+    brand_id: Default(Type.Integer({ minimum: 0, maximum: 2147483647 }), 0),
+    car_type_id: Default(Type.Integer({ minimum: 0, maximum: 2147483647 }), 0),
+    car_id: Default(Type.Integer({ minimum: 0, maximum: 2147483647 }), 0),
+    car_color: Default(Text(10), ''),
+    car_level: Default(Text(20), ''),
+    img_file: Default(
+      Type.Array(Type.Object({ content: Type.String({ maxLength: PUBLISH_PHOTO_MAX_CHARS }) }), { maxItems: 20 }),
+      [],
+    ),
+    cardTime: Default(Month, ''),
+    // decimals as typed; the server reads them strictly (at most two places) and says why not
+    lc: Default(Text(12), ''),
+    price: Default(Text(12), ''),
+    pz: Default(Text(2), ''),
+    gh: Default(Type.String({ pattern: '^([0-9]|10)?$', maxLength: 2 }), ''),
+    dy: Default(Type.String({ pattern: '^(无|有)?$', maxLength: 1 }), ''),
+    xz: Default(Text(20), ''),
+    address: Default(Text(255), ''),
+    lab: Default(Type.Array(Type.Integer({ minimum: 1, maximum: 2147483647 }), { maxItems: 60 }), []),
+    content: Default(Text(300), ''),
+    real_name: Default(Text(30), ''),
+    mobile: Default(Text(20), ''),
+    code: Default(Text(20), ''),
+    carCase: Default(Type.Integer({ minimum: 0, maximum: 3 }), 0),
+    carQXTime: Default(Month, ''),
+    carNJTime: Default(Month, ''),
+    pf: Default(Text(20), ''),
+    is_buy: Default(Type.Union([Type.Boolean(), Type.Integer({ minimum: 0, maximum: 1 })]), true),
+    lat: Default(Degrees(90), 0),
+    lng: Default(Degrees(180), 0),
+    headImg: Default(Text(255), ''),
+  },
+  { additionalProperties: false },
+);
+
 export interface OperationSchema {
   query?: TSchema;
   body?: TSchema;
@@ -136,7 +183,7 @@ export const schemas = {
   'car.getCar': {
     body: Type.Object({ id: Id, type: Default(Type.Integer({ minimum: 0, maximum: 2 }), 0) }),
   },
-  'car.userAddCar': { body: Open },
+  'car.userAddCar': { body: PublishRecord },
   'car.getCarList': {
     query: Type.Object({
       order: Default(Type.Integer({ minimum: 0, maximum: 5 }), 0),
@@ -158,7 +205,7 @@ export const schemas = {
   'car.getMiniTool': idBody,
   'car.searchCarKeyword': { query: Type.Object({ keyword: Default(Type.String({ maxLength: 50 }), ''), page: Page }) },
   'car.getPushCarInfo': idBody,
-  'car.getCarCard': { body: Open },
+  'car.getCarCard': { body: Type.Object({ cardImg: Text(255) }) },
   'msg.detail': idQuery,
   'msg.lists': {
     query: Type.Object({

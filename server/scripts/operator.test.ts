@@ -2,6 +2,7 @@
 // list grouped by car and paged.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../src/test/harness.ts';
+import { reviewCars } from './reviewCars.ts';
 import { listReports, REPORT_PAGE_SIZE, reviewComments } from './reviewComments.ts';
 import { visible } from './terminal.ts';
 
@@ -97,5 +98,46 @@ describe('the report list', () => {
     expect(two).toContain(`车辆 ${carIds[2]}  1 条举报`);
     expect(two).not.toContain('下一页');
     expect(await printed((p) => listReports(t.db, 3, p))).toBe('第 3 页没有举报。');
+  });
+});
+
+describe('npm run review -- --cars', () => {
+  it('should list the waiting cars with their text made visible, and decide one by its id', async () => {
+    const waiting = await t.db.selectFrom('cars').select('id').where('status', '=', 0).orderBy('id').execute();
+    expect(waiting.length).toBeGreaterThan(1);
+    await t.db.updateTable('cars').set({ description: HOSTILE }).where('id', '=', waiting[0].id).execute();
+    const list = await printed((p) => reviewCars(t.db, [], p));
+    expect(list).toContain(`#${waiting[0].id} `);
+    // eslint-disable-next-line no-control-regex
+    expect(list).not.toMatch(/[\u0000-\u0009\u000B-\u001F\u007F-\u009F\u202A-\u202E]/);
+
+    expect(await reviewCars(t.db, ['--approve', String(waiting[0].id)], () => {})).toBe(0);
+    expect(await reviewCars(t.db, ['--reject', String(waiting[1].id), '照片', '模糊'], () => {})).toBe(0);
+    const decided = await t.db
+      .selectFrom('cars')
+      .select(['id', 'status', 'review_note'])
+      .where('id', 'in', [waiting[0].id, waiting[1].id])
+      .orderBy('id')
+      .execute();
+    expect(decided).toEqual([
+      { id: waiting[0].id, status: 1, review_note: '' },
+      { id: waiting[1].id, status: 2, review_note: '照片 模糊' },
+    ]);
+    const after = await printed((p) => reviewCars(t.db, [], p));
+    expect(after).not.toContain(`#${waiting[0].id} `);
+  });
+
+  it.each([
+    [['--approve'], 'usage'],
+    [['--approve', 'x'], 'usage'],
+    [['--approve', '1', 'model'], 'usage'],
+    [['--reject', '1'], '请填写未通过的原因'],
+    [['--approve', '999999'], '车辆不存在'],
+    [['--bogus'], 'usage'],
+  ])('should refuse %j with a message and exit code 1', async (args, msg) => {
+    let code = 0;
+    const out = await printed(async (p) => (code = await reviewCars(t.db, args, p)));
+    expect(code).toBe(1);
+    expect(out).toContain(msg);
   });
 });

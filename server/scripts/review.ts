@@ -6,9 +6,13 @@
 //   npm run review -- --comments --approve 12|all    publish one (or every) waiting comment
 //   npm run review -- --comments --reject 12 [reason]
 //   npm run review -- --reports [page]               the open reports, grouped by car
+//   npm run review -- --cars                         list the cars waiting for review
+//   npm run review -- --cars --approve 12 [modelId]  list car 12 (optionally as that model of its series)
+//   npm run review -- --cars --reject 12 <reason>    refuse it; the owner is told the reason
 import { loadConfig } from '../src/config.ts';
 import { createDb, now } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
+import { reviewCars } from './reviewCars.ts';
 import { waitingSubmissions } from '../src/modules/accounts/accounts.repository.ts';
 import { judgeRealName } from '../src/modules/admin/decisions.service.ts';
 import { reviewComments, listReports } from './reviewComments.ts';
@@ -20,7 +24,9 @@ const db = createDb(config, { busyWaitMs: 10_000 });
 try {
   await migrateToLatest(db);
   const args = process.argv.slice(2);
-  if (args[0] === '--comments') {
+  if (args[0] === '--cars') {
+    process.exitCode = await reviewCars(db, args.slice(1));
+  } else if (args[0] === '--comments') {
     process.exitCode = await reviewComments(db, args.slice(1));
   } else if (args[0] === '--reports') {
     const page = Number(args[1] ?? 1);

@@ -98,6 +98,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   app.decorate('config', config);
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
+    await ports.licenceReader.close?.();
     await db.destroy();
   });
   scheduleSessionPruning(app, db, config);

@@ -41,6 +41,18 @@ export interface Config {
   mapScriptHosts: string[];
   /** publish comments that pass the content check at once, without the operator's review */
   commentAutoApprove: boolean;
+  /** licence photos: offline OCR on this server ('local') or a cloud OCR service ('vendor') */
+  licenceReader: 'local' | 'vendor';
+  /** the cloud service's https address and key, when licenceReader is 'vendor' */
+  licenceVendorUrl: string | null;
+  licenceVendorKey: string | null;
+  /** readings at once (each takes a CPU core); more wait in a queue */
+  licenceReaders: number;
+  licenceReadTimeoutMs: number;
+  /** publish cars that pass the content check at once, without the operator's review (demos) */
+  carAutoApprove: boolean;
+  /** what a referrer earns when a car published with their code is approved, fen; 0 for nothing */
+  referralRewardFen: number;
   /** an operator console session unused this long ends */
   operatorIdleMinutes: number;
   /** the built console, served under /admin/ */
@@ -113,6 +125,19 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('COMMENT_AUTO_APPROVE: true or false');
   }
 
+  const licenceReader = val('LICENCE_READER') ?? 'local';
+  if (licenceReader !== 'local' && licenceReader !== 'vendor') problems.push('LICENCE_READER: local or vendor');
+  const licenceVendorUrl = val('LICENCE_VENDOR_URL') ?? null;
+  const licenceVendorKey = val('LICENCE_VENDOR_KEY') ?? null;
+  if (licenceVendorUrl !== null && !/^https:\/\/[^\s/]+/.test(licenceVendorUrl)) {
+    problems.push('LICENCE_VENDOR_URL: expected an https:// address');
+  }
+  if (licenceReader === 'vendor' && (licenceVendorUrl === null || licenceVendorKey === null)) {
+    problems.push('LICENCE_READER=vendor needs LICENCE_VENDOR_URL and LICENCE_VENDOR_KEY');
+  }
+  const carAutoApprove = val('CAR_AUTO_APPROVE') ?? 'false';
+  if (carAutoApprove !== 'true' && carAutoApprove !== 'false') problems.push('CAR_AUTO_APPROVE: true or false');
+
   const sessionSecret = val('SESSION_SECRET');
   if (sessionSecret !== undefined && sessionSecret.length < 32) {
     problems.push('SESSION_SECRET: at least 32 characters');
@@ -139,6 +164,13 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     mapScriptHosts,
     commentAutoApprove: commentAutoApprove === 'true',
+    licenceReader: licenceReader as Config['licenceReader'],
+    licenceVendorUrl,
+    licenceVendorKey,
+    licenceReaders: int('LICENCE_READERS', 1, 1, 2),
+    licenceReadTimeoutMs: int('LICENCE_READ_TIMEOUT_MS', 30_000, 1000, 300_000),
+    carAutoApprove: carAutoApprove === 'true',
+    referralRewardFen: int('REFERRAL_REWARD_YUAN', 20, 0, 10_000) * 100,
     operatorIdleMinutes: int('OPERATOR_IDLE_MINUTES', 30, 1, 720),
     adminDist: resolve(val('ADMIN_DIST') ?? join(REPO_ROOT, 'admin', 'dist')),
   };

@@ -7,6 +7,7 @@ import * as places from './migrations/2026_12_23_0004_places.ts';
 import * as detail from './migrations/2026_12_23_0005_detail.ts';
 import * as listingIndexes from './migrations/2026_12_24_0101_listing_indexes.ts';
 import * as codesPerPurpose from './migrations/2026_12_24_0201_codes_per_purpose.ts';
+import * as publishing from './migrations/2026_12_25_0101_publishing.ts';
 import * as servicesOrders from './migrations/2026_12_25_0201_services_orders.ts';
 import * as operators from './migrations/2026_12_25_0301_operators.ts';
 
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_0005_detail': detail,
   '2026_12_24_0101_listing_indexes': listingIndexes,
   '2026_12_24_0201_codes_per_purpose': codesPerPurpose,
+  '2026_12_25_0101_publishing': publishing,
   '2026_12_25_0201_services_orders': servicesOrders,
   '2026_12_25_0301_operators': operators,
 };

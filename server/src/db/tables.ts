@@ -204,7 +204,8 @@ export interface CarsTable {
   user_id: number | null;
   brand_id: number;
   series_id: number;
-  model_id: number;
+  /** null when the car's trim is not known (the title is then brand and series) */
+  model_id: number | null;
   car_name: Generated<string>;
   head_img: Generated<string>;
   /** 0.01 万 */
@@ -246,6 +247,44 @@ export interface CarsTable {
   yearly_time: Generated<number>;
   created_at: number;
   updated_at: number;
+  vin: Generated<string>;
+  /** the contact the seller gave for this car ('' for cars from before: the owner's number) */
+  contact_name: Generated<string>;
+  contact_mobile: Generated<string>;
+  review_note: Generated<string>;
+  reviewed_at: Generated<number | null>;
+  referral_earning_id: Generated<number | null>;
+}
+
+/** 品牌型号 codes of the catalogue: a code names a series, and a model when it is that precise. */
+export interface CarModelCodesTable {
+  code: string;
+  brand_id: number;
+  series_id: number;
+  model_id: number | null;
+}
+
+/** One reading of a licence photo; status 1 readings are what a publish takes its facts from. */
+export interface LicenceReadingsTable {
+  id: Generated<number>;
+  user_id: number;
+  upload_path: string;
+  status: number;
+  msg: Generated<string>;
+  vin: Generated<string>;
+  plate: Generated<string>;
+  /** YYYYMMDD, '' when unreadable */
+  reg_date: Generated<string>;
+  nature: Generated<string>;
+  model_text: Generated<string>;
+  brand_id: Generated<number>;
+  series_id: Generated<number>;
+  /** 0 when the trim is not known */
+  model_id: Generated<number>;
+  brand_name: Generated<string>;
+  series_name: Generated<string>;
+  sale_name: Generated<string>;
+  created_at: number;
 }
 
 export interface CarPhotosTable {
@@ -506,6 +545,8 @@ export interface Database {
   article_cats: ArticleCatsTable;
   articles: ArticlesTable;
   services: ServicesTable;
+  car_model_codes: CarModelCodesTable;
+  licence_readings: LicenceReadingsTable;
   service_orders: ServiceOrdersTable;
   article_likes: ArticleLikesTable;
   article_view_marks: ArticleViewMarksTable;

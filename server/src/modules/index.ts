@@ -4,11 +4,13 @@ import { joinModules, type HandlerMap } from '../lib/handlers.ts';
 import { accountHandlers } from './accounts/accounts.handlers.ts';
 import { articleHandlers } from './articles/articles.handlers.ts';
 import { carHandlers } from './cars/cars.handlers.ts';
+import { publishHandlers } from './cars/publish.handlers.ts';
 import { catalogueHandlers } from './catalogue/catalogue.handlers.ts';
 import { collectionHandlers } from './collections/collections.handlers.ts';
 import { commentHandlers } from './comments/comments.handlers.ts';
 import { compareHandlers } from './compare/compare.handlers.ts';
 import { homeHandlers } from './home/home.handlers.ts';
+import { licenceHandlers } from './licences/licences.handlers.ts';
 import { memberHandlers } from './members/members.handlers.ts';
 import { messageHandlers } from './messages/messages.handlers.ts';
 import { placeHandlers } from './places/places.handlers.ts';
@@ -30,5 +32,7 @@ export const allHandlers: HandlerMap = joinModules({
   message: messageHandlers,
   upload: uploadHandlers,
   place: placeHandlers,
+  licence: licenceHandlers,
+  publish: publishHandlers,
   service: serviceHandlers,
 });

@@ -1,19 +1,25 @@
 // Seams to the outside world. Each has a local default so the demo runs end to end; tests and
 // deployments pass their own.
 import type { Config } from '../config.ts';
+import { localCarReview, type CarReviewer } from './carReview.ts';
 import { localCommentReview, type CommentReviewer } from './commentReview.ts';
 import { operatorQueueOrders, type OrderDesk } from './orderDesk.ts';
 import { operatorQueuePayouts, payoutQueueFile, type Payouts } from './payouts.ts';
 import { operatorReview, type RealNameReviewer } from './realName.ts';
 import { outboxSms, smsOutboxFile, type SmsSender } from './sms.ts';
 import { localFileStorage, type FileStorage } from './storage.ts';
+import { ocrPool, offlineLicenceReader, vendorLicenceReader, type LicenceReader } from './licence/reader.ts';
+import { localVinDecoder, type VinDecoder } from './vinDecoder.ts';
 
+export type { CarReviewer } from './carReview.ts';
 export type { CommentReviewer } from './commentReview.ts';
 export type { FileStorage } from './storage.ts';
 export type { OrderDesk } from './orderDesk.ts';
 export type { Payouts } from './payouts.ts';
 export type { RealNameReviewer } from './realName.ts';
 export type { SmsSender } from './sms.ts';
+export type { LicenceReader } from './licence/reader.ts';
+export type { VinDecoder } from './vinDecoder.ts';
 
 export interface Ports {
   storage: FileStorage;
@@ -21,16 +27,57 @@ export interface Ports {
   payouts: Payouts;
   realName: RealNameReviewer;
   commentReview: CommentReviewer;
+  /** ends its worker threads, when it has any */
+  licenceReader: LicenceReader & { close?(): Promise<void> };
+  vinDecoder: VinDecoder;
+  carReview: CarReviewer;
   orderDesk: OrderDesk;
 }
 
-export function defaultPorts(config: Pick<Config, 'uploadDir' | 'dataDir' | 'commentAutoApprove'>): Ports {
+/** the queue of photos waiting for a reader; further ones are refused as busy */
+const LICENCE_QUEUE_MAX = 20;
+
+function licenceReaderOf(
+  config: Pick<
+    Config,
+    'licenceReader' | 'licenceVendorUrl' | 'licenceVendorKey' | 'licenceReaders' | 'licenceReadTimeoutMs'
+  >,
+): Ports['licenceReader'] {
+  if (config.licenceReader === 'vendor' && config.licenceVendorUrl && config.licenceVendorKey) {
+    return vendorLicenceReader({
+      url: config.licenceVendorUrl,
+      key: config.licenceVendorKey,
+      timeoutMs: config.licenceReadTimeoutMs,
+    });
+  }
+  return offlineLicenceReader(
+    ocrPool({ size: config.licenceReaders, timeoutMs: config.licenceReadTimeoutMs, queueMax: LICENCE_QUEUE_MAX }),
+  );
+}
+
+export function defaultPorts(
+  config: Pick<
+    Config,
+    | 'uploadDir'
+    | 'dataDir'
+    | 'commentAutoApprove'
+    | 'carAutoApprove'
+    | 'licenceReader'
+    | 'licenceVendorUrl'
+    | 'licenceVendorKey'
+    | 'licenceReaders'
+    | 'licenceReadTimeoutMs'
+  >,
+): Ports {
   return {
     storage: localFileStorage(config.uploadDir),
     sms: outboxSms(smsOutboxFile(config.dataDir)),
     payouts: operatorQueuePayouts(payoutQueueFile(config.dataDir)),
     realName: operatorReview(),
     commentReview: localCommentReview({ autoApprove: config.commentAutoApprove }),
+    licenceReader: licenceReaderOf(config),
+    vinDecoder: localVinDecoder(),
+    carReview: localCarReview({ autoApprove: config.carAutoApprove }),
     orderDesk: operatorQueueOrders(),
   };
 }

@@ -1,6 +1,6 @@
 // Where uploaded files live. The local folder serves one machine; an object store can take its
 // place behind the same interface when there are several.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 
 export interface FileStorage {
@@ -8,6 +8,8 @@ export interface FileStorage {
   put(key: string, bytes: Uint8Array, mime: string): Promise<void>;
   /** The path on this host (or the address) the file is served at. */
   urlOf(key: string): string;
+  /** The bytes of a file stored here, by the address `urlOf` gave; null when there is none. */
+  read(url: string): Promise<Buffer | null>;
 }
 
 export function localFileStorage(root: string, urlPrefix = '/uploads/'): FileStorage {
@@ -25,5 +27,16 @@ export function localFileStorage(root: string, urlPrefix = '/uploads/'): FileSto
       await writeFile(file, bytes, { flag: 'wx', mode: 0o644 });
     },
     urlOf: (key) => urlPrefix + key,
+    async read(url) {
+      const key = url.startsWith(urlPrefix) ? url.slice(urlPrefix.length) : '';
+      const file = resolve(join(base, key));
+      if (key === '' || !file.startsWith(base + sep)) return null;
+      try {
+        return await readFile(file);
+      } catch (e) {
+        if ((e as { code?: string }).code === 'ENOENT') return null;
+        throw e;
+      }
+    },
   };
 }

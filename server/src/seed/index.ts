@@ -11,6 +11,7 @@ import { seedMarket, writeMarketPictures } from './market.ts';
 import { seedDay } from './day.ts';
 import { seedPlaces } from './places.ts';
 import { writeWebPictures } from './webPictures.ts';
+import { seedModelCodes, writeLicencePictures } from './licences.ts';
 
 export const DEMO_USERS = {
   buyer: { mobile: '13800000001', nickname: '买车的小李' },
@@ -120,7 +121,12 @@ export async function seedIfEmpty(db: Db, staticDir: string, opts: SeedOptions =
   writeMarketPictures(staticDir);
   writeContentPictures(staticDir);
   writeWebPictures(staticDir);
-  if (!(await isEmpty(db))) return false;
+  writeLicencePictures(staticDir);
+  if (!(await isEmpty(db))) {
+    await seedModelCodes(db);
+    return false;
+  }
   await seed(db, opts);
+  await seedModelCodes(db);
   return true;
 }

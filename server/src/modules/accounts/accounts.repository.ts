@@ -184,3 +184,8 @@ export async function isIdentityPhoto(db: Db, path: string): Promise<boolean> {
     .executeTakeFirst();
   return !!row;
 }
+
+/** The user whose referral code this is. */
+export async function byInviteCode(db: Db, code: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('invite_code', '=', code).executeTakeFirst();
+}

@@ -44,8 +44,9 @@ export async function carState(db: Db, id: number): Promise<(CarState & { user_i
 export interface CarCard extends CarState, Interest {
   id: number;
   user_id: number | null;
+  /** 0 when the car has no model record */
   model_id: number;
-  /** the car's own name, or else its model's */
+  /** the car's own name, or else its model's, or else brand and series */
   name: string;
   /** the name the car was given ('' when none) */
   own_name: string;
@@ -79,7 +80,8 @@ export async function carCards(db: Db, ids: readonly number[], where?: Expressio
   let q = db
     .selectFrom('cars')
     .innerJoin('car_series', 'car_series.id', 'cars.series_id')
-    .innerJoin('car_models', 'car_models.id', 'cars.model_id')
+    .innerJoin('car_brands', 'car_brands.id', 'cars.brand_id')
+    .leftJoin('car_models', 'car_models.id', 'cars.model_id')
     .select([
       'cars.id',
       'cars.user_id',
@@ -105,6 +107,7 @@ export async function carCards(db: Db, ids: readonly number[], where?: Expressio
       'car_series.name as series_name',
       'car_series.thumb as series_thumb',
       'car_models.name as model_name',
+      'car_brands.name as brand_name',
     ])
     .where('cars.id', 'in', ids);
   if (where) q = q.where(where);
@@ -117,12 +120,12 @@ export async function carCards(db: Db, ids: readonly number[], where?: Expressio
       {
         id: r.id,
         user_id: r.user_id,
-        model_id: r.model_id,
+        model_id: r.model_id ?? 0,
         status: r.status,
         is_sold: r.is_sold,
-        name: r.car_name || r.model_name,
+        name: r.car_name || r.model_name || `${r.brand_name} ${r.series_name}`,
         own_name: r.car_name,
-        model_name: r.model_name,
+        model_name: r.model_name ?? '',
         series_name: r.series_name,
         series_thumb: r.series_thumb,
         head_img: r.head_img,
@@ -150,7 +153,17 @@ export async function carCards(db: Db, ids: readonly number[], where?: Expressio
 export async function detailFacts(db: Db, id: number) {
   return db
     .selectFrom('cars')
-    .select(['strong_time', 'yearly_time', 'displacement', 'description', 'address', 'lat', 'lng', 'click'])
+    .select([
+      'strong_time',
+      'yearly_time',
+      'displacement',
+      'description',
+      'address',
+      'lat',
+      'lng',
+      'click',
+      'contact_mobile',
+    ])
     .where('id', '=', id)
     .executeTakeFirst();
 }
@@ -171,9 +184,19 @@ export async function photosOf(db: Db, carId: number): Promise<string[]> {
 /** The columns a writer gives; the kernel derives the rank and the label mask. */
 export type CarValues = Omit<NewCar, 'rank_score' | 'label_mask'>;
 
-/** Stores a new car with its labels; answers its id. */
-export async function insertCar(db: Db, car: CarValues, labelIds: readonly number[] = []): Promise<number> {
+/**
+ * Stores a new car with its labels and photos (in their order) in one transaction; answers its
+ * id. `prepare` runs first in the same transaction and may add columns (a referral reward made
+ * for the car), so that either everything is stored or nothing.
+ */
+export async function insertCar(
+  db: Db,
+  values: CarValues,
+  labelIds: readonly number[] = [],
+  extra: { photos?: readonly string[]; prepare?: (trx: Db) => Promise<Partial<CarValues>> } = {},
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    const car = extra.prepare ? { ...values, ...(await extra.prepare(trx)) } : values;
     const refresh = Number(car.refresh_time ?? 0);
     const { id } = await trx
       .insertInto('cars')
@@ -195,8 +218,85 @@ export async function insertCar(db: Db, car: CarValues, labelIds: readonly numbe
         .values(labelIds.map((label_id) => ({ car_id: id, label_id })))
         .execute();
     }
+    if (extra.photos && extra.photos.length > 0) {
+      await trx
+        .insertInto('car_photos')
+        .values(extra.photos.map((path, sort) => ({ car_id: id, path, sort })))
+        .execute();
+    }
     return id;
   });
+}
+
+/** Whether a car with this VIN is on sale or waiting for review (a second listing is refused). */
+export async function vinListed(db: Db, vin: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('cars')
+    .select('id')
+    .where('vin', '=', vin)
+    .where('status', 'in', [0, 1])
+    .where('is_sold', '=', 0)
+    .executeTakeFirst();
+  return !!row;
+}
+
+/** A car as its review sees it. */
+export async function reviewedCar(db: Db, id: number) {
+  return db
+    .selectFrom('cars')
+    .select(['id', 'user_id', 'status', 'brand_id', 'series_id', 'model_id', 'car_name', 'referral_earning_id'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** The cars waiting for review, oldest first, with what the operator decides on. */
+export async function carsWaiting(db: Db, limit: number) {
+  return db
+    .selectFrom('cars')
+    .innerJoin('car_brands', 'car_brands.id', 'cars.brand_id')
+    .innerJoin('car_series', 'car_series.id', 'cars.series_id')
+    .leftJoin('car_models', 'car_models.id', 'cars.model_id')
+    .leftJoin('users', 'users.id', 'cars.user_id')
+    .select([
+      'cars.id',
+      'cars.vin',
+      'cars.plate',
+      'cars.price',
+      'cars.mileage',
+      'cars.description',
+      'cars.contact_name',
+      'cars.contact_mobile',
+      'cars.head_img',
+      'cars.created_at',
+      'cars.series_id',
+      'car_brands.name as brand_name',
+      'car_series.name as series_name',
+      'car_models.name as model_name',
+      'users.mobile as owner_mobile',
+    ])
+    .where('cars.status', '=', 0)
+    .orderBy('cars.created_at')
+    .orderBy('cars.id')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Records a review decision on a waiting car: approved (listed from `at`, optionally with its
+ * model and the model's facts) or rejected with the reason. False when the car was not waiting.
+ */
+export async function decideReview(
+  db: Db,
+  id: number,
+  d: { status: 1 | 2; note: string; at: number; model?: Partial<CarValues> },
+): Promise<boolean> {
+  const set: CarEdit = { status: d.status, review_note: d.note, reviewed_at: d.at, updated_at: d.at, ...d.model };
+  // an approved car enters the listing as fresh
+  if (d.status === 1) set.refresh_time = d.at;
+  const res = await db.updateTable('cars').set(set).where('id', '=', id).where('status', '=', 0).executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 0) return false;
+  if (d.status === 1) await rerank(db, id);
+  return true;
 }
 
 /** Columns an edit may change; counters and rank move only through the functions below. */

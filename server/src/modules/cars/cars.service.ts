@@ -171,7 +171,8 @@ export async function carDetail(db: Db, id: number, viewerId: number | null): Pr
     address: facts.address,
     lat: facts.lat,
     lng: facts.lng,
-    mobile: ownerMobile ?? phone,
+    // the number the seller gave for this car; older cars have none and call the owner
+    mobile: facts.contact_mobile || (ownerMobile ?? phone),
     head_img: cover,
     // the cover leads the carousel; the further photos follow it without repeating it
     img_list: photos.filter((p) => p !== cover).map((p) => ({ thumb: p })),

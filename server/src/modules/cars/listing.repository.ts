@@ -36,8 +36,11 @@ export function applyConditions(q: CarsQuery, r: ListingRequest, ctx: ListingCon
   // The catalogue is small; the matching models are found there and the cars by their model.
   // Compared as an expression, the model stays off the index choice: the order's index is walked
   // and the models are a filter (few matching cars take the per-model path in listingPage).
+  // A car without a model record matches by its brand and series names.
   for (const term of keywordTerms(r.keyword)) {
-    q = q.where(sql<boolean>`${sql.ref('cars.model_id')} + 0 in (${modelsMatching(term)})`);
+    q = q.where(
+      sql<boolean>`(${sql.ref('cars.model_id')} + 0 in (${modelsMatching(term)}) or (${sql.ref('cars.model_id')} is null and ${sql.ref('cars.series_id')} + 0 in (${seriesMatching(term)})))`,
+    );
   }
 
   const m = r.more;
@@ -72,6 +75,9 @@ export function applyConditions(q: CarsQuery, r: ListingRequest, ctx: ListingCon
   }
   return q;
 }
+
+const seriesMatching = (term: string) =>
+  sql`select ${sql.ref('car_series.id')} from ${sql.table('car_series')} inner join ${sql.table('car_brands')} on ${sql.ref('car_brands.id')} = ${sql.ref('car_series.brand_id')} where lower(${sql.ref('car_brands.name')} || ' ' || ${sql.ref('car_series.name')} || ' ' || ${sql.ref('car_brands.name')} || ${sql.ref('car_series.name')}) like ${likeContains(term)} escape '\\'`;
 
 const modelsMatching = (term: string) =>
   sql`select ${sql.ref('car_models.id')} from ${sql.table('car_models')} where ${sql.ref('car_models.search_text')} like ${likeContains(term)} escape '\\'`;
@@ -215,6 +221,11 @@ async function perModelPage(db: Db, r: ListingRequest, ctx: ListingContext, mode
       const params = one.parameters.map((p, i) => (i === at ? model : p));
       out.push(...(await db.executeQuery<{ id: number; k: number }>(CompiledQuery.raw(one.sql, params))).rows);
     }
+    // cars without a model record are no model's: their own statement, under every condition
+    const bare = applyOrder(applyConditions(db.selectFrom('cars'), r, ctx).where('cars.model_id', 'is', null), r.order)
+      .select(['cars.id', `cars.${key} as k`])
+      .limit(reach);
+    out.push(...(await bare.execute()));
     return out;
   });
   const sign = dir === 'asc' ? 1 : -1;

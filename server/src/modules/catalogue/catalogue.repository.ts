@@ -128,3 +128,57 @@ export async function isCatalogueChain(db: Db, brandId: number, seriesId: number
   }
   return !!(await q.executeTakeFirst());
 }
+
+/** The catalogue entry a 品牌型号 model code stands for. */
+export async function byModelCode(db: Db, code: string) {
+  return db
+    .selectFrom('car_model_codes')
+    .innerJoin('car_series', 'car_series.id', 'car_model_codes.series_id')
+    .innerJoin('car_brands', 'car_brands.id', 'car_model_codes.brand_id')
+    .select([
+      'car_model_codes.brand_id',
+      'car_model_codes.series_id',
+      'car_model_codes.model_id',
+      'car_brands.name as brand_name',
+      'car_series.name as series_name',
+    ])
+    .where('car_model_codes.code', '=', code)
+    .executeTakeFirst();
+}
+
+/** The models of a series with their model years. */
+export async function seriesModels(db: Db, seriesId: number) {
+  return db
+    .selectFrom('car_models')
+    .select(['id', 'name', 'year'])
+    .where('series_id', '=', seriesId)
+    .orderBy('year')
+    .orderBy('sort')
+    .execute();
+}
+
+/** A model with its brand and series, or nothing when there is none of that id. */
+export async function modelWithSeries(db: Db, id: number) {
+  return db
+    .selectFrom('car_models')
+    .select([
+      'id',
+      'brand_id',
+      'series_id',
+      'name',
+      'gearbox',
+      'displacement',
+      'emission',
+      'seats',
+      'fuel',
+      'body_type',
+    ])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** The country of make of a brand ('' when unknown). */
+export async function brandCountry(db: Db, id: number): Promise<string> {
+  const b = await db.selectFrom('car_brands').select('country').where('id', '=', id).executeTakeFirst();
+  return b?.country ?? '';
+}

@@ -30,7 +30,7 @@ export async function pkData(db: Db, ids: readonly number[], viewerId: number | 
   const list: PkEntry[] = cards.map((c) => {
     const car: ParamRecord = ordered(PARAM_KEYS, records.get(c.model_id)?.params ?? {});
     if (!car.series_thumb) car.series_thumb = c.series_thumb;
-    if (!car.car_name) car.car_name = c.model_name || c.own_name;
+    if (!car.car_name) car.car_name = c.model_name || c.name;
     return {
       id: c.id,
       car_id: c.model_id,

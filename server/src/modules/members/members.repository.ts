@@ -184,3 +184,14 @@ export async function settlePayable(db: Db, id: number, state: 'paid' | 'failed'
 export async function releaseEarnings(db: Db, withdrawalId: number): Promise<void> {
   await db.updateTable('earnings').set({ withdrawal_id: null }).where('withdrawal_id', '=', withdrawalId).execute();
 }
+
+/** Refuses a waiting earning (what it rewarded did not happen); false when it was not waiting. */
+export async function refuseWaitingEarning(db: Db, id: number): Promise<boolean> {
+  const res = await db
+    .updateTable('earnings')
+    .set({ status: 2 })
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}

@@ -2,11 +2,12 @@
 // with its owner (uploads need a signed-in user) so that later submissions can name only their
 // own pictures and each user's daily quota can be counted.
 import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import type { Ports } from '../../ports/index.ts';
-import { readImage } from './image.ts';
+import { readImage, type ImageInfo } from './image.ts';
 import { insertUpload, uploadsSince } from './uploads.repository.ts';
 
 const MAX_PIXELS = 40_000_000;
@@ -37,21 +38,57 @@ function storageKey(ext: string, ms: number): string {
   return `${d.getUTCFullYear()}/${month}/${randomBytes(16).toString('hex')}.${ext}`;
 }
 
-/** Checks and stores a picture; answers its address. */
-export async function storeImage(
-  db: Db,
-  ports: Ports,
-  config: Pick<Config, 'uploadMaxBytes'>,
-  u: { bytes: Buffer; userId: number; ms: number },
-): Promise<Result<string>> {
-  if (u.bytes.length > config.uploadMaxBytes) return refuse(tooLargeMsg(config.uploadMaxBytes));
-  const info = readImage(u.bytes);
+/** What a stored picture must be: one of our types, within the size and pixel limits. */
+export function checkImage(bytes: Buffer, maxBytes: number): Result<ImageInfo> {
+  if (bytes.length > maxBytes) return refuse(tooLargeMsg(maxBytes));
+  const info = readImage(bytes);
   if (!info) return refuse(UPLOAD_MSG.notImage);
   if (info.width * info.height > MAX_PIXELS) return refuse(UPLOAD_MSG.tooManyPixels);
   if (info.frames === 0) return refuse(UPLOAD_MSG.noFrames);
   if (info.decodedBytes > MAX_DECODED_BYTES) return refuse(UPLOAD_MSG.tooManyPixels);
+  return success(info);
+}
+
+/**
+ * The picture drawn anew, upright by its orientation tag, with no metadata (location, camera,
+ * time): what a car's public photos are stored as. JPEG stays JPEG, the rest become PNG (an
+ * animation keeps only its first frame). Null when the bytes do not decode.
+ */
+export async function withoutMetadata(
+  bytes: Buffer,
+  info: ImageInfo,
+): Promise<{ bytes: Buffer; info: ImageInfo } | null> {
+  try {
+    const img = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate();
+    const out = info.type === 'jpeg' ? await img.jpeg({ quality: 88 }).toBuffer() : await img.png().toBuffer();
+    const clean = readImage(out);
+    return clean ? { bytes: out, info: clean } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Checks and stores a picture; answers its address. With `strip` it is stored without its
+ * metadata (withoutMetadata).
+ */
+export async function storeImage(
+  db: Db,
+  ports: Ports,
+  config: Pick<Config, 'uploadMaxBytes'>,
+  u: { bytes: Buffer; userId: number; ms: number; strip?: boolean },
+): Promise<Result<string>> {
+  const checked = checkImage(u.bytes, config.uploadMaxBytes);
+  if (!checked.ok) return checked;
+  let info = checked.value;
   const t = Math.floor(u.ms / 1000);
   if ((await uploadsSince(db, u.userId, t - 86400)) >= UPLOADS_PER_DAY) return refuse(UPLOAD_MSG.quota);
+  if (u.strip) {
+    const clean = await withoutMetadata(u.bytes, info);
+    if (!clean) return refuse(UPLOAD_MSG.broken);
+    u = { ...u, bytes: clean.bytes };
+    info = clean.info;
+  }
   const key = storageKey(info.ext, u.ms);
   await ports.storage.put(key, u.bytes, info.mime);
   const url = ports.storage.urlOf(key);

@@ -1,0 +1,142 @@
+// The licence reader for real: the offline OCR reads the demo's licence photos (the models load
+// once for this file), and the forms of the fields it gives are checked.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LICENCES, licencesDir } from '../../seed/licences.ts';
+import { makeTestApp, type TestApp } from '../../test/harness.ts';
+import { multipart } from '../../test/images.ts';
+import { testLicencePath } from '../../test/licences.ts';
+import { unlimitedRates } from '../../test/contractInput.ts';
+import { webPicturesDir } from '../../seed/webPictures.ts';
+import { checkLicence, modelCodeOf, normaliseDate, normalisePlate, vinValid } from './licence.rules.ts';
+import { licenceFromLines } from '../../ports/licence/reader.ts';
+import { vinModelYear } from '../../ports/vinDecoder.ts';
+
+let t: TestApp;
+let token: string;
+
+beforeAll(async () => {
+  t = await makeTestApp({ seed: true, rateLimits: unlimitedRates });
+  token = (await t.signIn()).token;
+});
+afterAll(() => t?.close());
+
+async function read(bytes: Buffer) {
+  const body = multipart('file', 'licence.jpg', 'image/jpeg', bytes);
+  const up = await t.app.inject({
+    method: 'POST',
+    url: '/api/Index/userUpload',
+    payload: body.payload,
+    headers: { ...body.headers, authorization: token },
+  });
+  const cardImg = up.json().data.url as string;
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/Sell/carCard',
+    headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ cardImg }).toString(),
+  });
+  return res.json();
+}
+
+describe('the offline licence reader', () => {
+  it('should serve the example and the demo licence photos as pictures', async () => {
+    for (const f of [LICENCES.example, ...LICENCES.demos]) {
+      const res = await t.app.inject({ url: `/static/img/licence/${f.file}` });
+      expect(res.statusCode, f.file).toBe(200);
+      expect(res.headers['content-type']).toBe('image/jpeg');
+    }
+  });
+
+  it('should read the VIN, plate, registration and use nature of both demo licences', async () => {
+    for (const demo of LICENCES.demos) {
+      const r = await read(readFileSync(join(licencesDir, demo.file)));
+      expect(r.status, demo.file).toBe(1);
+      expect(r.data.vinCar).toEqual({
+        vin: demo.vin,
+        car_number: demo.plate,
+        reg_time: demo.registered.replace(/-/g, ''),
+        using_nature: demo.nature,
+      });
+      expect(r.data.car.series_id).toBeGreaterThan(0);
+    }
+  }, 60_000);
+
+  it('should refuse, with a reason, a licence whose VIN was misread and a photo of something else', async () => {
+    for (const bytes of [readFileSync(testLicencePath), readFileSync(join(webPicturesDir, 'pk.80f1cba.png'))]) {
+      const r = await read(bytes);
+      expect(r).toMatchObject({ status: 0, msg: '未能识别行驶证，请重新拍摄清晰的正本照片' });
+    }
+  }, 60_000);
+});
+
+describe('the forms of the licence fields', () => {
+  it.each([
+    ['LFV2A21KXK3012345', true],
+    ['LSVAU2189M2123456', true],
+    ['LSVAU2180M2123456', false], // check digit
+    ['LSVAU2189M212345', false], // 16 characters
+    ['LSVAU2189M21234I6', false], // I never occurs
+  ])('VIN %s valid: %s', (vin, valid) => {
+    expect(vinValid(vin)).toBe(valid);
+  });
+
+  it.each([
+    ['渝A7K2M9', '渝A7K2M9'],
+    ['川A·3C8F1', '川A3C8F1'],
+    ['粤BD12345', '粤BD12345'], // a new-energy plate: six after the letter
+    ['川IA7K2M9', null], // the tilted photo's stray I
+    ['XA7K2M9', null],
+    ['渝A7K2', null],
+  ])('plate %s → %s', (raw, plate) => {
+    expect(normalisePlate(raw)).toBe(plate);
+  });
+
+  it.each([
+    ['2021-06-18', '20210618'],
+    ['2021年6月8日', '20210608'],
+    ['2021-02-30', null],
+    ['2027-01-01', null], // after today
+    ['1949-12-31', null],
+  ])('registration %s → %s', (raw, ymd) => {
+    expect(normaliseDate(raw, '20261224')).toBe(ymd);
+  });
+
+  it('should split 品牌型号 into its brand and model code, whatever stands after it', () => {
+    expect(modelCodeOf('大众汽车牌SVW71514BU 车辆管理所')).toEqual({
+      text: '大众汽车牌SVW71514BU',
+      code: 'SVW71514BU',
+    });
+    expect(modelCodeOf('丰田牌 TV7121GL')?.code).toBe('TV7121GL');
+  });
+
+  it('should take the fields of the two-column lines and drop a licence without a valid VIN', () => {
+    const lines = [
+      '号牌号码 渝A7K2M9 车辆类型 小型轿车',
+      '使用性质 非营运',
+      '品牌型号 大众汽车牌SVW71514BU',
+      '车辆识别代号 LSVAU2189M2I23456', // an I read for the 1
+      '注册日期 2021-06-18 发证日期 2021-06-18',
+    ].map((text) => ({ text, mean: 0.99 }));
+    expect(checkLicence(licenceFromLines(lines), '20261224')).toEqual({
+      vin: 'LSVAU2189M2123456',
+      plate: '渝A7K2M9',
+      regDate: '20210618',
+      nature: '非营运',
+      modelText: '大众汽车牌SVW71514BU',
+      modelCode: 'SVW71514BU',
+    });
+    expect(checkLicence(licenceFromLines(lines.slice(0, 3)), '20261224')).toBeNull();
+  });
+
+  it.each([
+    ['M', 2021],
+    ['P', 2023],
+    ['Y', 2000],
+    ['9', 2009],
+    ['A', 2010],
+  ])('model year code %s → %i (in 2026)', (code, year) => {
+    expect(vinModelYear(`LSVAU2189${code}2123456`, new Date('2026-12-24T00:00:00Z'))).toBe(year);
+  });
+});

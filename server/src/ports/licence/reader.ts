@@ -1,0 +1,225 @@
+// Reading a driving licence (行驶证) from a photo. The local default is offline OCR (PaddleOCR's
+// models on onnxruntime) in worker threads, loaded on the first reading; a cloud OCR service
+// over HTTPS can take its place by a setting. Either answers the printed fields as text; their
+// forms (VIN check digit, plate, dates) are checked by the caller, never trusted from here.
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+/** The licence's fields as read, unchecked; a field that was not found is absent. */
+export interface LicenceText {
+  plate?: string;
+  vin?: string;
+  /** 品牌型号, e.g. 大众汽车牌SVW71514BU */
+  model?: string;
+  nature?: string;
+  /** 注册日期 as printed */
+  registered?: string;
+}
+
+export interface LicenceReader {
+  read(image: Buffer): Promise<LicenceText>;
+}
+
+export class ReaderBusy extends Error {}
+export class ReaderTimeout extends Error {}
+
+// ---- the offline reader ----
+
+export interface OcrLine {
+  text: string;
+  mean: number;
+}
+
+/** Lines of text of a photo: the OCR's seam, so the parsing can be tested on its own. */
+export interface LineReader {
+  lines(image: Buffer): Promise<OcrLine[]>;
+  close(): Promise<void>;
+}
+
+interface Job {
+  id: number;
+  bytes: Buffer;
+  resolve: (l: OcrLine[]) => void;
+  reject: (e: Error) => void;
+}
+
+/**
+ * Worker threads running the OCR, at most `size` at a time; further photos wait in a queue of
+ * at most `queueMax`, and a reading that takes longer than `timeoutMs` ends its thread (a new
+ * one starts for the next photo) and fails. No thread runs until the first photo comes.
+ */
+export function ocrPool(opts: { size: number; timeoutMs: number; queueMax: number }): LineReader {
+  const workerUrl = new URL('./ocrWorker.mjs', import.meta.url);
+  // the cores shared among the readers, at most four each (more only contend)
+  const threads = Math.max(1, Math.min(4, Math.floor(availableParallelism() / opts.size)));
+  const idle: Worker[] = [];
+  const all = new Set<Worker>();
+  const queue: Job[] = [];
+  let seq = 0;
+  let closed = false;
+
+  const spawn = () => {
+    const w = new Worker(workerUrl, { workerData: { threads } });
+    w.unref();
+    all.add(w);
+    w.on('exit', () => {
+      all.delete(w);
+      const i = idle.indexOf(w);
+      if (i >= 0) idle.splice(i, 1);
+    });
+    return w;
+  };
+
+  const run = (w: Worker, job: Job) => {
+    let done = false;
+    const finish = (fn: () => void) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      w.off('message', onMessage);
+      w.off('error', onError);
+      fn();
+      next();
+    };
+    const onMessage = (m: { id: number; lines?: OcrLine[]; error?: string }) => {
+      if (m.id !== job.id) return;
+      finish(() => {
+        idle.push(w);
+        if (m.error !== undefined) job.reject(new Error(m.error));
+        else job.resolve(m.lines ?? []);
+      });
+    };
+    const onError = (e: Error) => finish(() => job.reject(e));
+    const timer = setTimeout(
+      () =>
+        finish(() => {
+          void w.terminate();
+          job.reject(new ReaderTimeout('licence reading timed out'));
+        }),
+      opts.timeoutMs,
+    );
+    w.on('message', onMessage);
+    w.once('error', onError);
+    w.postMessage({ id: job.id, bytes: job.bytes });
+  };
+
+  const next = () => {
+    if (closed) return;
+    while (queue.length > 0) {
+      const w = idle.pop() ?? (all.size < opts.size ? spawn() : undefined);
+      if (!w) return;
+      run(w, queue.shift()!);
+    }
+  };
+
+  return {
+    lines(image) {
+      if (closed) return Promise.reject(new Error('reader closed'));
+      if (queue.length >= opts.queueMax) return Promise.reject(new ReaderBusy('licence reader queue full'));
+      return new Promise<OcrLine[]>((resolve, reject) => {
+        queue.push({ id: ++seq, bytes: image, resolve, reject });
+        next();
+      });
+    },
+    async close() {
+      closed = true;
+      for (const j of queue.splice(0)) j.reject(new Error('reader closed'));
+      await Promise.all([...all].map((w) => w.terminate()));
+    },
+  };
+}
+
+const LABELS = [
+  '号牌号码',
+  '车辆类型',
+  '所有人',
+  '住址',
+  '使用性质',
+  '品牌型号',
+  '车辆识别代号',
+  '发动机号码',
+  '注册日期',
+  '发证日期',
+];
+
+/**
+ * The fields of a licence's main page from its OCR lines. A line holds one or two "label value"
+ * pairs (the page has two columns); a value runs to the next label. Lines read with low
+ * confidence still count: the forms are checked afterwards.
+ */
+export function licenceFromLines(lines: readonly OcrLine[]): LicenceText {
+  const text = lines.map((l) => l.text).join('\n');
+  const value = (label: string): string | undefined => {
+    const at = text.indexOf(label);
+    if (at < 0) return undefined;
+    let rest = text.slice(at + label.length);
+    const end = Math.min(
+      ...LABELS.filter((l) => l !== label)
+        .map((l) => rest.indexOf(l))
+        .filter((i) => i >= 0),
+      rest.indexOf('\n') >= 0 ? rest.indexOf('\n') : rest.length,
+    );
+    rest = rest.slice(0, end).trim();
+    return rest === '' ? undefined : rest;
+  };
+  const out: LicenceText = {};
+  const plate = value('号牌号码');
+  if (plate) out.plate = plate;
+  // a VIN may also stand on a line of its own when the label was read apart from it
+  const vin = value('车辆识别代号') ?? /\b[A-HJ-NPR-Z0-9]{17}\b/.exec(text)?.[0];
+  if (vin) out.vin = vin;
+  const model = value('品牌型号');
+  if (model) out.model = model;
+  const nature = value('使用性质');
+  if (nature) out.nature = nature;
+  const registered = value('注册日期');
+  if (registered) out.registered = registered;
+  return out;
+}
+
+/** The local default: OCR in worker threads, then the fields from its lines. */
+export function offlineLicenceReader(lines: LineReader): LicenceReader & { close(): Promise<void> } {
+  return {
+    async read(image) {
+      return licenceFromLines(await lines.lines(image));
+    },
+    close: () => lines.close(),
+  };
+}
+
+// ---- a cloud OCR service ----
+
+/**
+ * A licence OCR service over HTTPS: the photo as base64 JSON `{image}`, the key in the
+ * `Authorization` header, the fields answered as JSON (the common names of such services are
+ * accepted: plate_num/plate, vin, model, use_character/nature, register_date/registered).
+ */
+export function vendorLicenceReader(opts: { url: string; key: string; timeoutMs: number }): LicenceReader {
+  return {
+    async read(image) {
+      const res = await fetch(opts.url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: opts.key },
+        body: JSON.stringify({ image: image.toString('base64') }),
+        signal: AbortSignal.timeout(opts.timeoutMs),
+      });
+      if (!res.ok) throw new Error(`licence service answered ${res.status}`);
+      const body = (await res.json()) as Record<string, unknown>;
+      const data = (typeof body.data === 'object' && body.data !== null ? body.data : body) as Record<string, unknown>;
+      const pick = (...keys: string[]) => {
+        for (const k of keys) if (typeof data[k] === 'string' && data[k] !== '') return data[k] as string;
+        return undefined;
+      };
+      const out: LicenceText = {};
+      const fields: [keyof LicenceText, string | undefined][] = [
+        ['plate', pick('plate_num', 'plate')],
+        ['vin', pick('vin')],
+        ['model', pick('model')],
+        ['nature', pick('use_character', 'nature')],
+        ['registered', pick('register_date', 'registered')],
+      ];
+      for (const [k, v] of fields) if (v !== undefined) out[k] = v;
+      return out;
+    },
+  };
+}
