@@ -63,6 +63,8 @@ export const adminOperations = defs({
   settleWithdrawal: { roles: finance },
   audit: { roles: admin, csrf: false },
   orders: { roles: finance, csrf: false },
+  cars: { roles: reviewer, csrf: false },
+  decideCar: { roles: reviewer },
   completeOrder: { roles: finance },
 });
 
@@ -177,6 +179,38 @@ export interface AdminOrder {
   created_at: string;
 }
 
+/** One fact of a car beside what its licence reading says; `same` false marks a difference. */
+export interface CheckedFact {
+  label: string;
+  car: string;
+  licence: string;
+  same: boolean;
+}
+
+export interface CarForReview {
+  id: number;
+  title: string;
+  /** 万元 */
+  price: string;
+  /** 万公里 */
+  mileage: string;
+  description: string;
+  contact_name: string;
+  contact_mobile: string;
+  owner_mobile: string;
+  created_at: string;
+  /** the car's photos, the first is the cover */
+  photos: string[];
+  /** the licence photo ('' when no reading is stored) */
+  licence_photo: string;
+  /** what the reading decoded, in the licence's own words */
+  licence_model_text: string;
+  facts: CheckedFact[];
+  /** the models of its series, for approving as one of them */
+  models: { id: number; name: string; year: number }[];
+  model_id: number;
+}
+
 export interface AdminPayloads {
   login: OperatorSelf;
   me: OperatorSelf;
@@ -192,4 +226,6 @@ export interface AdminPayloads {
   audit: { page: number; more: boolean; entries: AuditEntry[] };
   orders: AdminOrder[];
   completeOrder: null;
+  cars: CarForReview[];
+  decideCar: null;
 }

@@ -53,6 +53,11 @@ export const adminSchemas = {
     { additionalProperties: false },
   ),
   audit: Type.Object({ page: Type.Optional(Page) }, { additionalProperties: false }),
+  cars: None,
+  decideCar: Type.Object(
+    { id: Id, approve: Type.Boolean(), model_id: Type.Optional(Id), reason: Type.Optional(Reason) },
+    { additionalProperties: false },
+  ),
   orders: Type.Object(
     { status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])) },
     { additionalProperties: false },

@@ -79,6 +79,17 @@ export const adminHandlers: AdminHandlerMap = {
       return r.ok ? ok(null) : fail(r.msg);
     },
   },
+  cars: {
+    async handle({ db }) {
+      return ok(await decisions.carQueue(db));
+    },
+  },
+  decideCar: {
+    async handle({ db, clock, operator, input }) {
+      const r = await decisions.judgeCar(db, actorOf(operator), input, clock.now());
+      return r.ok ? ok(null) : fail(r.msg);
+    },
+  },
   orders: {
     async handle({ db, input }) {
       return ok(await decisions.orderQueue(db, input.status ?? 0));

@@ -307,6 +307,83 @@ describe('decisions', () => {
     ]);
   });
 
+  it('should show a waiting car beside its licence reading, differences marked, and decide it once', async () => {
+    const { user } = await member();
+    const [a, b] = await t.db
+      .selectFrom('cars')
+      .select(['id', 'brand_id', 'series_id', 'card_time'])
+      .orderBy('id', 'desc')
+      .limit(2)
+      .execute();
+    const vin = 'LSVNV2182E2100001';
+    for (const c of [a, b]) {
+      await t.db
+        .updateTable('cars')
+        .set({ status: 0, user_id: user.id, vin: c.id === a.id ? vin : '', plate: '渝A', nature: '非营运' })
+        .where('id', '=', c.id)
+        .execute();
+    }
+    const reg = new Date((Number(a.card_time) + 8 * 3600) * 1000).toISOString().slice(0, 10).replaceAll('-', '');
+    await t.db
+      .insertInto('licence_readings')
+      .values({
+        user_id: user.id,
+        upload_path: '/uploads/licence.jpg',
+        status: 1,
+        vin,
+        plate: '渝A12345',
+        reg_date: reg,
+        nature: '营运',
+        brand_id: a.brand_id,
+        series_id: a.series_id,
+        model_id: 0,
+        created_at: now(),
+      })
+      .execute();
+    const reviewer = await operator('reviewer');
+    const queue = (await call(reviewer, 'cars')).json().data;
+    const car = queue.find((c: { id: number }) => c.id === a.id);
+    expect(car.licence_photo).toBe('/uploads/licence.jpg');
+    const same = Object.fromEntries(car.facts.map((f: { label: string; same: boolean }) => [f.label, f.same]));
+    expect(same).toMatchObject({
+      '车架号 VIN': true,
+      号牌: true,
+      注册日期: true,
+      使用性质: false,
+      品牌: true,
+      车系: true,
+    });
+    expect(car.photos.length).toBeGreaterThan(0);
+    // no reading at all: nothing counts as checked
+    expect(queue.find((c: { id: number }) => c.id === b.id).facts.every((f: { same: boolean }) => !f.same)).toBe(true);
+
+    const before = await auditCount();
+    expect((await call(reviewer, 'decideCar', { id: a.id, approve: false })).json().status).toBe(0);
+    expect(
+      (await call(reviewer, 'decideCar', { id: a.id, approve: false, reason: '使用性质不符' })).json().status,
+    ).toBe(1);
+    expect((await call(reviewer, 'decideCar', { id: a.id, approve: true })).json().status).toBe(0);
+    const otherModel = await t.db
+      .selectFrom('car_models')
+      .select('id')
+      .where('series_id', '!=', b.series_id)
+      .executeTakeFirstOrThrow();
+    expect(
+      (await call(reviewer, 'decideCar', { id: b.id, approve: true, model_id: otherModel.id })).json().status,
+    ).toBe(0);
+    const bModel = queue.find((c: { id: number }) => c.id === b.id).models[0].id;
+    expect((await call(reviewer, 'decideCar', { id: b.id, approve: true, model_id: bModel })).json().status).toBe(1);
+    expect(await auditCount()).toBe(before + 2);
+    const decided = await t.db
+      .selectFrom('cars')
+      .select(['id', 'status', 'model_id'])
+      .where('id', 'in', [a.id, b.id])
+      .orderBy('id', 'desc')
+      .execute();
+    expect(decided.map((r) => r.status)).toEqual([2, 1]);
+    expect(decided[1].model_id).toBe(bModel);
+  });
+
   it('should complete a service order once, tell its user, and keep it from reviewers', async () => {
     const { user } = await member();
     const service = await t.db.selectFrom('services').select(['id', 'title']).executeTakeFirstOrThrow();

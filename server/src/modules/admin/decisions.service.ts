@@ -3,6 +3,7 @@
 // audit entry (who, what, on which object, before and after) for each decision.
 import type {
   AdminOrder,
+  CarForReview,
   AuditEntry,
   CommentDecisions,
   PayableWithdrawal,
@@ -16,7 +17,7 @@ import type { Actor } from '../../lib/adminHandlers.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { identityPhotoAddress } from '../../lib/signed.ts';
 import { beijingTime } from '../../lib/time.ts';
-import { yuan } from '../../lib/units.ts';
+import { mileageWan, priceWan, yuan } from '../../lib/units.ts';
 import { waitingSubmissions } from '../accounts/accounts.repository.ts';
 import { decideRealName } from '../accounts/realName.service.ts';
 import { articleRows } from '../articles/articles.repository.ts';
@@ -27,6 +28,9 @@ import { payableWithdrawals, withdrawalById } from '../members/members.repositor
 import { settleByOperator } from '../members/members.service.ts';
 import { addNotice } from '../messages/messages.repository.ts';
 import { doneOrders } from '../services/services.repository.ts';
+import { approveCar, rejectCar, waitingCars } from '../cars/review.service.ts';
+import { seriesModels } from '../catalogue/catalogue.repository.ts';
+import { goodReadingOfVin } from '../licences/licences.repository.ts';
 import { completeOrder, openOrders } from '../services/services.service.ts';
 import { addAudit, auditPage } from './operators.repository.ts';
 
@@ -264,6 +268,88 @@ export async function settleWithdrawal(
     `withdrawal:${d.id}`,
     { status: before.status, payout_ref: before.payout_ref, amount_fen: Number(before.amount_fen) },
     { status: d.outcome, payout_ref: ref, ...(reason ? { reason } : {}) },
+    t,
+  );
+  return success(null);
+}
+
+// ---- cars waiting for review ----
+
+const month = (t: number) => (t > 0 ? beijingTime(t).slice(0, 7) : '');
+const regMonth = (yyyymmdd: string) => (yyyymmdd.length >= 6 ? `${yyyymmdd.slice(0, 4)}-${yyyymmdd.slice(4, 6)}` : '');
+
+/**
+ * The cars waiting for review with their photos, and the facts they were published with beside
+ * the seller's licence reading of that VIN, differences marked.
+ */
+export async function carQueue(db: Db): Promise<CarForReview[]> {
+  const out: CarForReview[] = [];
+  for (const c of await waitingCars(db)) {
+    const facts = await cars.reviewFacts(db, c.id);
+    const reading = facts?.user_id ? await goodReadingOfVin(db, facts.user_id, facts.vin) : undefined;
+    const fact = (label: string, car: string, licence: string | undefined, same = car === licence) => ({
+      label,
+      car,
+      licence: licence ?? '',
+      same: reading ? same : false,
+    });
+    const carModel = c.model_name ?? '（未定款型）';
+    out.push({
+      id: c.id,
+      title: `${c.brand_name} ${c.series_name} ${c.model_name ?? ''}`.trim(),
+      price: String(priceWan(Number(c.price))),
+      mileage: String(mileageWan(Number(c.mileage))),
+      description: c.description,
+      contact_name: c.contact_name,
+      contact_mobile: c.contact_mobile,
+      owner_mobile: c.owner_mobile ?? '',
+      created_at: beijingTime(Number(c.created_at)),
+      photos: await cars.photosOf(db, c.id),
+      licence_photo: reading?.upload_path ?? '',
+      licence_model_text: reading?.model_text ?? '',
+      facts: [
+        fact('车架号 VIN', facts?.vin ?? '', reading?.vin),
+        // the listing keeps only the plate's region; the whole number stays with the reading
+        fact('号牌', facts?.plate ?? '', reading?.plate, !!reading && reading.plate.startsWith(facts?.plate ?? '-')),
+        fact('注册日期', month(Number(facts?.card_time ?? 0)), reading ? regMonth(reading.reg_date) : undefined),
+        fact('使用性质', facts?.nature ?? '', reading?.nature),
+        fact('品牌', c.brand_name, reading?.brand_name, reading?.brand_id === facts?.brand_id),
+        fact('车系', c.series_name, reading?.series_name, reading?.series_id === facts?.series_id),
+        fact(
+          '车型',
+          carModel,
+          reading ? reading.sale_name || '（未识别）' : undefined,
+          !!reading && (reading.model_id === 0 || reading.model_id === facts?.model_id),
+        ),
+      ],
+      models: await seriesModels(db, c.series_id),
+      model_id: facts?.model_id ?? 0,
+    });
+  }
+  return out;
+}
+
+/** Approves a waiting car (optionally as one model of its series) or rejects it with a reason. */
+export async function judgeCar(
+  db: Db,
+  actor: Actor,
+  d: { id: number; approve: boolean; model_id?: number; reason?: string },
+  t: number,
+): Promise<Result> {
+  const before = await cars.reviewFacts(db, d.id);
+  const r = d.approve
+    ? await approveCar(db, d.id, { modelId: d.model_id }, t)
+    : await rejectCar(db, d.id, d.reason ?? '', t);
+  if (!r.ok) return r;
+  await audit(
+    db,
+    actor,
+    d.approve ? 'car.approve' : 'car.reject',
+    `car:${d.id}`,
+    { status: 0, model_id: before?.model_id ?? 0 },
+    d.approve
+      ? { status: 1, model_id: d.model_id ?? before?.model_id ?? 0 }
+      : { status: 2, reason: (d.reason ?? '').trim() },
     t,
   );
   return success(null);

@@ -249,6 +249,15 @@ export async function reviewedCar(db: Db, id: number) {
     .executeTakeFirst();
 }
 
+/** The facts of a car that a reviewer holds against its licence reading. */
+export async function reviewFacts(db: Db, id: number) {
+  return db
+    .selectFrom('cars')
+    .select(['user_id', 'vin', 'plate', 'card_time', 'nature', 'brand_id', 'series_id', 'model_id', 'color'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
 /** The cars waiting for review, oldest first, with what the operator decides on. */
 export async function carsWaiting(db: Db, limit: number) {
   return db
