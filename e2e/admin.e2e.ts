@@ -4,6 +4,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -76,9 +77,9 @@ async function signInPhone(mobile: string): Promise<string> {
   return r.data.token ?? r.data.userinfo?.token ?? r.data;
 }
 
-async function uploadPhoto(token: string): Promise<string> {
+async function uploadPhoto(token: string, bytes: Buffer = PNG, type = 'image/png'): Promise<string> {
   const body = new FormData();
-  body.append('file', new Blob([PNG], { type: 'image/png' }), 'id.png');
+  body.append('file', new Blob([bytes], { type }), type === 'image/png' ? 'a.png' : 'a.jpg');
   const r = await phoneCall('Index/userUpload', { token, body });
   assert.equal(r.code, 1, r.msg);
   return r.data.url;
@@ -131,6 +132,41 @@ describe('the operator console', () => {
     }
     assert.equal((await phoneCall('Info/report', { form: { id: String(carB), reason: '车已卖出' } })).status, 1);
     const seller = await signInPhone(SELLER);
+    // the seller publishes a car: the demo licence read on the server, then the form
+    const licence = await uploadPhoto(
+      seller,
+      readFileSync(join(root, 'server/assets/licence/demo-1.jpg')),
+      'image/jpeg',
+    );
+    const reading = await phoneCall('Sell/carCard', { token: seller, form: { cardImg: licence } });
+    assert.equal(reading.status, 1, reading.msg);
+    const published = await phoneCall('Sell/publish', {
+      token: seller,
+      form: {
+        id: '0',
+        vin: reading.data.vinCar.vin,
+        brand_id: String(reading.data.car.brand_id),
+        car_type_id: String(reading.data.car.series_id),
+        car_id: '0',
+        car_color: '白色',
+        'img_file[0][content]': `data:image/png;base64,${PNG.toString('base64')}`,
+        lc: '3.5',
+        price: '9.8',
+        gh: '1',
+        dy: '无',
+        address: '解放碑-重庆市渝中区民族路',
+        content: '一手车，按时保养，无事故。',
+        real_name: '王小明',
+        mobile: '13912345678',
+        carCase: '0',
+        carQXTime: '2027-05',
+        is_buy: 'true',
+        lat: '29.55',
+        lng: '106.57',
+        headImg: await uploadPhoto(seller),
+      },
+    });
+    assert.equal(published.status, 1, published.msg);
     const refund = await phoneCall('My/userRefund', { token: seller, form: { pay_type: 'alipay' } });
     assert.equal(refund.status, 1, refund.msg);
     const sysBefore = (await phoneCall('Info/msgCount', { token: seller })).data.sysCount;
@@ -138,7 +174,20 @@ describe('the operator console', () => {
     const page = await desktop();
     await signInConsole(page, 'reviewer1', reviewer);
 
+    // the published car: its photos and the licence reading beside its facts, then approved
+    const carCard = page.locator('.el-card', { hasText: reading.data.vinCar.vin });
+    await carCard.locator('.licence-photo img').waitFor();
+    assert.ok((await carCard.locator('.photos img').count()) >= 1);
+    assert.ok(await carCard.getByText(reading.data.vinCar.vin).first().isVisible());
+    const carId = Number(/#(\d+)/.exec(await carCard.locator('.head').innerText())?.[1]);
+    // a guest cannot open it while it waits
+    assert.equal((await phoneCall(`Info/details?id=${carId}`)).status, 0);
+    await carCard.getByRole('button', { name: '通过' }).click();
+    await answerBox(page);
+    await page.getByText('已通过，车辆已上架').waitFor();
+
     // comments: publish the question, reject the advert
+    await page.getByRole('menuitem', { name: '留言审核' }).click();
     await page.getByText('请问还能便宜吗').waitFor();
     const row = (text: string) => page.locator('.el-table__row', { hasText: text });
     await row('请问还能便宜吗').locator('.el-checkbox').click();
@@ -180,6 +229,7 @@ describe('the operator console', () => {
     await page.getByText('没有待打款的提现').waitFor();
 
     // what the phone shows now
+    assert.equal((await phoneCall(`Info/details?id=${carId}`)).status, 1);
     const me = await phoneCall('My/index', { token: buyer });
     assert.equal(me.data.real_name_status, 1);
     const comments = await phoneCall(`Info/message?id=${carA}&page=1`);
@@ -187,6 +237,7 @@ describe('the operator console', () => {
     assert.ok(texts.includes('请问还能便宜吗'), texts);
     assert.ok(!texts.includes('加微信看车'), texts);
     assert.equal((await phoneCall(`Info/details?id=${carB}`)).status, 0);
-    assert.equal((await phoneCall('Info/msgCount', { token: seller })).data.sysCount, sysBefore + 1);
+    // the seller was told twice: the car approved, the withdrawal paid
+    assert.equal((await phoneCall('Info/msgCount', { token: seller })).data.sysCount, sysBefore + 2);
   });
 });

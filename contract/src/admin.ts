@@ -184,7 +184,8 @@ export interface CheckedFact {
   label: string;
   car: string;
   licence: string;
-  same: boolean;
+  /** null when there is no reading to hold it against */
+  same: boolean | null;
 }
 
 export interface CarForReview {

@@ -354,8 +354,10 @@ describe('decisions', () => {
       车系: true,
     });
     expect(car.photos.length).toBeGreaterThan(0);
-    // no reading at all: nothing counts as checked
-    expect(queue.find((c: { id: number }) => c.id === b.id).facts.every((f: { same: boolean }) => !f.same)).toBe(true);
+    // no reading at all: nothing to hold the facts against
+    expect(
+      queue.find((c: { id: number }) => c.id === b.id).facts.every((f: { same: boolean | null }) => f.same === null),
+    ).toBe(true);
 
     const before = await auditCount();
     expect((await call(reviewer, 'decideCar', { id: a.id, approve: false })).json().status).toBe(0);

@@ -291,12 +291,15 @@ export async function carQueue(db: Db): Promise<CarForReview[]> {
       label,
       car,
       licence: licence ?? '',
-      same: reading ? same : false,
+      same: reading ? same : null,
     });
     const carModel = c.model_name ?? '（未定款型）';
     out.push({
       id: c.id,
-      title: `${c.brand_name} ${c.series_name} ${c.model_name ?? ''}`.trim(),
+      // model names mostly carry their brand and series already
+      title: c.model_name?.includes(c.series_name)
+        ? c.model_name
+        : `${c.brand_name} ${c.series_name} ${c.model_name ?? ''}`.trim(),
       price: String(priceWan(Number(c.price))),
       mileage: String(mileageWan(Number(c.mileage))),
       description: c.description,
