@@ -79,7 +79,7 @@ async function signInPhone(mobile: string): Promise<string> {
 
 async function uploadPhoto(token: string, bytes: Buffer = PNG, type = 'image/png'): Promise<string> {
   const body = new FormData();
-  body.append('file', new Blob([bytes], { type }), type === 'image/png' ? 'a.png' : 'a.jpg');
+  body.append('file', new Blob([new Uint8Array(bytes)], { type }), type === 'image/png' ? 'a.png' : 'a.jpg');
   const r = await phoneCall('Index/userUpload', { token, body });
   assert.equal(r.code, 1, r.msg);
   return r.data.url;
