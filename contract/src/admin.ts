@@ -64,6 +64,7 @@ export const adminOperations = defs({
   audit: { roles: admin, csrf: false },
   orders: { roles: finance, csrf: false },
   cars: { roles: reviewer, csrf: false },
+  operators: { roles: admin, csrf: false },
   decideCar: { roles: reviewer },
   completeOrder: { roles: finance },
 });
@@ -212,6 +213,14 @@ export interface CarForReview {
   model_id: number;
 }
 
+export interface OperatorEntry {
+  id: number;
+  name: string;
+  role: OperatorRole;
+  disabled: boolean;
+  created_at: string;
+}
+
 export interface AdminPayloads {
   login: OperatorSelf;
   me: OperatorSelf;
@@ -228,5 +237,6 @@ export interface AdminPayloads {
   orders: AdminOrder[];
   completeOrder: null;
   cars: CarForReview[];
+  operators: OperatorEntry[];
   decideCar: null;
 }

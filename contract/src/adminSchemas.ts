@@ -54,6 +54,7 @@ export const adminSchemas = {
   ),
   audit: Type.Object({ page: Type.Optional(Page) }, { additionalProperties: false }),
   cars: None,
+  operators: None,
   decideCar: Type.Object(
     { id: Id, approve: Type.Boolean(), model_id: Type.Optional(Id), reason: Type.Optional(Reason) },
     { additionalProperties: false },

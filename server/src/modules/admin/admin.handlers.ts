@@ -5,7 +5,7 @@ import { csrfToken, endOperatorSession, startOperatorSession } from '../../http/
 import type { Actor, AdminHandlerMap } from '../../lib/adminHandlers.ts';
 import type { OperatorRow } from '../../db/tables.ts';
 import * as decisions from './decisions.service.ts';
-import { signIn } from './operators.service.ts';
+import { operatorList, signIn } from './operators.service.ts';
 
 const actorOf = (o: OperatorRow | null): Actor => ({ id: o!.id, name: o!.name });
 
@@ -77,6 +77,12 @@ export const adminHandlers: AdminHandlerMap = {
       if (input.outcome === 'paid' && !input.ref?.trim()) return fail(decisions.DECISION_MSG.needRef);
       const r = await decisions.settleWithdrawal(db, actorOf(operator), input, clock.now());
       return r.ok ? ok(null) : fail(r.msg);
+    },
+  },
+  // made and changed at the terminal only (npm run operator); listed here for admins
+  operators: {
+    async handle({ db }) {
+      return ok(await operatorList(db));
     },
   },
   cars: {

@@ -118,7 +118,9 @@ describe('who may call the console', () => {
       realNames: 'reviewer',
       withdrawals: 'finance',
       orders: 'finance',
+      cars: 'reviewer',
       audit: 'admin',
+      operators: 'admin',
     };
     for (const [role, op] of Object.entries(ops)) {
       for (const [queue, owner] of Object.entries(queues)) {
@@ -164,6 +166,25 @@ describe('who may call the console', () => {
     const again = await operator('finance');
     expect((await call(again, 'logout')).json().status).toBe(1);
     expect((await call(again, 'withdrawals')).statusCode).toBe(401);
+  });
+});
+
+describe('hostile input', () => {
+  // wrong types, control characters, huge numbers and nesting: refused or ignored, never a 500
+  const bodies = [
+    { ids: 'all', approve: 'yes', id: -1, page: 1e30 },
+    { name: 'a\u0000', password: {}, code: ['1'], reason: '\u202e'.repeat(300) },
+    { car_id: 2 ** 53, action: 'drop table', ref: 'x'.repeat(1000), order_number: '1; --' },
+    { a: { b: { c: { d: { e: { f: 1 } } } } } },
+  ];
+  it.each(allAdminOperations().map((o) => [o.name, o] as const))('should answer %s sensibly', async (name, def) => {
+    const role = def.roles[0] ?? 'admin';
+    const op = await operator(role);
+    for (const body of bodies) {
+      const res = await call(op, name, body);
+      expect(res.statusCode, JSON.stringify(body)).toBeLessThan(500);
+      expect(res.json()).toHaveProperty('status');
+    }
   });
 });
 

@@ -3,11 +3,12 @@
 // secret has to be read back to check codes, so it is stored sealed (AES-256-GCM) under a key
 // derived from the server's secret, never in clear.
 import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
-import { OPERATOR_ROLES, type OperatorRole } from '@licheng/contract/admin';
+import { OPERATOR_ROLES, type OperatorEntry, type OperatorRole } from '@licheng/contract/admin';
 import { Secret, TOTP } from 'otpauth';
 import type { Db } from '../../db/index.ts';
 import type { OperatorRow } from '../../db/tables.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
+import { beijingTime } from '../../lib/time.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../accounts/password.ts';
 import { clearAttempts, countAttempt } from '../accounts/lockout.ts';
 import * as repo from './operators.repository.ts';
@@ -122,4 +123,15 @@ export async function signIn(
   if (!(await repo.takeTotpStep(db, op.id, step))) return refuse(OPERATOR_MSG.badLogin);
   await clearAttempts(db, key);
   return success(op);
+}
+
+/** The operators, for the admins' list. */
+export async function operatorList(db: Db): Promise<OperatorEntry[]> {
+  return (await repo.listOperators(db)).map((o) => ({
+    id: o.id,
+    name: o.name,
+    role: o.role,
+    disabled: o.disabled === 1,
+    created_at: beijingTime(Number(o.created_at)),
+  }));
 }
