@@ -65,6 +65,9 @@ export const adminOperations = defs({
   orders: { roles: finance, csrf: false },
   cars: { roles: reviewer, csrf: false },
   operators: { roles: admin, csrf: false },
+  articles: { roles: admin, csrf: false },
+  article: { roles: admin, csrf: false },
+  saveArticle: { roles: admin },
   decideCar: { roles: reviewer },
   completeOrder: { roles: finance },
 });
@@ -221,6 +224,18 @@ export interface OperatorEntry {
   created_at: string;
 }
 
+export interface ArticleEntry {
+  id: number;
+  cat_id: number;
+  cat_name: string;
+  title: string;
+  author: string;
+  thumb: string;
+  /** 1 published, 0 hidden */
+  status: number;
+  publish_time: string;
+}
+
 export interface AdminPayloads {
   login: OperatorSelf;
   me: OperatorSelf;
@@ -238,5 +253,9 @@ export interface AdminPayloads {
   completeOrder: null;
   cars: CarForReview[];
   operators: OperatorEntry[];
+  articles: { articles: ArticleEntry[]; cats: { id: number; cat_name: string }[] };
+  article: ArticleEntry & { content: string };
+  /** the article's id, and its body as stored (cleaned) */
+  saveArticle: { id: number; content: string };
   decideCar: null;
 }

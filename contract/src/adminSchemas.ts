@@ -55,6 +55,22 @@ export const adminSchemas = {
   audit: Type.Object({ page: Type.Optional(Page) }, { additionalProperties: false }),
   cars: None,
   operators: None,
+  articles: None,
+  article: Type.Object({ id: Id }, { additionalProperties: false }),
+  saveArticle: Type.Object(
+    {
+      // absent for a new article
+      id: Type.Optional(Id),
+      cat_id: Id,
+      title: Type.String({ minLength: 1, maxLength: 100 }),
+      author: Type.String({ maxLength: 50 }),
+      thumb: Type.String({ maxLength: 255 }),
+      // the editor's HTML; the server keeps only what its cleaner allows
+      content: Type.String({ maxLength: 200_000 }),
+      status: Type.Union([Type.Literal(0), Type.Literal(1)]),
+    },
+    { additionalProperties: false },
+  ),
   decideCar: Type.Object(
     { id: Id, approve: Type.Boolean(), model_id: Type.Optional(Id), reason: Type.Optional(Reason) },
     { additionalProperties: false },

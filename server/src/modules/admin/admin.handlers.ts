@@ -4,6 +4,7 @@ import { ok, fail } from '../../http/envelope.ts';
 import { csrfToken, endOperatorSession, startOperatorSession } from '../../http/operatorAuth.ts';
 import type { Actor, AdminHandlerMap } from '../../lib/adminHandlers.ts';
 import type { OperatorRow } from '../../db/tables.ts';
+import * as content from './content.service.ts';
 import * as decisions from './decisions.service.ts';
 import { operatorList, signIn } from './operators.service.ts';
 
@@ -83,6 +84,23 @@ export const adminHandlers: AdminHandlerMap = {
   operators: {
     async handle({ db }) {
       return ok(await operatorList(db));
+    },
+  },
+  articles: {
+    async handle({ db }) {
+      return ok(await content.articleList(db));
+    },
+  },
+  article: {
+    async handle({ db, input }) {
+      const r = await content.articleForEditing(db, input.id);
+      return r.ok ? ok(r.value) : fail(r.msg);
+    },
+  },
+  saveArticle: {
+    async handle({ db, clock, operator, input }) {
+      const r = await content.saveArticle(db, actorOf(operator), input, clock.now());
+      return r.ok ? ok(r.value, '已保存') : fail(r.msg);
     },
   },
   cars: {

@@ -121,6 +121,7 @@ describe('who may call the console', () => {
       cars: 'reviewer',
       audit: 'admin',
       operators: 'admin',
+      articles: 'admin',
     };
     for (const [role, op] of Object.entries(ops)) {
       for (const [queue, owner] of Object.entries(queues)) {
@@ -449,6 +450,34 @@ describe('decisions', () => {
     expect(page.entries[0]).toHaveProperty('operator');
     await expect(t.db.updateTable('audit_log').set({ after: '' }).execute()).rejects.toThrow(/append-only/);
     await expect(t.db.deleteFrom('audit_log').execute()).rejects.toThrow(/append-only/);
+  });
+});
+
+describe('content', () => {
+  it('should store an article body through the cleaner, and change it, with an audit entry each', async () => {
+    const admin = await operator('admin');
+    const { cats } = (await call(admin, 'articles')).json().data;
+    const body = {
+      cat_id: cats[0].id,
+      title: '买车指南',
+      author: '小编',
+      thumb: '',
+      content: '<p onclick="x()">好车<script>alert(1)</script><img src="javascript:alert(1)"></p>',
+      status: 1,
+    };
+    expect((await call(admin, 'saveArticle', { ...body, cat_id: 999999 })).json().status).toBe(0);
+    const before = await auditCount();
+    const made = (await call(admin, 'saveArticle', body)).json();
+    expect(made).toMatchObject({ status: 1, data: { content: '<p>好车</p>' } });
+    const id = made.data.id;
+    const changed = (await call(admin, 'saveArticle', { ...body, id, title: '买车指南（修订）', status: 0 })).json();
+    expect(changed.status).toBe(1);
+    expect(await auditCount()).toBe(before + 2);
+    expect((await call(admin, 'article', { id })).json().data).toMatchObject({ title: '买车指南（修订）', status: 0 });
+    // hidden now: the phone no longer has it
+    const phone = await t.app.inject({ method: 'GET', url: `/api/Message/details?id=${id}` });
+    expect(phone.json().status).toBe(0);
+    expect((await call(await operator('reviewer'), 'saveArticle', body)).statusCode).toBe(403);
   });
 });
 

@@ -121,3 +121,12 @@ export async function toggleArticleLike(
 export async function storeArticle(db: Db, a: NewArticle): Promise<number> {
   return repo.insertArticle(db, { ...a, content: cleanRichText(a.content ?? '') });
 }
+
+/** Changes an article (the operator console); its body is cleaned on the way in as when stored. */
+export async function editArticle(
+  db: Db,
+  id: number,
+  a: { cat_id: number | null; title: string; author: string; thumb: string; content: string; status: number },
+): Promise<boolean> {
+  return repo.updateArticle(db, id, { ...a, content: cleanRichText(a.content) });
+}

@@ -1,0 +1,65 @@
+// The content admins edit in the console: articles (their bodies cleaned by the same cleaner as
+// every stored rich text). Each change writes an audit entry like a decision does.
+import type { ArticleEntry } from '@licheng/contract/admin';
+import type { Db } from '../../db/index.ts';
+import type { Actor } from '../../lib/adminHandlers.ts';
+import { refuse, success, type Result } from '../../lib/result.ts';
+import { beijingTime } from '../../lib/time.ts';
+import { articleCategories, articlesForEditing } from '../articles/articles.repository.ts';
+import { editArticle, storeArticle } from '../articles/articles.service.ts';
+import { addAudit } from './operators.repository.ts';
+
+const entry = (a: Awaited<ReturnType<typeof articlesForEditing>>[number]): ArticleEntry => ({
+  id: a.id,
+  cat_id: a.cat_id ?? 0,
+  cat_name: a.cat_name ?? '',
+  title: a.title,
+  author: a.author,
+  thumb: a.thumb,
+  status: a.status,
+  publish_time: beijingTime(Number(a.publish_time)),
+});
+
+export async function articleList(db: Db) {
+  const rows = await articlesForEditing(db, 500);
+  return { articles: rows.map(entry), cats: await articleCategories(db) };
+}
+
+export async function articleForEditing(db: Db, id: number): Promise<Result<ArticleEntry & { content: string }>> {
+  const [a] = await articlesForEditing(db, 1, id);
+  return a ? success({ ...entry(a), content: a.content }) : refuse('文章不存在');
+}
+
+/** Adds or changes an article; answers its id and the body as stored. */
+export async function saveArticle(
+  db: Db,
+  actor: Actor,
+  a: { id?: number; cat_id: number; title: string; author: string; thumb: string; content: string; status: 0 | 1 },
+  t: number,
+): Promise<Result<{ id: number; content: string }>> {
+  const cats = await articleCategories(db);
+  if (!cats.some((c) => c.id === a.cat_id)) return refuse('栏目不存在');
+  const facts = { cat_id: a.cat_id, title: a.title.trim(), author: a.author.trim(), thumb: a.thumb.trim() };
+  if (!facts.title) return refuse('请填写标题');
+  let id = a.id;
+  let before: object | null = null;
+  if (id === undefined) {
+    id = await storeArticle(db, { ...facts, content: a.content, status: a.status, publish_time: t });
+  } else {
+    const [old] = await articlesForEditing(db, 1, id);
+    if (!old) return refuse('文章不存在');
+    before = { title: old.title, status: old.status, cat_id: old.cat_id };
+    await editArticle(db, id, { ...facts, content: a.content, status: a.status });
+  }
+  const [saved] = await articlesForEditing(db, 1, id);
+  await addAudit(db, {
+    operatorId: actor.id,
+    operator: actor.name,
+    action: a.id === undefined ? 'article.create' : 'article.update',
+    object: `article:${id}`,
+    before: before ? JSON.stringify(before) : '',
+    after: JSON.stringify({ title: saved.title, status: saved.status, cat_id: saved.cat_id }),
+    t,
+  });
+  return success({ id, content: saved.content });
+}
