@@ -68,6 +68,10 @@ export const adminOperations = defs({
   articles: { roles: admin, csrf: false },
   article: { roles: admin, csrf: false },
   saveArticle: { roles: admin },
+  hotKeywords: { roles: admin, csrf: false },
+  saveHotKeywords: { roles: admin },
+  serviceCard: { roles: admin, csrf: false },
+  saveServiceCard: { roles: admin },
   decideCar: { roles: reviewer },
   completeOrder: { roles: finance },
 });
@@ -236,6 +240,15 @@ export interface ArticleEntry {
   publish_time: string;
 }
 
+/** The customer-service card as the phone shows it (Index/getServer). */
+export interface ServiceCardFields {
+  svr_name: string;
+  svr_head: string;
+  svr_ewm: string;
+  svr_wechat: string;
+  server_phone: string;
+}
+
 export interface AdminPayloads {
   login: OperatorSelf;
   me: OperatorSelf;
@@ -257,5 +270,9 @@ export interface AdminPayloads {
   article: ArticleEntry & { content: string };
   /** the article's id, and its body as stored (cleaned) */
   saveArticle: { id: number; content: string };
+  hotKeywords: string[];
+  saveHotKeywords: null;
+  serviceCard: ServiceCardFields;
+  saveServiceCard: null;
   decideCar: null;
 }

@@ -57,6 +57,22 @@ export const adminSchemas = {
   operators: None,
   articles: None,
   article: Type.Object({ id: Id }, { additionalProperties: false }),
+  hotKeywords: None,
+  saveHotKeywords: Type.Object(
+    { keywords: Type.Array(Type.String({ minLength: 1, maxLength: 20 }), { maxItems: 30 }) },
+    { additionalProperties: false },
+  ),
+  serviceCard: None,
+  saveServiceCard: Type.Object(
+    {
+      svr_name: Type.String({ maxLength: 50 }),
+      svr_head: Type.String({ maxLength: 255 }),
+      svr_ewm: Type.String({ maxLength: 255 }),
+      svr_wechat: Type.String({ maxLength: 50 }),
+      server_phone: Type.String({ maxLength: 20 }),
+    },
+    { additionalProperties: false },
+  ),
   saveArticle: Type.Object(
     {
       // absent for a new article

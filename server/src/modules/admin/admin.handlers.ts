@@ -103,6 +103,28 @@ export const adminHandlers: AdminHandlerMap = {
       return r.ok ? ok(r.value, '已保存') : fail(r.msg);
     },
   },
+  hotKeywords: {
+    async handle({ db }) {
+      return ok(await content.hotKeywordList(db));
+    },
+  },
+  saveHotKeywords: {
+    async handle({ db, clock, operator, input }) {
+      await content.saveHotKeywords(db, actorOf(operator), input.keywords, clock.now());
+      return ok(null, '已保存');
+    },
+  },
+  serviceCard: {
+    async handle({ db }) {
+      return ok(await content.serviceCardFields(db));
+    },
+  },
+  saveServiceCard: {
+    async handle({ db, clock, operator, input }) {
+      await content.saveCard(db, actorOf(operator), input, clock.now());
+      return ok(null, '已保存');
+    },
+  },
   cars: {
     async handle({ db }) {
       return ok(await decisions.carQueue(db));

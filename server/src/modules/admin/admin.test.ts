@@ -122,6 +122,8 @@ describe('who may call the console', () => {
       audit: 'admin',
       operators: 'admin',
       articles: 'admin',
+      hotKeywords: 'admin',
+      serviceCard: 'admin',
     };
     for (const [role, op] of Object.entries(ops)) {
       for (const [queue, owner] of Object.entries(queues)) {
@@ -178,9 +180,11 @@ describe('hostile input', () => {
     { car_id: 2 ** 53, action: 'drop table', ref: 'x'.repeat(1000), order_number: '1; --' },
     { a: { b: { c: { d: { e: { f: 1 } } } } } },
   ];
+  const signedIn: Partial<Record<OperatorRole, Operator>> = {};
   it.each(allAdminOperations().map((o) => [o.name, o] as const))('should answer %s sensibly', async (name, def) => {
     const role = def.roles[0] ?? 'admin';
-    const op = await operator(role);
+    // one session per role; signing out takes its own
+    const op = name === 'logout' ? await operator(role) : (signedIn[role] ??= await operator(role));
     for (const body of bodies) {
       const res = await call(op, name, body);
       expect(res.statusCode, JSON.stringify(body)).toBeLessThan(500);
@@ -478,6 +482,27 @@ describe('content', () => {
     const phone = await t.app.inject({ method: 'GET', url: `/api/Message/details?id=${id}` });
     expect(phone.json().status).toBe(0);
     expect((await call(await operator('reviewer'), 'saveArticle', body)).statusCode).toBe(403);
+  });
+});
+
+describe('site settings', () => {
+  it('should replace the hot keywords and the service card as the phone then shows them', async () => {
+    const admin = await operator('admin');
+    const r = await call(admin, 'saveHotKeywords', { keywords: [' 宝马 ', 'SUV', '宝马'] });
+    expect(r.json().status).toBe(1);
+    expect((await call(admin, 'hotKeywords')).json().data).toEqual(['宝马', 'SUV']);
+    const card = {
+      svr_name: '小栗',
+      svr_head: '',
+      svr_ewm: '',
+      svr_wechat: 'licheng_kf',
+      server_phone: '023-66668888',
+    };
+    expect((await call(admin, 'saveServiceCard', card)).json().status).toBe(1);
+    const phone = await t.app.inject({ method: 'GET', url: '/api/Index/getServer' });
+    expect(JSON.stringify(phone.json().data)).toContain('023-66668888');
+    const hot = await t.app.inject({ method: 'GET', url: '/api/Index/searchKeyWord' });
+    expect(JSON.stringify(hot.json().data)).toContain('SUV');
   });
 });
 

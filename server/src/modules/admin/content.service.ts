@@ -1,12 +1,14 @@
 // The content admins edit in the console: articles (their bodies cleaned by the same cleaner as
-// every stored rich text). Each change writes an audit entry like a decision does.
-import type { ArticleEntry } from '@licheng/contract/admin';
+// every stored rich text), the hot keywords and the customer-service card. Each change writes an audit entry like a decision does.
+import type { ArticleEntry, ServiceCardFields } from '@licheng/contract/admin';
 import type { Db } from '../../db/index.ts';
 import type { Actor } from '../../lib/adminHandlers.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { beijingTime } from '../../lib/time.ts';
 import { articleCategories, articlesForEditing } from '../articles/articles.repository.ts';
 import { editArticle, storeArticle } from '../articles/articles.service.ts';
+import { hotKeywords, replaceHotKeywords } from '../home/home.repository.ts';
+import { saveServiceCard, serviceCard } from '../support/support.repository.ts';
 import { addAudit } from './operators.repository.ts';
 
 const entry = (a: Awaited<ReturnType<typeof articlesForEditing>>[number]): ArticleEntry => ({
@@ -62,4 +64,47 @@ export async function saveArticle(
     t,
   });
   return success({ id, content: saved.content });
+}
+
+// ---- hot keywords and the customer-service card ----
+
+export const HOT_KEYWORDS_MAX = 30;
+
+export const hotKeywordList = (db: Db) => hotKeywords(db, HOT_KEYWORDS_MAX);
+
+/** Replaces the hot keywords (trimmed, repeats once, in the order given). */
+export async function saveHotKeywords(db: Db, actor: Actor, keywords: string[], t: number): Promise<void> {
+  const before = await hotKeywordList(db);
+  const after = [...new Set(keywords.map((k) => k.trim()).filter(Boolean))];
+  await replaceHotKeywords(db, after);
+  await addAudit(db, {
+    operatorId: actor.id,
+    operator: actor.name,
+    action: 'hotkeywords.save',
+    object: 'hot_keywords',
+    before: JSON.stringify(before),
+    after: JSON.stringify(after),
+    t,
+  });
+}
+
+const EMPTY_CARD: ServiceCardFields = { svr_name: '', svr_head: '', svr_ewm: '', svr_wechat: '', server_phone: '' };
+
+export async function serviceCardFields(db: Db): Promise<ServiceCardFields> {
+  return (await serviceCard(db)) ?? EMPTY_CARD;
+}
+
+export async function saveCard(db: Db, actor: Actor, card: ServiceCardFields, t: number): Promise<void> {
+  const before = await serviceCardFields(db);
+  const after = Object.fromEntries(Object.entries(card).map(([k, v]) => [k, v.trim()])) as unknown as ServiceCardFields;
+  await saveServiceCard(db, after);
+  await addAudit(db, {
+    operatorId: actor.id,
+    operator: actor.name,
+    action: 'servicecard.save',
+    object: 'service_card',
+    before: JSON.stringify(before),
+    after: JSON.stringify(after),
+    t,
+  });
 }

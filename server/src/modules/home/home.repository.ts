@@ -41,3 +41,16 @@ export async function hotKeywords(db: Db, limit: number): Promise<string[]> {
     .execute();
   return rows.map((r) => r.keyword);
 }
+
+/** Puts these keywords in place of the hot keywords, in this order. */
+export async function replaceHotKeywords(db: Db, keywords: readonly string[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('hot_keywords').execute();
+    if (keywords.length > 0) {
+      await trx
+        .insertInto('hot_keywords')
+        .values(keywords.map((keyword, sort) => ({ keyword, sort })))
+        .execute();
+    }
+  });
+}
