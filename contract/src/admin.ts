@@ -68,6 +68,9 @@ export const adminOperations = defs({
   articles: { roles: admin, csrf: false },
   article: { roles: admin, csrf: false },
   saveArticle: { roles: admin },
+  ads: { roles: admin, csrf: false },
+  saveAd: { roles: admin },
+  deleteAd: { roles: admin },
   hotKeywords: { roles: admin, csrf: false },
   saveHotKeywords: { roles: admin },
   serviceCard: { roles: admin, csrf: false },
@@ -240,6 +243,15 @@ export interface ArticleEntry {
   publish_time: string;
 }
 
+/** An ad; pid is its placement: 1 home carousel, 2 car detail, 3 buy listing, 4 user center. */
+export interface AdEntry {
+  id: number;
+  pid: number;
+  thumb: string;
+  ad_link: string;
+  sort: number;
+}
+
 /** The customer-service card as the phone shows it (Index/getServer). */
 export interface ServiceCardFields {
   svr_name: string;
@@ -270,6 +282,9 @@ export interface AdminPayloads {
   article: ArticleEntry & { content: string };
   /** the article's id, and its body as stored (cleaned) */
   saveArticle: { id: number; content: string };
+  ads: AdEntry[];
+  saveAd: { id: number };
+  deleteAd: null;
   hotKeywords: string[];
   saveHotKeywords: null;
   serviceCard: ServiceCardFields;

@@ -57,6 +57,18 @@ export const adminSchemas = {
   operators: None,
   articles: None,
   article: Type.Object({ id: Id }, { additionalProperties: false }),
+  ads: None,
+  saveAd: Type.Object(
+    {
+      id: Type.Optional(Id),
+      pid: Type.Integer({ minimum: 1, maximum: 4 }),
+      thumb: Type.String({ minLength: 1, maxLength: 255 }),
+      ad_link: Type.String({ maxLength: 255 }),
+      sort: Type.Integer({ minimum: 0, maximum: 9999 }),
+    },
+    { additionalProperties: false },
+  ),
+  deleteAd: Type.Object({ id: Id }, { additionalProperties: false }),
   hotKeywords: None,
   saveHotKeywords: Type.Object(
     { keywords: Type.Array(Type.String({ minLength: 1, maxLength: 20 }), { maxItems: 30 }) },

@@ -103,6 +103,23 @@ export const adminHandlers: AdminHandlerMap = {
       return r.ok ? ok(r.value, '已保存') : fail(r.msg);
     },
   },
+  ads: {
+    async handle({ db }) {
+      return ok(await content.adList(db));
+    },
+  },
+  saveAd: {
+    async handle({ db, clock, operator, input }) {
+      const r = await content.saveAd(db, actorOf(operator), input, clock.now());
+      return r.ok ? ok(r.value, '已保存') : fail(r.msg);
+    },
+  },
+  deleteAd: {
+    async handle({ db, clock, operator, input }) {
+      const r = await content.deleteAd(db, actorOf(operator), input.id, clock.now());
+      return r.ok ? ok(null, '已删除') : fail(r.msg);
+    },
+  },
   hotKeywords: {
     async handle({ db }) {
       return ok(await content.hotKeywordList(db));

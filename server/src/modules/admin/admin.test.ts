@@ -123,6 +123,7 @@ describe('who may call the console', () => {
       operators: 'admin',
       articles: 'admin',
       hotKeywords: 'admin',
+      ads: 'admin',
       serviceCard: 'admin',
     };
     for (const [role, op] of Object.entries(ops)) {
@@ -503,6 +504,28 @@ describe('site settings', () => {
     expect(JSON.stringify(phone.json().data)).toContain('023-66668888');
     const hot = await t.app.inject({ method: 'GET', url: '/api/Index/searchKeyWord' });
     expect(JSON.stringify(hot.json().data)).toContain('SUV');
+  });
+});
+
+describe('ads', () => {
+  it('should add, change and remove an ad of a placement as the phone then shows it', async () => {
+    const admin = await operator('admin');
+    const before = await auditCount();
+    const ad = { pid: 4, thumb: '/static/banner-test.png', ad_link: '#/invite', sort: 0 };
+    const made = (await call(admin, 'saveAd', ad)).json();
+    expect(made.status).toBe(1);
+    const id = made.data.id;
+    const phoneAds = async () =>
+      (await t.app.inject({ method: 'POST', url: '/api/Index/getAd', ...form({ pid: 4 }) })).json().data as {
+        ad_link: string;
+      }[];
+    expect((await phoneAds()).map((a) => a.ad_link)).toContain('#/invite');
+    expect((await call(admin, 'saveAd', { ...ad, id, ad_link: '#/buy' })).json().status).toBe(1);
+    expect((await phoneAds()).map((a) => a.ad_link)).toContain('#/buy');
+    expect((await call(admin, 'deleteAd', { id })).json().status).toBe(1);
+    expect((await call(admin, 'deleteAd', { id })).json().status).toBe(0);
+    expect((await phoneAds()).map((a) => a.ad_link)).not.toContain('#/buy');
+    expect(await auditCount()).toBe(before + 3);
   });
 });
 

@@ -1,13 +1,13 @@
 // The content admins edit in the console: articles (their bodies cleaned by the same cleaner as
-// every stored rich text), the hot keywords and the customer-service card. Each change writes an audit entry like a decision does.
-import type { ArticleEntry, ServiceCardFields } from '@licheng/contract/admin';
+// every stored rich text), the ads, the hot keywords and the customer-service card. Each change writes an audit entry like a decision does.
+import type { AdEntry, ArticleEntry, ServiceCardFields } from '@licheng/contract/admin';
 import type { Db } from '../../db/index.ts';
 import type { Actor } from '../../lib/adminHandlers.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { beijingTime } from '../../lib/time.ts';
 import { articleCategories, articlesForEditing } from '../articles/articles.repository.ts';
 import { editArticle, storeArticle } from '../articles/articles.service.ts';
-import { hotKeywords, replaceHotKeywords } from '../home/home.repository.ts';
+import { adById, allAds, hotKeywords, putAd, removeAd, replaceHotKeywords } from '../home/home.repository.ts';
 import { saveServiceCard, serviceCard } from '../support/support.repository.ts';
 import { addAudit } from './operators.repository.ts';
 
@@ -107,4 +107,45 @@ export async function saveCard(db: Db, actor: Actor, card: ServiceCardFields, t:
     after: JSON.stringify(after),
     t,
   });
+}
+
+// ---- ads ----
+
+export const adList = (db: Db): Promise<AdEntry[]> => allAds(db);
+
+export async function saveAd(
+  db: Db,
+  actor: Actor,
+  ad: { id?: number; pid: number; thumb: string; ad_link: string; sort: number },
+  t: number,
+): Promise<Result<{ id: number }>> {
+  const before = ad.id === undefined ? undefined : await adById(db, ad.id);
+  const facts = { ...ad, thumb: ad.thumb.trim(), ad_link: ad.ad_link.trim() };
+  const id = await putAd(db, facts, t);
+  if (id === null) return refuse('广告不存在');
+  await addAudit(db, {
+    operatorId: actor.id,
+    operator: actor.name,
+    action: before ? 'ad.update' : 'ad.create',
+    object: `ad:${id}`,
+    before: before ? JSON.stringify(before) : '',
+    after: JSON.stringify({ ...facts, id }),
+    t,
+  });
+  return success({ id });
+}
+
+export async function deleteAd(db: Db, actor: Actor, id: number, t: number): Promise<Result> {
+  const before = await adById(db, id);
+  if (!before || !(await removeAd(db, id))) return refuse('广告不存在');
+  await addAudit(db, {
+    operatorId: actor.id,
+    operator: actor.name,
+    action: 'ad.delete',
+    object: `ad:${id}`,
+    before: JSON.stringify(before),
+    after: '',
+    t,
+  });
+  return success(null);
 }
