@@ -68,6 +68,8 @@ export const adminOperations = defs({
   articles: { roles: admin, csrf: false },
   article: { roles: admin, csrf: false },
   saveArticle: { roles: admin },
+  services: { roles: admin, csrf: false },
+  saveService: { roles: admin },
   ads: { roles: admin, csrf: false },
   saveAd: { roles: admin },
   deleteAd: { roles: admin },
@@ -243,6 +245,26 @@ export interface ArticleEntry {
   publish_time: string;
 }
 
+/** A car service as the operators edit it. */
+export interface ServiceEntry {
+  id: number;
+  title: string;
+  /** 0 inspection (检车), 1 accompanied purchase (陪购) */
+  type: number;
+  /** yuan */
+  price: number;
+  thumb: string;
+  thumb_min: string;
+  summary: string;
+  /** rich text */
+  content: string;
+  mobile: string;
+  desc_content: string;
+  sort: number;
+  /** 1 offered, 0 withdrawn */
+  status: number;
+}
+
 /** An ad; pid is its placement: 1 home carousel, 2 car detail, 3 buy listing, 4 user center. */
 export interface AdEntry {
   id: number;
@@ -282,6 +304,9 @@ export interface AdminPayloads {
   article: ArticleEntry & { content: string };
   /** the article's id, and its body as stored (cleaned) */
   saveArticle: { id: number; content: string };
+  services: ServiceEntry[];
+  /** the service's id, and its description as stored (cleaned) */
+  saveService: { id: number; content: string };
   ads: AdEntry[];
   saveAd: { id: number };
   deleteAd: null;

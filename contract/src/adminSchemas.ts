@@ -57,6 +57,25 @@ export const adminSchemas = {
   operators: None,
   articles: None,
   article: Type.Object({ id: Id }, { additionalProperties: false }),
+  services: None,
+  saveService: Type.Object(
+    {
+      id: Type.Optional(Id),
+      title: Type.String({ minLength: 1, maxLength: 100 }),
+      type: Type.Union([Type.Literal(0), Type.Literal(1)]),
+      // yuan, two decimals at most
+      price: Type.Number({ minimum: 0, maximum: 1_000_000, multipleOf: 0.01 }),
+      thumb: Type.String({ maxLength: 255 }),
+      thumb_min: Type.String({ maxLength: 255 }),
+      summary: Type.String({ maxLength: 200 }),
+      content: Type.String({ maxLength: 200_000 }),
+      mobile: Type.String({ maxLength: 20 }),
+      desc_content: Type.String({ maxLength: 200 }),
+      sort: Type.Integer({ minimum: 0, maximum: 9999 }),
+      status: Type.Union([Type.Literal(0), Type.Literal(1)]),
+    },
+    { additionalProperties: false },
+  ),
   ads: None,
   saveAd: Type.Object(
     {

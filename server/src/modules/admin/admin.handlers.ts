@@ -103,6 +103,17 @@ export const adminHandlers: AdminHandlerMap = {
       return r.ok ? ok(r.value, '已保存') : fail(r.msg);
     },
   },
+  services: {
+    async handle({ db }) {
+      return ok(await content.serviceList(db));
+    },
+  },
+  saveService: {
+    async handle({ db, clock, operator, input }) {
+      const r = await content.saveService(db, actorOf(operator), input, clock.now());
+      return r.ok ? ok(r.value, '已保存') : fail(r.msg);
+    },
+  },
   ads: {
     async handle({ db }) {
       return ok(await content.adList(db));

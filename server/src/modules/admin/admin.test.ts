@@ -124,6 +124,7 @@ describe('who may call the console', () => {
       articles: 'admin',
       hotKeywords: 'admin',
       ads: 'admin',
+      services: 'admin',
       serviceCard: 'admin',
     };
     for (const [role, op] of Object.entries(ops)) {
@@ -504,6 +505,32 @@ describe('site settings', () => {
     expect(JSON.stringify(phone.json().data)).toContain('023-66668888');
     const hot = await t.app.inject({ method: 'GET', url: '/api/Index/searchKeyWord' });
     expect(JSON.stringify(hot.json().data)).toContain('SUV');
+  });
+});
+
+describe('services', () => {
+  it('should store a service description through the cleaner and withdraw it from the phone', async () => {
+    const admin = await operator('admin');
+    const svc = {
+      title: '上门检车',
+      type: 0,
+      price: 199.5,
+      thumb: '',
+      thumb_min: '',
+      summary: '',
+      content: '<p>专业检测<iframe src="https://evil.example"></iframe></p>',
+      mobile: '023-1',
+      desc_content: '',
+      sort: 0,
+      status: 1,
+    };
+    const made = (await call(admin, 'saveService', svc)).json();
+    expect(made).toMatchObject({ status: 1, data: { content: '<p>专业检测</p>' } });
+    const id = made.data.id;
+    const detail = () => t.app.inject({ method: 'GET', url: `/api/Service/details?id=${id}` });
+    expect((await detail()).json()).toMatchObject({ status: 1, data: { price: 199.5 } });
+    expect((await call(admin, 'saveService', { ...svc, id, status: 0 })).json().status).toBe(1);
+    expect((await detail()).json().status).toBe(0);
   });
 });
 

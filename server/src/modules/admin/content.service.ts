@@ -1,6 +1,6 @@
 // The content admins edit in the console: articles (their bodies cleaned by the same cleaner as
-// every stored rich text), the ads, the hot keywords and the customer-service card. Each change writes an audit entry like a decision does.
-import type { AdEntry, ArticleEntry, ServiceCardFields } from '@licheng/contract/admin';
+// every stored rich text), the services (their descriptions likewise), the ads, the hot keywords and the customer-service card. Each change writes an audit entry like a decision does.
+import type { AdEntry, ArticleEntry, ServiceCardFields, ServiceEntry } from '@licheng/contract/admin';
 import type { Db } from '../../db/index.ts';
 import type { Actor } from '../../lib/adminHandlers.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
@@ -8,6 +8,8 @@ import { beijingTime } from '../../lib/time.ts';
 import { articleCategories, articlesForEditing } from '../articles/articles.repository.ts';
 import { editArticle, storeArticle } from '../articles/articles.service.ts';
 import { adById, allAds, hotKeywords, putAd, removeAd, replaceHotKeywords } from '../home/home.repository.ts';
+import { allServices } from '../services/services.repository.ts';
+import { editService, storeService } from '../services/services.service.ts';
 import { saveServiceCard, serviceCard } from '../support/support.repository.ts';
 import { addAudit } from './operators.repository.ts';
 
@@ -148,4 +150,38 @@ export async function deleteAd(db: Db, actor: Actor, id: number, t: number): Pro
     t,
   });
   return success(null);
+}
+
+// ---- car services ----
+
+export async function serviceList(db: Db): Promise<ServiceEntry[]> {
+  return (await allServices(db)).map((s) => ({ ...s, price: Number(s.price) / 100 }));
+}
+
+/** Adds or changes a service; answers its id and the description as stored. */
+export async function saveService(
+  db: Db,
+  actor: Actor,
+  s: Omit<ServiceEntry, 'id'> & { id?: number },
+  t: number,
+): Promise<Result<{ id: number; content: string }>> {
+  const { id: given, price, ...rest } = s;
+  const facts = { ...rest, title: rest.title.trim(), price: Math.round(price * 100) };
+  if (!facts.title) return refuse('请填写服务名称');
+  const before = given === undefined ? undefined : (await serviceList(db)).find((x) => x.id === given);
+  let id = given;
+  if (id === undefined) id = await storeService(db, { ...facts, created_at: t });
+  else if (!before || !(await editService(db, id, facts))) return refuse('服务不存在');
+  const saved = (await serviceList(db)).find((x) => x.id === id)!;
+  const summary = (x: ServiceEntry) => ({ title: x.title, price: x.price, status: x.status, type: x.type });
+  await addAudit(db, {
+    operatorId: actor.id,
+    operator: actor.name,
+    action: before ? 'service.update' : 'service.create',
+    object: `service:${id}`,
+    before: before ? JSON.stringify(summary(before)) : '',
+    after: JSON.stringify(summary(saved)),
+    t,
+  });
+  return success({ id, content: saved.content });
 }

@@ -124,3 +124,31 @@ export async function markDone(db: Db, orderNumber: string, t: number) {
 export async function orderState(db: Db, orderNumber: string) {
   return db.selectFrom('service_orders').select('status').where('order_number', '=', orderNumber).executeTakeFirst();
 }
+
+const EDITABLE = [
+  'id',
+  'title',
+  'type',
+  'price',
+  'thumb',
+  'thumb_min',
+  'summary',
+  'content',
+  'mobile',
+  'desc_content',
+  'sort',
+  'status',
+] as const;
+
+/** Every service, offered or withdrawn, for the operators. */
+export async function allServices(db: Db) {
+  return db.selectFrom('services').select(EDITABLE).orderBy('sort').orderBy('id').execute();
+}
+
+export type ServiceFacts = Omit<Awaited<ReturnType<typeof allServices>>[number], 'id'>;
+
+/** Changes a service; the service layer has cleaned its description. False when there is none. */
+export async function updateService(db: Db, id: number, s: ServiceFacts): Promise<boolean> {
+  const r = await db.updateTable('services').set(s).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}

@@ -189,3 +189,8 @@ export async function completeOrder(db: Db, orderNumber: string, t: number): Pro
   const state = await repo.orderState(db, orderNumber);
   return refuse(state ? `订单${orderNumber}已完成，无需重复操作` : `订单${orderNumber}不存在`);
 }
+
+/** Changes a service (the operator console); its description is cleaned as when stored. */
+export async function editService(db: Db, id: number, s: repo.ServiceFacts): Promise<boolean> {
+  return repo.updateService(db, id, { ...s, content: cleanRichText(s.content) });
+}
