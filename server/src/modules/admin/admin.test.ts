@@ -26,6 +26,8 @@ interface Operator {
   csrf: string;
 }
 
+// the suite makes dozens of operators: a cheap hash keeps it from crowding other tests off the CPU
+const CHEAP = { logN: 10, r: 8, p: 1 };
 let made = 0;
 let members = 0;
 // numbers apart from the seed's
@@ -34,7 +36,7 @@ const member = () => t.signIn({ mobile: `136${String(++members).padStart(8, '0')
 /** A new operator of the role, signed in. */
 async function operator(role: OperatorRole): Promise<Operator> {
   const name = `op${++made}${role}`;
-  const r = await addOperator(t.db, t.config.sessionSecret, { name, role }, now());
+  const r = await addOperator(t.db, t.config.sessionSecret, { name, role }, now(), CHEAP);
   if (!r.ok) throw new Error(r.msg);
   const totp = URI.parse(r.value.otpauth) as TOTP;
   const res = await login(name, r.value.password, totp.generate());

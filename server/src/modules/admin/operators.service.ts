@@ -9,7 +9,13 @@ import type { Db } from '../../db/index.ts';
 import type { OperatorRow } from '../../db/tables.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { beijingTime } from '../../lib/time.ts';
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../accounts/password.ts';
+import {
+  burnPasswordCheck,
+  hashPassword,
+  PASSWORD_PARAMS,
+  verifyPassword,
+  type ScryptParams,
+} from '../accounts/password.ts';
 import { clearAttempts, countAttempt } from '../accounts/lockout.ts';
 import * as repo from './operators.repository.ts';
 
@@ -80,6 +86,8 @@ export async function addOperator(
   secret: string,
   o: { name: string; role: OperatorRole; password?: string },
   t: number,
+  // the hashing cost; tests that make many operators pass a cheaper one
+  params: ScryptParams = PASSWORD_PARAMS,
 ): Promise<Result<{ id: number; password: string; otpauth: string }>> {
   const problem = checkOperatorInput(o.name, o.role, o.password);
   if (problem) return refuse(problem);
@@ -89,7 +97,7 @@ export async function addOperator(
   const id = await repo.insertOperator(db, {
     name: o.name,
     role: o.role,
-    passwordHash: await hashPassword(password),
+    passwordHash: await hashPassword(password, params),
     totpSealed: sealSecret(secret, totp.base32),
     t,
   });
