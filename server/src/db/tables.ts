@@ -566,4 +566,6 @@ export type CommentRow = Selectable<CommentsTable>;
 export type NewComment = Insertable<CommentsTable>;
 export type NewArticle = Insertable<ArticlesTable>;
 export type NewService = Insertable<ServicesTable>;
+export type ArticleUpdate = Updateable<ArticlesTable>;
+export type ServiceUpdate = Updateable<ServicesTable>;
 export type OperatorRow = Selectable<OperatorsTable>;

@@ -1,7 +1,7 @@
 // The articles tables: articles and their categories.
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
-import type { NewArticle } from '../../db/tables.ts';
+import type { ArticleUpdate, NewArticle } from '../../db/tables.ts';
 import { onPage } from '../../lib/paging.ts';
 import { keywordTerms, likeContains } from '../../lib/text.ts';
 
@@ -227,12 +227,8 @@ export async function articleCategories(db: Db) {
   return db.selectFrom('article_cats').select(['id', 'cat_name']).orderBy('sort').orderBy('id').execute();
 }
 
-/** Changes an article's editable facts; the service has cleaned its body. False when there is none. */
-export async function updateArticle(
-  db: Db,
-  id: number,
-  a: { cat_id: number | null; title: string; author: string; thumb: string; content: string; status: number },
-): Promise<boolean> {
-  const r = await db.updateTable('articles').set(a).where('id', '=', id).executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+/** Changes an article; false when there is none. The service has cleaned a new body. */
+export async function updateArticle(db: Db, id: number, changes: ArticleUpdate): Promise<boolean> {
+  const res = await db.updateTable('articles').set(changes).where('id', '=', id).executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
 }

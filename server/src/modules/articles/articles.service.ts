@@ -2,7 +2,7 @@
 // itself with its view count, and the reader's like.
 import type { ArticleGoodState, ArticleList, ArticleRecord, ArticleSummary } from '@licheng/contract';
 import type { Db } from '../../db/index.ts';
-import type { NewArticle } from '../../db/tables.ts';
+import type { ArticleUpdate, NewArticle } from '../../db/tables.ts';
 import { MAX_PAGE, paged } from '../../lib/paging.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { cleanRichText } from '../../lib/richText.ts';
@@ -122,11 +122,9 @@ export async function storeArticle(db: Db, a: NewArticle): Promise<number> {
   return repo.insertArticle(db, { ...a, content: cleanRichText(a.content ?? '') });
 }
 
-/** Changes an article (the operator console); its body is cleaned on the way in as when stored. */
-export async function editArticle(
-  db: Db,
-  id: number,
-  a: { cat_id: number | null; title: string; author: string; thumb: string; content: string; status: number },
-): Promise<boolean> {
-  return repo.updateArticle(db, id, { ...a, content: cleanRichText(a.content) });
+/** Changes a stored article (the operator console); a new body is cleaned on the way in. */
+export async function editArticle(db: Db, id: number, changes: ArticleUpdate): Promise<boolean> {
+  const clean =
+    changes.content === undefined ? changes : { ...changes, content: cleanRichText(String(changes.content)) };
+  return repo.updateArticle(db, id, clean);
 }

@@ -6,6 +6,7 @@ import { fixedClock } from '../../lib/time.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
 import { decideComment } from '../comments/comments.service.ts';
 import { ARTICLE_VIEW_INTERVAL_S } from './articles.repository.ts';
+import { editArticle, storeArticle } from './articles.service.ts';
 
 const T0 = 1_900_000_000;
 const clock = fixedClock(T0);
@@ -81,6 +82,10 @@ describe('reading an article', () => {
         goodStatus: 0,
       },
     });
+    expect(a.data.content).toContain('<img src="/static/articles/');
+    for (const [path] of (a.data.content as string).matchAll(/\/static\/[^"]+/g)) {
+      expect((await t.app.inject({ method: 'GET', url: path })).statusCode, path).toBe(200);
+    }
     expect((await get(`Message/details?id=${privacy}`)).data).toMatchObject({
       title: '栗橙二手车隐私政策',
       cat: { cat_key: 3 },
@@ -104,6 +109,25 @@ describe('reading an article', () => {
     expect(await views({ token: reader.token })).toBe(start + 4);
     expect((await row(id)).click).toBe(start + 4);
     clock.set(T0);
+  });
+});
+
+describe('storing an article', () => {
+  it('should clean the body when it is stored and when it is edited', async () => {
+    const id = await storeArticle(t.db, {
+      cat_id: 1,
+      title: '新文章',
+      content: '<p onclick="x()">正文<script>alert(1)</script></p>',
+      status: 1,
+      publish_time: T0,
+    });
+    expect((await get(`Message/details?id=${id}`)).data.content).toBe('<p>正文</p>');
+    expect(await editArticle(t.db, id, { content: '<h3>改</h3><iframe src="https://evil.example"></iframe>' })).toBe(
+      true,
+    );
+    expect((await get(`Message/details?id=${id}`)).data.content).toBe('<h3>改</h3>');
+    expect(await editArticle(t.db, 999999, { title: '无' })).toBe(false);
+    await t.db.deleteFrom('articles').where('id', '=', id).execute();
   });
 });
 

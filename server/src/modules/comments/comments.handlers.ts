@@ -1,11 +1,22 @@
 // Comments on cars and articles: the threads, comment likes (guests too) and posting for review.
 import { fail, ok } from '../../http/envelope.ts';
 import { actorKey } from '../../lib/actor.ts';
-import type { HandlerMap } from '../../lib/handlers.ts';
+import type { Subject } from '../../db/tables.ts';
+import type { HandlerContext, HandlerMap } from '../../lib/handlers.ts';
 import { paged } from '../../lib/paging.ts';
 import { articleForReaders } from '../articles/articles.service.ts';
 import { carOnSale } from '../cars/cars.service.ts';
 import { ARTICLE_COMMENT_INTERVAL_S, likeComment, postComment, threads } from './comments.service.ts';
+
+/** Liking a comment on this kind of subject; a comment on the other kind is refused. */
+const likeOn = (subject: Subject) => ({
+  async handle({ db, config, clock, user, input, request }: HandlerContext<'car.msgGood' | 'msg.artMsgGood'>) {
+    const liker = actorKey(config.sessionSecret, user?.id ?? null, request.ip);
+    const res = await likeComment(db, subject, input.body.id, liker, clock.now());
+    return res.ok ? ok(res.value, '点赞成功') : fail(res.msg);
+  },
+  rateLimit: { max: 30, timeWindow: '1 minute' },
+});
 
 export const commentHandlers: HandlerMap = {
   'car.msg': {
@@ -16,14 +27,7 @@ export const commentHandlers: HandlerMap = {
   },
 
   // Guests may like: a like counts once per user, or per client for a guest.
-  'car.msgGood': {
-    async handle({ db, config, clock, user, input, request }) {
-      const liker = actorKey(config.sessionSecret, user?.id ?? null, request.ip);
-      const res = await likeComment(db, 'car', input.body.id, liker, clock.now());
-      return res.ok ? ok(res.value, '点赞成功') : fail(res.msg);
-    },
-    rateLimit: { max: 30, timeWindow: '1 minute' },
-  },
+  'car.msgGood': likeOn('car'),
 
   'car.carMsg': {
     async handle({ db, clock, user, input, ports }) {
@@ -53,14 +57,7 @@ export const commentHandlers: HandlerMap = {
   },
 
   // as on cars, and only for comments on articles
-  'msg.artMsgGood': {
-    async handle({ db, config, clock, user, input, request }) {
-      const liker = actorKey(config.sessionSecret, user?.id ?? null, request.ip);
-      const res = await likeComment(db, 'article', input.body.id, liker, clock.now());
-      return res.ok ? ok(res.value, '点赞成功') : fail(res.msg);
-    },
-    rateLimit: { max: 30, timeWindow: '1 minute' },
-  },
+  'msg.artMsgGood': likeOn('article'),
 
   'msg.sendArticleMsg': {
     async handle({ db, clock, user, input, ports }) {

@@ -20,10 +20,14 @@ export const serviceHandlers: HandlerMap = {
 
   // open to guests by its flags, so the form's alert can say why a guest is refused
   'svr.addOrder': {
-    async handle({ db, clock, user, input, ports }) {
+    async handle({ db, clock, user, input, ports, request }) {
       if (!user) return fail(MSG.needLogin);
       const res = await placeOrder(db, ports.orderDesk, { userId: user.id, form: input.body.data, now: clock.now() });
-      return res.ok ? ok(null, '提交成功！') : fail(res.msg);
+      if (!res.ok) return fail(res.msg);
+      if (res.value.deskError !== undefined) {
+        request.log.error({ err: res.value.deskError, order: res.value.orderNumber }, 'order not handed to the desk');
+      }
+      return ok(null, '提交成功！');
     },
     rateLimit: { max: 10, timeWindow: '1 minute' },
   },

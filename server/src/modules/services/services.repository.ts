@@ -1,6 +1,6 @@
 // The services tables: the car services on offer and the orders for them.
 import type { Db } from '../../db/index.ts';
-import type { NewService, ServiceOrdersTable } from '../../db/tables.ts';
+import type { NewService, ServiceOrdersTable, ServiceUpdate } from '../../db/tables.ts';
 import type { Insertable } from 'kysely';
 import { onPage } from '../../lib/paging.ts';
 
@@ -28,6 +28,12 @@ export async function serviceById(db: Db, id: number) {
 export async function insertService(db: Db, s: NewService): Promise<number> {
   const { id } = await db.insertInto('services').values(s).returning('id').executeTakeFirstOrThrow();
   return id;
+}
+
+/** Changes a service; false when there is none. The service layer has cleaned a new description. */
+export async function updateService(db: Db, id: number, changes: ServiceUpdate): Promise<boolean> {
+  const res = await db.updateTable('services').set(changes).where('id', '=', id).executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
 }
 
 export type NewOrder = Insertable<ServiceOrdersTable>;
@@ -146,9 +152,3 @@ export async function allServices(db: Db) {
 }
 
 export type ServiceFacts = Omit<Awaited<ReturnType<typeof allServices>>[number], 'id'>;
-
-/** Changes a service; the service layer has cleaned its description. False when there is none. */
-export async function updateService(db: Db, id: number, s: ServiceFacts): Promise<boolean> {
-  const r = await db.updateTable('services').set(s).where('id', '=', id).executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
-}

@@ -5,11 +5,11 @@ import { randomInt } from 'node:crypto';
 import { isMobileNumber, type ServiceDetail, type ServiceOrder, type ServiceTile } from '@licheng/contract';
 import type { Input } from '@licheng/contract/schemas';
 import type { Db } from '../../db/index.ts';
-import type { NewService } from '../../db/tables.ts';
+import type { NewService, ServiceUpdate } from '../../db/tables.ts';
 import { MAX_PAGE } from '../../lib/paging.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { cleanRichText } from '../../lib/richText.ts';
-import { DAY_S } from '../../lib/time.ts';
+import { beijingTime, DAY_S } from '../../lib/time.ts';
 import type { OrderDesk } from '../../ports/orderDesk.ts';
 import { isCatalogueChain } from '../catalogue/catalogue.repository.ts';
 import { addNotice } from '../messages/messages.repository.ts';
@@ -37,7 +37,8 @@ const HAN = /[\u4e00-\u9fa5]/;
 export const NAME_MAX = 20;
 export const ADDRESS_MAX = 100;
 
-const yuan = (fen: number) => fen / 100;
+/** fen → yuan as a number, as the screens read fees */
+const feeYuan = (fen: number) => fen / 100;
 
 export async function serviceList(db: Db, page: number): Promise<ServiceTile[]> {
   return page > MAX_PAGE ? [] : repo.offeredServices(db, page);
@@ -55,7 +56,7 @@ export async function serviceDetail(db: Db, id: number): Promise<Result<ServiceD
     mobile: s.mobile,
     type: s.type === 1 ? 1 : 0,
     desc_content: s.desc_content,
-    price: yuan(s.price),
+    price: feeYuan(s.price),
   });
 }
 
@@ -64,11 +65,21 @@ export async function storeService(db: Db, s: NewService): Promise<number> {
   return repo.insertService(db, { ...s, content: cleanRichText(s.content ?? '') });
 }
 
+/**
+ * Changes a service (the operator console); a new description is cleaned on the way in. Orders
+ * keep the title and fee they were placed with; withdrawing is `status` 0.
+ */
+export async function editService(db: Db, id: number, changes: ServiceUpdate): Promise<boolean> {
+  const clean =
+    changes.content === undefined ? changes : { ...changes, content: cleanRichText(String(changes.content)) };
+  return repo.updateService(db, id, clean);
+}
+
 export type OrderForm = Input<'svr.addOrder'>['body']['data'];
 
 /** Beijing date and six random digits: "20261224038271". */
 function orderNumber(t: number): string {
-  const day = new Date((t + 8 * 3600) * 1000).toISOString().slice(0, 10).replace(/-/g, '');
+  const day = beijingTime(t).slice(0, 10).replace(/-/g, '');
   return `${day}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
@@ -88,7 +99,7 @@ export async function placeOrder(
   db: Db,
   desk: OrderDesk,
   o: { userId: number; form: OrderForm; now: number },
-): Promise<Result<{ orderNumber: string; repeat: boolean }>> {
+): Promise<Result<{ orderNumber: string; repeat: boolean; deskError?: unknown }>> {
   const f = o.form;
   const s = await repo.serviceById(db, f.service_id);
   if (!s) return refuse(SERVICE_MSG.unknown);
@@ -132,8 +143,14 @@ export async function placeOrder(
   for (let attempt = 0; attempt < 5; attempt++) {
     const number = orderNumber(o.now);
     if (await repo.insertOrder(db, { ...order, order_number: number })) {
-      await desk.submit({ orderNumber: number, serviceTitle: s.title, goTime: f.go_time, address });
-      return success({ orderNumber: number, repeat: false });
+      // the order is stored and waits in the queue either way: a desk that fails does not undo it
+      let deskError: unknown;
+      try {
+        await desk.submit({ orderNumber: number, serviceTitle: s.title, goTime: f.go_time, address });
+      } catch (e) {
+        deskError = e;
+      }
+      return success({ orderNumber: number, repeat: false, ...(deskError === undefined ? {} : { deskError }) });
     }
     const placed = await repo.orderAt(db, o.userId, s.id, f.go_time);
     if (placed) {
@@ -150,7 +167,7 @@ const orderRecord = (r: repo.OrderRow): ServiceOrder => ({
   order_number: r.order_number,
   service_id: r.service_id,
   title: r.title,
-  price: yuan(r.price),
+  price: feeYuan(r.price),
   status: r.status === 1 ? 1 : 0,
   go_time: Number(r.go_time),
   address: r.address,
@@ -188,9 +205,4 @@ export async function completeOrder(db: Db, orderNumber: string, t: number): Pro
   if (done) return success({ userId: done.user_id });
   const state = await repo.orderState(db, orderNumber);
   return refuse(state ? `订单${orderNumber}已完成，无需重复操作` : `订单${orderNumber}不存在`);
-}
-
-/** Changes a service (the operator console); its description is cleaned as when stored. */
-export async function editService(db: Db, id: number, s: repo.ServiceFacts): Promise<boolean> {
-  return repo.updateService(db, id, { ...s, content: cleanRichText(s.content) });
 }

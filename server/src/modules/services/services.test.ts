@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_S, fixedClock } from '../../lib/time.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
-import { completeOrder, openOrders } from './services.service.ts';
+import { completeOrder, editService, openOrders, storeService } from './services.service.ts';
 
 const T0 = 1_900_000_000;
 const clock = fixedClock(T0);
@@ -97,9 +97,29 @@ describe('the service catalogue', () => {
       .executeTakeFirstOrThrow();
     expect(one.data.price).toBe(row.price / 100);
     expect(one.data.content).toMatch(/<img src="\/static\/services\//);
+    // the pictures of the body and the catalogue are there to load
+    const [src] = /\/static\/[^"]+/.exec(one.data.content)!;
+    for (const path of [src, list.data[0].thumb, list.data[0].thumb_min]) {
+      expect((await t.app.inject({ method: 'GET', url: path })).statusCode, path).toBe(200);
+    }
     expect((await get(`Service/details?id=${accompany}`)).data.type).toBe(1);
     expect(await get(`Service/details?id=${withdrawn}`)).toMatchObject({ status: 0, msg: '该服务已下架' });
     expect(await get('Service/details?id=999999')).toMatchObject({ status: 0, msg: '服务不存在' });
+  });
+});
+
+describe('storing a service', () => {
+  it('should clean the description when it is stored and when it is edited', async () => {
+    const id = await storeService(t.db, {
+      title: '临时服务',
+      content: '<p style="position:fixed;z-index:9">说明</p><img src="javascript:alert(1)">',
+      status: 0,
+      created_at: T0,
+    });
+    const stored = () => t.db.selectFrom('services').select('content').where('id', '=', id).executeTakeFirstOrThrow();
+    expect((await stored()).content).toBe('<p>说明</p>');
+    expect(await editService(t.db, id, { content: '<a href="javascript:x">链接</a>' })).toBe(true);
+    expect((await stored()).content).toBe('<a>链接</a>');
   });
 });
 
@@ -262,5 +282,48 @@ describe('the orders of a user', () => {
     });
     expect(await t.db.selectFrom('messages').select('id').where('user_id', '=', me.user.id).execute()).toHaveLength(1);
     expect((await t.app.inject({ method: 'GET', url: '/api/My/getOrder?page=1&status=0' })).statusCode).toBe(401);
+  });
+});
+
+describe('the order desk port', () => {
+  it('should be told of each new order once, and a failing desk should not lose the order', async () => {
+    const told: string[] = [];
+    let failing = false;
+    const desk = {
+      async submit(o: { orderNumber: string }) {
+        if (failing) throw new Error('desk down');
+        told.push(o.orderNumber);
+      },
+    };
+    const app = await makeTestApp({ seed: true, clock, ports: { orderDesk: desk } });
+    try {
+      const me = await app.signIn({ mobile: '13512340000' });
+      const send = (fields: Fields) => {
+        const f = form(Object.fromEntries(Object.entries(fields).map(([k, v]) => [`data[${k}]`, v])));
+        return app.app
+          .inject({
+            method: 'POST',
+            url: '/api/Service/addOrder',
+            payload: f.payload,
+            headers: { ...f.headers, authorization: me.token },
+          })
+          .then((r) => r.json());
+      };
+      const svc = await app.db.selectFrom('services').select('id').where('type', '=', 0).executeTakeFirstOrThrow();
+      expect(await send(valid({ service_id: svc.id }))).toMatchObject({ status: 1 });
+      expect(await send(valid({ service_id: svc.id }))).toMatchObject({ status: 1 });
+      expect(told).toHaveLength(1);
+      failing = true;
+      expect(await send(valid({ service_id: svc.id, go_time: T0 + 2 * DAY_S }))).toMatchObject({ status: 1 });
+      const rows = await app.db
+        .selectFrom('service_orders')
+        .select('order_number')
+        .where('user_id', '=', me.user.id)
+        .execute();
+      expect(rows).toHaveLength(2);
+      expect(rows.map((r) => r.order_number)).toContain(told[0]);
+    } finally {
+      await app.close();
+    }
   });
 });
