@@ -25,7 +25,7 @@ export const PUBLISH_PHOTO_MAX_CHARS = 4_500_000;
 const Degrees = (max: number) => Type.Number({ minimum: -max, maximum: max });
 
 // The publish record of car.userAddCar (the edit screen sends the same record with its id).
-// Every field the two screens send is named; anything else is refused.
+// Every field the two screens send is named; anything else is dropped before the handler.
 const PublishRecord = Type.Object(
   {
     id: Default(Type.Integer({ minimum: 0, maximum: 2147483647 }), 0),

@@ -254,6 +254,8 @@ export interface CarsTable {
   review_note: Generated<string>;
   reviewed_at: Generated<number | null>;
   referral_earning_id: Generated<number | null>;
+  /** 1 when the seller takes offers from other dealers */
+  is_buy: Generated<number>;
 }
 
 /** 品牌型号 codes of the catalogue: a code names a series, and a model when it is that precise. */

@@ -5,12 +5,19 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LICENCES, licencesDir } from '../../seed/licences.ts';
 import { makeTestApp, type TestApp } from '../../test/harness.ts';
-import { multipart } from '../../test/images.ts';
+import { uploadAs } from '../../test/images.ts';
 import { testLicencePath } from '../../test/licences.ts';
 import { unlimitedRates } from '../../test/contractInput.ts';
 import { webPicturesDir } from '../../seed/webPictures.ts';
 import { checkLicence, modelCodeOf, normaliseDate, normalisePlate, vinValid } from './licence.rules.ts';
-import { licenceFromLines } from '../../ports/licence/reader.ts';
+import {
+  licenceFromLines,
+  ocrPool,
+  ReaderBusy,
+  ReaderTimeout,
+  vendorLicenceReader,
+} from '../../ports/licence/reader.ts';
+import { createServer } from 'node:http';
 import { vinModelYear } from '../../ports/vinDecoder.ts';
 
 let t: TestApp;
@@ -23,14 +30,7 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 async function read(bytes: Buffer) {
-  const body = multipart('file', 'licence.jpg', 'image/jpeg', bytes);
-  const up = await t.app.inject({
-    method: 'POST',
-    url: '/api/Index/userUpload',
-    payload: body.payload,
-    headers: { ...body.headers, authorization: token },
-  });
-  const cardImg = up.json().data.url as string;
+  const cardImg = await uploadAs(t.app, token, bytes);
   const res = await t.app.inject({
     method: 'POST',
     url: '/api/Sell/carCard',
@@ -69,6 +69,78 @@ describe('the offline licence reader', () => {
       expect(r).toMatchObject({ status: 0, msg: '未能识别行驶证，请重新拍摄清晰的正本照片' });
     }
   }, 60_000);
+});
+
+describe('the reader threads', () => {
+  it('should end a reading that takes too long, refuse photos past the queue, and give the next photo a new thread', async () => {
+    const photo = readFileSync(join(licencesDir, LICENCES.demos[0].file));
+    const pool = ocrPool({ size: 1, timeoutMs: 50, queueMax: 1 });
+    try {
+      // the first reading loads the models: far longer than 50 ms
+      const slow = pool.lines(photo);
+      const queued = pool.lines(photo);
+      await expect(pool.lines(photo)).rejects.toBeInstanceOf(ReaderBusy);
+      await expect(slow).rejects.toBeInstanceOf(ReaderTimeout);
+      await expect(queued).rejects.toBeInstanceOf(ReaderTimeout);
+    } finally {
+      await pool.close();
+    }
+  }, 30_000);
+});
+
+describe('an idle reader thread', () => {
+  it('should end, and the next photo is read by a new one', async () => {
+    const photo = readFileSync(join(licencesDir, LICENCES.demos[1].file));
+    const pool = ocrPool({ size: 1, timeoutMs: 60_000, queueMax: 1, idleMs: 1 });
+    try {
+      const vinOf = async () => licenceFromLines(await pool.lines(photo)).vin;
+      expect(await vinOf()).toBe(LICENCES.demos[1].vin);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(pool.threads()).toBe(0);
+      expect(await vinOf()).toBe(LICENCES.demos[1].vin);
+    } finally {
+      await pool.close();
+    }
+  }, 60_000);
+});
+
+describe('the cloud OCR adapter', () => {
+  it('should send the photo with the key and take the fields from the common answer names', async () => {
+    let seen: { auth?: string; image?: string } = {};
+    const vendor = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        seen = { auth: req.headers.authorization, image: JSON.parse(body).image };
+        res.setHeader('content-type', 'application/json');
+        res.end(
+          JSON.stringify({
+            data: {
+              plate_num: '渝A7K2M9',
+              vin: 'LSVAU2189M2123456',
+              model: '大众汽车牌SVW71514BU',
+              use_character: '非营运',
+              register_date: '2021-06-18',
+            },
+          }),
+        );
+      });
+    });
+    await new Promise<void>((r) => vendor.listen(0, '127.0.0.1', r));
+    const port = (vendor.address() as { port: number }).port;
+    try {
+      const reader = vendorLicenceReader({ url: `http://127.0.0.1:${port}/ocr`, key: 'APPCODE k', timeoutMs: 5000 });
+      const text = await reader.read(Buffer.from('photo'));
+      expect(seen).toEqual({ auth: 'APPCODE k', image: Buffer.from('photo').toString('base64') });
+      expect(checkLicence(text, '20261224')).toMatchObject({
+        vin: 'LSVAU2189M2123456',
+        plate: '渝A7K2M9',
+        regDate: '20210618',
+      });
+    } finally {
+      vendor.close();
+    }
+  });
 });
 
 describe('the forms of the licence fields', () => {
@@ -128,6 +200,48 @@ describe('the forms of the licence fields', () => {
       modelCode: 'SVW71514BU',
     });
     expect(checkLicence(licenceFromLines(lines.slice(0, 3)), '20261224')).toBeNull();
+    // a value read as a line of its own, below its label
+    const apart = ['品牌型号', '丰田牌TV7121GL', '车辆识别代号', 'LFMAP22C8P0654321'].map((text) => ({
+      text,
+      mean: 0.9,
+    }));
+    expect(licenceFromLines(apart)).toMatchObject({ model: '丰田牌TV7121GL', vin: 'LFMAP22C8P0654321' });
+  });
+
+  it('should find the fields of a tilted photo, whose labels and values the OCR read apart and out of order', () => {
+    // what the reader gave for demo-1 turned by 6°
+    const tilted = [
+      '中华人民共和国机动车行驶证',
+      '小型轿车',
+      '车辆类型',
+      '渝A7K2M9',
+      '号牌号码',
+      '张伟',
+      '所有人 重庆市江北区观音桥街道建新北路88号',
+      '住址',
+      '非营运',
+      '使用性质',
+      '大众汽车牌SVW71514BU',
+      '品牌型号',
+      'LSVAU2189M2123456',
+      '车辆识别代号',
+      'DL3721 2021-06-18',
+      '发动机号码',
+      '发证日期',
+      '2021-06-18',
+      '注册日期',
+    ].map((text) => ({ text, mean: 0.9 }));
+    expect(checkLicence(licenceFromLines(tilted), '20261224')).toEqual({
+      vin: 'LSVAU2189M2123456',
+      plate: '渝A7K2M9',
+      regDate: '20210618',
+      nature: '非营运',
+      modelText: '大众汽车牌SVW71514BU',
+      modelCode: 'SVW71514BU',
+    });
+    // two different VINs in the text: neither is taken
+    const two = [...tilted, { text: 'LFMAP22C8P0654321', mean: 0.9 }];
+    expect(checkLicence(licenceFromLines(two), '20261224')).toBeNull();
   });
 
   it.each([

@@ -14,6 +14,11 @@ export interface LicenceText {
   nature?: string;
   /** 注册日期 as printed */
   registered?: string;
+  /**
+   * Everything read, line by line, when the reader has it: on a tilted photo values and labels
+   * come apart, and a field of a distinctive form can still be found in the whole text.
+   */
+  text?: string;
 }
 
 export interface LicenceReader {
@@ -48,7 +53,15 @@ interface Job {
  * at most `queueMax`, and a reading that takes longer than `timeoutMs` ends its thread (a new
  * one starts for the next photo) and fails. No thread runs until the first photo comes.
  */
-export function ocrPool(opts: { size: number; timeoutMs: number; queueMax: number }): LineReader {
+export function ocrPool(opts: {
+  size: number;
+  timeoutMs: number;
+  queueMax: number;
+  /** a thread idle this long ends, handing its models' memory back; the next photo loads them again */
+  idleMs?: number;
+}): LineReader & { threads(): number } {
+  const idleMs = opts.idleMs ?? 10 * 60_000;
+  const idleTimers = new Map<Worker, NodeJS.Timeout>();
   const workerUrl = new URL('./ocrWorker.mjs', import.meta.url);
   // the cores shared among the readers, at most four each (more only contend)
   const threads = Math.max(1, Math.min(4, Math.floor(availableParallelism() / opts.size)));
@@ -85,14 +98,29 @@ export function ocrPool(opts: { size: number; timeoutMs: number; queueMax: numbe
       if (m.id !== job.id) return;
       finish(() => {
         idle.push(w);
+        const timer = setTimeout(() => {
+          const i = idle.indexOf(w);
+          if (i < 0) return;
+          idle.splice(i, 1);
+          all.delete(w);
+          void w.terminate();
+        }, idleMs);
+        timer.unref();
+        idleTimers.set(w, timer);
         if (m.error !== undefined) job.reject(new Error(m.error));
         else job.resolve(m.lines ?? []);
       });
     };
-    const onError = (e: Error) => finish(() => job.reject(e));
+    const onError = (e: Error) =>
+      finish(() => {
+        all.delete(w);
+        job.reject(e);
+      });
     const timer = setTimeout(
       () =>
         finish(() => {
+          // out of the pool at once, so that the next photo gets a new thread
+          all.delete(w);
           void w.terminate();
           job.reject(new ReaderTimeout('licence reading timed out'));
         }),
@@ -108,11 +136,14 @@ export function ocrPool(opts: { size: number; timeoutMs: number; queueMax: numbe
     while (queue.length > 0) {
       const w = idle.pop() ?? (all.size < opts.size ? spawn() : undefined);
       if (!w) return;
+      clearTimeout(idleTimers.get(w));
+      idleTimers.delete(w);
       run(w, queue.shift()!);
     }
   };
 
   return {
+    threads: () => all.size,
     lines(image) {
       if (closed) return Promise.reject(new Error('reader closed'));
       if (queue.length >= opts.queueMax) return Promise.reject(new ReaderBusy('licence reader queue full'));
@@ -123,6 +154,7 @@ export function ocrPool(opts: { size: number; timeoutMs: number; queueMax: numbe
     },
     async close() {
       closed = true;
+      for (const t of idleTimers.values()) clearTimeout(t);
       for (const j of queue.splice(0)) j.reject(new Error('reader closed'));
       await Promise.all([...all].map((w) => w.terminate()));
     },
@@ -149,24 +181,25 @@ const LABELS = [
  */
 export function licenceFromLines(lines: readonly OcrLine[]): LicenceText {
   const text = lines.map((l) => l.text).join('\n');
+  const upToLabel = (rest: string) => {
+    const end = Math.min(
+      ...LABELS.map((l) => rest.indexOf(l)).filter((i) => i >= 0),
+      rest.indexOf('\n') >= 0 ? rest.indexOf('\n') : rest.length,
+    );
+    return rest.slice(0, end).trim();
+  };
   const value = (label: string): string | undefined => {
     const at = text.indexOf(label);
     if (at < 0) return undefined;
-    let rest = text.slice(at + label.length);
-    const end = Math.min(
-      ...LABELS.filter((l) => l !== label)
-        .map((l) => rest.indexOf(l))
-        .filter((i) => i >= 0),
-      rest.indexOf('\n') >= 0 ? rest.indexOf('\n') : rest.length,
-    );
-    rest = rest.slice(0, end).trim();
-    return rest === '' ? undefined : rest;
+    const rest = text.slice(at + label.length);
+    // the value on the label's line, else on the next line (a value read as a box of its own)
+    const found = upToLabel(rest) || (rest.includes('\n') ? upToLabel(rest.slice(rest.indexOf('\n') + 1)) : '');
+    return found === '' ? undefined : found;
   };
-  const out: LicenceText = {};
+  const out: LicenceText = { text };
   const plate = value('号牌号码');
   if (plate) out.plate = plate;
-  // a VIN may also stand on a line of its own when the label was read apart from it
-  const vin = value('车辆识别代号') ?? /\b[A-HJ-NPR-Z0-9]{17}\b/.exec(text)?.[0];
+  const vin = value('车辆识别代号');
   if (vin) out.vin = vin;
   const model = value('品牌型号');
   if (model) out.model = model;
