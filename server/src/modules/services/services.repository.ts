@@ -150,5 +150,3 @@ const EDITABLE = [
 export async function allServices(db: Db) {
   return db.selectFrom('services').select(EDITABLE).orderBy('sort').orderBy('id').execute();
 }
-
-export type ServiceFacts = Omit<Awaited<ReturnType<typeof allServices>>[number], 'id'>;
