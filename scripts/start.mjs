@@ -1,6 +1,6 @@
-// `npm start`: build the client and compile the server when their builds are missing or older
-// than their sources, then run the compiled server (it migrates, seeds an empty database and
-// prints the address to open).
+// `npm start`: build the client and the operator console, and compile the server, when their builds
+// are missing or older than their sources, then run the compiled server (it migrates, seeds an
+// empty database and prints the address to open).
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -28,13 +28,13 @@ function stale(built, paths) {
 
 // everything each build reads: sources, copied files, configuration and the dependency versions
 const shared = ['contract/src', 'contract/package.json', 'tsconfig.base.json', 'package-lock.json'];
-const clientSources = [
-  'client/src',
-  'client/public',
-  'client/index.html',
-  'client/vite.config.ts',
-  'client/package.json',
-  'client/tsconfig.json',
+const appSources = (workspace) => [
+  `${workspace}/src`,
+  `${workspace}/public`,
+  `${workspace}/index.html`,
+  `${workspace}/vite.config.ts`,
+  `${workspace}/package.json`,
+  `${workspace}/tsconfig.json`,
   ...shared,
 ];
 const serverSources = [
@@ -45,10 +45,16 @@ const serverSources = [
   ...shared,
 ];
 
-if (stale(join(root, 'client', 'dist', 'index.html'), clientSources)) {
-  console.log('正在构建客户端…');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+// the phone client and the operator console
+for (const [workspace, label] of [
+  ['client', '客户端'],
+  ['admin', '运营后台'],
+]) {
+  if (stale(join(root, workspace, 'dist', 'index.html'), appSources(workspace))) {
+    console.log(`正在构建${label}…`);
+    const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
+    if (r.status !== 0) process.exit(r.status ?? 1);
+  }
 }
 if (stale(serverBuild, serverSources)) {
   console.log('正在编译服务端…');

@@ -1,10 +1,11 @@
 // The operator's order desk (see orders.ts for the commands): the orders waiting to be carried
-// out, and completing one.
+// out, and completing one (through the same service as the console, with the same audit entry).
 import type { Db } from '../src/db/index.ts';
 import { beijingTime } from '../src/lib/time.ts';
 import { yuan } from '../src/lib/units.ts';
-import { completeOrder, openOrders } from '../src/modules/services/services.service.ts';
-import { visible } from './terminal.ts';
+import { finishOrder } from '../src/modules/admin/decisions.service.ts';
+import { openOrders } from '../src/modules/services/services.service.ts';
+import { terminalActor, visible } from './terminal.ts';
 
 type Print = (line: string) => void;
 
@@ -30,7 +31,8 @@ export async function doneOrder(db: Db, orderNumber: string | undefined, t: numb
     print('用法: npm run orders -- --done <订单号>');
     return 1;
   }
-  const res = await completeOrder(db, orderNumber, t);
+  // the same service and audit entry as the console's
+  const res = await finishOrder(db, terminalActor(), orderNumber, t);
   print(res.ok ? `订单${orderNumber}已完成，已通知用户。` : res.msg);
   return res.ok ? 0 : 1;
 }

@@ -12,10 +12,11 @@
 import { loadConfig } from '../src/config.ts';
 import { createDb, now } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
-import { decideRealName } from '../src/modules/accounts/realName.service.ts';
 import { reviewCars } from './reviewCars.ts';
+import { waitingSubmissions } from '../src/modules/accounts/accounts.repository.ts';
+import { judgeRealName } from '../src/modules/admin/decisions.service.ts';
 import { reviewComments, listReports } from './reviewComments.ts';
-import { visible } from './terminal.ts';
+import { terminalActor, visible } from './terminal.ts';
 
 const config = loadConfig();
 // an operator can wait for a busy server's write lock longer than a request does
@@ -39,33 +40,19 @@ try {
 
 async function reviewRealNames(args: string[]): Promise<void> {
   const [flag, mobile, ...reason] = args;
-  const waiting = db
-    .selectFrom('real_name_submissions')
-    .innerJoin('users', 'users.id', 'real_name_submissions.user_id')
-    .select([
-      'real_name_submissions.id',
-      'users.mobile',
-      'real_name_submissions.front_path',
-      'real_name_submissions.back_path',
-      'real_name_submissions.alipay_user',
-      'real_name_submissions.created_at',
-    ])
-    .where('real_name_submissions.status', '=', 'pending')
-    .orderBy('real_name_submissions.id');
-
   if (flag === '--approve' || flag === '--reject') {
     if (!mobile) throw new Error('usage: npm run review -- --approve|--reject <mobile> [reason]');
-    const sub = await waiting.where('users.mobile', '=', mobile).executeTakeFirst();
+    const [sub] = await waitingSubmissions(db, mobile);
     if (!sub) {
       console.log(`${mobile} 没有待审核的实名认证。`);
       process.exitCode = 1;
     } else {
       const approve = flag === '--approve';
-      await decideRealName(db, sub.id, approve, approve ? '' : reason.join(' ') || '资料不符合要求', now());
+      await judgeRealName(db, terminalActor(), { id: sub.id, approve, reason: reason.join(' ') }, now());
       console.log(`${mobile}：${approve ? '已通过' : '未通过'}实名认证。`);
     }
   } else {
-    const rows = await waiting.execute();
+    const rows = await waitingSubmissions(db);
     if (rows.length === 0) console.log('没有待审核的实名认证。');
     for (const r of rows) {
       console.log(

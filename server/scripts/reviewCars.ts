@@ -1,12 +1,13 @@
 // The operator's review of published cars (see review.ts for the commands). The decisions are the
-// car review service's, shared with the operator console; this file only reads the command line
-// and prints.
+// car review service's, shared with the operator console (with the same audit entries); this file
+// only reads the command line and prints.
 import { now, type Db } from '../src/db/index.ts';
 import { beijingTime } from '../src/lib/time.ts';
 import { priceWan, mileageWan } from '../src/lib/units.ts';
-import { approveCar, rejectCar, waitingCars } from '../src/modules/cars/review.service.ts';
+import { judgeCar } from '../src/modules/admin/decisions.service.ts';
+import { waitingCars } from '../src/modules/cars/review.service.ts';
 import { seriesModels } from '../src/modules/catalogue/catalogue.repository.ts';
-import { visible } from './terminal.ts';
+import { terminalActor, visible } from './terminal.ts';
 
 type Print = (line: string) => void;
 
@@ -29,9 +30,9 @@ export async function reviewCars(db: Db, args: string[], print: Print = console.
         print(USAGE);
         return 1;
       }
-      res = await approveCar(db, id, { modelId }, at);
+      res = await judgeCar(db, terminalActor(), { id, approve: true, model_id: modelId }, at);
     } else {
-      res = await rejectCar(db, id, rest.join(' '), at);
+      res = await judgeCar(db, terminalActor(), { id, approve: false, reason: rest.join(' ') }, at);
     }
     if (!res.ok) {
       print(`#${id}：${res.msg}`);

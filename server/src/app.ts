@@ -1,6 +1,7 @@
 // buildApp: the whole backend as one Fastify instance. main.ts listens with it; tests call it with
 // inject. Plugins go in a fixed order: error handling, parsers and security first, then the
 // operation routes, then static files.
+import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { OperationId } from '@licheng/contract';
@@ -13,10 +14,13 @@ import { MSG } from './http/envelope.ts';
 import { registerErrorHandling } from './http/errors.ts';
 import { parseQuery, registerBodyParsers } from './http/forms.ts';
 import { registerHealth } from './http/health.ts';
+import { registerAdminOperations } from './http/adminRoutes.ts';
 import { registerOperations } from './http/routes.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { registerStatic } from './http/static.ts';
 import { scheduleSessionPruning } from './maintenance.ts';
+import { adminHandlers } from './modules/admin/admin.handlers.ts';
+import { isIdentityPhoto } from './modules/accounts/accounts.repository.ts';
 import { allHandlers } from './modules/index.ts';
 import { resumePayouts } from './modules/members/members.service.ts';
 import { runAlerts } from './modules/subscriptions/alerts.ts';
@@ -167,6 +171,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, message: MSG.tooMany }),
   });
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } });
+  await app.register(cookie);
 
   registerHealth(app, db);
   registerOperations(app, {
@@ -178,6 +183,8 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     rateLimits: overrides.rateLimits,
   });
 
-  await registerStatic(app, config);
+  registerAdminOperations(app, { db, config, ports, clock, handlers: adminHandlers });
+
+  await registerStatic(app, config, { isPrivateUpload: (path) => isIdentityPhoto(db, path) });
   return app;
 }

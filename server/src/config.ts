@@ -53,6 +53,10 @@ export interface Config {
   carAutoApprove: boolean;
   /** what a referrer earns when a car published with their code is approved, fen; 0 for nothing */
   referralRewardFen: number;
+  /** an operator console session unused this long ends */
+  operatorIdleMinutes: number;
+  /** the built console, served under /admin/ */
+  adminDist: string;
 }
 
 export class ConfigError extends Error {
@@ -167,6 +171,8 @@ export function loadConfig(env: Env = process.env): Config {
     licenceReadTimeoutMs: int('LICENCE_READ_TIMEOUT_MS', 30_000, 1000, 300_000),
     carAutoApprove: carAutoApprove === 'true',
     referralRewardFen: int('REFERRAL_REWARD_YUAN', 20, 0, 10_000) * 100,
+    operatorIdleMinutes: int('OPERATOR_IDLE_MINUTES', 30, 1, 720),
+    adminDist: resolve(val('ADMIN_DIST') ?? join(REPO_ROOT, 'admin', 'dist')),
   };
   if (problems.length > 0) throw new ConfigError(problems);
 

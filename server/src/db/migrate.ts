@@ -10,6 +10,7 @@ import * as codesPerPurpose from './migrations/2026_12_24_0201_codes_per_purpose
 import * as publishing from './migrations/2026_12_25_0101_publishing.ts';
 import * as listingGuard from './migrations/2026_12_25_0102_listing_guard.ts';
 import * as servicesOrders from './migrations/2026_12_25_0201_services_orders.ts';
+import * as operators from './migrations/2026_12_25_0301_operators.ts';
 import * as releases from './migrations/2026_12_25_0501_releases.ts';
 import * as subscriptions from './migrations/2026_12_25_0601_subscriptions.ts';
 
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_25_0101_publishing': publishing,
   '2026_12_25_0102_listing_guard': listingGuard,
   '2026_12_25_0201_services_orders': servicesOrders,
+  '2026_12_25_0301_operators': operators,
   '2026_12_25_0501_releases': releases,
   '2026_12_25_0601_subscriptions': subscriptions,
 };

@@ -528,6 +528,41 @@ export interface AlertEventsTable {
   done_at: Generated<number | null>;
 }
 
+// --- the operator console ---
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  role: 'reviewer' | 'finance' | 'admin';
+  password_hash: string;
+  /** the TOTP secret, sealed with a key derived from the server's secret */
+  totp_sealed: string;
+  totp_last_step: Generated<number>;
+  disabled: Generated<number>;
+  created_at: number;
+}
+
+export interface OperatorSessionsTable {
+  /** keyed HMAC of the cookie's token */
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  expires_at: number;
+  last_seen_at: number;
+}
+
+/** append-only: the database refuses changes and removals */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  operator: string;
+  action: string;
+  object: string;
+  before: string;
+  after: string;
+  created_at: number;
+}
+
 export interface Database {
   comments: CommentsTable;
   comment_likes: CommentLikesTable;
@@ -571,6 +606,9 @@ export interface Database {
   subscriptions: SubscriptionsTable;
   subscription_alerts: SubscriptionAlertsTable;
   alert_events: AlertEventsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -586,3 +624,4 @@ export type NewArticle = Insertable<ArticlesTable>;
 export type NewService = Insertable<ServicesTable>;
 export type ArticleUpdate = Updateable<ArticlesTable>;
 export type ServiceUpdate = Updateable<ServicesTable>;
+export type OperatorRow = Selectable<OperatorsTable>;

@@ -34,6 +34,10 @@ async function withPhotos(t: TestApp) {
   return { token, front, back };
 }
 
+// identity-card photos are handed out through signed addresses that expire
+const signed = (address: string) =>
+  expect.stringMatching(new RegExp(`^${address.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\?e=\\d+&s=[\\w-]+$`));
+
 const member = (t: TestApp, token: string) =>
   t.app.inject({ method: 'GET', url: API_PREFIX + 'My/index', headers: { authorization: token, host: EVIL } });
 
@@ -51,7 +55,7 @@ describe('without PUBLIC_HOST', () => {
   it('should answer photo addresses as paths on the host the client asked', async () => {
     const m = (await member(t, token)).json().data;
     expect(front).toMatch(/^\/uploads\//);
-    expect(m).toMatchObject({ code_front: front, code_behind: back });
+    expect(m).toMatchObject({ code_front: signed(front), code_behind: signed(back) });
   });
 
   it.each(allOperations().map((op) => [opId(op), op] as const))(
@@ -81,8 +85,8 @@ describe('with PUBLIC_HOST', () => {
     const res = await member(t, token);
     expect(res.payload).not.toContain(EVIL);
     expect(res.json().data).toMatchObject({
-      code_front: `https://api.licheng.example${front}`,
-      code_behind: `https://api.licheng.example${back}`,
+      code_front: signed(`https://api.licheng.example${front}`),
+      code_behind: signed(`https://api.licheng.example${back}`),
     });
   });
 });

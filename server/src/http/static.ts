@@ -1,9 +1,13 @@
-// Files served from this host: the built client at /, uploads at /uploads/, seed pictures at /static/.
+// Files served from this host: the built client at /, the operator console at /admin/, uploads at
+// /uploads/, seed pictures at /static/.
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import type { Config } from '../config.ts';
+import { now } from '../db/index.ts';
+import { checkSignedPath } from '../lib/signed.ts';
+import { fail, MSG } from './envelope.ts';
 
 const NOT_BUILT = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -13,9 +17,47 @@ const NOT_BUILT = `<!doctype html>
 <p>请在项目目录运行 <code>npm run build</code>，然后刷新本页。</p>
 </body></html>`;
 
-export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
+export interface StaticOptions {
+  /** uploads only their owner and the reviewers may see (identity-card photos) */
+  isPrivateUpload?: (path: string) => Promise<boolean>;
+}
+
+/** The upload path asked for, decoded; null when it is not in the one form our paths take. */
+function uploadPathAsked(url: string): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(url, 'http://x').pathname);
+  } catch {
+    return null;
+  }
+  return /^\/uploads(\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)+$/.test(path) ? path : null;
+}
+
+export async function registerStatic(app: FastifyInstance, config: Config, options: StaticOptions = {}): Promise<void> {
   mkdirSync(config.uploadDir, { recursive: true });
   mkdirSync(config.staticDir, { recursive: true });
+
+  // Private uploads are served only through a signed address that has not expired; any other
+  // address of them is answered as if there were no such file. Other uploads stay as they are.
+  const isPrivate = options.isPrivateUpload;
+  const privateAnswers = new WeakSet<FastifyReply>();
+  if (isPrivate) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (!request.url.startsWith('/uploads/')) return;
+      const path = uploadPathAsked(request.url);
+      // a path in another spelling (doubled slashes, dots) could name the same file unseen
+      if (path === null) return reply.code(404).send(fail(MSG.notFound));
+      if (!(await isPrivate(path))) return;
+      const query = request.query as { e?: unknown; s?: unknown };
+      if (!checkSignedPath(config.sessionSecret, path, query, now())) return reply.code(404).send(fail(MSG.notFound));
+      privateAnswers.add(reply);
+    });
+    // kept by no cache at all, not even the browser's: the address stops working, the copy too
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (privateAnswers.delete(reply)) reply.header('Cache-Control', 'private, no-store');
+      return payload;
+    });
+  }
 
   // Uploads are user content: never sniffed, never run as a page, never listed.
   await app.register(fastifyStatic, {
@@ -28,7 +70,7 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
     setHeaders(res) {
       res.header('X-Content-Type-Options', 'nosniff');
       res.header('Content-Security-Policy', "default-src 'none'; sandbox");
-      // private: identity-card photos are uploads too, and no shared cache may keep them
+      // private: no shared cache may keep a user's pictures (identity-card photos get no-store)
       res.header('Cache-Control', 'private, max-age=31536000, immutable');
     },
   });
@@ -45,6 +87,30 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
       res.header('Cache-Control', 'public, max-age=86400');
     },
   });
+
+  // The console: a desktop app of its own, built beside the client.
+  await app.register(fastifyStatic, {
+    root: config.adminDist,
+    prefix: '/admin/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    wildcard: true,
+    preCompressed: true,
+    setHeaders(res, path) {
+      const hashed = path.includes(`${sep}assets${sep}`);
+      res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  const consolePage = async (_request: unknown, reply: FastifyReply) => {
+    if (!existsSync(join(config.adminDist, 'index.html'))) {
+      return reply.type('text/html; charset=utf-8').send(NOT_BUILT.replace('手机客户端', '运营后台'));
+    }
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.adminDist);
+  };
+  app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
+  app.get('/admin/', consolePage);
 
   // The client folder may appear after start-up (npm run build), so look for it per request.
   await app.register(fastifyStatic, {

@@ -158,6 +158,36 @@ export async function decideSubmission(
   });
 }
 
+/** Submissions waiting for review, oldest first, with the user's number; one number's when given. */
+export async function waitingSubmissions(db: Db, mobile?: string) {
+  let q = db
+    .selectFrom('real_name_submissions')
+    .innerJoin('users', 'users.id', 'real_name_submissions.user_id')
+    .select([
+      'real_name_submissions.id',
+      'real_name_submissions.user_id',
+      'users.mobile',
+      'real_name_submissions.front_path',
+      'real_name_submissions.back_path',
+      'real_name_submissions.alipay_user',
+      'real_name_submissions.created_at',
+    ])
+    .where('real_name_submissions.status', '=', 'pending');
+  if (mobile !== undefined) q = q.where('users.mobile', '=', mobile);
+  return q.orderBy('real_name_submissions.id').execute();
+}
+
+/** Whether a stored path is one of the identity-card photos of any submission. */
+export async function isIdentityPhoto(db: Db, path: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('real_name_submissions')
+    .select('id')
+    .where((eb) => eb.or([eb('front_path', '=', path), eb('back_path', '=', path)]))
+    .limit(1)
+    .executeTakeFirst();
+  return !!row;
+}
+
 /** The user whose referral code this is. */
 export async function byInviteCode(db: Db, code: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('invite_code', '=', code).executeTakeFirst();

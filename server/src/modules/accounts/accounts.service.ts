@@ -74,7 +74,13 @@ export function originOf(_request: { protocol: string; host: string }, config: P
   return config.publicHost ?? '';
 }
 
-export async function memberRecord(db: Db, user: UserRow, origin: string): Promise<MemberRecord> {
+/** `photo` turns a stored identity-card photo path into the address handed out (a signed one). */
+export async function memberRecord(
+  db: Db,
+  user: UserRow,
+  origin: string,
+  photo: (path: string) => string = (p) => p,
+): Promise<MemberRecord> {
   const invite_code = await repo.ensureInviteCode(db, user);
   const [fresh, earned, sub] = await Promise.all([
     repo.userById(db, user.id),
@@ -92,8 +98,8 @@ export async function memberRecord(db: Db, user: UserRow, origin: string): Promi
     real_name_state: state,
     invite_code,
     is_invite: fresh.referred_by === null ? 1 : 0,
-    code_front: photos ? origin + sub.front_path : '',
-    code_behind: photos ? origin + sub.back_path : '',
+    code_front: photos ? origin + photo(sub.front_path) : '',
+    code_behind: photos ? origin + photo(sub.back_path) : '',
   };
 }
 

@@ -498,7 +498,9 @@ describe('real-name verification', () => {
     expect(res).toMatchObject({ status: 1 });
     let m = (await me(token)).json().data;
     expect(m).toMatchObject({ real_name_status: 0, real_name_state: 'pending', alipay_user: 'me@example.com' });
-    expect(m.code_front).toBe(front);
+    // the same upload, through an address that expires (identity-card photos are private)
+    expect(m.code_front.split('?')[0]).toBe(front);
+    expect(m.code_front).toMatch(/\?e=\d+&s=[\w-]+$/);
 
     const sub = await t.db
       .selectFrom('real_name_submissions')

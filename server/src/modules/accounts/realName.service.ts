@@ -46,7 +46,9 @@ export function uploadPathOf(address: string, isOwn: (url: URL) => boolean): str
   }
   const relative = url.host === 'relative.invalid' && a.startsWith('/') && !a.startsWith('//');
   if (!relative && (!/^https?:$/.test(url.protocol) || !isOwn(url))) return null;
-  if (url.search || url.hash || url.username || url.password) return null;
+  // a signed address the member record handed out names its path all the same
+  const signed = [...url.searchParams.keys()].every((k) => k === 'e' || k === 's');
+  if ((url.search && !signed) || url.hash || url.username || url.password) return null;
   return url.pathname.startsWith('/uploads/') ? url.pathname : null;
 }
 

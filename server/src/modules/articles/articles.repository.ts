@@ -200,6 +200,33 @@ export async function insertArticle(db: Db, a: NewArticle): Promise<number> {
   return id;
 }
 
+/** Every article for the operators (or one, with its body), newest first, with its category and state. */
+export async function articlesForEditing(db: Db, limit: number, id?: number) {
+  let q = db
+    .selectFrom('articles')
+    .leftJoin('article_cats', 'article_cats.id', 'articles.cat_id')
+    .select([
+      'articles.id',
+      'articles.cat_id',
+      'articles.title',
+      'articles.author',
+      'articles.thumb',
+      'articles.status',
+      'articles.publish_time',
+      'article_cats.cat_name',
+      'articles.content',
+    ])
+    .orderBy('articles.publish_time', 'desc')
+    .orderBy('articles.id', 'desc')
+    .limit(limit);
+  if (id !== undefined) q = q.where('articles.id', '=', id);
+  return q.execute();
+}
+
+export async function articleCategories(db: Db) {
+  return db.selectFrom('article_cats').select(['id', 'cat_name']).orderBy('sort').orderBy('id').execute();
+}
+
 /** Changes an article; false when there is none. The service has cleaned a new body. */
 export async function updateArticle(db: Db, id: number, changes: ArticleUpdate): Promise<boolean> {
   const res = await db.updateTable('articles').set(changes).where('id', '=', id).executeTakeFirst();

@@ -120,3 +120,47 @@ export async function lastCommentAt(
     .executeTakeFirst();
   return row ? Number(row.created_at) : undefined;
 }
+
+/** Comments waiting for review, oldest first, with the writer's number. */
+export async function waitingComments(db: Db, limit = 500) {
+  return db
+    .selectFrom('comments')
+    .innerJoin('users', 'users.id', 'comments.user_id')
+    .select([
+      'comments.id',
+      'comments.subject',
+      'comments.subject_id',
+      'comments.pid',
+      'comments.content',
+      'comments.created_at',
+      'users.mobile',
+    ])
+    .where('comments.status', '=', 0)
+    .orderBy('comments.id')
+    .limit(limit)
+    .execute();
+}
+
+/** The newest published comments on a car or article. */
+export async function publishedOn(db: Db, subject: Subject, subjectId: number, limit: number) {
+  return db
+    .selectFrom('comments')
+    .select(['id', 'content'])
+    .where('subject', '=', subject)
+    .where('subject_id', '=', subjectId)
+    .where('status', '=', 1)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** Takes a published comment down; answers what it was on, or nothing when it was not published. */
+export async function withdrawPublished(db: Db, id: number, note: string, t: number) {
+  return db
+    .updateTable('comments')
+    .set({ status: 2, review_note: note, reviewed_at: t })
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .returning(['subject', 'subject_id', 'user_id'])
+    .executeTakeFirst();
+}

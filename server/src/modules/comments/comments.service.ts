@@ -157,3 +157,11 @@ export async function likeComment(
   if (!(await repo.addCommentLike(db, id, liker, t))) return refuse('重复点赞无效！');
   return success(await repo.countCommentLike(db, id));
 }
+
+/** Takes a published comment down (a reviewer acting on a report) and uncounts it; false when it was not published. */
+export async function withdrawComment(db: Db, id: number, note: string, t: number): Promise<boolean> {
+  const c = await repo.withdrawPublished(db, id, note, t);
+  if (!c) return false;
+  await countPublished(db, c.subject, c.subject_id, -1);
+  return true;
+}

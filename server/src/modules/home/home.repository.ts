@@ -41,3 +41,55 @@ export async function hotKeywords(db: Db, limit: number): Promise<string[]> {
     .execute();
   return rows.map((r) => r.keyword);
 }
+
+/** Puts these keywords in place of the hot keywords, in this order. */
+export async function replaceHotKeywords(db: Db, keywords: readonly string[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('hot_keywords').execute();
+    if (keywords.length > 0) {
+      await trx
+        .insertInto('hot_keywords')
+        .values(keywords.map((keyword, sort) => ({ keyword, sort })))
+        .execute();
+    }
+  });
+}
+
+/** Every ad of every placement, for the operators. */
+export async function allAds(db: Db) {
+  return db
+    .selectFrom('ads')
+    .select(['id', 'pid', 'thumb', 'ad_link', 'sort'])
+    .orderBy('pid')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export async function adById(db: Db, id: number) {
+  return db.selectFrom('ads').select(['id', 'pid', 'thumb', 'ad_link', 'sort']).where('id', '=', id).executeTakeFirst();
+}
+
+/** Adds an ad, or changes the one of that id (false when there is none). */
+export async function putAd(
+  db: Db,
+  ad: { id?: number; pid: number; thumb: string; ad_link: string; sort: number },
+  t: number,
+): Promise<number | null> {
+  const { id, ...facts } = ad;
+  if (id === undefined) {
+    const row = await db
+      .insertInto('ads')
+      .values({ ...facts, created_at: t })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+  const r = await db.updateTable('ads').set(facts).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1 ? id : null;
+}
+
+export async function removeAd(db: Db, id: number): Promise<boolean> {
+  const r = await db.deleteFrom('ads').where('id', '=', id).executeTakeFirst();
+  return Number(r.numDeletedRows) === 1;
+}

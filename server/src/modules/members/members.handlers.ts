@@ -1,14 +1,17 @@
 // The signed-in user's own figures: the member record, earnings records and the withdrawal.
 import { fail, ok } from '../../http/envelope.ts';
 import type { HandlerMap } from '../../lib/handlers.ts';
+import { identityPhotoAddress } from '../../lib/signed.ts';
 import { memberRecord, originOf } from '../accounts/accounts.service.ts';
 import { earningRecords, REFUND_MSG, submitPayout, withdrawAll } from './members.service.ts';
 
 export const memberHandlers: HandlerMap = {
   // also the client's silent login check: a 200 here means the token is good
   'member.index': {
-    async handle({ db, config, user, request }) {
-      return ok(await memberRecord(db, user, originOf(request, config)));
+    async handle({ db, config, clock, user, request }) {
+      // the owner's identity-card photos, through addresses that expire
+      const photo = (p: string) => identityPhotoAddress(config.sessionSecret, p, clock.now());
+      return ok(await memberRecord(db, user, originOf(request, config), photo));
     },
   },
 

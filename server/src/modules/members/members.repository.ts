@@ -133,21 +133,6 @@ export async function settleWithdrawal(
   return Number(r.numUpdatedRows) > 0;
 }
 
-/** The operator paid a withdrawal by hand; answers it, or nothing when it was not waiting. */
-export async function markWithdrawalPaid(db: Db, id: number, t: number) {
-  return db
-    .updateTable('withdrawals')
-    .set({ status: 'paid', updated_at: t })
-    .where('id', '=', id)
-    .where('status', 'in', ['queued', 'requested'])
-    .returning(['id', 'user_id', 'amount_fen', 'pay_type'])
-    .executeTakeFirst();
-}
-
-export async function withdrawalStatus(db: Db, id: number) {
-  return db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirst();
-}
-
 /**
  * SQLite runs with synchronous=NORMAL: a commit survives a crash of the process, but a power cut
  * may take the last ones back. Money about to be paid out must not reappear in the balance, so a
@@ -155,6 +140,50 @@ export async function withdrawalStatus(db: Db, id: number) {
  */
 export async function syncToDisk(db: Db): Promise<void> {
   if (db.getExecutor().adapter instanceof SqliteAdapter) await sql`pragma wal_checkpoint(FULL)`.execute(db);
+}
+
+/** Withdrawals an operator still has to pay (handed to the queue, or never handed over). */
+export async function payableWithdrawals(db: Db) {
+  return db
+    .selectFrom('withdrawals')
+    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .select([
+      'withdrawals.id',
+      'withdrawals.user_id',
+      'users.mobile',
+      'withdrawals.amount_fen',
+      'withdrawals.pay_type',
+      'withdrawals.account',
+      'withdrawals.status',
+      'withdrawals.created_at',
+    ])
+    .where('withdrawals.status', 'in', ['queued', 'requested'])
+    .orderBy('withdrawals.id')
+    .execute();
+}
+
+export async function withdrawalById(db: Db, id: number) {
+  return db
+    .selectFrom('withdrawals')
+    .select(['id', 'user_id', 'amount_fen', 'status', 'payout_ref'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** Settles a payable withdrawal; answers its row as it was, or nothing when it was not payable. */
+export async function settlePayable(db: Db, id: number, state: 'paid' | 'failed', ref: string, t: number) {
+  return db
+    .updateTable('withdrawals')
+    .set({ status: state, payout_ref: ref, updated_at: t })
+    .where('id', '=', id)
+    .where('status', 'in', ['queued', 'requested'])
+    .returning(['user_id', 'amount_fen'])
+    .executeTakeFirst();
+}
+
+/** Frees the earnings a failed withdrawal had taken, so they count as withdrawable again. */
+export async function releaseEarnings(db: Db, withdrawalId: number): Promise<void> {
+  await db.updateTable('earnings').set({ withdrawal_id: null }).where('withdrawal_id', '=', withdrawalId).execute();
 }
 
 /** Refuses a waiting earning (what it rewarded did not happen); false when it was not waiting. */

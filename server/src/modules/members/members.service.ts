@@ -111,7 +111,7 @@ export async function submitPayout(
     });
     const at = t();
     if ((await repo.settleWithdrawal(db, w.id, r.state, r.ref, at)) && r.state === 'paid') {
-      await payoutNotice(db, w, at);
+      await paidNotice(db, w.user_id, Number(w.amount_fen), at);
     }
   } catch (err) {
     log.error({ err, withdrawalId }, 'payout submission failed; the withdrawal stays requested');
@@ -135,21 +135,42 @@ export async function resumePayouts(
   return ids.length;
 }
 
-type Paid = { user_id: number; amount_fen: number | string; pay_type: PayType };
+export const PAYOUT_MSG = {
+  notPayable: '该提现不在待打款列表中',
+  failedTitle: '提现失败，金额已退回余额',
+  paidTitle: '提现已打款',
+} as const;
 
-/** The user hears that their withdrawal was paid. */
-async function payoutNotice(db: Db, w: Paid, t: number): Promise<void> {
-  const to = w.pay_type === 'alipay' ? '支付宝' : '微信';
-  await addNotice(
-    db,
-    {
-      userId: w.user_id,
-      kind: 'sys',
-      title: '提现已打款',
-      content: `您申请的${yuan(Number(w.amount_fen))}元提现已打款至${to}账户，请注意查收。`,
-    },
-    t,
-  );
+/** The user hears that their withdrawal was paid (by the payout port or by an operator). */
+async function paidNotice(db: Db, userId: number, amountFen: number, t: number): Promise<void> {
+  const content = `您提现的 ${yuan(amountFen)} 元已打款，请注意查收。`;
+  await addNotice(db, { userId, kind: 'sys', title: PAYOUT_MSG.paidTitle, content }, t);
+}
+
+/**
+ * The operator's outcome of a payable withdrawal: paid with the payout reference, or failed with
+ * the money back on the balance (and its earnings withdrawable again) in the same transaction.
+ * Either way the user gets a notice.
+ * false when it was not payable (settled already, or unknown).
+ */
+export async function settleByOperator(
+  db: Db,
+  w: { id: number; outcome: 'paid' | 'failed'; ref: string; reason: string },
+  t: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await repo.settlePayable(trx, w.id, w.outcome, w.ref, t);
+    if (!row) return false;
+    if (w.outcome === 'failed') {
+      await creditBalance(trx, row.user_id, Number(row.amount_fen));
+      await repo.releaseEarnings(trx, w.id);
+      const content = `提现 ${yuan(Number(row.amount_fen))} 元未能到账${w.reason ? `：${w.reason}` : ''}，金额已退回您的余额。`;
+      await addNotice(trx, { userId: row.user_id, kind: 'sys', title: PAYOUT_MSG.failedTitle, content }, t);
+    } else {
+      await paidNotice(trx, row.user_id, Number(row.amount_fen), t);
+    }
+    return true;
+  });
 }
 
 export const PAID_MSG = {
@@ -157,15 +178,12 @@ export const PAID_MSG = {
   notWaiting: (id: number, status: string) => `#${id} 不在待打款列表中（状态 ${status}）。`,
 } as const;
 
-/** The operator has paid a queued withdrawal by hand: it is marked paid and its user told. */
+/** A queued withdrawal paid by hand with its queue reference kept; the user is told. */
 export async function markPaid(db: Db, id: number, t: number): Promise<Result> {
-  const r = await db.transaction().execute(async (trx) => {
-    const w = await repo.markWithdrawalPaid(trx, id, t);
-    if (w) await payoutNotice(trx, w, t);
-    return w;
-  });
-  if (r) return success(null);
+  const w = await repo.withdrawalById(db, id);
+  if (w && (await settleByOperator(db, { id, outcome: 'paid', ref: w.payout_ref, reason: '' }, t))) {
+    return success(null);
+  }
   // an operator who typed the wrong number must not take it for done
-  const w = await repo.withdrawalStatus(db, id);
   return refuse(w ? PAID_MSG.notWaiting(id, w.status) : PAID_MSG.unknown(id));
 }

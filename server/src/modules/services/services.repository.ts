@@ -103,6 +103,19 @@ export async function openOrders(db: Db) {
     .execute();
 }
 
+/** The most recently completed orders, newest first, with the orderer's account number. */
+export async function doneOrders(db: Db, limit: number) {
+  return db
+    .selectFrom('service_orders')
+    .innerJoin('users', 'users.id', 'service_orders.user_id')
+    .select([...ORDER_COLS, 'users.mobile as account'])
+    .where('service_orders.status', '=', 1)
+    .orderBy('service_orders.done_at', 'desc')
+    .orderBy('service_orders.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
 /** Marks an order in progress as completed; answers it, or nothing when no such order is open. */
 export async function markDone(db: Db, orderNumber: string, t: number) {
   return db
@@ -116,4 +129,24 @@ export async function markDone(db: Db, orderNumber: string, t: number) {
 
 export async function orderState(db: Db, orderNumber: string) {
   return db.selectFrom('service_orders').select('status').where('order_number', '=', orderNumber).executeTakeFirst();
+}
+
+const EDITABLE = [
+  'id',
+  'title',
+  'type',
+  'price',
+  'thumb',
+  'thumb_min',
+  'summary',
+  'content',
+  'mobile',
+  'desc_content',
+  'sort',
+  'status',
+] as const;
+
+/** Every service, offered or withdrawn, for the operators. */
+export async function allServices(db: Db) {
+  return db.selectFrom('services').select(EDITABLE).orderBy('sort').orderBy('id').execute();
 }

@@ -17,3 +17,16 @@ export async function serviceCard(db: Db): Promise<ServiceCard | undefined> {
 export async function platformPhone(db: Db): Promise<string> {
   return (await serviceCard(db))?.server_phone ?? '';
 }
+
+/** Writes the card shown: the first row, made when there is none. */
+export async function saveServiceCard(db: Db, card: ServiceCard): Promise<void> {
+  const first = await db
+    .selectFrom('service_contacts')
+    .select('id')
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  if (first) await db.updateTable('service_contacts').set(card).where('id', '=', first.id).execute();
+  else await db.insertInto('service_contacts').values(card).execute();
+}

@@ -1,0 +1,318 @@
+// The operator console's operations (the `admin` group), apart from the phone's table: the phone
+// client never builds functions for them, and the server serves them under /api/admin/ with an
+// access kind of their own. An operator session lives in a cookie, never in `Authorization`, so
+// no phone token reaches these operations and an operator session is no member on the others.
+// Every operation is a POST of a JSON body and answers the usual envelope.
+
+export type OperatorRole = 'reviewer' | 'finance' | 'admin';
+export const OPERATOR_ROLES: readonly OperatorRole[] = ['reviewer', 'finance', 'admin'];
+
+/**
+ * `open`: no session needed (signing in); `operator`: a live operator session whose role is
+ * listed in `roles` (every role when empty). State-changing operations also need the CSRF token.
+ */
+export type AdminAccess = 'open' | 'operator';
+
+export interface AdminOperationDef {
+  group: 'admin';
+  name: string;
+  method: 'POST';
+  /** under /api/ */
+  path: string;
+  access: AdminAccess;
+  roles: readonly OperatorRole[];
+  /** needs the CSRF header (every operation that changes something) */
+  csrf: boolean;
+}
+
+type Def = { access?: AdminAccess; roles?: readonly OperatorRole[]; csrf?: boolean };
+
+function defs<const T extends Record<string, Def>>(table: T) {
+  const out = {} as { [K in keyof T]: AdminOperationDef & { name: K } };
+  for (const [name, d] of Object.entries(table)) {
+    (out as Record<string, AdminOperationDef>)[name] = {
+      group: 'admin',
+      name,
+      method: 'POST',
+      path: `admin/${name}`,
+      access: d.access ?? 'operator',
+      roles: d.roles ?? [],
+      csrf: d.csrf ?? true,
+    };
+  }
+  return out;
+}
+
+const reviewer = ['reviewer'] as const;
+const finance = ['finance'] as const;
+const admin = ['admin'] as const;
+
+export const adminOperations = defs({
+  // signing in makes the CSRF token; a cross-site page cannot send JSON without a preflight
+  login: { access: 'open', csrf: false },
+  // read-only: answers who is signed in and the CSRF token again after a reload
+  me: { csrf: false },
+  logout: {},
+  comments: { roles: reviewer, csrf: false },
+  decideComments: { roles: reviewer },
+  reports: { roles: reviewer, csrf: false },
+  closeReports: { roles: reviewer },
+  realNames: { roles: reviewer, csrf: false },
+  decideRealName: { roles: reviewer },
+  withdrawals: { roles: finance, csrf: false },
+  settleWithdrawal: { roles: finance },
+  audit: { roles: admin, csrf: false },
+  orders: { roles: finance, csrf: false },
+  cars: { roles: reviewer, csrf: false },
+  operators: { roles: admin, csrf: false },
+  articles: { roles: admin, csrf: false },
+  article: { roles: admin, csrf: false },
+  saveArticle: { roles: admin },
+  services: { roles: admin, csrf: false },
+  saveService: { roles: admin },
+  ads: { roles: admin, csrf: false },
+  saveAd: { roles: admin },
+  deleteAd: { roles: admin },
+  hotKeywords: { roles: admin, csrf: false },
+  saveHotKeywords: { roles: admin },
+  serviceCard: { roles: admin, csrf: false },
+  saveServiceCard: { roles: admin },
+  decideCar: { roles: reviewer },
+  completeOrder: { roles: finance },
+});
+
+export type AdminOperationName = keyof typeof adminOperations;
+
+export function allAdminOperations(): AdminOperationDef[] {
+  return Object.values(adminOperations);
+}
+
+/** The header that carries the CSRF token the sign-in answered. */
+export const CSRF_HEADER = 'x-csrf-token';
+
+// --- payloads ---
+
+export interface OperatorSelf {
+  name: string;
+  role: OperatorRole;
+  /** send back in the CSRF header on every change */
+  csrf: string;
+}
+
+export interface WaitingComment {
+  id: number;
+  subject: 'car' | 'article';
+  subject_id: number;
+  /** the car's or article's title */
+  subject_title: string;
+  /** the comment it answers, 0 for a new thread */
+  pid: number;
+  content: string;
+  mobile: string;
+  /** Beijing time */
+  created_at: string;
+}
+
+export interface CommentDecisions {
+  decided: number[];
+  /** not waiting (any more): decided by someone else, or unknown */
+  skipped: number[];
+}
+
+export interface ReportEntry {
+  id: number;
+  reason: string;
+  /** 用户 12 or 游客 */
+  who: string;
+  created_at: string;
+}
+
+export interface ReportedCar {
+  car_id: number;
+  car_title: string;
+  /** 0 waiting, 1 approved, 2 rejected / taken off */
+  car_status: number;
+  count: number;
+  latest: string;
+  /** the newest few */
+  reports: ReportEntry[];
+  /** the car's published comments, newest first, for the "reject a comment" action */
+  comments: { id: number; content: string }[];
+}
+
+export type ReportAction = 'none' | 'offMarket' | 'rejectComment';
+
+export interface WaitingRealName {
+  id: number;
+  user_id: number;
+  mobile: string;
+  alipay_user: string;
+  /** signed addresses that expire */
+  front_url: string;
+  back_url: string;
+  created_at: string;
+}
+
+export interface PayableWithdrawal {
+  id: number;
+  user_id: number;
+  mobile: string;
+  /** yuan */
+  amount: string;
+  pay_type: 'alipay' | 'wechat';
+  account: string;
+  status: 'requested' | 'queued';
+  created_at: string;
+}
+
+export interface AuditEntry {
+  id: number;
+  operator: string;
+  action: string;
+  object: string;
+  before: string;
+  after: string;
+  created_at: string;
+}
+
+export interface AdminOrder {
+  order_number: string;
+  title: string;
+  /** yuan */
+  price: string;
+  /** 0 in progress, 1 completed */
+  status: 0 | 1;
+  /** the appointment, Beijing time */
+  go_time: string;
+  address: string;
+  real_name: string;
+  mobile: string;
+  /** the orderer's account number */
+  account: string;
+  created_at: string;
+}
+
+/** One fact of a car beside what its licence reading says; `same` false marks a difference. */
+export interface CheckedFact {
+  label: string;
+  car: string;
+  licence: string;
+  /** null when there is no reading to hold it against */
+  same: boolean | null;
+}
+
+export interface CarForReview {
+  id: number;
+  title: string;
+  /** 万元 */
+  price: string;
+  /** 万公里 */
+  mileage: string;
+  description: string;
+  contact_name: string;
+  contact_mobile: string;
+  owner_mobile: string;
+  created_at: string;
+  /** the car's photos, the first is the cover */
+  photos: string[];
+  /** the licence photo ('' when no reading is stored) */
+  licence_photo: string;
+  /** what the reading decoded, in the licence's own words */
+  licence_model_text: string;
+  facts: CheckedFact[];
+  /** the models of its series, for approving as one of them */
+  models: { id: number; name: string; year: number }[];
+  model_id: number;
+}
+
+export interface OperatorEntry {
+  id: number;
+  name: string;
+  role: OperatorRole;
+  disabled: boolean;
+  created_at: string;
+}
+
+export interface ArticleEntry {
+  id: number;
+  cat_id: number;
+  cat_name: string;
+  title: string;
+  author: string;
+  thumb: string;
+  /** 1 published, 0 hidden */
+  status: number;
+  publish_time: string;
+}
+
+/** A car service as the operators edit it. */
+export interface ServiceEntry {
+  id: number;
+  title: string;
+  /** 0 inspection (检车), 1 accompanied purchase (陪购) */
+  type: number;
+  /** yuan */
+  price: number;
+  thumb: string;
+  thumb_min: string;
+  summary: string;
+  /** rich text */
+  content: string;
+  mobile: string;
+  desc_content: string;
+  sort: number;
+  /** 1 offered, 0 withdrawn */
+  status: number;
+}
+
+/** An ad; pid is its placement: 1 home carousel, 2 car detail, 3 buy listing, 4 user center. */
+export interface AdEntry {
+  id: number;
+  pid: number;
+  thumb: string;
+  ad_link: string;
+  sort: number;
+}
+
+/** The customer-service card as the phone shows it (Index/getServer). */
+export interface ServiceCardFields {
+  svr_name: string;
+  svr_head: string;
+  svr_ewm: string;
+  svr_wechat: string;
+  server_phone: string;
+}
+
+export interface AdminPayloads {
+  login: OperatorSelf;
+  me: OperatorSelf;
+  logout: null;
+  comments: WaitingComment[];
+  decideComments: CommentDecisions;
+  reports: { page: number; more: boolean; cars: ReportedCar[] };
+  closeReports: { closed: number };
+  realNames: WaitingRealName[];
+  decideRealName: null;
+  withdrawals: PayableWithdrawal[];
+  settleWithdrawal: null;
+  audit: { page: number; more: boolean; entries: AuditEntry[] };
+  orders: AdminOrder[];
+  completeOrder: null;
+  cars: CarForReview[];
+  operators: OperatorEntry[];
+  articles: { articles: ArticleEntry[]; cats: { id: number; cat_name: string }[] };
+  article: ArticleEntry & { content: string };
+  /** the article's id, and its body as stored (cleaned) */
+  saveArticle: { id: number; content: string };
+  services: ServiceEntry[];
+  /** the service's id, and its description as stored (cleaned) */
+  saveService: { id: number; content: string };
+  ads: AdEntry[];
+  saveAd: { id: number };
+  deleteAd: null;
+  hotKeywords: string[];
+  saveHotKeywords: null;
+  serviceCard: ServiceCardFields;
+  saveServiceCard: null;
+  decideCar: null;
+}

@@ -1,0 +1,135 @@
+// Input schemas of the console's operations (JSON bodies), checked before any handler runs.
+import { Type, type Static, type TSchema } from 'typebox';
+import type { AdminOperationName } from './admin.ts';
+
+const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+const Page = Type.Integer({ minimum: 1, maximum: 100000 });
+const Reason = Type.String({ maxLength: 200 });
+const None = Type.Object({}, { additionalProperties: false });
+
+export const adminSchemas = {
+  login: Type.Object(
+    {
+      name: Type.String({ minLength: 1, maxLength: 32 }),
+      password: Type.String({ minLength: 1, maxLength: 128 }),
+      code: Type.String({ pattern: '^[0-9]{6}$' }),
+    },
+    { additionalProperties: false },
+  ),
+  me: None,
+  logout: None,
+  comments: None,
+  decideComments: Type.Object(
+    {
+      ids: Type.Array(Id, { minItems: 1, maxItems: 200 }),
+      approve: Type.Boolean(),
+      reason: Type.Optional(Reason),
+    },
+    { additionalProperties: false },
+  ),
+  reports: Type.Object({ page: Type.Optional(Page) }, { additionalProperties: false }),
+  closeReports: Type.Object(
+    {
+      car_id: Id,
+      action: Type.Union([Type.Literal('none'), Type.Literal('offMarket'), Type.Literal('rejectComment')]),
+      comment_id: Type.Optional(Id),
+      reason: Type.Optional(Reason),
+    },
+    { additionalProperties: false },
+  ),
+  realNames: None,
+  decideRealName: Type.Object(
+    { id: Id, approve: Type.Boolean(), reason: Type.Optional(Reason) },
+    { additionalProperties: false },
+  ),
+  withdrawals: None,
+  settleWithdrawal: Type.Object(
+    {
+      id: Id,
+      outcome: Type.Union([Type.Literal('paid'), Type.Literal('failed')]),
+      ref: Type.Optional(Type.String({ maxLength: 64 })),
+      reason: Type.Optional(Reason),
+    },
+    { additionalProperties: false },
+  ),
+  audit: Type.Object({ page: Type.Optional(Page) }, { additionalProperties: false }),
+  cars: None,
+  operators: None,
+  articles: None,
+  article: Type.Object({ id: Id }, { additionalProperties: false }),
+  services: None,
+  saveService: Type.Object(
+    {
+      id: Type.Optional(Id),
+      title: Type.String({ minLength: 1, maxLength: 100 }),
+      type: Type.Union([Type.Literal(0), Type.Literal(1)]),
+      // yuan, two decimals at most
+      price: Type.Number({ minimum: 0, maximum: 1_000_000, multipleOf: 0.01 }),
+      thumb: Type.String({ maxLength: 255 }),
+      thumb_min: Type.String({ maxLength: 255 }),
+      summary: Type.String({ maxLength: 200 }),
+      content: Type.String({ maxLength: 200_000 }),
+      mobile: Type.String({ maxLength: 20 }),
+      desc_content: Type.String({ maxLength: 200 }),
+      sort: Type.Integer({ minimum: 0, maximum: 9999 }),
+      status: Type.Union([Type.Literal(0), Type.Literal(1)]),
+    },
+    { additionalProperties: false },
+  ),
+  ads: None,
+  saveAd: Type.Object(
+    {
+      id: Type.Optional(Id),
+      pid: Type.Integer({ minimum: 1, maximum: 4 }),
+      thumb: Type.String({ minLength: 1, maxLength: 255 }),
+      ad_link: Type.String({ maxLength: 255 }),
+      sort: Type.Integer({ minimum: 0, maximum: 9999 }),
+    },
+    { additionalProperties: false },
+  ),
+  deleteAd: Type.Object({ id: Id }, { additionalProperties: false }),
+  hotKeywords: None,
+  saveHotKeywords: Type.Object(
+    { keywords: Type.Array(Type.String({ minLength: 1, maxLength: 20 }), { maxItems: 30 }) },
+    { additionalProperties: false },
+  ),
+  serviceCard: None,
+  saveServiceCard: Type.Object(
+    {
+      svr_name: Type.String({ maxLength: 50 }),
+      svr_head: Type.String({ maxLength: 255 }),
+      svr_ewm: Type.String({ maxLength: 255 }),
+      svr_wechat: Type.String({ maxLength: 50 }),
+      server_phone: Type.String({ maxLength: 20 }),
+    },
+    { additionalProperties: false },
+  ),
+  saveArticle: Type.Object(
+    {
+      // absent for a new article
+      id: Type.Optional(Id),
+      cat_id: Id,
+      title: Type.String({ minLength: 1, maxLength: 100 }),
+      author: Type.String({ maxLength: 50 }),
+      thumb: Type.String({ maxLength: 255 }),
+      // the editor's HTML; the server keeps only what its cleaner allows
+      content: Type.String({ maxLength: 200_000 }),
+      status: Type.Union([Type.Literal(0), Type.Literal(1)]),
+    },
+    { additionalProperties: false },
+  ),
+  decideCar: Type.Object(
+    { id: Id, approve: Type.Boolean(), model_id: Type.Optional(Id), reason: Type.Optional(Reason) },
+    { additionalProperties: false },
+  ),
+  orders: Type.Object(
+    { status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])) },
+    { additionalProperties: false },
+  ),
+  completeOrder: Type.Object(
+    { order_number: Type.String({ pattern: '^[0-9]{8,20}$' }) },
+    { additionalProperties: false },
+  ),
+} satisfies Record<AdminOperationName, TSchema>;
+
+export type AdminInput<K extends AdminOperationName> = Static<(typeof adminSchemas)[K]>;

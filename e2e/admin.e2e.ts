@@ -1,0 +1,243 @@
+// The operator console at desktop size against the real server: operators made with the command,
+// signed in with password and TOTP, deciding what phone users sent; each decision then shows
+// through the phone's operations.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { URI, type TOTP } from 'otpauth';
+import type { Browser, Page } from 'playwright-core';
+import { launch, startServer, type Server } from './harness.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// the harness starts the server with this secret; the command must share it
+const SECRET = 'e2e-only-secret-0123456789abcdef';
+const BUYER = '13800000001';
+const SELLER = '13800000002';
+const DEMO_PASSWORD = 'licheng123';
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+let server: Server;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** `npm run operator -- add …` against the server's database; answers the password and the TOTP. */
+async function makeOperator(name: string, role: string): Promise<{ password: string; totp: TOTP }> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server', 'scripts', 'operator.ts'), 'add', name, '--role', role],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        SQLITE_PATH: join(server.dir, 'e2e.db'),
+        DATA_DIR: server.dir,
+        SESSION_SECRET: SECRET,
+        DATABASE_URL: '',
+      },
+    },
+  );
+  const password = /初始密码（只显示这一次）：(\S+)/.exec(stdout)?.[1];
+  const uri = /(otpauth:\/\/\S+)/.exec(stdout)?.[1];
+  assert.ok(password && uri, stdout);
+  return { password, totp: URI.parse(uri) as TOTP };
+}
+
+// ---- the phone's side, through its operations ----
+
+async function phoneCall(path: string, init: { token?: string; form?: Record<string, string>; body?: FormData } = {}) {
+  const headers: Record<string, string> = {};
+  if (init.token) headers.authorization = init.token;
+  let body: string | FormData | undefined = init.body;
+  if (init.form) {
+    headers['content-type'] = 'application/x-www-form-urlencoded';
+    body = new URLSearchParams(init.form).toString();
+  }
+  const res = await fetch(`${server.url}/api/${path}`, { method: body ? 'POST' : 'GET', headers, body });
+  return res.json();
+}
+
+async function signInPhone(mobile: string): Promise<string> {
+  const r = await phoneCall('Account/login', { form: { mobile, password: DEMO_PASSWORD } });
+  assert.equal(r.status, 1, r.msg);
+  return r.data.token ?? r.data.userinfo?.token ?? r.data;
+}
+
+async function uploadPhoto(token: string, bytes: Buffer = PNG, type = 'image/png'): Promise<string> {
+  const body = new FormData();
+  body.append('file', new Blob([new Uint8Array(bytes)], { type }), type === 'image/png' ? 'a.png' : 'a.jpg');
+  const r = await phoneCall('Index/userUpload', { token, body });
+  assert.equal(r.code, 1, r.msg);
+  return r.data.url;
+}
+
+// ---- the console ----
+
+async function desktop(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  return context.newPage();
+}
+
+async function signInConsole(page: Page, name: string, op: { password: string; totp: TOTP }) {
+  await page.goto(`${server.url}/admin/`);
+  await page.getByLabel('用户名').fill(name);
+  await page.getByLabel('密码').fill(op.password);
+  await page.getByLabel('动态码').fill(op.totp.generate());
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByText(`${name}（`).waitFor();
+}
+
+/** Confirms the open message box, typing `text` into it when it asks for one. */
+async function answerBox(page: Page, text?: string) {
+  const box = page.locator('.el-message-box');
+  await box.waitFor();
+  if (text !== undefined) await box.locator('input').fill(text);
+  await box.getByRole('button', { name: '确定' }).click();
+  await box.waitFor({ state: 'hidden' });
+}
+
+describe('the operator console', () => {
+  it('should let a reviewer and a finance operator decide what phone users sent', async () => {
+    const reviewer = await makeOperator('reviewer1', 'reviewer');
+    const finance = await makeOperator('finance1', 'finance');
+
+    // what phone users do: a real-name submission, two comments, a report, a withdrawal
+    const buyer = await signInPhone(BUYER);
+    const front = await uploadPhoto(buyer);
+    const back = await uploadPhoto(buyer);
+    const submitted = await phoneCall('Account/update', {
+      token: buyer,
+      form: { 'data[code_front]': front, 'data[code_behind]': back, 'data[alipay_user]': 'buyer@example.com' },
+    });
+    assert.equal(submitted.status, 1, submitted.msg);
+    const list = await phoneCall('Info/index?page=1');
+    const [carA, carB] = list.data.map((c: { id: number }) => c.id);
+    for (const msg of ['请问还能便宜吗', '加微信看车 xxx']) {
+      const r = await phoneCall('Info/carMsg', { token: buyer, form: { id: String(carA), msg } });
+      assert.equal(r.status, 1, r.msg);
+    }
+    assert.equal((await phoneCall('Info/report', { form: { id: String(carB), reason: '车已卖出' } })).status, 1);
+    const seller = await signInPhone(SELLER);
+    // the seller publishes a car: the demo licence read on the server, then the form
+    const licence = await uploadPhoto(
+      seller,
+      readFileSync(join(root, 'server/assets/licence/demo-1.jpg')),
+      'image/jpeg',
+    );
+    const reading = await phoneCall('Sell/carCard', { token: seller, form: { cardImg: licence } });
+    assert.equal(reading.status, 1, reading.msg);
+    const published = await phoneCall('Sell/publish', {
+      token: seller,
+      form: {
+        id: '0',
+        vin: reading.data.vinCar.vin,
+        brand_id: String(reading.data.car.brand_id),
+        car_type_id: String(reading.data.car.series_id),
+        car_id: '0',
+        car_color: '白色',
+        'img_file[0][content]': `data:image/png;base64,${PNG.toString('base64')}`,
+        lc: '3.5',
+        price: '9.8',
+        gh: '1',
+        dy: '无',
+        address: '解放碑-重庆市渝中区民族路',
+        content: '一手车，按时保养，无事故。',
+        real_name: '王小明',
+        mobile: '13912345678',
+        carCase: '0',
+        carQXTime: '2027-05',
+        is_buy: 'true',
+        lat: '29.55',
+        lng: '106.57',
+        headImg: await uploadPhoto(seller),
+      },
+    });
+    assert.equal(published.status, 1, published.msg);
+    const refund = await phoneCall('My/userRefund', { token: seller, form: { pay_type: 'alipay' } });
+    assert.equal(refund.status, 1, refund.msg);
+    const sysBefore = (await phoneCall('Info/msgCount', { token: seller })).data.sysCount;
+
+    const page = await desktop();
+    await signInConsole(page, 'reviewer1', reviewer);
+
+    // the published car: its photos and the licence reading beside its facts, then approved
+    const carCard = page.locator('.el-card', { hasText: reading.data.vinCar.vin });
+    await carCard.locator('.licence-photo img').waitFor();
+    assert.ok((await carCard.locator('.photos img').count()) >= 1);
+    assert.ok(await carCard.getByText(reading.data.vinCar.vin).first().isVisible());
+    const carId = Number(/#(\d+)/.exec(await carCard.locator('.head').innerText())?.[1]);
+    // a guest cannot open it while it waits
+    assert.equal((await phoneCall(`Info/details?id=${carId}`)).status, 0);
+    await carCard.getByRole('button', { name: '通过' }).click();
+    await answerBox(page);
+    await page.getByText('已通过，车辆已上架').waitFor();
+
+    // comments: publish the question, reject the advert
+    await page.getByRole('menuitem', { name: '留言审核' }).click();
+    await page.getByText('请问还能便宜吗').waitFor();
+    const row = (text: string) => page.locator('.el-table__row', { hasText: text });
+    await row('请问还能便宜吗').locator('.el-checkbox').click();
+    await page.getByRole('button', { name: /通过所选/ }).click();
+    await page.getByText('已通过 1 条').waitFor();
+    await row('加微信看车').locator('.el-checkbox').click();
+    await page.getByRole('button', { name: '驳回所选' }).click();
+    await answerBox(page, '广告');
+    await page.getByText('已驳回 1 条').waitFor();
+    await row('加微信看车').waitFor({ state: 'detached' });
+
+    // the report: the car goes off the market
+    await page.getByRole('menuitem', { name: '举报处理' }).click();
+    await page.getByText('1 条举报').waitFor();
+    await page.getByRole('button', { name: '下架车辆' }).click();
+    await answerBox(page, '车已售出');
+    await page.getByText('没有待处理的举报').waitFor();
+
+    // real name: both photos shown, then approved
+    await page.getByRole('menuitem', { name: '实名认证' }).click();
+    const photos = page.locator('.el-image img');
+    await photos.nth(1).waitFor();
+    const loaded = await photos.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
+    assert.deepEqual(loaded, [1, 1]);
+    await page.screenshot({ path: join(server.dir, 'realname.png') });
+    await page.getByRole('button', { name: '通过' }).click();
+    await answerBox(page);
+    await page.getByText('没有待审核的实名认证').waitFor();
+
+    // a reviewer has no payouts
+    assert.equal(await page.getByRole('menuitem', { name: '提现打款' }).count(), 0);
+    await page.getByRole('button', { name: '退出登录' }).click();
+
+    // finance: the seller's withdrawal marked paid
+    await signInConsole(page, 'finance1', finance);
+    await page.getByText('待打款').first().waitFor();
+    await page.getByRole('button', { name: '已打款' }).click();
+    await answerBox(page, 'ALIPAY-2026-0001');
+    await page.getByText('没有待打款的提现').waitFor();
+
+    // what the phone shows now
+    assert.equal((await phoneCall(`Info/details?id=${carId}`)).status, 1);
+    const me = await phoneCall('My/index', { token: buyer });
+    assert.equal(me.data.real_name_status, 1);
+    const comments = await phoneCall(`Info/message?id=${carA}&page=1`);
+    const texts = JSON.stringify(comments.data);
+    assert.ok(texts.includes('请问还能便宜吗'), texts);
+    assert.ok(!texts.includes('加微信看车'), texts);
+    assert.equal((await phoneCall(`Info/details?id=${carB}`)).status, 0);
+    // the seller was told twice: the car approved, the withdrawal paid
+    assert.equal((await phoneCall('Info/msgCount', { token: seller })).data.sysCount, sysBefore + 2);
+  });
+});

@@ -1,0 +1,95 @@
+// The operators and audit_log tables. The audit log is only ever added to and read.
+import type { Db } from '../../db/index.ts';
+import type { OperatorRow, OperatorsTable } from '../../db/tables.ts';
+
+export async function insertOperator(
+  db: Db,
+  o: { name: string; role: OperatorsTable['role']; passwordHash: string; totpSealed: string; t: number },
+): Promise<number> {
+  const { id } = await db
+    .insertInto('operators')
+    .values({
+      name: o.name,
+      role: o.role,
+      password_hash: o.passwordHash,
+      totp_sealed: o.totpSealed,
+      created_at: o.t,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function operatorByName(db: Db, name: string): Promise<OperatorRow | undefined> {
+  return db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
+}
+
+/** Takes a TOTP time step once: false when this step (or a later one) was used already. */
+export async function takeTotpStep(db: Db, id: number, step: number): Promise<boolean> {
+  const r = await db
+    .updateTable('operators')
+    .set({ totp_last_step: step })
+    .where('id', '=', id)
+    .where('totp_last_step', '<', step)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function setOperatorSecrets(
+  db: Db,
+  id: number,
+  set: { passwordHash?: string; totpSealed?: string; disabled?: number },
+): Promise<void> {
+  await db
+    .updateTable('operators')
+    .set({
+      ...(set.passwordHash ? { password_hash: set.passwordHash } : {}),
+      ...(set.totpSealed ? { totp_sealed: set.totpSealed, totp_last_step: 0 } : {}),
+      ...(set.disabled !== undefined ? { disabled: set.disabled } : {}),
+    })
+    .where('id', '=', id)
+    .execute();
+  // a changed password, second factor or a disabled operator ends the sessions
+  await db.deleteFrom('operator_sessions').where('operator_id', '=', id).execute();
+}
+
+export async function listOperators(db: Db) {
+  return db.selectFrom('operators').select(['id', 'name', 'role', 'disabled', 'created_at']).orderBy('id').execute();
+}
+
+export async function addAudit(
+  db: Db,
+  e: {
+    operatorId: number | null;
+    operator: string;
+    action: string;
+    object: string;
+    before: string;
+    after: string;
+    t: number;
+  },
+): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      operator_id: e.operatorId,
+      operator: e.operator.slice(0, 64),
+      action: e.action,
+      object: e.object,
+      before: e.before,
+      after: e.after,
+      created_at: e.t,
+    })
+    .execute();
+}
+
+/** Newest first; one row more than `size` tells whether a next page exists. */
+export async function auditPage(db: Db, page: number, size: number) {
+  return db
+    .selectFrom('audit_log')
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(size + 1)
+    .offset((page - 1) * size)
+    .execute();
+}
