@@ -177,7 +177,7 @@ export async function settlePayable(db: Db, id: number, state: 'paid' | 'failed'
     .set({ status: state, payout_ref: ref, updated_at: t })
     .where('id', '=', id)
     .where('status', 'in', ['queued', 'requested'])
-    .returning(['user_id', 'amount_fen'])
+    .returning(['user_id', 'amount_fen', 'pay_type'])
     .executeTakeFirst();
 }
 

@@ -111,7 +111,7 @@ export async function submitPayout(
     });
     const at = t();
     if ((await repo.settleWithdrawal(db, w.id, r.state, r.ref, at)) && r.state === 'paid') {
-      await paidNotice(db, w.user_id, Number(w.amount_fen), at);
+      await paidNotice(db, w, at);
     }
   } catch (err) {
     log.error({ err, withdrawalId }, 'payout submission failed; the withdrawal stays requested');
@@ -142,9 +142,14 @@ export const PAYOUT_MSG = {
 } as const;
 
 /** The user hears that their withdrawal was paid (by the payout port or by an operator). */
-async function paidNotice(db: Db, userId: number, amountFen: number, t: number): Promise<void> {
-  const content = `您提现的 ${yuan(amountFen)} 元已打款，请注意查收。`;
-  await addNotice(db, { userId, kind: 'sys', title: PAYOUT_MSG.paidTitle, content }, t);
+async function paidNotice(
+  db: Db,
+  w: { user_id: number; amount_fen: number | string; pay_type: PayType },
+  t: number,
+): Promise<void> {
+  const to = w.pay_type === 'alipay' ? '支付宝' : '微信';
+  const content = `您申请的${yuan(Number(w.amount_fen))}元提现已打款至${to}账户，请注意查收。`;
+  await addNotice(db, { userId: w.user_id, kind: 'sys', title: PAYOUT_MSG.paidTitle, content }, t);
 }
 
 /**
@@ -167,7 +172,7 @@ export async function settleByOperator(
       const content = `提现 ${yuan(Number(row.amount_fen))} 元未能到账${w.reason ? `：${w.reason}` : ''}，金额已退回您的余额。`;
       await addNotice(trx, { userId: row.user_id, kind: 'sys', title: PAYOUT_MSG.failedTitle, content }, t);
     } else {
-      await paidNotice(trx, row.user_id, Number(row.amount_fen), t);
+      await paidNotice(trx, row, t);
     }
     return true;
   });
