@@ -3,11 +3,12 @@
 // Drawn once by server/scripts/drawLicences.ts (chromium, with a CJK font) and committed as
 // JPEG files, so a fresh clone needs no fonts; copied under /static/img/licence/ at start.
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { REPO_ROOT } from '../config.ts';
 import type { Db } from '../db/index.ts';
 
-export const licencesDir = join(dirname(fileURLToPath(import.meta.url)), '../../assets/licence');
+// from the repository root: the compiled server runs from server/dist
+export const licencesDir = join(REPO_ROOT, 'server', 'assets', 'licence');
 
 export interface LicenceFace {
   file: string;

@@ -3,7 +3,9 @@
 // over HTTPS can take its place by a setting. Either answers the printed fields as text; their
 // forms (VIN check digit, plate, dates) are checked by the caller, never trusted from here.
 import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { REPO_ROOT } from '../../config.ts';
 
 /** The licence's fields as read, unchecked; a field that was not found is absent. */
 export interface LicenceText {
@@ -62,7 +64,8 @@ export function ocrPool(opts: {
 }): LineReader & { threads(): number } {
   const idleMs = opts.idleMs ?? 10 * 60_000;
   const idleTimers = new Map<Worker, NodeJS.Timeout>();
-  const workerUrl = new URL('./ocrWorker.mjs', import.meta.url);
+  // from the repository, not beside this module: the compiled server is one file in server/dist
+  const workerUrl = join(REPO_ROOT, 'server', 'src', 'ports', 'licence', 'ocrWorker.mjs');
   // the cores shared among the readers, at most four each (more only contend)
   const threads = Math.max(1, Math.min(4, Math.floor(availableParallelism() / opts.size)));
   const idle: Worker[] = [];
