@@ -1,6 +1,6 @@
 // The car card's own view of a car: every list sends its summary in its own shape, and each
 // shape is mapped here once so that the card itself stays the same everywhere.
-import type { CarSummary, CollectedCar, UserCarEntry } from '@licheng/contract';
+import type { CarSummary, CollectedCar, ReleasedCar, UserCarEntry } from '@licheng/contract';
 
 export interface CardCar {
   /** the id the detail screen is opened with */
@@ -74,4 +74,11 @@ export function fromUserEntry(e: UserCarEntry): CardCar {
 export function fromCollection(c: CollectedCar): CardCar {
   const model = c.car ?? ({} as CollectedCar['car']);
   return common({ ...c, id: c.user_car_id }, c.user_car_id, text(model.series_thumb), text(model.car_name));
+}
+
+/** One of the seller's own cars (`member.getRelease`): the model record when present, else the series. */
+export function fromRelease(r: ReleasedCar): CardCar {
+  return r.car
+    ? common(r, r.id, text(r.car.series_thumb), text(r.car.car_name))
+    : common(r, r.id, text(r.series?.thumb), text(r.series?.series_name));
 }

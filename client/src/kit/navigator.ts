@@ -14,14 +14,17 @@ function bound(): Router {
   return router;
 }
 
-function location(target: string, query?: LocationQueryRaw) {
-  const state = { visit: visitMark() };
+/** values handed to the next screen in its history entry: kept there across a reload, never in the address */
+export type HandOver = Record<string, string | number | boolean>;
+
+function location(target: string, query?: LocationQueryRaw, handOver?: HandOver) {
+  const state = { ...handOver, visit: visitMark() };
   return target.startsWith('/') ? { path: target, query, state } : { name: target, query, state };
 }
 
 export const navigator = {
-  push(target: string, query?: LocationQueryRaw) {
-    return bound().push(location(target, query));
+  push(target: string, query?: LocationQueryRaw, handOver?: HandOver) {
+    return bound().push(location(target, query, handOver));
   },
   replace(target: string, query?: LocationQueryRaw) {
     return bound().replace(location(target, query));
@@ -39,6 +42,10 @@ export const navigator = {
   visit(): string | undefined {
     const v: unknown = bound().options.history.state.visit;
     return typeof v === 'string' ? v : undefined;
+  },
+  /** a value handed over with the history entry shown now (see `push`) */
+  handed(key: string): unknown {
+    return (bound().options.history.state as Record<string, unknown>)[key];
   },
   /** set by `back`, read and cleared by the shell after each route change */
   takeIsBack(): boolean {
