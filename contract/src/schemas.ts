@@ -102,7 +102,10 @@ export const schemas = {
   'member.getCollect': pageQuery,
   'member.getCollectCar': pageQuery,
   'member.getCollectArt': pageQuery,
-  'member.getRelease': { query: Type.Object({ page: Page, status: Type.Optional(Type.Integer()) }) },
+  // status 0 every state; 1 listed, 2 refused, 3 sold
+  'member.getRelease': {
+    query: Type.Object({ page: Page, status: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })) }),
+  },
   'member.refreshCar': idBody,
   'member.delCollect': idQuery,
   'member.delArticle': idQuery,

@@ -377,11 +377,15 @@ export interface CarDetail {
   refresh_time: number;
   /** 1 approved, 0 waiting for review, 2 refused (only the owner sees a car that is not approved) */
   status: number;
-  /** 1 sold */
+  /** 1 sold, 2 withdrawn by the seller (only the seller sees it) */
   sell_status: number;
   /** greater than 0: collected / liked by the signed-in user (0 for a guest) */
   collectStatus: number;
   goodStatus: number;
+  /** 万 the price fell within the last 30 days ("已降 x 万"); 0 when it did not */
+  price_cut: number;
+  /** whole days since the car was first listed ("上架 12 天"); 0 while never listed */
+  listed_days: number;
 }
 
 /** One comment or reply as a thread shows it. */
@@ -426,7 +430,7 @@ export interface CollectedCar {
   /** the car as the comparison takes it (same as `user_car_id`) */
   uc_id: number;
   car_id: number;
-  /** 1 the car has been sold */
+  /** 1 the car has been sold, 2 its seller withdrew it */
   sell_status: number;
   head_img: string;
   car: { car_name: string; series_thumb: string };
@@ -538,11 +542,11 @@ export interface ReleasedCar {
   mileage: number;
   /** 万 */
   price: number;
-  /** 0 waiting for review, 1 listed (may be refreshed), 2 refused */
-  status: 0 | 1 | 2;
+  /** 0 waiting for review, 1 listed (may be refreshed), 2 refused, 3 sold */
+  status: 0 | 1 | 2 | 3;
   /** how often the detail was viewed */
   look_num: number;
-  /** 1 when the backend already counts the car as refreshed; the screen also sets it after a refresh */
+  /** 1 while the seller's last refresh is within its 24 h cool-down; the screen also sets it after a refresh */
   refresh_status?: 0 | 1;
 }
 

@@ -77,6 +77,10 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqlitePath'>, opt
   });
 }
 
+/** A write refused by a unique index, on either database. */
+export const isUniqueViolation = (e: unknown): boolean =>
+  /unique|duplicate/i.test(String((e as { message?: string }).message)) || (e as { code?: string }).code === '23505';
+
 export const isSqliteBusy = (e: unknown): boolean =>
   typeof (e as { code?: unknown })?.code === 'string' && (e as { code: string }).code.startsWith('SQLITE_BUSY');
 

@@ -8,7 +8,9 @@ import * as detail from './migrations/2026_12_23_0005_detail.ts';
 import * as listingIndexes from './migrations/2026_12_24_0101_listing_indexes.ts';
 import * as codesPerPurpose from './migrations/2026_12_24_0201_codes_per_purpose.ts';
 import * as publishing from './migrations/2026_12_25_0101_publishing.ts';
+import * as listingGuard from './migrations/2026_12_25_0102_listing_guard.ts';
 import * as servicesOrders from './migrations/2026_12_25_0201_services_orders.ts';
+import * as releases from './migrations/2026_12_25_0501_releases.ts';
 
 // Listed by hand so that bundling or a missing folder can never drop one; names sort by time.
 const migrations: Record<string, Migration> = {
@@ -20,7 +22,9 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_0101_listing_indexes': listingIndexes,
   '2026_12_24_0201_codes_per_purpose': codesPerPurpose,
   '2026_12_25_0101_publishing': publishing,
+  '2026_12_25_0102_listing_guard': listingGuard,
   '2026_12_25_0201_services_orders': servicesOrders,
+  '2026_12_25_0501_releases': releases,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -232,6 +232,7 @@ export interface CarsTable {
   lng: Generated<number>;
   /** 0 waiting for review, 1 approved, 2 rejected */
   status: Generated<number>;
+  /** 0 on the market, 1 sold, 2 withdrawn by its seller (kept: comments, collections, orders) */
   is_sold: Generated<number>;
   good_numb: Generated<number>;
   collect_count: Generated<number>;
@@ -254,6 +255,22 @@ export interface CarsTable {
   review_note: Generated<string>;
   reviewed_at: Generated<number | null>;
   referral_earning_id: Generated<number | null>;
+  /** 1 when the seller takes offers from other dealers */
+  is_buy: Generated<number>;
+  /** the seller's last refresh (the daily cool-down), 0 never */
+  owner_refresh_at: Generated<number>;
+  /** the first approval; null while never listed */
+  listed_at: Generated<number | null>;
+}
+
+/** Every change of a car's price; a lower new price is a price cut. */
+export interface CarPricesTable {
+  id: Generated<number>;
+  car_id: number;
+  /** 0.01 万 */
+  old_price: number;
+  new_price: number;
+  changed_at: number;
 }
 
 /** 品牌型号 codes of the catalogue: a code names a series, and a model when it is that precise. */
@@ -515,6 +532,7 @@ export interface Database {
   service_orders: ServiceOrdersTable;
   article_likes: ArticleLikesTable;
   article_view_marks: ArticleViewMarksTable;
+  car_prices: CarPricesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

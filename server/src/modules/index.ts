@@ -5,6 +5,7 @@ import { accountHandlers } from './accounts/accounts.handlers.ts';
 import { articleHandlers } from './articles/articles.handlers.ts';
 import { carHandlers } from './cars/cars.handlers.ts';
 import { publishHandlers } from './cars/publish.handlers.ts';
+import { releaseHandlers } from './cars/releases.handlers.ts';
 import { catalogueHandlers } from './catalogue/catalogue.handlers.ts';
 import { collectionHandlers } from './collections/collections.handlers.ts';
 import { commentHandlers } from './comments/comments.handlers.ts';
@@ -35,4 +36,5 @@ export const allHandlers: HandlerMap = joinModules({
   licence: licenceHandlers,
   publish: publishHandlers,
   service: serviceHandlers,
+  release: releaseHandlers,
 });

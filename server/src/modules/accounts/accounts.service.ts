@@ -4,7 +4,7 @@ import type { MemberRecord, RealNameState, UserRecord } from '@licheng/contract'
 import { isMobileNumber } from '@licheng/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../../config.ts';
-import type { Db } from '../../db/index.ts';
+import { isUniqueViolation, type Db } from '../../db/index.ts';
 import type { UserRow, UserUpdate } from '../../db/tables.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { DAY_S } from '../../lib/time.ts';
@@ -96,9 +96,6 @@ export async function memberRecord(db: Db, user: UserRow, origin: string): Promi
     code_behind: photos ? origin + sub.back_path : '',
   };
 }
-
-const isUniqueViolation = (e: unknown) =>
-  /unique|duplicate/i.test(String((e as { message?: string }).message)) || (e as { code?: string }).code === '23505';
 
 /** Sends a login or registration code. The answer is the same whether the number has an account. */
 export async function sendCode(

@@ -6,6 +6,7 @@
 export interface CarState {
   /** 0 waiting for review, 1 approved, 2 rejected */
   status: number;
+  /** 0 on the market, 1 sold, 2 withdrawn by the seller */
   is_sold: number;
 }
 
@@ -15,6 +16,15 @@ export const isForSale = (c: CarState): boolean => c.status === 1 && c.is_sold =
 /** Visible to a viewer: for sale, or the viewer's own car in any state. */
 export const isVisibleTo = (c: CarState & { user_id: number | null }, viewerId: number | null): boolean =>
   isForSale(c) || (viewerId !== null && c.user_id === viewerId);
+
+/** How the seller's own list shows a car: 0 waiting, 1 listed, 2 refused, 3 sold. */
+export type ReleaseState = 0 | 1 | 2 | 3;
+
+export const releaseState = (c: CarState): ReleaseState =>
+  c.is_sold === 1 ? 3 : c.status === 1 ? 1 : c.status === 2 ? 2 : 0;
+
+/** The seller may refresh a listed car once per day. */
+export const REFRESH_COOL_DOWN_S = 86_400;
 
 /** The counters that make up a car's buyer interest. */
 export interface Interest {

@@ -40,7 +40,7 @@ export const carHandlers: HandlerMap = {
 
   'car.detail': {
     async handle({ db, config, clock, user, input, request }) {
-      const res = await carDetail(db, input.query.id, user?.id ?? null);
+      const res = await carDetail(db, input.query.id, user?.id ?? null, clock.now());
       if (!res.ok) return fail(res.msg);
       try {
         await recordVisit(db, res.value, {

@@ -6,7 +6,7 @@ import type { Db } from '../../db/index.ts';
 import type { Updateable } from 'kysely';
 import type { CarsTable, NewCar } from '../../db/tables.ts';
 import { mileageWan, priceWan } from '../../lib/units.ts';
-import { labelMask, rankScore, type CarState, type Interest } from './car.rules.ts';
+import { labelMask, rankScore, type CarState, type Interest, type ReleaseState } from './car.rules.ts';
 
 /** a viewer counts as one view of a car at most this often */
 export const VIEW_INTERVAL_S = 3600;
@@ -163,6 +163,7 @@ export async function detailFacts(db: Db, id: number) {
       'lng',
       'click',
       'contact_mobile',
+      'listed_at',
     ])
     .where('id', '=', id)
     .executeTakeFirst();
@@ -293,7 +294,14 @@ export async function decideReview(
   const set: CarEdit = { status: d.status, review_note: d.note, reviewed_at: d.at, updated_at: d.at, ...d.model };
   // an approved car enters the listing as fresh
   if (d.status === 1) set.refresh_time = d.at;
-  const res = await db.updateTable('cars').set(set).where('id', '=', id).where('status', '=', 0).executeTakeFirst();
+  const res = await db
+    .updateTable('cars')
+    .set(set)
+    // days on market count from the first approval, not from a review after an edit
+    .$if(d.status === 1, (q) => q.set({ listed_at: sql<number>`coalesce(listed_at, ${d.at})` }))
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) return false;
   if (d.status === 1) await rerank(db, id);
   return true;
@@ -307,15 +315,44 @@ export type CarEdit = Omit<
 
 /**
  * Changes a car's facts (price, mileage, description, state…) and, when given, replaces its
- * labels. A new refresh time moves the rank with it.
+ * labels and its photos (in their order). A new refresh time moves the rank with it; a new price
+ * is recorded in the price history at `updated_at`.
  */
 export async function updateCar(
   db: Db,
   id: number,
-  edit: { set?: CarEdit; labels?: readonly number[] },
+  edit: { set?: CarEdit; labels?: readonly number[]; photos?: readonly string[] },
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const set: Record<string, unknown> = { ...edit.set };
+    const price = edit.set?.price;
+    if (typeof price === 'number') {
+      const before = await trx
+        .selectFrom('cars')
+        .select(['price', 'updated_at'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!before) return false;
+      if (before.price !== price) {
+        await trx
+          .insertInto('car_prices')
+          .values({
+            car_id: id,
+            old_price: before.price,
+            new_price: price,
+            // the writers give the time of the edit; without one, the car's last change stands in
+            changed_at: Number(edit.set?.updated_at ?? before.updated_at),
+          })
+          .execute();
+      }
+    }
+    if (edit.photos && edit.photos.length > 0) {
+      await trx.deleteFrom('car_photos').where('car_id', '=', id).execute();
+      await trx
+        .insertInto('car_photos')
+        .values(edit.photos.map((path, sort) => ({ car_id: id, path, sort })))
+        .execute();
+    }
     if (edit.labels) {
       await trx.deleteFrom('car_label_links').where('car_id', '=', id).execute();
       if (edit.labels.length > 0) {
@@ -337,6 +374,76 @@ export async function updateCar(
 /** Brings a car back to the top of 智能排序: a new refresh time, and the rank that follows. */
 export async function refreshCar(db: Db, id: number, t: number): Promise<boolean> {
   return updateCar(db, id, { set: { refresh_time: t, updated_at: t } });
+}
+
+/**
+ * The seller's refresh of a listed, unsold car of theirs: refresh time and rank together, at most
+ * once per `coolDownS` (the condition is part of the update, so two taps at once refresh once).
+ */
+export async function refreshByOwner(
+  db: Db,
+  c: { id: number; userId: number; t: number; coolDownS: number },
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const res = await trx
+      .updateTable('cars')
+      .set({ refresh_time: c.t, owner_refresh_at: c.t, updated_at: c.t })
+      .where('id', '=', c.id)
+      .where('user_id', '=', c.userId)
+      .where(forSale)
+      .where('owner_refresh_at', '<=', c.t - c.coolDownS)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) return false;
+    await rerank(trx, c.id);
+    return true;
+  });
+}
+
+/** A car's whole row, for its owner's screens. */
+export async function carRow(db: Db, id: number) {
+  return db.selectFrom('cars').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function labelIdsOf(db: Db, carId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('car_label_links')
+    .select('label_id')
+    .where('car_id', '=', carId)
+    .orderBy('label_id')
+    .execute();
+  return rows.map((r) => r.label_id);
+}
+
+/**
+ * One page of the user's own cars, newest first, withdrawn ones left out; `state` (the display
+ * state of car.rules.ts `releaseState`) narrows it.
+ */
+export async function ownCarPage(db: Db, userId: number, page: number, size: number, state?: ReleaseState) {
+  let q = db
+    .selectFrom('cars')
+    .select(['id', 'click', 'owner_refresh_at'])
+    .where('user_id', '=', userId)
+    .where('is_sold', 'in', [0, 1]);
+  if (state === 3) q = q.where('is_sold', '=', 1);
+  else if (state !== undefined) q = q.where('is_sold', '=', 0).where('status', '=', state);
+  return q
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+}
+
+/** The car's price changes since `since`, oldest first. */
+export async function priceChanges(db: Db, carId: number, since: number) {
+  return db
+    .selectFrom('car_prices')
+    .select(['old_price', 'new_price', 'changed_at'])
+    .where('car_id', '=', carId)
+    .where('changed_at', '>=', since)
+    .orderBy('changed_at')
+    .orderBy('id')
+    .execute();
 }
 
 async function rerank(db: Db, id: number): Promise<void> {

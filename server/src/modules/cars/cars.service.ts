@@ -4,6 +4,7 @@ import type { CarDetail, CarSummary, CollectedCar, FinanceOffer, UserCarEntry, V
 import type { Db } from '../../db/index.ts';
 import { MAX_PAGE, PAGE_SIZE } from '../../lib/paging.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
+import { DAY_S } from '../../lib/time.ts';
 import { litres, priceWan } from '../../lib/units.ts';
 import { userMobile } from '../accounts/accounts.repository.ts';
 import { modelDetail } from '../catalogue/catalogue.repository.ts';
@@ -127,11 +128,11 @@ export interface Detail {
  * The car detail record. A buyer sees only cars for sale; the owner also sees their own car
  * while it waits for review, was refused or is sold.
  */
-export async function carDetail(db: Db, id: number, viewerId: number | null): Promise<Result<Detail>> {
+export async function carDetail(db: Db, id: number, viewerId: number | null, t: number): Promise<Result<Detail>> {
   const [card] = await cars.carCards(db, [id]);
   if (!card) return refuse(CAR_MSG.unknown);
-  if (!isVisibleTo(card, viewerId)) return refuse(card.is_sold ? CAR_MSG.sold : CAR_MSG.gone);
-  const [facts, photos, model, ownerMobile, liked, collected, phone] = await Promise.all([
+  if (!isVisibleTo(card, viewerId)) return refuse(card.is_sold === 1 ? CAR_MSG.sold : CAR_MSG.gone);
+  const [facts, photos, model, ownerMobile, liked, collected, phone, cut] = await Promise.all([
     cars.detailFacts(db, id),
     cars.photosOf(db, id),
     modelDetail(db, card.model_id),
@@ -139,6 +140,7 @@ export async function carDetail(db: Db, id: number, viewerId: number | null): Pr
     viewerId === null ? false : cars.isLiked(db, viewerId, id),
     viewerId === null ? false : isCollected(db, viewerId, id),
     platformPhone(db),
+    priceCut(db, card.id, card.price_cents, t),
   ]);
   if (!facts) return refuse(CAR_MSG.unknown);
   const cover = card.head_img;
@@ -185,9 +187,23 @@ export async function carDetail(db: Db, id: number, viewerId: number | null): Pr
     sell_status: card.is_sold,
     collectStatus: collected ? 1 : 0,
     goodStatus: liked ? 1 : 0,
+    price_cut: priceWan(cut),
+    listed_days: facts.listed_at === null ? 0 : Math.max(0, Math.floor((t - Number(facts.listed_at)) / DAY_S)),
   };
   if (!car.jr) delete car.jr;
   return success({ car, listed: isForSale(card), owner: card.user_id });
+}
+
+/** a price cut is shown this long after it was made */
+export const PRICE_CUT_RECENT_S = 30 * DAY_S;
+
+/**
+ * How far the price fell within the recent window, 0.01 万: the price the window began with
+ * (the old price of its first change) less the price now; 0 when it did not fall.
+ */
+export async function priceCut(db: Db, carId: number, nowCents: number, t: number): Promise<number> {
+  const [first] = await cars.priceChanges(db, carId, t - PRICE_CUT_RECENT_S);
+  return first ? Math.max(0, first.old_price - nowCents) : 0;
 }
 
 /**

@@ -5,12 +5,12 @@
 import { COLOURS, isMobileNumber } from '@licheng/contract';
 import type { Input } from '@licheng/contract/schemas';
 import type { Config } from '../../config.ts';
-import type { Db } from '../../db/index.ts';
+import { isUniqueViolation, type Db } from '../../db/index.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { mileageStored, priceCents } from '../../lib/units.ts';
 import type { Ports } from '../../ports/index.ts';
 import { byInviteCode } from '../accounts/accounts.repository.ts';
-import { brandCountry, modelWithSeries, seriesModels } from '../catalogue/catalogue.repository.ts';
+import { brandCountry, labels, modelWithSeries, seriesModels } from '../catalogue/catalogue.repository.ts';
 import { goodReadingOfVin } from '../licences/licences.repository.ts';
 import { insertEarning } from '../members/members.repository.ts';
 import { isOwnUpload } from '../uploads/uploads.repository.ts';
@@ -171,63 +171,73 @@ export async function publishCar(
   const model = reading.model_id > 0 ? await modelWithSeries(db, reading.model_id) : undefined;
   const anyOfSeries = model ?? (await firstModelOf(db, reading.series_id));
   const t = clock.t;
-  const id = await cars.insertCar(
-    db,
-    {
-      user_id: user.id,
-      brand_id: reading.brand_id,
-      series_id: reading.series_id,
-      model_id: model?.id ?? null,
-      car_name: model ? '' : `${reading.brand_name} ${reading.series_name}`,
-      head_img: head.value,
-      price: priceCents(price),
-      card_time: dayTime(reading.reg_date),
-      mileage: mileageStored(mileage),
-      color: r.car_color,
-      gearbox: model?.gearbox ?? 0,
-      displacement: anyOfSeries?.displacement ?? 0,
-      emission: model?.emission ?? 0,
-      seats: anyOfSeries?.seats ?? 0,
-      fuel: anyOfSeries?.fuel ?? '',
-      car_level: anyOfSeries?.body_type ?? '',
-      country: await brandCountry(db, reading.brand_id),
-      // the plate's region only (渝A): the full number stays with the licence reading
-      plate: reading.plate.slice(0, 2),
-      plate_province: reading.plate.slice(0, 1),
-      transfer_times: r.gh === '' ? 0 : Number(r.gh),
-      pledge: r.dy === '' ? '' : r.dy === '有' ? '有抵押' : '无抵押',
-      nature: reading.nature,
-      description,
-      address: r.address.trim(),
-      lat: r.lat === 0 ? CENTRE.lat : r.lat,
-      lng: r.lng === 0 ? CENTRE.lng : r.lng,
-      status: 0,
-      strong_time: strong,
-      yearly_time: yearly,
-      vin,
-      contact_name: name,
-      contact_mobile: mobile,
-      created_at: t,
-      updated_at: t,
-      refresh_time: t,
-    },
-    [],
-    {
-      photos: [head.value, ...paths],
-      prepare: async (trx) => {
-        if (referrer === null || config.referralRewardFen <= 0) return {};
-        const earning = await insertEarning(trx, {
-          userId: referrer,
-          title: '推荐发布车辆奖励',
-          amountFen: config.referralRewardFen,
-          status: 0,
-          sourceUserId: user.id,
-          at: t,
-        });
-        return { referral_earning_id: earning };
+  const known = new Set((await labels(db)).map((l) => l.id));
+  const labelIds = [...new Set(r.lab)].filter((l) => known.has(l));
+  let id: number;
+  try {
+    id = await cars.insertCar(
+      db,
+      {
+        user_id: user.id,
+        brand_id: reading.brand_id,
+        series_id: reading.series_id,
+        model_id: model?.id ?? null,
+        car_name: model ? '' : `${reading.brand_name} ${reading.series_name}`,
+        head_img: head.value,
+        price: priceCents(price),
+        card_time: dayTime(reading.reg_date),
+        mileage: mileageStored(mileage),
+        color: r.car_color,
+        gearbox: model?.gearbox ?? 0,
+        displacement: anyOfSeries?.displacement ?? 0,
+        emission: model?.emission ?? 0,
+        seats: anyOfSeries?.seats ?? 0,
+        fuel: anyOfSeries?.fuel ?? '',
+        car_level: anyOfSeries?.body_type ?? '',
+        country: await brandCountry(db, reading.brand_id),
+        // the plate's region only (渝A): the full number stays with the licence reading
+        plate: reading.plate.slice(0, 2),
+        plate_province: reading.plate.slice(0, 1),
+        transfer_times: r.gh === '' ? 0 : Number(r.gh),
+        pledge: r.dy === '' ? '' : r.dy === '有' ? '有抵押' : '无抵押',
+        nature: reading.nature,
+        description,
+        address: r.address.trim(),
+        lat: r.lat === 0 ? CENTRE.lat : r.lat,
+        lng: r.lng === 0 ? CENTRE.lng : r.lng,
+        status: 0,
+        strong_time: strong,
+        yearly_time: yearly,
+        vin,
+        contact_name: name,
+        contact_mobile: mobile,
+        is_buy: r.is_buy === true || r.is_buy === 1 ? 1 : 0,
+        created_at: t,
+        updated_at: t,
+        refresh_time: t,
       },
-    },
-  );
+      labelIds,
+      {
+        photos: [head.value, ...paths],
+        prepare: async (trx) => {
+          if (referrer === null || config.referralRewardFen <= 0) return {};
+          const earning = await insertEarning(trx, {
+            userId: referrer,
+            title: '推荐发布车辆奖励',
+            amountFen: config.referralRewardFen,
+            status: 0,
+            sourceUserId: user.id,
+            at: t,
+          });
+          return { referral_earning_id: earning };
+        },
+      },
+    );
+  } catch (e) {
+    // the same car published at the same moment: the VIN's listing index let one through
+    if (isUniqueViolation(e)) return refuse(PUBLISH_MSG.duplicate);
+    throw e;
+  }
   if (verdict.decision === 'approve') {
     const approved = await approveCar(db, id, {}, t);
     return success({ id, listed: approved.ok });

@@ -320,6 +320,27 @@ describe('car.userAddCar', () => {
     expect(await publish(seller.token)).toMatchObject({ status: 0, msg: PUBLISH_MSG.duplicate });
   });
 
+  it('should store one car when the same car is published twice at the same moment', async () => {
+    const both = await Promise.all([publish(seller.token), publish(seller.token)]);
+    expect(both.map((r) => r.status).sort()).toEqual([0, 1]);
+    expect(both.find((r) => r.status === 0).msg).toBe(PUBLISH_MSG.duplicate);
+    expect(await carsOf(seller.id)).toHaveLength(1);
+  });
+
+  it("should store the car's labels and whether it is offered to dealers", async () => {
+    const [a, b] = await t.db.selectFrom('car_labels').select('id').orderBy('id').limit(2).execute();
+    expect((await publish(seller.token, { lab: [a.id, b.id, 99_999], is_buy: false })).status).toBe(1);
+    const [car] = await carsOf(seller.id);
+    expect(car.is_buy).toBe(0);
+    const links = await t.db
+      .selectFrom('car_label_links')
+      .select('label_id')
+      .where('car_id', '=', car.id)
+      .orderBy('label_id')
+      .execute();
+    expect(links.map((l) => l.label_id)).toEqual([a.id, b.id]);
+  });
+
   it('should refuse the own referral code', async () => {
     const mine = await t.db.updateTable('users').set({ invite_code: 'LCSELF01' }).where('id', '=', seller.id).execute();
     expect(mine).toBeDefined();

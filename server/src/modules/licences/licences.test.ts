@@ -10,7 +10,14 @@ import { testLicencePath } from '../../test/licences.ts';
 import { unlimitedRates } from '../../test/contractInput.ts';
 import { webPicturesDir } from '../../seed/webPictures.ts';
 import { checkLicence, modelCodeOf, normaliseDate, normalisePlate, vinValid } from './licence.rules.ts';
-import { licenceFromLines } from '../../ports/licence/reader.ts';
+import {
+  licenceFromLines,
+  ocrPool,
+  ReaderBusy,
+  ReaderTimeout,
+  vendorLicenceReader,
+} from '../../ports/licence/reader.ts';
+import { createServer } from 'node:http';
 import { vinModelYear } from '../../ports/vinDecoder.ts';
 
 let t: TestApp;
@@ -69,6 +76,62 @@ describe('the offline licence reader', () => {
       expect(r).toMatchObject({ status: 0, msg: '未能识别行驶证，请重新拍摄清晰的正本照片' });
     }
   }, 60_000);
+});
+
+describe('the reader threads', () => {
+  it('should end a reading that takes too long, refuse photos past the queue, and give the next photo a new thread', async () => {
+    const photo = readFileSync(join(licencesDir, LICENCES.demos[0].file));
+    const pool = ocrPool({ size: 1, timeoutMs: 50, queueMax: 1 });
+    try {
+      // the first reading loads the models: far longer than 50 ms
+      const slow = pool.lines(photo);
+      const queued = pool.lines(photo);
+      await expect(pool.lines(photo)).rejects.toBeInstanceOf(ReaderBusy);
+      await expect(slow).rejects.toBeInstanceOf(ReaderTimeout);
+      await expect(queued).rejects.toBeInstanceOf(ReaderTimeout);
+    } finally {
+      await pool.close();
+    }
+  }, 30_000);
+});
+
+describe('the cloud OCR adapter', () => {
+  it('should send the photo with the key and take the fields from the common answer names', async () => {
+    let seen: { auth?: string; image?: string } = {};
+    const vendor = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        seen = { auth: req.headers.authorization, image: JSON.parse(body).image };
+        res.setHeader('content-type', 'application/json');
+        res.end(
+          JSON.stringify({
+            data: {
+              plate_num: '渝A7K2M9',
+              vin: 'LSVAU2189M2123456',
+              model: '大众汽车牌SVW71514BU',
+              use_character: '非营运',
+              register_date: '2021-06-18',
+            },
+          }),
+        );
+      });
+    });
+    await new Promise<void>((r) => vendor.listen(0, '127.0.0.1', r));
+    const port = (vendor.address() as { port: number }).port;
+    try {
+      const reader = vendorLicenceReader({ url: `http://127.0.0.1:${port}/ocr`, key: 'APPCODE k', timeoutMs: 5000 });
+      const text = await reader.read(Buffer.from('photo'));
+      expect(seen).toEqual({ auth: 'APPCODE k', image: Buffer.from('photo').toString('base64') });
+      expect(checkLicence(text, '20261224')).toMatchObject({
+        vin: 'LSVAU2189M2123456',
+        plate: '渝A7K2M9',
+        regDate: '20210618',
+      });
+    } finally {
+      vendor.close();
+    }
+  });
 });
 
 describe('the forms of the licence fields', () => {

@@ -89,10 +89,16 @@ export function ocrPool(opts: { size: number; timeoutMs: number; queueMax: numbe
         else job.resolve(m.lines ?? []);
       });
     };
-    const onError = (e: Error) => finish(() => job.reject(e));
+    const onError = (e: Error) =>
+      finish(() => {
+        all.delete(w);
+        job.reject(e);
+      });
     const timer = setTimeout(
       () =>
         finish(() => {
+          // out of the pool at once, so that the next photo gets a new thread
+          all.delete(w);
           void w.terminate();
           job.reject(new ReaderTimeout('licence reading timed out'));
         }),

@@ -1,0 +1,279 @@
+// The seller's own cars through the real app: the list of them, the daily refresh, sold and
+// withdrawn cars, and the values the edit form loads. Another user's car is never touched.
+import qs from 'qs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fixedClock } from '../../lib/time.ts';
+import { unlimitedRates } from '../../test/contractInput.ts';
+import { makeTestApp, type TestApp } from '../../test/harness.ts';
+import type { CarValues } from './cars.repository.ts';
+import { insertCar } from './cars.repository.ts';
+import { RELEASE_MSG } from './releases.service.ts';
+
+const T0 = 1_800_000_000;
+const clock = fixedClock(T0);
+let t: TestApp;
+let base: { brand_id: number; series_id: number; model_id: number };
+let seller: { token: string; id: number };
+let buyer: { token: string; id: number };
+let users = 0;
+
+const get = (path: string, token: string, query: Record<string, unknown> = {}) =>
+  t.app.inject({ method: 'GET', url: `/api/${path}?${qs.stringify(query)}`, headers: { authorization: token } });
+const postForm = (path: string, token: string, body: Record<string, unknown>) =>
+  t.app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: qs.stringify(body),
+  });
+const postQuery = (path: string, token: string, id: number) =>
+  t.app.inject({ method: 'POST', url: `/api/${path}?id=${id}`, headers: { authorization: token } });
+
+const list = async (token: string, page = 1) => (await get('My/getRelease', token, { page, status: 0 })).json();
+
+/** A car of the user in the given state, straight through the kernel. */
+async function carOf(userId: number, over: Partial<CarValues> = {}): Promise<number> {
+  return insertCar(
+    t.db,
+    {
+      user_id: userId,
+      ...base,
+      price: 980,
+      mileage: 350,
+      card_time: T0 - 400 * 86_400,
+      head_img: '/uploads/own.jpg',
+      color: '白色',
+      plate: '渝A',
+      plate_province: '渝',
+      pledge: '无抵押',
+      emission: 6,
+      nature: '非营运',
+      description: '一手车',
+      address: '解放碑-民族路',
+      lat: 29.5,
+      lng: 106.5,
+      status: 1,
+      contact_name: '王小明',
+      contact_mobile: '13912345678',
+      strong_time: T0 + 100 * 86_400,
+      created_at: T0 - 86_400,
+      updated_at: T0 - 86_400,
+      refresh_time: T0 - 86_400,
+      listed_at: T0 - 12 * 86_400 - 60,
+      ...over,
+    },
+    [2, 5],
+    { photos: ['/uploads/own.jpg', '/uploads/p2.jpg'] },
+  );
+}
+
+/** Everything an operation could change about a car. */
+async function snapshot(id: number) {
+  const [car, photos, labels, prices] = await Promise.all([
+    t.db.selectFrom('cars').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
+    t.db.selectFrom('car_photos').select(['path', 'sort']).where('car_id', '=', id).orderBy('sort').execute(),
+    t.db.selectFrom('car_label_links').select('label_id').where('car_id', '=', id).orderBy('label_id').execute(),
+    t.db.selectFrom('car_prices').selectAll().where('car_id', '=', id).execute(),
+  ]);
+  return { car, photos, labels, prices };
+}
+
+beforeAll(async () => {
+  t = await makeTestApp({ seed: true, clock, rateLimits: unlimitedRates });
+  const m = await t.db
+    .selectFrom('car_models')
+    .select(['id', 'brand_id', 'series_id'])
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  base = { brand_id: m.brand_id, series_id: m.series_id, model_id: m.id };
+  const b = await t.signIn({ mobile: '13500000001' });
+  buyer = { token: b.token, id: b.user.id };
+});
+afterAll(() => t?.close());
+
+beforeEach(async () => {
+  clock.set(T0);
+  const s = await t.signIn({ mobile: `1370001${String(++users).padStart(4, '0')}` });
+  seller = { token: s.token, id: s.user.id };
+});
+
+describe('member.getRelease', () => {
+  it("should list the user's own cars newest first with their display state, withdrawn ones left out", async () => {
+    const waiting = await carOf(seller.id, { status: 0, created_at: T0 - 10, listed_at: null });
+    const listed = await carOf(seller.id, { status: 1, created_at: T0 - 20 });
+    const refused = await carOf(seller.id, { status: 2, created_at: T0 - 30, listed_at: null });
+    const sold = await carOf(seller.id, { status: 1, is_sold: 1, created_at: T0 - 40 });
+    await carOf(seller.id, { status: 1, is_sold: 2, created_at: T0 - 5 });
+    await carOf(buyer.id, { created_at: T0 });
+    await t.db.updateTable('cars').set({ click: 17 }).where('id', '=', listed).execute();
+
+    const r = await list(seller.token);
+    expect(r.status).toBe(1);
+    expect(r.data.data.map((c: { id: number; status: number }) => [c.id, c.status])).toEqual([
+      [waiting, 0],
+      [listed, 1],
+      [refused, 2],
+      [sold, 3],
+    ]);
+    expect(r.data.data[1]).toMatchObject({
+      head_img: '/uploads/own.jpg',
+      car: { car_name: expect.any(String), series_thumb: expect.any(String) },
+      series: { series_name: expect.any(String), thumb: expect.any(String) },
+      card_time: T0 - 400 * 86_400,
+      mileage: 3.5,
+      price: 9.8,
+      look_num: 17,
+      refresh_status: 0,
+    });
+    expect((await list(seller.token, 2)).data.data).toEqual([]);
+  });
+
+  it('should leave out `car` for a car without a model record and page by ten', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 11; i++) ids.push(await carOf(seller.id, { created_at: T0 - i, model_id: null }));
+    const [p1, p2] = [await list(seller.token, 1), await list(seller.token, 2)];
+    expect(p1.data.data).toHaveLength(10);
+    expect(p2.data.data.map((c: { id: number }) => c.id)).toEqual([ids[10]]);
+    expect(p1.data.data[0].car).toBeUndefined();
+    expect(p1.data.data[0].series.series_name).not.toBe('');
+  });
+});
+
+describe('member.refreshCar', () => {
+  it('should refresh a listed car once per 24 hours, moving refresh time and rank together', async () => {
+    const id = await carOf(seller.id);
+    const before = await snapshot(id);
+    clock.set(T0 + 100);
+    const r = (await postForm('My/refreshUserCar', seller.token, { id })).json();
+    expect(r).toMatchObject({ status: 1, msg: RELEASE_MSG.refreshed });
+    const after = await snapshot(id);
+    expect(Number(after.car.refresh_time)).toBe(T0 + 100);
+    expect(Number(after.car.rank_score)).toBe(Number(before.car.rank_score) + 86_400 + 100);
+    expect((await list(seller.token)).data.data[0].refresh_status).toBe(1);
+
+    clock.set(T0 + 100 + 86_399);
+    const again = (await postForm('My/refreshUserCar', seller.token, { id })).json();
+    expect(again.status).toBe(0);
+    expect(again.msg).toContain('24小时内只能刷新一次');
+    expect(Number((await snapshot(id)).car.refresh_time)).toBe(T0 + 100);
+
+    clock.set(T0 + 100 + 86_400);
+    expect((await list(seller.token)).data.data[0].refresh_status).toBe(0);
+    expect((await postForm('My/refreshUserCar', seller.token, { id })).json().status).toBe(1);
+  });
+
+  it('should refresh only once when two requests arrive together', async () => {
+    const id = await carOf(seller.id);
+    const answers = await Promise.all([1, 2, 3].map(() => postForm('My/refreshUserCar', seller.token, { id })));
+    expect(answers.map((a) => a.json().status).sort()).toEqual([0, 0, 1]);
+  });
+
+  it.each([
+    ['waiting for review', { status: 0 }],
+    ['refused', { status: 2 }],
+    ['sold', { is_sold: 1 }],
+  ])('should refuse a car that is %s and leave it unchanged', async (_n, over) => {
+    const id = await carOf(seller.id, over);
+    const before = await snapshot(id);
+    const r = (await postForm('My/refreshUserCar', seller.token, { id })).json();
+    expect(r).toMatchObject({ status: 0, msg: RELEASE_MSG.notListed });
+    expect(await snapshot(id)).toEqual(before);
+  });
+});
+
+describe("another user's car", () => {
+  it.each([
+    ['member.refreshCar', (id: number) => postForm('My/refreshUserCar', buyer.token, { id })],
+    ['member.toSold', (id: number) => postQuery('My/toSold', buyer.token, id)],
+    ['member.delRelease', (id: number) => postQuery('My/delRelease', buyer.token, id)],
+    ['car.getPushCarInfo', (id: number) => postForm('Sell/getPublishInfo', buyer.token, { id })],
+  ])('should be refused by %s and keep every value', async (_op, call) => {
+    const id = await carOf(seller.id, { status: 0 });
+    const before = await snapshot(id);
+    const r = (await call(id)).json();
+    expect(r.status).toBe(0);
+    expect(r.msg).toBe(RELEASE_MSG.unknown);
+    expect(r.data === null || r.data.status === 0).toBe(true);
+    expect(await snapshot(id)).toEqual(before);
+  });
+});
+
+describe('member.toSold and member.delRelease', () => {
+  it('should mark a listed car sold: off the market, shown sold in collections, no refresh', async () => {
+    const id = await carOf(seller.id);
+    expect((await postForm('Info/userCollect', buyer.token, { id })).json().status).toBe(1);
+    const r = (await postQuery('My/toSold', seller.token, id)).json();
+    expect(r).toMatchObject({ status: 1, msg: RELEASE_MSG.sold });
+    expect((await postQuery('My/toSold', seller.token, id)).json().status).toBe(0);
+    expect((await list(seller.token)).data.data[0]).toMatchObject({ id, status: 3 });
+    const collected = (await get('My/getCarList', buyer.token, { page: 1 })).json().data.data;
+    expect(collected.find((c: { user_car_id: number }) => c.user_car_id === id)).toMatchObject({ sell_status: 1 });
+    expect((await get('Info/details', buyer.token, { id })).json()).toMatchObject({ status: 0, msg: '该车辆已售出' });
+  });
+
+  it('should withdraw a car and keep it: its comments and collections still read it, its VIN is free', async () => {
+    const id = await carOf(seller.id, { vin: 'LSVAU2180M2123452' });
+    expect((await postForm('Info/userCollect', buyer.token, { id })).json().status).toBe(1);
+    await t.db
+      .insertInto('comments')
+      .values({ subject: 'car', subject_id: id, user_id: buyer.id, content: '还在吗', status: 1, created_at: T0 })
+      .execute();
+
+    const r = (await postQuery('My/delRelease', seller.token, id)).json();
+    expect(r).toMatchObject({ status: 1, data: { status: 1, msg: RELEASE_MSG.withdrawn } });
+    expect((await list(seller.token)).data.data).toEqual([]);
+    expect((await get('Info/details', buyer.token, { id })).json()).toMatchObject({ status: 0, msg: '该车辆已下架' });
+    const thread = (await get('Info/message', buyer.token, { id, page: 1 })).json();
+    expect(JSON.stringify(thread.data)).toContain('还在吗');
+    const collected = (await get('My/getCarList', buyer.token, { page: 1 })).json().data.data;
+    expect(collected.find((c: { user_car_id: number }) => c.user_car_id === id)).toMatchObject({ sell_status: 2 });
+    // withdrawn twice, refreshed or sold after: nothing left to do
+    for (const again of [
+      postQuery('My/delRelease', seller.token, id),
+      postQuery('My/toSold', seller.token, id),
+      postForm('My/refreshUserCar', seller.token, { id }),
+    ]) {
+      expect((await again).json()).toMatchObject({ status: 0, msg: RELEASE_MSG.unknown });
+    }
+    // the same car may be published again
+    await expect(carOf(seller.id, { vin: 'LSVAU2180M2123452' })).resolves.toBeGreaterThan(id);
+  });
+});
+
+describe('car.getPushCarInfo', () => {
+  it('should answer every field the edit form reads, in its forms', async () => {
+    const id = await carOf(seller.id, { status: 0, transfer_times: 2, is_buy: 0 });
+    const r = (await postForm('Sell/getPublishInfo', seller.token, { id })).json();
+    expect(r.status).toBe(1);
+    expect(r.data).toEqual({
+      id,
+      car_color: '白色',
+      card_time: T0 - 400 * 86_400,
+      mileage: 3.5,
+      price: 9.8,
+      strong_time: T0 + 100 * 86_400,
+      yearly_time: 0,
+      card_come: '渝',
+      transfer_times: 2,
+      pledge: '无',
+      standard: '国六',
+      nature: '非营运',
+      address: '解放碑-民族路',
+      lat: 29.5,
+      lng: 106.5,
+      content: '一手车',
+      real_name: '王小明',
+      mobile: '13912345678',
+      is_buy: 0,
+      add_conf: [2, 5],
+      head_img: '/uploads/own.jpg',
+      status: 0,
+    });
+  });
+
+  it("should give the owner's number for a car that has no contact of its own", async () => {
+    const id = await carOf(seller.id, { contact_mobile: '', contact_name: '' });
+    const r = (await postForm('Sell/getPublishInfo', seller.token, { id })).json();
+    expect(r.data).toMatchObject({ mobile: '1370001' + String(users).padStart(4, '0'), real_name: '' });
+  });
+});
