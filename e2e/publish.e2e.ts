@@ -16,6 +16,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DEMO_LICENCE = join(root, 'server', 'assets', 'licence', 'demo-1.jpg');
 const SELLER = '13800000002';
 const DEMO_PASSWORD = 'licheng123';
+const CONTACT = '13912345678';
 
 let server: Server;
 let browser: Browser;
@@ -93,11 +94,11 @@ async function signedIn(path: string, bridge?: string) {
 
 /** The licence step done with the demo photo: the form shows. */
 async function throughLicence(page: Page) {
-  await page.locator('.rel-car').getByText('上传行驶证照片').waitFor();
+  await page.locator('.rel-car').getByRole('heading', { name: '上传行驶证照片' }).waitFor();
   await page.locator('.licence input[type=file]').setInputFiles(DEMO_LICENCE);
   await page.locator('.licence .van-uploader__preview').waitFor();
   await page.locator('.rel-car').getByRole('button', { name: '下一步' }).click();
-  await page.locator('.rel-car').getByText('车辆信息').waitFor({ timeout: 60_000 });
+  await page.locator('.rel-car').getByRole('heading', { name: '车辆信息' }).waitFor({ timeout: 60_000 });
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
@@ -112,7 +113,7 @@ describe('publishing a car', () => {
   it('reads the licence, publishes with a place and photos, waits for review, then is listed', async () => {
     const { page, api } = await signedIn('/relcar');
     const screen = page.locator('.rel-car');
-    await screen.getByText('上传行驶证照片').waitFor();
+    await screen.getByRole('heading', { name: '上传行驶证照片' }).waitFor();
 
     // "下一步" without a photo
     await screen.getByRole('button', { name: '下一步' }).click();
@@ -140,7 +141,7 @@ describe('publishing a car', () => {
     );
 
     // the form, filled from the real reading
-    await screen.getByText('车辆信息').waitFor();
+    await screen.getByRole('heading', { name: '车辆信息' }).waitFor();
     const { vinCar, carMore } = answer.data;
     const brand = [carMore.brand_name, carMore.car_line, carMore.sale_name].filter(Boolean).join('-');
     assert.equal(await value(page, '品牌-车系-款型'), brand);
@@ -149,10 +150,10 @@ describe('publishing a car', () => {
 
     // a back step shows the licence step and stays on the screen; "下一步" returns without reading again
     await page.goBack();
-    await screen.getByText('拍摄示例').waitFor();
+    await screen.getByRole('heading', { name: '拍摄示例' }).waitFor();
     assert.match(page.url(), /#\/relcar$/);
     await screen.getByRole('button', { name: '下一步' }).click();
-    await screen.getByText('车辆信息').waitFor();
+    await screen.getByRole('heading', { name: '车辆信息' }).waitFor();
     assert.equal(api.count('Sell/carCard'), 1);
 
     // colour from its picker, the figures typed
@@ -180,6 +181,9 @@ describe('publishing a car', () => {
     await settle(page);
 
     await page.getByPlaceholder('请输入姓名').fill('王建国');
+    // the account's number is offered; the car gets a number of its own
+    assert.equal(await page.getByPlaceholder('请输入手机号码').inputValue(), SELLER);
+    await page.getByPlaceholder('请输入手机号码').fill(CONTACT);
 
     // the viewing place: a back step closes only the picker, the form stays
     await page.getByPlaceholder('请选择看车地点').click();
@@ -187,7 +191,7 @@ describe('publishing a car', () => {
     await picker.locator('.lc-map-marker').waitFor();
     await page.goBack();
     await picker.waitFor({ state: 'hidden' });
-    await screen.getByText('车辆信息').waitFor();
+    await screen.getByRole('heading', { name: '车辆信息' }).waitFor();
     assert.equal(await page.locator('#rel-price').inputValue(), '8.8');
 
     await page.getByPlaceholder('请选择看车地点').click();
@@ -197,13 +201,13 @@ describe('publishing a car', () => {
     await picker.waitFor({ state: 'hidden' });
     await page.waitForTimeout(300); // the picker's history entry is taken back
     assert.match(await page.getByPlaceholder('请选择看车地点').inputValue(), new RegExp(`^${chosen}-`));
-    await screen.getByText('车辆信息').waitFor();
+    await screen.getByRole('heading', { name: '车辆信息' }).waitFor();
     // a later opening shows the picker as it was left, and has its own entry for the back step
     await page.getByPlaceholder('请选择看车地点').click();
     await picker.locator('.maps__row').first().waitFor();
     await page.goBack();
     await picker.waitFor({ state: 'hidden' });
-    await screen.getByText('车辆信息').waitFor();
+    await screen.getByRole('heading', { name: '车辆信息' }).waitFor();
     assert.match(page.url(), /#\/relcar$/);
 
     // publish: the photos go inside the record, and the screen hands over to my releases
@@ -247,9 +251,26 @@ describe('publishing a car', () => {
     );
     assert.ok(photos.length >= 3, `cover and two photos: ${photos.join(', ')}`);
 
+    // "拨打电话" calls the number given for this car
+    await page.evaluate(() => {
+      const w = window as unknown as { dialled: string[] };
+      w.dialled = [];
+      document.addEventListener('click', (e) => {
+        const a = e.target as HTMLAnchorElement;
+        if (a.tagName === 'A' && a.href.startsWith('tel:')) {
+          w.dialled.push(a.getAttribute('href') ?? '');
+          e.preventDefault();
+        }
+      });
+    });
+    await page.getByRole('button', { name: '拨打电话' }).click();
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled), [
+      `tel:${CONTACT}`,
+    ]);
+
     // the kept publish screen starts the next car afresh
     await page.goto(`${server.url}/#/relcar`);
-    await screen.getByText('上传行驶证照片').waitFor();
+    await screen.getByRole('heading', { name: '上传行驶证照片' }).waitFor();
     assert.equal(await page.locator('.licence .van-uploader__preview').count(), 0);
   });
   it('takes photos from the phone gallery once storage may be written, never more than nine', async () => {
@@ -269,7 +290,7 @@ describe('publishing a car', () => {
     const tiles = page.locator('.photos .van-uploader__preview');
     const add = page.getByRole('button', { name: '添加车辆照片' });
     // inside the app the control's own tile gives way to the gallery's
-    assert.equal(await page.locator('.photos .van-uploader__upload').count(), 0);
+    assert.equal(await page.locator('.photos .van-uploader__upload').isVisible(), false);
 
     await add.click();
     await toast(page, '失败，请查看是否有权限！');

@@ -92,20 +92,38 @@ const parsed = (text: string): unknown => {
   }
 };
 
-/** fetch cannot tell how much of a body has gone; a request that wants to know goes this way. */
+/**
+ * fetch cannot tell how much of a body has gone; a request that wants to know goes this way. A
+ * large body on a slow phone line takes longer than the time-out: the time-out counts from the
+ * last progress of the body, and then waits for the answer.
+ */
 const xhrTransport: Transport = (req) =>
   new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        xhr.abort();
+        // the same errors fetch gives, so the pipeline tells a time-out from a lost connection
+        reject(Object.assign(new Error('timeout'), { name: 'AbortError' }));
+      }, req.timeout);
+    };
     xhr.open(req.method, req.url);
     for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v);
-    xhr.timeout = req.timeout;
     xhr.upload.onprogress = (e) => {
+      watch();
       if (e.lengthComputable && e.total > 0) req.onUploadProgress?.(e.loaded / e.total);
     };
-    xhr.onload = () => resolve({ status: xhr.status, data: parsed(xhr.responseText) });
-    // the same errors fetch gives, so the pipeline tells a time-out from a lost connection
-    xhr.ontimeout = () => reject(Object.assign(new Error('timeout'), { name: 'AbortError' }));
-    xhr.onerror = () => reject(new TypeError('Network Error'));
+    xhr.onload = () => {
+      clearTimeout(timer);
+      resolve({ status: xhr.status, data: parsed(xhr.responseText) });
+    };
+    xhr.onerror = () => {
+      clearTimeout(timer);
+      reject(new TypeError('Network Error'));
+    };
+    watch();
     xhr.send(req.body ?? null);
   });
 

@@ -51,7 +51,7 @@ export async function uploadPhoto(
 
 /** Photos leave the phone at about this size on their long side. */
 export const SCALED_LONG_SIDE = 1080;
-const JPEG_QUALITY = 0.85;
+const JPEG_QUALITY = 0.8;
 
 /** The drawn size of a picture of `w`×`h` whose long side is at most `longSide` (never enlarged). */
 export function scaledSize(w: number, h: number, longSide = SCALED_LONG_SIDE): { width: number; height: number } {
