@@ -18,14 +18,14 @@ const Open = Type.Object({}, { additionalProperties: true });
 /** the most cars one comparison request may ask for */
 export const PK_MAX = 30;
 
-/** YYYY-MM, or empty when not given */
-const Month = Type.String({ pattern: '^(\\d{4}-\\d{2})?$', maxLength: 7 });
+/** YYYY-MM once picked, "YYYY-MM-DD " as the edit form loads a stored date, or empty */
+const FormDate = Type.String({ pattern: '^(\\d{4}-\\d{2}(-\\d{2} ?)?)?$', maxLength: 11 });
 /** a photo of the publish record: the picture as a data address */
 export const PUBLISH_PHOTO_MAX_CHARS = 4_500_000;
 const Degrees = (max: number) => Type.Number({ minimum: -max, maximum: max });
 
 // The publish record of car.userAddCar (the edit screen sends the same record with its id).
-// Every field the two screens send is named; anything else is refused.
+// Every field the two screens send is named; anything else is dropped before the handler.
 const PublishRecord = Type.Object(
   {
     id: Default(Type.Integer({ minimum: 0, maximum: 2147483647 }), 0),
@@ -39,7 +39,7 @@ const PublishRecord = Type.Object(
       Type.Array(Type.Object({ content: Type.String({ maxLength: PUBLISH_PHOTO_MAX_CHARS }) }), { maxItems: 20 }),
       [],
     ),
-    cardTime: Default(Month, ''),
+    cardTime: Default(FormDate, ''),
     // decimals as typed; the server reads them strictly (at most two places) and says why not
     lc: Default(Text(12), ''),
     price: Default(Text(12), ''),
@@ -54,8 +54,8 @@ const PublishRecord = Type.Object(
     mobile: Default(Text(20), ''),
     code: Default(Text(20), ''),
     carCase: Default(Type.Integer({ minimum: 0, maximum: 3 }), 0),
-    carQXTime: Default(Month, ''),
-    carNJTime: Default(Month, ''),
+    carQXTime: Default(FormDate, ''),
+    carNJTime: Default(FormDate, ''),
     pf: Default(Text(20), ''),
     is_buy: Default(Type.Union([Type.Boolean(), Type.Integer({ minimum: 0, maximum: 1 })]), true),
     lat: Default(Degrees(90), 0),

@@ -27,3 +27,12 @@ export type Fuel = (typeof FUELS)[number];
 
 export const COUNTRIES = ['德系', '日系', '美系', '法系', '韩系', '国产', '其他'] as const;
 export type Country = (typeof COUNTRIES)[number];
+
+/** Plate provinces the publish and edit forms offer, 渝 first (the home market). */
+export const PLATE_PROVINCES = [...'渝京津冀晋蒙辽吉黑沪苏浙皖闽赣鲁豫鄂湘粤桂琼川贵云藏陕甘青宁新港澳'] as const;
+
+/** The most photos one car may carry besides its first image. */
+export const PUBLISH_PHOTOS_MAX = 9;
+
+/** The use natures the edit form offers. */
+export const USE_NATURES = ['非运营', '运营车'] as const;

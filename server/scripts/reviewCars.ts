@@ -5,6 +5,7 @@ import { now, type Db } from '../src/db/index.ts';
 import { beijingTime } from '../src/lib/time.ts';
 import { priceWan, mileageWan } from '../src/lib/units.ts';
 import { approveCar, rejectCar, waitingCars } from '../src/modules/cars/review.service.ts';
+import { seriesModels } from '../src/modules/catalogue/catalogue.repository.ts';
 import { visible } from './terminal.ts';
 
 type Print = (line: string) => void;
@@ -54,6 +55,11 @@ export async function reviewCars(db: Db, args: string[], print: Print = console.
         `  联系人 ${visible(c.contact_name)} ${visible(c.contact_mobile)}  车主 ${visible(c.owner_mobile ?? '')}  ${beijingTime(Number(c.created_at))} +08:00`,
     );
     print(`    首图 ${visible(c.head_img)}  描述 ${visible(c.description)}`);
+    // the models the operator may give it with --approve <id> <modelId>
+    if (!c.model_name) {
+      const models = await seriesModels(db, c.series_id);
+      print(`    可选款型 ${models.map((m) => `${m.id} ${m.name}`).join('；')}`);
+    }
   }
   return 0;
 }

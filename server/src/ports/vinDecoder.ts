@@ -98,6 +98,12 @@ export function vinModelYear(vin: string, today: Date): number | null {
   return year;
 }
 
+/** A model's name within its series: catalogues name a model with its brand and series first. */
+const saleName = (name: string, e: { brand_name: string; series_name: string }) => {
+  const prefix = `${e.brand_name} ${e.series_name} `;
+  return name.startsWith(prefix) ? name.slice(prefix.length) : name;
+};
+
 export function localVinDecoder(): VinDecoder {
   return {
     async decode({ vin, modelCode, today }, catalogue) {
@@ -120,7 +126,7 @@ export function localVinDecoder(): VinDecoder {
         model_id: model?.id ?? 0,
         brand_name: entry.brand_name,
         series_name: entry.series_name,
-        sale_name: model?.name ?? (year !== null ? `${year}款` : ''),
+        sale_name: model ? saleName(model.name, entry) : year !== null ? `${year}款` : '',
       };
     },
   };

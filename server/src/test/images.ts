@@ -46,3 +46,21 @@ export function multipart(field: string, filename: string, type: string, bytes: 
   ]);
   return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload };
 }
+
+/** Uploads a picture as the signed-in user (multipart, as the first-image control does); its path. */
+export async function uploadAs(
+  app: { inject(o: object): Promise<{ json(): { code: number; data: { url: string } | null }; body: string }> },
+  token: string,
+  bytes: Buffer,
+): Promise<string> {
+  const body = multipart('file', 'picture', 'application/octet-stream', bytes);
+  const r = await app.inject({
+    method: 'POST',
+    url: '/api/Index/userUpload',
+    payload: body.payload,
+    headers: { ...body.headers, authorization: token },
+  });
+  const answer = r.json();
+  if (answer.code !== 1 || !answer.data) throw new Error(`upload refused: ${r.body}`);
+  return answer.data.url;
+}

@@ -2,7 +2,8 @@
 // series) come from this user's stored reading of that VIN, whatever the form says; the form
 // gives the rest, each field checked strictly. Pictures must be the user's own uploads or real
 // images in the record, and are stored without their metadata. The car waits for review.
-import { COLOURS, isMobileNumber } from '@licheng/contract';
+// A car published without a licence (pickedCar.ts) takes them from the catalogue and the form.
+import { COLOURS, isMobileNumber, PLATE_PROVINCES, PUBLISH_PHOTOS_MAX } from '@licheng/contract';
 import type { Input } from '@licheng/contract/schemas';
 import type { Config } from '../../config.ts';
 import { isUniqueViolation, type Db } from '../../db/index.ts';
@@ -16,6 +17,7 @@ import { insertEarning } from '../members/members.repository.ts';
 import { isOwnUpload } from '../uploads/uploads.repository.ts';
 import { checkImage, storeImage } from '../uploads/uploads.service.ts';
 import * as cars from './cars.repository.ts';
+import { pickedFacts, type LicenceFacts } from './pickedCar.ts';
 import { approveCar } from './review.service.ts';
 
 export const PUBLISH_MSG = {
@@ -29,7 +31,8 @@ export const PUBLISH_MSG = {
   contentLong: '车况描述不能超过300个字',
   headImg: '请上传车辆首图！',
   noPhotos: '请上传车辆图片！',
-  tooManyPhotos: `车辆图片最多上传${9}张`,
+  tooManyPhotos: `车辆图片最多上传${PUBLISH_PHOTOS_MAX}张`,
+  province: '请选择牌照归属地！',
   photo: (n: number, why: string) => `第${n}张车辆图片有误：${why}`,
   contact: '请输入联系方式！',
   name: '请输入正确的联系人姓名！',
@@ -43,7 +46,7 @@ export const PUBLISH_MSG = {
   listed: '发布成功',
 } as const;
 
-export const MAX_PHOTOS = 9;
+export const MAX_PHOTOS = PUBLISH_PHOTOS_MAX;
 /** one scaled photo is far less; a full-size phone photo is refused with a reason */
 export const PUBLISH_PHOTO_MAX_BYTES = 3 * 1024 * 1024;
 /** room for nine photos at the limit, as base64 in a percent-encoded form, and the other fields */
@@ -51,9 +54,9 @@ export const publishBodyLimit = (): number =>
   Math.ceil(((MAX_PHOTOS * PUBLISH_PHOTO_MAX_BYTES * 4) / 3) * 1.1) + 256 * 1024;
 
 /** the default map centre, when neither a place nor a position was given */
-const CENTRE = { lat: 29.556469, lng: 106.576257 };
-const DESCRIPTION_MAX = 300;
-const NAME = /^[\u4e00-\u9fa5·\s]{1,30}$/u;
+export const CENTRE = { lat: 29.556469, lng: 106.576257 };
+export const DESCRIPTION_MAX = 300;
+export const NAME = /^[\u4e00-\u9fa5·\s]{1,30}$/u;
 
 /** A decimal as typed, at most two places; null when it is not one (12·5, 1e3, 1,5). */
 export function strictDecimal(text: string): number | null {
@@ -78,7 +81,7 @@ const dayTime = (ymd: string): number =>
     ? Date.UTC(Number(ymd.slice(0, 4)), Number(ymd.slice(4, 6)) - 1, Number(ymd.slice(6))) / 1000 - 8 * 3600
     : 0;
 
-const photoBytes = (dataUrl: string): Buffer | null => {
+export const photoBytes = (dataUrl: string): Buffer | null => {
   const m = /^data:image\/[\w.+-]+(?:;[\w=.+-]+)*;base64,/i.exec(dataUrl);
   if (!m) return null;
   const b64 = dataUrl.slice(m[0].length).replace(/\s+/g, '');
@@ -103,13 +106,25 @@ export async function publishCar(
 ): Promise<Result<Published>> {
   if (r.id > 0) return refuse(PUBLISH_MSG.editing);
 
-  // the licence's facts: the user's own reading of this VIN
+  // the licence's facts: the user's own reading of this VIN; without a licence (the edit
+  // screen's brand picker) the catalogue car and the form's facts, and an operator decides
   const vin = r.vin.trim().toUpperCase();
-  if (!vin) return refuse(PUBLISH_MSG.noVin);
-  const reading = await goodReadingOfVin(db, user.id, vin);
-  if (!reading || reading.brand_id === 0 || reading.series_id === 0) return refuse(PUBLISH_MSG.noReading);
+  const picked = vin === '' && r.brand_id > 0;
+  let reading: LicenceFacts;
+  if (picked) {
+    const facts = await pickedFacts(db, r, clock.t);
+    if (!facts.ok) return facts;
+    reading = facts.value;
+  } else {
+    if (!vin) return refuse(PUBLISH_MSG.noVin);
+    const found = await goodReadingOfVin(db, user.id, vin);
+    if (!found || found.brand_id === 0 || found.series_id === 0) return refuse(PUBLISH_MSG.noReading);
+    reading = found;
+  }
 
   // the form, in the order the screen checks it
+  // a new car's plate is the licence's; a province the form names must still be one of the 33
+  if (r.pz !== '' && !(PLATE_PROVINCES as readonly string[]).includes(r.pz)) return refuse(PUBLISH_MSG.province);
   if (!(COLOURS as readonly string[]).includes(r.car_color)) return refuse(PUBLISH_MSG.colour);
   const mileage = strictDecimal(r.lc);
   if (mileage === null) return refuse(PUBLISH_MSG.mileage);
@@ -139,7 +154,7 @@ export async function publishCar(
     if (u.id === user.id) return refuse(PUBLISH_MSG.ownCode);
     referrer = u.id;
   }
-  if (await cars.vinListed(db, vin)) return refuse(PUBLISH_MSG.duplicate);
+  if (vin && (await cars.vinListed(db, vin))) return refuse(PUBLISH_MSG.duplicate);
 
   const verdict = await ports.carReview.check({ description, contactName: name });
   if (verdict.decision === 'reject') return refuse(PUBLISH_MSG.content_problem(verdict.note));
@@ -238,7 +253,7 @@ export async function publishCar(
     if (isUniqueViolation(e)) return refuse(PUBLISH_MSG.duplicate);
     throw e;
   }
-  if (verdict.decision === 'approve') {
+  if (verdict.decision === 'approve' && !picked) {
     const approved = await approveCar(db, id, {}, t);
     return success({ id, listed: approved.ok });
   }

@@ -6,9 +6,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LicenceText } from '../../ports/licence/reader.ts';
 import { unlimitedRates } from '../../test/contractInput.ts';
 import { makeTestApp, type TestApp } from '../../test/harness.ts';
-import { multipart, png } from '../../test/images.ts';
+import { png, uploadAs } from '../../test/images.ts';
 import { LICENCES } from '../../seed/licences.ts';
+import { localCarReview } from '../../ports/carReview.ts';
+import { LICENCE_MSG, READINGS_PER_HOUR } from '../licences/licences.service.ts';
 import { PUBLISH_MSG } from './publish.service.ts';
+import { RELEASE_MSG } from './releases.service.ts';
 import { approveCar, rejectCar, REVIEW_MSG } from './review.service.ts';
 
 let t: TestApp;
@@ -16,6 +19,7 @@ let seller: { token: string; id: number };
 let other: { token: string; id: number; code: string };
 let reads: LicenceText;
 let sellers = 0;
+let autoApprove = false;
 
 const demo = LICENCES.demos[0];
 const licenceText = (vin = demo.vin): LicenceText => ({
@@ -34,17 +38,7 @@ const api = (path: string, token: string, body: unknown) =>
     payload: qs.stringify(body, { encodeValuesOnly: true }),
   });
 
-async function upload(token: string, bytes: Buffer = png(40, 30)): Promise<string> {
-  const body = multipart('file', 'a.png', 'image/png', bytes);
-  const r = await t.app.inject({
-    method: 'POST',
-    url: '/api/Index/userUpload',
-    payload: body.payload,
-    headers: { ...body.headers, authorization: token },
-  });
-  if (r.json().code !== 1) throw new Error(r.body);
-  return r.json().data.url;
-}
+const upload = (token: string, bytes: Buffer = png(40, 30)) => uploadAs(t.app, token, bytes);
 
 /** A licence read for the user: uploaded and recognised, as the screen's first step does. */
 async function readLicence(token: string, vin = demo.vin) {
@@ -96,7 +90,10 @@ const carsOf = (userId: number) =>
 beforeAll(async () => {
   t = await makeTestApp({
     seed: true,
-    ports: { licenceReader: { read: async () => reads } },
+    ports: {
+      licenceReader: { read: async () => reads },
+      carReview: { check: (c) => localCarReview({ autoApprove }).check(c) },
+    },
     rateLimits: unlimitedRates,
   });
   const o = await t.signIn({ mobile: '13600000001', invite_code: 'LCTESTER' });
@@ -124,7 +121,8 @@ describe('car.getCarCard', () => {
       using_nature: '非营运',
     });
     expect(r.data.carMore).toMatchObject({ brand_name: '大众', car_line: '朗逸' });
-    expect(r.data.carMore.sale_name).toMatch(/款/);
+    // the trim within the series: the form shows brand-series-trim
+    expect(r.data.carMore.sale_name).toBe('2021款 1.5L 自动舒适版');
     expect(r.data.car.brand_id).toBeGreaterThan(0);
     expect(r.data.car.series_id).toBeGreaterThan(0);
   });
@@ -158,6 +156,22 @@ describe('car.getCarCard', () => {
     expect(r.data.vinCar).toMatchObject({ car_number: '', reg_time: '' });
   });
 
+  it('should refuse readings past the hourly number of a user, but answer a stored one again', async () => {
+    reads = { plate: demo.plate };
+    // the case's seller already had one reading
+    const paths: string[] = [];
+    for (let i = 1; i < READINGS_PER_HOUR; i++) {
+      paths.push(await upload(seller.token, png(80 + i, 40)));
+      expect((await api('Sell/carCard', seller.token, { cardImg: paths.at(-1) })).json().msg).toContain('未能识别');
+    }
+    const one = await upload(seller.token, png(79, 40));
+    expect((await api('Sell/carCard', seller.token, { cardImg: one })).json()).toMatchObject({
+      status: 0,
+      msg: LICENCE_MSG.tooMany,
+    });
+    expect((await api('Sell/carCard', seller.token, { cardImg: paths[0] })).json().msg).toContain('未能识别');
+  });
+
   it("should refuse another user's upload and a path that is no upload", async () => {
     reads = licenceText();
     const theirs = await upload(other.token);
@@ -170,8 +184,9 @@ describe('car.getCarCard', () => {
 
 describe('car.userAddCar', () => {
   it('should store a new car waiting for review, with the facts of the reading and its own contact', async () => {
-    // the form says other things about the licence: the reading wins
-    const r = await publish(seller.token, { brand_id: 2, car_type_id: 3, pz: '京', xz: '营运' });
+    // the form says other things about the licence: the reading wins; fields the record does not
+    // have never reach the car
+    const r = await publish(seller.token, { brand_id: 2, car_type_id: 3, pz: '京', xz: '营运', status: 1, user_id: 1 });
     expect(r).toMatchObject({ status: 1, msg: PUBLISH_MSG.waiting });
     const [car] = await carsOf(seller.id);
     const reading = await t.db
@@ -221,6 +236,7 @@ describe('car.userAddCar', () => {
     ['a price of 0', { price: '0' }, PUBLISH_MSG.price],
     ['a price in exponent form', { price: '1e3' }, PUBLISH_MSG.price],
     ['a colour outside the table', { car_color: '土豪金' }, PUBLISH_MSG.colour],
+    ['a plate province outside the 33', { pz: '台' }, PUBLISH_MSG.province],
     ['a name in Latin letters', { real_name: 'Wang' }, PUBLISH_MSG.name],
     ['a ten-digit mobile', { mobile: '1391234567' }, PUBLISH_MSG.mobile],
     ['no contact', { real_name: '', mobile: '' }, PUBLISH_MSG.contact],
@@ -228,7 +244,8 @@ describe('car.userAddCar', () => {
     ['an insurance month that is none', { carQXTime: '2027-13' }, PUBLISH_MSG.month],
     ['an unknown referral code', { code: 'NOSUCH11' }, PUBLISH_MSG.unknownCode],
     ['a VIN the user never had read', { vin: 'LFV2A21KXK3012345' }, PUBLISH_MSG.noReading],
-    ['an id (editing)', { id: 5 }, PUBLISH_MSG.editing],
+    // an id edits that car: another user's car is refused as unknown
+    ["an id of another user's car", { id: 5 }, RELEASE_MSG.unknown],
   ])('should refuse %s and store nothing', async (_n, over, msg) => {
     const before = await t.db
       .selectFrom('car_photos')
@@ -402,6 +419,19 @@ describe('car review', () => {
     expect((await notices(seller.id))[0].content).toContain('照片与车辆不符');
     const list = (await t.app.inject({ method: 'GET', url: '/api/Info/index?order=1' })).json();
     expect(list.data.map((c: { id: number }) => c.id)).not.toContain(car.id);
+  });
+
+  it('should list a clean car at once when set so, and still refuse one the content check catches', async () => {
+    autoApprove = true;
+    try {
+      expect(await publish(seller.token, { content: '代开发票，联系我' })).toMatchObject({ status: 0 });
+      expect(await publish(seller.token)).toMatchObject({ status: 1, msg: PUBLISH_MSG.listed });
+      const [car] = await carsOf(seller.id);
+      expect(car.status).toBe(1);
+      expect((await notices(seller.id))[0].title).toBe('车辆审核通过');
+    } finally {
+      autoApprove = false;
+    }
   });
 
   it('should give an approved car the model the operator names, only one of its series', async () => {

@@ -5,8 +5,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fixedClock } from '../../lib/time.ts';
 import { unlimitedRates } from '../../test/contractInput.ts';
 import { makeTestApp, type TestApp } from '../../test/harness.ts';
+import { multipart, png } from '../../test/images.ts';
+import { labelMask } from './car.rules.ts';
 import type { CarValues } from './cars.repository.ts';
 import { insertCar } from './cars.repository.ts';
+import { EDIT_MSG } from './edit.service.ts';
+import { PUBLISH_MSG } from './publish.service.ts';
+import { PICKED_MSG } from './pickedCar.ts';
 import { RELEASE_MSG } from './releases.service.ts';
 
 const T0 = 1_800_000_000;
@@ -66,6 +71,20 @@ async function carOf(userId: number, over: Partial<CarValues> = {}): Promise<num
     { photos: ['/uploads/own.jpg', '/uploads/p2.jpg'] },
   );
 }
+
+async function upload(token: string, bytes: Buffer): Promise<string> {
+  const body = multipart('file', 'a.png', 'image/png', bytes);
+  const r = await t.app.inject({
+    method: 'POST',
+    url: '/api/Index/userUpload',
+    payload: body.payload,
+    headers: { ...body.headers, authorization: token },
+  });
+  if (r.json().code !== 1) throw new Error(r.body);
+  return r.json().data.url;
+}
+
+const photo = (bytes: Buffer) => ({ content: `data:image/png;base64,${bytes.toString('base64')}` });
 
 /** Everything an operation could change about a car. */
 async function snapshot(id: number) {
@@ -187,6 +206,23 @@ describe("another user's car", () => {
     ['member.toSold', (id: number) => postQuery('My/toSold', buyer.token, id)],
     ['member.delRelease', (id: number) => postQuery('My/delRelease', buyer.token, id)],
     ['car.getPushCarInfo', (id: number) => postForm('Sell/getPublishInfo', buyer.token, { id })],
+    [
+      'car.userAddCar',
+      (id: number) =>
+        postForm('Sell/publish', buyer.token, {
+          id,
+          car_color: '红色',
+          cardTime: '2020-01',
+          lc: '1',
+          price: '1',
+          content: '改了',
+          real_name: '李四',
+          mobile: '13800000000',
+          lab: [1],
+          pz: '京',
+          headImg: '/uploads/own.jpg',
+        }),
+    ],
   ])('should be refused by %s and keep every value', async (_op, call) => {
     const id = await carOf(seller.id, { status: 0 });
     const before = await snapshot(id);
@@ -275,5 +311,202 @@ describe('car.getPushCarInfo', () => {
     const id = await carOf(seller.id, { contact_mobile: '', contact_name: '' });
     const r = (await postForm('Sell/getPublishInfo', seller.token, { id })).json();
     expect(r.data).toMatchObject({ mobile: '1370001' + String(users).padStart(4, '0'), real_name: '' });
+  });
+});
+
+describe('car.userAddCar with an id', () => {
+  const BJ = 8 * 3600;
+  const day = (t: number) => new Date((t + BJ) * 1000).toISOString().slice(0, 10) + ' ';
+
+  /** The record the edit screen sends for the car as it loaded it. */
+  async function loaded(id: number, over: Record<string, unknown> = {}) {
+    const d = (await postForm('Sell/getPublishInfo', seller.token, { id })).json().data;
+    return {
+      id,
+      brand_id: 0,
+      car_type_id: 0,
+      car_id: 0,
+      car_color: d.car_color,
+      car_level: '',
+      img_file: [],
+      cardTime: day(d.card_time),
+      lc: String(d.mileage),
+      price: String(d.price),
+      pz: d.card_come,
+      gh: String(d.transfer_times),
+      dy: d.pledge,
+      xz: d.nature,
+      address: d.address,
+      lab: d.add_conf,
+      content: d.content,
+      real_name: d.real_name,
+      mobile: d.mobile,
+      code: '',
+      carCase: 0,
+      carQXTime: d.strong_time ? day(d.strong_time) : '',
+      carNJTime: d.yearly_time ? day(d.yearly_time) : '',
+      pf: d.standard,
+      is_buy: d.is_buy === 1,
+      lat: d.lat,
+      lng: d.lng,
+      headImg: `https://m.example.com${d.head_img}`,
+      ...over,
+    };
+  }
+  const save = async (body: Record<string, unknown>) => (await postForm('Sell/publish', seller.token, body)).json();
+  const unchangedBut = (a: Awaited<ReturnType<typeof snapshot>>, b: Awaited<ReturnType<typeof snapshot>>) => {
+    expect({ ...b, car: { ...b.car, updated_at: 0 } }).toEqual({ ...a, car: { ...a.car, updated_at: 0 } });
+  };
+
+  it('should keep every stored value for a record sent back as loaded, and for an empty one', async () => {
+    const id = await carOf(seller.id, { transfer_times: 1, yearly_time: T0 + 50 * 86_400 + 77 });
+    const before = await snapshot(id);
+    expect(await save(await loaded(id))).toMatchObject({ status: 1, msg: EDIT_MSG.saved });
+    unchangedBut(before, await snapshot(id));
+    expect(await save({ id, is_buy: true })).toMatchObject({ status: 1 });
+    unchangedBut(before, await snapshot(id));
+  });
+
+  it('should record each price change and show a recent cut and the days on market on the detail', async () => {
+    const id = await carOf(seller.id);
+    clock.set(T0 + 100);
+    expect((await save(await loaded(id, { price: '8.5' }))).status).toBe(1);
+    clock.set(T0 + 200);
+    expect((await save(await loaded(id, { price: '9' }))).status).toBe(1);
+    const prices = await t.db
+      .selectFrom('car_prices')
+      .select(['old_price', 'new_price', 'changed_at'])
+      .where('car_id', '=', id)
+      .orderBy('id')
+      .execute();
+    expect(prices.map((p) => [p.old_price, p.new_price, Number(p.changed_at)])).toEqual([
+      [980, 850, T0 + 100],
+      [850, 900, T0 + 200],
+    ]);
+    const detail = (await get('Info/details', buyer.token, { id })).json().data;
+    expect(detail).toMatchObject({ price: 9, price_cut: 0.8, listed_days: 12 });
+    clock.set(T0 + 31 * 86_400);
+    expect((await get('Info/details', buyer.token, { id })).json().data).toMatchObject({
+      price_cut: 0,
+      listed_days: 43,
+    });
+  });
+
+  it('should change the description only while the car waits for review', async () => {
+    const listed = await carOf(seller.id);
+    const waiting = await carOf(seller.id, { status: 0 });
+    for (const id of [listed, waiting]) expect((await save(await loaded(id, { content: '新的描述' }))).status).toBe(1);
+    expect((await snapshot(listed)).car.description).toBe('一手车');
+    expect((await snapshot(waiting)).car.description).toBe('新的描述');
+  });
+
+  it('should send the car back to review with a new first image, stored anew, the other photos kept', async () => {
+    const id = await carOf(seller.id);
+    const fresh = await upload(seller.token, png(33, 22));
+    const r = await save(await loaded(id, { headImg: fresh }));
+    expect(r).toMatchObject({ status: 1, msg: EDIT_MSG.review });
+    const after = await snapshot(id);
+    expect(after.car.status).toBe(0);
+    expect(after.car.head_img).not.toBe('/uploads/own.jpg');
+    expect(after.car.head_img).not.toBe(fresh);
+    expect(after.photos.map((p) => p.path)).toEqual([after.car.head_img, '/uploads/p2.jpg']);
+    expect((await get('Info/details', buyer.token, { id })).json().status).toBe(0);
+  });
+
+  it('should replace the photos with a new set and send the car back to review', async () => {
+    const id = await carOf(seller.id, { status: 2 });
+    const r = await save(await loaded(id, { img_file: [photo(png(20, 10)), photo(png(21, 10))] }));
+    expect(r.status).toBe(1);
+    const after = await snapshot(id);
+    expect(after.car.status).toBe(0);
+    expect(after.photos).toHaveLength(3);
+    expect(after.photos[0].path).toBe('/uploads/own.jpg');
+  });
+
+  it('should update the plate province and the labels with the mask', async () => {
+    const id = await carOf(seller.id);
+    expect((await save(await loaded(id, { pz: '川', lab: [7, 3] }))).status).toBe(1);
+    const after = await snapshot(id);
+    expect(after.car).toMatchObject({ plate: '川', plate_province: '川', status: 1 });
+    expect(after.labels.map((l) => l.label_id)).toEqual([3, 7]);
+    expect(Number(after.car.label_mask)).toBe(labelMask([3, 7]));
+  });
+
+  it.each([
+    ['a colour off the list', { car_color: '粉色' }, PUBLISH_MSG.colour],
+    ['a registration month in the future', { cardTime: '2099-01' }, EDIT_MSG.regTime],
+    ['a price written 12·5', { price: '12·5' }, PUBLISH_MSG.price],
+    ['a price of 0', { price: '0' }, PUBLISH_MSG.price],
+    ['a province off the list', { pz: '火' }, EDIT_MSG.plate],
+    ['a first image that is not an upload of the user', { headImg: '/uploads/2026/12/none.png' }, PUBLISH_MSG.headImg],
+    ['ten photos', { img_file: Array.from({ length: 10 }, () => photo(png(5, 5))) }, PUBLISH_MSG.tooManyPhotos],
+  ])('should refuse %s and change nothing', async (_n, over, msg) => {
+    const id = await carOf(seller.id);
+    const before = await snapshot(id);
+    expect(await save(await loaded(id, over))).toMatchObject({ status: 0, msg });
+    expect(await snapshot(id)).toEqual(before);
+  });
+
+  it('should refuse to edit a sold car', async () => {
+    const id = await carOf(seller.id, { is_sold: 1 });
+    const before = await snapshot(id);
+    expect(await save(await loaded(id, { price: '1' }))).toMatchObject({ status: 0, msg: EDIT_MSG.sold });
+    expect(await snapshot(id)).toEqual(before);
+  });
+});
+
+describe('car.userAddCar without a licence (the brand picker)', () => {
+  const record = async (over: Record<string, unknown> = {}) => ({
+    id: 0,
+    ...{ brand_id: base.brand_id, car_type_id: base.series_id, car_id: base.model_id },
+    car_color: '蓝色',
+    img_file: [photo(png(24, 16))],
+    cardTime: '2021-06',
+    lc: '2',
+    price: '6.5',
+    pz: '川',
+    xz: '非运营',
+    content: '自用代步车',
+    real_name: '张三',
+    mobile: '13912345670',
+    is_buy: true,
+    headImg: await upload(seller.token, png(26, 17)),
+    ...over,
+  });
+  const publish = async (over: Record<string, unknown> = {}) =>
+    (await postForm('Sell/publish', seller.token, await record(over))).json();
+
+  it('should publish the picked catalogue car with the form facts, waiting for review', async () => {
+    expect(await publish()).toMatchObject({ status: 1 });
+    expect((await publish({ price: '6.6' })).status).toBe(1);
+    const stored = await t.db
+      .selectFrom('cars')
+      .selectAll()
+      .where('user_id', '=', seller.id)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    expect(stored).toMatchObject({
+      ...base,
+      status: 0,
+      vin: '',
+      plate: '川',
+      plate_province: '川',
+      nature: '非运营',
+      price: 650,
+      car_name: '',
+    });
+    expect(Number(stored.card_time)).toBe(Date.UTC(2021, 5, 1) / 1000 - 8 * 3600);
+    expect((await list(seller.token)).data.data.map((c: { status: number }) => c.status)).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['no model', { car_id: 0 }, PICKED_MSG.car],
+    ['a series of another brand', { brand_id: 999_999 }, PICKED_MSG.car],
+    ['no registration month', { cardTime: '' }, PICKED_MSG.regTime],
+    ['a registration month in the future', { cardTime: '2099-01' }, PICKED_MSG.badRegTime],
+    ['a use nature off the list', { xz: '营转非' }, PICKED_MSG.nature],
+  ])('should refuse %s and store nothing', async (_n, over, msg) => {
+    expect(await publish(over)).toMatchObject({ status: 0, msg });
+    expect(await t.db.selectFrom('cars').select('id').where('user_id', '=', seller.id).execute()).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LICENCES, licencesDir } from '../../seed/licences.ts';
 import { makeTestApp, type TestApp } from '../../test/harness.ts';
-import { multipart } from '../../test/images.ts';
+import { uploadAs } from '../../test/images.ts';
 import { testLicencePath } from '../../test/licences.ts';
 import { unlimitedRates } from '../../test/contractInput.ts';
 import { webPicturesDir } from '../../seed/webPictures.ts';
@@ -30,14 +30,7 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 async function read(bytes: Buffer) {
-  const body = multipart('file', 'licence.jpg', 'image/jpeg', bytes);
-  const up = await t.app.inject({
-    method: 'POST',
-    url: '/api/Index/userUpload',
-    payload: body.payload,
-    headers: { ...body.headers, authorization: token },
-  });
-  const cardImg = up.json().data.url as string;
+  const cardImg = await uploadAs(t.app, token, bytes);
   const res = await t.app.inject({
     method: 'POST',
     url: '/api/Sell/carCard',
@@ -93,6 +86,22 @@ describe('the reader threads', () => {
       await pool.close();
     }
   }, 30_000);
+});
+
+describe('an idle reader thread', () => {
+  it('should end, and the next photo is read by a new one', async () => {
+    const photo = readFileSync(join(licencesDir, LICENCES.demos[1].file));
+    const pool = ocrPool({ size: 1, timeoutMs: 60_000, queueMax: 1, idleMs: 1 });
+    try {
+      const vinOf = async () => licenceFromLines(await pool.lines(photo)).vin;
+      expect(await vinOf()).toBe(LICENCES.demos[1].vin);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(pool.threads()).toBe(0);
+      expect(await vinOf()).toBe(LICENCES.demos[1].vin);
+    } finally {
+      await pool.close();
+    }
+  }, 60_000);
 });
 
 describe('the cloud OCR adapter', () => {
@@ -191,6 +200,12 @@ describe('the forms of the licence fields', () => {
       modelCode: 'SVW71514BU',
     });
     expect(checkLicence(licenceFromLines(lines.slice(0, 3)), '20261224')).toBeNull();
+    // a value read as a line of its own, below its label
+    const apart = ['品牌型号', '丰田牌TV7121GL', '车辆识别代号', 'LFMAP22C8P0654321'].map((text) => ({
+      text,
+      mean: 0.9,
+    }));
+    expect(licenceFromLines(apart)).toEqual({ model: '丰田牌TV7121GL', vin: 'LFMAP22C8P0654321' });
   });
 
   it.each([

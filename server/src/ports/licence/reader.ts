@@ -48,7 +48,15 @@ interface Job {
  * at most `queueMax`, and a reading that takes longer than `timeoutMs` ends its thread (a new
  * one starts for the next photo) and fails. No thread runs until the first photo comes.
  */
-export function ocrPool(opts: { size: number; timeoutMs: number; queueMax: number }): LineReader {
+export function ocrPool(opts: {
+  size: number;
+  timeoutMs: number;
+  queueMax: number;
+  /** a thread idle this long ends, handing its models' memory back; the next photo loads them again */
+  idleMs?: number;
+}): LineReader & { threads(): number } {
+  const idleMs = opts.idleMs ?? 10 * 60_000;
+  const idleTimers = new Map<Worker, NodeJS.Timeout>();
   const workerUrl = new URL('./ocrWorker.mjs', import.meta.url);
   // the cores shared among the readers, at most four each (more only contend)
   const threads = Math.max(1, Math.min(4, Math.floor(availableParallelism() / opts.size)));
@@ -85,6 +93,15 @@ export function ocrPool(opts: { size: number; timeoutMs: number; queueMax: numbe
       if (m.id !== job.id) return;
       finish(() => {
         idle.push(w);
+        const timer = setTimeout(() => {
+          const i = idle.indexOf(w);
+          if (i < 0) return;
+          idle.splice(i, 1);
+          all.delete(w);
+          void w.terminate();
+        }, idleMs);
+        timer.unref();
+        idleTimers.set(w, timer);
         if (m.error !== undefined) job.reject(new Error(m.error));
         else job.resolve(m.lines ?? []);
       });
@@ -114,11 +131,14 @@ export function ocrPool(opts: { size: number; timeoutMs: number; queueMax: numbe
     while (queue.length > 0) {
       const w = idle.pop() ?? (all.size < opts.size ? spawn() : undefined);
       if (!w) return;
+      clearTimeout(idleTimers.get(w));
+      idleTimers.delete(w);
       run(w, queue.shift()!);
     }
   };
 
   return {
+    threads: () => all.size,
     lines(image) {
       if (closed) return Promise.reject(new Error('reader closed'));
       if (queue.length >= opts.queueMax) return Promise.reject(new ReaderBusy('licence reader queue full'));
@@ -129,6 +149,7 @@ export function ocrPool(opts: { size: number; timeoutMs: number; queueMax: numbe
     },
     async close() {
       closed = true;
+      for (const t of idleTimers.values()) clearTimeout(t);
       for (const j of queue.splice(0)) j.reject(new Error('reader closed'));
       await Promise.all([...all].map((w) => w.terminate()));
     },
@@ -155,18 +176,20 @@ const LABELS = [
  */
 export function licenceFromLines(lines: readonly OcrLine[]): LicenceText {
   const text = lines.map((l) => l.text).join('\n');
+  const upToLabel = (rest: string) => {
+    const end = Math.min(
+      ...LABELS.map((l) => rest.indexOf(l)).filter((i) => i >= 0),
+      rest.indexOf('\n') >= 0 ? rest.indexOf('\n') : rest.length,
+    );
+    return rest.slice(0, end).trim();
+  };
   const value = (label: string): string | undefined => {
     const at = text.indexOf(label);
     if (at < 0) return undefined;
-    let rest = text.slice(at + label.length);
-    const end = Math.min(
-      ...LABELS.filter((l) => l !== label)
-        .map((l) => rest.indexOf(l))
-        .filter((i) => i >= 0),
-      rest.indexOf('\n') >= 0 ? rest.indexOf('\n') : rest.length,
-    );
-    rest = rest.slice(0, end).trim();
-    return rest === '' ? undefined : rest;
+    const rest = text.slice(at + label.length);
+    // the value on the label's line, else on the next line (a value read as a box of its own)
+    const found = upToLabel(rest) || (rest.includes('\n') ? upToLabel(rest.slice(rest.indexOf('\n') + 1)) : '');
+    return found === '' ? undefined : found;
   };
   const out: LicenceText = {};
   const plate = value('号牌号码');
