@@ -253,3 +253,20 @@ export async function signedInPhone(
   await page.goto(`${server.url}/#${path}`);
   return page;
 }
+
+/** Catches the "tel:" links the page follows (the browser dialler's way); `dialled` lists them. */
+export async function catchDials(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { dialled: string[] };
+    w.dialled = [];
+    document.addEventListener('click', (e) => {
+      const a = e.target as HTMLAnchorElement;
+      if (a.tagName === 'A' && a.href.startsWith('tel:')) {
+        w.dialled.push(a.getAttribute('href') ?? '');
+        e.preventDefault();
+      }
+    });
+  });
+}
+
+export const dialled = (page: Page) => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled);

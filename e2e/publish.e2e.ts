@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
-import { launch, recordApi, settle, startServer, type Server } from './harness.ts';
+import { catchDials, dialled, launch, recordApi, settle, startServer, type Server } from './harness.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DEMO_LICENCE = join(root, 'server', 'assets', 'licence', 'demo-1.jpg');
@@ -114,6 +114,11 @@ describe('publishing a car', () => {
     const { page, api } = await signedIn('/relcar');
     const screen = page.locator('.rel-car');
     await screen.getByRole('heading', { name: '上传行驶证照片' }).waitFor();
+
+    // the backend's example of a well-taken licence photo is shown
+    await page.waitForFunction(
+      () => (document.querySelector('.licence__sample') as HTMLImageElement)?.naturalWidth > 0,
+    );
 
     // "下一步" without a photo
     await screen.getByRole('button', { name: '下一步' }).click();
@@ -252,21 +257,9 @@ describe('publishing a car', () => {
     assert.ok(photos.length >= 3, `cover and two photos: ${photos.join(', ')}`);
 
     // "拨打电话" calls the number given for this car
-    await page.evaluate(() => {
-      const w = window as unknown as { dialled: string[] };
-      w.dialled = [];
-      document.addEventListener('click', (e) => {
-        const a = e.target as HTMLAnchorElement;
-        if (a.tagName === 'A' && a.href.startsWith('tel:')) {
-          w.dialled.push(a.getAttribute('href') ?? '');
-          e.preventDefault();
-        }
-      });
-    });
+    await catchDials(page);
     await page.getByRole('button', { name: '拨打电话' }).click();
-    assert.deepEqual(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled), [
-      `tel:${CONTACT}`,
-    ]);
+    assert.deepEqual(await dialled(page), [`tel:${CONTACT}`]);
 
     // the kept publish screen starts the next car afresh
     await page.goto(`${server.url}/#/relcar`);
@@ -306,5 +299,25 @@ describe('publishing a car', () => {
     await add.click();
     await page.waitForFunction(() => document.querySelectorAll('.photos .van-uploader__preview').length === 9);
     assert.equal(await page.evaluate(() => (window as unknown as { __asked: number }).__asked), 1);
+  });
+
+  it("refuses a photo that is no licence with the reader's reason, and forgets a removed photo", async () => {
+    const { page, api } = await signedIn('/relcar');
+    const screen = page.locator('.rel-car');
+    await screen.getByRole('heading', { name: '上传行驶证照片' }).waitFor();
+    await page.locator('.licence input[type=file]').setInputFiles(photo('wall.png', [120, 120, 120]));
+    await page.locator('.licence .van-uploader__preview').waitFor();
+    const reading = page.waitForResponse((r) => r.url().includes('/api/Sell/carCard'), { timeout: 60_000 });
+    await screen.getByRole('button', { name: '下一步' }).click();
+    const answer = (await (await reading).json()) as { status: number; msg: string };
+    assert.equal(answer.status, 0);
+    await toast(page, answer.msg);
+    await screen.getByRole('heading', { name: '拍摄示例' }).waitFor();
+
+    // the removed photo is not read again
+    await page.locator('.licence .van-uploader__preview-delete').click();
+    await screen.getByRole('button', { name: '下一步' }).click();
+    await toast(page, '请正确上传行驶证！');
+    assert.equal(api.count('Sell/carCard'), 1);
   });
 });

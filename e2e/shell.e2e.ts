@@ -17,8 +17,22 @@ after(async () => {
   await server?.stop();
 });
 
-async function open(path: string): Promise<{ page: Page; api: ReturnType<typeof recordApi> }> {
-  const page = await (await phone(browser)).newPage();
+/** `signedIn`: the seed's seller is signed in, as the client stores a session. */
+async function open(path: string, signedIn = false): Promise<{ page: Page; api: ReturnType<typeof recordApi> }> {
+  const context = await phone(browser);
+  if (signedIn) {
+    const r = await fetch(`${server.url}/api/Account/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'mobile=13800000002&password=licheng123&code=',
+    });
+    const session = ((await r.json()) as { data: { token: string; user: unknown } }).data;
+    await context.addInitScript((s) => {
+      localStorage.setItem('carToken', JSON.stringify(s.token));
+      localStorage.setItem('User', JSON.stringify(s.user));
+    }, session);
+  }
+  const page = await context.newPage();
   const api = recordApi(page);
   await page.goto(`${server.url}/#${path}`);
   return { page, api };
@@ -79,21 +93,28 @@ describe('shell', () => {
   });
 
   it('should drop a kept screen left through its back arrow, and keep it otherwise', async () => {
-    const { page } = await open('/');
-    const instance = () => page.locator('.placeholder-screen').getAttribute('data-instance');
+    // publishing needs a signed-in seller
+    const { page } = await open('/', true);
+    // a mark on the screen's element: a kept screen still has it, a rebuilt one gets a new one
+    const instance = () =>
+      page.evaluate(() => {
+        const el = document.querySelector('.rel-car') as (Element & { mark?: number }) | null;
+        if (el && el.mark === undefined) el.mark = Math.random();
+        return el?.mark;
+      });
 
     await tab(page, '发布');
-    await page.getByText('发布车源').waitFor();
+    await page.getByText('二手车发布').waitFor();
     const first = await instance();
     await page.goBack(); // the phone's back action keeps relCar
     await tab(page, '发布');
-    await page.getByText('发布车源').waitFor();
+    await page.getByText('二手车发布').waitFor();
     assert.equal(await instance(), first);
 
     await page.locator('.van-nav-bar__left').click(); // a back arrow drops it
     await homeCard(page).waitFor();
     await tab(page, '发布');
-    await page.getByText('发布车源').waitFor();
+    await page.getByText('二手车发布').waitFor();
     assert.notEqual(await instance(), first);
     await page.context().close();
   });

@@ -79,3 +79,32 @@ describe('loadConfig', () => {
     });
   });
 });
+
+describe('the publishing settings', () => {
+  it.each([
+    [{ LICENCE_READER: 'cloud' }, 'LICENCE_READER'],
+    [{ LICENCE_READER: 'vendor' }, 'LICENCE_VENDOR_URL and LICENCE_VENDOR_KEY'],
+    [{ LICENCE_READER: 'vendor', LICENCE_VENDOR_URL: 'http://ocr.example.com', LICENCE_VENDOR_KEY: 'k' }, 'https'],
+    [{ LICENCE_READERS: '3' }, 'LICENCE_READERS'],
+    [{ CAR_AUTO_APPROVE: 'yes' }, 'CAR_AUTO_APPROVE'],
+    [{ REFERRAL_REWARD_YUAN: '-1' }, 'REFERRAL_REWARD_YUAN'],
+  ])('should refuse %o naming %s', (env, name) => {
+    expect(() => loadConfig({ DATA_DIR: tempDir(), ...env })).toThrow(name);
+  });
+
+  it('should read the local reader, review by the operator and a 20 元 reward by default', () => {
+    expect(loadConfig({ DATA_DIR: tempDir() })).toMatchObject({
+      licenceReader: 'local',
+      licenceReaders: 1,
+      carAutoApprove: false,
+      referralRewardFen: 2000,
+    });
+    const vendor = loadConfig({
+      DATA_DIR: tempDir(),
+      LICENCE_READER: 'vendor',
+      LICENCE_VENDOR_URL: 'https://ocr.example.com/licence',
+      LICENCE_VENDOR_KEY: 'APPCODE x',
+    });
+    expect(vendor).toMatchObject({ licenceReader: 'vendor', licenceVendorUrl: 'https://ocr.example.com/licence' });
+  });
+});

@@ -68,11 +68,15 @@ export function normaliseDate(raw: string | undefined, todayYmd: string): string
   return y >= 1950 && ymd <= todayYmd ? ymd : null;
 }
 
-/** 品牌型号 split into the brand text and the model code: 大众汽车牌SVW71514BU → SVW71514BU. */
-export function modelCodeOf(raw: string | undefined): { text: string; code: string } | null {
+/**
+ * 品牌型号 split into the brand text and the model code: 大众汽车牌SVW71514BU → SVW71514BU. With
+ * `loose`, a bare code of a model's form is taken too (a licence read without its brand).
+ */
+export function modelCodeOf(raw: string | undefined, loose = true): { text: string; code: string } | null {
   const t = (raw ?? '').toUpperCase().replace(/\s+/g, ' ');
   const m =
-    /([\u4e00-\u9fa5A-Z·-]*?牌)\s*([A-Z0-9][A-Z0-9-]{3,29})/.exec(t) ?? /()\b([A-Z]{1,5}\d[A-Z0-9-]{2,28})\b/.exec(t);
+    /([\u4e00-\u9fa5A-Z·-]*?牌)\s*([A-Z0-9][A-Z0-9-]{3,29})/.exec(t) ??
+    (loose ? /()\b([A-Z]{1,5}\d[A-Z0-9-]{2,28})\b/.exec(t) : null);
   if (!m) return null;
   const code = m[2].replace(/-+$/, '');
   return { text: `${m[1]}${code}`, code };
@@ -87,16 +91,88 @@ export interface LicenceFields {
   modelCode: string;
 }
 
-/** The fields that have their forms; null when there is no valid VIN (nothing to publish with). */
+/** The use natures a licence prints (GA 802); longer names first, so 营转非 is not read as 营运. */
+const NATURES = [
+  '预约出租客运',
+  '中小学生校车',
+  '危化品运输',
+  '出租转非',
+  '出租客运',
+  '公路客运',
+  '旅游客运',
+  '工程救险',
+  '幼儿校车',
+  '小学生校车',
+  '非营运',
+  '营转非',
+  '租赁',
+  '货运',
+  '教练',
+  '警用',
+  '消防',
+  '救护',
+  '营运',
+];
+
+/** The one value of the whole text that has a field's form; none when there are none or several. */
+function only<T>(found: (T | null)[]): T | null {
+  const set = [...new Set(found.filter((x): x is T => x !== null))];
+  return set.length === 1 ? set[0] : null;
+}
+
+/**
+ * The VINs in the text: each run of letters and digits, and two runs of one line together (a VIN
+ * read with a space in it).
+ */
+function vinsIn(text: string): (string | null)[] {
+  const out: (string | null)[] = [];
+  for (const line of text.split('\n')) {
+    const runs = line.toUpperCase().match(/[A-Z0-9]+/g) ?? [];
+    const candidates = [...runs, ...runs.slice(1).map((r, i) => runs[i] + r)];
+    for (const c of candidates) {
+      const vin = normaliseVin(c);
+      out.push(vin && vinValid(vin) ? vin : null);
+    }
+  }
+  return out;
+}
+
+const platesIn = (text: string) =>
+  (text.match(/[\u4e00-\u9fa5][A-Z][\s·•.]?[A-Z0-9]{5,6}/gu) ?? []).map(normalisePlate);
+
+const datesIn = (text: string, todayYmd: string) =>
+  (text.match(/\d{4}\s*[-./年]\s*\d{1,2}\s*[-./月]\s*\d{1,2}/g) ?? []).map((d) => normaliseDate(d, todayYmd));
+
+/**
+ * The fields that have their forms; null when there is no valid VIN (nothing to publish with).
+ * A field is taken from beside its label; when that fails its form (a tilted photo pairs labels
+ * and values wrongly), from the whole text if exactly one value there has the form. The
+ * registration is the licence's earliest date: the issue date is never before it.
+ */
 export function checkLicence(t: LicenceText, todayYmd: string): LicenceFields | null {
-  const vin = normaliseVin(t.vin);
-  if (!vin || !vinValid(vin)) return null;
-  const model = modelCodeOf(t.model);
+  const text = t.text ?? '';
+  const labelled = normaliseVin(t.vin);
+  const vin = labelled && vinValid(labelled) ? labelled : only([...vinsIn(text), ...vinsIn(t.vin ?? '')]);
+  if (!vin) return null;
+  const modelText = only(
+    (text.match(/[\u4e00-\u9fa5]+牌\s*[A-Z0-9][A-Z0-9-]{3,29}/g) ?? []).map((m) => modelCodeOf(m)?.text ?? null),
+  );
+  // beside its label with its brand, else the one 品牌型号 of the text, else a bare code beside the label
+  const model = modelCodeOf(t.model, false) ?? modelCodeOf(modelText ?? '', false) ?? modelCodeOf(t.model);
+  const dates = datesIn(text, todayYmd)
+    .filter((d): d is string => d !== null)
+    .sort();
+  const labelledNature = normaliseNature(t.nature);
+  const nature =
+    (labelledNature && NATURES.includes(labelledNature) ? labelledNature : null) ??
+    NATURES.find((n) => text.includes(n)) ??
+    labelledNature ??
+    '';
   return {
     vin,
-    plate: normalisePlate(t.plate) ?? '',
-    regDate: normaliseDate(t.registered, todayYmd) ?? '',
-    nature: normaliseNature(t.nature) ?? '',
+    plate: normalisePlate(t.plate) ?? only(platesIn(text)) ?? '',
+    regDate: normaliseDate(t.registered, todayYmd) ?? dates[0] ?? '',
+    nature,
     modelText: model?.text ?? '',
     modelCode: model?.code ?? '',
   };

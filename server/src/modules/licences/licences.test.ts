@@ -205,7 +205,43 @@ describe('the forms of the licence fields', () => {
       text,
       mean: 0.9,
     }));
-    expect(licenceFromLines(apart)).toEqual({ model: '丰田牌TV7121GL', vin: 'LFMAP22C8P0654321' });
+    expect(licenceFromLines(apart)).toMatchObject({ model: '丰田牌TV7121GL', vin: 'LFMAP22C8P0654321' });
+  });
+
+  it('should find the fields of a tilted photo, whose labels and values the OCR read apart and out of order', () => {
+    // what the reader gave for demo-1 turned by 6°
+    const tilted = [
+      '中华人民共和国机动车行驶证',
+      '小型轿车',
+      '车辆类型',
+      '渝A7K2M9',
+      '号牌号码',
+      '张伟',
+      '所有人 重庆市江北区观音桥街道建新北路88号',
+      '住址',
+      '非营运',
+      '使用性质',
+      '大众汽车牌SVW71514BU',
+      '品牌型号',
+      'LSVAU2189M2123456',
+      '车辆识别代号',
+      'DL3721 2021-06-18',
+      '发动机号码',
+      '发证日期',
+      '2021-06-18',
+      '注册日期',
+    ].map((text) => ({ text, mean: 0.9 }));
+    expect(checkLicence(licenceFromLines(tilted), '20261224')).toEqual({
+      vin: 'LSVAU2189M2123456',
+      plate: '渝A7K2M9',
+      regDate: '20210618',
+      nature: '非营运',
+      modelText: '大众汽车牌SVW71514BU',
+      modelCode: 'SVW71514BU',
+    });
+    // two different VINs in the text: neither is taken
+    const two = [...tilted, { text: 'LFMAP22C8P0654321', mean: 0.9 }];
+    expect(checkLicence(licenceFromLines(two), '20261224')).toBeNull();
   });
 
   it.each([

@@ -14,6 +14,11 @@ export interface LicenceText {
   nature?: string;
   /** 注册日期 as printed */
   registered?: string;
+  /**
+   * Everything read, line by line, when the reader has it: on a tilted photo values and labels
+   * come apart, and a field of a distinctive form can still be found in the whole text.
+   */
+  text?: string;
 }
 
 export interface LicenceReader {
@@ -191,11 +196,10 @@ export function licenceFromLines(lines: readonly OcrLine[]): LicenceText {
     const found = upToLabel(rest) || (rest.includes('\n') ? upToLabel(rest.slice(rest.indexOf('\n') + 1)) : '');
     return found === '' ? undefined : found;
   };
-  const out: LicenceText = {};
+  const out: LicenceText = { text };
   const plate = value('号牌号码');
   if (plate) out.plate = plate;
-  // a VIN may also stand on a line of its own when the label was read apart from it
-  const vin = value('车辆识别代号') ?? /\b[A-HJ-NPR-Z0-9]{17}\b/.exec(text)?.[0];
+  const vin = value('车辆识别代号');
   if (vin) out.vin = vin;
   const model = value('品牌型号');
   if (model) out.model = model;
