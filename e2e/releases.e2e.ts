@@ -163,3 +163,52 @@ describe('my releases', () => {
     assert.equal(await row(page, id).getByRole('button', { name: '刷新' }).count(), 0);
   });
 });
+
+describe('a car without a licence', () => {
+  it('is published from the edit screen opened by its address, with the brand picker, and waits for review', async () => {
+    const page = await signedInPhone(browser, server, SELLER, DEMO_PASSWORD, '/user');
+    await page.getByText('我的发布').waitFor();
+    await page.goto(`${server.url}/#/carupdate`);
+    const form = page.locator('.car-update[data-car="0"]');
+    await form.getByText('二手车发布').waitFor();
+
+    await form.getByText('请选择车辆品牌').click();
+    await page.locator('.hot-brand').first().click();
+    await page.locator('.series').first().click();
+    const model = (await page.locator('.model .model-name').first().innerText()).trim();
+    await page.locator('.model').first().click();
+    await form.getByText(/（指导价：.+元）/).waitFor();
+    const year = Number(/(\d{4})款/.exec(model)?.[1]);
+
+    // the registration picker starts in the year before the model year, and offers no month to come
+    await form.getByText('请选择上牌时间').click();
+    const picker = page.locator('.van-popup:visible');
+    const years = (
+      await picker.locator('.van-picker-column').first().locator('.van-picker-column__item').allInnerTexts()
+    ).map((t) => Number(t.replace('年', '')));
+    if (year) assert.equal(years[0], year - 1);
+    assert.ok(Math.max(...years) <= new Date().getFullYear());
+    await picker.getByRole('button', { name: '确认' }).click();
+
+    await form.getByText('请选择车身颜色').click();
+    await page.locator('.van-popup:visible').getByRole('button', { name: '确认' }).click();
+    await page.locator('#upd-lc').fill('2.1');
+    await page.locator('#upd-price').fill('9.9');
+    await page.getByPlaceholder('请输入车况描述').fill('自用车，车况良好。');
+    await form.locator('.cover input[type=file]').setInputFiles(photo('cover.png', [200, 80, 40]));
+    await form.locator('.cover .van-uploader__preview').waitFor();
+    await form.locator('.photos input[type=file]').setInputFiles([photo('a.png', [60, 60, 160])]);
+    await page.waitForFunction(() => !document.querySelector('.car-update .photos .van-uploader__mask'));
+    await page.getByPlaceholder('请输入姓名').fill('王建国');
+    await settle(page);
+
+    const published = page.waitForResponse((r) => r.url().includes('/api/Sell/publish'));
+    await form.getByRole('button', { name: '发 布' }).click();
+    const body = (await (await published).json()) as { status: number; msg: string };
+    assert.equal(body.status, 1, body.msg);
+    await page.waitForURL(/#\/reluser/);
+    const mine = page.locator('.rel-user .car-card').first();
+    await mine.getByText('9.9万').waitFor();
+    await mine.getByText('(审核中)').waitFor();
+  });
+});
