@@ -164,6 +164,7 @@ export async function detailFacts(db: Db, id: number) {
       'click',
       'contact_mobile',
       'listed_at',
+      'created_at',
     ])
     .where('id', '=', id)
     .executeTakeFirst();
@@ -252,34 +253,38 @@ export async function reviewedCar(db: Db, id: number) {
 
 /** The cars waiting for review, oldest first, with what the operator decides on. */
 export async function carsWaiting(db: Db, limit: number) {
-  return db
-    .selectFrom('cars')
-    .innerJoin('car_brands', 'car_brands.id', 'cars.brand_id')
-    .innerJoin('car_series', 'car_series.id', 'cars.series_id')
-    .leftJoin('car_models', 'car_models.id', 'cars.model_id')
-    .leftJoin('users', 'users.id', 'cars.user_id')
-    .select([
-      'cars.id',
-      'cars.vin',
-      'cars.plate',
-      'cars.price',
-      'cars.mileage',
-      'cars.description',
-      'cars.contact_name',
-      'cars.contact_mobile',
-      'cars.head_img',
-      'cars.created_at',
-      'cars.series_id',
-      'car_brands.name as brand_name',
-      'car_series.name as series_name',
-      'car_models.name as model_name',
-      'users.mobile as owner_mobile',
-    ])
-    .where('cars.status', '=', 0)
-    .orderBy('cars.created_at')
-    .orderBy('cars.id')
-    .limit(limit)
-    .execute();
+  return (
+    db
+      .selectFrom('cars')
+      .innerJoin('car_brands', 'car_brands.id', 'cars.brand_id')
+      .innerJoin('car_series', 'car_series.id', 'cars.series_id')
+      .leftJoin('car_models', 'car_models.id', 'cars.model_id')
+      .leftJoin('users', 'users.id', 'cars.user_id')
+      .select([
+        'cars.id',
+        'cars.vin',
+        'cars.plate',
+        'cars.price',
+        'cars.mileage',
+        'cars.description',
+        'cars.contact_name',
+        'cars.contact_mobile',
+        'cars.head_img',
+        'cars.created_at',
+        'cars.series_id',
+        'car_brands.name as brand_name',
+        'car_series.name as series_name',
+        'car_models.name as model_name',
+        'users.mobile as owner_mobile',
+      ])
+      .where('cars.status', '=', 0)
+      // a car its seller withdrew waits for nobody
+      .where('cars.is_sold', '=', 0)
+      .orderBy('cars.created_at')
+      .orderBy('cars.id')
+      .limit(limit)
+      .execute()
+  );
 }
 
 /**
@@ -301,6 +306,7 @@ export async function decideReview(
     .$if(d.status === 1, (q) => q.set({ listed_at: sql<number>`coalesce(listed_at, ${d.at})` }))
     .where('id', '=', id)
     .where('status', '=', 0)
+    .where('is_sold', '=', 0)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) return false;
   if (d.status === 1) await rerank(db, id);

@@ -188,10 +188,19 @@ export async function carDetail(db: Db, id: number, viewerId: number | null, t: 
     collectStatus: collected ? 1 : 0,
     goodStatus: liked ? 1 : 0,
     price_cut: priceWan(cut),
-    listed_days: facts.listed_at === null ? 0 : Math.max(0, Math.floor((t - Number(facts.listed_at)) / DAY_S)),
+    listed_days: daysOnMarket(card.status, facts, t),
   };
   if (!car.jr) delete car.jr;
   return success({ car, listed: isForSale(card), owner: card.user_id });
+}
+
+/**
+ * Whole days since the car was first listed; cars listed before that was recorded (the demo
+ * market among them) count from their creation. 0 for a car never listed.
+ */
+function daysOnMarket(status: number, f: { listed_at: number | null; created_at: number }, t: number): number {
+  const since = f.listed_at ?? (status === 1 ? f.created_at : null);
+  return since === null ? 0 : Math.max(0, Math.floor((t - Number(since)) / DAY_S));
 }
 
 /** a price cut is shown this long after it was made */

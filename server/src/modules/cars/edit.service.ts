@@ -12,7 +12,7 @@ import { mileageStored, priceCents } from '../../lib/units.ts';
 import type { Ports } from '../../ports/index.ts';
 import { labels } from '../catalogue/catalogue.repository.ts';
 import { isOwnUpload } from '../uploads/uploads.repository.ts';
-import { checkImage, storeImage } from '../uploads/uploads.service.ts';
+import { storeImage } from '../uploads/uploads.service.ts';
 import type { CarEdit } from './cars.repository.ts';
 import * as cars from './cars.repository.ts';
 import {
@@ -20,43 +20,26 @@ import {
   DESCRIPTION_MAX,
   MAX_PHOTOS,
   NAME,
-  photoBytes,
+  checkedPhotos,
   PUBLISH_MSG,
   PUBLISH_PHOTO_MAX_BYTES,
   strictDecimal,
 } from './publish.service.ts';
+import { formDate, PICKED_MSG } from './pickedCar.ts';
 import { emissionLevel, RELEASE_MSG } from './releases.service.ts';
 import { approveCar } from './review.service.ts';
 
 export const EDIT_MSG = {
   sold: '已售出的车辆不能再修改',
-  regTime: '请选择正确的上牌时间',
-  plate: '请选择正确的牌照归属地',
-  nature: '请选择正确的车辆性质',
+  regTime: PICKED_MSG.badRegTime,
+  plate: PICKED_MSG.plate,
+  nature: PICKED_MSG.nature,
   standard: '请选择正确的排放标准',
   saved: '保存成功',
   review: '保存成功，车辆图片已更换，请等待审核',
 } as const;
 
 type Record = Input<'car.userAddCar'>['body'];
-
-const BEIJING_S = 8 * 3600;
-const beijingDay = (t: number) => new Date((t + BEIJING_S) * 1000).toISOString().slice(0, 10);
-
-/**
- * A date as the edit form sends it: "YYYY-MM" once picked, or "YYYY-MM-DD " as loaded. Answers
- * the stored time when the text names the stored month (or day), so an untouched field keeps its
- * exact value; else the first moment of that month or day, Beijing; null when it is no date.
- */
-export function formDate(text: string, stored: number): number | null {
-  const m = /^(\d{4})-(\d{2})(?:-(\d{2}))? ?$/.exec(text);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), m[3] === undefined ? 1 : Number(m[3])];
-  const t = Date.UTC(y, mo - 1, d) / 1000 - BEIJING_S;
-  if (mo < 1 || mo > 12 || y < 1990 || y > 2100 || beijingDay(t).slice(8) !== String(d).padStart(2, '0')) return null;
-  const same = m[3] === undefined ? beijingDay(stored).slice(0, 7) === text : beijingDay(stored) === text.trim();
-  return stored > 0 && same ? stored : t;
-}
 
 /** A picture address as the form sends it: a path, or the full address on our host. */
 const pathOf = (address: string): string => {
@@ -173,14 +156,9 @@ export async function editCar(
   const newHead = headPath !== '' && headPath !== car.head_img;
   if (newHead && !(await isOwnUpload(db, user.id, headPath))) return refuse(PUBLISH_MSG.headImg);
   if (r.img_file.length > MAX_PHOTOS) return refuse(PUBLISH_MSG.tooManyPhotos);
-  const photoBytesList: Buffer[] = [];
-  for (const [i, item] of r.img_file.entries()) {
-    const bytes = photoBytes(item.content);
-    if (!bytes) return refuse(PUBLISH_MSG.photo(i + 1, '请上传 jpg、png、webp 或 gif 图片'));
-    const checked = checkImage(bytes, PUBLISH_PHOTO_MAX_BYTES);
-    if (!checked.ok) return refuse(PUBLISH_MSG.photo(i + 1, checked.msg));
-    photoBytesList.push(bytes);
-  }
+  const checked = checkedPhotos(r.img_file);
+  if (!checked.ok) return checked;
+  const photoBytesList = checked.value;
   const store = (bytes: Buffer, maxBytes: number) =>
     storeImage(db, ports, { uploadMaxBytes: maxBytes }, { bytes, userId: user.id, ms: clock.ms, strip: true });
   let head = car.head_img;

@@ -81,13 +81,26 @@ const dayTime = (ymd: string): number =>
     ? Date.UTC(Number(ymd.slice(0, 4)), Number(ymd.slice(4, 6)) - 1, Number(ymd.slice(6))) / 1000 - 8 * 3600
     : 0;
 
-export const photoBytes = (dataUrl: string): Buffer | null => {
+const photoBytes = (dataUrl: string): Buffer | null => {
   const m = /^data:image\/[\w.+-]+(?:;[\w=.+-]+)*;base64,/i.exec(dataUrl);
   if (!m) return null;
   const b64 = dataUrl.slice(m[0].length).replace(/\s+/g, '');
   if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(b64) || b64.length === 0) return null;
   return Buffer.from(b64, 'base64');
 };
+
+/** The record's photos as bytes, each checked as an image within the limits; the first fault refuses. */
+export function checkedPhotos(items: readonly { content: string }[]): Result<Buffer[]> {
+  const photos: Buffer[] = [];
+  for (const [i, item] of items.entries()) {
+    const bytes = photoBytes(item.content);
+    if (!bytes) return refuse(PUBLISH_MSG.photo(i + 1, '请上传 jpg、png、webp 或 gif 图片'));
+    const ok = checkImage(bytes, PUBLISH_PHOTO_MAX_BYTES);
+    if (!ok.ok) return refuse(PUBLISH_MSG.photo(i + 1, ok.msg));
+    photos.push(bytes);
+  }
+  return success(photos);
+}
 
 type Record = Input<'car.userAddCar'>['body'];
 
@@ -160,14 +173,9 @@ export async function publishCar(
   if (verdict.decision === 'reject') return refuse(PUBLISH_MSG.content_problem(verdict.note));
 
   // every picture checked before any is stored
-  const photos: Buffer[] = [];
-  for (const [i, item] of r.img_file.entries()) {
-    const bytes = photoBytes(item.content);
-    if (!bytes) return refuse(PUBLISH_MSG.photo(i + 1, '请上传 jpg、png、webp 或 gif 图片'));
-    const ok = checkImage(bytes, PUBLISH_PHOTO_MAX_BYTES);
-    if (!ok.ok) return refuse(PUBLISH_MSG.photo(i + 1, ok.msg));
-    photos.push(bytes);
-  }
+  const checked = checkedPhotos(r.img_file);
+  if (!checked.ok) return checked;
+  const photos = checked.value;
   const headBytes = await ports.storage.read(headImg);
   if (!headBytes) return refuse(PUBLISH_MSG.headImg);
 

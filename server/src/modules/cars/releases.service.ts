@@ -9,6 +9,7 @@ import { beijingTime } from '../../lib/time.ts';
 import { mileageWan, priceWan } from '../../lib/units.ts';
 import type { Paged } from '@licheng/contract';
 import { userMobile } from '../accounts/accounts.repository.ts';
+import { refuseWaitingEarning } from '../members/members.repository.ts';
 import { REFRESH_COOL_DOWN_S, releaseState, type ReleaseState } from './car.rules.ts';
 import * as cars from './cars.repository.ts';
 
@@ -93,6 +94,8 @@ export async function withdraw(db: Db, userId: number, id: number, t: number): P
   const car = await ownCar(db, userId, id);
   if (!car) return refuse(RELEASE_MSG.unknown);
   await cars.updateCar(db, id, { set: { is_sold: 2, updated_at: t } });
+  // a car withdrawn before its review is never approved: the referrer's reward will not come
+  if (car.status === 0 && car.referral_earning_id !== null) await refuseWaitingEarning(db, car.referral_earning_id);
   return success(null);
 }
 

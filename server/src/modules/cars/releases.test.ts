@@ -11,7 +11,9 @@ import type { CarValues } from './cars.repository.ts';
 import { insertCar } from './cars.repository.ts';
 import { EDIT_MSG } from './edit.service.ts';
 import { PUBLISH_MSG } from './publish.service.ts';
+import { insertEarning } from '../members/members.repository.ts';
 import { PICKED_MSG } from './pickedCar.ts';
+import { approveCar, REVIEW_MSG, waitingCars } from './review.service.ts';
 import { RELEASE_MSG } from './releases.service.ts';
 
 const T0 = 1_800_000_000;
@@ -274,6 +276,24 @@ describe('member.toSold and member.delRelease', () => {
     // the same car may be published again
     await expect(carOf(seller.id, { vin: 'LSVAU2180M2123452' })).resolves.toBeGreaterThan(id);
   });
+
+  it('should take a waiting car out of review when withdrawn, dropping the referral reward it carries', async () => {
+    const earning = await insertEarning(t.db, {
+      userId: buyer.id,
+      title: '推荐发布车辆奖励',
+      amountFen: 500,
+      status: 0,
+      sourceUserId: seller.id,
+      at: T0,
+    });
+    const id = await carOf(seller.id, { status: 0, listed_at: null, referral_earning_id: earning });
+    expect((await postQuery('My/delRelease', seller.token, id)).json().status).toBe(1);
+    expect((await waitingCars(t.db)).map((c) => c.id)).not.toContain(id);
+    expect(await approveCar(t.db, id, {}, T0)).toMatchObject({ ok: false, msg: REVIEW_MSG.notWaiting });
+    const e = await t.db.selectFrom('earnings').select('status').where('id', '=', earning).executeTakeFirstOrThrow();
+    expect(e.status).toBe(2);
+    expect((await snapshot(id)).car).toMatchObject({ status: 0, is_sold: 2 });
+  });
 });
 
 describe('car.getPushCarInfo', () => {
@@ -508,5 +528,17 @@ describe('car.userAddCar without a licence (the brand picker)', () => {
   ])('should refuse %s and store nothing', async (_n, over, msg) => {
     expect(await publish(over)).toMatchObject({ status: 0, msg });
     expect(await t.db.selectFrom('cars').select('id').where('user_id', '=', seller.id).execute()).toEqual([]);
+  });
+});
+
+describe('days on market on the detail', () => {
+  it.each([
+    ['first approved 12 days ago', { listed_at: T0 - 12 * 86_400 - 60 }, 12],
+    ['listed before approvals were recorded, created 3 days ago', { listed_at: null, created_at: T0 - 3 * 86_400 }, 3],
+    ['waiting for review, never listed', { status: 0, listed_at: null }, 0],
+  ])('should count a car %s', async (_n, over, days) => {
+    const id = await carOf(seller.id, over);
+    const r = (await get('Info/details', seller.token, { id })).json();
+    expect(r.data).toMatchObject({ listed_days: days, price_cut: 0 });
   });
 });
