@@ -31,12 +31,12 @@ after(async () => {
 });
 
 /** A camera-sized picture (a colour field with a band), as a phone would hand it over. */
-function photo(name: string, rgb: [number, number, number]) {
-  const png = new PNG({ width: 1600, height: 1200 });
+function photo(name: string, rgb: [number, number, number], width = 1600, height = 1200) {
+  const png = new PNG({ width, height });
   for (let y = 0; y < png.height; y++) {
     for (let x = 0; x < png.width; x++) {
       const i = (y * png.width + x) * 4;
-      const band = y > 500 && y < 700;
+      const band = y > height * 0.4 && y < height * 0.6;
       png.data[i] = band ? 255 : rgb[0];
       png.data[i + 1] = band ? 255 : rgb[1];
       png.data[i + 2] = band ? 255 : rgb[2];
@@ -319,5 +319,16 @@ describe('publishing a car', () => {
     await screen.getByRole('button', { name: '下一步' }).click();
     await toast(page, '请正确上传行驶证！');
     assert.equal(api.count('Sell/carCard'), 1);
+  });
+
+  it('takes at most nine car photos from the file chooser, as its label says', async () => {
+    const { page } = await signedIn('/relcar');
+    await throughLicence(page);
+    const eleven = Array.from({ length: 11 }, (_, i) => photo(`p${i}.png`, [20 * i, 80, 120], 400, 300));
+    await page.locator('.photos input[type=file]').setInputFiles(eleven);
+    await page.waitForFunction(() => document.querySelectorAll('.photos .van-uploader__preview').length === 9);
+    await page.waitForTimeout(300);
+    assert.equal(await page.locator('.photos .van-uploader__preview').count(), 9);
+    assert.equal(await page.locator('.photos .van-uploader__upload').isVisible(), false);
   });
 });

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBackendClient, type BackendError, type PipelineNav, type Transport, type WireRequest } from './http';
+import {
+  createBackendClient,
+  fetchTransport,
+  type BackendError,
+  type PipelineNav,
+  type Transport,
+  type WireRequest,
+} from './http';
 import { createCheckLogin } from './session';
 import { buildApi } from './api';
 import { createLocalStore } from './store';
@@ -137,6 +144,70 @@ describe('upload progress', () => {
     expect(shares).toEqual([0.5]);
     expect(seen[0].body).toBe('id=0');
     expect(seen[1].onUploadProgress).toBeUndefined();
+  });
+});
+
+describe('a body sent with progress', () => {
+  // the browser's request object, driven by the test
+  class FakeXhr {
+    static last: FakeXhr;
+    upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = {
+      onprogress: null,
+    };
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    status = 0;
+    responseText = '';
+    aborted = false;
+    sent: unknown;
+    constructor() {
+      FakeXhr.last = this;
+    }
+    open() {}
+    setRequestHeader() {}
+    send(body: unknown) {
+      this.sent = body;
+    }
+    abort() {
+      this.aborted = true;
+    }
+  }
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('should time out only once the body has stopped moving, and tell how much has gone', async () => {
+    const shares: number[] = [];
+    const req = {
+      method: 'POST',
+      url: '/api/Sell/publish',
+      headers: {},
+      body: 'id=0',
+      timeout: 12000,
+      onUploadProgress: (f: number) => shares.push(f),
+    };
+    const slow = fetchTransport(req);
+    const xhr = FakeXhr.last;
+    for (let sent = 1; sent <= 4; sent++) {
+      vi.advanceTimersByTime(10000); // a slow line: each quarter takes 10 s
+      xhr.upload.onprogress?.({ lengthComputable: true, loaded: sent, total: 4 });
+    }
+    expect(xhr.aborted).toBe(false);
+    expect(shares).toEqual([0.25, 0.5, 0.75, 1]);
+    xhr.status = 200;
+    xhr.responseText = '{"status":1,"msg":"ok","data":null}';
+    xhr.onload?.();
+    await expect(slow).resolves.toEqual({ status: 200, data: { status: 1, msg: 'ok', data: null } });
+
+    const stuck = fetchTransport(req);
+    vi.advanceTimersByTime(12000);
+    expect(FakeXhr.last.aborted).toBe(true);
+    await expect(stuck).rejects.toMatchObject({ name: 'AbortError' });
   });
 });
 

@@ -49,6 +49,12 @@ export interface PhotoItem {
   content?: string;
 }
 
+/** The photos of the control as the record takes them. */
+export function photoItems(photos: { content?: string; status?: string }[]): PhotoItem[] {
+  // a photo still being redrawn holds the picked original: it is not sent as it is
+  return photos.map((p) => ({ content: p.status === 'uploading' ? undefined : p.content }));
+}
+
 export interface PublishForm {
   vin: string;
   /** make, line and model as read, shown only */
