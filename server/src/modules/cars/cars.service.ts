@@ -132,7 +132,7 @@ export async function carDetail(db: Db, id: number, viewerId: number | null, t: 
   const [card] = await cars.carCards(db, [id]);
   if (!card) return refuse(CAR_MSG.unknown);
   if (!isVisibleTo(card, viewerId)) return refuse(card.is_sold === 1 ? CAR_MSG.sold : CAR_MSG.gone);
-  const [facts, photos, model, ownerMobile, liked, collected, phone, cut] = await Promise.all([
+  const [facts, photos, model, ownerMobile, liked, collected, phone] = await Promise.all([
     cars.detailFacts(db, id),
     cars.photosOf(db, id),
     modelDetail(db, card.model_id),
@@ -140,9 +140,12 @@ export async function carDetail(db: Db, id: number, viewerId: number | null, t: 
     viewerId === null ? false : cars.isLiked(db, viewerId, id),
     viewerId === null ? false : isCollected(db, viewerId, id),
     platformPhone(db),
-    priceCut(db, card.id, card.price_cents, t),
   ]);
   if (!facts) return refuse(CAR_MSG.unknown);
+  const since = listedSince(card.status, facts);
+  // only what changed while the car was on the market counts as a cut buyers saw
+  const cut =
+    since === null ? 0 : await priceCut(db, card.id, card.price_cents, Math.max(t - PRICE_CUT_RECENT_S, since));
   const cover = card.head_img;
   const car: CarDetail = {
     id: card.id,
@@ -188,30 +191,30 @@ export async function carDetail(db: Db, id: number, viewerId: number | null, t: 
     collectStatus: collected ? 1 : 0,
     goodStatus: liked ? 1 : 0,
     price_cut: priceWan(cut),
-    listed_days: daysOnMarket(card.status, facts, t),
+    listed_days: since === null ? 0 : Math.max(0, Math.floor((t - since) / DAY_S)),
   };
   if (!car.jr) delete car.jr;
   return success({ car, listed: isForSale(card), owner: card.user_id });
 }
 
 /**
- * Whole days since the car was first listed; cars listed before that was recorded (the demo
- * market among them) count from their creation. 0 for a car never listed.
+ * When the car was first listed; cars listed before that was recorded (the demo market among
+ * them) count from their creation. Null for a car never listed.
  */
-function daysOnMarket(status: number, f: { listed_at: number | null; created_at: number }, t: number): number {
+function listedSince(status: number, f: { listed_at: number | null; created_at: number }): number | null {
   const since = f.listed_at ?? (status === 1 ? f.created_at : null);
-  return since === null ? 0 : Math.max(0, Math.floor((t - Number(since)) / DAY_S));
+  return since === null ? null : Number(since);
 }
 
 /** a price cut is shown this long after it was made */
 export const PRICE_CUT_RECENT_S = 30 * DAY_S;
 
 /**
- * How far the price fell within the recent window, 0.01 万: the price the window began with
- * (the old price of its first change) less the price now; 0 when it did not fall.
+ * How far the price fell since `since`, 0.01 万: the price it had then (the old price of the
+ * first change after it) less the price now; 0 when it did not fall.
  */
-export async function priceCut(db: Db, carId: number, nowCents: number, t: number): Promise<number> {
-  const [first] = await cars.priceChanges(db, carId, t - PRICE_CUT_RECENT_S);
+export async function priceCut(db: Db, carId: number, nowCents: number, since: number): Promise<number> {
+  const [first] = await cars.priceChanges(db, carId, since);
   return first ? Math.max(0, first.old_price - nowCents) : 0;
 }
 

@@ -412,6 +412,20 @@ describe('car.userAddCar with an id', () => {
     });
   });
 
+  it('should not count as a cut what changed before the car was first listed', async () => {
+    const id = await carOf(seller.id, { status: 0, listed_at: null });
+    clock.set(T0 + 100);
+    expect((await save(await loaded(id, { price: '8.5' }))).status).toBe(1);
+    expect((await approveCar(t.db, id, {}, T0 + 200)).ok).toBe(true);
+    expect((await get('Info/details', buyer.token, { id })).json().data).toMatchObject({
+      price_cut: 0,
+      listed_days: 0,
+    });
+    clock.set(T0 + 300);
+    expect((await save(await loaded(id, { price: '8' }))).status).toBe(1);
+    expect((await get('Info/details', buyer.token, { id })).json().data).toMatchObject({ price: 8, price_cut: 0.5 });
+  });
+
   it('should change the description only while the car waits for review', async () => {
     const listed = await carOf(seller.id);
     const waiting = await carOf(seller.id, { status: 0 });
