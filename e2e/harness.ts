@@ -218,6 +218,42 @@ export function runOperator(server: Server, script: string, args: string[]): Pro
   });
 }
 
+/**
+ * A phone (390×844) already signed in as `mobile` through the login operation, on `path`. The
+ * session is put in place once, before the app's own scripts, so a reload keeps it.
+ */
+export async function signedInPhone(
+  browser: Browser,
+  server: Server,
+  mobile: string,
+  password: string,
+  path: string,
+): Promise<Page> {
+  const r = await fetch(`${server.url}/api/Account/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mobile, password, code: '' }).toString(),
+  });
+  const s = (await r.json()) as { status: number; msg: string; data: { token: string; user: unknown } };
+  if (s.status !== 1) throw new Error(`sign-in of ${mobile} refused: ${s.msg}`);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript((session) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('carToken', JSON.stringify(session.token));
+    localStorage.setItem('User', JSON.stringify(session.user));
+  }, s.data);
+  const page = await context.newPage();
+  await page.goto(`${server.url}/#${path}`);
+  return page;
+}
+
 /** Catches the "tel:" links the page follows (the browser dialler's way); `dialled` lists them. */
 export async function catchDials(page: Page): Promise<void> {
   await page.evaluate(() => {

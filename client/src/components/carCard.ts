@@ -1,6 +1,6 @@
 // The car card's own view of a car: every list sends its summary in its own shape, and each
 // shape is mapped here once so that the card itself stays the same everywhere.
-import type { CarRow, CarSummary, CollectedCar, SubscriptionCar, UserCarEntry } from '@licheng/contract';
+import type { CarRow, CarSummary, CollectedCar, ReleasedCar, SubscriptionCar, UserCarEntry } from '@licheng/contract';
 
 export interface CardCar {
   /** the id the detail screen is opened with */
@@ -85,4 +85,11 @@ export function fromCarRow(c: CarRow | SubscriptionCar): CardCar {
     text(c.series_thumb) || text(series?.thumb),
     text(c.car_name) || text(series?.series_name),
   );
+}
+
+/** One of the seller's own cars (`member.getRelease`): the model record when present, else the series. */
+export function fromRelease(r: ReleasedCar): CardCar {
+  return r.car
+    ? common(r, r.id, text(r.car.series_thumb), text(r.car.car_name))
+    : common(r, r.id, text(r.series?.thumb), text(r.series?.series_name));
 }

@@ -14,16 +14,24 @@ function bound(): Router {
   return router;
 }
 
-function location(target: string, query?: LocationQueryRaw, hash?: string) {
-  const state = { visit: visitMark() };
-  const at = hash ? { query, state, hash: `#${hash}` } : { query, state };
+/** values handed to the next screen in its history entry: kept there across a reload, never in the address */
+export type HandOver = Record<string, string | number | boolean>;
+
+/** beyond the query: a fragment naming a part of the screen (a comment), values handed over */
+export interface Beyond {
+  hash?: string;
+  handOver?: HandOver;
+}
+
+function location(target: string, query?: LocationQueryRaw, beyond: Beyond = {}) {
+  const state = { ...beyond.handOver, visit: visitMark() };
+  const at = beyond.hash ? { query, state, hash: `#${beyond.hash}` } : { query, state };
   return target.startsWith('/') ? { path: target, ...at } : { name: target, ...at };
 }
 
 export const navigator = {
-  /** `hash`: a fragment naming a part of the screen (a comment), given apart from the query */
-  push(target: string, query?: LocationQueryRaw, hash?: string) {
-    return bound().push(location(target, query, hash));
+  push(target: string, query?: LocationQueryRaw, beyond?: Beyond) {
+    return bound().push(location(target, query, beyond));
   },
   replace(target: string, query?: LocationQueryRaw) {
     return bound().replace(location(target, query));
@@ -41,6 +49,10 @@ export const navigator = {
   visit(): string | undefined {
     const v: unknown = bound().options.history.state.visit;
     return typeof v === 'string' ? v : undefined;
+  },
+  /** a value handed over with the history entry shown now (see `push`) */
+  handed(key: string): unknown {
+    return (bound().options.history.state as Record<string, unknown>)[key];
   },
   /** set by `back`, read and cleared by the shell after each route change */
   takeIsBack(): boolean {

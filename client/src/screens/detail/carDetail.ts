@@ -47,6 +47,10 @@ export interface DetailRecord {
   img_list?: { thumb: string }[] | null;
   collectStatus?: number;
   goodStatus?: number;
+  /** 万 the price fell lately ("已降 x 万"); 0 when it did not */
+  price_cut?: number;
+  /** days since the car was first listed */
+  listed_days?: number;
 }
 
 const hasPath = (p: string | null | undefined): p is string => p !== '' && p !== null && p !== undefined;

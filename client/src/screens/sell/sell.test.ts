@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { PublishInfo } from '@licheng/contract';
 import {
   carOnly,
+  editFailure,
+  editRecord,
   emptyForm,
+  fromPublishInfo,
+  registrationRange,
   fromReading,
   monthTexts,
   publishFailure,
@@ -103,5 +108,93 @@ describe('publish record', () => {
     ['2026', '11', '2026年11月', '2026-11'],
   ])('should show and send the month %s-%s', (y, m, shown, sent) => {
     expect(monthTexts(y, m)).toEqual({ shown, sent });
+  });
+});
+
+const stored = (change: Partial<PublishInfo> = {}): PublishInfo => ({
+  id: 7,
+  car_color: '白色',
+  card_time: Math.floor(new Date(2019, 5, 18, 12).getTime() / 1000),
+  mileage: 3.5,
+  price: 12.8,
+  strong_time: 0,
+  yearly_time: Math.floor(new Date(2027, 2, 1, 12).getTime() / 1000),
+  card_come: '渝',
+  transfer_times: 1,
+  pledge: '无',
+  standard: '国六',
+  nature: '非运营',
+  address: '解放碑-渝中区',
+  lat: 29.5,
+  lng: 106.5,
+  content: '',
+  real_name: '王小明',
+  mobile: '13800000002',
+  is_buy: 0,
+  add_conf: [7, 9],
+  head_img: '/uploads/cover.jpg',
+  status: 1,
+  ...change,
+});
+
+describe('editing a stored car', () => {
+  const NOW = new Date(2026, 11, 24);
+  const loaded = (change: Partial<PublishInfo> = {}) => {
+    const { sellStatus, ...values } = fromPublishInfo(stored(change));
+    return { form: { ...emptyForm(), ...values }, sellStatus };
+  };
+
+  it('should load every stored value and send it back as months, without make, model or photos', () => {
+    const { form, sellStatus } = loaded();
+    expect(sellStatus).toBe(false);
+    expect(form).toMatchObject({ upTime: '2019年06月', qxTime: '', carQXTime: '', njTime: '2027年03月' });
+    expect(form).toMatchObject({ lc: '3.5', price: '12.8', gh: '1', is_buy: false, labArr: [7, 9], pfValue: '国六' });
+    expect(editRecord({ ...form, brand_id: 3, fileList: [{ content: 'data:x' }] }, 7)).toMatchObject({
+      id: 7,
+      brand_id: 0,
+      car_type_id: 0,
+      car_id: 0,
+      img_file: [],
+      cardTime: '2019-06',
+      carQXTime: '',
+      carNJTime: '2027-03',
+      pz: '渝',
+      xz: '非运营',
+      lab: [7, 9],
+      pf: '国六',
+      is_buy: 0,
+      headImg: '/uploads/cover.jpg',
+    });
+    expect(editRecord(form, 7)).not.toHaveProperty('vin');
+    expect(loaded({ card_time: 0 }).form).toMatchObject({ cardTime: '', upTime: '' });
+  });
+
+  it.each<[string, Partial<PublishInfo>, Partial<PublishForm>, number, string | null]>([
+    ['a listed car with an empty stored description', {}, {}, 7, null],
+    ['a car under review with an empty description', { status: 0 }, {}, 7, '请输入车况描述！'],
+    ['no registration date', { card_time: 0 }, {}, 7, '请选择上牌时间！'],
+    ['a registration month still to come', {}, { cardTime: '2027-01' }, 7, '上牌时间不能晚于本月！'],
+    ['this month', {}, { cardTime: '2026-12' }, 7, null],
+    ['a price with a comma', {}, { price: '12,8' }, 7, '售价只能为数字（单位：万）'],
+    ['no first image', {}, { headImg: '' }, 7, '请上传车辆首图！'],
+    ['an edited car without photos', {}, { fileList: [] }, 7, null],
+    ['a new car without a model', {}, { brand_id: 3, carType_id: 12 }, 0, '请选择车辆！'],
+    ['a new car without photos', {}, { brand_id: 3, carType_id: 12, car_id: 40 }, 0, '请上传车辆图片！'],
+  ])('should answer %s', (_name, car, change, id, msg) => {
+    const { form, sellStatus } = loaded(car);
+    expect(editFailure({ ...form, ...change }, id, sellStatus, NOW)?.msg ?? null).toBe(msg);
+  });
+
+  it.each<[string, string, number, number, number]>([
+    ['a model year', '2019款 1.5L 自动舒适版', 2018, 0, 11],
+    ['no year', '1.5L 自动舒适版', 2000, 0, 11],
+    ['a year that is not four digits', '新款 1.5L', 2000, 0, 11],
+    ['"款" at the start', '款 1.5L', 2000, 0, 11],
+  ])('should bound the registration picker for %s', (_name, name, minYear, minMonth, openMonth) => {
+    const r = registrationRange(name, NOW);
+    expect([r.min.getFullYear(), r.min.getMonth()]).toEqual([minYear, minMonth]);
+    expect(r.open.getMonth()).toBe(openMonth);
+    expect(r.open <= r.max && r.max <= NOW).toBe(true);
+    expect(Number.isNaN(r.open.getTime())).toBe(false);
   });
 });
