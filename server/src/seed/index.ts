@@ -108,6 +108,7 @@ export async function seed(db: Db, opts: SeedOptions = {}): Promise<void> {
       t0,
     );
     await seedMarket(trx, users, t0);
+    await seedPriceCuts(trx, users, t0);
     await seedContent(trx, t0);
     await seedDetail(trx, users, t0);
     await linkCarNotices(trx, users);
@@ -161,4 +162,30 @@ export async function seedIfEmpty(db: Db, staticDir: string, opts: SeedOptions =
   await seed(db, opts);
   await seedModelCodes(db);
   return true;
+}
+
+/**
+ * A few listed cars of other sellers were cut in price in the last weeks, so the message center's
+ * "降价" feed and the detail screen's "已降" have something to show in the demo.
+ */
+async function seedPriceCuts(db: Db, users: { buyer: number; seller: number }, t0: number): Promise<void> {
+  const cars = await db
+    .selectFrom('cars')
+    .select(['id', 'price'])
+    .where('status', '=', 1)
+    .where('is_sold', '=', 0)
+    .where('id', '>', 1)
+    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', 'not in', [users.buyer, users.seller])]))
+    .orderBy('id')
+    .limit(60)
+    .execute();
+  const cut = cars.filter((_, i) => i % 10 === 3).slice(0, 6);
+  const rows = cut.map((c, i) => ({
+    car_id: c.id,
+    // prices in 0.01 万: 4–9 % above today's, rounded to 0.1 万
+    old_price: Math.max(c.price + 10, Math.round((c.price * (1.04 + i * 0.01)) / 10) * 10),
+    new_price: c.price,
+    changed_at: t0 - (3 + i * 3) * DAY_S,
+  }));
+  if (rows.length > 0) await db.insertInto('car_prices').values(rows).execute();
 }
