@@ -270,3 +270,24 @@ export async function catchDials(page: Page): Promise<void> {
 }
 
 export const dialled = (page: Page) => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled);
+
+/** One operation of the real server as a form request; `from` stands for the caller's address (the server must trust the proxy). */
+export async function apiCall(
+  server: Server,
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Record<string, string>,
+  opts: { token?: string; from?: string } = {},
+) {
+  const q = new URLSearchParams(fields).toString();
+  const r = await fetch(`${server.url}/api/${path}${method === 'GET' ? `?${q}` : ''}`, {
+    method,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(opts.from ? { 'x-forwarded-for': opts.from } : {}),
+      ...(opts.token ? { authorization: opts.token } : {}),
+    },
+    body: method === 'POST' ? q : undefined,
+  });
+  return r.json();
+}

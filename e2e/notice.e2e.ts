@@ -5,7 +5,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { launch, phone, recordApi, runOperator, settle, startServer, type Server } from './harness.ts';
+import { apiCall, launch, phone, recordApi, runOperator, settle, startServer, type Server } from './harness.ts';
 
 let server: Server;
 let browser: Awaited<ReturnType<typeof launch>>;
@@ -26,19 +26,9 @@ after(async () => {
 
 type Session = { token: string; user: unknown };
 
-async function call(method: 'GET' | 'POST', path: string, fields: Record<string, string>, token?: string) {
-  const q = new URLSearchParams(fields).toString();
-  const r = await fetch(`${server.url}/api/${path}${method === 'GET' ? `?${q}` : ''}`, {
-    method,
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      'x-forwarded-for': '198.51.100.71',
-      ...(token ? { authorization: token } : {}),
-    },
-    body: method === 'POST' ? q : undefined,
-  });
-  return r.json();
-}
+// one address of its own, so this file's requests meet no other file's rate limits
+const call = (method: 'GET' | 'POST', path: string, fields: Record<string, string>, token?: string) =>
+  apiCall(server, method, path, fields, { token, from: '198.51.100.71' });
 
 async function signIn(mobile: string): Promise<Session> {
   const login = await call('POST', 'Account/login', { mobile, password: DEMO_PASSWORD, code: '' });

@@ -22,6 +22,13 @@ export interface StaticOptions {
   isPrivateUpload?: (path: string) => Promise<boolean>;
 }
 
+// The built apps (client, console) hash the names under assets/; everything else must be fetched
+// again to see a new build.
+function builtAppHeaders(res: { header(name: string, value: string): unknown }, path: string): void {
+  const hashed = path.includes(`${sep}assets${sep}`);
+  res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
 /** The upload path asked for, decoded; null when it is not in the one form our paths take. */
 function uploadPathAsked(url: string): string | null {
   let path: string;
@@ -98,10 +105,7 @@ export async function registerStatic(app: FastifyInstance, config: Config, optio
     dotfiles: 'deny',
     wildcard: true,
     preCompressed: true,
-    setHeaders(res, path) {
-      const hashed = path.includes(`${sep}assets${sep}`);
-      res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
+    setHeaders: builtAppHeaders,
   });
   const consolePage = async (_request: unknown, reply: FastifyReply) => {
     if (!existsSync(join(config.adminDist, 'index.html'))) {
@@ -122,11 +126,7 @@ export async function registerStatic(app: FastifyInstance, config: Config, optio
     wildcard: true,
     // the build leaves .br and .gz beside each text file; sent when the browser accepts them
     preCompressed: true,
-    setHeaders(res, path) {
-      // the build hashes the names under assets/; everything else must be fetched again to see a new build
-      const hashed = path.includes(`${sep}assets${sep}`);
-      res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
+    setHeaders: builtAppHeaders,
   });
 
   app.get('/', async (_request, reply) => {

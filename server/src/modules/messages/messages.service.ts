@@ -4,7 +4,8 @@ import type { CarNotice, MsgCount, NoticedCar, Paged, PriceCut, SystemNotice } f
 import type { Db } from '../../db/index.ts';
 import { MAX_PAGE, paged } from '../../lib/paging.ts';
 import { priceWan } from '../../lib/units.ts';
-import { carCards } from '../cars/cars.repository.ts';
+import { carCards, type CarCard } from '../cars/cars.repository.ts';
+import { PRICE_CUT_RECENT_S } from '../cars/cars.service.ts';
 import { maskMobile } from '../comments/comments.service.ts';
 import { unreadAlertCount } from '../subscriptions/subscriptions.repository.ts';
 import * as repo from './messages.repository.ts';
@@ -30,6 +31,17 @@ const notice = (r: repo.CarNoticeRow): CarNotice | null => {
   return null;
 };
 
+/** The car as the message center's rows show it. */
+const noticeCar = (c: CarCard) => ({
+  id: c.id,
+  head_img: c.head_img,
+  series_thumb: c.series_thumb,
+  car_name: c.name,
+  card_time: c.card_time,
+  mileage: c.mileage,
+  price: c.price,
+});
+
 /** `msg.getMessage`: a page of the user's cars with the notices about each. */
 export async function carNotices(db: Db, userId: number, page: number): Promise<NoticedCar[]> {
   const ids = await repo.noticedCarIds(db, userId, page);
@@ -40,16 +52,7 @@ export async function carNotices(db: Db, userId: number, page: number): Promise<
     const n = notice(r);
     if (n) byCar.set(r.car_id, [...(byCar.get(r.car_id) ?? []), n]);
   }
-  return cards.map((c) => ({
-    id: c.id,
-    head_img: c.head_img,
-    series_thumb: c.series_thumb,
-    car_name: c.name,
-    card_time: c.card_time,
-    mileage: c.mileage,
-    price: c.price,
-    list: byCar.get(c.id) ?? [],
-  }));
+  return cards.map((c) => ({ ...noticeCar(c), list: byCar.get(c.id) ?? [] }));
 }
 
 /** `index.getSysMsg`: a page of the user's system notices, newest first. */
@@ -59,13 +62,10 @@ export async function systemNotices(db: Db, userId: number, page: number): Promi
   return paged(rows, page);
 }
 
-/** how far back a price cut is shown */
-export const CUT_DAYS = 30;
-
-/** `msg.getCutPrice`: cars for sale whose price was cut within CUT_DAYS, the latest cut first. */
+/** `msg.getCutPrice`: cars for sale whose price was cut recently (as the detail shows it), the latest cut first. */
 export async function priceCuts(db: Db, page: number, t: number): Promise<Paged<PriceCut>> {
   if (page > MAX_PAGE) return paged([], page);
-  const cuts = await repo.priceCutPage(db, t - CUT_DAYS * 86400, page);
+  const cuts = await repo.priceCutPage(db, t - PRICE_CUT_RECENT_S, page);
   const cards = new Map(
     (
       await carCards(
@@ -78,16 +78,7 @@ export async function priceCuts(db: Db, page: number, t: number): Promise<Paged<
   for (const cut of cuts) {
     const c = cards.get(cut.car_id);
     if (!c) continue;
-    rows.push({
-      id: c.id,
-      head_img: c.head_img,
-      series_thumb: c.series_thumb,
-      car_name: c.name,
-      card_time: c.card_time,
-      mileage: c.mileage,
-      price: c.price,
-      old_price: priceWan(cut.old_price),
-    });
+    rows.push({ ...noticeCar(c), old_price: priceWan(cut.old_price) });
   }
   return paged(rows, page);
 }
