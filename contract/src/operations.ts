@@ -249,6 +249,13 @@ export const operations = {
     },
     getPushCarInfo: { method: 'POST', path: 'Sell/getPublishInfo', flags: {}, encoding: 'form' },
     getCarCard: { method: 'POST', path: 'Sell/carCard', flags: {}, encoding: 'form' },
+    // the reference price of the publish and edit forms
+    getValuation: {
+      method: 'GET',
+      path: 'Info/valuation',
+      flags: { user: true, load: true },
+      encoding: 'queryRecord',
+    },
   }),
   msg: group('msg', {
     detail: {

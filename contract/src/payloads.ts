@@ -12,6 +12,7 @@ import type {
   CarLabel,
   CarModel,
   CarSummary,
+  Valuation,
   CollectAnswer,
   CollectedArticle,
   CollectedCar,
@@ -110,6 +111,7 @@ export interface Payloads {
   'index.toBase64': null;
   'car.userAddCar': null;
   'car.getPushCarInfo': PublishInfo;
+  'car.getValuation': Valuation;
   'car.getCarCard': LicenceReading;
   'msg.detail': ArticleRecord;
   'msg.getCutPrice': Paged<PriceCut>;

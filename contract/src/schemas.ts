@@ -210,6 +210,14 @@ export const schemas = {
   'car.searchCarKeyword': { query: Type.Object({ keyword: Default(Type.String({ maxLength: 50 }), ''), page: Page }) },
   'car.getPushCarInfo': idBody,
   'car.getCarCard': { body: Type.Object({ cardImg: Text(255) }) },
+  'car.getValuation': {
+    query: Type.Object({
+      series_id: Id,
+      model_id: Default(Type.Integer({ minimum: 0, maximum: 2147483647 }), 0),
+      card_time: Type.Integer({ minimum: 0, maximum: 4102444800 }),
+      mileage: Type.Number({ minimum: 0, maximum: 100 }),
+    }),
+  },
   'msg.detail': idQuery,
   'msg.lists': {
     query: Type.Object({

@@ -60,6 +60,38 @@ export interface CarSummary {
   good_numb?: number;
   collectCount?: number;
   msgCount?: number;
+  /** how the asking price stands against comparable cars on sale; absent when there are too few */
+  price_rating?: PriceRating;
+}
+
+/** An asking price against comparable cars on sale: 1 超值, 2 低于市场价, 3 价格合理, 4 高于市场价. */
+export type PriceRating = 1 | 2 | 3 | 4;
+
+/** The market value of a car from comparable cars on sale, in 万. */
+export interface MarketValue {
+  /** the expected asking price */
+  value: number;
+  /** the range most comparable asking prices fall in */
+  low: number;
+  high: number;
+  /** how many comparable cars on sale the estimate rests on */
+  comparables: number;
+}
+
+/** The query of `car.getValuation`: the car a seller is about to price. */
+export interface ValuationQuery {
+  series_id: number;
+  /** 0 or left out when the model is not known */
+  model_id?: number;
+  /** registration month, seconds (Beijing time, the month's first day) */
+  card_time: number;
+  /** 万公里 */
+  mileage: number;
+}
+
+/** The answer of `car.getValuation`; `market` is absent when there are too few comparable cars. */
+export interface Valuation {
+  market?: MarketValue;
 }
 
 export interface ArticleSummary {
@@ -166,6 +198,8 @@ export interface FilterConditions {
   car_country?: string;
   /** highlight label ids; a car must carry every one */
   labArr?: number[];
+  /** price rating at least this good: 2 低于市场价 or 超值, 1 超值 only */
+  price_rating?: 1 | 2;
 }
 
 /** The query of `car.getCarList` (values travel as text). */
@@ -387,6 +421,8 @@ export interface CarDetail {
   price_cut: number;
   /** whole days since the car was first listed ("上架 12 天"); 0 while never listed */
   listed_days: number;
+  /** the car's market value and its price rating; absent when there are too few comparable cars */
+  market?: MarketValue & { rating: PriceRating };
 }
 
 /** One comment or reply as a thread shows it. */

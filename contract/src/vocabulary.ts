@@ -36,3 +36,6 @@ export const PUBLISH_PHOTOS_MAX = 9;
 
 /** The use natures the edit form offers. */
 export const USE_NATURES = ['非运营', '运营车'] as const;
+
+/** The price rating's words, by `PriceRating`. */
+export const PRICE_RATING_LABELS = { 1: '超值', 2: '低于市场价', 3: '价格合理', 4: '高于市场价' } as const;
