@@ -1,6 +1,6 @@
 // Where uploaded files live. The local folder serves one machine; an object store can take its
 // place behind the same interface when there are several.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 
 export interface FileStorage {
@@ -10,6 +10,8 @@ export interface FileStorage {
   urlOf(key: string): string;
   /** The bytes of a file stored here, by the address `urlOf` gave; null when there is none. */
   read(url: string): Promise<Buffer | null>;
+  /** Removes the file stored under the address `urlOf` gave; a file that is not there is no error. */
+  remove(url: string): Promise<void>;
 }
 
 export function localFileStorage(root: string, urlPrefix = '/uploads/'): FileStorage {
@@ -20,6 +22,11 @@ export function localFileStorage(root: string, urlPrefix = '/uploads/'): FileSto
     if (!file.startsWith(base + sep)) throw new Error(`key outside the storage folder: ${key}`);
     return file;
   };
+  const fileAt = (url: string) => {
+    const key = url.startsWith(urlPrefix) ? url.slice(urlPrefix.length) : '';
+    const file = resolve(join(base, key));
+    return key === '' || !file.startsWith(base + sep) ? null : file;
+  };
   return {
     async put(key, bytes) {
       const file = fileOf(key);
@@ -28,15 +35,18 @@ export function localFileStorage(root: string, urlPrefix = '/uploads/'): FileSto
     },
     urlOf: (key) => urlPrefix + key,
     async read(url) {
-      const key = url.startsWith(urlPrefix) ? url.slice(urlPrefix.length) : '';
-      const file = resolve(join(base, key));
-      if (key === '' || !file.startsWith(base + sep)) return null;
+      const file = fileAt(url);
+      if (file === null) return null;
       try {
         return await readFile(file);
       } catch (e) {
         if ((e as { code?: string }).code === 'ENOENT') return null;
         throw e;
       }
+    },
+    async remove(url) {
+      const file = fileAt(url);
+      if (file !== null) await rm(file, { force: true });
     },
   };
 }
