@@ -2,7 +2,8 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { now } from './db/index.ts';
 import { createSession, pruneSessions } from './http/auth.ts';
-import { scheduleSessionPruning } from './maintenance.ts';
+import { scheduleSessionPruning, scheduleUploadSweep } from './maintenance.ts';
+import { localFileStorage } from './ports/storage.ts';
 import { makeTestApp, type TestApp } from './test/harness.ts';
 
 let t: TestApp;
@@ -75,5 +76,39 @@ describe('session pruning', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('upload sweep', () => {
+  it('should sweep when the server gets ready, off the start, and say what it found', async () => {
+    const storage = localFileStorage(t.config.uploadDir);
+    await storage.put('2026/01/unused.png', Buffer.from('x'), 'image/png');
+    const t0 = now();
+    await t.db
+      .insertInto('uploads')
+      .values({
+        user_id: null,
+        path: storage.urlOf('2026/01/unused.png'),
+        mime: 'image/png',
+        bytes: 1,
+        width: 1,
+        height: 1,
+        created_at: t0 - 2 * day,
+      })
+      .execute();
+    const lines: { msg: string; marked?: number }[] = [];
+    const app = Fastify({
+      logger: { level: 'info', stream: { write: (l: string) => void lines.push(JSON.parse(l)) } },
+    });
+    scheduleUploadSweep(app, { db: t.db, storage, clock: { now: () => t0, ms: () => t0 * 1000 }, config: t.config });
+    await app.ready();
+    await vi.waitFor(() => expect(lines.find((l) => l.msg === 'unused uploads swept')).toMatchObject({ marked: 1 }));
+    const row = await t.db
+      .selectFrom('uploads')
+      .select('unused_since')
+      .where('path', '=', '/uploads/2026/01/unused.png')
+      .executeTakeFirstOrThrow();
+    expect(row.unused_since).toBe(t0);
+    await app.close();
   });
 });
