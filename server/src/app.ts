@@ -18,7 +18,7 @@ import { registerAdminOperations } from './http/adminRoutes.ts';
 import { registerOperations } from './http/routes.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { registerStatic } from './http/static.ts';
-import { scheduleSessionPruning } from './maintenance.ts';
+import { scheduleSessionPruning, scheduleUploadSweep } from './maintenance.ts';
 import { adminHandlers } from './modules/admin/admin.handlers.ts';
 import { isIdentityPhoto } from './modules/accounts/accounts.repository.ts';
 import { allHandlers } from './modules/index.ts';
@@ -119,6 +119,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     await db.destroy();
   });
   scheduleSessionPruning(app, db, config);
+  scheduleUploadSweep(app, { db, storage: ports.storage, clock, config });
   // withdrawals committed before a stop but never handed to the payout port
   app.addHook('onReady', async () => {
     await resumePayouts(db, ports, clock.now, app.log).catch((err: unknown) =>
