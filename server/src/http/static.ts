@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import type { Config } from '../config.ts';
+import type { FileStorage, RemoteFiles } from '../ports/storage.ts';
 import { now } from '../db/index.ts';
 import { checkSignedPath } from '../lib/signed.ts';
 import { fail, MSG } from './envelope.ts';
@@ -20,6 +21,19 @@ const NOT_BUILT = `<!doctype html>
 export interface StaticOptions {
   /** uploads only their owner and the reviewers may see (identity-card photos) */
   isPrivateUpload?: (path: string) => Promise<boolean>;
+  /** where uploads are kept; when they are in an object store they are served from there */
+  storage?: FileStorage;
+}
+
+/** how long the object store's own address of a private file lasts: the picture is fetched at once */
+const PRIVATE_OBJECT_TTL_S = 60;
+
+// Uploads are user content: never sniffed, never run as a page.
+function uploadHeaders(res: { header(name: string, value: string): unknown }): void {
+  res.header('X-Content-Type-Options', 'nosniff');
+  res.header('Content-Security-Policy', "default-src 'none'; sandbox");
+  // private: no shared cache may keep a user's pictures (identity-card photos get no-store)
+  res.header('Cache-Control', 'private, max-age=31536000, immutable');
 }
 
 // The built apps (client, console) hash the names under assets/; everything else must be fetched
@@ -66,21 +80,20 @@ export async function registerStatic(app: FastifyInstance, config: Config, optio
     });
   }
 
-  // Uploads are user content: never sniffed, never run as a page, never listed.
-  await app.register(fastifyStatic, {
-    root: config.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders(res) {
-      res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Content-Security-Policy', "default-src 'none'; sandbox");
-      // private: no shared cache may keep a user's pictures (identity-card photos get no-store)
-      res.header('Cache-Control', 'private, max-age=31536000, immutable');
-    },
-  });
+  const remote = options.storage?.remote;
+  if (remote) registerRemoteUploads(app, remote, privateAnswers);
+  else {
+    // never listed
+    await app.register(fastifyStatic, {
+      root: config.uploadDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: uploadHeaders,
+    });
+  }
 
   await app.register(fastifyStatic, {
     root: config.staticDir,
@@ -134,5 +147,32 @@ export async function registerStatic(app: FastifyInstance, config: Config, optio
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
     return reply.type('text/html; charset=utf-8').send(NOT_BUILT);
+  });
+}
+
+/**
+ * Uploads kept in an object store, at the same addresses as on disk. A private file (its signed
+ * address already checked) goes by the store's own expiring address when the bucket is private,
+ * and through us when it has a public address, which would show its key to whoever saw it;
+ * public ones go to the public address (a CDN), or through us.
+ */
+function registerRemoteUploads(app: FastifyInstance, remote: RemoteFiles, privateAnswers: WeakSet<FastifyReply>) {
+  app.get('/uploads/*', async (request, reply) => {
+    const path = uploadPathAsked(request.url);
+    if (path === null) return reply.code(404).send(fail(MSG.notFound));
+    const publicAt = remote.publicAddress(path);
+    if (privateAnswers.has(reply) && publicAt === null) {
+      return reply.redirect(await remote.signedAddress(path, PRIVATE_OBJECT_TTL_S), 302);
+    }
+    if (!privateAnswers.has(reply) && publicAt !== null) {
+      return reply.header('Cache-Control', 'private, max-age=86400').redirect(publicAt, 302);
+    }
+    const file = await remote.open(path);
+    if (file === null) return reply.code(404).send(fail(MSG.notFound));
+    uploadHeaders(reply);
+    reply.type(file.type);
+    if (file.length !== undefined) reply.header('Content-Length', file.length);
+    if (file.etag) reply.header('ETag', file.etag);
+    return reply.send(file.body);
   });
 }

@@ -8,6 +8,7 @@ import { operatorQueuePayouts, payoutQueueFile, type Payouts } from './payouts.t
 import { operatorReview, type RealNameReviewer } from './realName.ts';
 import { outboxSms, smsOutboxFile, type SmsSender } from './sms.ts';
 import { localFileStorage, type FileStorage } from './storage.ts';
+import { s3FileStorage } from './storageS3.ts';
 import { ocrPool, offlineLicenceReader, vendorLicenceReader, type LicenceReader } from './licence/reader.ts';
 import { localVinDecoder, type VinDecoder } from './vinDecoder.ts';
 
@@ -59,6 +60,8 @@ export function defaultPorts(
   config: Pick<
     Config,
     | 'uploadDir'
+    | 'storage'
+    | 's3'
     | 'dataDir'
     | 'commentAutoApprove'
     | 'carAutoApprove'
@@ -70,7 +73,7 @@ export function defaultPorts(
   >,
 ): Ports {
   return {
-    storage: localFileStorage(config.uploadDir),
+    storage: config.storage === 's3' && config.s3 ? s3FileStorage(config.s3) : localFileStorage(config.uploadDir),
     sms: outboxSms(smsOutboxFile(config.dataDir)),
     payouts: operatorQueuePayouts(payoutQueueFile(config.dataDir)),
     realName: operatorReview(),

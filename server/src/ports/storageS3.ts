@@ -1,0 +1,106 @@
+// Uploaded files in an S3-compatible object store, so that every instance sees every file. The
+// addresses stay paths on this host (`/uploads/2026/12/….png`, as with the local folder): stored
+// paths, answers and the identity-photo checks do not depend on where the bytes are. The object's
+// key is the path without its first slash, so the bucket mirrors the host's layout.
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  NoSuchKey,
+  NotFound,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import type { Readable } from 'node:stream';
+import type { S3Settings } from '../config.ts';
+import type { FileStorage, RemoteFiles, StoredFile } from './storage.ts';
+
+// the one form our addresses take; anything else names no object
+const KEY = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*(\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)*$/;
+
+const missing = (e: unknown) =>
+  e instanceof NoSuchKey ||
+  e instanceof NotFound ||
+  (e as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404;
+
+export function s3Client(s: S3Settings): S3Client {
+  return new S3Client({
+    region: s.region,
+    endpoint: s.endpoint ?? undefined,
+    forcePathStyle: s.forcePathStyle,
+    credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey },
+    // checksums only where the API demands them: many S3-compatible services reject the newer ones
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+  });
+}
+
+export function s3FileStorage(
+  s: S3Settings,
+  urlPrefix = '/uploads/',
+  client: S3Client = s3Client(s),
+): FileStorage & { remote: RemoteFiles } {
+  const Bucket = s.bucket;
+  const keyOf = (relative: string) => {
+    if (!KEY.test(relative)) throw new Error(`not a storage key: ${relative}`);
+    return urlPrefix.slice(1) + relative;
+  };
+  const keyAt = (url: string) => {
+    const relative = url.startsWith(urlPrefix) ? url.slice(urlPrefix.length) : '';
+    return KEY.test(relative) ? urlPrefix.slice(1) + relative : null;
+  };
+  const publicBase = s.publicUrl?.replace(/\/+$/, '') ?? null;
+  const origins = [s.endpoint, s.publicUrl].flatMap((a) => (a ? [new URL(a).origin] : []));
+
+  const open = async (url: string): Promise<StoredFile | null> => {
+    const Key = keyAt(url);
+    if (Key === null) return null;
+    try {
+      const got = await client.send(new GetObjectCommand({ Bucket, Key }));
+      return {
+        body: got.Body as Readable,
+        type: got.ContentType ?? 'application/octet-stream',
+        length: got.ContentLength,
+        etag: got.ETag,
+      };
+    } catch (e) {
+      if (missing(e)) return null;
+      throw e;
+    }
+  };
+
+  return {
+    async put(key, bytes, mime) {
+      // IfNoneMatch: the store refuses to replace an object that is there already
+      await client.send(
+        new PutObjectCommand({ Bucket, Key: keyOf(key), Body: bytes, ContentType: mime, IfNoneMatch: '*' }),
+      );
+    },
+    urlOf: (key) => urlPrefix + key,
+    async read(url) {
+      const file = await open(url);
+      if (file === null) return null;
+      const chunks: Buffer[] = [];
+      for await (const chunk of file.body) chunks.push(chunk as Buffer);
+      return Buffer.concat(chunks);
+    },
+    async remove(url) {
+      const Key = keyAt(url);
+      // deleting an object that is not there is no error in S3 either
+      if (Key !== null) await client.send(new DeleteObjectCommand({ Bucket, Key }));
+    },
+    remote: {
+      open,
+      async signedAddress(url, ttlS) {
+        const Key = keyAt(url);
+        if (Key === null) throw new Error(`not a stored file: ${url}`);
+        return getSignedUrl(client, new GetObjectCommand({ Bucket, Key }), { expiresIn: ttlS });
+      },
+      publicAddress(url) {
+        const Key = keyAt(url);
+        return publicBase === null || Key === null ? null : `${publicBase}/${Key}`;
+      },
+      origins,
+    },
+  };
+}
