@@ -195,6 +195,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   await registerStatic(app, config, {
     isPrivateUpload: (path) => isIdentityPhoto(db, path),
     storage: ports.storage,
+    pictures: ports.pictures,
   });
   return app;
 }

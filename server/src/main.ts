@@ -3,6 +3,7 @@ import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { createDb, type Db } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { pictureStorage } from './ports/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { explainDatabaseError, explainListenError, listenUrls } from './startup.ts';
 
@@ -42,7 +43,10 @@ async function main(): Promise<void> {
     console.error(cause);
     process.exit(1);
   }
-  const seeded = await seedIfEmpty(db, config.staticDir, { demoPassword: config.demoPassword });
+  const seeded = await seedIfEmpty(db, config.staticDir, {
+    demoPassword: config.demoPassword,
+    pictures: pictureStorage(config),
+  });
   const app = await buildApp(config, { db });
 
   let closing = false;

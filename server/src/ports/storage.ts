@@ -36,6 +36,12 @@ export interface RemoteFiles {
   origins: string[];
 }
 
+/** A store the seed's pictures are written into, as the folder under /static/ is on one machine. */
+export interface PictureStore {
+  /** Writes the files (by key) that are missing or differ; answers how many it wrote. */
+  writeMissing(files: Map<string, Buffer>): Promise<number>;
+}
+
 export function localFileStorage(root: string, urlPrefix = '/uploads/'): FileStorage {
   const base = resolve(root);
   const fileOf = (key: string) => {

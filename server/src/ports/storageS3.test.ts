@@ -6,6 +6,8 @@ import { startS3Local, type S3Local } from '../../../scripts/s3-local.mjs';
 import { loadConfig } from '../config.ts';
 import { form, makeTestApp, type TestApp } from '../test/harness.ts';
 import { png, uploadAs } from '../test/images.ts';
+import { seedIfEmpty, seedPictures } from '../seed/index.ts';
+import { pictureStorage } from './index.ts';
 import { s3FileStorage } from './storageS3.ts';
 
 let s3: S3Local;
@@ -201,6 +203,34 @@ describe('uploads in the bucket, through the real server', () => {
     } finally {
       await c.close();
     }
+  });
+});
+
+describe('seed pictures in the bucket', () => {
+  it('should write the missing ones only, and serve them from any instance', async () => {
+    const store = pictureStorage(a.config)!;
+    await seedIfEmpty(a.db, a.config.staticDir, { pictures: store });
+    expect(existsSync(a.config.staticDir) ? readdirSync(a.config.staticDir) : []).toEqual([]);
+
+    const all = seedPictures();
+    const [svgKey, svg] = [...all].find(([k]) => k.endsWith('.svg'))!;
+    const [pngKey, pngBytes] = [...all].find(([k]) => k.endsWith('.png'))!;
+    const svgServed = await b.app.inject({ method: 'GET', url: `/static/${svgKey}` });
+    expect(svgServed.statusCode).toBe(200);
+    expect(svgServed.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(svgServed.body).toBe(svg);
+    const pngServed = await b.app.inject({ method: 'GET', url: `/static/${pngKey}` });
+    expect(pngServed.headers['content-type']).toBe('image/png');
+    expect(pngServed.rawPayload.equals(pngBytes as Buffer)).toBe(true);
+    expect(pngServed.headers['cache-control']).toBe('public, max-age=86400');
+    expect((await b.app.inject({ method: 'GET', url: '/static/none/such.svg' })).statusCode).toBe(404);
+
+    // at the next start nothing is written again, but what went missing or changed is
+    const bytes = new Map([...all].map(([k, v]) => [k, Buffer.from(v)]));
+    expect(await store.writeMissing(bytes)).toBe(0);
+    await store.remove(`/static/${svgKey}`);
+    bytes.set(pngKey, Buffer.concat([pngBytes as Buffer, Buffer.from([0])]));
+    expect(await store.writeMissing(bytes)).toBe(2);
   });
 });
 

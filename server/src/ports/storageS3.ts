@@ -5,15 +5,17 @@
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  ListObjectsCommand,
   NoSuchKey,
   NotFound,
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import { createHash } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { S3Settings } from '../config.ts';
-import type { FileStorage, RemoteFiles, StoredFile } from './storage.ts';
+import type { FileStorage, PictureStore, RemoteFiles, StoredFile } from './storage.ts';
 
 // the one form our addresses take; anything else names no object
 const KEY = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*(\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)*$/;
@@ -22,6 +24,16 @@ const missing = (e: unknown) =>
   e instanceof NoSuchKey ||
   e instanceof NotFound ||
   (e as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404;
+
+const MIME: Record<string, string> = {
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+const mimeOf = (key: string) => MIME[key.slice(key.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
 
 export function s3Client(s: S3Settings): S3Client {
   return new S3Client({
@@ -39,7 +51,7 @@ export function s3FileStorage(
   s: S3Settings,
   urlPrefix = '/uploads/',
   client: S3Client = s3Client(s),
-): FileStorage & { remote: RemoteFiles } {
+): FileStorage & PictureStore & { remote: RemoteFiles } {
   const Bucket = s.bucket;
   const keyOf = (relative: string) => {
     if (!KEY.test(relative)) throw new Error(`not a storage key: ${relative}`);
@@ -88,6 +100,36 @@ export function s3FileStorage(
       const Key = keyAt(url);
       // deleting an object that is not there is no error in S3 either
       if (Key !== null) await client.send(new DeleteObjectCommand({ Bucket, Key }));
+    },
+    async writeMissing(files) {
+      // the store's ETag of a plain upload is its MD5: a changed picture is written again
+      const stored = new Map<string, string>();
+      // the first listing, paged by the last key seen: every S3-compatible service has it, while
+      // the second one's tokens fail in some (s3rver's need a cipher Node 20 no longer offers)
+      let Marker: string | undefined;
+      for (;;) {
+        const page = await client.send(new ListObjectsCommand({ Bucket, Prefix: urlPrefix.slice(1), Marker }));
+        const listed = page.Contents ?? [];
+        for (const o of listed) if (o.Key) stored.set(o.Key, (o.ETag ?? '').replace(/"/g, ''));
+        if (!page.IsTruncated || listed.length === 0) break;
+        Marker = listed[listed.length - 1].Key;
+      }
+      const due = [...files].filter(([key, bytes]) => {
+        const etag = stored.get(keyOf(key));
+        if (etag === undefined) return true;
+        return /^[0-9a-f]{32}$/.test(etag) && etag !== createHash('md5').update(bytes).digest('hex');
+      });
+      // a few at a time: the first start writes a thousand pictures
+      for (let i = 0; i < due.length; i += 16) {
+        await Promise.all(
+          due
+            .slice(i, i + 16)
+            .map(([key, bytes]) =>
+              client.send(new PutObjectCommand({ Bucket, Key: keyOf(key), Body: bytes, ContentType: mimeOf(key) })),
+            ),
+        );
+      }
+      return due.length;
     },
     remote: {
       open,
