@@ -4,6 +4,7 @@ import { ConfigError, loadConfig, type Config } from './config.ts';
 import { createDb, type Db } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { pictureStorage } from './ports/index.ts';
+import { bucketProblem } from './ports/storageS3.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { explainDatabaseError, explainListenError, listenUrls } from './startup.ts';
 
@@ -41,6 +42,12 @@ async function main(): Promise<void> {
     await db?.destroy().catch(() => undefined);
     if (!cause) throw e;
     console.error(cause);
+    process.exit(1);
+  }
+  const bucket = config.s3 ? await bucketProblem(config.s3) : null;
+  if (bucket) {
+    console.error(bucket);
+    await db.destroy();
     process.exit(1);
   }
   const seeded = await seedIfEmpty(db, config.staticDir, {

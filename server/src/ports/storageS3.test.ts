@@ -8,7 +8,7 @@ import { form, makeTestApp, type TestApp } from '../test/harness.ts';
 import { png, uploadAs } from '../test/images.ts';
 import { seedIfEmpty, seedPictures } from '../seed/index.ts';
 import { pictureStorage } from './index.ts';
-import { s3FileStorage } from './storageS3.ts';
+import { bucketProblem, s3FileStorage } from './storageS3.ts';
 
 let s3: S3Local;
 let a: TestApp;
@@ -97,6 +97,19 @@ describe('the S3 storage driver', () => {
       vi.useRealTimers();
     }
     expect((await fetch(stale)).status).toBe(403);
+  });
+
+  it.each([
+    ['a bucket that answers', {}, null],
+    ['a bucket that is not there', { bucket: 'no-such-bucket' }, /^S3_BUCKET=no-such-bucket:/],
+    ['an unknown key', { accessKeyId: 'NOBODY' }, /^S3_ACCESS_KEY_ID \/ S3_SECRET_ACCESS_KEY:/],
+    ['an address nothing listens at', { endpoint: 'http://127.0.0.1:9' }, /^S3_ENDPOINT=http:\/\/127\.0\.0\.1:9:/],
+  ])('should say at start-up which setting is wrong: %s', async (_what, change, problem) => {
+    const s = { ...settingsOf(s3), ...change };
+    const found = await bucketProblem(s);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toMatch(problem);
+    expect(found ?? '').not.toContain(s.secretAccessKey);
   });
 
   it('should name the public address only when the bucket has one', () => {

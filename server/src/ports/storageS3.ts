@@ -5,6 +5,7 @@
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   ListObjectsCommand,
   NoSuchKey,
   NotFound,
@@ -45,6 +46,31 @@ export function s3Client(s: S3Settings): S3Client {
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
   });
+}
+
+/**
+ * Asks the bucket once, at start-up: a wrong name, key or address then stops the start with one
+ * line naming the setting, not at the first upload. Null when the bucket answers.
+ */
+export async function bucketProblem(s: S3Settings, client: S3Client = s3Client(s)): Promise<string | null> {
+  try {
+    await client.send(new HeadBucketCommand({ Bucket: s.bucket }));
+    return null;
+  } catch (e) {
+    const status = (e as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+    const name = (e as { name?: string }).name ?? '';
+    if (status === 404 || name === 'NoSuchBucket' || name === 'NotFound')
+      return `S3_BUCKET=${s.bucket}: 没有这个存储桶`;
+    if (status === 401 || status === 403 || /AccessKey|Signature|AccessDenied|Forbidden/.test(name)) {
+      return `S3_ACCESS_KEY_ID / S3_SECRET_ACCESS_KEY: 存储服务拒绝了这组密钥（或无权访问 ${s.bucket}）`;
+    }
+    if (status === undefined) {
+      return `S3_ENDPOINT=${s.endpoint ?? '(AWS)'}: 无法连接存储服务 (${(e as Error).message})`;
+    }
+    return `STORAGE=s3: 存储服务答复 ${status} ${name}`;
+  } finally {
+    client.destroy();
+  }
 }
 
 export function s3FileStorage(
