@@ -3,10 +3,10 @@
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createDb, now, type Db } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
+import { ownDatabase } from './testDatabases.ts';
 import { backupPostgres, backupSqlite, postgresTables, restorePostgres, restoreSqlite } from './backups.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'licheng-backup-'));
@@ -82,31 +82,19 @@ describe('backup and restore on SQLite', () => {
 const pgUrl = process.env.TEST_DATABASE_URL;
 
 describe.skipIf(!pgUrl)('backup and restore on PostgreSQL', () => {
-  // a database of its own: pg_dump takes a whole database, and the other tests share theirs
-  const name = `licheng_backup_${process.pid}_${Date.now().toString(36)}`;
-  const urlOf = (db: string) => {
-    const u = new URL(pgUrl!);
-    u.pathname = `/${db}`;
-    return u.toString();
-  };
-  const admin = async (sql: string) => {
-    const c = new pg.Client({ connectionString: pgUrl });
-    await c.connect();
-    try {
-      await c.query(sql);
-    } finally {
-      await c.end();
-    }
+  // databases of their own: pg_dump takes a whole database
+  const made: { drop(): Promise<void> }[] = [];
+  const database = async () => {
+    const d = await ownDatabase('licheng_backup');
+    made.push(d);
+    return d.url;
   };
   afterAll(async () => {
-    if (!pgUrl) return;
-    await admin(`DROP DATABASE IF EXISTS ${name}`);
-    await admin(`DROP DATABASE IF EXISTS ${name}_b`);
+    for (const d of made) await d.drop();
   });
 
   it('should bring back the data of the backup over later changes, only when forced', async () => {
-    await admin(`CREATE DATABASE ${name}`);
-    const url = urlOf(name);
+    const url = await database();
     const out = join(dir, 'backups', 'pg.dump');
     await roundTrip(
       () => createDb({ databaseUrl: url, sqlitePath: '' }),
@@ -116,10 +104,10 @@ describe.skipIf(!pgUrl)('backup and restore on PostgreSQL', () => {
     );
 
     // and into an empty database, as on a new machine
-    await admin(`CREATE DATABASE ${name}_b`);
-    expect(await postgresTables(urlOf(`${name}_b`))).toBe(0);
-    await restorePostgres(out, urlOf(`${name}_b`));
-    const db = createDb({ databaseUrl: urlOf(`${name}_b`), sqlitePath: '' });
+    const fresh = await database();
+    expect(await postgresTables(fresh)).toBe(0);
+    await restorePostgres(out, fresh);
+    const db = createDb({ databaseUrl: fresh, sqlitePath: '' });
     try {
       expect(await mobiles(db)).toEqual(['13900000001', '13900000002']);
     } finally {

@@ -3,32 +3,16 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDb, now, type Db } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedIfEmpty } from '../src/seed/index.ts';
 import { copyData } from './dataCopy.ts';
+import { ownDatabase } from './testDatabases.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 const dir = mkdtempSync(join(tmpdir(), 'licheng-copy-'));
 const sqliteFile = join(dir, 'licheng.db');
-const name = `licheng_copy_${process.pid}_${Date.now().toString(36)}`;
-const targetUrl = () => {
-  const u = new URL(pgUrl!);
-  u.pathname = `/${name}`;
-  return u.toString();
-};
-async function admin(sql: string) {
-  const c = new pg.Client({ connectionString: pgUrl });
-  await c.connect();
-  try {
-    await c.query(sql);
-  } finally {
-    await c.end();
-  }
-}
-
 // numbers may come back as text from one driver and as numbers from the other
 const plain = (row: Record<string, unknown>) =>
   Object.fromEntries(
@@ -47,16 +31,18 @@ const countOf = async (db: Db, table: string) =>
 describe.skipIf(!pgUrl)('copy-data from SQLite to PostgreSQL', () => {
   let source: Db;
   let target: Db;
+  let into: { url: string; drop(): Promise<void> };
+  const targetUrl = () => into.url;
   beforeAll(async () => {
     source = createDb({ databaseUrl: null, sqlitePath: sqliteFile });
     await migrateToLatest(source);
     await seedIfEmpty(source, join(dir, 'static'), { demoPassword: 'demo-password' });
-    await admin(`CREATE DATABASE ${name}`);
+    into = await ownDatabase('licheng_copy');
   });
   afterAll(async () => {
     await source?.destroy();
     await target?.destroy();
-    if (pgUrl) await admin(`DROP DATABASE IF EXISTS ${name}`);
+    await into?.drop();
     rmSync(dir, { recursive: true, force: true });
   });
 
