@@ -1,13 +1,21 @@
 // Backup and restore on a real database: what was there at the backup comes back, whatever
 // changed after it; a database that holds anything is kept unless the restore is forced.
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createDb, now, type Db } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { ownDatabase } from './testDatabases.ts';
-import { backupPostgres, backupSqlite, postgresTables, restorePostgres, restoreSqlite } from './backups.ts';
+import {
+  backupPostgres,
+  backupSqlite,
+  backupUploads,
+  postgresTables,
+  restorePostgres,
+  restoreSqlite,
+  restoreUploads,
+} from './backups.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'licheng-backup-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -76,6 +84,23 @@ describe('backup and restore on SQLite', () => {
     writeFileSync(junk, 'not a database at all, just text');
     await expect(restoreSqlite(junk, join(dir, 'other.db'))).rejects.toThrow(/不是 SQLite 备份文件/);
     await expect(restoreSqlite(join(dir, 'missing.db'), fresh)).rejects.toThrow(/没有备份文件/);
+  });
+});
+
+describe('the uploads folder beside a backup', () => {
+  it('should bring back removed pictures and keep the ones there since', () => {
+    const uploads = join(dir, 'uploads');
+    mkdirSync(join(uploads, '2026', '12'), { recursive: true });
+    writeFileSync(join(uploads, '2026', '12', 'a.png'), 'first picture');
+    const backup = join(dir, 'backups', 'with-uploads.db');
+    backupUploads(uploads, backup);
+
+    rmSync(join(uploads, '2026', '12', 'a.png'));
+    writeFileSync(join(uploads, '2026', '12', 'b.png'), 'a later picture');
+    restoreUploads(backup, uploads);
+    expect(readFileSync(join(uploads, '2026', '12', 'a.png'), 'utf8')).toBe('first picture');
+    expect(readFileSync(join(uploads, '2026', '12', 'b.png'), 'utf8')).toBe('a later picture');
+    expect(() => restoreUploads(join(dir, 'backups', 'one.db'), uploads)).toThrow(/备份里没有上传的图片/);
   });
 });
 

@@ -3,7 +3,7 @@
 // never replaces a database that holds anything unless told to.
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import pg from 'pg';
 import { ConfigError } from '../src/config.ts';
@@ -33,6 +33,26 @@ export function defaultBackupFile(dataDir: string, postgres: boolean, d = new Da
 // a backup holds password and token hashes: readable by the owner only
 function makePrivate(file: string): void {
   chmodSync(file, 0o600);
+}
+
+// ---- uploads on this machine's disk ----
+
+/** the folder beside a backup file that holds the uploads taken with it */
+export const uploadsBeside = (backupFile: string): string => `${backupFile}.uploads`;
+
+/** Copies the uploads folder beside the backup. Files are never changed once written. */
+export function backupUploads(uploadDir: string, backupFile: string): void {
+  const to = uploadsBeside(backupFile);
+  mkdirSync(to, { recursive: true, mode: 0o700 });
+  if (existsSync(uploadDir)) cpSync(uploadDir, to, { recursive: true, preserveTimestamps: true });
+}
+
+/** Puts the uploads taken with a backup back; files that are there already are kept. */
+export function restoreUploads(backupFile: string, uploadDir: string): void {
+  const from = uploadsBeside(backupFile);
+  if (!existsSync(from)) throw new BackupError(`备份里没有上传的图片: ${from}`);
+  mkdirSync(uploadDir, { recursive: true });
+  cpSync(from, uploadDir, { recursive: true, force: false, preserveTimestamps: true });
 }
 
 // ---- SQLite ----
