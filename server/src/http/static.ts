@@ -175,9 +175,9 @@ function sendStored(reply: FastifyReply, file: StoredFile | null, headers: typeo
 
 /**
  * Uploads kept in an object store, at the same addresses as on disk. A private file (its signed
- * address already checked) goes by the store's own expiring address when the bucket is private,
- * and through us when it has a public address, which would show its key to whoever saw it;
- * public ones go to the public address (a CDN), or through us.
+ * address already checked) goes by the store's own expiring address, or through us when it has a
+ * public address too (a market photo taken as an identity-card photo); others go to their public
+ * address (a CDN) when they have one, else through us.
  */
 function registerRemoteUploads(app: FastifyInstance, remote: RemoteFiles, privateAnswers: WeakSet<FastifyReply>) {
   app.get('/uploads/*', async (request, reply) => {

@@ -4,6 +4,9 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 
+/** the folder of uploads that are public by nature (the market's photo copies, made by us) */
+export const PUBLIC_UPLOADS = 'public/';
+
 export interface FileStorage {
   /** Stores bytes under a key such as `2026/12/abc.png`; never overwrites an existing key. */
   put(key: string, bytes: Uint8Array, mime: string): Promise<void>;
@@ -30,7 +33,7 @@ export interface RemoteFiles {
   open(url: string): Promise<StoredFile | null>;
   /** an address of the object itself that stops working after `ttlS` seconds */
   signedAddress(url: string, ttlS: number): Promise<string>;
-  /** the object's public address (S3_PUBLIC_URL), or null when the bucket is not public */
+  /** the object's public address (S3_PUBLIC_URL), or null when it has none */
   publicAddress(url: string): string | null;
   /** origins pictures may come from, for the page's policy */
   origins: string[];

@@ -7,7 +7,8 @@ import { loadConfig } from '../config.ts';
 import { form, makeTestApp, type TestApp } from '../test/harness.ts';
 import { png, uploadAs } from '../test/images.ts';
 import { seedIfEmpty, seedPictures } from '../seed/index.ts';
-import { pictureStorage } from './index.ts';
+import { storeImage } from '../modules/uploads/uploads.service.ts';
+import { pictureStorage, type Ports } from './index.ts';
 import { bucketProblem, s3FileStorage } from './storageS3.ts';
 
 let s3: S3Local;
@@ -112,13 +113,17 @@ describe('the S3 storage driver', () => {
     expect(found ?? '').not.toContain(s.secretAccessKey);
   });
 
-  it('should name the public address only when the bucket has one', () => {
+  it('should name a public address only when the bucket has one, and only of what is public by nature', () => {
     const s = settingsOf(s3);
-    expect(s3FileStorage(s).remote.publicAddress('/uploads/2026/12/a.png')).toBeNull();
+    expect(s3FileStorage(s).remote.publicAddress('/uploads/public/2026/12/a.png')).toBeNull();
     const cdn = s3FileStorage({ ...s, publicUrl: 'https://img.example.com/cars/' });
-    expect(cdn.remote.publicAddress('/uploads/2026/12/a.png')).toBe(
-      'https://img.example.com/cars/uploads/2026/12/a.png',
+    expect(cdn.remote.publicAddress('/uploads/public/2026/12/a.png')).toBe(
+      'https://img.example.com/cars/uploads/public/2026/12/a.png',
     );
+    // a user's own upload may yet be an identity-card photo
+    expect(cdn.remote.publicAddress('/uploads/2026/12/a.png')).toBeNull();
+    const seedPictures = s3FileStorage({ ...s, publicUrl: 'https://img.example.com' }, '/static/');
+    expect(seedPictures.remote.publicAddress('/static/ads/a.svg')).toBe('https://img.example.com/static/ads/a.svg');
     expect(cdn.remote.origins).toEqual([s3.endpoint, 'https://img.example.com']);
   });
 });
@@ -192,27 +197,52 @@ describe('uploads in the bucket, through the real server', () => {
     expect(Buffer.from(await got.arrayBuffer()).equals(png(6, 4))).toBe(true);
   });
 
-  it('should send public pictures to the bucket public address, and keep private ones behind us', async () => {
+  it('should send the market photos to the bucket public address, and keep the rest behind us', async () => {
     const c = await makeTestApp({ env: { ...s3.env, S3_PUBLIC_URL: 'https://img.example.com' } });
     try {
-      const { token } = await c.signIn();
-      const car = await uploadAs(c.app, token, png(5, 5));
-      const sent = await c.app.inject({ method: 'GET', url: car });
+      const { user, token } = await c.signIn();
+      // the copy without metadata a published car's photo is stored as
+      const market = await storeImage(c.db, { storage: s3FileStorage(settingsOf(s3)) } as unknown as Ports, c.config, {
+        bytes: png(5, 5),
+        userId: user.id,
+        ms: Date.now(),
+        strip: true,
+      });
+      if (!market.ok) throw new Error(market.msg);
+      expect(market.value).toMatch(/^\/uploads\/public\/\d{4}\/\d{2}\/[0-9a-f]{32}\.png$/);
+      const sent = await c.app.inject({ method: 'GET', url: market.value });
       expect(sent.statusCode).toBe(302);
-      expect(sent.headers.location).toBe(`https://img.example.com${car}`);
+      expect(sent.headers.location).toBe(`https://img.example.com${market.value}`);
 
-      const front = await uploadAs(c.app, token, png(6, 4));
-      const back = await uploadAs(c.app, token, png(4, 6));
-      const fields = { 'data[code_front]': front, 'data[code_behind]': back, 'data[alipay_user]': 'me@example.com' };
-      await c.app.inject({ method: 'POST', url: '/api/Account/update', ...withAuth(form(fields), token) });
+      const own = await uploadAs(c.app, token, png(5, 5));
+      const ownServed = await c.app.inject({ method: 'GET', url: own });
+      expect(ownServed.statusCode).toBe(200);
+      expect(ownServed.rawPayload.equals(png(5, 5))).toBe(true);
+
+      // identity-card photos: a market copy taken as one is no longer given out at the public
+      // address, and the user's own upload goes by the bucket's expiring address as ever
+      const fields = {
+        'data[code_front]': market.value,
+        'data[code_behind]': own,
+        'data[alipay_user]': 'me@example.com',
+      };
+      const sentIds = await c.app.inject({
+        method: 'POST',
+        url: '/api/Account/update',
+        ...withAuth(form(fields), token),
+      });
+      expect(sentIds.json()).toMatchObject({ status: 1 });
       const me = (
         await c.app.inject({ method: 'GET', url: '/api/My/index', headers: { authorization: token } })
       ).json();
-      // its key must not show: at the public address it would never expire
-      const served = await c.app.inject({ method: 'GET', url: me.data.code_front as string });
-      expect(served.statusCode).toBe(200);
-      expect(served.headers['cache-control']).toBe('private, no-store');
-      expect(served.rawPayload.equals(png(6, 4))).toBe(true);
+      const front = await c.app.inject({ method: 'GET', url: me.data.code_front as string });
+      expect(front.statusCode).toBe(200);
+      expect(front.headers['cache-control']).toBe('private, no-store');
+      expect(front.rawPayload.length).toBeGreaterThan(0);
+      const back = await c.app.inject({ method: 'GET', url: me.data.code_behind as string });
+      expect(back.statusCode).toBe(302);
+      expect(String(back.headers.location).startsWith(`${s3.endpoint}/${s3.bucket}${own}?`)).toBe(true);
+      expect(back.headers['cache-control']).toBe('private, no-store');
     } finally {
       await c.close();
     }

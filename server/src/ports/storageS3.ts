@@ -16,7 +16,7 @@ import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { createHash } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { S3Settings } from '../config.ts';
-import type { FileStorage, PictureStore, RemoteFiles, StoredFile } from './storage.ts';
+import { PUBLIC_UPLOADS, type FileStorage, type PictureStore, type RemoteFiles, type StoredFile } from './storage.ts';
 
 // the one form our addresses take; anything else names no object
 const KEY = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*(\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)*$/;
@@ -88,6 +88,9 @@ export function s3FileStorage(
     return KEY.test(relative) ? urlPrefix.slice(1) + relative : null;
   };
   const publicBase = s.publicUrl?.replace(/\/+$/, '') ?? null;
+  // Only what is public by nature may have a public address: the seed's pictures and the market's
+  // copies of uploads (PUBLIC_UPLOADS). Any other upload may yet become an identity-card photo.
+  const publishable = (url: string) => urlPrefix !== '/uploads/' || url.startsWith(`/uploads/${PUBLIC_UPLOADS}`);
   const origins = [s.endpoint, s.publicUrl].flatMap((a) => (a ? [new URL(a).origin] : []));
 
   const open = async (url: string): Promise<StoredFile | null> => {
@@ -166,7 +169,7 @@ export function s3FileStorage(
       },
       publicAddress(url) {
         const Key = keyAt(url);
-        return publicBase === null || Key === null ? null : `${publicBase}/${Key}`;
+        return publicBase === null || Key === null || !publishable(url) ? null : `${publicBase}/${Key}`;
       },
       origins,
     },
