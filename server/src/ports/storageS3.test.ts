@@ -125,6 +125,8 @@ describe('the S3 storage driver', () => {
     const seedPictures = s3FileStorage({ ...s, publicUrl: 'https://img.example.com' }, '/static/');
     expect(seedPictures.remote.publicAddress('/static/ads/a.svg')).toBe('https://img.example.com/static/ads/a.svg');
     expect(cdn.remote.origins).toEqual([s3.endpoint, 'https://img.example.com']);
+    const hosted = s3FileStorage({ ...s, endpoint: 'http://minio.internal:9000', forcePathStyle: false });
+    expect(hosted.remote.origins).toEqual([`http://${s.bucket}.minio.internal:9000`]);
   });
 });
 

@@ -91,7 +91,14 @@ export function s3FileStorage(
   // Only what is public by nature may have a public address: the seed's pictures and the market's
   // copies of uploads (PUBLIC_UPLOADS). Any other upload may yet become an identity-card photo.
   const publishable = (url: string) => urlPrefix !== '/uploads/' || url.startsWith(`/uploads/${PUBLIC_UPLOADS}`);
-  const origins = [s.endpoint, s.publicUrl].flatMap((a) => (a ? [new URL(a).origin] : []));
+  // presigned addresses name the bucket in the host unless it goes in the path
+  const objectOrigin = (endpoint: string) => {
+    const u = new URL(endpoint);
+    return s.forcePathStyle ? u.origin : `${u.protocol}//${s.bucket}.${u.host}`;
+  };
+  const origins = [s.endpoint && objectOrigin(s.endpoint), s.publicUrl && new URL(s.publicUrl).origin].filter(
+    (o): o is string => !!o,
+  );
 
   const open = async (url: string): Promise<StoredFile | null> => {
     const Key = keyAt(url);
