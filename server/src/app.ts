@@ -152,7 +152,14 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
         // the vendor web map, when configured, loads its script, API answers and tiles from its hosts
         scriptSrc: ["'self'", ...config.mapScriptHosts],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...config.mapScriptHosts],
+        imgSrc: [
+          "'self'",
+          'data:',
+          'blob:',
+          'https:',
+          ...config.mapScriptHosts,
+          ...(ports.storage.remote?.origins ?? []),
+        ],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...config.mapScriptHosts],
         objectSrc: ["'none'"],
@@ -186,6 +193,10 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
 
   registerAdminOperations(app, { db, config, ports, clock, handlers: adminHandlers });
 
-  await registerStatic(app, config, { isPrivateUpload: (path) => isIdentityPhoto(db, path) });
+  await registerStatic(app, config, {
+    isPrivateUpload: (path) => isIdentityPhoto(db, path),
+    storage: ports.storage,
+    pictures: ports.pictures,
+  });
   return app;
 }

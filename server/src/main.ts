@@ -3,6 +3,8 @@ import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { createDb, type Db } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { pictureStorage } from './ports/index.ts';
+import { bucketProblem } from './ports/storageS3.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { explainDatabaseError, explainListenError, listenUrls } from './startup.ts';
 
@@ -42,7 +44,16 @@ async function main(): Promise<void> {
     console.error(cause);
     process.exit(1);
   }
-  const seeded = await seedIfEmpty(db, config.staticDir, { demoPassword: config.demoPassword });
+  const bucket = config.s3 ? await bucketProblem(config.s3) : null;
+  if (bucket) {
+    console.error(bucket);
+    await db.destroy();
+    process.exit(1);
+  }
+  const seeded = await seedIfEmpty(db, config.staticDir, {
+    demoPassword: config.demoPassword,
+    pictures: pictureStorage(config),
+  });
   const app = await buildApp(config, { db });
 
   let closing = false;
