@@ -12,6 +12,7 @@ import { seedDay } from './day.ts';
 import { seedPlaces } from './places.ts';
 import { writeWebPictures } from './webPictures.ts';
 import { seedModelCodes, writeLicencePictures } from './licences.ts';
+import { recomputeMarket } from '../modules/pricing/pricing.service.ts';
 
 export const DEMO_USERS = {
   buyer: { mobile: '13800000001', nickname: '买车的小李' },
@@ -113,6 +114,8 @@ export async function seed(db: Db, opts: SeedOptions = {}): Promise<void> {
     await seedDetail(trx, users, t0);
     await linkCarNotices(trx, users);
     await seedPlaces(trx);
+    // the demo's market values, as the daily run would have left them
+    await recomputeMarket(trx, t0);
   });
 }
 

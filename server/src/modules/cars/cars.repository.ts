@@ -9,6 +9,7 @@ import { mileageWan, priceWan } from '../../lib/units.ts';
 import { catalogueNames } from '../catalogue/names.ts';
 import { labelMask, rankScore, type CarState, type Interest, type ReleaseState } from './car.rules.ts';
 import { alertsDue, queueAlert } from '../subscriptions/due.ts';
+import { marketDue } from '../pricing/due.ts';
 
 /** a viewer counts as one view of a car at most this often */
 export const VIEW_INTERVAL_S = 3600;
@@ -71,6 +72,8 @@ export interface CarCard extends CarState, Interest {
   transfer_times: number;
   pledge: string;
   nature: string;
+  /** PriceRating, 0 when too few comparables */
+  price_rating: number;
 }
 
 /**
@@ -122,6 +125,7 @@ export async function carCards(db: Db, ids: readonly number[], where?: Expressio
         transfer_times: r.transfer_times,
         pledge: r.pledge,
         nature: r.nature,
+        price_rating: r.price_rating,
       },
     ];
   });
@@ -151,6 +155,7 @@ const CARD_COLUMNS = [
   'cars.transfer_times',
   'cars.pledge',
   'cars.nature',
+  'cars.price_rating',
 ] as const;
 
 const cardQuery = (db: Db, ids: readonly number[]) =>
@@ -189,6 +194,10 @@ export async function detailFacts(db: Db, id: number) {
       'contact_mobile',
       'listed_at',
       'created_at',
+      'market_value',
+      'market_low',
+      'market_high',
+      'market_n',
     ])
     .where('id', '=', id)
     .executeTakeFirst();
@@ -363,17 +372,20 @@ export async function updateCar(
   edit: { set?: CarEdit; labels?: readonly number[]; photos?: readonly string[] },
 ): Promise<boolean> {
   let cut = false;
+  let repriced: number | null = null;
   const done = await db.transaction().execute(async (trx) => {
     const set: Record<string, unknown> = { ...edit.set };
     const price = edit.set?.price;
     if (typeof price === 'number') {
       const before = await trx
         .selectFrom('cars')
-        .select(['price', 'updated_at'])
+        .select(['price', 'updated_at', 'series_id'])
         .where('id', '=', id)
         .executeTakeFirst();
       if (!before) return false;
       if (before.price !== price) {
+        // its series' market values are refitted by a job once this commits
+        repriced = before.series_id;
         await trx
           .insertInto('car_prices')
           .values({
@@ -413,6 +425,7 @@ export async function updateCar(
     return true;
   });
   if (cut) alertsDue(db);
+  if (done && repriced !== null) marketDue(db, repriced);
   return done;
 }
 
@@ -742,4 +755,99 @@ export async function closeOpenReports(db: Db, carId: number): Promise<number> {
     .where('status', '=', 'open')
     .executeTakeFirst();
   return Number(r.numUpdatedRows);
+}
+
+// ---- market values (modules/pricing) ----
+
+/** What the market model reads of a car for sale, with the values stored now. */
+export interface MarketCar {
+  id: number;
+  brand_id: number;
+  series_id: number;
+  model_id: number | null;
+  card_time: number;
+  /** 0.01 万公里 */
+  mileage: number;
+  /** 0.01 万 */
+  price: number;
+  market_value: number;
+  market_low: number;
+  market_high: number;
+  market_n: number;
+  price_rating: number;
+}
+
+const MARKET_COLUMNS = [
+  'cars.id',
+  'cars.brand_id',
+  'cars.series_id',
+  'cars.model_id',
+  'cars.card_time',
+  'cars.mileage',
+  'cars.price',
+  'cars.market_value',
+  'cars.market_low',
+  'cars.market_high',
+  'cars.market_n',
+  'cars.price_rating',
+] as const;
+
+const asMarketCar = (r: MarketCar): MarketCar => ({ ...r, card_time: Number(r.card_time) });
+
+/** The cars for sale of one brand or one series (through the brand's and series' indexes). */
+export async function marketCars(db: Db, of: { brandId: number } | { seriesId: number }): Promise<MarketCar[]> {
+  const rows = await db
+    .selectFrom('cars')
+    .select(MARKET_COLUMNS)
+    .where(forSale)
+    .$if('brandId' in of, (q) => q.where('cars.brand_id', '=', (of as { brandId: number }).brandId))
+    .$if('seriesId' in of, (q) => q.where('cars.series_id', '=', (of as { seriesId: number }).seriesId))
+    .execute();
+  return rows.map(asMarketCar);
+}
+
+/** Every `step`-th car for sale by id: a sample of the whole market. */
+export async function marketSample(db: Db, step: number): Promise<MarketCar[]> {
+  const rows = await db
+    .selectFrom('cars')
+    .select(MARKET_COLUMNS)
+    .where(forSale)
+    .$if(step > 1, (q) => q.where(sql<boolean>`${sql.ref('cars.id')} % ${sql.lit(Math.floor(step))} = 0`))
+    .execute();
+  return rows.map(asMarketCar);
+}
+
+export async function countForSale(db: Db): Promise<number> {
+  const r = await db
+    .selectFrom('cars')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where(forSale)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+export type MarketValues = Pick<
+  MarketCar,
+  'id' | 'market_value' | 'market_low' | 'market_high' | 'market_n' | 'price_rating'
+>;
+
+const MARKET_CHUNK = 500;
+
+/**
+ * Stores cars' market values, a chunk per statement. None of these columns is in an index, so
+ * the listing's indexes are not rewritten (and PostgreSQL can update in place).
+ */
+export async function storeMarketValues(db: Db, rows: readonly MarketValues[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += MARKET_CHUNK) {
+    const part = rows.slice(i, i + MARKET_CHUNK);
+    // whole numbers of our own, written as literals: both databases then type the list alike
+    const values = part.map((r) => {
+      const v = [r.id, r.market_value, r.market_low, r.market_high, r.market_n, r.price_rating];
+      if (!v.every(Number.isSafeInteger)) throw new Error('market values must be whole numbers');
+      return sql`(${sql.join(v.map((x) => sql.lit(x)))})`;
+    });
+    await sql`update ${sql.table('cars')} set market_value = v.column2, market_low = v.column3, market_high = v.column4, market_n = v.column5, price_rating = v.column6 from (values ${sql.join(values)}) as v where ${sql.ref('cars.id')} = v.column1`.execute(
+      db,
+    );
+  }
 }

@@ -9,6 +9,7 @@ import { modelWithSeries } from '../catalogue/catalogue.repository.ts';
 import { approveWaitingEarning, refuseWaitingEarning } from '../members/members.repository.ts';
 import { addNotice } from '../messages/messages.repository.ts';
 import { alertsDue, queueAlert } from '../subscriptions/due.ts';
+import { marketDue } from '../pricing/due.ts';
 import * as cars from './cars.repository.ts';
 
 export const REVIEW_MSG = {
@@ -78,6 +79,8 @@ export async function approveCar(db: Db, id: number, opts: { modelId?: number },
   });
   if (!decided) return refuse(REVIEW_MSG.notWaiting);
   alertsDue(db);
+  // its series' market values are refitted with it, by a job
+  marketDue(db, car.series_id);
   return success(null);
 }
 
