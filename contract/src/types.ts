@@ -645,7 +645,7 @@ export interface Subscription {
   /** JSON text of the highlight label ids as texts, e.g. '["7","9"]' (`labArr`); empty when none */
   other: string;
   car_country: string;
-  /** price rating at least this good (`price_rating`); 0 or absent when not set */
+  /** price rating at least this good (`price_rating`): 2 低于市场价 or 超值, 1 超值 only; 0 none */
   price_rating?: 0 | 1 | 2;
   /** the first matching cars; sent only when the list is asked with `types` 1 */
   blist?: SubscriptionCar[];

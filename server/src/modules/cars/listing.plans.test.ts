@@ -11,6 +11,7 @@ import { generateCars, insertCars, seedCatalogue } from '../../seed/market.ts';
 import { makeTestApp, type TestApp } from '../../test/harness.ts';
 import { listingPage, orderedPlans } from './listing.repository.ts';
 import { listingRequest } from './listing.service.ts';
+import { recomputeMarket } from '../pricing/pricing.service.ts';
 
 const CARS = 20_000;
 
@@ -24,6 +25,8 @@ beforeAll(async () => {
   pg = t.db.getExecutor().adapter instanceof PostgresAdapter;
   const ids = await seedCatalogue(t.db);
   await t.db.transaction().execute((trx) => insertCars(trx, ids, generateCars(CARS, 11), { photos: false }));
+  // the market's price ratings, as a listing with that condition meets them
+  await recomputeMarket(t.db, Math.floor(Date.now() / 1000));
   await sql`analyze`.execute(t.db);
   vw = (await t.db.selectFrom('car_brands').select('id').where('name', '=', '大众').executeTakeFirstOrThrow()).id;
   accord = (await t.db.selectFrom('car_series').select('id').where('name', '=', '雅阁').executeTakeFirstOrThrow()).id;
@@ -99,6 +102,15 @@ describe('listing plans on a generated market', () => {
     ]),
     ['order 4, body type', () => ({ order: 4, more: JSON.stringify({ typeVal: '皮卡' }) })],
     ['deep page', () => ({ order: 5, page: 100 })],
+    // the price rating is read from the row beside whatever walk the other conditions choose
+    ...orders.map((order): [string, () => Parameters<typeof listingRequest>[0]] => [
+      `order ${order}, price rating 低于市场价 or better`,
+      () => ({ order, more: JSON.stringify({ price_rating: 2 }) }),
+    ]),
+    ['price rating 超值, brand', () => ({ brand_id: vw, more: JSON.stringify({ price_rating: 1 }) })],
+    ['price rating, series, price lowest', () => ({ series_id: accord, order: 2, more: '{"price_rating":2}' })],
+    ['price rating, keyword of few cars', () => ({ keyword: '本田雅阁 2019款', more: '{"price_rating":2}' })],
+    ['price rating and full filter record', () => ({ more: JSON.stringify({ ...full, price_rating: 2 }) })],
   ];
 
   it.each(shapes)('%s: walks an index in the order, no sort and no scan of the cars', async (_name, q) => {

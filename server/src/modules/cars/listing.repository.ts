@@ -59,6 +59,9 @@ export function applyConditions(q: CarsQuery, r: ListingRequest, ctx: ListingCon
   if (m.seat_numb) q = q.where(seats, m.seat_numb >= 7 ? '>=' : '=', m.seat_numb);
   if (m.oil_type) q = q.where(text('fuel'), '=', m.oil_type);
   if (m.car_country) q = q.where('cars.country', '=', m.car_country);
+  // a rating at least this good (0, no rating, never matches); read from the row beside the
+  // order's index walk: it changes with every market run, and in an index it would rewrite them all
+  if (m.price_rating) q = q.where('cars.price_rating', '>=', 1).where('cars.price_rating', '<=', m.price_rating);
   const labels = m.labArr ?? [];
   const inMask = labels.filter((l) => l <= MASK_MAX_LABEL);
   if (inMask.length > 0) {

@@ -1,0 +1,127 @@
+// The market model against a generated market whose true prices are known: every series has its
+// own depreciation in age and mileage, asking prices scatter around the truth, and the values the
+// full run stores must find the truth again. Real database, real run.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CAR_FACTS_TIME } from '../../seed/day.ts';
+import { generateCars, insertCars, prng, seedCatalogue, type CarSpec } from '../../seed/market.ts';
+import { makeTestApp, type TestApp } from '../../test/harness.ts';
+import { updateCar } from '../cars/cars.repository.ts';
+import { MIN_COMPARABLES } from './market.model.ts';
+import { recomputeMarket } from './pricing.service.ts';
+
+const NOW = CAR_FACTS_TIME;
+const YEAR = 365.25 * 86_400;
+const CARS = 6000;
+/** the spread of asking prices around the true value (ln units) */
+const NOISE = 0.08;
+
+let t: TestApp;
+/** true value in 0.01 万 and the factor the car was asked at, by car id */
+const truth = new Map<number, { value: number; asked: number }>();
+let thinSeries = 0;
+
+/** Each series' own curve: depreciation 8–20 % a year, 0.5–3 % per 万公里. */
+function seriesCurves(n: number) {
+  const rnd = prng(99);
+  return Array.from({ length: n }, () => ({
+    a: -0.05 + 0.1 * rnd(),
+    b: -0.08 - 0.12 * rnd(),
+    c: -0.005 - 0.025 * rnd(),
+  }));
+}
+
+function gaussian(rnd: () => number): number {
+  return Math.sqrt(-2 * Math.log(1 - rnd())) * Math.cos(2 * Math.PI * rnd());
+}
+
+beforeAll(async () => {
+  t = await makeTestApp();
+  const ids = await seedCatalogue(t.db);
+  const specs = generateCars(CARS, 5, NOW);
+  const curves = seriesCurves(ids.seriesIds.length);
+  const rnd = prng(7);
+  const asked: number[] = [];
+  specs.forEach((c: CarSpec, i) => {
+    const s = curves[c.model.seriesIndex];
+    const age = Math.max(0, (NOW - Number(c.row.card_time)) / YEAR);
+    const value = c.model.guidePrice * Math.exp(s.a + s.b * age + (s.c * Number(c.row.mileage)) / 100);
+    // every 40th car is a probe asked 20 % under or over its value, the rest scatter around it
+    const factor = i % 40 === 1 ? 0.8 : i % 40 === 21 ? 1.2 : Math.exp(NOISE * gaussian(rnd));
+    asked.push(factor);
+    Object.assign(c.row, { price: Math.max(10, Math.round(value * factor)), status: 1, is_sold: 0 });
+  });
+  await t.db.transaction().execute((trx) => insertCars(trx, ids, specs, { photos: false }));
+  const rows = await t.db.selectFrom('cars').select(['id']).orderBy('id').execute();
+  rows.forEach((r, i) => {
+    const c = specs[i];
+    const s = curves[c.model.seriesIndex];
+    const age = Math.max(0, (NOW - Number(c.row.card_time)) / YEAR);
+    truth.set(r.id, {
+      value: c.model.guidePrice * Math.exp(s.a + s.b * age + (s.c * Number(c.row.mileage)) / 100),
+      asked: asked[i],
+    });
+  });
+  // one series keeps only three cars on the market
+  thinSeries = ids.seriesIds[3];
+  const thin = await t.db.selectFrom('cars').select('id').where('series_id', '=', thinSeries).orderBy('id').execute();
+  // sold cars are no comparables
+  for (const c of thin.slice(3)) await updateCar(t.db, c.id, { set: { is_sold: 1 } });
+  await recomputeMarket(t.db, NOW);
+}, 120_000);
+
+afterAll(() => t?.close());
+
+const stored = () =>
+  t.db
+    .selectFrom('cars')
+    .select(['id', 'series_id', 'price', 'market_value', 'market_low', 'market_high', 'market_n', 'price_rating'])
+    .where('status', '=', 1)
+    .where('is_sold', '=', 0)
+    .execute();
+
+describe('market values on a generated market', () => {
+  it('should find the true value within 8 % (median absolute error) and the range around it', async () => {
+    const rows = (await stored()).filter((r) => r.market_n >= MIN_COMPARABLES);
+    expect(rows.length).toBeGreaterThan(CARS * 0.9);
+    const errors = rows.map((r) => Math.abs(r.market_value / truth.get(r.id)!.value - 1)).sort((a, b) => a - b);
+    expect(errors[errors.length >> 1]).toBeLessThanOrEqual(0.08);
+    // the range holds most asking prices of ordinary cars
+    const ordinary = rows.filter((r) => Math.abs(Math.log(truth.get(r.id)!.asked)) < 0.15);
+    const inside = ordinary.filter((r) => r.price >= r.market_low && r.price <= r.market_high);
+    expect(inside.length / ordinary.length).toBeGreaterThan(0.7);
+    for (const r of rows)
+      expect(r.market_low < r.market_value && r.market_value < r.market_high, String(r.id)).toBe(true);
+  });
+
+  it('should rate cars asked 20 % under their value low and 20 % over high', async () => {
+    const rows = (await stored()).filter((r) => r.market_n >= MIN_COMPARABLES);
+    const under = rows.filter((r) => truth.get(r.id)!.asked === 0.8);
+    const over = rows.filter((r) => truth.get(r.id)!.asked === 1.2);
+    expect(under.length).toBeGreaterThan(50);
+    expect(over.length).toBeGreaterThan(50);
+    const share = (list: typeof rows, ok: (x: number) => boolean) =>
+      list.filter((r) => ok(r.price_rating)).length / list.length;
+    expect(share(under, (x) => x === 1 || x === 2)).toBeGreaterThanOrEqual(0.95);
+    expect(share(over, (x) => x === 4)).toBeGreaterThanOrEqual(0.95);
+    // and an ordinary asking price is mostly fair
+    const fair = rows.filter((r) => Math.abs(Math.log(truth.get(r.id)!.asked)) < 0.03);
+    expect(share(fair, (x) => x === 3)).toBeGreaterThanOrEqual(0.8);
+  });
+
+  it('should give no value and no rating where a series has too few cars on sale', async () => {
+    const thin = (await stored()).filter((r) => r.series_id === thinSeries);
+    expect(thin).toHaveLength(3);
+    for (const r of thin) expect(r).toMatchObject({ market_value: 0, price_rating: 0, market_n: 2 });
+    const v = await t.app.inject({
+      url: `/api/Info/valuation?series_id=${thinSeries}&card_time=${NOW - 2 * YEAR}&mileage=3`,
+    });
+    expect(v.json()).toEqual({ status: 1, msg: '', data: {} });
+  });
+
+  it('should answer the same value from a full run repeated, and write nothing the second time', async () => {
+    const before = await stored();
+    const again = await recomputeMarket(t.db, NOW);
+    expect(again.changed).toBe(0);
+    expect(await stored()).toEqual(before);
+  });
+});
