@@ -1,6 +1,7 @@
 // Price rating and valuation as a buyer and a seller meet them, in chromium at phone size against
 // the real server and its demo market: the badges on the listing and the narrowing to cars below
-// the market, the range on the detail screen, and the reference price while publishing.
+// the market, the range on the detail screen, the reference price while publishing, and the
+// condition kept by a subscription.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page, Response } from 'playwright-core';
@@ -191,6 +192,47 @@ describe('price rating and valuation', () => {
     // a mileage the form cannot read takes the reference price away
     await page.locator('#rel-lc').fill('');
     await reference.waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it('keeps the condition in a subscription: added through the panel, loaded by the editor, counted like the listing', async () => {
+    const page = await signedInPhone(browser, server, '13800000001', 'licheng123', '/user_book');
+    const api = recordApi(page);
+    await page.getByText('添加订阅').click();
+    const panel = page.locator('.search-more');
+    await panel.locator('.chip', { hasText: '低于市场价' }).click();
+    await panel.getByText('确 定').click();
+    await page.locator('.van-dialog', { hasText: '订阅成功' }).locator('.van-dialog__confirm').click();
+    const first = page.locator('.subscription').first();
+    await first.waitFor();
+    assert.deepEqual(await first.locator('.sub-chip').allInnerTexts(), ['低于市场价']);
+    assert.ok(
+      api.calls.some((c) => c.startsWith('POST My/addBook') && decodeURIComponent(c).includes('data[price_rating]=2')),
+    );
+
+    // as many cars as the listing narrowed the same way
+    let listed = 0;
+    for (let p = 1; p < 100; p++) {
+      const q = new URLSearchParams({ order: '1', more: JSON.stringify({ price_rating: 2 }), page: String(p) });
+      const rows = ((await (await fetch(`${server.url}/api/Info/index?${q}`)).json()) as { data: Card[] }).data;
+      if (rows.length === 0) break;
+      listed += rows.length;
+    }
+    assert.equal(Number((await first.locator('.counts').innerText()).replace(/\D/g, '')), listed);
+
+    // the editor shows the stored choice; 超值 replaces it
+    await first.locator('[aria-label="修改"]').click();
+    const editor = page.locator('.user-book-edit');
+    await editor.locator('.chip.active', { hasText: '低于市场价' }).waitFor();
+    await editor.locator('.chip', { hasText: '超值' }).click();
+    api.clear();
+    await editor.locator('.confirm .van-button').click();
+    await page.locator('.van-dialog', { hasText: '修改成功' }).locator('.van-dialog__confirm').click();
+    await page.locator('.user-book .subscription').first().waitFor();
+    assert.ok(
+      api.calls.some((c) => c.startsWith('POST My/editBook') && decodeURIComponent(c).includes('data[price_rating]=1')),
+    );
+    assert.deepEqual(await page.locator('.subscription').first().locator('.sub-chip').allInnerTexts(), ['超值']);
     await page.context().close();
   });
 });
