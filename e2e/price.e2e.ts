@@ -195,6 +195,30 @@ describe('price rating and valuation', () => {
     await page.context().close();
   });
 
+  it('shows the reference price on the edit screen for a car chosen in the brand picker', async () => {
+    const page = await signedInPhone(browser, server, '13800000002', 'licheng123', '/carupdate');
+    const api = recordApi(page);
+    const form = page.locator('.car-update[data-car="0"]');
+    await form.getByText('请选择车辆品牌').click();
+    await page.locator('.hot-brand', { hasText: '大众' }).click();
+    await page.locator('.series', { hasText: '朗逸' }).click();
+    await page.locator('.model').first().click();
+    await form.getByText('请选择上牌时间').click();
+    await page.locator('.van-popup:visible').getByRole('button', { name: '确认' }).click();
+    const valued = page.waitForResponse((r) => r.url().includes('/api/Info/valuation'));
+    await page.locator('#upd-lc').fill('2.1');
+    const answer = (await (await valued).json()) as { data: { market?: Market } };
+    const asked = new URLSearchParams((api.calls.find((c) => c.includes('Info/valuation')) ?? '').split('?')[1]);
+    assert.ok(Number(asked.get('series_id')) > 0 && Number(asked.get('model_id')) > 0, 'series and model are sent');
+    const market = answer.data.market;
+    assert.ok(market, '朗逸 has enough cars on sale');
+    const reference = form.locator('.reference');
+    await reference.getByText(`参考价 ${wan(market.low)}–${wan(market.high)} 万`).waitFor();
+    await page.locator('#upd-price').fill(wan(market.high * 1.5));
+    await reference.getByText('价格明显高于参考价').waitFor();
+    await page.context().close();
+  });
+
   it('keeps the condition in a subscription: added through the panel, loaded by the editor, counted like the listing', async () => {
     const page = await signedInPhone(browser, server, '13800000001', 'licheng123', '/user_book');
     const api = recordApi(page);
