@@ -230,7 +230,11 @@ export async function recomputeSeries(db: Db, seriesId: number, now: number): Pr
   const rows = await cars.marketCars(db, { seriesId });
   const res = valueCars(rows, prepare(rows, guides, now), brand);
   await saveCurves(db, res, guides, now, []);
-  await cars.storeMarketValues(db, res.values);
+  // by car, as the full run writes: two runs at once then lock their rows in one order
+  await cars.storeMarketValues(
+    db,
+    res.values.sort((x, y) => x.id - y.id),
+  );
   // models of the series that no longer have a curve of their own, and the series when it has no car
   const models = [...guides.seriesOf].flatMap(([id, sid]) => (sid === seriesId && !res.models.has(id) ? [id] : []));
   await repo.dropCurves(db, 'model', await repo.modelCurveIds(db, models));
