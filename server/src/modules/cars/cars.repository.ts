@@ -424,8 +424,9 @@ export async function updateCar(
     if (edit.set?.refresh_time !== undefined) await rerank(trx, id);
     return true;
   });
-  if (cut) alertsDue(db);
+  // the market job first: where the jobs run in order (SQLite) the alerts meet the new rating
   if (done && repriced !== null) marketDue(db, repriced);
+  if (cut) alertsDue(db);
   return done;
 }
 
