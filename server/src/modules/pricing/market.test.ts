@@ -7,7 +7,7 @@ import { generateCars, insertCars, prng, seedCatalogue, type CarSpec } from '../
 import { makeTestApp, type TestApp } from '../../test/harness.ts';
 import { updateCar } from '../cars/cars.repository.ts';
 import { MIN_COMPARABLES } from './market.model.ts';
-import { recomputeMarket } from './pricing.service.ts';
+import { recomputeMarket, recomputeSeries } from './pricing.service.ts';
 
 const NOW = CAR_FACTS_TIME;
 const YEAR = 365.25 * 86_400;
@@ -19,6 +19,7 @@ let t: TestApp;
 /** true value in 0.01 万 and the factor the car was asked at, by car id */
 const truth: Truth = new Map();
 let thinSeries = 0;
+let m0: { series: number[] };
 
 /** Each series' own curve: depreciation 8–20 % a year, 0.5–3 % per 万公里. */
 function seriesCurves(n: number) {
@@ -64,6 +65,7 @@ async function generatedMarket(n: number, seed: number): Promise<{ app: TestApp;
 
 beforeAll(async () => {
   const m = await generatedMarket(CARS, 5);
+  m0 = m;
   t = m.app;
   m.truth.forEach((v, k) => truth.set(k, v));
   // one series keeps only three cars on the market
@@ -121,6 +123,25 @@ describe('market values on a generated market', () => {
       url: `/api/Info/valuation?series_id=${thinSeries}&card_time=${NOW - 2 * YEAR}&mileage=3`,
     });
     expect(v.json()).toEqual({ status: 1, msg: '', data: {} });
+  });
+
+  it('should barely move a series when a few of its cars are asked ten times their value (typos)', async () => {
+    const series = (await stored()).filter((r) => r.series_id === m0.series[10]);
+    expect(series.length).toBeGreaterThan(30);
+    const typos = series.slice(0, 3);
+    for (const r of typos) await updateCar(t.db, r.id, { set: { price: r.price * 10, updated_at: NOW } });
+    await recomputeSeries(t.db, m0.series[10], NOW);
+    const after = new Map((await stored()).map((r) => [r.id, r]));
+    const moved = series
+      .filter((r) => !typos.includes(r))
+      .map((r) => Math.abs(after.get(r.id)!.market_value / r.market_value - 1))
+      .sort((a, b) => a - b);
+    expect(moved[moved.length >> 1]).toBeLessThan(0.01);
+    expect(moved[moved.length - 1]).toBeLessThan(0.03);
+    for (const r of typos) expect(after.get(r.id)!.price_rating).toBe(4);
+    // asked as before again
+    for (const r of typos) await updateCar(t.db, r.id, { set: { price: r.price, updated_at: NOW } });
+    await recomputeSeries(t.db, m0.series[10], NOW);
   });
 
   it('should answer the same value from a full run repeated, and write nothing the second time', async () => {
