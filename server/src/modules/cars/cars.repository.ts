@@ -1,7 +1,7 @@
 // The cars tables: cars, their photos, labels, likes, view marks, viewing history and reports.
 // This is the only code that writes `cars`; every write keeps `rank_score` and `label_mask` in
 // step with the row (see car.rules.ts). Other modules reach cars through the functions here.
-import { CompiledQuery, sql, type Expression, type SqlBool } from 'kysely';
+import { CompiledQuery, PostgresAdapter, sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import type { Updateable } from 'kysely';
 import type { CarsTable, NewCar } from '../../db/tables.ts';
@@ -424,8 +424,9 @@ export async function updateCar(
     if (edit.set?.refresh_time !== undefined) await rerank(trx, id);
     return true;
   });
-  if (cut) alertsDue(db);
+  // the market job first: where the jobs run in order (SQLite) the alerts meet the new rating
   if (done && repriced !== null) marketDue(db, repriced);
+  if (cut) alertsDue(db);
   return done;
 }
 
@@ -831,23 +832,40 @@ export type MarketValues = Pick<
   'id' | 'market_value' | 'market_low' | 'market_high' | 'market_n' | 'price_rating'
 >;
 
-const MARKET_CHUNK = 500;
+const MARKET_CHUNK = 1000;
 
 /**
- * Stores cars' market values, a chunk per statement. None of these columns is in an index, so
- * the listing's indexes are not rewritten (and PostgreSQL can update in place).
+ * Stores cars' market values, a chunk per transaction. The rated-low indexes (cars_deal_*) are
+ * the only ones holding any of these columns, so the others are not rewritten. PostgreSQL takes a
+ * chunk in one statement (one round trip); SQLite one prepared update per car, three times
+ * faster there than a joined update.
  */
 export async function storeMarketValues(db: Db, rows: readonly MarketValues[]): Promise<void> {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  const one = db
+    .updateTable('cars')
+    .set({ market_value: 0, market_low: 0, market_high: 0, market_n: 0, price_rating: 0 })
+    .where('id', '=', 0)
+    .compile().sql;
+  const values = (r: MarketValues) => {
+    const v = [r.market_value, r.market_low, r.market_high, r.market_n, r.price_rating, r.id];
+    if (!v.every(Number.isSafeInteger)) throw new Error('market values must be whole numbers');
+    return v;
+  };
+  const write = async (trx: Db, part: readonly MarketValues[]) => {
+    if (!pg) {
+      for (const r of part) await trx.executeQuery(CompiledQuery.raw(one, values(r)));
+      return;
+    }
+    // whole numbers of our own, written as literals: the list is then typed as integers
+    const list = part.map((r) => sql`(${sql.join(values(r).map((x) => sql.lit(x)))})`);
+    await sql`update ${sql.table('cars')} set market_value = v.column1, market_low = v.column2, market_high = v.column3, market_n = v.column4, price_rating = v.column5 from (values ${sql.join(list)}) as v where ${sql.ref('cars.id')} = v.column6`.execute(
+      trx,
+    );
+  };
   for (let i = 0; i < rows.length; i += MARKET_CHUNK) {
     const part = rows.slice(i, i + MARKET_CHUNK);
-    // whole numbers of our own, written as literals: both databases then type the list alike
-    const values = part.map((r) => {
-      const v = [r.id, r.market_value, r.market_low, r.market_high, r.market_n, r.price_rating];
-      if (!v.every(Number.isSafeInteger)) throw new Error('market values must be whole numbers');
-      return sql`(${sql.join(v.map((x) => sql.lit(x)))})`;
-    });
-    await sql`update ${sql.table('cars')} set market_value = v.column2, market_low = v.column3, market_high = v.column4, market_n = v.column5, price_rating = v.column6 from (values ${sql.join(values)}) as v where ${sql.ref('cars.id')} = v.column1`.execute(
-      db,
-    );
+    if (db.isTransaction) await write(db, part);
+    else await db.transaction().execute((trx) => write(trx, part));
   }
 }

@@ -78,9 +78,10 @@ export async function approveCar(db: Db, id: number, opts: { modelId?: number },
     return true;
   });
   if (!decided) return refuse(REVIEW_MSG.notWaiting);
-  alertsDue(db);
-  // its series' market values are refitted with it, by a job
+  // its series' market values are refitted with it, by a job; sent first, so that where the
+  // jobs run in order (SQLite) the alerts meet the car's new rating
   marketDue(db, car.series_id);
+  alertsDue(db);
   return success(null);
 }
 

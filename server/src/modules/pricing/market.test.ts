@@ -7,7 +7,7 @@ import { generateCars, insertCars, prng, seedCatalogue, type CarSpec } from '../
 import { makeTestApp, type TestApp } from '../../test/harness.ts';
 import { updateCar } from '../cars/cars.repository.ts';
 import { MIN_COMPARABLES } from './market.model.ts';
-import { recomputeMarket } from './pricing.service.ts';
+import { recomputeMarket, recomputeSeries } from './pricing.service.ts';
 
 const NOW = CAR_FACTS_TIME;
 const YEAR = 365.25 * 86_400;
@@ -17,8 +17,9 @@ const NOISE = 0.08;
 
 let t: TestApp;
 /** true value in 0.01 万 and the factor the car was asked at, by car id */
-const truth = new Map<number, { value: number; asked: number }>();
+const truth: Truth = new Map();
 let thinSeries = 0;
+let m0: { series: number[] };
 
 /** Each series' own curve: depreciation 8–20 % a year, 0.5–3 % per 万公里. */
 function seriesCurves(n: number) {
@@ -34,35 +35,41 @@ function gaussian(rnd: () => number): number {
   return Math.sqrt(-2 * Math.log(1 - rnd())) * Math.cos(2 * Math.PI * rnd());
 }
 
-beforeAll(async () => {
-  t = await makeTestApp();
-  const ids = await seedCatalogue(t.db);
-  const specs = generateCars(CARS, 5, NOW);
+type Truth = Map<number, { value: number; asked: number }>;
+
+/**
+ * A market of `n` cars for sale whose true values are known; every 40th car is a probe asked
+ * 20 % under or over its value, the rest scatter around it. Answers the app and the truth by id.
+ */
+async function generatedMarket(n: number, seed: number): Promise<{ app: TestApp; truth: Truth; series: number[] }> {
+  const app = await makeTestApp();
+  const ids = await seedCatalogue(app.db);
+  const specs = generateCars(n, seed, NOW);
   const curves = seriesCurves(ids.seriesIds.length);
-  const rnd = prng(7);
-  const asked: number[] = [];
-  specs.forEach((c: CarSpec, i) => {
+  const rnd = prng(seed + 1);
+  const valueOf = (c: CarSpec) => {
     const s = curves[c.model.seriesIndex];
     const age = Math.max(0, (NOW - Number(c.row.card_time)) / YEAR);
-    const value = c.model.guidePrice * Math.exp(s.a + s.b * age + (s.c * Number(c.row.mileage)) / 100);
-    // every 40th car is a probe asked 20 % under or over its value, the rest scatter around it
+    return c.model.guidePrice * Math.exp(s.a + s.b * age + (s.c * Number(c.row.mileage)) / 100);
+  };
+  const asked = specs.map((c, i) => {
     const factor = i % 40 === 1 ? 0.8 : i % 40 === 21 ? 1.2 : Math.exp(NOISE * gaussian(rnd));
-    asked.push(factor);
-    Object.assign(c.row, { price: Math.max(10, Math.round(value * factor)), status: 1, is_sold: 0 });
+    Object.assign(c.row, { price: Math.max(10, Math.round(valueOf(c) * factor)), status: 1, is_sold: 0 });
+    return factor;
   });
-  await t.db.transaction().execute((trx) => insertCars(trx, ids, specs, { photos: false }));
-  const rows = await t.db.selectFrom('cars').select(['id']).orderBy('id').execute();
-  rows.forEach((r, i) => {
-    const c = specs[i];
-    const s = curves[c.model.seriesIndex];
-    const age = Math.max(0, (NOW - Number(c.row.card_time)) / YEAR);
-    truth.set(r.id, {
-      value: c.model.guidePrice * Math.exp(s.a + s.b * age + (s.c * Number(c.row.mileage)) / 100),
-      asked: asked[i],
-    });
-  });
+  await app.db.transaction().execute((trx) => insertCars(trx, ids, specs, { photos: false }));
+  const rows = await app.db.selectFrom('cars').select(['id']).orderBy('id').execute();
+  const truth: Truth = new Map(rows.map((r, i) => [r.id, { value: valueOf(specs[i]), asked: asked[i] }]));
+  return { app, truth, series: ids.seriesIds };
+}
+
+beforeAll(async () => {
+  const m = await generatedMarket(CARS, 5);
+  m0 = m;
+  t = m.app;
+  m.truth.forEach((v, k) => truth.set(k, v));
   // one series keeps only three cars on the market
-  thinSeries = ids.seriesIds[3];
+  thinSeries = m.series[3];
   const thin = await t.db.selectFrom('cars').select('id').where('series_id', '=', thinSeries).orderBy('id').execute();
   // sold cars are no comparables
   for (const c of thin.slice(3)) await updateCar(t.db, c.id, { set: { is_sold: 1 } });
@@ -118,10 +125,58 @@ describe('market values on a generated market', () => {
     expect(v.json()).toEqual({ status: 1, msg: '', data: {} });
   });
 
+  it('should barely move a series when a few of its cars are asked ten times their value (typos)', async () => {
+    const series = (await stored()).filter((r) => r.series_id === m0.series[10]);
+    expect(series.length).toBeGreaterThan(30);
+    const typos = series.slice(0, 3);
+    for (const r of typos) await updateCar(t.db, r.id, { set: { price: r.price * 10, updated_at: NOW } });
+    await recomputeSeries(t.db, m0.series[10], NOW);
+    const after = new Map((await stored()).map((r) => [r.id, r]));
+    const moved = series
+      .filter((r) => !typos.includes(r))
+      .map((r) => Math.abs(after.get(r.id)!.market_value / r.market_value - 1))
+      .sort((a, b) => a - b);
+    expect(moved[moved.length >> 1]).toBeLessThan(0.01);
+    expect(moved[moved.length - 1]).toBeLessThan(0.03);
+    for (const r of typos) expect(after.get(r.id)!.price_rating).toBe(4);
+    // asked as before again
+    for (const r of typos) await updateCar(t.db, r.id, { set: { price: r.price, updated_at: NOW } });
+    await recomputeSeries(t.db, m0.series[10], NOW);
+  });
+
   it('should answer the same value from a full run repeated, and write nothing the second time', async () => {
     const before = await stored();
     const again = await recomputeMarket(t.db, NOW);
     expect(again.changed).toBe(0);
     expect(await stored()).toEqual(before);
+  });
+});
+
+describe('market values on a sparse generated market', () => {
+  // about a dozen cars per series: the brand's curve carries much of each series' slopes
+  let sparse: TestApp;
+  let sparseTruth: Truth;
+  beforeAll(async () => {
+    const m = await generatedMarket(1200, 31);
+    sparse = m.app;
+    sparseTruth = m.truth;
+    await recomputeMarket(sparse.db, NOW);
+  }, 120_000);
+  afterAll(() => sparse?.close());
+
+  it('should stay within 8 % and still tell the probes apart', async () => {
+    const rows = await sparse.db
+      .selectFrom('cars')
+      .select(['id', 'market_value', 'market_n', 'price_rating'])
+      .where('market_n', '>=', MIN_COMPARABLES)
+      .execute();
+    expect(rows.length).toBeGreaterThan(1000);
+    const errors = rows.map((r) => Math.abs(r.market_value / sparseTruth.get(r.id)!.value - 1)).sort((a, b) => a - b);
+    expect(errors[errors.length >> 1]).toBeLessThanOrEqual(0.08);
+    const under = rows.filter((r) => sparseTruth.get(r.id)!.asked === 0.8);
+    const over = rows.filter((r) => sparseTruth.get(r.id)!.asked === 1.2);
+    // fewer comparables, wider errors: most, not all (the high step, +10 %, is the nearer one)
+    expect(under.filter((r) => r.price_rating <= 2).length / under.length).toBeGreaterThanOrEqual(0.9);
+    expect(over.filter((r) => r.price_rating === 4).length / over.length).toBeGreaterThanOrEqual(0.75);
   });
 });

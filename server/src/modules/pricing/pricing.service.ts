@@ -196,6 +196,7 @@ export async function recomputeMarket(db: Db, now: number): Promise<RunFigures> 
     null,
   )?.curve;
   const figures: RunFigures = { cars: 0, changed: 0 };
+  const changed: MarketValues[] = [];
   // brands the sample missed (a brand of few cars) are found through the catalogue
   const brandIds = [...new Set([...sample.map((r) => r.brand_id), ...guides.brands])];
   for (const brandId of brandIds) {
@@ -205,10 +206,14 @@ export async function recomputeMarket(db: Db, now: number): Promise<RunFigures> 
     const all = rows.map((_, i) => i);
     const brand = fitCurve(p.s, withGuide(p, all), market ?? null)?.curve ?? market ?? null;
     const res = valueCars(rows, p, brand);
-    await saveGroup(db, res, guides, now, brand ? [stored('brand', brandId, brand, 0, now)] : []);
+    await saveCurves(db, res, guides, now, brand ? [stored('brand', brandId, brand, 0, now)] : []);
+    changed.push(...res.values);
     figures.cars += rows.length;
-    figures.changed += res.values.length;
   }
+  // in the order of the rows: each chunk then writes a few neighbouring pages, not one per car
+  changed.sort((x, y) => x.id - y.id);
+  await cars.storeMarketValues(db, changed);
+  figures.changed = changed.length;
   // the curves of series and models with no car on sale any more
   await repo.dropCurvesBefore(db, ['model', 'series', 'brand'], now);
   // written last: its time says when the market was last fitted whole
@@ -224,7 +229,12 @@ export async function recomputeSeries(db: Db, seriesId: number, now: number): Pr
   const brand = (await repo.curveOf(db, 'brand', series.brand_id)) ?? (await repo.curveOf(db, 'all', 0)) ?? null;
   const rows = await cars.marketCars(db, { seriesId });
   const res = valueCars(rows, prepare(rows, guides, now), brand);
-  await saveGroup(db, res, guides, now, []);
+  await saveCurves(db, res, guides, now, []);
+  // by car, as the full run writes: two runs at once then lock their rows in one order
+  await cars.storeMarketValues(
+    db,
+    res.values.sort((x, y) => x.id - y.id),
+  );
   // models of the series that no longer have a curve of their own, and the series when it has no car
   const models = [...guides.seriesOf].flatMap(([id, sid]) => (sid === seriesId && !res.models.has(id) ? [id] : []));
   await repo.dropCurves(db, 'model', await repo.modelCurveIds(db, models));
@@ -232,14 +242,12 @@ export async function recomputeSeries(db: Db, seriesId: number, now: number): Pr
   return { cars: rows.length, changed: res.values.length };
 }
 
-async function saveGroup(db: Db, res: GroupResult, guides: Guides, now: number, extra: StoredCurve[]) {
-  const curves = [
+async function saveCurves(db: Db, res: GroupResult, guides: Guides, now: number, extra: StoredCurve[]) {
+  await repo.storeCurves(db, [
     ...extra,
     ...[...res.series].map(([id, c]) => stored('series', id, c, guides.series.get(id) ?? 0, now)),
     ...[...res.models].map(([id, c]) => stored('model', id, c, guides.model.get(id) ?? 0, now)),
-  ];
-  await repo.storeCurves(db, curves);
-  await cars.storeMarketValues(db, res.values);
+  ]);
 }
 
 /** When the market was last fitted whole; null when never. */

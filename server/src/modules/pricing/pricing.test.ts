@@ -1,6 +1,7 @@
 // Price ratings where users meet them, on the seeded demo market: cards and detail, the job that
 // refits a series after an approval or a price change, the valuation of the car forms, and the
 // listing's and subscriptions' price-rating condition.
+import { PostgresAdapter } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CarDetail, CarSummary, FilterConditions, Subscription } from '@licheng/contract';
 import { now } from '../../db/index.ts';
@@ -37,6 +38,17 @@ afterAll(() => t?.close());
 
 const get = async (url: string, token?: string) =>
   (await t.app.inject({ method: 'GET', url: `/api/${url}`, headers: token ? { authorization: token } : {} })).json();
+
+async function subscribe(token: string, rec: Record<string, string | number>) {
+  const f = form(Object.fromEntries(Object.entries(rec).map(([k, v]) => [`data[${k}]`, v])));
+  const added = await t.app.inject({
+    method: 'POST',
+    url: '/api/My/addBook',
+    payload: f.payload,
+    headers: { ...f.headers, authorization: token },
+  });
+  expect(added.json()).toMatchObject({ status: 1 });
+}
 
 const carOf = (id: number) =>
   t.db
@@ -112,6 +124,8 @@ describe('refitting a series by a job', () => {
 
   it('should value and rate a car when it is approved', async () => {
     const { user } = await t.signIn();
+    const buyer = await t.signIn();
+    await subscribe(buyer.token, { price_rating: 2 });
     const base = await deepCar(2);
     const { id, ...facts } = base;
     void id;
@@ -140,6 +154,15 @@ describe('refitting a series by a job', () => {
     const after = await carOf(waiting.id);
     expect(after.market_n).toBeGreaterThanOrEqual(5);
     expect(after.price_rating).toBe(1);
+    // in-process jobs run in the order sent: the alert meets the rating (pg-boss gives no order)
+    if (!(t.db.getExecutor().adapter instanceof PostgresAdapter)) {
+      const alerts = await t.db
+        .selectFrom('subscription_alerts')
+        .select('car_id')
+        .where('user_id', '=', buyer.user.id)
+        .execute();
+      expect(alerts).toEqual([{ car_id: waiting.id }]);
+    }
   });
 });
 
@@ -255,14 +278,7 @@ describe('the price-rating condition', () => {
 
   it('should count and list a subscription with it as the listing does', async () => {
     const { token } = await t.signIn();
-    const f = form({ 'data[price_rating]': 2 });
-    const added = await t.app.inject({
-      method: 'POST',
-      url: '/api/My/addBook',
-      payload: f.payload,
-      headers: { ...f.headers, authorization: token },
-    });
-    expect(added.json()).toMatchObject({ status: 1 });
+    await subscribe(token, { price_rating: 2 });
     const [book]: Subscription[] = (await get('My/getBook?types=0', token)).data;
     expect(book.price_rating).toBe(2);
     const listed = await allPages(`order=1&more=${encodeURIComponent('{"price_rating":2}')}`);
