@@ -123,18 +123,30 @@ function valueCars(rows: readonly MarketCar[], p: Prepared, brand: Curve | null)
     for (const [i, e] of est) {
       const r = rows[i];
       const next = valuesOf(r, p.guide[i] || 1, e);
-      if (
-        next.market_value !== r.market_value ||
-        next.market_low !== r.market_low ||
-        next.market_high !== r.market_high ||
-        next.market_n !== r.market_n ||
-        next.price_rating !== r.price_rating
-      ) {
-        out.values.push(next);
-      }
+      if (worthWriting(r, next)) out.values.push(next);
     }
   }
   return out;
+}
+
+/** a stored value within this share of the new one is left as it is */
+export const VALUE_TOLERANCE = 0.01;
+/** and a comparables count within this share (or one car) */
+export const COUNT_TOLERANCE = 0.05;
+
+/**
+ * Whether a car's new values differ enough from the stored ones to write them. A car added to a
+ * series moves its curve, and so every value in it, a little: written each time, a series of
+ * thousands would be rewritten at every approval (on PostgreSQL every index entry of each row).
+ * A new rating is always written; the values then go with it.
+ */
+function worthWriting(was: MarketValues, next: MarketValues): boolean {
+  if (next.price_rating !== was.price_rating) return true;
+  if ((next.market_value === 0) !== (was.market_value === 0)) return true;
+  const moved = (a: number, b: number) => Math.abs(a - b) > VALUE_TOLERANCE * Math.max(a, b);
+  if (moved(next.market_value, was.market_value) || moved(next.market_low, was.market_low)) return true;
+  if (moved(next.market_high, was.market_high)) return true;
+  return Math.abs(next.market_n - was.market_n) > Math.max(1, COUNT_TOLERANCE * next.market_n);
 }
 
 function valuesOf(r: MarketCar, guide: number, e: { y: number; n: number; sigma: number }): MarketValues {
