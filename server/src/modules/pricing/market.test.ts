@@ -149,7 +149,8 @@ describe('market values on a generated market', () => {
     const [model] = await t.db.selectFrom('cars').selectAll().where('series_id', '=', series).limit(1).execute();
     const { id, rank_score, label_mask, ...facts } = model;
     void [id, rank_score, label_mask];
-    const added = await insertCar(t.db, { ...facts, vin: '', created_at: NOW, updated_at: NOW });
+    const fresh = { market_value: 0, market_low: 0, market_high: 0, market_n: 0, price_rating: 0 };
+    const added = await insertCar(t.db, { ...facts, ...fresh, vin: '', created_at: NOW, updated_at: NOW });
     const refit = await recomputeSeries(t.db, series, NOW);
     expect(refit.cars).toBeGreaterThan(30);
     // every other car's comparables grew by one and its value moved a little: not written (a
