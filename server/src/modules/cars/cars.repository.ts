@@ -795,14 +795,13 @@ const MARKET_COLUMNS = [
 
 const asMarketCar = (r: MarketCar): MarketCar => ({ ...r, card_time: Number(r.card_time) });
 
-/** The cars for sale of one brand or one series (through the brand's and series' indexes). */
-export async function marketCars(db: Db, of: { brandId: number } | { seriesId: number }): Promise<MarketCar[]> {
+/** The cars for sale of one series (through the series' index). */
+export async function marketCars(db: Db, seriesId: number): Promise<MarketCar[]> {
   const rows = await db
     .selectFrom('cars')
     .select(MARKET_COLUMNS)
     .where(forSale)
-    .$if('brandId' in of, (q) => q.where('cars.brand_id', '=', (of as { brandId: number }).brandId))
-    .$if('seriesId' in of, (q) => q.where('cars.series_id', '=', (of as { seriesId: number }).seriesId))
+    .where('cars.series_id', '=', seriesId)
     .execute();
   return rows.map(asMarketCar);
 }

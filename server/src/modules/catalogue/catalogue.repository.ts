@@ -197,3 +197,8 @@ export async function seriesBrand(db: Db, seriesId: number) {
 export async function modelGuide(db: Db, id: number) {
   return db.selectFrom('car_models').select(['series_id', 'guide_price']).where('id', '=', id).executeTakeFirst();
 }
+
+/** Every series with its brand. */
+export async function allSeries(db: Db) {
+  return db.selectFrom('car_series').select(['id', 'brand_id']).orderBy('id').execute();
+}

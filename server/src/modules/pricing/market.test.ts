@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CAR_FACTS_TIME } from '../../seed/day.ts';
 import { generateCars, insertCars, prng, seedCatalogue, type CarSpec } from '../../seed/market.ts';
 import { makeTestApp, type TestApp } from '../../test/harness.ts';
-import { updateCar } from '../cars/cars.repository.ts';
+import { insertCar, updateCar } from '../cars/cars.repository.ts';
 import { MIN_COMPARABLES } from './market.model.ts';
 import { recomputeMarket, recomputeSeries } from './pricing.service.ts';
 
@@ -144,7 +144,27 @@ describe('market values on a generated market', () => {
     await recomputeSeries(t.db, m0.series[10], NOW);
   });
 
+  it('should leave a series as stored when a car joins it (only the new car is written)', async () => {
+    const series = m0.series[20];
+    const [model] = await t.db.selectFrom('cars').selectAll().where('series_id', '=', series).limit(1).execute();
+    const { id, rank_score, label_mask, ...facts } = model;
+    void [id, rank_score, label_mask];
+    const fresh = { market_value: 0, market_low: 0, market_high: 0, market_n: 0, price_rating: 0 };
+    const added = await insertCar(t.db, { ...facts, ...fresh, vin: '', created_at: NOW, updated_at: NOW });
+    const refit = await recomputeSeries(t.db, series, NOW);
+    expect(refit.cars).toBeGreaterThan(30);
+    // every other car's comparables grew by one and its value moved a little: not written (a
+    // car whose rating the new one tipped over is)
+    expect(refit.changed).toBeGreaterThanOrEqual(1);
+    expect(refit.changed).toBeLessThan(refit.cars / 10);
+    expect((await stored()).find((r) => r.id === added)?.market_value).toBeGreaterThan(0);
+    await updateCar(t.db, added, { set: { is_sold: 1 } });
+    await recomputeSeries(t.db, series, NOW);
+  });
+
   it('should answer the same value from a full run repeated, and write nothing the second time', async () => {
+    // after the series refits above, a full run settles the brands' curves again
+    await recomputeMarket(t.db, NOW);
     const before = await stored();
     const again = await recomputeMarket(t.db, NOW);
     expect(again.changed).toBe(0);

@@ -7,7 +7,7 @@ import type { MarketValue, Valuation } from '@licheng/contract';
 import type { Db } from '../../db/index.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { mileageWan, priceWan } from '../../lib/units.ts';
-import { modelGuide, modelGuides, seriesBrand } from '../catalogue/catalogue.repository.ts';
+import { allSeries, modelGuide, modelGuides, seriesBrand } from '../catalogue/catalogue.repository.ts';
 import * as cars from '../cars/cars.repository.ts';
 import type { MarketCar, MarketValues } from '../cars/cars.repository.ts';
 import {
@@ -39,7 +39,6 @@ interface Guides {
   series: Map<number, number>;
   /** each model's series */
   seriesOf: Map<number, number>;
-  brands: number[];
 }
 
 async function loadGuides(db: Db): Promise<Guides> {
@@ -60,7 +59,7 @@ async function loadGuides(db: Db): Promise<Guides> {
     list.sort((a, b) => a - b);
     series.set(id, list[list.length >> 1]);
   }
-  return { model, series, seriesOf, brands: [...new Set(rows.map((r) => r.brand_id))] };
+  return { model, series, seriesOf };
 }
 
 /** 0 when neither the model nor its series has a guide price. */
@@ -124,18 +123,30 @@ function valueCars(rows: readonly MarketCar[], p: Prepared, brand: Curve | null)
     for (const [i, e] of est) {
       const r = rows[i];
       const next = valuesOf(r, p.guide[i] || 1, e);
-      if (
-        next.market_value !== r.market_value ||
-        next.market_low !== r.market_low ||
-        next.market_high !== r.market_high ||
-        next.market_n !== r.market_n ||
-        next.price_rating !== r.price_rating
-      ) {
-        out.values.push(next);
-      }
+      if (worthWriting(r, next)) out.values.push(next);
     }
   }
   return out;
+}
+
+/** a stored value within this share of the new one is left as it is */
+export const VALUE_TOLERANCE = 0.01;
+/** and a comparables count within this share (or one car) */
+export const COUNT_TOLERANCE = 0.05;
+
+/**
+ * Whether a car's new values differ enough from the stored ones to write them. A car added to a
+ * series moves its curve, and so every value in it, a little: written each time, a series of
+ * thousands would be rewritten at every approval (on PostgreSQL every index entry of each row).
+ * A new rating is always written; the values then go with it.
+ */
+function worthWriting(was: MarketValues, next: MarketValues): boolean {
+  if (next.price_rating !== was.price_rating) return true;
+  if ((next.market_value === 0) !== (was.market_value === 0)) return true;
+  const moved = (a: number, b: number) => Math.abs(a - b) > VALUE_TOLERANCE * Math.max(a, b);
+  if (moved(next.market_value, was.market_value) || moved(next.market_low, was.market_low)) return true;
+  if (moved(next.market_high, was.market_high)) return true;
+  return Math.abs(next.market_n - was.market_n) > Math.max(1, COUNT_TOLERANCE * next.market_n);
 }
 
 function valuesOf(r: MarketCar, guide: number, e: { y: number; n: number; sigma: number }): MarketValues {
@@ -197,17 +208,24 @@ export async function recomputeMarket(db: Db, now: number): Promise<RunFigures> 
   )?.curve;
   const figures: RunFigures = { cars: 0, changed: 0 };
   const changed: MarketValues[] = [];
-  // brands the sample missed (a brand of few cars) are found through the catalogue
-  const brandIds = [...new Set([...sample.map((r) => r.brand_id), ...guides.brands])];
-  for (const brandId of brandIds) {
-    const rows = await cars.marketCars(db, { brandId });
+  // brand by brand, each read series by series: on SQLite a read holds the process, and a
+  // series is a short one
+  const seriesOfBrand = new Map<number, number[]>();
+  for (const s of await allSeries(db)) {
+    const list = seriesOfBrand.get(s.brand_id);
+    if (list) list.push(s.id);
+    else seriesOfBrand.set(s.brand_id, [s.id]);
+  }
+  for (const [brandId, seriesIds] of seriesOfBrand) {
+    const rows: MarketCar[] = [];
+    for (const seriesId of seriesIds) for (const r of await cars.marketCars(db, seriesId)) rows.push(r);
     if (rows.length === 0) continue;
     const p = prepare(rows, guides, now);
     const all = rows.map((_, i) => i);
     const brand = fitCurve(p.s, withGuide(p, all), market ?? null)?.curve ?? market ?? null;
     const res = valueCars(rows, p, brand);
     await saveCurves(db, res, guides, now, brand ? [stored('brand', brandId, brand, 0, now)] : []);
-    changed.push(...res.values);
+    for (const v of res.values) changed.push(v);
     figures.cars += rows.length;
   }
   // in the order of the rows: each chunk then writes a few neighbouring pages, not one per car
@@ -227,7 +245,7 @@ export async function recomputeSeries(db: Db, seriesId: number, now: number): Pr
   if (!series) return { cars: 0, changed: 0 };
   const guides = await loadGuides(db);
   const brand = (await repo.curveOf(db, 'brand', series.brand_id)) ?? (await repo.curveOf(db, 'all', 0)) ?? null;
-  const rows = await cars.marketCars(db, { seriesId });
+  const rows = await cars.marketCars(db, seriesId);
   const res = valueCars(rows, prepare(rows, guides, now), brand);
   await saveCurves(db, res, guides, now, []);
   // by car, as the full run writes: two runs at once then lock their rows in one order
