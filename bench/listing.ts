@@ -22,7 +22,7 @@ const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ??
 const pgCars = Number(process.env.BENCH_PG_CARS ?? 100_000);
 
 /** Fills the market up to `total` cars, in batches so a million never sit in memory at once. */
-async function fill(db: Db, total: number): Promise<number> {
+export async function fill(db: Db, total: number): Promise<number> {
   const t0 = performance.now();
   const ids = await catalogueIds(db);
   let have = await countCars(db);

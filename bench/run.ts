@@ -17,6 +17,7 @@ import { connections, load, row, seconds } from './common.ts';
 import { detailBench } from './detail.ts';
 import { licenceBench } from './licence.ts';
 import { listingBench } from './listing.ts';
+import { pricingBench } from './pricing.ts';
 import { vitalsBench } from './vitals.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -102,6 +103,7 @@ function clientSize(): void {
 
 await server();
 await listingBench();
+await pricingBench();
 await detailBench();
 await accountsBench();
 await alertsBench();

@@ -83,6 +83,18 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
   };
 }
 
+/** The demo licence photo, which the server's own reader reads as a 大众 朗逸. */
+export const DEMO_LICENCE = join(root, 'server', 'assets', 'licence', 'demo-1.jpg');
+
+/** The publish screen's licence step done with the demo photo: the form shows. */
+export async function throughLicence(page: Page) {
+  await page.locator('.rel-car').getByRole('heading', { name: '上传行驶证照片' }).waitFor();
+  await page.locator('.licence input[type=file]').setInputFiles(DEMO_LICENCE);
+  await page.locator('.licence .van-uploader__preview').waitFor();
+  await page.locator('.rel-car').getByRole('button', { name: '下一步' }).click();
+  await page.locator('.rel-car').getByRole('heading', { name: '车辆信息' }).waitFor({ timeout: 60_000 });
+}
+
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 

@@ -10,10 +10,19 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
-import { catchDials, dialled, launch, recordApi, settle, startServer, type Server } from './harness.ts';
+import {
+  DEMO_LICENCE,
+  catchDials,
+  dialled,
+  launch,
+  recordApi,
+  settle,
+  startServer,
+  throughLicence,
+  type Server,
+} from './harness.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const DEMO_LICENCE = join(root, 'server', 'assets', 'licence', 'demo-1.jpg');
 const SELLER = '13800000002';
 const DEMO_PASSWORD = 'licheng123';
 const CONTACT = '13912345678';
@@ -90,15 +99,6 @@ async function signedIn(path: string, bridge?: string) {
   const api = recordApi(page);
   await page.goto(`${server.url}/#${path}`);
   return { page, api, token: s.data.token };
-}
-
-/** The licence step done with the demo photo: the form shows. */
-async function throughLicence(page: Page) {
-  await page.locator('.rel-car').getByRole('heading', { name: '上传行驶证照片' }).waitFor();
-  await page.locator('.licence input[type=file]').setInputFiles(DEMO_LICENCE);
-  await page.locator('.licence .van-uploader__preview').waitFor();
-  await page.locator('.rel-car').getByRole('button', { name: '下一步' }).click();
-  await page.locator('.rel-car').getByRole('heading', { name: '车辆信息' }).waitFor({ timeout: 60_000 });
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();

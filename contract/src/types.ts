@@ -645,6 +645,8 @@ export interface Subscription {
   /** JSON text of the highlight label ids as texts, e.g. '["7","9"]' (`labArr`); empty when none */
   other: string;
   car_country: string;
+  /** price rating at least this good (`price_rating`): 2 低于市场价 or 超值, 1 超值 only; 0 none */
+  price_rating?: 0 | 1 | 2;
   /** the first matching cars; sent only when the list is asked with `types` 1 */
   blist?: SubscriptionCar[];
   /** cars that newly matched (listed or cut in price) since the user last looked at its cars */
@@ -713,6 +715,9 @@ export interface PublishInfo {
   head_img: string;
   /** 0 waiting for review, 1 approved, 2 refused */
   status: 0 | 1 | 2;
+  /** the car's series and model (0 when it has none), for the form's reference price */
+  series_id?: number;
+  car_id?: number;
 }
 
 /** `msg.detail`: one article in full. */

@@ -5,7 +5,9 @@ import { now, type Db } from '../src/db/index.ts';
 import { beijingTime } from '../src/lib/time.ts';
 import { priceWan, mileageWan } from '../src/lib/units.ts';
 import { judgeCar } from '../src/modules/admin/decisions.service.ts';
+import { reviewedCar } from '../src/modules/cars/cars.repository.ts';
 import { waitingCars } from '../src/modules/cars/review.service.ts';
+import { recomputeSeries } from '../src/modules/pricing/pricing.service.ts';
 import { seriesModels } from '../src/modules/catalogue/catalogue.repository.ts';
 import { terminalActor, visible } from './terminal.ts';
 
@@ -39,6 +41,9 @@ export async function reviewCars(db: Db, args: string[], print: Print = console.
       return 1;
     }
     print(`#${id}：${flag === '--approve' ? '已通过，已上架' : '未通过，已通知车主'}`);
+    // no server's job hears of a terminal approval: its series' market values are refitted here
+    const car = flag === '--approve' ? await reviewedCar(db, id) : undefined;
+    if (car) await recomputeSeries(db, car.series_id, at);
     return 0;
   }
   if (flag !== undefined) {

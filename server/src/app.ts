@@ -24,6 +24,7 @@ import { isIdentityPhoto } from './modules/accounts/accounts.repository.ts';
 import { allHandlers } from './modules/index.ts';
 import { resumePayouts } from './modules/members/members.service.ts';
 import { runAlerts } from './modules/subscriptions/alerts.ts';
+import { runPricing } from './modules/pricing/pricing.jobs.ts';
 import { localQueue, pgQueue, type JobQueue } from './lib/jobs.ts';
 import { onSlowStatement } from './modules/cars/listing.repository.ts';
 import type { HandlerMap, RateLimit } from './lib/handlers.ts';
@@ -113,7 +114,9 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
       : localQueue(app.log));
   app.decorate('jobs', jobs);
   const alerts = runAlerts({ db, jobs, clock, homePlate: config.homePlate, log: app.log });
+  const pricing = runPricing({ db, jobs, clock, log: app.log });
   app.addHook('onClose', async () => {
+    pricing.stop();
     await alerts.stop();
     await ports.licenceReader.close?.();
     await db.destroy();
@@ -127,6 +130,8 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     );
     // cars approved while no server ran (or before a stop) are matched now
     await alerts.sweep().catch((err: unknown) => app.log.error({ err }, 'alert sweep failed'));
+    // the market's values, when they were never computed or the last run is a day old
+    await pricing.start().catch((err: unknown) => app.log.error({ err }, 'market run not started'));
   });
 
   // callback form: an async hook would cost a promise on every request

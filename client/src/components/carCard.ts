@@ -1,6 +1,15 @@
 // The car card's own view of a car: every list sends its summary in its own shape, and each
 // shape is mapped here once so that the card itself stays the same everywhere.
-import type { CarRow, CarSummary, CollectedCar, ReleasedCar, SubscriptionCar, UserCarEntry } from '@licheng/contract';
+import type {
+  CarRow,
+  CarSummary,
+  CollectedCar,
+  PriceRating,
+  ReleasedCar,
+  SubscriptionCar,
+  UserCarEntry,
+} from '@licheng/contract';
+import { priceRating } from './priceRating';
 
 export interface CardCar {
   /** the id the detail screen is opened with */
@@ -17,6 +26,8 @@ export interface CardCar {
   good_numb: number;
   collectCount: number;
   msgCount: number;
+  /** absent when the backend rated none (too few comparable cars) */
+  price_rating?: PriceRating;
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
@@ -35,6 +46,7 @@ function common(s: CarSummary, id: number, seriesPic: string, name: string): Car
     good_numb: count(s.good_numb),
     collectCount: count(s.collectCount),
     msgCount: count(s.msgCount),
+    price_rating: priceRating(s.price_rating),
   };
 }
 

@@ -77,6 +77,11 @@ export const SEATS = [
   { value: 7, text: '7座及以上' },
 ] as const;
 export { COUNTRIES, FUELS } from '@licheng/contract';
+/** rated at least this well: 2 takes 低于市场价 and 超值, 1 超值 alone */
+export const PRICE_RATINGS = [
+  { value: 2, text: '低于市场价' },
+  { value: 1, text: '超值' },
+] as const;
 
 /** The panel's working state: every field present, unset ones at their unset value. */
 export interface PanelState {
@@ -92,6 +97,7 @@ export interface PanelState {
   oil_type: string;
   car_country: string;
   labArr: number[];
+  price_rating: number;
 }
 
 export const UNSET: Readonly<PanelState> = Object.freeze({
@@ -107,6 +113,7 @@ export const UNSET: Readonly<PanelState> = Object.freeze({
   oil_type: '',
   car_country: '',
   labArr: [] as number[],
+  price_rating: 0,
 });
 
 const FIELDS = Object.keys(UNSET) as (keyof PanelState)[];

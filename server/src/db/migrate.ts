@@ -13,6 +13,7 @@ import * as servicesOrders from './migrations/2026_12_25_0201_services_orders.ts
 import * as operators from './migrations/2026_12_25_0301_operators.ts';
 import * as releases from './migrations/2026_12_25_0501_releases.ts';
 import * as subscriptions from './migrations/2026_12_25_0601_subscriptions.ts';
+import * as marketValue from './migrations/2026_12_26_0101_market_value.ts';
 import * as uploadSweep from './migrations/2026_12_26_0401_upload_sweep.ts';
 
 // Listed by hand so that bundling or a missing folder can never drop one; names sort by time.
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_25_0301_operators': operators,
   '2026_12_25_0501_releases': releases,
   '2026_12_25_0601_subscriptions': subscriptions,
+  '2026_12_26_0101_market_value': marketValue,
   '2026_12_26_0401_upload_sweep': uploadSweep,
 };
 

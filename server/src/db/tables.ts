@@ -270,6 +270,29 @@ export interface CarsTable {
   owner_refresh_at: Generated<number>;
   /** the first approval; null while never listed */
   listed_at: Generated<number | null>;
+  /** market value from comparable cars on sale (modules/pricing), 0.01 万; 0 when none */
+  market_value: Generated<number>;
+  market_low: Generated<number>;
+  market_high: Generated<number>;
+  /** other cars on sale the value rests on */
+  market_n: Generated<number>;
+  /** PriceRating 1–4, 0 when too few comparables */
+  price_rating: Generated<number>;
+}
+
+/** A fitted price curve: ln(price / guide) = a + b·age + c·mileage (modules/pricing). */
+export interface MarketCurvesTable {
+  /** 'model' | 'series' | 'brand' | 'all' (ref_id 0) */
+  scope: string;
+  ref_id: number;
+  a: number;
+  b: number;
+  c: number;
+  sigma: number;
+  n: number;
+  /** 0.01 万: the guide price of a car of the scope without a model record */
+  guide: Generated<number>;
+  computed_at: number;
 }
 
 /** Every change of a car's price; a lower new price is a price cut. */
@@ -611,6 +634,7 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  market_curves: MarketCurvesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

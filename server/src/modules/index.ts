@@ -15,6 +15,7 @@ import { licenceHandlers } from './licences/licences.handlers.ts';
 import { memberHandlers } from './members/members.handlers.ts';
 import { messageHandlers } from './messages/messages.handlers.ts';
 import { placeHandlers } from './places/places.handlers.ts';
+import { pricingHandlers } from './pricing/pricing.handlers.ts';
 import { serviceHandlers } from './services/services.handlers.ts';
 import { subscriptionHandlers } from './subscriptions/subscriptions.handlers.ts';
 import { supportHandlers } from './support/support.handlers.ts';
@@ -39,4 +40,5 @@ export const allHandlers: HandlerMap = joinModules({
   service: serviceHandlers,
   release: releaseHandlers,
   subscription: subscriptionHandlers,
+  pricing: pricingHandlers,
 });

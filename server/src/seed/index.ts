@@ -14,6 +14,7 @@ import { seedPlaces } from './places.ts';
 import { webPictures } from './webPictures.ts';
 import { licencePictures, seedModelCodes } from './licences.ts';
 import { writePictures, type Pictures } from './pictures.ts';
+import { recomputeMarket } from '../modules/pricing/pricing.service.ts';
 
 export const DEMO_USERS = {
   buyer: { mobile: '13800000001', nickname: '买车的小李' },
@@ -117,6 +118,8 @@ export async function seed(db: Db, opts: SeedOptions = {}): Promise<void> {
     await seedDetail(trx, users, t0);
     await linkCarNotices(trx, users);
     await seedPlaces(trx);
+    // the demo's market values, as the daily run would have left them
+    await recomputeMarket(trx, t0);
   });
 }
 

@@ -142,7 +142,12 @@ function weighted(rnd: () => number, list: [string, number][]): string {
  * the demo is empty; the rest are drawn at random. Most are approved and unsold; a few wait for
  * review, were rejected or are sold, as in a live market.
  */
-export function generateCars(n: number, seed = 20261201, t0 = seedDay()): CarSpec[] {
+export function generateCars(
+  n: number,
+  seed = 20261201,
+  t0 = seedDay(),
+  opts: { series?: readonly number[] } = {},
+): CarSpec[] {
   const { models, seriesCount } = flatCatalogue();
   const bySeries: CatalogueModel[][] = [];
   for (const m of models) (bySeries[m.seriesIndex] ??= []).push(m);
@@ -150,7 +155,7 @@ export function generateCars(n: number, seed = 20261201, t0 = seedDay()): CarSpe
   const out: CarSpec[] = [];
   const endYear = new Date(CAR_FACTS_TIME * 1000).getUTCFullYear();
   for (let i = 0; i < n; i++) {
-    const series = i < seriesCount ? bySeries[i] : pick(rnd, bySeries);
+    const series = opts.series ? bySeries[pick(rnd, opts.series)] : i < seriesCount ? bySeries[i] : pick(rnd, bySeries);
     const m = pick(rnd, series);
     const regYear = Math.min(endYear, m.year + Math.floor(rnd() * (endYear - m.year + 1)));
     const month = regYear === endYear ? 1 + Math.floor(rnd() * 10) : 1 + Math.floor(rnd() * 12);
@@ -241,7 +246,7 @@ export function marketPictures(): Map<string, string> {
   let si = 0;
   for (const b of BRANDS)
     for (const ser of b.series) files.set(rel(seriesThumbPath(si)), seriesSvg(ser.body, seriesPaint(si++)));
-  generateCars(MARKET_CARS).forEach((c, i) => {
+  demoMarketCars().forEach((c, i) => {
     for (let v = 0; v < PHOTOS_PER_CAR; v++) {
       files.set(
         rel(carPhotoPath(i, v)),
@@ -409,12 +414,41 @@ async function seedHome(db: Db, ids: CatalogueIds): Promise<void> {
     .execute();
 }
 
+/**
+ * Popular series with enough cars on sale that the demo shows price ratings, market ranges and
+ * reference prices (a series needs MIN_COMPARABLES others beside a car, modules/pricing).
+ */
+export const DEEP_SERIES = ['雅阁', '卡罗拉', '朗逸', '轩逸', 'Model 3', 'H6'] as const;
+const DEEP_SERIES_CARS = 60;
+
+/** The demo market: cars over the whole catalogue, the last ones in the deep series. */
+export function demoMarketCars(t0 = seedDay()): CarSpec[] {
+  const cars = [...generateCars(MARKET_CARS - DEEP_SERIES_CARS, undefined, t0), ...deepSeriesCars(t0)];
+  return cars.map((c, i) => ({ ...c, photoKey: i }));
+}
+
+function deepSeriesCars(t0: number): CarSpec[] {
+  const { models } = flatCatalogue();
+  const series = DEEP_SERIES.map((name) => {
+    const m = models.find((x) => x.seriesName === name);
+    if (!m) throw new Error(`unknown demo series ${name}`);
+    return m.seriesIndex;
+  });
+  const cars = generateCars(DEEP_SERIES_CARS, 20261224, t0, { series });
+  // a few sellers ask well below or above the market, so every rating has cars to show
+  cars.forEach((c, i) => {
+    const f = i % 6 === 1 ? 0.8 : i % 9 === 4 ? 1.16 : 1;
+    if (f !== 1) c.row.price = Math.max(100, Math.round((c.row.price * f) / 10) * 10);
+  });
+  return cars;
+}
+
 /** The seller demo user's cars: the first few, including one waiting for review and one sold. */
 export const SELLER_CARS = 6;
 
 export async function seedMarket(db: Db, users: { seller: number }, t0: number): Promise<void> {
   const ids = await seedCatalogue(db);
-  const cars = generateCars(MARKET_CARS, undefined, t0);
+  const cars = demoMarketCars(t0);
   // the seller's own cars show every state of "my releases"
   const states = [
     { status: 1, is_sold: 0 },

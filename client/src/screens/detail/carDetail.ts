@@ -1,5 +1,6 @@
 // What the car detail screen derives from the car detail record: the photo list, the
 // displacement/gearbox row and the poster's cover source and share link.
+import type { MarketValue } from '@licheng/contract';
 import { config } from '../../config';
 
 /** The model record inside a car detail; everything read from it hides when it is absent. */
@@ -51,6 +52,8 @@ export interface DetailRecord {
   price_cut?: number;
   /** days since the car was first listed */
   listed_days?: number;
+  /** the market value and rating; absent when too few comparable cars are on sale */
+  market?: (MarketValue & { rating?: number }) | null;
 }
 
 const hasPath = (p: string | null | undefined): p is string => p !== '' && p !== null && p !== undefined;
@@ -137,4 +140,27 @@ export function shareLink(id: number | string, webHost: string = config.webHost)
 export function coordinate(v: unknown, fallback: number): number {
   const n = Number(v);
   return Number.isFinite(n) && n !== 0 ? n : fallback;
+}
+
+/** Where the range, the expected value and the car's price sit on the drawn scale, in % of its width. */
+export interface RangeMarks {
+  low: number;
+  high: number;
+  value: number;
+  price: number;
+}
+
+/**
+ * The scale spans the range and the car's price with a margin on both sides, so a price outside
+ * the range still shows where it stands, and the range never fills the scale edge to edge.
+ */
+export function rangeMarks(market: MarketValue, price: number): RangeMarks {
+  const seen = Number.isFinite(price) && price > 0 ? price : market.value;
+  const from = Math.min(market.low, seen);
+  const to = Math.max(market.high, seen);
+  const margin = (to - from) * 0.15 || Math.max(market.value * 0.1, 0.1);
+  const start = from - margin;
+  const width = to + margin - start;
+  const at = (v: number) => Math.round(((v - start) / width) * 1000) / 10;
+  return { low: at(market.low), high: at(market.high), value: at(market.value), price: at(seen) };
 }

@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PhoneBridges } from '../../platform/bridges';
-import { coverSource, displacementGearbox, emissionStandard, photoList, shareLink, sheetText } from './carDetail';
+import {
+  coverSource,
+  displacementGearbox,
+  emissionStandard,
+  photoList,
+  rangeMarks,
+  shareLink,
+  sheetText,
+} from './carDetail';
 import { base64ToBlob, savePoster } from './poster';
 
 describe('car detail photos', () => {
@@ -141,5 +149,33 @@ describe('saving the poster', () => {
     const blob = base64ToBlob('data:image/png;base64,' + btoa('\x89PNG'));
     expect(blob.type).toBe('image/png');
     expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  });
+});
+
+describe('market range scale', () => {
+  const market = { value: 12, low: 10, high: 14, comparables: 9 };
+  it('should keep the range off the edges and mark the price inside it', () => {
+    const m = rangeMarks(market, 11);
+    expect(m.low).toBeGreaterThan(5);
+    expect(m.high).toBeLessThan(95);
+    expect(m.low).toBeLessThan(m.price);
+    expect(m.price).toBeLessThan(m.value);
+    expect(m.value).toBeLessThan(m.high);
+  });
+
+  it.each([
+    ['far below', 6, 'below'],
+    ['far above', 20, 'above'],
+  ])('a price %s the range still shows on the scale, beyond its end', (_, price, side) => {
+    const m = rangeMarks(market, price);
+    expect(m.price).toBeGreaterThan(0);
+    expect(m.price).toBeLessThan(100);
+    if (side === 'below') expect(m.price).toBeLessThan(m.low);
+    else expect(m.price).toBeGreaterThan(m.high);
+  });
+
+  it('should draw a range of one price and an unreadable price without dividing by nothing', () => {
+    const m = rangeMarks({ value: 8, low: 8, high: 8, comparables: 5 }, Number.NaN);
+    expect(m).toEqual({ low: 50, high: 50, value: 50, price: 50 });
   });
 });

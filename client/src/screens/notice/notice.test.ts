@@ -115,3 +115,16 @@ describe('price cut', () => {
     expect(priceCut(price, old)).toBeNull();
   });
 });
+
+describe('price-rating condition of a subscription', () => {
+  it.each([
+    [2, '低于市场价', 2],
+    [1, '超值', 1],
+    [0, null, 0],
+    [7, null, 0],
+  ])('stored %i shows chip %s and loads as %i', (stored, chip, loaded) => {
+    const s = { ...none, car_country: '日系', price_rating: stored as never };
+    expect(subscriptionChips(s, LABELS)).toEqual(chip === null ? ['日系'] : ['日系', chip]);
+    expect(formFromSubscription(s, LABELS).price_rating).toBe(loaded);
+  });
+});

@@ -1,7 +1,7 @@
 // What the subscription and message screens compute: the chips of a subscription, the editor's
 // form from a stored subscription, and the price-cut text.
 import type { CarLabel, Subscription } from '@licheng/contract';
-import { UNSET, type PanelState } from '../../components/filters';
+import { PRICE_RATINGS, UNSET, type PanelState } from '../../components/filters';
 
 export const ORDINALS = ['一', '二', '三'] as const;
 
@@ -50,6 +50,8 @@ export function subscriptionChips(s: Partial<Subscription>, labels: CarLabel[], 
   add(s.oil_type, text(s.oil_type));
   for (const id of labelIds(s.other)) out.push(labels.find((l) => String(l.id) === id)?.title ?? '');
   add(s.car_country, text(s.car_country));
+  const rating = PRICE_RATINGS.find((r) => r.value === Number(s.price_rating));
+  if (rating) out.push(rating.text);
   return out;
 }
 
@@ -75,6 +77,7 @@ export function formFromSubscription(s: Partial<Subscription>, labels: CarLabel[
     car_country: text(s.car_country),
     // chosen: the stored ids the label list offers, in the stored order
     labArr: ids.filter((id) => labels.some((l) => String(l.id) === id)).map(Number),
+    price_rating: PRICE_RATINGS.some((r) => r.value === num(s.price_rating)) ? num(s.price_rating) : 0,
   };
 }
 

@@ -251,6 +251,9 @@ export function fromPublishInfo(c: PublishInfo): Partial<PublishForm> & { sellSt
     labArr: Array.isArray(c.add_conf) ? c.add_conf.map(Number).filter((n) => n > 0) : [],
     // the stored path, as a new upload's path is sent: the backend compares it with what it has
     headImg: c.head_img ?? '',
+    // for the reference price only: an edited car's make and model are never sent
+    carType_id: Number(c.series_id) || 0,
+    car_id: Number(c.car_id) || 0,
     sellStatus: Number(c.status) === 0,
   };
 }

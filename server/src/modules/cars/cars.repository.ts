@@ -1,7 +1,7 @@
 // The cars tables: cars, their photos, labels, likes, view marks, viewing history and reports.
 // This is the only code that writes `cars`; every write keeps `rank_score` and `label_mask` in
 // step with the row (see car.rules.ts). Other modules reach cars through the functions here.
-import { CompiledQuery, sql, type Expression, type SqlBool } from 'kysely';
+import { CompiledQuery, PostgresAdapter, sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import type { Updateable } from 'kysely';
 import type { CarsTable, NewCar } from '../../db/tables.ts';
@@ -9,6 +9,7 @@ import { mileageWan, priceWan } from '../../lib/units.ts';
 import { catalogueNames } from '../catalogue/names.ts';
 import { labelMask, rankScore, type CarState, type Interest, type ReleaseState } from './car.rules.ts';
 import { alertsDue, queueAlert } from '../subscriptions/due.ts';
+import { marketDue } from '../pricing/due.ts';
 
 /** a viewer counts as one view of a car at most this often */
 export const VIEW_INTERVAL_S = 3600;
@@ -71,6 +72,8 @@ export interface CarCard extends CarState, Interest {
   transfer_times: number;
   pledge: string;
   nature: string;
+  /** PriceRating, 0 when too few comparables */
+  price_rating: number;
 }
 
 /**
@@ -122,6 +125,7 @@ export async function carCards(db: Db, ids: readonly number[], where?: Expressio
         transfer_times: r.transfer_times,
         pledge: r.pledge,
         nature: r.nature,
+        price_rating: r.price_rating,
       },
     ];
   });
@@ -151,6 +155,7 @@ const CARD_COLUMNS = [
   'cars.transfer_times',
   'cars.pledge',
   'cars.nature',
+  'cars.price_rating',
 ] as const;
 
 const cardQuery = (db: Db, ids: readonly number[]) =>
@@ -189,6 +194,10 @@ export async function detailFacts(db: Db, id: number) {
       'contact_mobile',
       'listed_at',
       'created_at',
+      'market_value',
+      'market_low',
+      'market_high',
+      'market_n',
     ])
     .where('id', '=', id)
     .executeTakeFirst();
@@ -363,17 +372,20 @@ export async function updateCar(
   edit: { set?: CarEdit; labels?: readonly number[]; photos?: readonly string[] },
 ): Promise<boolean> {
   let cut = false;
+  let repriced: number | null = null;
   const done = await db.transaction().execute(async (trx) => {
     const set: Record<string, unknown> = { ...edit.set };
     const price = edit.set?.price;
     if (typeof price === 'number') {
       const before = await trx
         .selectFrom('cars')
-        .select(['price', 'updated_at'])
+        .select(['price', 'updated_at', 'series_id'])
         .where('id', '=', id)
         .executeTakeFirst();
       if (!before) return false;
       if (before.price !== price) {
+        // its series' market values are refitted by a job once this commits
+        repriced = before.series_id;
         await trx
           .insertInto('car_prices')
           .values({
@@ -412,6 +424,8 @@ export async function updateCar(
     if (edit.set?.refresh_time !== undefined) await rerank(trx, id);
     return true;
   });
+  // the market job first: where the jobs run in order (SQLite) the alerts meet the new rating
+  if (done && repriced !== null) marketDue(db, repriced);
   if (cut) alertsDue(db);
   return done;
 }
@@ -742,4 +756,115 @@ export async function closeOpenReports(db: Db, carId: number): Promise<number> {
     .where('status', '=', 'open')
     .executeTakeFirst();
   return Number(r.numUpdatedRows);
+}
+
+// ---- market values (modules/pricing) ----
+
+/** What the market model reads of a car for sale, with the values stored now. */
+export interface MarketCar {
+  id: number;
+  brand_id: number;
+  series_id: number;
+  model_id: number | null;
+  card_time: number;
+  /** 0.01 万公里 */
+  mileage: number;
+  /** 0.01 万 */
+  price: number;
+  market_value: number;
+  market_low: number;
+  market_high: number;
+  market_n: number;
+  price_rating: number;
+}
+
+const MARKET_COLUMNS = [
+  'cars.id',
+  'cars.brand_id',
+  'cars.series_id',
+  'cars.model_id',
+  'cars.card_time',
+  'cars.mileage',
+  'cars.price',
+  'cars.market_value',
+  'cars.market_low',
+  'cars.market_high',
+  'cars.market_n',
+  'cars.price_rating',
+] as const;
+
+const asMarketCar = (r: MarketCar): MarketCar => ({ ...r, card_time: Number(r.card_time) });
+
+/** The cars for sale of one series (through the series' index). */
+export async function marketCars(db: Db, seriesId: number): Promise<MarketCar[]> {
+  const rows = await db
+    .selectFrom('cars')
+    .select(MARKET_COLUMNS)
+    .where(forSale)
+    .where('cars.series_id', '=', seriesId)
+    .execute();
+  return rows.map(asMarketCar);
+}
+
+/** Every `step`-th car for sale by id: a sample of the whole market. */
+export async function marketSample(db: Db, step: number): Promise<MarketCar[]> {
+  const rows = await db
+    .selectFrom('cars')
+    .select(MARKET_COLUMNS)
+    .where(forSale)
+    .$if(step > 1, (q) => q.where(sql<boolean>`${sql.ref('cars.id')} % ${sql.lit(Math.floor(step))} = 0`))
+    .execute();
+  return rows.map(asMarketCar);
+}
+
+export async function countForSale(db: Db): Promise<number> {
+  const r = await db
+    .selectFrom('cars')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where(forSale)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+export type MarketValues = Pick<
+  MarketCar,
+  'id' | 'market_value' | 'market_low' | 'market_high' | 'market_n' | 'price_rating'
+>;
+
+const MARKET_CHUNK = 1000;
+
+/**
+ * Stores cars' market values, a chunk per transaction. The rated-low indexes (cars_deal_*) are
+ * the only ones holding any of these columns, so the others are not rewritten. PostgreSQL takes a
+ * chunk in one statement (one round trip); SQLite one prepared update per car, three times
+ * faster there than a joined update.
+ */
+export async function storeMarketValues(db: Db, rows: readonly MarketValues[]): Promise<void> {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  const one = db
+    .updateTable('cars')
+    .set({ market_value: 0, market_low: 0, market_high: 0, market_n: 0, price_rating: 0 })
+    .where('id', '=', 0)
+    .compile().sql;
+  const values = (r: MarketValues) => {
+    const v = [r.market_value, r.market_low, r.market_high, r.market_n, r.price_rating, r.id];
+    if (!v.every(Number.isSafeInteger)) throw new Error('market values must be whole numbers');
+    return v;
+  };
+  const write = async (trx: Db, part: readonly MarketValues[]) => {
+    if (!pg) {
+      for (const r of part) await trx.executeQuery(CompiledQuery.raw(one, values(r)));
+      return;
+    }
+    // whole numbers of our own, written as literals: the list is then typed as integers
+    const list = part.map((r) => sql`(${sql.join(values(r).map((x) => sql.lit(x)))})`);
+    await sql`update ${sql.table('cars')} set market_value = v.column1, market_low = v.column2, market_high = v.column3, market_n = v.column4, price_rating = v.column5 from (values ${sql.join(list)}) as v where ${sql.ref('cars.id')} = v.column6`.execute(
+      trx,
+    );
+  };
+  for (let i = 0; i < rows.length; i += MARKET_CHUNK) {
+    const part = rows.slice(i, i + MARKET_CHUNK);
+    if (db.isTransaction) await write(db, part);
+    else await db.transaction().execute((trx) => write(trx, part));
+  }
 }

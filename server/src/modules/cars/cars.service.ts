@@ -1,6 +1,14 @@
 // The rules of the car screens: the listing page, the detail record and what a visit leaves
 // behind, likes and reports. Summaries of every list are made here from the repository's cards.
-import type { CarDetail, CarSummary, CollectedCar, FinanceOffer, UserCarEntry, ViewedCar } from '@licheng/contract';
+import type {
+  CarDetail,
+  CarSummary,
+  CollectedCar,
+  FinanceOffer,
+  PriceRating,
+  UserCarEntry,
+  ViewedCar,
+} from '@licheng/contract';
 import type { Db } from '../../db/index.ts';
 import { MAX_PAGE, PAGE_SIZE } from '../../lib/paging.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
@@ -10,6 +18,7 @@ import { userMobile } from '../accounts/accounts.repository.ts';
 import { modelDetail } from '../catalogue/catalogue.repository.ts';
 import { isCollected } from '../collections/collections.repository.ts';
 import { addNotice } from '../messages/messages.repository.ts';
+import { marketOf } from '../pricing/pricing.service.ts';
 import { platformPhone } from '../support/support.repository.ts';
 import { carNumber, isForSale, isVisibleTo } from './car.rules.ts';
 import * as cars from './cars.repository.ts';
@@ -25,8 +34,13 @@ export const CAR_MSG = {
 
 // ---- summaries ----
 
+/** The stored price rating of a car for sale; undefined when it has none. */
+const ratingOf = (c: CarCard): PriceRating | undefined =>
+  isForSale(c) && c.price_rating >= 1 && c.price_rating <= 4 ? (c.price_rating as PriceRating) : undefined;
+
 /** A car as the lists show it. */
 export function carSummary(c: CarCard): CarSummary {
+  const rating = ratingOf(c);
   return {
     id: c.id,
     head_img: c.head_img,
@@ -41,6 +55,7 @@ export function carSummary(c: CarCard): CarSummary {
     good_numb: c.good_numb,
     collectCount: c.collect_count,
     msgCount: c.msg_count,
+    ...(rating ? { price_rating: rating } : {}),
   };
 }
 
@@ -195,6 +210,9 @@ export async function carDetail(db: Db, id: number, viewerId: number | null, t: 
     listed_days: since === null ? 0 : Math.max(0, Math.floor((t - since) / DAY_S)),
   };
   if (!car.jr) delete car.jr;
+  const market = marketOf(facts);
+  const rating = ratingOf(card);
+  if (market && rating) car.market = { ...market, rating };
   return success({ car, listed: isForSale(card), owner: card.user_id });
 }
 

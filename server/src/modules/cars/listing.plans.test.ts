@@ -11,6 +11,7 @@ import { generateCars, insertCars, seedCatalogue } from '../../seed/market.ts';
 import { makeTestApp, type TestApp } from '../../test/harness.ts';
 import { listingPage, orderedPlans } from './listing.repository.ts';
 import { listingRequest } from './listing.service.ts';
+import { recomputeMarket } from '../pricing/pricing.service.ts';
 
 const CARS = 20_000;
 
@@ -24,6 +25,8 @@ beforeAll(async () => {
   pg = t.db.getExecutor().adapter instanceof PostgresAdapter;
   const ids = await seedCatalogue(t.db);
   await t.db.transaction().execute((trx) => insertCars(trx, ids, generateCars(CARS, 11), { photos: false }));
+  // the market's price ratings, as a listing with that condition meets them
+  await recomputeMarket(t.db, Math.floor(Date.now() / 1000));
   await sql`analyze`.execute(t.db);
   vw = (await t.db.selectFrom('car_brands').select('id').where('name', '=', '大众').executeTakeFirstOrThrow()).id;
   accord = (await t.db.selectFrom('car_series').select('id').where('name', '=', '雅阁').executeTakeFirstOrThrow()).id;
@@ -119,6 +122,45 @@ describe('listing plans on a generated market', () => {
       }
     }
   });
+});
+
+describe('listing plans with the price-rating condition', () => {
+  const orders: CarOrder[] = [0, 1, 2, 3, 4, 5];
+  const rated = (m: object) => JSON.stringify({ ...m, price_rating: 2 });
+  const shapes: [string, () => Parameters<typeof listingRequest>[0], RegExp | null][] = [
+    // alone, in every order: the rated-low cars' own index of that order
+    ...orders.flatMap((order): [string, () => Parameters<typeof listingRequest>[0], RegExp | null][] => [
+      [`order ${order}, 低于市场价 or better`, () => ({ order, more: rated({}) }), /cars_deal_/],
+      [`order ${order}, 超值 only`, () => ({ order, more: JSON.stringify({ price_rating: 1 }) }), /cars_deal_/],
+    ]),
+    ['brand', () => ({ brand_id: vw, more: rated({}) }), null],
+    ['series, price lowest', () => ({ series_id: accord, order: 2, more: rated({}) }), null],
+    ['keyword of few cars', () => ({ keyword: '本田雅阁 2019款', more: rated({}) }), null],
+    ['keyword of many cars, newest first', () => ({ keyword: 'suv', order: 1, more: rated({}) }), null],
+    ['full filter record', () => ({ more: rated(full) }), null],
+    ['rare combination', () => ({ more: rated({ color: '紫色', seat_numb: 7, oil_type: '电动' }) }), null],
+    ['deep page', () => ({ order: 5, page: 100, more: rated({}) }), null],
+  ];
+
+  it.each(shapes)(
+    '%s: walks an index in the order, no sort of any kind and no scan of the cars',
+    async (_n, q, index) => {
+      const statements = await plans(q());
+      expect(statements.length).toBeGreaterThan(0);
+      for (const s of statements) {
+        const text = s.plan.join('\n');
+        if (pg) {
+          expect(text, s.sql).not.toMatch(/Seq Scan on cars/);
+          expect(text, s.sql).not.toMatch(/^\s*(->\s*)?Sort\s+\(/m);
+        } else {
+          expect(text, s.sql).not.toMatch(/TEMP B-TREE/);
+          for (const line of s.plan.filter((l) => /\bcars\b/.test(l)))
+            expect(line, s.sql).toMatch(/USING (COVERING )?INDEX|USING INTEGER PRIMARY KEY/);
+        }
+        if (index) expect(text, s.sql).toMatch(index);
+      }
+    },
+  );
 });
 
 describe('listing pages on a generated market', () => {

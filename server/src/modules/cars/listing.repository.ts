@@ -59,6 +59,14 @@ export function applyConditions(q: CarsQuery, r: ListingRequest, ctx: ListingCon
   if (m.seat_numb) q = q.where(seats, m.seat_numb >= 7 ? '>=' : '=', m.seat_numb);
   if (m.oil_type) q = q.where(text('fuel'), '=', m.oil_type);
   if (m.car_country) q = q.where('cars.country', '=', m.car_country);
+  // A rating at least this good (0, no rating, never matches). The rated-low cars have an index
+  // per order (cars_deal_*, partial on exactly these terms, so they are written out as they are
+  // there); 超值 is one more test in that index, a range (an equality made SQLite walk the
+  // order's index of the whole market and sort).
+  if (m.price_rating) {
+    q = q.where(sql<boolean>`${sql.ref('cars.price_rating')} >= 1 and ${sql.ref('cars.price_rating')} <= 2`);
+    if (m.price_rating === 1) q = q.where(sql<boolean>`${sql.ref('cars.price_rating')} < 2`);
+  }
   const labels = m.labArr ?? [];
   const inMask = labels.filter((l) => l <= MASK_MAX_LABEL);
   if (inMask.length > 0) {

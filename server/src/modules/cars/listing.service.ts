@@ -91,6 +91,10 @@ export function parseConditions(input: unknown): FilterConditions {
   const country = text('car_country', COUNTRIES);
   if (country) out.car_country = country;
 
+  // 2: rated 低于市场价 or 超值; 1: 超值 only
+  const rating = whole('price_rating', 0, 1, 2);
+  if (rating !== undefined) out.price_rating = rating as 1 | 2;
+
   const labs = r.labArr;
   if (labs !== undefined && labs !== null && labs !== '') {
     // a form-encoded subscription may carry the list as a record {0: 7, 1: 9}

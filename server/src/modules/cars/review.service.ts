@@ -9,6 +9,7 @@ import { modelWithSeries } from '../catalogue/catalogue.repository.ts';
 import { approveWaitingEarning, refuseWaitingEarning } from '../members/members.repository.ts';
 import { addNotice } from '../messages/messages.repository.ts';
 import { alertsDue, queueAlert } from '../subscriptions/due.ts';
+import { marketDue } from '../pricing/due.ts';
 import * as cars from './cars.repository.ts';
 
 export const REVIEW_MSG = {
@@ -77,6 +78,9 @@ export async function approveCar(db: Db, id: number, opts: { modelId?: number },
     return true;
   });
   if (!decided) return refuse(REVIEW_MSG.notWaiting);
+  // its series' market values are refitted with it, by a job; sent first, so that where the
+  // jobs run in order (SQLite) the alerts meet the car's new rating
+  marketDue(db, car.series_id);
   alertsDue(db);
   return success(null);
 }

@@ -182,3 +182,23 @@ export async function isCatalogueChain(db: Db, brandId: number, seriesId: number
   }
   return !!(await q.executeTakeFirst());
 }
+
+/** Every model's series and guide price (0.01 万), for the market model. */
+export async function modelGuides(db: Db) {
+  return db.selectFrom('car_models').select(['id', 'brand_id', 'series_id', 'guide_price']).execute();
+}
+
+/** A series with its brand, or undefined. */
+export async function seriesBrand(db: Db, seriesId: number) {
+  return db.selectFrom('car_series').select(['id', 'brand_id']).where('id', '=', seriesId).executeTakeFirst();
+}
+
+/** One model's series and guide price (0.01 万). */
+export async function modelGuide(db: Db, id: number) {
+  return db.selectFrom('car_models').select(['series_id', 'guide_price']).where('id', '=', id).executeTakeFirst();
+}
+
+/** Every series with its brand. */
+export async function allSeries(db: Db) {
+  return db.selectFrom('car_series').select(['id', 'brand_id']).orderBy('id').execute();
+}

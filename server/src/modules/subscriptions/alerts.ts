@@ -40,6 +40,8 @@ export function carMatches(car: repo.MatchFacts, m: FilterConditions, ctx: Listi
   if (m.seat_numb && (m.seat_numb >= 7 ? car.seats < m.seat_numb : car.seats !== m.seat_numb)) return false;
   if (m.oil_type && car.fuel !== m.oil_type) return false;
   if (m.car_country && car.country !== m.car_country) return false;
+  // the rating stored when the car is matched
+  if (m.price_rating && !(car.price_rating >= 1 && car.price_rating <= m.price_rating)) return false;
   for (const l of m.labArr ?? []) {
     const has = l <= MASK_MAX_LABEL ? Math.floor(car.label_mask / 2 ** l) % 2 === 1 : car.labels.includes(l);
     if (!has) return false;

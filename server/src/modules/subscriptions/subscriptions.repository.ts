@@ -230,6 +230,7 @@ export interface MatchFacts {
   fuel: string;
   country: string;
   label_mask: number;
+  price_rating: number;
   labels: number[];
 }
 
@@ -253,6 +254,7 @@ export async function matchFacts(db: Db, carId: number): Promise<MatchFacts | un
       'fuel',
       'country',
       'label_mask',
+      'price_rating',
     ])
     .where('id', '=', carId)
     .executeTakeFirst();

@@ -71,6 +71,7 @@ export function subscriptionRecord(id: number, c: FilterConditions, counts: numb
     oil_type: c.oil_type ?? '',
     other: c.labArr && c.labArr.length > 0 ? JSON.stringify(c.labArr.map(String)) : '',
     car_country: c.car_country ?? '',
+    price_rating: c.price_rating ?? 0,
   };
 }
 
