@@ -1,6 +1,7 @@
 // The listing's queries: the conditions and orders of the car listing as SQL over `cars`.
 import { CompiledQuery, PostgresAdapter, sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../../db/index.ts';
+import { keptStatement } from '../../db/kept.ts';
 import type { Database } from '../../db/tables.ts';
 import { onPage, PAGE_SIZE, slicePage } from '../../lib/paging.ts';
 import { likeContains, keywordTerms } from '../../lib/text.ts';
@@ -193,22 +194,7 @@ async function pageIds(db: Db, r: ListingRequest, ctx: ListingContext): Promise<
 
 // The same listings are asked for again and again (the first pages, a popular brand), and
 // building the statement cost more than running it: the built statements of recent requests
-// are kept, keyed by everything they are built from.
-const STATEMENTS_KEPT = 500;
-const statements = new WeakMap<Db, Map<string, CompiledQuery>>();
-
-function keptStatement<R>(db: Db, key: unknown[], build: () => CompiledQuery<R>): CompiledQuery<R> {
-  const text = JSON.stringify(key);
-  let kept = statements.get(db);
-  if (!kept) statements.set(db, (kept = new Map()));
-  let q = kept.get(text) as CompiledQuery<R> | undefined;
-  if (!q) {
-    q = build();
-    if (kept.size >= STATEMENTS_KEPT) kept.clear();
-    kept.set(text, q);
-  }
-  return q;
-}
+// are kept (keptStatement), keyed by everything they are built from.
 
 /** what a statement takes from the clock: the earliest registration a year_old condition allows */
 const yearOf = (r: ListingRequest, ctx: ListingContext) =>
