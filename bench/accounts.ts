@@ -4,8 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
-import { connections, seconds } from './common.ts';
+import { connections, load, seconds } from './common.ts';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { createDb, now } from '../server/src/db/index.ts';
@@ -51,28 +50,18 @@ async function signInThroughput(): Promise<void> {
   const loose = { max: 1_000_000, timeWindow: '1 minute' };
   const app = await buildApp(config, { db, rateLimits: { 'login.login': loose } });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  let next = 0;
-  const r = await autocannon({
-    url: `${url}/api/Account/login`,
-    connections,
-    duration: seconds,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    requests: [
-      {
-        setupRequest: (req) => ({
-          ...req,
-          body: `mobile=${mobiles[next++ % users]}&password=bench-pass-1&code=`,
-        }),
-      },
-    ],
+  // the load from a process of its own, as every other bench: sharing the event loop with the
+  // server flattered the figures
+  const r = await load(`${url}/api/Account/login`, {
+    shape: { kind: 'signin', path: '/api/Account/login', mobiles, password: 'bench-pass-1' },
   });
   await app.close();
   rmSync(dir, { recursive: true, force: true });
   console.log(
-    `\nsign-in by password, N=2^${PASSWORD_PARAMS.logN} (${connections} connections, ${seconds} s)` +
-      `\n  ${Math.round(r.requests.average * 10) / 10} sign-ins/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms` +
-      (r.errors + r.non2xx ? `   errors ${r.errors + r.non2xx}` : ''),
+    `\nsign-in by password, N=2^${PASSWORD_PARAMS.logN} (${connections} connections, ${seconds} s, load from its own process)` +
+      `\n  ${r.rps} sign-ins/s   p50 ${r.p50} ms   p99 ${r.p99} ms` +
+      (r.errors ? `   errors ${r.errors}` : '') +
+      (r.answers ? `   (signed in ${r.answers.ok}, busy ${r.answers.busy}, other ${r.answers.other})` : ''),
   );
 }
 

@@ -20,6 +20,8 @@ import { catalogueIds, countCars, load, memory, row, type Figures } from './comm
 const sizes = (process.env.BENCH_LISTING_SIZES ?? '100000,1000000').split(',').map(Number).filter(Boolean);
 const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '';
 const pgCars = Number(process.env.BENCH_PG_CARS ?? 100_000);
+/** what every listing shape should answer within, at a million cars */
+const P99_GOAL_MS = 20;
 
 /** Fills the market up to `total` cars, in batches so a million never sit in memory at once. */
 export async function fill(db: Db, total: number): Promise<number> {
@@ -109,6 +111,7 @@ async function run(label: string, total: number, env: Record<string, string>, pg
   );
   console.log(row('bare Fastify handler (same JSON)', baseline));
   let plain: Figures | undefined;
+  const over: string[] = [];
   for (const [name, query] of cases) {
     const url = `${appUrl}/api/Info/index?${query}`;
     const answer = (await app.inject({ method: 'GET', url: `/api/Info/index?${query}` })).json();
@@ -116,7 +119,13 @@ async function run(label: string, total: number, env: Record<string, string>, pg
     plain ??= f;
     const vsPlain = `   p99 ${(f.p99 / Math.max(1, plain.p99)).toFixed(1)}× no condition`;
     console.log(row(name, f, baseline, `${vsPlain}   ${answer.data?.length ?? 0} cars   rss ${restMb}→${peakMb} MB`));
+    if (f.p99 > P99_GOAL_MS) over.push(`${name} ${f.p99} ms`);
   }
+  console.log(
+    `p99 ≤ ${P99_GOAL_MS} ms: ${cases.length - over.length} of ${cases.length} shapes` +
+      (over.length ? ` (over: ${over.join(', ')})` : '') +
+      ` — on a machine others load too, compare with the bare handler's figures above`,
+  );
 
   await bare.close();
   await app.close();

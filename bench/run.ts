@@ -1,6 +1,7 @@
 // Prints honest figures: the API server against a bare Fastify handler on this machine in the
 // same run, and the client's initial JavaScript. No goals are asserted here.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,14 +23,22 @@ import { vitalsBench } from './vitals.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** load runs of each server; the machine's load drifts, so the ratio is the median of pairs */
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+
 async function server(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'licheng-bench-'));
-  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', SESSION_SECRET: 'b'.repeat(32) });
+  // the default log level, as a server runs: requests are logged only when slow or failed
+  const config = loadConfig({ DATA_DIR: dir, SESSION_SECRET: 'b'.repeat(32) });
   const db = createDb(config);
   await migrateToLatest(db);
   await seedIfEmpty(db, config.staticDir);
   const app = await buildApp(config, { db });
-  const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
+  // listened on directly: app.listen would log its address among the figures
+  await app.ready();
+  const appUrl = await new Promise<string>((resolve) =>
+    app.server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`)),
+  );
 
   // the same answer from a bare handler: what Fastify itself costs on this machine
   const bare = Fastify();
@@ -52,11 +61,20 @@ async function server(): Promise<void> {
     body: 'pid=1',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   };
-  const baseline = await load(`${bareUrl}/bare`, form);
-  const getAd = await load(`${appUrl}/api/Index/getAd`, form);
-  console.log(`server (${connections} connections, ${seconds} s each)`);
-  console.log(row('bare Fastify handler', baseline));
-  console.log(row('Index/getAd (SQLite)', getAd, baseline));
+  // both warmed up first, so neither is measured while its code is still being compiled
+  await load(`${bareUrl}/bare`, { ...form, duration: 1 });
+  await load(`${appUrl}/api/Index/getAd`, { ...form, duration: 1 });
+  console.log(`server (${connections} connections, ${seconds} s each, ${rounds} rounds)`);
+  const ratios: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const baseline = await load(`${bareUrl}/bare`, form);
+    const getAd = await load(`${appUrl}/api/Index/getAd`, form);
+    console.log(row('bare Fastify handler', baseline));
+    console.log(row('Index/getAd (SQLite, log: info)', getAd, baseline));
+    ratios.push(getAd.rps / baseline.rps);
+  }
+  ratios.sort((a, b) => a - b);
+  console.log(`Index/getAd ÷ bare handler: median ${ratios[Math.floor(ratios.length / 2)].toFixed(2)} (goal ≥ 0.5)`);
 
   await bare.close();
   await app.close();
@@ -101,12 +119,18 @@ function clientSize(): void {
   );
 }
 
-await server();
-await listingBench();
-await pricingBench();
-await detailBench();
-await accountsBench();
-await alertsBench();
-await licenceBench();
-clientSize();
-await vitalsBench();
+// BENCH_ONLY=server,vitals runs those parts alone (server, listing, pricing, detail, accounts,
+// alerts, licence, client, vitals)
+const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
+const parts: [string, () => unknown][] = [
+  ['server', server],
+  ['listing', listingBench],
+  ['pricing', pricingBench],
+  ['detail', detailBench],
+  ['accounts', accountsBench],
+  ['alerts', alertsBench],
+  ['licence', licenceBench],
+  ['client', clientSize],
+  ['vitals', vitalsBench],
+];
+for (const [name, part] of parts) if (only.size === 0 || only.has(name)) await part();

@@ -12,6 +12,9 @@ import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { seedIfEmpty } from '../server/src/seed/index.ts';
 import { findChromium } from '../e2e/harness.ts';
 
+/** openings of each screen */
+const runs = Number(process.env.BENCH_VITALS_RUNS ?? 5);
+
 interface Vitals {
   lcp: number;
   cls: number;
@@ -88,13 +91,18 @@ export async function vitalsBench(): Promise<void> {
     ['car detail', `/#/detail?id=${firstCar}`],
   ];
   console.log(
-    '\npage figures, opened cold (4× CPU slow-down, 150 ms RTT, 1.6 Mbps down; "good": LCP ≤ 2500 ms, CLS ≤ 0.1, tap ≤ 200 ms)',
+    `\npage figures, opened cold, median of ${runs} (4× CPU slow-down, 150 ms RTT, 1.6 Mbps down; goal LCP ≤ 2000 ms; "good": CLS ≤ 0.1, tap ≤ 200 ms)`,
   );
+  // each screen opened `runs` times, the median printed: one opening varies by a few hundred ms
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   for (const [name, path, tap] of screens) {
-    const v = await measure(browser, base + path, tap);
-    const tapText = v.tap === null ? '' : `   tap → paint ${String(Math.round(v.tap)).padStart(4)} ms`;
+    const all: Vitals[] = [];
+    for (let i = 0; i < runs; i++) all.push(await measure(browser, base + path, tap));
+    const taps = all.map((v) => v.tap).filter((t): t is number => t !== null);
+    const tapText = taps.length ? `   tap → paint ${String(Math.round(median(taps))).padStart(4)} ms` : '';
+    const each = runs > 1 ? `   (LCP of each: ${all.map((v) => Math.round(v.lcp)).join(', ')})` : '';
     console.log(
-      `${name.padEnd(14)} LCP ${String(Math.round(v.lcp)).padStart(5)} ms   CLS ${v.cls.toFixed(3)}${tapText}`,
+      `${name.padEnd(14)} LCP ${String(Math.round(median(all.map((v) => v.lcp)))).padStart(5)} ms   CLS ${median(all.map((v) => v.cls)).toFixed(3)}${tapText}${each}`,
     );
   }
   await browser.close();

@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
+import subsetFont from 'subset-font';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
@@ -21,23 +22,56 @@ const backend =
 const vantIconsInline: Plugin = {
   name: 'vant-icons-inline',
   enforce: 'pre',
-  transform(code, id) {
+  async transform(code, id) {
     if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null;
-    const kept = code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/, '');
+    let kept = code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/, '');
     // The inline font was half of the stylesheet that holds up the first paint; as a file of its
     // own it is fetched only when an icon is drawn, and never before the page's text.
     const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(kept);
     if (!inline) return kept;
+    // Of its 259 icons the app draws a few dozen: the font and the rules keep only those, a
+    // fifth of the bytes a phone fetches while the first screen's pictures load.
+    const named = iconsNamed();
+    const glyphs: string[] = [];
+    kept = kept.replace(
+      /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g,
+      (rule, name: string, hex: string) => {
+        if (!named.has(name)) return '';
+        glyphs.push(String.fromCodePoint(parseInt(hex, 16)));
+        return rule;
+      },
+    );
     const dir = join(import.meta.dirname, '..', 'node_modules', '.cache', 'vant-icon');
     mkdirSync(dir, { recursive: true });
     const font = join(dir, 'vant-icon.woff2');
-    writeFileSync(font, Buffer.from(inline[1], 'base64'));
+    writeFileSync(font, await subsetFont(Buffer.from(inline[1], 'base64'), glyphs.join(''), { targetFormat: 'woff2' }));
     const href = relative(dirname(id.split('?')[0]), font)
       .split(sep)
       .join('/');
     return kept.replace(inline[0], `url(${JSON.stringify(href)})`);
   },
 };
+
+/**
+ * Every quoted word of the app's sources and of Vant's components (which draw icons of their
+ * own: arrows, clear, success…): an icon's name appears there as one whenever it can be drawn.
+ * A few words that only look like icon names keep a glyph more; none is lost.
+ */
+function iconsNamed(): Set<string> {
+  const files = (dir: string, ext: RegExp): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? files(join(dir, e.name), ext) : ext.test(e.name) ? [join(dir, e.name)] : [],
+    );
+  const words = new Set<string>();
+  const sources = [
+    ...files(join(import.meta.dirname, 'src'), /\.(vue|ts)$/),
+    ...files(join(import.meta.dirname, '..', 'node_modules', 'vant', 'es'), /\.mjs$/),
+  ];
+  for (const file of sources) {
+    for (const m of readFileSync(file, 'utf8').matchAll(/["'`]([a-z0-9-]+)["'`]/g)) words.add(m[1]);
+  }
+  return words;
+}
 
 // Most visits start on the home screen, which is its own chunk: the page names that chunk, what it
 // imports and its styles up front, so they load beside the entry instead of after it has run.

@@ -4,8 +4,10 @@
 // later screens' chunks are mostly fetched by then, and a screen kept alive would never take an
 // answer asked for its return.
 import type { RouteLocationNormalized, Router } from 'vue-router';
-import { api } from '../backend';
+import { api, call } from '../backend';
+import { img } from '../kit/helpers';
 import { listingKey, listingParams, openingConditions } from '../screens/browse/listingQuery';
+import { photoList } from '../screens/detail/carDetail';
 
 /** the answer asked for early under `key`, once; otherwise `ask()` */
 export type Early = <T>(key: string, ask: () => Promise<T>) => Promise<T>;
@@ -22,16 +24,39 @@ const table: Record<string, (to: RouteLocationNormalized) => Asks> = {
   index: () => [
     ['Index/index', () => api.index.getData()],
     ['recommend:1', () => api.index.getRecommend(1)],
+    ['ads:1', () => api.index.getAd({ pid: 1 })],
   ],
   buyIndex: (to) => {
     const params = listingParams(openingConditions(to.query), 1);
-    return [[listingKey(params), () => api.car.getCarList(params)]];
+    return [
+      [listingKey(params), () => api.car.getCarList(params)],
+      ['ads:3', () => api.index.getAd({ pid: 3 })],
+    ];
   },
   buyDetail: (to) => {
     const id = Number(to.query.id) || 0;
-    return id ? [[`Info/details:${id}`, () => api.car.detail(id)]] : [];
+    return id ? [[`Info/details:${id}`, () => detailWithPhoto(id)]] : [];
   },
 };
+
+/**
+ * The detail's largest paint is its first photo, whose address only the answer names: the photo
+ * is fetched the moment the answer comes, with priority, before the screen has drawn it.
+ */
+function detailWithPhoto(id: number) {
+  const asked = api.car.detail(id);
+  void call(asked).then((r) => {
+    const first = r.ok && r.data && typeof r.data === 'object' ? photoList(r.data)[0] : undefined;
+    if (!first) return;
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.href = img(first);
+    link.setAttribute('fetchpriority', 'high');
+    document.head.appendChild(link);
+  });
+  return asked;
+}
 
 export function installPrefetch(router: Router): void {
   let first = true;

@@ -9,7 +9,10 @@ import { inAppAddress, openExternal } from '../platform/links';
 export function useAds(pid: number) {
   const ads = ref<Ad[]>([]);
   const pending = ref(true);
-  void call(api.index.getAd({ pid })).then((r) => {
+  // the first screen's ads may have been asked for with its navigation (app/prefetch.ts)
+  const early = navigator.current().meta.early;
+  const ask = () => api.index.getAd({ pid });
+  void call(early ? early(`ads:${pid}`, ask) : ask()).then((r) => {
     if (r.ok && Array.isArray(r.data)) ads.value = r.data;
     pending.value = false;
   });

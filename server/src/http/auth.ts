@@ -3,6 +3,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Config } from '../config.ts';
 import { now, type Db } from '../db/index.ts';
+import { keptStatement, plannedOnce, runKept } from '../db/kept.ts';
 import type { UserRow } from '../db/tables.ts';
 
 export type AuthState = { kind: 'none' } | { kind: 'expired' } | { kind: 'user'; user: UserRow; tokenHash: string };
@@ -37,13 +38,17 @@ export async function resolveAuth(
   // Our tokens are 43 base64url characters; anything far off is not worth a lookup.
   if (token.length > 200) return { kind: 'expired' };
   const tokenHash = hashToken(config.sessionSecret, token);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.expires_at', 'sessions.last_seen_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  // every signed-in request asks this: built once, planned once
+  const lookup = keptStatement(db, 'auth.session', () =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select(['sessions.expires_at', 'sessions.last_seen_at'])
+      .where('sessions.token_hash', '=', plannedOnce('', 'text'))
+      .compile(),
+  );
+  const [row] = await runKept(db, lookup, [tokenHash]);
   if (!row) return { kind: 'expired' };
   const t = now();
   // an absolute lifetime, and an idle limit: a phone left unused for weeks must sign in again

@@ -1,7 +1,7 @@
 // Files served from this host: the built client at /, the operator console at /admin/, uploads at
 // /uploads/, seed pictures at /static/.
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import type { Config } from '../config.ts';
@@ -75,8 +75,7 @@ export async function registerStatic(app: FastifyInstance, config: Config, optio
   const isPrivate = options.isPrivateUpload;
   const privateAnswers = new WeakSet<FastifyReply>();
   if (isPrivate) {
-    app.addHook('onRequest', async (request, reply) => {
-      if (!request.url.startsWith('/uploads/')) return;
+    const guard = async (request: FastifyRequest, reply: FastifyReply) => {
       const path = uploadPathAsked(request.url);
       // a path in another spelling (doubled slashes, dots) could name the same file unseen
       if (path === null) return reply.code(404).send(fail(MSG.notFound));
@@ -84,11 +83,18 @@ export async function registerStatic(app: FastifyInstance, config: Config, optio
       const query = request.query as { e?: unknown; s?: unknown };
       if (!checkSignedPath(config.sessionSecret, path, query, now())) return reply.code(404).send(fail(MSG.notFound));
       privateAnswers.add(reply);
+    };
+    // These run on every request of the host: in callback form, so that all but uploads pass
+    // without a promise.
+    app.addHook('onRequest', (request, reply, done) => {
+      if (!request.url.startsWith('/uploads/')) return done();
+      // as with an async hook: Fastify goes no further once the guard has answered
+      guard(request, reply).then(() => done(), done);
     });
     // kept by no cache at all, not even the browser's: the address stops working, the copy too
-    app.addHook('onSend', async (_request, reply, payload) => {
+    app.addHook('onSend', (_request, reply, payload, done) => {
       if (privateAnswers.delete(reply)) reply.header('Cache-Control', 'private, no-store');
-      return payload;
+      done(null, payload);
     });
   }
 

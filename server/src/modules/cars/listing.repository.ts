@@ -1,7 +1,9 @@
 // The listing's queries: the conditions and orders of the car listing as SQL over `cars`.
 import { CompiledQuery, PostgresAdapter, sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../../db/index.ts';
+import { keptStatement } from '../../db/kept.ts';
 import type { Database } from '../../db/tables.ts';
+import { catalogueNames, type CatalogueNames } from '../catalogue/names.ts';
 import { onPage, PAGE_SIZE, slicePage } from '../../lib/paging.ts';
 import { likeContains, keywordTerms } from '../../lib/text.ts';
 import { yearsBefore } from '../../lib/time.ts';
@@ -18,8 +20,16 @@ export interface ListingContext {
   now: number;
 }
 
-/** Every condition of the listing, applied to the cars for sale. */
-export function applyConditions(q: CarsQuery, r: ListingRequest, ctx: ListingContext): CarsQuery {
+/**
+ * Every condition of the listing, applied to the cars for sale. A keyword is matched by the
+ * catalogue ids it names (`keywordIds`); without them it is looked up in the catalogue tables.
+ */
+export function applyConditions(
+  q: CarsQuery,
+  r: ListingRequest,
+  ctx: ListingContext,
+  keyword: KeywordIds | null = null,
+): CarsQuery {
   // The indexes led by body type, colour, fuel and seats are in the default order. In another
   // order these columns are compared as expressions, so that no database picks such an index and
   // sorts what it finds; the order's index carries them and is walked instead.
@@ -37,11 +47,13 @@ export function applyConditions(q: CarsQuery, r: ListingRequest, ctx: ListingCon
   // Compared as an expression, the model stays off the index choice: the order's index is walked
   // and the models are a filter (few matching cars take the per-model path in listingPage).
   // A car without a model record matches by its brand and series names.
-  for (const term of keywordTerms(r.keyword)) {
-    q = q.where(
-      sql<boolean>`(${sql.ref('cars.model_id')} + 0 in (${modelsMatching(term)}) or (${sql.ref('cars.model_id')} is null and ${sql.ref('cars.series_id')} + 0 in (${seriesMatching(term)})))`,
-    );
-  }
+  if (keyword) q = q.where(keywordCondition(keyword));
+  else
+    for (const term of keywordTerms(r.keyword)) {
+      q = q.where(
+        sql<boolean>`(${sql.ref('cars.model_id')} + 0 in (${modelsMatching(term)}) or (${sql.ref('cars.model_id')} is null and ${sql.ref('cars.series_id')} + 0 in (${seriesMatching(term)})))`,
+      );
+    }
 
   const m = r.more;
   if (m.typeVal) q = q.where(text('car_level'), '=', m.typeVal);
@@ -82,6 +94,55 @@ export function applyConditions(q: CarsQuery, r: ListingRequest, ctx: ListingCon
     );
   }
   return q;
+}
+
+/** The catalogue ids a keyword names: models, and series for the cars without a model record. */
+export interface KeywordIds {
+  models: number[];
+  series: number[];
+}
+
+const keywordsResolved = new WeakMap<CatalogueNames, Map<string, KeywordIds>>();
+const KEYWORDS_KEPT = 1000;
+
+/**
+ * The keyword resolved in the catalogue held in memory (catalogue/names.ts) rather than by a
+ * subquery per request: models whose search text holds every term, and series whose
+ * "brand series brandseries" does (what the subqueries below compare, lower-cased). Null
+ * without a keyword. A model added by another process is matched once the names reload.
+ */
+export async function keywordIds(db: Db, keyword: string): Promise<KeywordIds | null> {
+  const terms = keywordTerms(keyword);
+  if (terms.length === 0) return null;
+  const names = await catalogueNames(db);
+  let kept = keywordsResolved.get(names);
+  if (!kept) keywordsResolved.set(names, (kept = new Map()));
+  const key = terms.join(' ');
+  let ids = kept.get(key);
+  if (!ids) {
+    const holdsAll = (text: string) => terms.every((t) => text.includes(t));
+    const models = [...names.models].filter(([, m]) => holdsAll(m.search_text)).map(([id]) => id);
+    const series = [...names.series]
+      .filter(([, sr]) => {
+        const brand = names.brands.get(sr.brand_id)?.name ?? '';
+        return holdsAll(`${brand} ${sr.name} ${brand}${sr.name}`.toLowerCase());
+      })
+      .map(([id]) => id);
+    ids = { models, series };
+    if (kept.size >= KEYWORDS_KEPT) kept.clear();
+    kept.set(key, ids);
+  }
+  return ids;
+}
+
+function keywordCondition(k: KeywordIds) {
+  const either = [
+    ...(k.models.length > 0 ? [sql`${sql.ref('cars.model_id')} + 0 in (${sql.join(k.models)})`] : []),
+    ...(k.series.length > 0
+      ? [sql`(${sql.ref('cars.model_id')} is null and ${sql.ref('cars.series_id')} + 0 in (${sql.join(k.series)}))`]
+      : []),
+  ];
+  return either.length > 0 ? sql<boolean>`(${sql.join(either, sql` or `)})` : sql<boolean>`1 = 0`;
 }
 
 const seriesMatching = (term: string) =>
@@ -192,41 +253,32 @@ function withLiterals<R>(db: Db, q: CompiledQuery<R>, ctx: ListingContext): Comp
 }
 
 async function pageIds(db: Db, r: ListingRequest, ctx: ListingContext): Promise<number[]> {
-  const models = await perModelPlan(db, r);
-  if (models) return perModelPage(db, r, ctx, models);
-  const q = orderedStatement(db, r, ctx);
+  const keyword = await keywordIds(db, r.keyword);
+  const models = await perModelPlan(db, r, keyword);
+  if (models) return perModelPage(db, r, ctx, models, keyword);
+  const q = orderedStatement(db, r, ctx, keyword);
   const rows = await timed('ordered', q, () => db.executeQuery<{ id: number }>(q));
   return rows.rows.map((x) => x.id);
 }
 
 // The same listings are asked for again and again (the first pages, a popular brand), and
 // building the statement cost more than running it: the built statements of recent requests
-// are kept, keyed by everything they are built from.
-const STATEMENTS_KEPT = 500;
-const statements = new WeakMap<Db, Map<string, CompiledQuery>>();
-
-function keptStatement<R>(db: Db, key: unknown[], build: () => CompiledQuery<R>): CompiledQuery<R> {
-  const text = JSON.stringify(key);
-  let kept = statements.get(db);
-  if (!kept) statements.set(db, (kept = new Map()));
-  let q = kept.get(text) as CompiledQuery<R> | undefined;
-  if (!q) {
-    q = build();
-    if (kept.size >= STATEMENTS_KEPT) kept.clear();
-    kept.set(text, q);
-  }
-  return q;
-}
+// are kept (keptStatement), keyed by everything they are built from.
 
 /** what a statement takes from the clock: the earliest registration a year_old condition allows */
 const yearOf = (r: ListingRequest, ctx: ListingContext) =>
   r.more.year_old ? yearsBefore(ctx.now, r.more.year_old) : 0;
 
-function orderedStatement(db: Db, r: ListingRequest, ctx: ListingContext): CompiledQuery<{ id: number }> {
-  return keptStatement(db, ['ordered', r, ctx.homePlate, yearOf(r, ctx)], () =>
+function orderedStatement(
+  db: Db,
+  r: ListingRequest,
+  ctx: ListingContext,
+  keyword: KeywordIds | null,
+): CompiledQuery<{ id: number }> {
+  return keptStatement(db, ['ordered', r, ctx.homePlate, yearOf(r, ctx), keyword], () =>
     withLiterals(
       db,
-      applyOrder(applyConditions(db.selectFrom('cars'), r, ctx), r.order)
+      applyOrder(applyConditions(db.selectFrom('cars'), r, ctx, keyword), r.order)
         .select('cars.id')
         .$call(onPage(r.page))
         .compile(),
@@ -250,16 +302,17 @@ const MANY_MODELS_ORDERED = 300;
  * The models to read one by one: a keyword's when their cars are few, a series' in a
  * non-default order. Null when the order's index is the better walk.
  */
-async function perModelPlan(db: Db, r: ListingRequest): Promise<number[] | null> {
+async function perModelPlan(db: Db, r: ListingRequest, keyword: KeywordIds | null): Promise<number[] | null> {
   const terms = keywordTerms(r.keyword);
   // a series has its own index for the default order (cars_list_series)
   if (terms.length === 0 && (r.seriesId <= 0 || r.order === 0)) return null;
-  let q = db.selectFrom('car_models').select('car_models.id');
-  for (const t of terms)
-    q = q.where(sql<boolean>`${sql.ref('car_models.search_text')} like ${likeContains(t)} escape '\\'`);
-  if (r.seriesId > 0) q = q.where('car_models.series_id', '=', r.seriesId);
-  const ids = (await q.execute()).map((m) => m.id);
-  if (ids.length === 0) return terms.length > 0 ? [] : null;
+  let ids = keyword?.models ?? [...(await catalogueNames(db)).models.keys()];
+  if (r.seriesId > 0) {
+    const names = await catalogueNames(db);
+    ids = ids.filter((id) => names.models.get(id)?.series_id === r.seriesId);
+  }
+  // no model: nothing, unless cars without a model record match by their series
+  if (ids.length === 0) return terms.length > 0 && !keyword?.series.length ? [] : null;
   const within = ids.length * r.page * PAGE_SIZE.standard <= PER_MODEL_ROWS;
   if (!within) return null;
   // a series in a non-default order: no index leads with it, its models' do
@@ -285,7 +338,13 @@ async function perModelPlan(db: Db, r: ListingRequest): Promise<number[] | null>
  * A page from few cars: each model's top rows in the order (its own index, cars_model_*), merged.
  * Every model contributes at most as many rows as the page reaches.
  */
-async function perModelPage(db: Db, r: ListingRequest, ctx: ListingContext, models: number[]): Promise<number[]> {
+async function perModelPage(
+  db: Db,
+  r: ListingRequest,
+  ctx: ListingContext,
+  models: number[],
+  keyword: KeywordIds | null,
+): Promise<number[]> {
   if (models.length === 0) return [];
   const [key, dir] = orderOf(r.order);
   const reach = r.page * PAGE_SIZE.standard;
@@ -306,7 +365,10 @@ async function perModelPage(db: Db, r: ListingRequest, ctx: ListingContext, mode
   const rows = await timed('per-model', all, async () => {
     const out = [...(await db.executeQuery(all)).rows];
     // cars without a model record are no model's: their own statement, under every condition
-    const bare = applyOrder(applyConditions(db.selectFrom('cars'), r, ctx).where('cars.model_id', 'is', null), r.order)
+    const bare = applyOrder(
+      applyConditions(db.selectFrom('cars'), r, ctx, keyword).where('cars.model_id', 'is', null),
+      r.order,
+    )
       .select(['cars.id', `cars.${key} as k`])
       .limit(reach);
     out.push(...(await bare.execute()));

@@ -393,3 +393,38 @@ describe('Info/index paging and keywords taken literally', () => {
     expect(res.data.map((c: { id: number }) => c.id === special)).toEqual(expected);
   });
 });
+
+describe('Info/index keywords for cars without a model record', () => {
+  let p: TestApp;
+  let lone: number;
+  let modelled: number;
+  beforeAll(async () => {
+    p = await makeTestApp();
+    const cat = await catalogue(p.db);
+    const brand = await cat.brand('孤品', 'G', '国产');
+    // a series the catalogue has no model of: a keyword names no model, its car must still be found
+    const bare = await cat.series(brand, '无款车系');
+    const other = await cat.series(brand, '有款车系');
+    const m = await cat.model(other, brand, '2020款 标准版', '孤品 有款车系 孤品有款车系 2020款 标准版');
+    lone = await addCar(p.db, { brand_id: brand, series_id: bare, model_id: null }, { rank_score: 2, price: 900 });
+    modelled = await addCar(p.db, { brand_id: brand, series_id: other, model_id: m }, { rank_score: 1, price: 800 });
+  });
+  afterAll(() => p?.close());
+
+  const ids = async (keyword: string, order: number) =>
+    (
+      await p.app.inject({
+        method: 'GET',
+        url: `/api/Info/index?page=1&order=${order}&keyword=${encodeURIComponent(keyword)}`,
+      })
+    )
+      .json()
+      .data.map((c: { id: number }) => c.id);
+
+  it.each([0, 1, 2])('should find them by their series and brand names, in order %i', async (order) => {
+    expect(await ids('无款车系', order)).toEqual([lone]);
+    expect(await ids('孤品无款车系', order)).toEqual([lone]);
+    expect((await ids('孤品', order)).sort()).toEqual([lone, modelled].sort());
+    expect(await ids('孤品 2020款', order)).toEqual([modelled]);
+  });
+});

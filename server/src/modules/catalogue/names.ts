@@ -8,12 +8,14 @@ import type { Db } from '../../db/index.ts';
 export interface SeriesName {
   name: string;
   thumb: string;
+  brand_id: number;
 }
 
 export interface CatalogueNames {
   brands: ReadonlyMap<number, { name: string }>;
   series: ReadonlyMap<number, SeriesName>;
-  models: ReadonlyMap<number, { name: string; series_id: number }>;
+  /** `search_text` lower-cased: what a listing keyword is looked for in */
+  models: ReadonlyMap<number, { name: string; series_id: number; search_text: string }>;
 }
 
 export const NAMES_MAX_AGE_MS = 60_000;
@@ -28,13 +30,15 @@ const cache = new WeakMap<Db, Entry>();
 async function load(db: Db): Promise<CatalogueNames> {
   const [brands, series, models] = await Promise.all([
     db.selectFrom('car_brands').select(['id', 'name']).execute(),
-    db.selectFrom('car_series').select(['id', 'name', 'thumb']).execute(),
-    db.selectFrom('car_models').select(['id', 'name', 'series_id']).execute(),
+    db.selectFrom('car_series').select(['id', 'name', 'thumb', 'brand_id']).execute(),
+    db.selectFrom('car_models').select(['id', 'name', 'series_id', 'search_text']).execute(),
   ]);
   return {
     brands: new Map(brands.map((b) => [b.id, { name: b.name }])),
-    series: new Map(series.map((s) => [s.id, { name: s.name, thumb: s.thumb }])),
-    models: new Map(models.map((m) => [m.id, { name: m.name, series_id: m.series_id }])),
+    series: new Map(series.map((s) => [s.id, { name: s.name, thumb: s.thumb, brand_id: s.brand_id }])),
+    models: new Map(
+      models.map((m) => [m.id, { name: m.name, series_id: m.series_id, search_text: m.search_text.toLowerCase() }]),
+    ),
   };
 }
 

@@ -1,16 +1,21 @@
 // The home screen's own tables: ads, service tiles, price bands and hot keywords.
 import type { Ad } from '@licheng/contract';
 import type { Db } from '../../db/index.ts';
+import { keptStatement, plannedOnce, runKept } from '../../db/kept.ts';
 
 /** pid: 1 home carousel, 2 car detail, 3 buy listing, 4 user center */
 export async function adsOf(db: Db, pid: number): Promise<Ad[]> {
-  return db
-    .selectFrom('ads')
-    .select(['thumb', 'ad_link'])
-    .where('pid', '=', pid)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+  // asked on most screens: built once, planned once
+  const q = keptStatement(db, 'home.adsOf', () =>
+    db
+      .selectFrom('ads')
+      .select(['thumb', 'ad_link'])
+      .where('pid', '=', plannedOnce(0, 'integer'))
+      .orderBy('sort')
+      .orderBy('id')
+      .compile(),
+  );
+  return runKept(db, q, [pid]);
 }
 
 export async function serviceTiles(db: Db, limit: number) {
