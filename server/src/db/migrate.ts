@@ -13,6 +13,7 @@ import * as servicesOrders from './migrations/2026_12_25_0201_services_orders.ts
 import * as operators from './migrations/2026_12_25_0301_operators.ts';
 import * as releases from './migrations/2026_12_25_0501_releases.ts';
 import * as subscriptions from './migrations/2026_12_25_0601_subscriptions.ts';
+import * as rateLimits from './migrations/2026_12_26_0301_rate_limits.ts';
 
 // Listed by hand so that bundling or a missing folder can never drop one; names sort by time.
 const migrations: Record<string, Migration> = {
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_25_0301_operators': operators,
   '2026_12_25_0501_releases': releases,
   '2026_12_25_0601_subscriptions': subscriptions,
+  '2026_12_26_0301_rate_limits': rateLimits,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -81,4 +83,23 @@ export async function migrateToLatest(db: Db, opts: MigrateOptions = {}): Promis
     const what = failed ? `migration ${failed.migrationName} failed` : 'migration failed';
     throw new Error(what, { cause: error });
   }
+}
+
+/**
+ * Runs `fn` while holding a PostgreSQL advisory lock of this schema, so that instances starting
+ * at once migrate and seed one after another: the first does the work, the others find it done.
+ * The lock is the session's, on one connection of the pool, and goes with that connection if the
+ * process dies. SQLite has one process and needs none.
+ */
+export async function underStartupLock<T>(db: Db, fn: () => Promise<T>): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return fn();
+  const key = sql`hashtext('licheng:startup:' || current_schema())`;
+  return db.connection().execute(async (c) => {
+    await sql`select pg_advisory_lock(${key})`.execute(c);
+    try {
+      return await fn();
+    } finally {
+      await sql`select pg_advisory_unlock(${key})`.execute(c);
+    }
+  });
 }
