@@ -53,6 +53,9 @@ export async function instancesBench(): Promise<void> {
     for (const n of [1, 2, 4]) {
       while (running.length < n) running.push(await startInstance(env));
       await proxy.setUpstreams(running.map((i) => i.port));
+      // a fresh instance's code is not compiled yet: warm both shapes first
+      await load(at + listing, { connections: connections * 4, duration: 2 });
+      await load(at + detail, { connections: connections * 4, duration: 2 });
       const l = await load(at + listing, { connections: connections * 4 });
       const d = await load(at + detail, { connections: connections * 4 });
       one ??= { listing: l, detail: d };

@@ -15,7 +15,7 @@ import { registerErrorHandling } from './http/errors.ts';
 import { parseQuery, registerBodyParsers } from './http/forms.ts';
 import { registerHealth } from './http/health.ts';
 import { registerMetrics } from './http/metrics.ts';
-import { REQUEST_ID_HEADER, requestIdGenerator } from './http/requestId.ts';
+import { requestIdGenerator } from './http/requestId.ts';
 import { registerAdminOperations } from './http/adminRoutes.ts';
 import { registerOperations } from './http/routes.ts';
 import { registerSecurityHeaders } from './http/security.ts';
@@ -142,10 +142,6 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     await alerts.sweep().catch((err: unknown) => app.log.error({ err }, 'alert sweep failed'));
   });
 
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header(REQUEST_ID_HEADER, request.id);
-    done();
-  });
   const measure = config.metricsToken
     ? registerMetrics(app, { token: config.metricsToken, jobs, pool: poolOf(db) })
     : null;

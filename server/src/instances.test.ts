@@ -121,7 +121,7 @@ describe('request ids', () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/Index/checkV' });
     expect(res.statusCode).toBe(500);
     const id = res.headers['x-request-id'];
-    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(id).toMatch(/^[0-9a-f]{12}-[0-9a-z]+$/);
     const logged = lines.map((l) => JSON.parse(l) as { reqId?: string; msg: string });
     expect(logged).toContainEqual(expect.objectContaining({ reqId: id, msg: 'request failed' }));
   });
@@ -137,7 +137,18 @@ describe('request ids', () => {
     const res = await t.app.inject({ method: 'GET', url: '/healthz', headers: { 'x-request-id': given } });
     const id = res.headers['x-request-id'];
     if (kept) expect(id).toBe(given);
-    else expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    else expect(id).toMatch(/^[0-9a-f]{12}-[0-9a-z]+$/);
+  });
+
+  it.each([
+    ['a member operation without a token', 'GET', '/api/My/index', 401],
+    ['an unknown address', 'GET', '/api/No/such', 404],
+    ['bad input', 'GET', '/api/Info/details?id=abc', 200],
+  ] as const)('should carry an id on the answer to %s', async (_what, method, url, status) => {
+    const t = await open();
+    const res = await t.app.inject({ method, url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['x-request-id']).toMatch(/^[0-9a-f]{12}-[0-9a-z]+$/);
   });
 
   it('should give two requests two ids', async () => {

@@ -5,12 +5,14 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { REQUEST_ID_HEADER } from './requestId.ts';
 
 // a database that hangs (an unreachable PostgreSQL host) must still get an answer the balancer can act on
 const CHECK_TIMEOUT_MS = 3000;
 
 export function registerHealth(app: FastifyInstance, db: Db, draining: () => boolean): void {
   app.get('/healthz', { logLevel: 'warn' }, async (request, reply) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
     if (draining()) return reply.code(503).header('cache-control', 'no-store').send({ status: 'draining' });
     let timer: NodeJS.Timeout | undefined;
     try {
