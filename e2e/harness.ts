@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startS3Local } from '../scripts/s3-local.mjs';
 import { createDatabase, dropDatabase, startInstance, startProxy } from './instances.ts';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 
@@ -43,8 +44,8 @@ export interface Server {
 
 /**
  * The server under test: one process on SQLite, or with E2E_INSTANCES=2 (and E2E_DATABASE_URL)
- * that many processes on a fresh PostgreSQL database behind nginx's round robin, `url` being the
- * proxy's address.
+ * that many processes on a fresh PostgreSQL database, with the pictures in a local S3-compatible
+ * server, behind nginx's round robin, `url` being the proxy's address.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<Server> {
   const instances = Number(process.env.E2E_INSTANCES ?? 1);
@@ -104,7 +105,10 @@ async function startInstances(n: number, pgBase: string, env: Record<string, str
   const name = `licheng_e2e_${process.pid}_${randomBytes(3).toString('hex')}`;
   // a copy of a database migrated and seeded once for the whole run, when one is given
   const databaseUrl = await createDatabase(pgBase, name, process.env.E2E_PG_TEMPLATE || undefined);
+  // the pictures in an S3-compatible server of this test file's own, as a deployment keeps them
+  const s3 = await startS3Local({ port: 0 });
   const settings = {
+    ...s3.env,
     DATABASE_URL: databaseUrl,
     UPLOAD_DIR: join(dir, 'uploads'),
     DATA_DIR: dir,
@@ -125,6 +129,7 @@ async function startInstances(n: number, pgBase: string, env: Record<string, str
     async stop() {
       await proxy.stop();
       await Promise.all(servers.map((s) => s.stop()));
+      await s3.close();
       await dropDatabase(pgBase, name);
       rmSync(dir, { recursive: true, force: true });
     },

@@ -21,7 +21,7 @@ import { registerOperations } from './http/routes.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { registerStatic } from './http/static.ts';
 import { sharedRateLimitStore } from './http/rateLimitStore.ts';
-import { scheduleRateLimitPruning, scheduleSessionPruning } from './maintenance.ts';
+import { scheduleRateLimitPruning, scheduleSessionPruning, scheduleUploadSweep } from './maintenance.ts';
 import { adminHandlers } from './modules/admin/admin.handlers.ts';
 import { isIdentityPhoto } from './modules/accounts/accounts.repository.ts';
 import { allHandlers } from './modules/index.ts';
@@ -133,6 +133,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   });
   scheduleSessionPruning(app, db, config);
   if (config.databaseUrl) scheduleRateLimitPruning(app, db);
+  scheduleUploadSweep(app, { db, storage: ports.storage, clock, config });
   // withdrawals committed before a stop but never handed to the payout port
   app.addHook('onReady', async () => {
     await resumePayouts(db, ports, clock.now, app.log).catch((err: unknown) =>
@@ -170,7 +171,14 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
         // the vendor web map, when configured, loads its script, API answers and tiles from its hosts
         scriptSrc: ["'self'", ...config.mapScriptHosts],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...config.mapScriptHosts],
+        imgSrc: [
+          "'self'",
+          'data:',
+          'blob:',
+          'https:',
+          ...config.mapScriptHosts,
+          ...(ports.storage.remote?.origins ?? []),
+        ],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...config.mapScriptHosts],
         objectSrc: ["'none'"],
@@ -206,6 +214,10 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
 
   registerAdminOperations(app, { db, config, ports, clock, handlers: adminHandlers });
 
-  await registerStatic(app, config, { isPrivateUpload: (path) => isIdentityPhoto(db, path) });
+  await registerStatic(app, config, {
+    isPrivateUpload: (path) => isIdentityPhoto(db, path),
+    storage: ports.storage,
+    pictures: ports.pictures,
+  });
   return app;
 }

@@ -108,3 +108,49 @@ describe('the publishing settings', () => {
     expect(vendor).toMatchObject({ licenceReader: 'vendor', licenceVendorUrl: 'https://ocr.example.com/licence' });
   });
 });
+
+describe('object storage settings', () => {
+  const bucket = {
+    STORAGE: 's3',
+    S3_ENDPOINT: 'http://127.0.0.1:4569/',
+    S3_BUCKET: 'licheng-pictures',
+    S3_ACCESS_KEY_ID: 'AKIDEXAMPLE',
+    S3_SECRET_ACCESS_KEY: 'wJalrXUtnFEMI-secret-value',
+  };
+
+  it('should keep uploads on the disk by default and read a bucket when asked', () => {
+    expect(loadConfig({ DATA_DIR: tempDir() })).toMatchObject({ storage: 'local', s3: null });
+    expect(loadConfig({ DATA_DIR: tempDir(), ...bucket, S3_FORCE_PATH_STYLE: 'true' })).toMatchObject({
+      storage: 's3',
+      s3: {
+        endpoint: 'http://127.0.0.1:4569',
+        region: 'us-east-1',
+        bucket: 'licheng-pictures',
+        publicUrl: null,
+        forcePathStyle: true,
+      },
+    });
+  });
+
+  it.each([
+    [{ STORAGE: 'disk' }, 'STORAGE'],
+    [{ ...bucket, S3_BUCKET: '' }, 'S3_BUCKET'],
+    [{ ...bucket, S3_BUCKET: 'Has Spaces' }, 'S3_BUCKET'],
+    [{ ...bucket, S3_ENDPOINT: 'ftp://files.example.com' }, 'S3_ENDPOINT'],
+    [{ ...bucket, S3_PUBLIC_URL: 'img.example.com' }, 'S3_PUBLIC_URL'],
+    [{ ...bucket, S3_REGION: 'us east' }, 'S3_REGION'],
+    [{ ...bucket, S3_FORCE_PATH_STYLE: 'yes' }, 'S3_FORCE_PATH_STYLE'],
+    [{ ...bucket, S3_ACCESS_KEY_ID: '' }, 'S3_ACCESS_KEY_ID'],
+    [{ ...bucket, S3_SECRET_ACCESS_KEY: '' }, 'S3_SECRET_ACCESS_KEY'],
+  ])('should refuse %o naming %s, never showing a key', (env, name) => {
+    let message = '';
+    try {
+      loadConfig({ DATA_DIR: tempDir(), ...env });
+    } catch (e) {
+      message = (e as Error).message;
+    }
+    expect(message).toContain(name);
+    expect(message).not.toContain(bucket.S3_SECRET_ACCESS_KEY);
+    expect(message).not.toContain(bucket.S3_ACCESS_KEY_ID);
+  });
+});

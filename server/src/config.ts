@@ -65,6 +65,23 @@ export interface Config {
   shutdownTimeoutMs: number;
   /** bearer token of GET /metrics; without it the endpoint does not exist */
   metricsToken: string | null;
+  /** uploads on this machine's disk ('local', UPLOAD_DIR) or in an S3-compatible bucket ('s3') */
+  storage: 'local' | 's3';
+  /** the bucket's settings when storage is 's3' */
+  s3: S3Settings | null;
+}
+
+export interface S3Settings {
+  /** the service's address; null for AWS itself (found from the region) */
+  endpoint: string | null;
+  region: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** a CDN or the bucket's public address; public pictures are sent there instead of through us */
+  publicUrl: string | null;
+  /** bucket in the path (`host/bucket/key`), as most self-hosted services want */
+  forcePathStyle: boolean;
 }
 
 export class ConfigError extends Error {
@@ -159,6 +176,9 @@ export function loadConfig(env: Env = process.env): Config {
   if (metricsToken !== null && !/^[\x21-\x7e]{16,200}$/.test(metricsToken)) {
     problems.push('METRICS_TOKEN: 16 to 200 printable characters without spaces');
   }
+  const storage = val('STORAGE') ?? 'local';
+  if (storage !== 'local' && storage !== 's3') problems.push('STORAGE: local or s3');
+  const s3 = storage === 's3' ? parseS3(val, problems) : null;
 
   const config: Config = {
     port: int('PORT', 8080, 0, 65535),
@@ -194,12 +214,43 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownDelayMs: int('SHUTDOWN_DELAY_MS', 0, 0, 60_000),
     shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_MS', 10_000, 1000, 300_000),
     metricsToken,
+    storage: storage as Config['storage'],
+    s3,
   };
   if (problems.length > 0) throw new ConfigError(problems);
 
   // Only touch the disk once the rest is known to be good.
   config.sessionSecret = sessionSecret ?? readOrCreateSecret(join(dataDir, 'secret'));
   return config;
+}
+
+// The keys' values never go into a message: a start-up line may end up in a shared log.
+function parseS3(val: (k: string) => string | undefined, problems: string[]): S3Settings {
+  const address = (k: string) => {
+    const raw = val(k) ?? null;
+    if (raw !== null && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(raw)) {
+      problems.push(`${k}=${raw}: expected an http:// or https:// address`);
+      return null;
+    }
+    return raw?.replace(/\/+$/, '') ?? null;
+  };
+  const endpoint = address('S3_ENDPOINT');
+  const publicUrl = address('S3_PUBLIC_URL');
+  const bucket = val('S3_BUCKET') ?? '';
+  // the names S3 accepts: 3 to 63 lower-case letters, digits, dots and hyphens
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    problems.push(bucket === '' ? 'STORAGE=s3 needs S3_BUCKET' : `S3_BUCKET=${bucket}: not a bucket name`);
+  }
+  const region = val('S3_REGION') ?? 'us-east-1';
+  if (!/^[a-z0-9-]{1,40}$/.test(region)) problems.push(`S3_REGION=${region}: expected a region name such as us-east-1`);
+  const accessKeyId = val('S3_ACCESS_KEY_ID') ?? '';
+  const secretAccessKey = val('S3_SECRET_ACCESS_KEY') ?? '';
+  if (accessKeyId === '' || secretAccessKey === '') {
+    problems.push('STORAGE=s3 needs S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY');
+  }
+  const pathStyle = val('S3_FORCE_PATH_STYLE') ?? 'false';
+  if (pathStyle !== 'true' && pathStyle !== 'false') problems.push('S3_FORCE_PATH_STYLE: true or false');
+  return { endpoint, region, bucket, accessKeyId, secretAccessKey, publicUrl, forcePathStyle: pathStyle === 'true' };
 }
 
 function parseTrustProxy(raw: string | undefined, problems: string[]): TrustProxy {

@@ -106,6 +106,15 @@ describe.skipIf(!pgUrl)('two instances on one PostgreSQL', () => {
   });
 });
 
+describe('WORKERS', () => {
+  it('should refuse several processes on SQLite with one line naming the setting, and allow them on PostgreSQL', () => {
+    expect(() => loadConfig({ WORKERS: '2', DATABASE_URL: '' })).toThrow(/WORKERS=2: 多个实例需要 PostgreSQL/);
+    expect(() => loadConfig({ WORKERS: '0' })).toThrow(/WORKERS=0/);
+    const c = loadConfig({ WORKERS: '4', DATABASE_URL: 'postgres://u:p@127.0.0.1/db', SESSION_SECRET: 'x'.repeat(32) });
+    expect(c.workers).toBe(4);
+  });
+});
+
 describe('request ids', () => {
   const broken: HandlerMap = {
     'index.checkV': {

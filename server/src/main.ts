@@ -5,6 +5,7 @@ import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { createDb, type Db } from './db/index.ts';
+import { bucketProblem } from './ports/storageS3.ts';
 import { prepareDatabase } from './prepare.ts';
 import { closeOnSignals, STOP_MESSAGE } from './shutdown.ts';
 import { explainDatabaseError, explainListenError, listenUrls } from './startup.ts';
@@ -35,6 +36,13 @@ async function main(): Promise<void> {
   }
 
   if (config.workers > 1 && cluster.isPrimary) return runWorkers(config);
+
+  // a wrong bucket, key or address is named before anything is written
+  const bucket = config.s3 ? await bucketProblem(config.s3) : null;
+  if (bucket) {
+    console.error(bucket);
+    process.exit(1);
+  }
 
   let db: Db | undefined;
   let seeded: boolean;

@@ -2,7 +2,9 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { now } from './db/index.ts';
 import { createSession, pruneSessions } from './http/auth.ts';
-import { scheduleSessionPruning } from './maintenance.ts';
+import { scheduleSessionPruning, scheduleUploadSweep } from './maintenance.ts';
+import { SWEEP_GRACE_S } from './modules/uploads/sweep.ts';
+import { localFileStorage } from './ports/storage.ts';
 import { makeTestApp, type TestApp } from './test/harness.ts';
 
 let t: TestApp;
@@ -72,6 +74,51 @@ describe('session pruning', () => {
       await vi.waitFor(async () => expect(await left([second.expired.tokenHash, second.idle.tokenHash])).toEqual([]));
       await app.close();
       expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('upload sweep', () => {
+  it('should sweep when the server gets ready, off the start, and again after the grace period when it found some', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const storage = localFileStorage(t.config.uploadDir);
+    await storage.put('2026/01/unused.png', Buffer.from('x'), 'image/png');
+    const path = storage.urlOf('2026/01/unused.png');
+    const t0 = now();
+    let clock = t0;
+    await t.db
+      .insertInto('uploads')
+      .values({ user_id: null, path, mime: 'image/png', bytes: 1, width: 1, height: 1, created_at: t0 - 2 * day })
+      .execute();
+    const lines: { msg: string; marked?: number; removed?: number }[] = [];
+    const app = Fastify({
+      logger: { level: 'info', stream: { write: (l: string) => void lines.push(JSON.parse(l)) } },
+    });
+    const swept = () => lines.filter((l) => l.msg === 'unused uploads swept');
+    try {
+      scheduleUploadSweep(app, {
+        db: t.db,
+        storage,
+        clock: { now: () => clock, ms: () => clock * 1000 },
+        config: t.config,
+      });
+      await app.ready();
+      await vi.waitFor(() => expect(swept()).toMatchObject([{ marked: 1, removed: 0 }]));
+      const row = await t.db.selectFrom('uploads').select('unused_since').where('path', '=', path).executeTakeFirst();
+      expect(row?.unused_since).toBe(t0);
+
+      clock = t0 + SWEEP_GRACE_S + 60;
+      vi.advanceTimersByTime((SWEEP_GRACE_S + 60) * 1000);
+      await vi.waitFor(() => expect(swept()).toMatchObject([{ marked: 1 }, { marked: 0, removed: 1 }]));
+      expect(await storage.read(path)).toBeNull();
+      expect(await t.db.selectFrom('uploads').select('id').where('path', '=', path).execute()).toEqual([]);
+      await app.close();
+      // closed: no more runs
+      vi.advanceTimersByTime(2 * day * 1000);
+      await new Promise((r) => setImmediate(r));
+      expect(swept()).toHaveLength(2);
     } finally {
       vi.useRealTimers();
     }

@@ -1,12 +1,16 @@
 // Housekeeping of a running server: sessions that can no longer be used are removed at start and
 // then daily (members' and operators' alike), so the tables do not grow with every sign-in ever made;
-// on PostgreSQL the rate-limit counts of ended windows go every few minutes.
+// on PostgreSQL the rate-limit counts of ended windows go every few minutes; uploads no record
+// refers to are swept at start, daily, and once more after a grace period when a sweep found some.
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { pruneSessions } from './http/auth.ts';
 import { pruneOperatorSessions } from './http/operatorAuth.ts';
 import { pruneRateLimits } from './http/rateLimitStore.ts';
+import type { Clock } from './lib/time.ts';
+import { sweepUploads, SWEEP_GRACE_S } from './modules/uploads/sweep.ts';
+import type { FileStorage } from './ports/storage.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -53,5 +57,50 @@ export function scheduleRateLimitPruning(app: FastifyInstance, db: Db, everyMs =
   });
   app.addHook('onClose', async () => {
     clearInterval(timer);
+  });
+}
+
+export function scheduleUploadSweep(
+  app: FastifyInstance,
+  deps: { db: Db; storage: FileStorage; clock: Clock; config: Pick<Config, 'publicHost'> },
+): void {
+  let daily: NodeJS.Timeout | undefined;
+  let again: NodeJS.Timeout | undefined;
+  let running: Promise<void> | null = null;
+  let closing = false;
+  const sweep = () => {
+    // one run at a time in this process; a run is done in batches, between which requests go first
+    running ??= (async () => {
+      try {
+        const r = await sweepUploads(deps.db, deps.storage, deps.config, {
+          now: deps.clock.now(),
+          stopping: () => closing,
+          log: app.log,
+        });
+        if (r.removed > 0 || r.marked > 0 || r.kept > 0) app.log.info(r, 'unused uploads swept');
+        // the ones found unused now are removed by a run after the grace period
+        if (r.marked > 0 && !closing) {
+          clearTimeout(again);
+          again = setTimeout(sweep, (SWEEP_GRACE_S + 60) * 1000);
+          again.unref();
+        }
+      } catch (err) {
+        if (!closing) app.log.warn({ err }, 'upload sweep failed');
+      } finally {
+        running = null;
+      }
+    })();
+  };
+  app.addHook('onReady', async () => {
+    // not awaited: a large backlog must not hold up the start
+    sweep();
+    daily = setInterval(sweep, DAY_MS);
+    daily.unref();
+  });
+  app.addHook('preClose', async () => {
+    closing = true;
+    clearInterval(daily);
+    clearTimeout(again);
+    await running;
   });
 }

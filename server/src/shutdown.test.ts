@@ -1,11 +1,13 @@
 // A real server process told to stop while a request is on its way: readiness turns 503, the
-// request is still answered, and the process ends cleanly.
+// request is still answered, and the process ends cleanly. And WORKERS processes on one port.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 
 const freePort = () =>
@@ -97,5 +99,55 @@ describe('shutdown', () => {
     expect(res.status).toBe(200);
     expect(JSON.parse(res.text)).toMatchObject({ status: 1 });
     expect(await exited).toBe(0);
+  });
+});
+
+const pgUrl = process.env.TEST_DATABASE_URL;
+
+describe.skipIf(!pgUrl)('WORKERS', () => {
+  it('should serve one port from two processes and stop both on one SIGTERM', { timeout: 90_000 }, async () => {
+    const name = `licheng_workers_${process.pid}_${randomBytes(3).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE "${name}"`);
+    const url = new URL(pgUrl!);
+    url.pathname = `/${name}`;
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    let output = '';
+    const primary = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: join(dir, 'workers'),
+        DATABASE_URL: url.toString(),
+        SESSION_SECRET: 'workers-test-secret-0123456789abcdef',
+        LOG_LEVEL: 'warn',
+        WORKERS: '2',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    primary.stdout?.on('data', (d) => (output += d));
+    primary.stderr?.on('data', (d) => (output += d));
+    const exited = new Promise<number | null>((r) => primary.once('exit', (code) => r(code)));
+    try {
+      // both have listened once the first one has printed the worker count and both answer
+      const answeredBy = new Set<string>();
+      await waitUntil(async () => {
+        const res = await fetch(`${base}/api/Index/checkV`, { method: 'POST', headers: { connection: 'close' } });
+        // a request id begins with its process's own prefix
+        answeredBy.add(String(res.headers.get('x-request-id')).split('-')[0]);
+        return answeredBy.size === 2;
+      }, `two workers answering: ${output}`);
+      expect(output).toContain('实例数 (WORKERS): 2');
+      primary.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      await expect(fetch(`${base}/healthz`)).rejects.toThrow();
+    } finally {
+      primary.kill('SIGKILL');
+      await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+      await admin.end();
+    }
   });
 });

@@ -14,6 +14,7 @@ import * as operators from './migrations/2026_12_25_0301_operators.ts';
 import * as releases from './migrations/2026_12_25_0501_releases.ts';
 import * as subscriptions from './migrations/2026_12_25_0601_subscriptions.ts';
 import * as rateLimits from './migrations/2026_12_26_0301_rate_limits.ts';
+import * as uploadSweep from './migrations/2026_12_26_0401_upload_sweep.ts';
 
 // Listed by hand so that bundling or a missing folder can never drop one; names sort by time.
 const migrations: Record<string, Migration> = {
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_25_0501_releases': releases,
   '2026_12_25_0601_subscriptions': subscriptions,
   '2026_12_26_0301_rate_limits': rateLimits,
+  '2026_12_26_0401_upload_sweep': uploadSweep,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -135,6 +135,8 @@ export interface UploadsTable {
   width: number;
   height: number;
   created_at: number;
+  /** when the sweep found nothing referring to it; removed after a grace period (uploads/sweep.ts) */
+  unused_since: Generated<number | null>;
 }
 
 export type MessageKind = 'car' | 'sys';

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import type { Config } from '../config.ts';
+import type { FileStorage, RemoteFiles, StoredFile } from '../ports/storage.ts';
 import { now } from '../db/index.ts';
 import { checkSignedPath } from '../lib/signed.ts';
 import { fail, MSG } from './envelope.ts';
@@ -20,6 +21,26 @@ const NOT_BUILT = `<!doctype html>
 export interface StaticOptions {
   /** uploads only their owner and the reviewers may see (identity-card photos) */
   isPrivateUpload?: (path: string) => Promise<boolean>;
+  /** where uploads are kept; when they are in an object store they are served from there */
+  storage?: FileStorage;
+  /** the seed's pictures in an object store, served at /static/ in place of the folder */
+  pictures?: FileStorage | null;
+}
+
+/** how long the object store's own address of a private file lasts: the picture is fetched at once */
+const PRIVATE_OBJECT_TTL_S = 60;
+
+function pictureHeaders(res: { header(name: string, value: string): unknown }): void {
+  res.header('X-Content-Type-Options', 'nosniff');
+  res.header('Cache-Control', 'public, max-age=86400');
+}
+
+// Uploads are user content: never sniffed, never run as a page.
+function uploadHeaders(res: { header(name: string, value: string): unknown }): void {
+  res.header('X-Content-Type-Options', 'nosniff');
+  res.header('Content-Security-Policy', "default-src 'none'; sandbox");
+  // private: no shared cache may keep a user's pictures (identity-card photos get no-store)
+  res.header('Cache-Control', 'private, max-age=31536000, immutable');
 }
 
 // The built apps (client, console) hash the names under assets/; everything else must be fetched
@@ -29,15 +50,20 @@ function builtAppHeaders(res: { header(name: string, value: string): unknown }, 
   res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
+const PATH_FORM = {
+  uploads: /^\/uploads(\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)+$/,
+  static: /^\/static(\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)+$/,
+};
+
 /** The upload path asked for, decoded; null when it is not in the one form our paths take. */
-function uploadPathAsked(url: string): string | null {
+function uploadPathAsked(url: string, form = PATH_FORM.uploads): string | null {
   let path: string;
   try {
     path = decodeURIComponent(new URL(url, 'http://x').pathname);
   } catch {
     return null;
   }
-  return /^\/uploads(\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)+$/.test(path) ? path : null;
+  return form.test(path) ? path : null;
 }
 
 export async function registerStatic(app: FastifyInstance, config: Config, options: StaticOptions = {}): Promise<void> {
@@ -66,34 +92,34 @@ export async function registerStatic(app: FastifyInstance, config: Config, optio
     });
   }
 
-  // Uploads are user content: never sniffed, never run as a page, never listed.
-  await app.register(fastifyStatic, {
-    root: config.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders(res) {
-      res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Content-Security-Policy', "default-src 'none'; sandbox");
-      // private: no shared cache may keep a user's pictures (identity-card photos get no-store)
-      res.header('Cache-Control', 'private, max-age=31536000, immutable');
-    },
-  });
+  const remote = options.storage?.remote;
+  if (remote) registerRemoteUploads(app, remote, privateAnswers);
+  else {
+    // never listed
+    await app.register(fastifyStatic, {
+      root: config.uploadDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: uploadHeaders,
+    });
+  }
 
-  await app.register(fastifyStatic, {
-    root: config.staticDir,
-    prefix: '/static/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders(res) {
-      res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Cache-Control', 'public, max-age=86400');
-    },
-  });
+  const pictures = options.pictures?.remote;
+  if (pictures) registerRemotePictures(app, pictures);
+  else {
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: '/static/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: pictureHeaders,
+    });
+  }
 
   // The console: a desktop app of its own, built beside the client.
   await app.register(fastifyStatic, {
@@ -134,5 +160,47 @@ export async function registerStatic(app: FastifyInstance, config: Config, optio
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
     return reply.type('text/html; charset=utf-8').send(NOT_BUILT);
+  });
+}
+
+/** A file from the object store, with the headers of its kind, or a 404. */
+function sendStored(reply: FastifyReply, file: StoredFile | null, headers: typeof pictureHeaders) {
+  if (file === null) return reply.code(404).send(fail(MSG.notFound));
+  headers(reply);
+  reply.type(file.type);
+  if (file.length !== undefined) reply.header('Content-Length', file.length);
+  if (file.etag) reply.header('ETag', file.etag);
+  return reply.send(file.body);
+}
+
+/**
+ * Uploads kept in an object store, at the same addresses as on disk. A private file (its signed
+ * address already checked) goes by the store's own expiring address, or through us when it has a
+ * public address too (a market photo taken as an identity-card photo); others go to their public
+ * address (a CDN) when they have one, else through us.
+ */
+function registerRemoteUploads(app: FastifyInstance, remote: RemoteFiles, privateAnswers: WeakSet<FastifyReply>) {
+  app.get('/uploads/*', async (request, reply) => {
+    const path = uploadPathAsked(request.url);
+    if (path === null) return reply.code(404).send(fail(MSG.notFound));
+    const publicAt = remote.publicAddress(path);
+    if (privateAnswers.has(reply) && publicAt === null) {
+      return reply.redirect(await remote.signedAddress(path, PRIVATE_OBJECT_TTL_S), 302);
+    }
+    if (!privateAnswers.has(reply) && publicAt !== null) {
+      return reply.header('Cache-Control', 'private, max-age=86400').redirect(publicAt, 302);
+    }
+    return sendStored(reply, await remote.open(path), uploadHeaders);
+  });
+}
+
+/** The seed's pictures kept in an object store: at its public address when it has one, else through us. */
+function registerRemotePictures(app: FastifyInstance, remote: RemoteFiles) {
+  app.get('/static/*', async (request, reply) => {
+    const path = uploadPathAsked(request.url, PATH_FORM.static);
+    if (path === null) return reply.code(404).send(fail(MSG.notFound));
+    const publicAt = remote.publicAddress(path);
+    if (publicAt !== null) return reply.header('Cache-Control', 'public, max-age=86400').redirect(publicAt, 302);
+    return sendStored(reply, await remote.open(path), pictureHeaders);
   });
 }

@@ -7,7 +7,8 @@ import { operatorQueueOrders, type OrderDesk } from './orderDesk.ts';
 import { operatorQueuePayouts, payoutQueueFile, type Payouts } from './payouts.ts';
 import { operatorReview, type RealNameReviewer } from './realName.ts';
 import { outboxSms, smsOutboxFile, type SmsSender } from './sms.ts';
-import { localFileStorage, type FileStorage } from './storage.ts';
+import { localFileStorage, type FileStorage, type PictureStore } from './storage.ts';
+import { s3FileStorage } from './storageS3.ts';
 import { ocrPool, offlineLicenceReader, vendorLicenceReader, type LicenceReader } from './licence/reader.ts';
 import { localVinDecoder, type VinDecoder } from './vinDecoder.ts';
 
@@ -23,6 +24,8 @@ export type { VinDecoder } from './vinDecoder.ts';
 
 export interface Ports {
   storage: FileStorage;
+  /** the seed's pictures (/static/) when they are kept in an object store too; null: the folder */
+  pictures: (FileStorage & PictureStore) | null;
   sms: SmsSender;
   payouts: Payouts;
   realName: RealNameReviewer;
@@ -55,10 +58,17 @@ function licenceReaderOf(
   );
 }
 
+/** Where the seed's pictures go besides this host's folder: the bucket, under static/. */
+export function pictureStorage(config: Pick<Config, 'storage' | 's3'>): (FileStorage & PictureStore) | null {
+  return config.storage === 's3' && config.s3 ? s3FileStorage(config.s3, '/static/') : null;
+}
+
 export function defaultPorts(
   config: Pick<
     Config,
     | 'uploadDir'
+    | 'storage'
+    | 's3'
     | 'dataDir'
     | 'commentAutoApprove'
     | 'carAutoApprove'
@@ -70,7 +80,8 @@ export function defaultPorts(
   >,
 ): Ports {
   return {
-    storage: localFileStorage(config.uploadDir),
+    storage: config.storage === 's3' && config.s3 ? s3FileStorage(config.s3) : localFileStorage(config.uploadDir),
+    pictures: pictureStorage(config),
     sms: outboxSms(smsOutboxFile(config.dataDir)),
     payouts: operatorQueuePayouts(payoutQueueFile(config.dataDir)),
     realName: operatorReview(),

@@ -1,7 +1,11 @@
-// Where uploaded files live. The local folder serves one machine; an object store can take its
-// place behind the same interface when there are several.
+// Where uploaded files live. The local folder serves one machine; an object store (storageS3.ts)
+// takes its place behind the same interface when there are several.
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
+import type { Readable } from 'node:stream';
+
+/** the folder of uploads that are public by nature (the market's photo copies, made by us) */
+export const PUBLIC_UPLOADS = 'public/';
 
 export interface FileStorage {
   /** Stores bytes under a key such as `2026/12/abc.png`; never overwrites an existing key. */
@@ -12,6 +16,33 @@ export interface FileStorage {
   read(url: string): Promise<Buffer | null>;
   /** Removes the file stored under the address `urlOf` gave; a file that is not there is no error. */
   remove(url: string): Promise<void>;
+  /** set when the files are not on this host's disk (an object store): served from there */
+  remote?: RemoteFiles;
+}
+
+export interface StoredFile {
+  body: Readable;
+  type: string;
+  length: number | undefined;
+  etag: string | undefined;
+}
+
+/** What an object store adds to a storage: files served from elsewhere than this host's disk. */
+export interface RemoteFiles {
+  /** the file's bytes as a stream, with its type; null when there is none */
+  open(url: string): Promise<StoredFile | null>;
+  /** an address of the object itself that stops working after `ttlS` seconds */
+  signedAddress(url: string, ttlS: number): Promise<string>;
+  /** the object's public address (S3_PUBLIC_URL), or null when it has none */
+  publicAddress(url: string): string | null;
+  /** origins pictures may come from, for the page's policy */
+  origins: string[];
+}
+
+/** A store the seed's pictures are written into, as the folder under /static/ is on one machine. */
+export interface PictureStore {
+  /** Writes the files (by key) that are missing or differ; answers how many it wrote. */
+  writeMissing(files: Map<string, Buffer>): Promise<number>;
 }
 
 export function localFileStorage(root: string, urlPrefix = '/uploads/'): FileStorage {

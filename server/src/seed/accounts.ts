@@ -2,10 +2,9 @@
 // customer-service card with its pictures. The buyer is a fresh account; the seller is verified
 // and has a balance to withdraw.
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Db } from '../db/index.ts';
 import { hashPassword } from '../modules/accounts/password.ts';
+import type { Pictures } from './pictures.ts';
 
 const DAY = 86400;
 
@@ -113,25 +112,25 @@ export async function seedAccounts(
     .execute();
 }
 
-/** The service avatar, a QR-style card and sample identity-card pictures. */
-export function writeSupportPictures(staticDir: string): void {
-  const dir = join(staticDir, 'support');
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(
-    join(dir, 'svr-head.svg'),
+/** The service avatar, a QR-style card and sample identity-card pictures, under /static/support/. */
+export function supportPictures(): Pictures {
+  const files: Pictures = new Map();
+  files.set(
+    'support/svr-head.svg',
     `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">` +
       `<circle cx="60" cy="60" r="60" fill="#ff7a18"/><circle cx="60" cy="48" r="22" fill="#fff"/>` +
       `<path d="M22 104c6-22 22-32 38-32s32 10 38 32" fill="#fff"/></svg>`,
   );
-  writeFileSync(join(dir, 'svr-ewm.svg'), qrStyleCard('licheng_kefu'));
+  files.set('support/svr-ewm.svg', qrStyleCard('licheng_kefu'));
   for (const side of ['front', 'back'] as const) {
-    writeFileSync(
-      join(dir, `id-${side}.svg`),
+    files.set(
+      `support/id-${side}.svg`,
       `<svg xmlns="http://www.w3.org/2000/svg" width="428" height="270" viewBox="0 0 428 270">` +
         `<rect width="428" height="270" rx="16" fill="${side === 'front' ? '#e8f1fb' : '#fdf3e6'}" stroke="#9fb3c8"/>` +
         `<text x="24" y="48" font-size="22" fill="#345" font-family="sans-serif">${side === 'front' ? '居民身份证（示例）' : '中华人民共和国 居民身份证（示例）'}</text></svg>`,
     );
   }
+  return files;
 }
 
 /** A deterministic QR-like pattern (finder squares and modules drawn from a hash); a demo picture. */

@@ -1,6 +1,5 @@
 // Banner pictures for the demo ads, drawn as SVG so nothing has to be downloaded.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import type { Pictures } from './pictures.ts';
 
 interface Banner {
   name: string;
@@ -113,11 +112,9 @@ export function bannerSvg(b: Banner): string {
 `;
 }
 
-/** Writes the pictures under `<staticDir>/ads/`; cheap, so it runs at every start. */
-export function writeBanners(staticDir: string): void {
-  const dir = join(staticDir, 'ads');
-  mkdirSync(dir, { recursive: true });
-  for (const b of BANNERS) writeFileSync(join(dir, `${b.name}.svg`), bannerSvg(b));
+/** The pictures under /static/ads/. */
+export function bannerPictures(): Pictures {
+  return new Map(BANNERS.map((b) => [`ads/${b.name}.svg`, bannerSvg(b)]));
 }
 
 export const bannerPath = (name: string): string => `/static/ads/${name}.svg`;

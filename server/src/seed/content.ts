@@ -4,7 +4,7 @@ import type { Db } from '../db/index.ts';
 import { DAY_S } from '../lib/time.ts';
 import { storeArticle } from '../modules/articles/articles.service.ts';
 import { storeService } from '../modules/services/services.service.ts';
-import { coverSvg, writePictures } from './pictures.ts';
+import { coverSvg } from './pictures.ts';
 
 const articlePath = (i: number) => `/static/articles/${i + 1}.svg`;
 /** the k-th picture inside article i's body */
@@ -301,10 +301,6 @@ export function contentPictures(): Map<string, string> {
     files.set(rel(serviceFigure(i)), coverSvg(`${sv.title} · 现场`, sv.to, sv.from, 750, 420, sv.kind));
   });
   return files;
-}
-
-export function writeContentPictures(staticDir: string): void {
-  writePictures(staticDir, contentPictures());
 }
 
 const figure = (src: string, caption: string) =>

@@ -3,15 +3,17 @@
 import type { Db } from '../db/index.ts';
 import { DAY_S } from '../lib/time.ts';
 import type { NewAd, NewMessage, NewUser } from '../db/tables.ts';
-import { seedAccounts, writeSupportPictures } from './accounts.ts';
-import { bannerPath, writeBanners } from './banners.ts';
-import { seedContent, writeContentPictures } from './content.ts';
+import type { PictureStore } from '../ports/storage.ts';
+import { seedAccounts, supportPictures } from './accounts.ts';
+import { bannerPath, bannerPictures } from './banners.ts';
+import { contentPictures, seedContent } from './content.ts';
 import { seedDetail } from './detail.ts';
-import { seedMarket, writeMarketPictures } from './market.ts';
+import { marketPictures, seedMarket } from './market.ts';
 import { seedDay } from './day.ts';
 import { seedPlaces } from './places.ts';
-import { writeWebPictures } from './webPictures.ts';
-import { seedModelCodes, writeLicencePictures } from './licences.ts';
+import { webPictures } from './webPictures.ts';
+import { licencePictures, seedModelCodes } from './licences.ts';
+import { writePictures, type Pictures } from './pictures.ts';
 
 export const DEMO_USERS = {
   buyer: { mobile: '13800000001', nickname: '买车的小李' },
@@ -92,6 +94,8 @@ export interface SeedOptions {
   demoPassword?: string | null;
   /** the moment of loading (Unix seconds; default now): the demo's times count back from its day */
   now?: number;
+  /** an object store the pictures go to instead of the folder, so that every instance serves them */
+  pictures?: PictureStore | null;
 }
 
 export async function seed(db: Db, opts: SeedOptions = {}): Promise<void> {
@@ -148,13 +152,24 @@ async function linkCarNotices(db: Db, users: { buyer: number; seller: number }):
 }
 
 /** Seeds an empty database; returns whether it did. The pictures are (re)written either way. */
+/** Every picture the seed's rows point to, by its path under /static/. */
+export function seedPictures(): Pictures {
+  return new Map([
+    ...bannerPictures(),
+    ...supportPictures(),
+    ...marketPictures(),
+    ...contentPictures(),
+    ...webPictures(),
+    ...licencePictures(),
+  ]);
+}
+
 export async function seedIfEmpty(db: Db, staticDir: string, opts: SeedOptions = {}): Promise<boolean> {
-  writeBanners(staticDir);
-  writeSupportPictures(staticDir);
-  writeMarketPictures(staticDir);
-  writeContentPictures(staticDir);
-  writeWebPictures(staticDir);
-  writeLicencePictures(staticDir);
+  const pictures = seedPictures();
+  if (opts.pictures) {
+    const bytes = new Map([...pictures].map(([k, v]) => [k, typeof v === 'string' ? Buffer.from(v) : v]));
+    await opts.pictures.writeMissing(bytes);
+  } else writePictures(staticDir, pictures);
   if (!(await isEmpty(db))) {
     await seedModelCodes(db);
     return false;

@@ -2,10 +2,11 @@
 // a new user can publish with (their VINs decode to catalogue models through the codes below).
 // Drawn once by server/scripts/drawLicences.ts (chromium, with a CJK font) and committed as
 // JPEG files, so a fresh clone needs no fonts; copied under /static/img/licence/ at start.
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import type { Pictures } from './pictures.ts';
 
 // from the repository root: the compiled server runs from server/dist
 export const licencesDir = join(REPO_ROOT, 'server', 'assets', 'licence');
@@ -82,14 +83,14 @@ export const LICENCES: { example: LicenceFace; demos: LicenceFace[] } = {
   ],
 };
 
-/** Copies the licence pictures to `<staticDir>/img/licence/`; cheap, so it runs at every start. */
-export function writeLicencePictures(staticDir: string): void {
-  const dir = join(staticDir, 'img', 'licence');
-  mkdirSync(dir, { recursive: true });
+/** The licence pictures under /static/img/licence/, from the repository's files. */
+export function licencePictures(): Pictures {
+  const files: Pictures = new Map();
   for (const f of [LICENCES.example, ...LICENCES.demos]) {
     const from = join(licencesDir, f.file);
-    if (existsSync(from)) copyFileSync(from, join(dir, f.file));
+    if (existsSync(from)) files.set(`img/licence/${f.file}`, readFileSync(from));
   }
+  return files;
 }
 
 /**

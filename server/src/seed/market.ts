@@ -8,7 +8,7 @@ import type { Colour } from '@licheng/contract';
 import { labelMask, rankScore } from '../modules/cars/car.rules.ts';
 import { BRANDS, modelsOf, SHORTCUT_BRANDS, type ModelDef } from './catalogue.ts';
 import { CAR_FACTS_TIME, seedDay } from './day.ts';
-import { brandLogoSvg, carPhotoSvg, PAINT, seriesSvg, writePictures } from './pictures.ts';
+import { brandLogoSvg, carPhotoSvg, PAINT, seriesSvg } from './pictures.ts';
 
 const DAY = 86400;
 export const MARKET_CARS = 300;
@@ -250,10 +250,6 @@ export function marketPictures(): Map<string, string> {
     }
   });
   return files;
-}
-
-export function writeMarketPictures(staticDir: string): void {
-  writePictures(staticDir, marketPictures());
 }
 
 const CHUNK = 400;

@@ -222,15 +222,19 @@ ${carShape(kind, '#ffffff', w - w * 0.28, h - h * 0.12, (h / 400) * 0.9)}
 `;
 }
 
+/** Pictures by their path relative to /static/: drawn SVG text, or the bytes of a file. */
+export type Pictures = Map<string, string | Buffer>;
+
 /** Writes a set of pictures below `<staticDir>`; keys are paths relative to /static/. */
-export function writePictures(staticDir: string, files: Map<string, string>): void {
+export function writePictures(staticDir: string, files: Pictures): void {
   const dirs = new Set<string>();
   for (const rel of files.keys()) dirs.add(join(staticDir, rel, '..'));
   for (const d of dirs) mkdirSync(d, { recursive: true });
   // only what is missing or changed: rewriting the same thousand files at every start was a
   // noticeable part of it
-  for (const [rel, svg] of files) {
+  for (const [rel, content] of files) {
     const path = join(staticDir, rel);
-    if (!existsSync(path) || readFileSync(path, 'utf8') !== svg) writeFileSync(path, svg);
+    const bytes = typeof content === 'string' ? Buffer.from(content) : content;
+    if (!existsSync(path) || !readFileSync(path).equals(bytes)) writeFileSync(path, bytes);
   }
 }

@@ -1,10 +1,11 @@
 // Fixed pictures the client takes from the web site host: the filter panel's body-type icons and
 // the user center's default avatar. Their names are part of the client, so they are kept as
 // drawn PNG files (server/scripts/drawWebPictures.ts) and copied under /static/img/ at start.
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { BODY_TYPES, DEFAULT_AVATAR } from '@licheng/contract';
 import { REPO_ROOT } from '../config.ts';
+import type { Pictures } from './pictures.ts';
 
 // from the repository's root: the compiled server runs from server/dist/
 export const webPicturesDir = join(REPO_ROOT, 'server', 'assets', 'img');
@@ -15,12 +16,12 @@ export const WEB_PICTURES = {
   avatar: basename(DEFAULT_AVATAR),
 };
 
-/** Copies the pictures to `<staticDir>/img/`; cheap, so it runs at every start. */
-export function writeWebPictures(staticDir: string): void {
-  const dir = join(staticDir, 'img');
-  mkdirSync(dir, { recursive: true });
+/** The pictures under /static/img/, from the repository's files. */
+export function webPictures(): Pictures {
+  const files: Pictures = new Map();
   for (const file of [...Object.values(WEB_PICTURES.bodyTypes), WEB_PICTURES.avatar]) {
     const from = join(webPicturesDir, file);
-    if (existsSync(from)) copyFileSync(from, join(dir, file));
+    if (existsSync(from)) files.set(`img/${file}`, readFileSync(from));
   }
+  return files;
 }

@@ -12,6 +12,7 @@ import { createDb, now, quoteIdent, type Db } from '../db/index.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import type { NewUser, UserRow } from '../db/tables.ts';
 import { createSession, hashToken } from '../http/auth.ts';
+import { pictureStorage } from '../ports/index.ts';
 import { seedIfEmpty } from '../seed/index.ts';
 
 export interface TestApp {
@@ -61,7 +62,9 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   let app: FastifyInstance;
   try {
     await migrateToLatest(db, schema ? { pgSchema: schema } : {});
-    if (opts.seed) await seedIfEmpty(db, config.staticDir, { demoPassword: config.demoPassword });
+    if (opts.seed) {
+      await seedIfEmpty(db, config.staticDir, { demoPassword: config.demoPassword, pictures: pictureStorage(config) });
+    }
     app = await buildApp(config, { ...opts, db, ...(schema ? { jobSchema: `${schema}_jobs` } : {}) });
     await app.ready();
   } catch (e) {

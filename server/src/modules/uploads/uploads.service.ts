@@ -7,6 +7,7 @@ import type { Config } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import type { Ports } from '../../ports/index.ts';
+import { PUBLIC_UPLOADS } from '../../ports/storage.ts';
 import { readImage, type ImageInfo } from './image.ts';
 import { insertUpload, uploadsSince } from './uploads.repository.ts';
 
@@ -32,10 +33,12 @@ export function tooLargeMsg(maxBytes: number): string {
   return `图片不能超过 ${size}`;
 }
 
-function storageKey(ext: string, ms: number): string {
+// The metadata-free copies are the market's photos, public by nature: kept in a folder of their
+// own, so that an object store may give them out at a public address (a CDN) and nothing else.
+function storageKey(ext: string, ms: number, market = false): string {
   const d = new Date(ms);
   const month = String(d.getUTCMonth() + 1).padStart(2, '0');
-  return `${d.getUTCFullYear()}/${month}/${randomBytes(16).toString('hex')}.${ext}`;
+  return `${market ? PUBLIC_UPLOADS : ''}${d.getUTCFullYear()}/${month}/${randomBytes(16).toString('hex')}.${ext}`;
 }
 
 /** What a stored picture must be: one of our types, within the size and pixel limits. */
@@ -89,7 +92,7 @@ export async function storeImage(
     u = { ...u, bytes: clean.bytes };
     info = clean.info;
   }
-  const key = storageKey(info.ext, u.ms);
+  const key = storageKey(info.ext, u.ms, u.strip);
   await ports.storage.put(key, u.bytes, info.mime);
   const url = ports.storage.urlOf(key);
   await insertUpload(db, {
