@@ -16,6 +16,7 @@ import { accountsBench } from './accounts.ts';
 import { alertsBench } from './alerts.ts';
 import { connections, load, row, seconds } from './common.ts';
 import { detailBench } from './detail.ts';
+import { instancesBench } from './instances.ts';
 import { licenceBench } from './licence.ts';
 import { listingBench } from './listing.ts';
 import { pricingBench } from './pricing.ts';
@@ -120,7 +121,7 @@ function clientSize(): void {
 }
 
 // BENCH_ONLY=server,vitals runs those parts alone (server, listing, pricing, detail, accounts,
-// alerts, licence, client, vitals)
+// alerts, licence, instances, client, vitals)
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
 const parts: [string, () => unknown][] = [
   ['server', server],
@@ -130,6 +131,7 @@ const parts: [string, () => unknown][] = [
   ['accounts', accountsBench],
   ['alerts', alertsBench],
   ['licence', licenceBench],
+  ['instances', instancesBench],
   ['client', clientSize],
   ['vitals', vitalsBench],
 ];

@@ -48,6 +48,8 @@ async function makeOperator(name: string, role: string): Promise<{ password: str
         DATA_DIR: server.dir,
         SESSION_SECRET: SECRET,
         DATABASE_URL: '',
+        // the server's own database, SQLite or PostgreSQL
+        ...server.env,
       },
     },
   );

@@ -1,10 +1,13 @@
 // Starts the real server on a fresh database and drives Debian's chromium at phone size.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startS3Local } from '../scripts/s3-local.mjs';
+import { createDatabase, dropDatabase, startInstance, startProxy } from './instances.ts';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,24 +37,37 @@ function freePort(): Promise<number> {
 export interface Server {
   url: string;
   dir: string;
+  /** the settings an operator's command needs to work on this server's database and files */
+  env: Record<string, string>;
   stop(): Promise<void>;
 }
 
+/**
+ * The server under test: one process on SQLite, or with E2E_INSTANCES=2 (and E2E_DATABASE_URL)
+ * that many processes on a fresh PostgreSQL database, with the pictures in a local S3-compatible
+ * server, behind nginx's round robin, `url` being the proxy's address.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<Server> {
+  const instances = Number(process.env.E2E_INSTANCES ?? 1);
+  const pgBase = process.env.E2E_DATABASE_URL;
+  if (instances > 1 && pgBase) return startInstances(instances, pgBase, env);
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'licheng-e2e-'));
+  const settings = {
+    SQLITE_PATH: join(dir, 'e2e.db'),
+    UPLOAD_DIR: join(dir, 'uploads'),
+    DATA_DIR: dir,
+    SESSION_SECRET: 'e2e-only-secret-0123456789abcdef',
+    DATABASE_URL: '',
+    LOG_LEVEL: 'warn',
+  };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      SQLITE_PATH: join(dir, 'e2e.db'),
-      UPLOAD_DIR: join(dir, 'uploads'),
-      DATA_DIR: dir,
-      SESSION_SECRET: 'e2e-only-secret-0123456789abcdef',
-      DATABASE_URL: '',
-      LOG_LEVEL: 'warn',
+      ...settings,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -75,6 +91,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
   return {
     url,
     dir,
+    env: settings,
     async stop() {
       child.kill('SIGTERM');
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
@@ -93,6 +110,42 @@ export async function throughLicence(page: Page) {
   await page.locator('.licence .van-uploader__preview').waitFor();
   await page.locator('.rel-car').getByRole('button', { name: '下一步' }).click();
   await page.locator('.rel-car').getByRole('heading', { name: '车辆信息' }).waitFor({ timeout: 60_000 });
+}
+
+async function startInstances(n: number, pgBase: string, env: Record<string, string>): Promise<Server> {
+  const dir = mkdtempSync(join(tmpdir(), 'licheng-e2e-'));
+  const name = `licheng_e2e_${process.pid}_${randomBytes(3).toString('hex')}`;
+  // a copy of a database migrated and seeded once for the whole run, when one is given
+  const databaseUrl = await createDatabase(pgBase, name, process.env.E2E_PG_TEMPLATE || undefined);
+  // the pictures in an S3-compatible server of this test file's own, as a deployment keeps them
+  const s3 = await startS3Local({ port: 0 });
+  const settings = {
+    ...s3.env,
+    DATABASE_URL: databaseUrl,
+    UPLOAD_DIR: join(dir, 'uploads'),
+    DATA_DIR: dir,
+    SESSION_SECRET: 'e2e-only-secret-0123456789abcdef',
+    DEMO_PASSWORD: 'licheng123',
+    LOG_LEVEL: 'warn',
+  };
+  // started together, as a deployment's instances are: they take turns at migrating and seeding
+  const servers = await Promise.all(Array.from({ length: n }, () => startInstance({ ...settings, ...env })));
+  const proxy = await startProxy(
+    join(dir, 'proxy'),
+    servers.map((s) => s.port),
+  );
+  return {
+    url: `http://127.0.0.1:${proxy.port}`,
+    dir,
+    env: settings,
+    async stop() {
+      await proxy.stop();
+      await Promise.all(servers.map((s) => s.stop()));
+      await s3.close();
+      await dropDatabase(pgBase, name);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export const ANDROID_UA =
@@ -215,15 +268,7 @@ export function runOperator(server: Server, script: string, args: string[]): Pro
       ['run', '--silent', script, '--', ...args],
       {
         cwd: root,
-        env: {
-          ...process.env,
-          SQLITE_PATH: join(server.dir, 'e2e.db'),
-          UPLOAD_DIR: join(server.dir, 'uploads'),
-          DATA_DIR: server.dir,
-          SESSION_SECRET: 'e2e-only-secret-0123456789abcdef',
-          DATABASE_URL: '',
-          LOG_LEVEL: 'warn',
-        },
+        env: { ...process.env, DATABASE_URL: '', ...server.env },
       },
       (err, stdout, stderr) => (err ? reject(new Error(`${script} failed: ${stderr || stdout}`)) : resolve(stdout)),
     );

@@ -65,6 +65,8 @@ async function review(...args: string[]): Promise<string> {
       UPLOAD_DIR: join(server.dir, 'uploads'),
       DATA_DIR: server.dir,
       DATABASE_URL: '',
+      // the server's own database, SQLite or PostgreSQL
+      ...server.env,
     },
   });
   return stdout;

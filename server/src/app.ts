@@ -8,17 +8,20 @@ import type { OperationId } from '@licheng/contract';
 import ajvFormats from 'ajv-formats';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
-import { createDb, type Db } from './db/index.ts';
+import { createDb, poolOf, type Db } from './db/index.ts';
 import type { AuthState } from './http/auth.ts';
 import { MSG } from './http/envelope.ts';
 import { registerErrorHandling } from './http/errors.ts';
 import { parseQuery, registerBodyParsers } from './http/forms.ts';
 import { registerHealth } from './http/health.ts';
+import { registerMetrics } from './http/metrics.ts';
+import { requestIdGenerator } from './http/requestId.ts';
 import { registerAdminOperations } from './http/adminRoutes.ts';
 import { registerOperations } from './http/routes.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { registerStatic } from './http/static.ts';
-import { scheduleSessionPruning, scheduleUploadSweep } from './maintenance.ts';
+import { sharedRateLimitStore } from './http/rateLimitStore.ts';
+import { scheduleRateLimitPruning, scheduleSessionPruning, scheduleUploadSweep } from './maintenance.ts';
 import { adminHandlers } from './modules/admin/admin.handlers.ts';
 import { isIdentityPhoto } from './modules/accounts/accounts.repository.ts';
 import { allHandlers } from './modules/index.ts';
@@ -38,6 +41,8 @@ declare module 'fastify' {
     config: Config;
     /** the background jobs (tests wait for them with `idle()`) */
     jobs: JobQueue;
+    /** a shutdown has begun: /healthz answers 503 */
+    draining: boolean;
   }
   interface FastifyRequest {
     auth: AuthState | null;
@@ -62,6 +67,8 @@ export interface AppOverrides {
   jobs?: JobQueue;
   /** the PostgreSQL schema of pg-boss's tables ('pgboss' by default; tests use their own) */
   jobSchema?: string;
+  /** where log lines go (tests read them); standard output by default */
+  logStream?: { write(line: string): void };
 }
 
 const MiB = 1024 * 1024;
@@ -75,7 +82,11 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     logger:
       config.logLevel === 'silent'
         ? false
-        : { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+        : {
+            level: config.logLevel,
+            redact: ['req.headers.authorization', 'req.headers.cookie'],
+            ...(overrides.logStream ? { stream: overrides.logStream } : {}),
+          },
     // a line per request cost a sixth of the throughput; requests are logged when slow or failed
     // (below), errors where they happen
     logController: new LogController({ disableRequestLogging: true }),
@@ -95,6 +106,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     // out: headers get 10 s, checked every 2 s, and past MAX_CONNECTIONS new sockets are closed.
     http: { headersTimeout: 10_000, connectionsCheckingInterval: 2_000 },
     routerOptions: { querystringParser: parseQuery },
+    genReqId: requestIdGenerator(config.trustProxy !== false),
     // ajv-formats is typed against its own copy of Ajv; at run time it is the same Ajv 8
     ajv: { plugins: [ajvFormats as never] },
   });
@@ -105,6 +117,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   const ports: Ports = { ...defaultPorts(config), ...overrides.ports };
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('draining', false);
   app.decorateRequest('auth', null);
   const clock = overrides.clock ?? systemClock;
   const jobs =
@@ -122,6 +135,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     await db.destroy();
   });
   scheduleSessionPruning(app, db, config);
+  if (config.databaseUrl) scheduleRateLimitPruning(app, db);
   scheduleUploadSweep(app, { db, storage: ports.storage, clock, config });
   // withdrawals committed before a stop but never handed to the payout port
   app.addHook('onReady', async () => {
@@ -134,8 +148,13 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     await pricing.start().catch((err: unknown) => app.log.error({ err }, 'market run not started'));
   });
 
+  const measure = config.metricsToken
+    ? registerMetrics(app, { token: config.metricsToken, jobs, pool: poolOf(db) })
+    : null;
+
   // callback form: an async hook would cost a promise on every request
   app.addHook('onResponse', (request, reply, done) => {
+    measure?.(request, reply);
     const ms = reply.elapsedTime;
     if (reply.statusCode >= 400 || ms >= SLOW_REQUEST_MS) {
       const line = { req: request, res: reply, responseTime: Math.round(ms) };
@@ -180,13 +199,15 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   });
   await app.register(rateLimit, {
     global: false,
+    // several instances share one PostgreSQL: the counts must be shared too
+    ...(config.databaseUrl ? { store: sharedRateLimitStore(db) } : {}),
     keyGenerator: (request) => request.ip,
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, message: MSG.tooMany }),
   });
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } });
   await app.register(cookie);
 
-  registerHealth(app, db);
+  registerHealth(app, db, () => app.draining);
   registerOperations(app, {
     db,
     config,

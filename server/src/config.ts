@@ -57,6 +57,14 @@ export interface Config {
   operatorIdleMinutes: number;
   /** the built console, served under /admin/ */
   adminDist: string;
+  /** server processes `npm start` runs on this machine (PostgreSQL only) */
+  workers: number;
+  /** on SIGTERM: /healthz answers 503 this long before the server stops taking connections */
+  shutdownDelayMs: number;
+  /** on SIGTERM: requests in flight and running jobs get this long, then the process ends anyway */
+  shutdownTimeoutMs: number;
+  /** bearer token of GET /metrics; without it the endpoint does not exist */
+  metricsToken: string | null;
   /** uploads on this machine's disk ('local', UPLOAD_DIR) or in an S3-compatible bucket ('s3') */
   storage: 'local' | 's3';
   /** the bucket's settings when storage is 's3' */
@@ -160,6 +168,14 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('SESSION_SECRET: at least 32 characters');
   }
 
+  const workers = int('WORKERS', 1, 1, 64);
+  if (workers > 1 && databaseUrl === null) {
+    problems.push(`WORKERS=${workers}: 多个实例需要 PostgreSQL (DATABASE_URL)；SQLite 只能由一个进程使用`);
+  }
+  const metricsToken = val('METRICS_TOKEN') ?? null;
+  if (metricsToken !== null && !/^[\x21-\x7e]{16,200}$/.test(metricsToken)) {
+    problems.push('METRICS_TOKEN: 16 to 200 printable characters without spaces');
+  }
   const storage = val('STORAGE') ?? 'local';
   if (storage !== 'local' && storage !== 's3') problems.push('STORAGE: local or s3');
   const s3 = storage === 's3' ? parseS3(val, problems) : null;
@@ -194,6 +210,10 @@ export function loadConfig(env: Env = process.env): Config {
     referralRewardFen: int('REFERRAL_REWARD_YUAN', 20, 0, 10_000) * 100,
     operatorIdleMinutes: int('OPERATOR_IDLE_MINUTES', 30, 1, 720),
     adminDist: resolve(val('ADMIN_DIST') ?? join(REPO_ROOT, 'admin', 'dist')),
+    workers,
+    shutdownDelayMs: int('SHUTDOWN_DELAY_MS', 0, 0, 60_000),
+    shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_MS', 10_000, 1000, 300_000),
+    metricsToken,
     storage: storage as Config['storage'],
     s3,
   };

@@ -1,12 +1,13 @@
 // Housekeeping of a running server: sessions that can no longer be used are removed at start and
 // then daily (members' and operators' alike), so the tables do not grow with every sign-in ever made;
-// uploads no record refers to are swept at start, daily, and once more after a grace period when
-// a sweep found some.
+// on PostgreSQL the rate-limit counts of ended windows go every few minutes; uploads no record
+// refers to are swept at start, daily, and once more after a grace period when a sweep found some.
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { pruneSessions } from './http/auth.ts';
 import { pruneOperatorSessions } from './http/operatorAuth.ts';
+import { pruneRateLimits } from './http/rateLimitStore.ts';
 import type { Clock } from './lib/time.ts';
 import { sweepUploads, SWEEP_GRACE_S } from './modules/uploads/sweep.ts';
 import type { FileStorage } from './ports/storage.ts';
@@ -31,6 +32,27 @@ export function scheduleSessionPruning(
   app.addHook('onReady', async () => {
     await prune();
     timer = setInterval(() => void prune(), DAY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+  });
+}
+
+const RATE_LIMIT_PRUNE_MS = 10 * 60_000;
+
+/** PostgreSQL only: every instance prunes; a delete of nothing costs an index probe. */
+export function scheduleRateLimitPruning(app: FastifyInstance, db: Db, everyMs = RATE_LIMIT_PRUNE_MS): void {
+  let timer: NodeJS.Timeout | undefined;
+  const prune = async () => {
+    try {
+      await pruneRateLimits(db);
+    } catch (err) {
+      app.log.warn({ err }, 'rate-limit pruning failed');
+    }
+  };
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => void prune(), everyMs);
     timer.unref();
   });
   app.addHook('onClose', async () => {

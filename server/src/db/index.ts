@@ -36,6 +36,11 @@ export interface DbOptions {
 /** A request waits this long for another process's write lock, then is refused. */
 export const SQLITE_BUSY_WAIT_MS = 1000;
 
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The PostgreSQL pool under a database made here (its use is reported by the metrics); null on SQLite. */
+export const poolOf = (db: Db): pg.Pool | null => pools.get(db) ?? null;
+
 export function createDb(config: Pick<Config, 'databaseUrl' | 'sqlitePath'>, opts: DbOptions = {}): Db {
   if (config.databaseUrl) {
     const pool = new pg.Pool({
@@ -43,7 +48,9 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqlitePath'>, opt
       max: 10,
       ...(opts.pgSchema ? { options: `-c search_path=${quoteIdent(opts.pgSchema)}` } : {}),
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return db;
   }
   mkdirSync(dirname(config.sqlitePath), { recursive: true });
   // no busy timeout in SQLite itself: better-sqlite3 would wait on the event loop and freeze every

@@ -14,6 +14,7 @@ import * as operators from './migrations/2026_12_25_0301_operators.ts';
 import * as releases from './migrations/2026_12_25_0501_releases.ts';
 import * as subscriptions from './migrations/2026_12_25_0601_subscriptions.ts';
 import * as marketValue from './migrations/2026_12_26_0101_market_value.ts';
+import * as rateLimits from './migrations/2026_12_26_0301_rate_limits.ts';
 import * as uploadSweep from './migrations/2026_12_26_0401_upload_sweep.ts';
 
 // Listed by hand so that bundling or a missing folder can never drop one; names sort by time.
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_25_0501_releases': releases,
   '2026_12_25_0601_subscriptions': subscriptions,
   '2026_12_26_0101_market_value': marketValue,
+  '2026_12_26_0301_rate_limits': rateLimits,
   '2026_12_26_0401_upload_sweep': uploadSweep,
 };
 
@@ -85,4 +87,23 @@ export async function migrateToLatest(db: Db, opts: MigrateOptions = {}): Promis
     const what = failed ? `migration ${failed.migrationName} failed` : 'migration failed';
     throw new Error(what, { cause: error });
   }
+}
+
+/**
+ * Runs `fn` while holding a PostgreSQL advisory lock of this schema, so that instances starting
+ * at once migrate and seed one after another: the first does the work, the others find it done.
+ * The lock is the session's, on one connection of the pool, and goes with that connection if the
+ * process dies. SQLite has one process and needs none.
+ */
+export async function underStartupLock<T>(db: Db, fn: () => Promise<T>): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return fn();
+  const key = sql`hashtext('licheng:startup:' || current_schema())`;
+  return db.connection().execute(async (c) => {
+    await sql`select pg_advisory_lock(${key})`.execute(c);
+    try {
+      return await fn();
+    } finally {
+      await sql`select pg_advisory_unlock(${key})`.execute(c);
+    }
+  });
 }

@@ -635,6 +635,15 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
   market_curves: MarketCurvesTable;
+  rate_limits: RateLimitsTable;
+}
+
+/** requests of one client to one rate-limited route in the current window (PostgreSQL) */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  /** ms since 1970 */
+  expires_at: number;
 }
 
 export type UserRow = Selectable<UsersTable>;

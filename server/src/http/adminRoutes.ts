@@ -5,6 +5,7 @@
 import { allAdminOperations, CSRF_HEADER, type AdminOperationName } from '@licheng/contract/admin';
 import { adminSchemas } from '@licheng/contract/admin/schemas';
 import type { FastifyInstance, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
+import { REQUEST_ID_HEADER } from './requestId.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { AdminHandlerMap } from '../lib/adminHandlers.ts';
@@ -44,6 +45,7 @@ export function registerAdminOperations(app: FastifyInstance, deps: AdminDeps): 
       { handle(ctx: unknown): Promise<unknown>; rateLimit?: { max: number; timeWindow: number | string } } | undefined;
 
     const guard: onRequestHookHandler = async (request, reply) => {
+      reply.header(REQUEST_ID_HEADER, request.id);
       const type = String(request.headers['content-type'] ?? '');
       if (!/^application\/json\s*(;|$)/i.test(type)) return reply.code(415).send(fail(ADMIN_MSG.json));
       const auth = await resolveOperator(db, config, request);

@@ -2,6 +2,7 @@
 // log only; the client gets a fixed text.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, MSG, uploadFail } from './envelope.ts';
+import { REQUEST_ID_HEADER } from './requestId.ts';
 
 /**
  * Thrown where the server refuses work at once rather than queue it (password hashing full, the
@@ -105,5 +106,7 @@ export function registerErrorHandling(app: FastifyInstance, uploadTooLargeMsg: s
     return send(request, reply, 500, MSG.busy);
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(MSG.notFound)));
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).header(REQUEST_ID_HEADER, request.id).send(fail(MSG.notFound)),
+  );
 }

@@ -33,8 +33,9 @@ const HOSTILE: { value: Leaf; mustRefuse: 'always' | 'number' | false }[] = [
   { value: { a: '1' }, mustRefuse: false },
 ];
 
-// Tables a refused request may still write on purpose: a failed sign-in is counted.
-const COUNTED_ANYWAY = new Set(['login_attempts']);
+// Tables a refused request may still write on purpose: a failed sign-in is counted, and so is a
+// request to a rate-limited operation (on PostgreSQL the counts are rows, shared by the instances).
+const COUNTED_ANYWAY = new Set(['login_attempts', 'rate_limits']);
 
 /** Paths of the schema's leaves, e.g. ['data', 'sex']; an open record gets a few made-up fields. */
 function leaves(s: JsonSchema, path: string[] = []): string[][] {

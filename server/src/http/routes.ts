@@ -18,6 +18,7 @@ import type { Clock } from '../lib/time.ts';
 import { resolveAuth, tokenFrom, type AuthState } from './auth.ts';
 import { fail, MSG, uploadFail } from './envelope.ts';
 import { boundIntegers, findInputProblem, inputProblemMessage } from './inputRules.ts';
+import { REQUEST_ID_HEADER } from './requestId.ts';
 
 export const opId = (op: OperationDef): OperationId => `${op.group}.${op.name}` as OperationId;
 
@@ -70,6 +71,8 @@ export function registerOperations(app: FastifyInstance, deps: OperationDeps): v
     // Hooks on every request take the callback form (an async hook costs a promise each time);
     // a guest's request, with no token, is decided without waiting for anything.
     const authenticate: onRequestHookHandler = (request, reply, done) => {
+      // here rather than in a hook of its own: one hook less on every request
+      reply.header(REQUEST_ID_HEADER, request.id);
       const settle = (auth: AuthState) => {
         request.auth = auth;
         if (member && auth.kind === 'none') return reply.code(401).send(fail(MSG.needLogin));

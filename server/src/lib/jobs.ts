@@ -13,6 +13,8 @@ export interface JobQueue {
   /** resolves when nothing this process queued is waiting or running */
   idle(): Promise<void>;
   stop(): Promise<void>;
+  /** jobs waiting, to be retried or running, by queue (for the metrics) */
+  depth?(): Promise<Record<string, number>>;
 }
 
 type Log = { error(obj: object, msg: string): void };
@@ -21,6 +23,8 @@ type Log = { error(obj: object, msg: string): void };
 export function localQueue(log: Log): JobQueue {
   const handlers = new Map<string, JobHandler>();
   const waiting = new Set<string>();
+  /** sent and not yet finished, by queue */
+  const queued = new Map<string, number>();
   let tail: Promise<void> = Promise.resolve();
   let stopped = false;
   return {
@@ -31,14 +35,16 @@ export function localQueue(log: Log): JobQueue {
         if (waiting.has(k)) return;
         waiting.add(k);
       }
+      queued.set(name, (queued.get(name) ?? 0) + 1);
       tail = tail.then(async () => {
         if (k !== null) waiting.delete(k);
         const fn = handlers.get(name);
-        if (!fn || stopped) return;
         try {
-          await fn(data);
+          if (fn && !stopped) await fn(data);
         } catch (err) {
           log.error({ err, job: name }, 'job failed');
+        } finally {
+          queued.set(name, (queued.get(name) ?? 1) - 1);
         }
       });
     },
@@ -46,6 +52,11 @@ export function localQueue(log: Log): JobQueue {
       handlers.set(name, fn);
     },
     idle: () => tail,
+    async depth() {
+      const out: Record<string, number> = {};
+      for (const name of handlers.keys()) out[name] = queued.get(name) ?? 0;
+      return out;
+    },
     async stop() {
       stopped = true;
       await tail;
@@ -126,6 +137,13 @@ export function pgQueue(opts: PgQueueOptions, log: Log): JobQueue {
         if (busy === 0) return;
         await new Promise((r) => setTimeout(r, 100));
       }
+    },
+    async depth() {
+      const out: Record<string, number> = {};
+      if (!started) return out;
+      const b = await started;
+      for (const name of handlers.keys()) out[name] = await b.getQueueSize(name, { before: 'completed' });
+      return out;
     },
     async stop() {
       stopped = true;

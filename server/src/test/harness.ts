@@ -23,6 +23,8 @@ export interface TestApp {
   signIn(user?: Partial<NewUser>): Promise<{ user: UserRow; token: string }>;
   /** a user whose session has expired */
   expiredToken(): Promise<string>;
+  /** another server instance on the same database and job queue (PostgreSQL: a second process would be one) */
+  twin(overrides?: AppOverrides): Promise<FastifyInstance>;
   close(): Promise<void>;
 }
 
@@ -71,6 +73,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     throw e;
   }
 
+  const twins: FastifyInstance[] = [];
   let n = 0;
   const makeUser = async (u: Partial<NewUser> = {}): Promise<UserRow> =>
     db
@@ -104,7 +107,19 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
         .execute();
       return token;
     },
+    async twin(overrides = {}) {
+      const other = await buildApp(config, {
+        ...opts,
+        db: createDb(config, schema ? { pgSchema: schema } : {}),
+        ...(schema ? { jobSchema: `${schema}_jobs` } : {}),
+        ...overrides,
+      });
+      twins.push(other);
+      await other.ready();
+      return other;
+    },
     async close() {
+      for (const other of twins) await other.close();
       await app.close(); // closes the database too
       await cleanUp();
     },
