@@ -79,7 +79,9 @@ describe.skipIf(!pgUrl)('two instances on one PostgreSQL', () => {
   });
 
   it('should migrate once and seed once when two instances start at once', async () => {
-    const schema = `t_start_${process.pid}_${randomBytes(3).toString('hex')}`;
+    // named like the harness's schemas, so the run's end drops it: a schema dropped mid-run breaks
+    // the migrator of whichever test is reading the catalogue at that moment
+    const schema = `t_${process.env.LICHENG_TEST_RUN ?? 'x'}_start_${process.pid}_${randomBytes(3).toString('hex')}`;
     const admin = new pg.Client({ connectionString: pgUrl });
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${quoteIdent(schema)}`);
@@ -100,7 +102,6 @@ describe.skipIf(!pgUrl)('two instances on one PostgreSQL', () => {
       expect(users.rows.every((r: { n: number }) => r.n === 1)).toBe(true);
     } finally {
       for (const db of dbs) await db.destroy();
-      await admin.query(`DROP SCHEMA ${quoteIdent(schema)} CASCADE`);
       await admin.end();
     }
   });
