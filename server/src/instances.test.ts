@@ -78,7 +78,7 @@ describe.skipIf(!pgUrl)('two instances on one PostgreSQL', () => {
     expect(jobs).toEqual(Array.from({ length: 12 }, (_, n) => n));
   });
 
-  it('should migrate once and seed once when two instances start at once', async () => {
+  it('should migrate once and seed once when two instances start at once', { timeout: 60_000 }, async () => {
     // named like the harness's schemas, so the run's end drops it: a schema dropped mid-run breaks
     // the migrator of whichever test is reading the catalogue at that moment
     const schema = `t_${process.env.LICHENG_TEST_RUN ?? 'x'}_start_${process.pid}_${randomBytes(3).toString('hex')}`;

@@ -11,6 +11,15 @@ import { CAR_FACTS_TIME, seedDay } from './day.ts';
 import { brandLogoSvg, carPhotoSvg, PAINT, seriesSvg } from './pictures.ts';
 
 const DAY = 86400;
+const MARKET_TABLES = [
+  'car_brands',
+  'car_series',
+  'car_models',
+  'car_labels',
+  'cars',
+  'car_photos',
+  'car_label_links',
+] as const;
 export const MARKET_CARS = 300;
 const PHOTOS_PER_CAR = 3;
 const CENTRE = { lng: 106.576257, lat: 29.556469 };
@@ -461,6 +470,7 @@ export async function seedMarket(db: Db, users: { seller: number }, t0: number):
   states.forEach((st, i) => Object.assign(cars[i].row, st));
   await insertCars(db, ids, cars, { ownerOf: (i) => (i < SELLER_CARS ? users.seller : null) });
   await seedHome(db, ids);
-  // planner statistics for the listing's indexes (both databases know ANALYZE)
-  await sql`analyze`.execute(db);
+  // planner statistics for the listing's indexes. The market's tables by name: a bare ANALYZE on
+  // PostgreSQL takes every table of every schema in the database (and its locks) in this transaction
+  for (const table of MARKET_TABLES) await sql`analyze ${sql.table(table)}`.execute(db);
 }

@@ -18,7 +18,18 @@ export async function setup(): Promise<() => Promise<void>> {
         "SELECT nspname FROM pg_namespace WHERE nspname LIKE $1 ESCAPE '!'",
         [`t!_${run}!_%`],
       );
-      for (const { nspname } of rows) await client.query(`DROP SCHEMA IF EXISTS "${nspname}" CASCADE`);
+      for (const { nspname } of rows) {
+        // a connection a test left behind may still hold a lock there: try again rather than leak it
+        for (let attempt = 1; ; attempt++) {
+          try {
+            await client.query(`DROP SCHEMA IF EXISTS "${nspname}" CASCADE`);
+            break;
+          } catch (err) {
+            if (attempt === 3 || (err as { code?: string }).code !== '40P01') throw err;
+            await new Promise((r) => setTimeout(r, 500));
+          }
+        }
+      }
     } finally {
       await client.end();
     }
