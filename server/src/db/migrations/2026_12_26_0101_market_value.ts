@@ -2,8 +2,8 @@
 // the listing and the detail read it without computing, and the fitted price curves (per model,
 // series, brand and the whole market) for the valuation of a car not yet listed.
 // The listing's price-rating condition (rated 1 or 2) walks an index of its own per order, over
-// the rated-low cars only, carrying every filtered column like cars_order_*: a rare rating
-// (超值) is then found without reading the whole market.
+// the rated-low cars only, carrying every filtered column like cars_order_*; 超值 alone has one
+// more set over its few cars, since walking every rated-low car to find them grows with the market.
 // Frozen: this file never imports application code, so it reads the same forever.
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
@@ -38,12 +38,22 @@ const filtered = [
   'country',
   'label_mask',
 ];
-const dealIndexes = Object.entries(orderKeys).map(([k, col]): [string, string[]] => [
-  `cars_deal_${k}`,
-  // the listed state and the rating too, though the predicate fixes them: a query names them,
-  // and SQLite takes an index as covering only when it holds every column named
-  [col, 'id', 'price_rating', 'status', 'is_sold', ...filtered.filter((f) => f !== col)],
-]);
+// the listed state and the rating too, though the predicate fixes them: a query names them,
+// and SQLite takes an index as covering only when it holds every column named
+const indexColumns = (col: string) => [
+  col,
+  'id',
+  'price_rating',
+  'status',
+  'is_sold',
+  ...filtered.filter((f) => f !== col),
+];
+const ratedIndexes: [string, string[], string][] = Object.entries(orderKeys).flatMap(
+  ([k, col]): [string, string[], string][] => [
+    [`cars_deal_${k}`, indexColumns(col), 'price_rating >= 1 and price_rating <= 2'],
+    [`cars_great_${k}`, indexColumns(col), 'price_rating >= 1 and price_rating < 2'],
+  ],
+);
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
@@ -72,18 +82,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('computed_at', time, (c) => c.notNull())
     .addPrimaryKeyConstraint('market_curves_pk', ['scope', 'ref_id'])
     .execute();
-  for (const [name, cols] of dealIndexes) {
+  for (const [name, cols, rating] of ratedIndexes) {
     await db.schema
       .createIndex(name)
       .on('cars')
       .columns(cols)
-      .where(sql<boolean>`status = 1 and is_sold = 0 and price_rating >= 1 and price_rating <= 2`)
+      .where(sql<boolean>`status = 1 and is_sold = 0 and ${sql.raw(rating)}`)
       .execute();
   }
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const [name] of dealIndexes) await db.schema.dropIndex(name).execute();
+  for (const [name] of ratedIndexes) await db.schema.dropIndex(name).execute();
   await db.schema.dropTable('market_curves').execute();
   for (const col of [...carColumns].reverse()) await db.schema.alterTable('cars').dropColumn(col).execute();
 }

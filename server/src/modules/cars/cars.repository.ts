@@ -834,8 +834,8 @@ export type MarketValues = Pick<
 const MARKET_CHUNK = 1000;
 
 /**
- * Stores cars' market values, a chunk per transaction. The rated-low indexes (cars_deal_*) are
- * the only ones holding any of these columns, so the others are not rewritten. PostgreSQL takes a
+ * Stores cars' market values, a chunk per transaction. The rated-low indexes (cars_deal_*, cars_great_*)
+ * are the only ones holding any of these columns, so the others are not rewritten. PostgreSQL takes a
  * chunk in one statement (one round trip); SQLite one prepared update per car, three times
  * faster there than a joined update.
  */

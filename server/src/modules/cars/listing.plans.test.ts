@@ -131,7 +131,7 @@ describe('listing plans with the price-rating condition', () => {
     // alone, in every order: the rated-low cars' own index of that order
     ...orders.flatMap((order): [string, () => Parameters<typeof listingRequest>[0], RegExp | null][] => [
       [`order ${order}, 低于市场价 or better`, () => ({ order, more: rated({}) }), /cars_deal_/],
-      [`order ${order}, 超值 only`, () => ({ order, more: JSON.stringify({ price_rating: 1 }) }), /cars_deal_/],
+      [`order ${order}, 超值 only`, () => ({ order, more: JSON.stringify({ price_rating: 1 }) }), /cars_great_/],
     ]),
     ['brand', () => ({ brand_id: vw, more: rated({}) }), null],
     ['series, price lowest', () => ({ series_id: accord, order: 2, more: rated({}) }), null],

@@ -72,12 +72,12 @@ export function applyConditions(
   if (m.oil_type) q = q.where(text('fuel'), '=', m.oil_type);
   if (m.car_country) q = q.where('cars.country', '=', m.car_country);
   // A rating at least this good (0, no rating, never matches). The rated-low cars have an index
-  // per order (cars_deal_*, partial on exactly these terms, so they are written out as they are
-  // there); 超值 is one more test in that index, a range (an equality made SQLite walk the
-  // order's index of the whole market and sort).
-  if (m.price_rating) {
+  // per order (cars_deal_*) and 超值 another (cars_great_*), each partial on exactly the terms
+  // written here, so that the planner sees the index's predicate in the query.
+  if (m.price_rating === 1) {
+    q = q.where(sql<boolean>`${sql.ref('cars.price_rating')} >= 1 and ${sql.ref('cars.price_rating')} < 2`);
+  } else if (m.price_rating) {
     q = q.where(sql<boolean>`${sql.ref('cars.price_rating')} >= 1 and ${sql.ref('cars.price_rating')} <= 2`);
-    if (m.price_rating === 1) q = q.where(sql<boolean>`${sql.ref('cars.price_rating')} < 2`);
   }
   const labels = m.labArr ?? [];
   const inMask = labels.filter((l) => l <= MASK_MAX_LABEL);
@@ -278,13 +278,33 @@ function orderedStatement(
   return keptStatement(db, ['ordered', r, ctx.homePlate, yearOf(r, ctx), keyword], () =>
     withLiterals(
       db,
-      applyOrder(applyConditions(db.selectFrom('cars'), r, ctx, keyword), r.order)
+      applyOrder(applyConditions(db.selectFrom(carsFor(db, r)), r, ctx, keyword), r.order)
         .select('cars.id')
         .$call(onPage(r.page))
         .compile(),
       ctx,
     ),
   );
+}
+
+/** The 超值 cars' own index for each order key (partial, few rows; migration 2026_12_26_0101). */
+const GREAT_INDEX: Record<OrderKey, string> = {
+  rank_score: 'cars_great_rank',
+  created_at: 'cars_great_new',
+  price: 'cars_great_price',
+  card_time: 'cars_great_reg',
+  mileage: 'cars_great_mileage',
+};
+
+/**
+ * SQLite: 超值 alone walks its own small index. Left to itself SQLite took the default order's
+ * index of the whole market (its statistics of a partial index are coarse) and read every car on
+ * sale to find the few; whatever else is asked, the 超值 cars are few enough to read them all.
+ */
+function carsFor(db: Db, r: ListingRequest): 'cars' {
+  if (r.more.price_rating !== 1 || db.getExecutor().adapter instanceof PostgresAdapter) return 'cars';
+  // the table's own name, so every column reference stays "cars"."…"
+  return sql`"cars" indexed by ${sql.id(GREAT_INDEX[orderOf(r.order)[0]])}` as unknown as 'cars';
 }
 
 /** stands for the model in the per-model statement; no id is negative */
