@@ -2,6 +2,7 @@
 // PostgreSQL behind nginx (which skips itself without TEST_DATABASE_URL or nginx). Each run takes
 // its files one at a time, so side by side they share the machine's cores rather than waiting.
 // The client is built once first; each run's output is printed whole when it ends.
+import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
 
 const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
