@@ -33,6 +33,13 @@ export const RANGE_Z = 1.2816;
 
 const HUBER_K = 1.345;
 const ITERATIONS = 8;
+/**
+ * Then a few rounds of Tukey's bisquare at the Huber fit's scale: a price many scales off (a typo
+ * of 10× is some 25 σ) gets no weight at all, where Huber still gave it a little, enough to tilt a
+ * small series' slope by a few per cent when the typo sat at an extreme age.
+ */
+const BISQUARE_C = 4.685;
+const BISQUARE_ITERATIONS = 4;
 /** asking prices are rounded and never agree to better than this */
 const SIGMA_FLOOR = 0.02;
 /** the least spread of ages (years²) or mileages ((万公里)²) a prior is scaled by */
@@ -94,7 +101,8 @@ export function fitCurve(s: Sample, ids: ArrayLike<number>, parent: Curve | null
   let theta = [0, prior.b, prior.c];
   let inv: number[][] = [];
   let scale = SIGMA_FLOOR;
-  for (let it = 0; it <= ITERATIONS; it++) {
+  const last = ITERATIONS + BISQUARE_ITERATIONS;
+  for (let it = 0; it <= last; it++) {
     // normal equations in centred predictors: (XᵀWX + P) θ = XᵀWy + P θ₀, intercept unpenalised
     let s00 = 0,
       s01 = 0,
@@ -133,9 +141,15 @@ export function fitCurve(s: Sample, ids: ArrayLike<number>, parent: Curve | null
       e[k] = s.y[i] - (theta[0] + theta[1] * (s.age[i] - ma) + theta[2] * (s.mileage[i] - mm));
       abs[k] = Math.abs(e[k]);
     }
-    scale = Math.max(SIGMA_FLOOR, 1.4826 * median(abs));
-    if (it === ITERATIONS) break;
-    for (let k = 0; k < n; k++) w[k] = abs[k] <= HUBER_K * scale ? 1 : (HUBER_K * scale) / abs[k];
+    // the scale is the Huber rounds' own; the bisquare rounds keep it
+    if (it <= ITERATIONS) scale = Math.max(SIGMA_FLOOR, 1.4826 * median(abs));
+    if (it === last) break;
+    if (it < ITERATIONS) {
+      for (let k = 0; k < n; k++) w[k] = abs[k] <= HUBER_K * scale ? 1 : (HUBER_K * scale) / abs[k];
+    } else {
+      const cut = BISQUARE_C * scale;
+      for (let k = 0; k < n; k++) w[k] = abs[k] < cut ? (1 - (abs[k] / cut) ** 2) ** 2 : 0;
+    }
   }
 
   const without = new Float64Array(n);

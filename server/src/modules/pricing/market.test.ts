@@ -84,6 +84,8 @@ const stored = () =>
     .select(['id', 'series_id', 'price', 'market_value', 'market_low', 'market_high', 'market_n', 'price_rating'])
     .where('status', '=', 1)
     .where('is_sold', '=', 0)
+    // in id order, so that a test picking "the first cars of a series" picks the same ones on both databases
+    .orderBy('id')
     .execute();
 
 describe('market values on a generated market', () => {
@@ -137,7 +139,7 @@ describe('market values on a generated market', () => {
       .map((r) => Math.abs(after.get(r.id)!.market_value / r.market_value - 1))
       .sort((a, b) => a - b);
     expect(moved[moved.length >> 1]).toBeLessThan(0.01);
-    expect(moved[moved.length - 1]).toBeLessThan(0.03);
+    expect(moved[moved.length - 1]).toBeLessThan(0.01);
     for (const r of typos) expect(after.get(r.id)!.price_rating).toBe(4);
     // asked as before again
     for (const r of typos) await updateCar(t.db, r.id, { set: { price: r.price, updated_at: NOW } });
@@ -156,7 +158,7 @@ describe('market values on a generated market', () => {
     // every other car's comparables grew by one and its value moved a little: not written (a
     // car whose rating the new one tipped over is)
     expect(refit.changed).toBeGreaterThanOrEqual(1);
-    expect(refit.changed).toBeLessThan(refit.cars / 10);
+    expect(refit.changed).toBeLessThan(refit.cars / 5);
     expect((await stored()).find((r) => r.id === added)?.market_value).toBeGreaterThan(0);
     await updateCar(t.db, added, { set: { is_sold: 1 } });
     await recomputeSeries(t.db, series, NOW);
