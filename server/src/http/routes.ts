@@ -59,10 +59,35 @@ export interface OperationDeps {
   rateLimits?: Partial<Record<OperationId, RateLimit>>;
 }
 
-export function registerOperations(app: FastifyInstance, deps: OperationDeps): void {
+/**
+ * Registers the operations' routes. Upload routes go into a scope of their own with the multipart
+ * reader (`uploads` registers it there): its hooks (a promise and a socket listener at each
+ * request and answer) then run for uploads only. Every other route reads a multipart body as it
+ * did with the reader in place: marked, no fields.
+ */
+export async function registerOperations(
+  app: FastifyInstance,
+  deps: OperationDeps,
+  uploads: (scope: FastifyInstance) => PromiseLike<unknown>,
+): Promise<void> {
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
+  const isUpload = (r: ReturnType<typeof allRoutes>[number]) => r.ops.some((o) => o.encoding === 'upload');
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('multipart/form-data');
+    await uploads(scope);
+    addRoutes(scope, deps, allRoutes().filter(isUpload));
+  });
+  addRoutes(
+    app,
+    deps,
+    allRoutes().filter((r) => !isUpload(r)),
+  );
+}
+
+function addRoutes(app: FastifyInstance, deps: OperationDeps, routes: ReturnType<typeof allRoutes>): void {
   const { db, config, ports, clock, handlers } = deps;
 
-  for (const route of allRoutes()) {
+  for (const route of routes) {
     const { id, handler } = pick(route.ops, handlers);
     const member = route.ops.some((o) => o.access === 'member');
     const upload = route.ops.some((o) => o.encoding === 'upload');
