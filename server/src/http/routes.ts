@@ -5,7 +5,10 @@ import { allRoutes, API_PREFIX, type OperationDef, type OperationId } from '@lic
 import { schemas, type OperationSchema } from '@licheng/contract/schemas';
 import type {
   FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
   FastifySchema,
+  HookHandlerDoneFunction,
   onRequestHookHandler,
   preHandlerHookHandler,
   preValidationHookHandler,
@@ -19,6 +22,8 @@ import { resolveAuth, tokenFrom, type AuthState } from './auth.ts';
 import { fail, MSG, uploadFail } from './envelope.ts';
 import { boundIntegers, findInputProblem, inputProblemMessage } from './inputRules.ts';
 import { REQUEST_ID_HEADER } from './requestId.ts';
+
+const NO_AUTH: AuthState = Object.freeze({ kind: 'none' });
 
 export const opId = (op: OperationDef): OperationId => `${op.group}.${op.name}` as OperationId;
 
@@ -95,17 +100,18 @@ function addRoutes(app: FastifyInstance, deps: OperationDeps, routes: ReturnType
 
     // Hooks on every request take the callback form (an async hook costs a promise each time);
     // a guest's request, with no token, is decided without waiting for anything.
+    const settle = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, auth: AuthState) => {
+      request.auth = auth;
+      if (member && auth.kind === 'none') return reply.code(401).send(fail(MSG.needLogin));
+      if (member && auth.kind === 'expired') return reply.code(403).send(fail(MSG.expired));
+      done();
+    };
     const authenticate: onRequestHookHandler = (request, reply, done) => {
       // here rather than in a hook of its own: one hook less on every request
       reply.header(REQUEST_ID_HEADER, request.id);
-      const settle = (auth: AuthState) => {
-        request.auth = auth;
-        if (member && auth.kind === 'none') return reply.code(401).send(fail(MSG.needLogin));
-        if (member && auth.kind === 'expired') return reply.code(403).send(fail(MSG.expired));
-        done();
-      };
-      if (tokenFrom(request.headers.authorization) === null) return settle({ kind: 'none' });
-      resolveAuth(db, config, request.headers.authorization).then(settle, done);
+      // a guest's request makes no closure: most requests are a guest's
+      if (tokenFrom(request.headers.authorization) === null) return settle(request, reply, done, NO_AUTH);
+      resolveAuth(db, config, request.headers.authorization).then((auth) => settle(request, reply, done, auth), done);
     };
 
     // A form post without any field has no body at all; validate it as an empty record so the
