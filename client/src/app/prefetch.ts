@@ -5,7 +5,7 @@
 // answer asked for its return.
 import type { RouteLocationNormalized, Router } from 'vue-router';
 import { api, call } from '../backend';
-import { img } from '../kit/helpers';
+import { fitImg, screenWidth } from '../kit/helpers';
 import { listingKey, listingParams, openingConditions } from '../screens/browse/listingQuery';
 import { photoList } from '../screens/detail/carDetail';
 
@@ -51,7 +51,8 @@ function detailWithPhoto(id: number) {
     const link = document.createElement('link');
     link.rel = 'preload';
     link.as = 'image';
-    link.href = img(first);
+    // the very address the screen draws, or the photo would be fetched twice
+    link.href = fitImg(screenWidth(), first);
     link.setAttribute('fetchpriority', 'high');
     document.head.appendChild(link);
   });
