@@ -2,6 +2,7 @@
 // full filter record, keywords of few and of many cars, rare combinations, non-default orders,
 // deep pages), on SQLite at each size of BENCH_LISTING_SIZES and on PostgreSQL (BENCH_DATABASE_URL
 // or TEST_DATABASE_URL) at BENCH_PG_CARS, beside the no-condition shape and a bare handler.
+// BENCH_LISTING_DIR keeps the SQLite markets in that folder for the next run.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -83,8 +84,12 @@ async function shapes(db: Db): Promise<[string, string][]> {
   ];
 }
 
+/** a folder whose SQLite markets are kept between runs (filling a million cars takes minutes) */
+const keptDir = process.env.BENCH_LISTING_DIR ?? '';
+
 async function run(label: string, total: number, env: Record<string, string>, pgSchema?: string): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'licheng-bench-listing-'));
+  const kept = keptDir && !pgSchema ? join(keptDir, `sqlite-${total}`) : '';
+  const dir = kept || mkdtempSync(join(tmpdir(), 'licheng-bench-listing-'));
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', SESSION_SECRET: 'b'.repeat(32), ...env });
   const opts = pgSchema ? { pgSchema } : {};
   const seeding = createDb(config, opts);
@@ -129,7 +134,7 @@ async function run(label: string, total: number, env: Record<string, string>, pg
 
   await bare.close();
   await app.close();
-  rmSync(dir, { recursive: true, force: true });
+  if (!kept) rmSync(dir, { recursive: true, force: true });
 }
 
 export async function listingBench(): Promise<void> {

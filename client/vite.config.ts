@@ -148,7 +148,18 @@ export default defineConfig({
     host: devHost,
     proxy: { '/api': backend, '/uploads': backend, '/static': backend },
   },
-  build: { target: 'es2019', chunkSizeWarningLimit: 300, manifest: true },
+  build: {
+    target: 'es2019',
+    chunkSizeWarningLimit: 300,
+    manifest: true,
+    // On a slow line each file is a round trip, six at a time: common chunks under 12 KB are
+    // copied into the chunks that use them (the tiny per-component style modules among them),
+    // a third fewer files before a screen can draw, for 3 KB more on the home screen.
+    rolldownOptions: {
+      preserveEntrySignatures: false,
+      output: { codeSplitting: { inlineChunks: { maxSize: 12_000 } } },
+    },
+  },
   test: {
     name: 'client',
     root: import.meta.dirname,

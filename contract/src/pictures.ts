@@ -22,3 +22,19 @@ const BODY_TYPE_ICONS: Record<BodyTypeName, string> = {
 export const BODY_TYPES: readonly BodyType[] = BODY_TYPE_NAMES.map((name) => ({ name, icon: BODY_TYPE_ICONS[name] }));
 
 export const DEFAULT_AVATAR = '/static/img/user.6aea0c3.png';
+
+/**
+ * Widths in device pixels at which the backend also answers its own SVG pictures (paths under
+ * /static/ ending in .svg) as raster pictures: `<path>?w=<width>`. A phone draws an SVG picture
+ * on its main thread, a document of its own for each, while a raster one is decoded beside it; on
+ * a slow phone a screenful of SVG pictures held up the first paint by half a second.
+ */
+export const PICTURE_WIDTHS = [80, 160, 320, 480, 750, 1080] as const;
+export type PictureWidth = (typeof PICTURE_WIDTHS)[number];
+
+/** The address of a backend picture path to draw `deviceWidth` pixels wide. */
+export function sizedPicturePath(path: string, deviceWidth: number): string {
+  if (!/^\/static\/[^?#]*\.svg$/.test(path)) return path;
+  const w = PICTURE_WIDTHS.find((x) => x >= deviceWidth) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
+  return `${path}?w=${w}`;
+}

@@ -204,20 +204,27 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     keyGenerator: (request) => request.ip,
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, message: MSG.tooMany }),
   });
-  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } });
-  await app.register(cookie);
 
   registerHealth(app, db, () => app.draining);
-  registerOperations(app, {
-    db,
-    config,
-    ports,
-    clock,
-    handlers: { ...allHandlers, ...overrides.handlers },
-    rateLimits: overrides.rateLimits,
-  });
+  await registerOperations(
+    app,
+    {
+      db,
+      config,
+      ports,
+      clock,
+      handlers: { ...allHandlers, ...overrides.handlers },
+      rateLimits: overrides.rateLimits,
+    },
+    // the multipart reader's hooks cost every request a promise and a listener: uploads only
+    (scope) => scope.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } }),
+  );
 
-  registerAdminOperations(app, { db, config, ports, clock, handlers: adminHandlers });
+  // the operator's cookie is read by the console's operations alone, so only they parse cookies
+  await app.register(async (scope) => {
+    await scope.register(cookie);
+    registerAdminOperations(scope, { db, config, ports, clock, handlers: adminHandlers });
+  });
 
   await registerStatic(app, config, {
     isPrivateUpload: (path) => isIdentityPhoto(db, path),

@@ -4,8 +4,10 @@
 // later screens' chunks are mostly fetched by then, and a screen kept alive would never take an
 // answer asked for its return.
 import type { RouteLocationNormalized, Router } from 'vue-router';
-import { api, call } from '../backend';
-import { img } from '../kit/helpers';
+import type { Ad, Envelope } from '@licheng/contract';
+import { api, asList, call } from '../backend';
+import type { BackendResponse } from '../backend/http';
+import { fitImg, screenWidth } from '../kit/helpers';
 import { listingKey, listingParams, openingConditions } from '../screens/browse/listingQuery';
 import { photoList } from '../screens/detail/carDetail';
 
@@ -22,36 +24,41 @@ type Asks = [key: string, ask: () => Promise<unknown>][];
 
 const table: Record<string, (to: RouteLocationNormalized) => Asks> = {
   index: () => [
-    ['Index/index', () => api.index.getData()],
+    // the knowledge slide is the screen's largest paint, the first ad slide the next
+    ['Index/index', () => withPicture(api.index.getData(), (d) => asList(d.article)[0]?.thumb)],
     ['recommend:1', () => api.index.getRecommend(1)],
-    ['ads:1', () => api.index.getAd({ pid: 1 })],
+    ['ads:1', () => withPicture(api.index.getAd({ pid: 1 }), firstAd)],
   ],
   buyIndex: (to) => {
     const params = listingParams(openingConditions(to.query), 1);
     return [
       [listingKey(params), () => api.car.getCarList(params)],
-      ['ads:3', () => api.index.getAd({ pid: 3 })],
+      // the ad among the first cards is the listing's largest paint
+      ['ads:3', () => withPicture(api.index.getAd({ pid: 3 }), firstAd)],
     ];
   },
   buyDetail: (to) => {
     const id = Number(to.query.id) || 0;
-    return id ? [[`Info/details:${id}`, () => detailWithPhoto(id)]] : [];
+    // the detail's largest paint is its first photo
+    return id ? [[`Info/details:${id}`, () => withPicture(api.car.detail(id), (d) => photoList(d)[0])]] : [];
   },
 };
 
+const firstAd = (ads: Ad[]) => (Array.isArray(ads) ? ads[0]?.thumb : undefined);
+
 /**
- * The detail's largest paint is its first photo, whose address only the answer names: the photo
- * is fetched the moment the answer comes, with priority, before the screen has drawn it.
+ * A screen's largest paint is a picture whose address only its answer names: the picture is
+ * fetched the moment the answer comes, with priority, before the screen has drawn it (at the
+ * address the screen draws it at, drawn across the screen, or it would be fetched twice).
  */
-function detailWithPhoto(id: number) {
-  const asked = api.car.detail(id);
+function withPicture<T>(asked: Promise<BackendResponse<Envelope<T>>>, pick: (data: T) => string | undefined) {
   void call(asked).then((r) => {
-    const first = r.ok && r.data && typeof r.data === 'object' ? photoList(r.data)[0] : undefined;
-    if (!first) return;
+    const path = r.ok && r.data && typeof r.data === 'object' ? pick(r.data) : undefined;
+    if (!path) return;
     const link = document.createElement('link');
     link.rel = 'preload';
     link.as = 'image';
-    link.href = img(first);
+    link.href = fitImg(screenWidth(), path);
     link.setAttribute('fetchpriority', 'high');
     document.head.appendChild(link);
   });

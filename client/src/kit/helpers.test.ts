@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatDate, getBase64Image, getCarRefrsh, img, isLogin, is_mobile, stampToDate, subMobie } from './helpers';
+import {
+  fitImg,
+  formatDate,
+  getBase64Image,
+  getCarRefrsh,
+  img,
+  isLogin,
+  is_mobile,
+  stampToDate,
+  subMobie,
+} from './helpers';
 import { config } from '../config';
 import { store } from '../backend/store';
 import { navigator } from './navigator';
@@ -71,6 +81,25 @@ describe('img', () => {
   it('should prefer the preferred path and else use the path', () => {
     expect(img('/a.png')).toBe(`${config.backendHost}/a.png`);
     expect(img('/a.png', '/b.jpg')).toBe(`${config.backendHost}/b.jpg`);
+  });
+});
+
+describe('fitImg', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  it.each([
+    // box width, device pixel ratio, path, preferred, what is asked
+    [128, 2, '/static/cars/1-1.svg', '', '/static/cars/1-1.svg?w=320'],
+    [160, 1, '/static/cars/1-1.svg', '', '/static/cars/1-1.svg?w=160'],
+    [375, 2, '/static/ads/home-1.svg', '', '/static/ads/home-1.svg?w=750'],
+    [375, 3, '/static/ads/home-1.svg', '', '/static/ads/home-1.svg?w=1080'],
+    [128, 2, '/static/series/1.svg', '/static/cars/9-1.svg', '/static/cars/9-1.svg?w=320'],
+    // anything but the backend's own SVG pictures is asked as it is
+    [128, 2, '/uploads/2026/ab.jpg', '', '/uploads/2026/ab.jpg'],
+    [128, 2, '/static/img/suv.aabc063.png', '', '/static/img/suv.aabc063.png'],
+    [128, 2, '/static/series/1.svg', '/uploads/x.jpg', '/uploads/x.jpg'],
+  ])('should ask a %d px box at ratio %d for %s (preferred %s) as %s', (width, ratio, path, preferred, asked) => {
+    vi.stubGlobal('devicePixelRatio', ratio);
+    expect(fitImg(width, path, preferred)).toBe(config.backendHost + asked);
   });
 });
 

@@ -1,6 +1,6 @@
 // Small formatting, checking and picture helpers that every screen can call by name.
 // Times are Unix seconds and shown in the phone's local time zone.
-import { isMobileNumber } from '@licheng/contract';
+import { isMobileNumber, sizedPicturePath } from '@licheng/contract';
 import type { App } from 'vue';
 import { config } from '../config';
 import { keys, store } from '../backend/store';
@@ -42,6 +42,18 @@ export function subMobie(mobile: number | string): string {
 
 export function img(path: string, preferred = ''): string {
   return config.backendHost + (preferred ? preferred : path);
+}
+
+/**
+ * `img()` for a box `cssWidth` CSS pixels wide: the backend's own SVG pictures come as a raster of
+ * about the box's size in device pixels, which a phone decodes beside its main thread.
+ */
+/** the width of the phone's screen in CSS pixels: the box of a picture drawn across it */
+export const screenWidth = (): number => window.innerWidth || 375;
+
+export function fitImg(cssWidth: number, path: string, preferred = ''): string {
+  const device = Math.ceil(cssWidth * (window.devicePixelRatio || 1));
+  return config.backendHost + sizedPicturePath(preferred ? preferred : path, device);
 }
 
 /** Redraws a loaded picture so that its shorter side is `size`, as a data address. */

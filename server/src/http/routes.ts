@@ -5,7 +5,10 @@ import { allRoutes, API_PREFIX, type OperationDef, type OperationId } from '@lic
 import { schemas, type OperationSchema } from '@licheng/contract/schemas';
 import type {
   FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
   FastifySchema,
+  HookHandlerDoneFunction,
   onRequestHookHandler,
   preHandlerHookHandler,
   preValidationHookHandler,
@@ -19,6 +22,8 @@ import { resolveAuth, tokenFrom, type AuthState } from './auth.ts';
 import { fail, MSG, uploadFail } from './envelope.ts';
 import { boundIntegers, findInputProblem, inputProblemMessage } from './inputRules.ts';
 import { REQUEST_ID_HEADER } from './requestId.ts';
+
+const NO_AUTH: AuthState = Object.freeze({ kind: 'none' });
 
 export const opId = (op: OperationDef): OperationId => `${op.group}.${op.name}` as OperationId;
 
@@ -59,10 +64,35 @@ export interface OperationDeps {
   rateLimits?: Partial<Record<OperationId, RateLimit>>;
 }
 
-export function registerOperations(app: FastifyInstance, deps: OperationDeps): void {
+/**
+ * Registers the operations' routes. Upload routes go into a scope of their own with the multipart
+ * reader (`uploads` registers it there): its hooks (a promise and a socket listener at each
+ * request and answer) then run for uploads only. Every other route reads a multipart body as it
+ * did with the reader in place: marked, no fields.
+ */
+export async function registerOperations(
+  app: FastifyInstance,
+  deps: OperationDeps,
+  uploads: (scope: FastifyInstance) => PromiseLike<unknown>,
+): Promise<void> {
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
+  const isUpload = (r: ReturnType<typeof allRoutes>[number]) => r.ops.some((o) => o.encoding === 'upload');
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('multipart/form-data');
+    await uploads(scope);
+    addRoutes(scope, deps, allRoutes().filter(isUpload));
+  });
+  addRoutes(
+    app,
+    deps,
+    allRoutes().filter((r) => !isUpload(r)),
+  );
+}
+
+function addRoutes(app: FastifyInstance, deps: OperationDeps, routes: ReturnType<typeof allRoutes>): void {
   const { db, config, ports, clock, handlers } = deps;
 
-  for (const route of allRoutes()) {
+  for (const route of routes) {
     const { id, handler } = pick(route.ops, handlers);
     const member = route.ops.some((o) => o.access === 'member');
     const upload = route.ops.some((o) => o.encoding === 'upload');
@@ -70,17 +100,18 @@ export function registerOperations(app: FastifyInstance, deps: OperationDeps): v
 
     // Hooks on every request take the callback form (an async hook costs a promise each time);
     // a guest's request, with no token, is decided without waiting for anything.
+    const settle = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, auth: AuthState) => {
+      request.auth = auth;
+      if (member && auth.kind === 'none') return reply.code(401).send(fail(MSG.needLogin));
+      if (member && auth.kind === 'expired') return reply.code(403).send(fail(MSG.expired));
+      done();
+    };
     const authenticate: onRequestHookHandler = (request, reply, done) => {
       // here rather than in a hook of its own: one hook less on every request
       reply.header(REQUEST_ID_HEADER, request.id);
-      const settle = (auth: AuthState) => {
-        request.auth = auth;
-        if (member && auth.kind === 'none') return reply.code(401).send(fail(MSG.needLogin));
-        if (member && auth.kind === 'expired') return reply.code(403).send(fail(MSG.expired));
-        done();
-      };
-      if (tokenFrom(request.headers.authorization) === null) return settle({ kind: 'none' });
-      resolveAuth(db, config, request.headers.authorization).then(settle, done);
+      // a guest's request makes no closure: most requests are a guest's
+      if (tokenFrom(request.headers.authorization) === null) return settle(request, reply, done, NO_AUTH);
+      resolveAuth(db, config, request.headers.authorization).then((auth) => settle(request, reply, done, auth), done);
     };
 
     // A form post without any field has no body at all; validate it as an empty record so the

@@ -9,6 +9,7 @@ import type { FileStorage, RemoteFiles, StoredFile } from '../ports/storage.ts';
 import { now } from '../db/index.ts';
 import { checkSignedPath } from '../lib/signed.ts';
 import { fail, MSG } from './envelope.ts';
+import { sizedPictures } from './pictureSizes.ts';
 
 const NOT_BUILT = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -116,14 +117,21 @@ export async function registerStatic(app: FastifyInstance, config: Config, optio
   const pictures = options.pictures?.remote;
   if (pictures) registerRemotePictures(app, pictures);
   else {
-    await app.register(fastifyStatic, {
-      root: config.staticDir,
-      prefix: '/static/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      setHeaders: pictureHeaders,
+    // in a scope of their own: the sizes' hook runs for the pictures only
+    await app.register(async (scope) => {
+      scope.addHook(
+        'onRequest',
+        sizedPictures(config.staticDir, (url) => uploadPathAsked(url, PATH_FORM.static)),
+      );
+      await scope.register(fastifyStatic, {
+        root: config.staticDir,
+        prefix: '/static/',
+        decorateReply: false,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        setHeaders: pictureHeaders,
+      });
     });
   }
 

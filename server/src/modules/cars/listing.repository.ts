@@ -354,9 +354,16 @@ async function perModelPlan(db: Db, r: ListingRequest, keyword: KeywordIds | nul
   return Number(n) < FEW_CARS ? ids : null;
 }
 
+/** Rows each model gives in the first read of a per-model page (see perModelPage). */
+const FIRST_ROWS = 1;
+
 /**
  * A page from few cars: each model's top rows in the order (its own index, cars_model_*), merged.
- * Every model contributes at most as many rows as the page reaches.
+ * Read in two steps, since the rows read cost more than the models sought (186 models at a
+ * million cars: 1.4 ms for ten rows each, 0.4 ms for one): each model's first row, then, in full,
+ * only the models whose row read lies within the page's reach among all rows read (ten at most
+ * for page 1). Rows beyond that reach cannot come onto the page, so the page is the one the
+ * models' full top rows give. A few models (a series') are read in full at once.
  */
 async function perModelPage(
   db: Db,
@@ -373,29 +380,62 @@ async function perModelPage(
   // One statement for all models: the statement of one model, repeated for each in a union
   // (building a query per model cost more than running it), the rows merged here. Built once
   // for the same request and models, as the ordered statements are.
-  const all = keptStatement(db, ['per-model', rest, models, ctx.homePlate, yearOf(r, ctx)], () => {
-    const q = applyOrder(
-      applyConditions(db.selectFrom('cars'), rest, ctx).where('cars.model_id', '=', ANY_MODEL),
-      r.order,
-    )
-      .select(['cars.id', `cars.${key} as k`])
-      .limit(reach);
-    return unionPerModel(db, q.compile(), models, MODEL_INDEX[key]).compile(db);
-  });
-  const rows = await timed('per-model', all, async () => {
-    const out = [...(await db.executeQuery(all)).rows];
+  const topRows = (ids: number[], limit: number) =>
+    keptStatement(db, ['per-model', rest, ids, limit, ctx.homePlate, yearOf(r, ctx)], () => {
+      const q = applyOrder(
+        applyConditions(db.selectFrom('cars'), rest, ctx).where('cars.model_id', '=', ANY_MODEL),
+        r.order,
+      )
+        .select(['cars.id', 'cars.model_id as m', `cars.${key} as k`])
+        .limit(limit);
+      return unionPerModel(db, q.compile(), ids, MODEL_INDEX[key]).compile(db);
+    });
+  const sign = dir === 'asc' ? 1 : -1;
+  const before = (a: { id: number; k: unknown }, b: { id: number; k: unknown }) =>
+    sign * (Number(a.k) - Number(b.k) || a.id - b.id);
+  // a few models are read in full at once: a second statement would cost more than their rows
+  const first = models.length > FEW_MODELS ? Math.min(FIRST_ROWS, reach) : reach;
+  const firstRead = topRows(models, first);
+  const rows = await timed('per-model', firstRead, async () => {
+    const out = [...(await db.executeQuery(firstRead)).rows];
     // cars without a model record are no model's: their own statement, under every condition
+    // (a keyword matches them by their series only: none, none of them)
+    if (keyword !== null && keyword.series.length === 0) return out;
     const bare = applyOrder(
       applyConditions(db.selectFrom('cars'), r, ctx, keyword).where('cars.model_id', 'is', null),
       r.order,
     )
-      .select(['cars.id', `cars.${key} as k`])
+      .select(['cars.id', 'cars.model_id as m', `cars.${key} as k`])
       .limit(reach);
     out.push(...(await bare.execute()));
     return out;
   });
-  const sign = dir === 'asc' ? 1 : -1;
-  rows.sort((a, b) => sign * (Number(a.k) - Number(b.k) || a.id - b.id));
+  if (first < reach && rows.length > 0) {
+    // the page ends at or above the reach-th row read so far; a model whose last row read lies
+    // beyond that end has nothing more for the page
+    const end = [...rows].sort(before)[Math.min(reach, rows.length) - 1];
+    const read = new Map<number, { n: number; last: (typeof rows)[number] }>();
+    for (const row of rows) {
+      if (row.m === null) continue;
+      const seen = read.get(row.m);
+      if (!seen) read.set(row.m, { n: 1, last: row });
+      else {
+        seen.n++;
+        if (before(row, seen.last) > 0) seen.last = row;
+      }
+    }
+    const more = models.filter((m) => {
+      const seen = read.get(m);
+      return seen !== undefined && seen.n === first && (rows.length < reach || before(seen.last, end) <= 0);
+    });
+    if (more.length > 0) {
+      const again = topRows(more, reach);
+      const fuller = await timed('per-model', again, async () => (await db.executeQuery(again)).rows);
+      const kept = new Set(more);
+      rows.splice(0, rows.length, ...rows.filter((x) => x.m === null || !kept.has(x.m)), ...fuller);
+    }
+  }
+  rows.sort(before);
   return slicePage(rows, r.page).map((x) => x.id);
 }
 
@@ -439,5 +479,5 @@ function unionPerModel(db: Db, one: CompiledQuery, models: number[], index: stri
     });
     return sql`select * from (${sql.join(pieces, sql.raw(''))}) as ${sql.ref(`m${i}`)}`;
   });
-  return sql<{ id: number; k: number }>`${sql.join(terms, sql.raw(' union all '))}`;
+  return sql<{ id: number; m: number | null; k: number }>`${sql.join(terms, sql.raw(' union all '))}`;
 }
