@@ -412,6 +412,11 @@ describe('password change', () => {
     const mobile = await userWithPassword('secret1');
     const token = (await login(mobile, { password: 'secret1' })).json().data.token;
     const change = (oldpwd: string) => update({ uppwd: 1, oldpwd, pwd: 'newpass1', pwd1: 'newpass1' }, token);
+    // the clock stopped, as above: the first wait of two seconds must not run out while hashing
+    stoppedAt = now();
+    onTestFinished(() => {
+      stoppedAt = null;
+    });
     for (let i = 1; i < LOCKOUT.slowFrom; i++) {
       expect((await change('wrong11')).json().msg).toBe('当前密码错误');
     }
@@ -421,7 +426,7 @@ describe('password change', () => {
     expect((await login(mobile, { password: 'secret1' })).json().msg).toMatch(/^尝试过于频繁/);
     await t.db
       .updateTable('login_attempts')
-      .set({ locked_until: now() - 1 })
+      .set({ locked_until: clock.now() - 1 })
       .where('mobile', '=', mobile)
       .execute();
     expect((await change('secret1')).json()).toMatchObject({ status: 1, msg: '密码设置成功，其他设备上的登录已退出' });

@@ -209,7 +209,19 @@ describe('signing in', () => {
     const nobody = await login('nobody', r.value.password, code);
     expect([bad, badPassword, nobody].map((x) => x.json().msg)).toEqual(Array(3).fill('用户名、密码或动态码不正确'));
     await login('signer', 'not-the-password', code);
-    // the third failure brings a wait, as for members
+    // the third failure brings a wait, as for members. It is two seconds, which a slow machine's
+    // next sign-in (a password hash of its own) may outlast: held longer to see it refuse
+    const waits = await t.db
+      .selectFrom('login_attempts')
+      .select('locked_until')
+      .where('locked_until', '>', 0)
+      .execute();
+    expect(waits).toHaveLength(1);
+    await t.db
+      .updateTable('login_attempts')
+      .set((eb) => ({ locked_until: eb('locked_until', '+', 60) }))
+      .where('locked_until', '>', 0)
+      .execute();
     expect((await login('signer', r.value.password, code)).json().msg).toMatch(/秒后再试/);
     await t.db.deleteFrom('login_attempts').execute();
     expect((await login('signer', r.value.password, code)).json().status).toBe(1);
