@@ -1,9 +1,11 @@
 // What every benchmark shares: the load settings, one load run, one printed row, and the
 // catalogue ids the market generator needs.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type autocannon from 'autocannon';
-import type { Db } from '../server/src/db/index.ts';
+import pg from 'pg';
+import { quoteIdent, type Db } from '../server/src/db/index.ts';
 import type { CatalogueIds } from '../server/src/seed/market.ts';
 
 export const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -78,4 +80,18 @@ export async function countCars(db: Db): Promise<number> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(r.n);
+}
+
+/** Runs `fn` in a fresh PostgreSQL schema of its own, dropped afterwards. */
+export async function inPgSchema(url: string, fn: (schema: string) => Promise<void>): Promise<void> {
+  const schema = `bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${quoteIdent(schema)}`);
+  try {
+    await fn(schema);
+  } finally {
+    await admin.query(`DROP SCHEMA ${quoteIdent(schema)} CASCADE`);
+    await admin.end();
+  }
 }

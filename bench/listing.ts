@@ -3,20 +3,18 @@
 // deep pages), on SQLite at each size of BENCH_LISTING_SIZES and on PostgreSQL (BENCH_DATABASE_URL
 // or TEST_DATABASE_URL) at BENCH_PG_CARS, beside the no-condition shape and a bare handler.
 // BENCH_LISTING_DIR keeps the SQLite markets in that folder for the next run.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { createDb, quoteIdent, type Db } from '../server/src/db/index.ts';
+import { createDb, type Db } from '../server/src/db/index.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { seedIfEmpty } from '../server/src/seed/index.ts';
 import { generateCars, insertCars } from '../server/src/seed/market.ts';
-import { catalogueIds, countCars, load, memory, row, type Figures } from './common.ts';
+import { catalogueIds, countCars, load, memory, row, inPgSchema, type Figures } from './common.ts';
 
 const sizes = (process.env.BENCH_LISTING_SIZES ?? '100000,1000000').split(',').map(Number).filter(Boolean);
 const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '';
@@ -140,16 +138,7 @@ async function run(label: string, total: number, env: Record<string, string>, pg
 export async function listingBench(): Promise<void> {
   for (const total of sizes) await run('SQLite', total, {});
   if (pgUrl && pgCars > 0) {
-    const schema = `bench_${randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${quoteIdent(schema)}`);
-    try {
-      await run('PostgreSQL', pgCars, { DATABASE_URL: pgUrl }, schema);
-    } finally {
-      await admin.query(`DROP SCHEMA ${quoteIdent(schema)} CASCADE`);
-      await admin.end();
-    }
+    await inPgSchema(pgUrl, (schema) => run('PostgreSQL', pgCars, { DATABASE_URL: pgUrl }, schema));
   }
 }
 

@@ -3,19 +3,17 @@
 // listing's p99 with the price-rating condition beside the no-condition shape. SQLite at each
 // size of BENCH_PRICING_SIZES, PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL) at
 // BENCH_PG_CARS. Printed, not judged. Run alone: npx tsx bench/pricing.ts
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { createDb, quoteIdent } from '../server/src/db/index.ts';
+import { createDb } from '../server/src/db/index.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { recomputeMarket, recomputeSeries } from '../server/src/modules/pricing/pricing.service.ts';
 import { seedIfEmpty } from '../server/src/seed/index.ts';
-import { load, memory, row, type Figures } from './common.ts';
+import { load, memory, row, inPgSchema, type Figures } from './common.ts';
 import { fill } from './listing.ts';
 
 const sizes = (process.env.BENCH_PRICING_SIZES ?? '100000,1000000').split(',').map(Number).filter(Boolean);
@@ -92,16 +90,7 @@ async function run(label: string, total: number, env: Record<string, string>, pg
 export async function pricingBench(): Promise<void> {
   for (const total of sizes) await run('SQLite', total, {});
   if (pgUrl && pgCars > 0) {
-    const schema = `bench_${randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${quoteIdent(schema)}`);
-    try {
-      await run('PostgreSQL', pgCars, { DATABASE_URL: pgUrl }, schema);
-    } finally {
-      await admin.query(`DROP SCHEMA ${quoteIdent(schema)} CASCADE`);
-      await admin.end();
-    }
+    await inPgSchema(pgUrl, (schema) => run('PostgreSQL', pgCars, { DATABASE_URL: pgUrl }, schema));
   }
 }
 

@@ -287,13 +287,17 @@ function orderedStatement(
   );
 }
 
-/** The 超值 cars' own index for each order key (partial, few rows; migration 2026_12_26_0101). */
-const GREAT_INDEX: Record<OrderKey, string> = {
-  rank_score: 'cars_great_rank',
-  created_at: 'cars_great_new',
-  price: 'cars_great_price',
-  card_time: 'cars_great_reg',
-  mileage: 'cars_great_mileage',
+/**
+ * The last part of the name of each order key's indexes: the model-led ones (`cars_model_*`,
+ * migration 2026_12_24_0101) and the 超值 cars' own (`cars_great_*`, partial, few rows;
+ * migration 2026_12_26_0101).
+ */
+const ORDER_INDEX: Record<OrderKey, string> = {
+  rank_score: 'rank',
+  created_at: 'new',
+  price: 'price',
+  card_time: 'reg',
+  mileage: 'mileage',
 };
 
 /**
@@ -304,7 +308,7 @@ const GREAT_INDEX: Record<OrderKey, string> = {
 function carsFor(db: Db, r: ListingRequest): 'cars' {
   if (r.more.price_rating !== 1 || db.getExecutor().adapter instanceof PostgresAdapter) return 'cars';
   // the table's own name, so every column reference stays "cars"."…"
-  return sql`"cars" indexed by ${sql.id(GREAT_INDEX[orderOf(r.order)[0]])}` as unknown as 'cars';
+  return sql`"cars" indexed by ${sql.id(`cars_great_${ORDER_INDEX[orderOf(r.order)[0]]}`)}` as unknown as 'cars';
 }
 
 /** stands for the model in the per-model statement; no id is negative */
@@ -388,7 +392,7 @@ async function perModelPage(
       )
         .select(['cars.id', 'cars.model_id as m', `cars.${key} as k`])
         .limit(limit);
-      return unionPerModel(db, q.compile(), ids, MODEL_INDEX[key]).compile(db);
+      return unionPerModel(db, q.compile(), ids, `cars_model_${ORDER_INDEX[key]}`).compile(db);
     });
   const sign = dir === 'asc' ? 1 : -1;
   const before = (a: { id: number; k: unknown }, b: { id: number; k: unknown }) =>
@@ -438,15 +442,6 @@ async function perModelPage(
   rows.sort(before);
   return slicePage(rows, r.page).map((x) => x.id);
 }
-
-/** The index led by the model for each order key (migration 2026_12_24_0101). */
-const MODEL_INDEX: Record<OrderKey, string> = {
-  rank_score: 'cars_model_rank',
-  created_at: 'cars_model_new',
-  price: 'cars_model_price',
-  card_time: 'cars_model_reg',
-  mileage: 'cars_model_mileage',
-};
 
 /** Statements in one union at most (SQLite allows 500 terms). */
 const UNION_MAX = MANY_MODELS_ORDERED;
