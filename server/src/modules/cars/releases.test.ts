@@ -96,7 +96,10 @@ async function snapshot(id: number) {
     t.db.selectFrom('car_label_links').select('label_id').where('car_id', '=', id).orderBy('label_id').execute(),
     t.db.selectFrom('car_prices').selectAll().where('car_id', '=', id).execute(),
   ]);
-  return { car, photos, labels, prices };
+  // The market valuation is refreshed by a background job whenever any car of the series changes
+  // price, so it may move between two snapshots without this car being touched.
+  const { market_value: _v, market_low: _l, market_high: _h, market_n: _n, price_rating: _r, ...stated } = car;
+  return { car: stated, photos, labels, prices };
 }
 
 beforeAll(async () => {
