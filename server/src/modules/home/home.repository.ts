@@ -3,9 +3,35 @@ import type { Ad } from '@licheng/contract';
 import type { Db } from '../../db/index.ts';
 import { keptStatement, plannedOnce, runKept } from '../../db/kept.ts';
 
+// Every screen asks for its ads and they change a few times a week: kept in memory per database.
+// Writers here forget them at once; an edit made through another server shows within ADS_MAX_AGE_MS.
+export const ADS_MAX_AGE_MS = 10_000;
+interface KeptAds {
+  generation: number;
+  byPid: Map<number, { at: number; ads: Ad[] }>;
+}
+const keptAds = new WeakMap<Db, KeptAds>();
+
+function adsKept(db: Db): KeptAds {
+  let k = keptAds.get(db);
+  if (!k) keptAds.set(db, (k = { generation: 0, byPid: new Map() }));
+  return k;
+}
+
+function forgetAds(db: Db): void {
+  const k = adsKept(db);
+  k.generation++;
+  k.byPid.clear();
+}
+
 /** pid: 1 home carousel, 2 car detail, 3 buy listing, 4 user center */
 export async function adsOf(db: Db, pid: number): Promise<Ad[]> {
-  // asked on most screens: built once, planned once
+  const kept = adsKept(db);
+  const hit = kept.byPid.get(pid);
+  const now = performance.now();
+  if (hit && now - hit.at < ADS_MAX_AGE_MS) return hit.ads;
+  const generation = kept.generation;
+  // built once, planned once
   const q = keptStatement(db, 'home.adsOf', () =>
     db
       .selectFrom('ads')
@@ -15,7 +41,10 @@ export async function adsOf(db: Db, pid: number): Promise<Ad[]> {
       .orderBy('id')
       .compile(),
   );
-  return runKept(db, q, [pid]);
+  const ads = await runKept(db, q, [pid]);
+  // a read that a write overtook is not kept
+  if (kept.generation === generation && kept.byPid.size < 64) kept.byPid.set(pid, { at: now, ads });
+  return ads;
 }
 
 export async function serviceTiles(db: Db, limit: number) {
@@ -82,6 +111,20 @@ export async function putAd(
   t: number,
 ): Promise<number | null> {
   const { id, ...facts } = ad;
+  // forgotten once written: a read begun before the write then finds the generation moved on
+  try {
+    return await writeAd(db, id, facts, t);
+  } finally {
+    forgetAds(db);
+  }
+}
+
+async function writeAd(
+  db: Db,
+  id: number | undefined,
+  facts: { pid: number; thumb: string; ad_link: string; sort: number },
+  t: number,
+): Promise<number | null> {
   if (id === undefined) {
     const row = await db
       .insertInto('ads')
@@ -96,5 +139,6 @@ export async function putAd(
 
 export async function removeAd(db: Db, id: number): Promise<boolean> {
   const r = await db.deleteFrom('ads').where('id', '=', id).executeTakeFirst();
+  forgetAds(db);
   return Number(r.numDeletedRows) === 1;
 }

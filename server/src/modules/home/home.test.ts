@@ -1,11 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_USERS } from '../../seed/index.ts';
 import { WEB_PICTURES } from '../../seed/webPictures.ts';
 import { createSession } from '../../http/auth.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
+import { ADS_MAX_AGE_MS } from './home.repository.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -50,6 +51,19 @@ describe('index.getAd', () => {
     await t.db.insertInto('ads').values({ pid: 7, thumb: '/b.png', sort: 2, created_at: 0 }).execute();
     await t.db.insertInto('ads').values({ pid: 7, thumb: '/a.png', sort: 1, created_at: 0 }).execute();
     expect((await getAd(7)).json().data.map((a: { thumb: string }) => a.thumb)).toEqual(['/a.png', '/b.png']);
+  });
+
+  it('should show an ad another server wrote once the kept ones are old', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      expect((await getAd(8)).json().data).toEqual([]);
+      await t.db.insertInto('ads').values({ pid: 8, thumb: '/c.png', sort: 1, created_at: 0 }).execute();
+      expect((await getAd(8)).json().data).toEqual([]);
+      vi.advanceTimersByTime(ADS_MAX_AGE_MS);
+      expect((await getAd(8)).json().data).toEqual([{ thumb: '/c.png', ad_link: '' }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
