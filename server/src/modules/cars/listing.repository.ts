@@ -206,7 +206,9 @@ export async function listingPage(db: Db, r: ListingRequest, ctx: ListingContext
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     return db.transaction().execute(async (trx) => {
       await orderedPlans(trx);
-      return pageIds(trx, r, ctx);
+      // what is kept between requests (the catalogue, built statements) is kept per database, not
+      // per transaction: keyed by the transaction, each page reloaded the catalogue
+      return pageIds(trx, r, ctx, db);
     });
   }
   return pageIds(db, r, ctx);
@@ -252,11 +254,12 @@ function withLiterals<R>(db: Db, q: CompiledQuery<R>, ctx: ListingContext): Comp
   return CompiledQuery.raw(text, params) as CompiledQuery<R>;
 }
 
-async function pageIds(db: Db, r: ListingRequest, ctx: ListingContext): Promise<number[]> {
-  const keyword = await keywordIds(db, r.keyword);
-  const models = await perModelPlan(db, r, keyword);
-  if (models) return perModelPage(db, r, ctx, models, keyword);
-  const q = orderedStatement(db, r, ctx, keyword);
+/** `kept`: the database the catalogue and built statements are kept for, when `db` is its transaction */
+async function pageIds(db: Db, r: ListingRequest, ctx: ListingContext, kept: Db = db): Promise<number[]> {
+  const keyword = await keywordIds(kept, r.keyword);
+  const models = await perModelPlan(db, r, keyword, kept);
+  if (models) return perModelPage(db, r, ctx, models, keyword, kept);
+  const q = orderedStatement(db, r, ctx, keyword, kept);
   const rows = await timed('ordered', q, () => db.executeQuery<{ id: number }>(q));
   return rows.rows.map((x) => x.id);
 }
@@ -274,8 +277,9 @@ function orderedStatement(
   r: ListingRequest,
   ctx: ListingContext,
   keyword: KeywordIds | null,
+  kept: Db,
 ): CompiledQuery<{ id: number }> {
-  return keptStatement(db, ['ordered', r, ctx.homePlate, yearOf(r, ctx), keyword], () =>
+  return keptStatement(kept, ['ordered', r, ctx.homePlate, yearOf(r, ctx), keyword], () =>
     withLiterals(
       db,
       applyOrder(applyConditions(db.selectFrom(carsFor(db, r)), r, ctx, keyword), r.order)
@@ -326,13 +330,18 @@ const MANY_MODELS_ORDERED = 300;
  * The models to read one by one: a keyword's when their cars are few, a series' in a
  * non-default order. Null when the order's index is the better walk.
  */
-async function perModelPlan(db: Db, r: ListingRequest, keyword: KeywordIds | null): Promise<number[] | null> {
+async function perModelPlan(
+  db: Db,
+  r: ListingRequest,
+  keyword: KeywordIds | null,
+  kept: Db,
+): Promise<number[] | null> {
   const terms = keywordTerms(r.keyword);
   // a series has its own index for the default order (cars_list_series)
   if (terms.length === 0 && (r.seriesId <= 0 || r.order === 0)) return null;
-  let ids = keyword?.models ?? [...(await catalogueNames(db)).models.keys()];
+  let ids = keyword?.models ?? [...(await catalogueNames(kept)).models.keys()];
   if (r.seriesId > 0) {
-    const names = await catalogueNames(db);
+    const names = await catalogueNames(kept);
     ids = ids.filter((id) => names.models.get(id)?.series_id === r.seriesId);
   }
   // no model: nothing, unless cars without a model record match by their series
@@ -375,6 +384,7 @@ async function perModelPage(
   ctx: ListingContext,
   models: number[],
   keyword: KeywordIds | null,
+  kept: Db,
 ): Promise<number[]> {
   if (models.length === 0) return [];
   const [key, dir] = orderOf(r.order);
@@ -385,7 +395,7 @@ async function perModelPage(
   // (building a query per model cost more than running it), the rows merged here. Built once
   // for the same request and models, as the ordered statements are.
   const topRows = (ids: number[], limit: number) =>
-    keptStatement(db, ['per-model', rest, ids, limit, ctx.homePlate, yearOf(r, ctx)], () => {
+    keptStatement(kept, ['per-model', rest, ids, limit, ctx.homePlate, yearOf(r, ctx)], () => {
       const q = applyOrder(
         applyConditions(db.selectFrom('cars'), rest, ctx).where('cars.model_id', '=', ANY_MODEL),
         r.order,

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now, type Db } from '../../db/index.ts';
 import type { NewCar } from '../../db/tables.ts';
 import { makeTestApp, type TestApp } from '../../test/harness.ts';
+import { forgetCatalogue } from '../catalogue/names.ts';
 import { labelMask } from './car.rules.ts';
 
 const YEAR = 365 * 86400;
@@ -426,5 +427,25 @@ describe('Info/index keywords for cars without a model record', () => {
     expect(await ids('孤品无款车系', order)).toEqual([lone]);
     expect((await ids('孤品', order)).sort()).toEqual([lone, modelled].sort());
     expect(await ids('孤品 2020款', order)).toEqual([modelled]);
+  });
+
+  it('should resolve keywords in the catalogue kept between requests, a model added elsewhere once it reloads', async () => {
+    expect((await ids('孤品', 0)).length).toBe(2);
+    // written as another process would, behind the kept catalogue's back
+    const cat = await catalogue(p.db);
+    const series = await p.db
+      .selectFrom('car_series')
+      .select(['id', 'brand_id'])
+      .where('name', '=', '有款车系')
+      .executeTakeFirstOrThrow();
+    const later = await cat.model(series.id, series.brand_id, '2024款 后来版', '孤品 有款车系 2024款 后来版');
+    const car = await addCar(
+      p.db,
+      { brand_id: series.brand_id, series_id: series.id, model_id: later },
+      { rank_score: 3 },
+    );
+    expect(await ids('后来版', 0)).toEqual([]);
+    forgetCatalogue(p.db);
+    expect(await ids('后来版', 0)).toEqual([car]);
   });
 });
