@@ -330,12 +330,7 @@ const MANY_MODELS_ORDERED = 300;
  * The models to read one by one: a keyword's when their cars are few, a series' in a
  * non-default order. Null when the order's index is the better walk.
  */
-async function perModelPlan(
-  db: Db,
-  r: ListingRequest,
-  keyword: KeywordIds | null,
-  kept: Db,
-): Promise<number[] | null> {
+async function perModelPlan(db: Db, r: ListingRequest, keyword: KeywordIds | null, kept: Db): Promise<number[] | null> {
   const terms = keywordTerms(r.keyword);
   // a series has its own index for the default order (cars_list_series)
   if (terms.length === 0 && (r.seriesId <= 0 || r.order === 0)) return null;
@@ -373,10 +368,10 @@ const FIRST_ROWS = 1;
 /**
  * A page from few cars: each model's top rows in the order (its own index, cars_model_*), merged.
  * Read in two steps, since the rows read cost more than the models sought (186 models at a
- * million cars: 1.4 ms for ten rows each, 0.4 ms for one): each model's first row, then, in full,
- * only the models whose row read lies within the page's reach among all rows read (ten at most
- * for page 1). Rows beyond that reach cannot come onto the page, so the page is the one the
- * models' full top rows give. A few models (a series') are read in full at once.
+ * million cars: 1.4 ms for ten rows each, 0.4 ms for one): each model's first row, then, in
+ * full, only the models of the best `reach` first rows (`reach`: the rows down to the page's
+ * end). Any other model's best row lies behind `reach` first rows of other models, so none of
+ * its rows can come onto the page. A few models (a series') are read in full at once.
  */
 async function perModelPage(
   db: Db,
@@ -392,8 +387,7 @@ async function perModelPage(
   // the series stays a condition: a car's series is its model's, the condition only restates it
   const rest = { ...r, keyword: '' };
   // One statement for all models: the statement of one model, repeated for each in a union
-  // (building a query per model cost more than running it), the rows merged here. Built once
-  // for the same request and models, as the ordered statements are.
+  // (building a query per model cost more than running it), the rows merged here. Built once for the same request and models, as the ordered statements are.
   const topRows = (ids: number[], limit: number) =>
     keptStatement(kept, ['per-model', rest, ids, limit, ctx.homePlate, yearOf(r, ctx)], () => {
       const q = applyOrder(
@@ -410,56 +404,48 @@ async function perModelPage(
   // a few models are read in full at once: a second statement would cost more than their rows
   const first = models.length > FEW_MODELS ? Math.min(FIRST_ROWS, reach) : reach;
   const firstRead = topRows(models, first);
-  const rows = await timed('per-model', firstRead, async () => {
-    const out = [...(await db.executeQuery(firstRead)).rows];
-    // cars without a model record are no model's: their own statement, under every condition
-    // (a keyword matches them by their series only: none, none of them)
-    if (keyword !== null && keyword.series.length === 0) return out;
+  let rows = await timed('per-model', firstRead, async () => (await db.executeQuery(firstRead)).rows);
+  if (first < reach && rows.length > 0) {
+    const more = [...new Set(best(rows, reach, before).map((x) => x.m as number))];
+    const again = topRows(more, reach);
+    rows = await timed('per-model', again, async () => (await db.executeQuery(again)).rows);
+  }
+  // cars without a model record are no model's: their own statement, under every condition
+  // (a keyword matches them by their series only: none, none of them)
+  if (keyword === null || keyword.series.length > 0) {
     const bare = applyOrder(
       applyConditions(db.selectFrom('cars'), r, ctx, keyword).where('cars.model_id', 'is', null),
       r.order,
     )
       .select(['cars.id', 'cars.model_id as m', `cars.${key} as k`])
       .limit(reach);
-    out.push(...(await bare.execute()));
-    return out;
-  });
-  if (first < reach && rows.length > 0) {
-    // the page ends at or above the reach-th row read so far; a model whose last row read lies
-    // beyond that end has nothing more for the page
-    const end = [...rows].sort(before)[Math.min(reach, rows.length) - 1];
-    const read = new Map<number, { n: number; last: (typeof rows)[number] }>();
-    for (const row of rows) {
-      if (row.m === null) continue;
-      const seen = read.get(row.m);
-      if (!seen) read.set(row.m, { n: 1, last: row });
-      else {
-        seen.n++;
-        if (before(row, seen.last) > 0) seen.last = row;
-      }
-    }
-    const more = models.filter((m) => {
-      const seen = read.get(m);
-      return seen !== undefined && seen.n === first && (rows.length < reach || before(seen.last, end) <= 0);
-    });
-    if (more.length > 0) {
-      const again = topRows(more, reach);
-      const fuller = await timed('per-model', again, async () => (await db.executeQuery(again)).rows);
-      const kept = new Set(more);
-      rows.splice(0, rows.length, ...rows.filter((x) => x.m === null || !kept.has(x.m)), ...fuller);
-    }
+    rows = [...rows, ...(await timed('per-model', bare, () => bare.execute()))];
   }
-  rows.sort(before);
-  return slicePage(rows, r.page).map((x) => x.id);
+  // the first pages picked from the rows, a deep one sorted
+  return slicePage(reach <= 50 ? best(rows, reach, before) : rows.sort(before), r.page).map((x) => x.id);
 }
 
 /** Statements in one union at most (SQLite allows 500 terms). */
 const UNION_MAX = MANY_MODELS_ORDERED;
 
+/** The `n` first of `rows` in the order of `before`, in that order (n is small, rows a few hundred). */
+function best<T>(rows: readonly T[], n: number, before: (a: T, b: T) => number): T[] {
+  const top: T[] = [];
+  for (const row of rows) {
+    if (top.length === n && before(row, top[n - 1]) >= 0) continue;
+    let at = top.length;
+    while (at > 0 && before(row, top[at - 1]) < 0) at--;
+    top.splice(at, 0, row);
+    if (top.length > n) top.pop();
+  }
+  return top;
+}
+
 /**
  * `one` (a statement for the model ANY_MODEL) repeated for each model, as one statement. Each
  * term keeps its own order and limit inside a subquery; PostgreSQL's numbered parameters are
- * renumbered per term.
+ * renumbered per term. (Merged here, not by the database: SQLite sorts each term of an ordered
+ * union apart, 12 ms for 186 terms.)
  */
 function unionPerModel(db: Db, one: CompiledQuery, models: number[], index: string) {
   if (models.length > UNION_MAX) throw new Error('too many models for one statement');
