@@ -257,7 +257,7 @@ function withLiterals<R>(db: Db, q: CompiledQuery<R>, ctx: ListingContext): Comp
 /** `kept`: the database the catalogue and built statements are kept for, when `db` is its transaction */
 async function pageIds(db: Db, r: ListingRequest, ctx: ListingContext, kept: Db = db): Promise<number[]> {
   const keyword = await keywordIds(kept, r.keyword);
-  const models = await perModelPlan(db, r, keyword, kept);
+  const models = await perModelPlan(db, r, ctx, keyword, kept);
   if (models) return perModelPage(db, r, ctx, models, keyword, kept);
   const q = orderedStatement(db, r, ctx, keyword, kept);
   const rows = await timed('ordered', q, () => db.executeQuery<{ id: number }>(q));
@@ -310,9 +310,15 @@ const ORDER_INDEX: Record<OrderKey, string> = {
  * sale to find the few; whatever else is asked, the 超值 cars are few enough to read them all.
  */
 function carsFor(db: Db, r: ListingRequest): 'cars' {
-  if (r.more.price_rating !== 1 || db.getExecutor().adapter instanceof PostgresAdapter) return 'cars';
+  if (r.more.price_rating !== 1) return 'cars';
+  return carsIndexedBy(db, `cars_great_${ORDER_INDEX[orderOf(r.order)[0]]}`);
+}
+
+/** SQLite: the cars read through that index (PostgreSQL chooses for itself). */
+function carsIndexedBy(db: Db, index: string): 'cars' {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return 'cars';
   // the table's own name, so every column reference stays "cars"."…"
-  return sql`"cars" indexed by ${sql.id(`cars_great_${ORDER_INDEX[orderOf(r.order)[0]]}`)}` as unknown as 'cars';
+  return sql`"cars" indexed by ${sql.id(index)}` as unknown as 'cars';
 }
 
 /** stands for the model in the per-model statement; no id is negative */
@@ -330,7 +336,13 @@ const MANY_MODELS_ORDERED = 300;
  * The models to read one by one: a keyword's when their cars are few, a series' in a
  * non-default order. Null when the order's index is the better walk.
  */
-async function perModelPlan(db: Db, r: ListingRequest, keyword: KeywordIds | null, kept: Db): Promise<number[] | null> {
+async function perModelPlan(
+  db: Db,
+  r: ListingRequest,
+  ctx: ListingContext,
+  keyword: KeywordIds | null,
+  kept: Db,
+): Promise<number[] | null> {
   const terms = keywordTerms(r.keyword);
   // a series has its own index for the default order (cars_list_series)
   if (terms.length === 0 && (r.seriesId <= 0 || r.order === 0)) return null;
@@ -353,12 +365,25 @@ async function perModelPlan(db: Db, r: ListingRequest, keyword: KeywordIds | nul
   if (r.order !== 0 && !pg) return ids.length <= MANY_MODELS_ORDERED ? ids : null;
   if (ids.length > MANY_MODELS) return null;
   // in the default order, the walk finds ten matches soon unless their cars are few
-  const counted = db
-    .selectFrom((eb) =>
-      eb.selectFrom('cars').select('cars.id').where(forSale).where('cars.model_id', 'in', ids).limit(FEW_CARS).as('c'),
-    )
-    .select((eb) => eb.fn.countAll<number>().as('n'));
-  const { n } = await timed('per-model', counted, () => counted.executeTakeFirstOrThrow());
+  const counted = keptStatement(kept, ['per-model-count', ids], () =>
+    withLiterals(
+      db,
+      db
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('cars')
+            .select('cars.id')
+            .where(forSale)
+            .where('cars.model_id', 'in', ids)
+            .limit(FEW_CARS)
+            .as('c'),
+        )
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .compile(),
+      ctx,
+    ),
+  );
+  const [{ n }] = await timed('per-model', counted, async () => (await db.executeQuery(counted)).rows);
   return Number(n) < FEW_CARS ? ids : null;
 }
 
@@ -411,15 +436,27 @@ async function perModelPage(
     rows = await timed('per-model', again, async () => (await db.executeQuery(again)).rows);
   }
   // cars without a model record are no model's: their own statement, under every condition
-  // (a keyword matches them by their series only: none, none of them)
+  // (a keyword matches them by their series only: none, none of them). They are few: read
+  // through the model-led index of the order, at the place of no model.
   if (keyword === null || keyword.series.length > 0) {
-    const bare = applyOrder(
-      applyConditions(db.selectFrom('cars'), r, ctx, keyword).where('cars.model_id', 'is', null),
-      r.order,
-    )
-      .select(['cars.id', 'cars.model_id as m', `cars.${key} as k`])
-      .limit(reach);
-    rows = [...rows, ...(await timed('per-model', bare, () => bare.execute()))];
+    const bare = keptStatement(kept, ['per-model-bare', r, ctx.homePlate, yearOf(r, ctx), keyword], () =>
+      withLiterals(
+        db,
+        applyOrder(
+          applyConditions(db.selectFrom(carsIndexedBy(db, `cars_model_${ORDER_INDEX[key]}`)), r, ctx, keyword).where(
+            'cars.model_id',
+            'is',
+            null,
+          ),
+          r.order,
+        )
+          .select(['cars.id', 'cars.model_id as m', `cars.${key} as k`])
+          .limit(reach)
+          .compile(),
+        ctx,
+      ),
+    );
+    rows = [...rows, ...(await timed('per-model', bare, async () => (await db.executeQuery(bare)).rows))];
   }
   // the first pages picked from the rows, a deep one sorted
   return slicePage(reach <= 50 ? best(rows, reach, before) : rows.sort(before), r.page).map((x) => x.id);
