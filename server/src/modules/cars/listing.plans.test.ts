@@ -197,4 +197,28 @@ describe('listing pages on a generated market', () => {
     });
     expect(got).toEqual(expected);
   });
+
+  it.each([
+    [3, 1],
+    [2, 2],
+    [4, 1],
+  ] as const)('series 雅阁, order %i, page %i: the same cars as sorting every car of it', async (order, page) => {
+    const [key, desc] = [keys[order], order === 1 || order === 3 || order === 4];
+    const cars = await t.db
+      .selectFrom('cars')
+      .select(['id', `${key} as k`])
+      .where('status', '=', 1)
+      .where('is_sold', '=', 0)
+      .where('series_id', '=', accord)
+      .execute();
+    const sign = desc ? -1 : 1;
+    cars.sort((a, b) => sign * (Number(a.k) - Number(b.k) || a.id - b.id));
+    const expected = cars.slice((page - 1) * 10, page * 10).map((c) => c.id);
+    expect(expected.length).toBe(10);
+    const got = await listingPage(t.db, listingRequest({ series_id: accord, order, page }), {
+      homePlate: '渝',
+      now: Math.floor(Date.now() / 1000),
+    });
+    expect(got).toEqual(expected);
+  });
 });

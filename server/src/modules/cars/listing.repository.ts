@@ -321,8 +321,37 @@ function carsIndexedBy(db: Db, index: string): 'cars' {
   return sql`"cars" indexed by ${sql.id(index)}` as unknown as 'cars';
 }
 
-/** stands for the model in the per-model statement; no id is negative */
+/** stand for the model and the series in the per-model statements; no id is negative */
 const ANY_MODEL = -1_000_000_007;
+const ANY_SERIES = -1_000_000_009;
+
+/**
+ * What one term of a per-model page reads: a model (its id), or, in an order that has
+ * series-led indexes (cars_series_*, all but the default), a series whose every model is asked
+ * for (minus its id): fewer terms for the same cars.
+ */
+type Term = number;
+
+const modelsPerSeries = new WeakMap<CatalogueNames, Map<number, number>>();
+
+async function termsOf(kept: Db, models: number[], order: CarOrder): Promise<Term[]> {
+  if (orderOf(order)[0] === 'rank_score' || models.length <= 1) return models;
+  const names = await catalogueNames(kept);
+  let all = modelsPerSeries.get(names);
+  if (!all) {
+    all = new Map();
+    for (const m of names.models.values()) all.set(m.series_id, (all.get(m.series_id) ?? 0) + 1);
+    modelsPerSeries.set(names, all);
+  }
+  const asked = new Map<number, number[]>();
+  for (const id of models) {
+    const series = names.models.get(id)?.series_id ?? 0;
+    asked.set(series, [...(asked.get(series) ?? []), id]);
+  }
+  return [...asked].flatMap(([series, ids]) =>
+    series > 0 && ids.length > 1 && ids.length === all.get(series) ? [-series] : ids,
+  );
+}
 
 /** Rows a per-model page may read at most (each model's top rows down to the page's end). */
 const PER_MODEL_ROWS = 20_000;
@@ -353,10 +382,11 @@ async function perModelPlan(
   }
   // no model: nothing, unless cars without a model record match by their series
   if (ids.length === 0) return terms.length > 0 && !keyword?.series.length ? [] : null;
+  // a series in a non-default order: all its models, read as one term through the series' index
+  // in that order (cars_series_*)
+  if (terms.length === 0) return ids;
   const within = ids.length * r.page * PAGE_SIZE.standard <= PER_MODEL_ROWS;
   if (!within) return null;
-  // a series in a non-default order: no index leads with it, its models' do
-  if (terms.length === 0) return ids.length <= FEW_MODELS ? ids : null;
   // A keyword in another order: the walk of the order's index can be long however many cars
   // match (cheap cars are rarely SUVs: 150 ms at a million), the per-model read never is.
   // (SQLite only: PostgreSQL plans a union of hundreds of terms at every run, and walks the order's
@@ -412,26 +442,35 @@ async function perModelPage(
   // the series stays a condition: a car's series is its model's, the condition only restates it
   const rest = { ...r, keyword: '' };
   // One statement for all models: the statement of one model, repeated for each in a union
-  // (building a query per model cost more than running it), the rows merged here. Built once for the same request and models, as the ordered statements are.
-  const topRows = (ids: number[], limit: number) =>
-    keptStatement(kept, ['per-model', rest, ids, limit, ctx.homePlate, yearOf(r, ctx)], () => {
-      const q = applyOrder(
-        applyConditions(db.selectFrom('cars'), rest, ctx).where('cars.model_id', '=', ANY_MODEL),
-        r.order,
-      )
-        .select(['cars.id', 'cars.model_id as m', `cars.${key} as k`])
-        .limit(limit);
-      return unionPerModel(db, q.compile(), ids, `cars_model_${ORDER_INDEX[key]}`).compile(db);
+  // (building a query per model cost more than running it), the rows merged here. Built once
+  // for the same request and models, as the ordered statements are.
+  const topRows = (terms: Term[], limit: number) =>
+    keptStatement(kept, ['per-model', rest, terms, limit, ctx.homePlate, yearOf(r, ctx)], () => {
+      const one = (where: (q: CarsQuery) => CarsQuery) =>
+        applyOrder(where(applyConditions(db.selectFrom('cars'), rest, ctx)), r.order)
+          .select(['cars.id', `cars.${key} as k`])
+          .limit(limit)
+          .compile();
+      const byModel = one((q) => q.where('cars.model_id', '=', ANY_MODEL));
+      // a series' cars without a model record are not its models' (see the statement below)
+      const bySeries = one((q) => q.where('cars.series_id', '=', ANY_SERIES).where('cars.model_id', 'is not', null));
+      return unionOfTerms(
+        db,
+        terms,
+        [byModel, ANY_MODEL, `cars_model_${ORDER_INDEX[key]}`],
+        [bySeries, ANY_SERIES, `cars_series_${ORDER_INDEX[key]}`],
+      ).compile(db);
     });
   const sign = dir === 'asc' ? 1 : -1;
   const before = (a: { id: number; k: unknown }, b: { id: number; k: unknown }) =>
     sign * (Number(a.k) - Number(b.k) || a.id - b.id);
   // a few models are read in full at once: a second statement would cost more than their rows
-  const first = models.length > FEW_MODELS ? Math.min(FIRST_ROWS, reach) : reach;
-  const firstRead = topRows(models, first);
+  const terms = await termsOf(kept, models, r.order);
+  const first = terms.length > FEW_MODELS ? Math.min(FIRST_ROWS, reach) : reach;
+  const firstRead = topRows(terms, first);
   let rows = await timed('per-model', firstRead, async () => (await db.executeQuery(firstRead)).rows);
   if (first < reach && rows.length > 0) {
-    const more = [...new Set(best(rows, reach, before).map((x) => x.m as number))];
+    const more = [...new Set(best(rows, reach, before).map((x) => x.g))];
     const again = topRows(more, reach);
     rows = await timed('per-model', again, async () => (await db.executeQuery(again)).rows);
   }
@@ -450,7 +489,7 @@ async function perModelPage(
           ),
           r.order,
         )
-          .select(['cars.id', 'cars.model_id as m', `cars.${key} as k`])
+          .select([sql.lit(0).as('g'), 'cars.id', `cars.${key} as k`])
           .limit(reach)
           .compile(),
         ctx,
@@ -479,33 +518,42 @@ function best<T>(rows: readonly T[], n: number, before: (a: T, b: T) => number):
 }
 
 /**
- * `one` (a statement for the model ANY_MODEL) repeated for each model, as one statement. Each
- * term keeps its own order and limit inside a subquery; PostgreSQL's numbered parameters are
- * renumbered per term. (Merged here, not by the database: SQLite sorts each term of an ordered
- * union apart, 12 ms for 186 terms.)
+ * One statement of many terms: for each, the statement for a model (ANY_MODEL) or a series
+ * (ANY_SERIES) with the term's id in its place, and the term as the column `g`. Each term keeps
+ * its own order and limit inside a subquery; PostgreSQL's numbered parameters are renumbered per
+ * term. (Merged here, not by the database: SQLite sorts each term of an ordered union apart,
+ * 12 ms for 186 terms.)
  */
-function unionPerModel(db: Db, one: CompiledQuery, models: number[], index: string) {
-  if (models.length > UNION_MAX) throw new Error('too many models for one statement');
-  const at = one.parameters.indexOf(ANY_MODEL);
+function unionOfTerms(
+  db: Db,
+  terms: Term[],
+  model: [CompiledQuery, number, string],
+  series: [CompiledQuery, number, string],
+) {
+  if (terms.length > UNION_MAX) throw new Error('too many models for one statement');
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
-  // SQLite: each term walks its model's index. Left to plan each term for its model's value,
+  // SQLite: each term walks its model's or series' index. Left to plan each term for its value,
   // it walked the order's index for a model of many cars. And a bound value makes SQLite plan
   // the whole statement again at every run (its statistics keep samples of values: 3 ms for
-  // 186 terms), so whole numbers (the model ids, the limit, our own ids and bounds) are written
-  // into the text; other values stay bound.
-  const text = pg ? one.sql : one.sql.replace(/ from "cars" /, ` from "cars" indexed by "${index}" `);
-  const parts = text.split(pg ? /\$\d+/ : '?');
-  if (parts.length !== one.parameters.length + 1) throw new Error('unexpected per-model statement');
+  // 186 terms), so whole numbers (the ids, the limit, our own ids and bounds) are written into
+  // the text; other values stay bound.
   const inline = (v: unknown) => !pg && typeof v === 'number' && Number.isSafeInteger(v);
-  const terms = models.map((model, i) => {
-    const values = one.parameters.map((p, k) => (k === at ? model : p));
+  const templates = [model, series].map(([one, placeholder, index]) => {
+    const text = pg ? one.sql : one.sql.replace(/ from "cars" /, ` from "cars" indexed by "${index}" `);
+    const parts = text.split(pg ? /\$\d+/ : '?');
+    if (parts.length !== one.parameters.length + 1) throw new Error('unexpected per-model statement');
+    return { parts, parameters: one.parameters, at: one.parameters.indexOf(placeholder) };
+  });
+  const statements = terms.map((term, i) => {
+    const { parts, parameters, at } = templates[term > 0 ? 0 : 1];
+    const values = parameters.map((p, k) => (k === at ? Math.abs(term) : p));
     const pieces = parts.flatMap((part, k) => {
       const raw = sql.raw(part);
       if (k === 0) return [raw];
       const v = values[k - 1];
       return [inline(v) ? sql.lit(v as number) : sql.val(v), raw];
     });
-    return sql`select * from (${sql.join(pieces, sql.raw(''))}) as ${sql.ref(`m${i}`)}`;
+    return sql`select ${sql.lit(term)} as ${sql.ref('g')}, * from (${sql.join(pieces, sql.raw(''))}) as ${sql.ref(`m${i}`)}`;
   });
-  return sql<{ id: number; m: number | null; k: number }>`${sql.join(terms, sql.raw(' union all '))}`;
+  return sql<{ g: number; id: number; k: number }>`${sql.join(statements, sql.raw(' union all '))}`;
 }
