@@ -203,7 +203,7 @@ describe('listing pages on a generated market', () => {
     [2, 2],
     [4, 1],
   ] as const)('series 雅阁, order %i, page %i: the same cars as sorting every car of it', async (order, page) => {
-    const [key, desc] = [keys[order], order === 1 || order === 3 || order === 4];
+    const [key, desc] = [keys[order], order !== 2];
     const cars = await t.db
       .selectFrom('cars')
       .select(['id', `${key} as k`])
