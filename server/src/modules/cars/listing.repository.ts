@@ -346,7 +346,9 @@ async function termsOf(kept: Db, models: number[], order: CarOrder): Promise<Ter
   const asked = new Map<number, number[]>();
   for (const id of models) {
     const series = names.models.get(id)?.series_id ?? 0;
-    asked.set(series, [...(asked.get(series) ?? []), id]);
+    const ids = asked.get(series);
+    if (ids) ids.push(id);
+    else asked.set(series, [id]);
   }
   return [...asked].flatMap(([series, ids]) =>
     series > 0 && ids.length > 1 && ids.length === all.get(series) ? [-series] : ids,

@@ -113,28 +113,19 @@ export async function putAd(
   const { id, ...facts } = ad;
   // forgotten once written: a read begun before the write then finds the generation moved on
   try {
-    return await writeAd(db, id, facts, t);
+    if (id === undefined) {
+      const row = await db
+        .insertInto('ads')
+        .values({ ...facts, created_at: t })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    }
+    const r = await db.updateTable('ads').set(facts).where('id', '=', id).executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1 ? id : null;
   } finally {
     forgetAds(db);
   }
-}
-
-async function writeAd(
-  db: Db,
-  id: number | undefined,
-  facts: { pid: number; thumb: string; ad_link: string; sort: number },
-  t: number,
-): Promise<number | null> {
-  if (id === undefined) {
-    const row = await db
-      .insertInto('ads')
-      .values({ ...facts, created_at: t })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  }
-  const r = await db.updateTable('ads').set(facts).where('id', '=', id).executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1 ? id : null;
 }
 
 export async function removeAd(db: Db, id: number): Promise<boolean> {
