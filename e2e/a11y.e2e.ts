@@ -1,0 +1,145 @@
+// Every screen of the route table under axe-core (WCAG 2.1 A and AA) at phone size, signed in
+// where the screen needs a user: any serious or critical finding fails, printed with its rule,
+// element and screen, and a count per rule is printed at the end of the run.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import { apiCall, launch, phone, settle, recordApi, startServer, type Server } from './harness.ts';
+
+let server: Server;
+let browser: Browser;
+
+const BUYER = '13800000001';
+const SELLER = '13800000002';
+const DEMO_PASSWORD = 'licheng123';
+type Session = { token: string; user: unknown };
+const sessions: Record<string, Session> = {};
+
+before(async () => {
+  server = await startServer();
+  browser = await launch();
+  for (const mobile of [BUYER, SELLER]) {
+    const s = await apiCall(server, 'POST', 'Account/login', { mobile, password: DEMO_PASSWORD, code: '' });
+    assert.equal(s.status, 1, `sign-in of ${mobile}`);
+    sessions[mobile] = s.data;
+  }
+});
+
+const byRule = new Map<string, number>();
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+  const rows = [...byRule].sort((a, b) => b[1] - a[1]);
+  const total = rows.reduce((n, [, c]) => n + c, 0);
+  console.log(`axe: ${total} serious or critical findings${rows.map(([r, c]) => `\n  ${r}: ${c}`).join('')}`);
+});
+
+/** The screen at `path` on a phone of 375×740, as a guest or signed in as `mobile`. */
+export async function openScreen(b: Browser, s: Server, path: string, session?: Session): Promise<Page> {
+  const context = await phone(b);
+  if (session) {
+    await context.addInitScript((v) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('carToken', JSON.stringify(v.token));
+      localStorage.setItem('User', JSON.stringify(v.user));
+    }, session);
+  }
+  const page = await context.newPage();
+  recordApi(page);
+  await page.goto(`${s.url}/#${path}`);
+  await page.locator('#app > *').first().waitFor();
+  await settle(page);
+  // entrance transitions of pop-ups and lazily shown pictures
+  await page.waitForTimeout(400);
+  return page;
+}
+
+/** Serious and critical WCAG 2.1 A/AA findings on the page (and a viewport that forbids zooming), one line each. */
+export async function audit(page: Page): Promise<{ rule: string; line: string }[]> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  return result.violations
+    // axe rates a viewport that forbids zooming moderate; it shuts out everyone who zooms to read
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'meta-viewport')
+    .flatMap((v) =>
+      v.nodes.map((n) => ({
+        rule: v.id,
+        line: `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? v.help}`,
+      })),
+    );
+}
+
+const routePaths = [...readFileSync(new URL('../client/src/app/routes.ts', import.meta.url), 'utf8').matchAll(/path: '([^']+)'/g)].map(
+  (m) => m[1],
+);
+
+describe('accessibility audit of every screen', () => {
+  it('should pass axe on all screens of the route table', async () => {
+    const cars = (await apiCall(server, 'GET', 'Info/index', { page: '1' })).data as { id: number }[];
+    const car = cars[0].id;
+    const articles = await apiCall(server, 'GET', 'Message/articleList', { cat: '1', page: '1', pageCount: '0', keyword: '' });
+    const article = articles.data.list.data[0].article_id as number;
+    const service = (await apiCall(server, 'POST', 'Index/index', {})).data.service.data[0].id as number;
+    const buyer = sessions[BUYER];
+    assert.equal((await apiCall(server, 'POST', 'My/addBook', { 'data[typeVal]': 'SUV' }, { token: buyer.token })).status, 1);
+    const book = (await apiCall(server, 'GET', 'My/getBook', { types: '0' }, { token: buyer.token })).data[0].id as number;
+
+    // path with its query, and who is signed in (none: a guest)
+    const screens: [string, string?][] = [
+      ['/'],
+      ['/search'],
+      ['/search_list?keyword=宝马'],
+      ['/buy'],
+      [`/detail?id=${car}`],
+      [`/tool?id=${car}`],
+      [`/toolmini?id=${car}`],
+      [`/pk?id=${car}`, BUYER],
+      ['/compare', BUYER],
+      ['/relcar', SELLER],
+      ['/carupdate', SELLER],
+      ['/reluser', SELLER],
+      ['/service'],
+      [`/svr_detail?id=${service}`],
+      [`/svr_order?id=${service}`, BUYER],
+      ['/message?cat=0'],
+      [`/msg_detail?id=${article}`],
+      ['/login'],
+      ['/register'],
+      ['/forget'],
+      ['/public_svr', BUYER],
+      ['/user', BUYER],
+      ['/invite', BUYER],
+      ['/invite_more?type=1', BUYER],
+      ['/user_collect', BUYER],
+      ['/user_collect_car', BUYER],
+      ['/user_collect_art', BUYER],
+      ['/user_order', BUYER],
+      ['/user_book', BUYER],
+      [`/user_book_edit?id=${book}`, BUYER],
+      [`/user_book_list?id=${book}`, BUYER],
+      ['/user_message', BUYER],
+      ['/user_info', BUYER],
+      ['/user/info/update', BUYER],
+      [`/detail/map?id=${car}`],
+      ['/user/code', BUYER],
+    ];
+    assert.deepEqual(
+      [...new Set(screens.map(([p]) => p.split('?')[0]))].sort(),
+      [...routePaths].sort(),
+      'every route of the table is audited',
+    );
+
+    const failures: string[] = [];
+    for (const [path, who] of screens) {
+      const page = await openScreen(browser, server, path, who ? sessions[who] : undefined);
+      for (const f of await audit(page)) {
+        byRule.set(f.rule, (byRule.get(f.rule) ?? 0) + 1);
+        failures.push(`${path}: ${f.line}`);
+      }
+      await page.context().close();
+    }
+    assert.deepEqual(failures, [], `${failures.length} findings:\n${failures.join('\n')}`);
+  });
+});
