@@ -9,6 +9,7 @@ import { installHelpers } from '../kit/helpers';
 import { bindNavigator, navigator } from '../kit/navigator';
 import { setPlaceLookup } from '../platform/map';
 import App from './App.vue';
+import { installAssistive } from './assistive';
 import { attachTapDelayRemover, fixWeChatFontSize } from './pageSetup';
 import { routeRecords } from './routes';
 import { installScrollRule, scrollBehavior } from './scroll';
@@ -47,6 +48,8 @@ function start() {
   // 5. tap-delay remover
   attachTapDelayRemover();
   fixWeChatFontSize();
+  // toasts announced, dialogs taking and giving back the focus
+  installAssistive();
   // 6. the API on every screen
   app.config.globalProperties.$api = api;
   // 7. the root screen

@@ -3,7 +3,9 @@
 import { onBeforeUnmount, ref, type Ref } from 'vue';
 import { loadMapService, type LngLatTuple, type MapView } from '../platform/map';
 
-export function useMapBox(box: Readonly<Ref<HTMLElement | null | undefined>>) {
+// `preview`: the box is itself a button (to the full map); the map's own controls are made inert,
+// so the box holds no tap target or focus stop of its own
+export function useMapBox(box: Readonly<Ref<HTMLElement | null | undefined>>, { preview = false } = {}) {
   /** the map service could not be loaded (the vendor's script failed) */
   const failed = ref(false);
   let map: MapView | null = null;
@@ -16,6 +18,7 @@ export function useMapBox(box: Readonly<Ref<HTMLElement | null | undefined>>) {
       map = svc.Map(box.value, { zoom: 14, center });
       const c = map.getCenter();
       map.add(svc.Marker({ position: [c.lng, c.lat] }));
+      if (preview) for (const el of box.value.children) el.setAttribute('inert', '');
     } catch {
       failed.value = true;
     }

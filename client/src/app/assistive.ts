@@ -1,0 +1,45 @@
+// What the UI kit leaves to us for screen readers: its toasts are announced through a live
+// region of our own, and a dialog or pop-up that opens takes the focus and gives it back to
+// where it was when it closes. One observer of the page serves every screen.
+
+const shown = (el: HTMLElement) => el.isConnected && el.getClientRects().length > 0;
+
+export function installAssistive(doc: Document = document): () => void {
+  const live = doc.createElement('div');
+  live.className = 'sr-only';
+  live.setAttribute('role', 'status');
+  live.setAttribute('aria-live', 'polite');
+  doc.body.appendChild(live);
+
+  let announced = '';
+  const opened = new Map<HTMLElement, Element | null>();
+
+  function check() {
+    // the one toast of the client; the loading toast is not worth a word each time
+    const toast = doc.querySelector<HTMLElement>('.van-toast:not(.van-toast--loading)');
+    const text = toast && shown(toast) ? (toast.textContent ?? '').trim() : '';
+    if (text !== announced) {
+      announced = text;
+      live.textContent = text;
+    }
+    for (const d of doc.querySelectorAll<HTMLElement>('[role=dialog]:not(.van-toast)')) {
+      if (!opened.has(d) && shown(d)) {
+        opened.set(d, doc.activeElement);
+        if (!d.contains(doc.activeElement)) d.focus({ preventScroll: true });
+      }
+    }
+    for (const [d, before] of opened) {
+      if (shown(d)) continue;
+      opened.delete(d);
+      const lost = doc.activeElement === doc.body || d.contains(doc.activeElement) || !doc.activeElement;
+      if (lost && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+    }
+  }
+
+  const observer = new MutationObserver(check);
+  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
+  return () => {
+    observer.disconnect();
+    live.remove();
+  };
+}
