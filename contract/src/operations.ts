@@ -145,6 +145,8 @@ export const operations = {
       args: [page(), { name: 'type' }],
     },
     userRefund: { method: 'POST', path: 'My/userRefund', flags: {}, encoding: 'form' },
+    // the large-print mode kept on the account; no loading toast: the screen changes at once
+    setElder: { method: 'POST', path: 'My/setElder', flags: { load: true }, encoding: 'form' },
   }),
   login: group('login', {
     register: { method: 'POST', path: 'Account/register', flags: { user: true }, encoding: 'form' },

@@ -58,6 +58,7 @@ export interface Payloads {
   'member.update': UserRecord | null;
   'member.getRecord': Paged<EarningRecord>;
   'member.userRefund': null;
+  'member.setElder': null;
   'login.login': LoginAnswer;
   'login.register': null;
   'login.getCode': null;

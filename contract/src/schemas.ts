@@ -124,6 +124,9 @@ export const schemas = {
   'member.getRecord': {
     query: Type.Object({ page: Page, type: Default(Type.Integer({ minimum: 1, maximum: 2 }), 1) }),
   },
+  'member.setElder': {
+    body: Type.Object({ elder: Type.Integer({ minimum: 0, maximum: 1 }) }, { additionalProperties: false }),
+  },
   'member.userRefund': {
     body: Type.Object({ pay_type: Type.Union([Type.Literal('alipay'), Type.Literal('wechat')]) }),
   },

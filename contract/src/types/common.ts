@@ -119,6 +119,8 @@ export interface UserRecord {
   /** payout accounts; empty text when none is bound */
   alipay_user: string;
   wechat_user: string;
+  /** the large-print mode (长辈版) chosen on the account: 1 on, 0 off, null never chosen */
+  elder_mode: 0 | 1 | null;
   [extra: string]: unknown;
 }
 

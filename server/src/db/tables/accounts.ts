@@ -21,6 +21,8 @@ export interface UsersTable {
   referred_by: Generated<number | null>;
   /** withdrawable balance in fen */
   balance_fen: Generated<number>;
+  /** the large-print mode: null until chosen, then 0 off or 1 on */
+  elder_mode: Generated<number | null>;
 }
 
 export type CodePurpose = 'login' | 'register';

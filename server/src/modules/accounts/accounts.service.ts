@@ -62,6 +62,7 @@ export function publicUser(u: UserRow): UserRecord {
     pwd: u.password_hash ? 1 : 0,
     alipay_user: u.alipay_user,
     wechat_user: u.wechat_user,
+    elder_mode: u.elder_mode === null ? null : u.elder_mode === 1 ? 1 : 0,
   };
 }
 
@@ -101,6 +102,11 @@ export async function memberRecord(
     code_front: photos ? origin + photo(sub.front_path) : '',
     code_behind: photos ? origin + photo(sub.back_path) : '',
   };
+}
+
+/** The large-print mode chosen on the account (0 off, 1 on). */
+export async function setElderMode(db: Db, userId: number, on: 0 | 1): Promise<void> {
+  await repo.updateUser(db, userId, { elder_mode: on });
 }
 
 /** Sends a login or registration code. The answer is the same whether the number has an account. */

@@ -2,7 +2,7 @@
 import { fail, ok } from '../../http/envelope.ts';
 import type { HandlerMap } from '../../lib/handlers.ts';
 import { identityPhotoAddress } from '../../lib/signed.ts';
-import { memberRecord, originOf } from '../accounts/accounts.service.ts';
+import { memberRecord, originOf, setElderMode } from '../accounts/accounts.service.ts';
 import { earningRecords, REFUND_MSG, submitPayout, withdrawAll } from './members.service.ts';
 
 export const memberHandlers: HandlerMap = {
@@ -19,6 +19,14 @@ export const memberHandlers: HandlerMap = {
   'member.getRecord': {
     async handle({ db, user, input }) {
       return ok(await earningRecords(db, user.id, input.query.type, input.query.page));
+    },
+  },
+
+  'member.setElder': {
+    rateLimit: { max: 30, timeWindow: '1 minute' },
+    async handle({ db, user, input }) {
+      await setElderMode(db, user.id, input.body.elder === 1 ? 1 : 0);
+      return ok(null);
     },
   },
 

@@ -194,3 +194,33 @@ describe('customer service', () => {
     });
   });
 });
+
+describe('the large-print mode on the account', () => {
+  const setElder = (authorization: string | undefined, elder: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/My/setElder',
+      ...form({ elder }),
+      headers: { ...form({}).headers, ...(authorization ? { authorization } : {}) },
+    });
+
+  it('should keep the choice, unset until made, in the member record', async () => {
+    const { token } = await t.signIn();
+    expect((await me(token)).json().data.elder_mode).toBeNull();
+    for (const [sent, kept] of [
+      ['1', 1],
+      ['0', 0],
+      ['1', 1],
+    ] as const) {
+      expect((await setElder(token, sent)).json()).toMatchObject({ status: 1 });
+      expect((await me(token)).json().data.elder_mode).toBe(kept);
+    }
+  });
+
+  it('should refuse a value other than 0 or 1, and a guest', async () => {
+    const { token } = await t.signIn();
+    for (const bad of ['2', '-1', 'yes', '']) expect((await setElder(token, bad)).json().status).toBe(0);
+    expect((await me(token)).json().data.elder_mode).toBeNull();
+    expect((await setElder(undefined, '1')).statusCode).toBe(401);
+  });
+});
