@@ -9,11 +9,13 @@ import { installHelpers } from '../kit/helpers';
 import { bindNavigator, navigator } from '../kit/navigator';
 import { setPlaceLookup } from '../platform/map';
 import App from './App.vue';
+import { applyElder } from '../components/elder';
 import { installAssistive } from './assistive';
 import { attachTapDelayRemover, fixWeChatFontSize } from './pageSetup';
 import { routeRecords } from './routes';
 import { installScrollRule, scrollBehavior } from './scroll';
 import './theme.css';
+import './elder.css';
 
 // what the request pipeline and the login check need of the navigator
 const loginNav: PipelineNav = {
@@ -48,8 +50,9 @@ function start() {
   // 5. tap-delay remover
   attachTapDelayRemover();
   fixWeChatFontSize();
-  // toasts announced, dialogs taking and giving back the focus
+  // toasts announced, dialogs taking and giving back the focus; the large-print mode if chosen
   installAssistive();
+  applyElder();
   // 6. the API on every screen
   app.config.globalProperties.$api = api;
   // 7. the root screen
