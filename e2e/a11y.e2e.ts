@@ -143,3 +143,85 @@ describe('accessibility audit of every screen', () => {
     assert.deepEqual(failures, [], `${failures.length} findings:\n${failures.join('\n')}`);
   });
 });
+
+/** Median font size of the page's text, the share of tap targets under 48 px, advertising pictures. */
+function measure(page: Page) {
+  // as text: the test runner's transform would add helpers the page does not have
+  return page.evaluate(`(() => {
+    const seen = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'; };
+    const sizes = [];
+    for (const el of document.querySelectorAll('#app *')) {
+      const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim());
+      if (own && seen(el) && !el.closest('.sr-only')) sizes.push(parseFloat(getComputedStyle(el).fontSize));
+    }
+    sizes.sort((a, b) => a - b);
+    const targets = [...document.querySelectorAll('#app :is(a[href], button, input:not([type=hidden]), [role=button], [role=link], [role=tab], [role=switch], [role=checkbox], [role=slider])')]
+      .filter(seen)
+      .map((el) => { const r = el.getBoundingClientRect(); return { w: r.width, h: r.height, what: (el.className || el.tagName) + ' ' + (el.textContent || '').trim().slice(0, 12) }; });
+    const small = targets.filter((t) => t.w < 47.5 || t.h < 47.5);
+    const ads = document.querySelectorAll('#app :is(.ads, .home-ads, .buy-ads, [alt="广告"], .finance)').length;
+    return { median: sizes[Math.floor(sizes.length / 2)], texts: sizes.length, targets: targets.length, small, ads };
+  })()`) as Promise<{ median: number; texts: number; targets: number; small: { w: number; h: number; what: string }[]; ads: number }>;
+}
+
+describe('长辈版', () => {
+  it('should switch on in the user center, stay on after a reload and on the account, and hold home and the listing to its sizes', async () => {
+    const buyer = sessions[BUYER];
+    const page = await openScreen(browser, server, '/user', buyer);
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/My/setElder') && sent.push(r.postData() ?? ''));
+    await page.getByRole('switch', { name: '长辈版' }).click();
+    await page.waitForFunction(() => document.documentElement.classList.contains('elder'));
+    await settle(page);
+    assert.deepEqual(sent, ['elder=1']);
+
+    await page.reload();
+    await page.locator('.van-tabbar-item', { hasText: '首页' }).click();
+    await page.locator('.home .car-card').first().waitFor();
+    await settle(page);
+    assert.ok(await page.evaluate(() => document.documentElement.classList.contains('elder')));
+    // home holds search, the four entries and the recommended cars, nothing else
+    for (const name of ['买车', '卖车', '我的收藏', '客服']) await page.locator('.elder-home').getByRole('button', { name }).waitFor();
+    assert.equal(await page.locator('.home .shortcuts, .home .services, .home .articles').count(), 0);
+
+    for (const [path, tab, card] of [
+      ['/', '首页', '.home .car-card'],
+      ['/buy', '买车', '.buy .car-card'],
+    ] as const) {
+      await page.locator('.van-tabbar-item', { hasText: tab }).click();
+      await page.locator(card).nth(3).waitFor();
+      await settle(page);
+      const m = await measure(page);
+      assert.ok(m.median >= 18, `${path}: median text ${m.median} px over ${m.texts} texts`);
+      assert.ok(m.small.length * 10 <= m.targets, `${path}: ${m.small.length} of ${m.targets} targets small: ${JSON.stringify(m.small)}`);
+      assert.equal(m.ads, 0, `${path}: advertising shown`);
+    }
+    await page.context().close();
+
+    // another phone of the same account: the user center's answer brings the choice along
+    const other = await openScreen(browser, server, '/user', buyer);
+    await other.evaluate(() => localStorage.removeItem('elderMode'));
+    await other.reload();
+    await other.waitForFunction(() => document.documentElement.classList.contains('elder'));
+    await other.context().close();
+  });
+
+  it('should offer itself once on the first open of home, and keep either answer on the phone', async () => {
+    for (const [answer, on] of [
+      ['切换', true],
+      ['不用了', false],
+    ] as const) {
+      const page = await openScreen(browser, server, '/');
+      const offer = page.locator('.elder-offer');
+      await offer.getByText('切换到长辈版？').waitFor();
+      await offer.getByRole('button', { name: answer }).click();
+      await offer.waitFor({ state: 'detached' });
+      assert.equal(await page.evaluate(() => document.documentElement.classList.contains('elder')), on);
+      await page.reload();
+      await page.locator('.home .section-title').first().waitFor();
+      assert.equal(await page.locator('.elder-offer').count(), 0, 'offered once');
+      assert.equal(await page.evaluate(() => document.documentElement.classList.contains('elder')), on);
+      await page.context().close();
+    }
+  });
+});

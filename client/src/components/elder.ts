@@ -4,7 +4,6 @@
 // in app/elder.css) and, where a screen leaves something out, from `elder`.
 import { ref } from 'vue';
 import { api, call, keys, store } from '../backend';
-import { isLogin } from '../kit/helpers';
 
 const KEY = 'elderMode';
 /** set once the offer on home has been made, so that it is made once */
@@ -31,8 +30,9 @@ function keep(on: boolean) {
 /** The user's choice: kept on the phone at once, and on the account when signed in. */
 export function setElder(on: boolean): void {
   keep(on);
-  const user = isLogin();
-  if (!user) return;
+  // read directly: isLogin would send a guest to sign in
+  const user = store.get<Record<string, unknown>>(keys.user);
+  if (!user || !store.get(keys.token)) return;
   store.set(keys.user, { ...user, elder_mode: on ? 1 : 0 });
   void call(api.member.setElder({ elder: on ? 1 : 0 }));
 }
