@@ -225,3 +225,50 @@ describe('长辈版', () => {
     }
   });
 });
+
+/**
+ * The page at 200 % text size: a root of 32 px, and every text twice its size, as a phone's
+ * largest system font makes it. Lists each text whose box clips it (scroll size beyond client size).
+ */
+function clippedAtDoubleText(page: Page) {
+  return page.evaluate(`(async () => {
+    const all = [...document.querySelectorAll('#app *')];
+    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
+    document.documentElement.style.fontSize = '32px';
+    all.forEach((el, i) => el.style.setProperty('font-size', sizes[i] * 2 + 'px', 'important'));
+    await new Promise((r) => setTimeout(r, 300));
+    const out = [];
+    for (const el of all) {
+      const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim());
+      if (!own || el.closest('.sr-only')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
+        const cs = getComputedStyle(el);
+        if (cs.overflowX === 'visible' && cs.overflowY === 'visible' && cs.textOverflow !== 'ellipsis') continue;
+        out.push((el.className || el.tagName) + ': ' + el.textContent.trim().slice(0, 16));
+      }
+    }
+    return out;
+  })()`) as Promise<string[]>;
+}
+
+describe('text at 200 %', () => {
+  it('should clip no text on home, the listing, the detail, publishing and the user center', async () => {
+    const cars = (await apiCall(server, 'GET', 'Info/index', { page: '1' })).data as { id: number }[];
+    const clipped: string[] = [];
+    for (const [path, ready, who] of [
+      ['/', '.home .section-title'],
+      ['/buy', '.buy .car-card'],
+      [`/detail?id=${cars[0].id}`, '.car-detail .facts'],
+      ['/relcar', '.rel-car .panel', SELLER],
+      ['/user', '.user-screen .menu', BUYER],
+    ] as const) {
+      const page = await openScreen(browser, server, path, who ? sessions[who] : undefined);
+      await page.locator(ready).first().waitFor();
+      for (const c of await clippedAtDoubleText(page)) clipped.push(`${path}: ${c}`);
+      await page.context().close();
+    }
+    assert.deepEqual(clipped, []);
+  });
+});
