@@ -60,31 +60,42 @@ export async function openScreen(b: Browser, s: Server, path: string, session?: 
 /** Serious and critical WCAG 2.1 A/AA findings on the page (and a viewport that forbids zooming), one line each. */
 export async function audit(page: Page): Promise<{ rule: string; line: string }[]> {
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-  return result.violations
-    // axe rates a viewport that forbids zooming moderate; it shuts out everyone who zooms to read
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'meta-viewport')
-    .flatMap((v) =>
-      v.nodes.map((n) => ({
-        rule: v.id,
-        line: `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? v.help}`,
-      })),
-    );
+  return (
+    result.violations
+      // axe rates a viewport that forbids zooming moderate; it shuts out everyone who zooms to read
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'meta-viewport')
+      .flatMap((v) =>
+        v.nodes.map((n) => ({
+          rule: v.id,
+          line: `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? v.help}`,
+        })),
+      )
+  );
 }
 
-const routePaths = [...readFileSync(new URL('../client/src/app/routes.ts', import.meta.url), 'utf8').matchAll(/path: '([^']+)'/g)].map(
-  (m) => m[1],
-);
+const routePaths = [
+  ...readFileSync(new URL('../client/src/app/routes.ts', import.meta.url), 'utf8').matchAll(/path: '([^']+)'/g),
+].map((m) => m[1]);
 
 describe('accessibility audit of every screen', () => {
   it('should pass axe on all screens of the route table', async () => {
     const cars = (await apiCall(server, 'GET', 'Info/index', { page: '1' })).data as { id: number }[];
     const car = cars[0].id;
-    const articles = await apiCall(server, 'GET', 'Message/articleList', { cat: '1', page: '1', pageCount: '0', keyword: '' });
+    const articles = await apiCall(server, 'GET', 'Message/articleList', {
+      cat: '1',
+      page: '1',
+      pageCount: '0',
+      keyword: '',
+    });
     const article = articles.data.list.data[0].article_id as number;
     const service = (await apiCall(server, 'POST', 'Index/index', {})).data.service.data[0].id as number;
     const buyer = sessions[BUYER];
-    assert.equal((await apiCall(server, 'POST', 'My/addBook', { 'data[typeVal]': 'SUV' }, { token: buyer.token })).status, 1);
-    const book = (await apiCall(server, 'GET', 'My/getBook', { types: '0' }, { token: buyer.token })).data[0].id as number;
+    assert.equal(
+      (await apiCall(server, 'POST', 'My/addBook', { 'data[typeVal]': 'SUV' }, { token: buyer.token })).status,
+      1,
+    );
+    const book = (await apiCall(server, 'GET', 'My/getBook', { types: '0' }, { token: buyer.token })).data[0]
+      .id as number;
 
     // path with its query, and who is signed in (none: a guest)
     const screens: [string, string?][] = [
@@ -161,7 +172,13 @@ function measure(page: Page) {
     const small = targets.filter((t) => t.w < 47.5 || t.h < 47.5);
     const ads = document.querySelectorAll('#app :is(.ads, .home-ads, .buy-ads, [alt="广告"], .finance)').length;
     return { median: sizes[Math.floor(sizes.length / 2)], texts: sizes.length, targets: targets.length, small, ads };
-  })()`) as Promise<{ median: number; texts: number; targets: number; small: { w: number; h: number; what: string }[]; ads: number }>;
+  })()`) as Promise<{
+    median: number;
+    texts: number;
+    targets: number;
+    small: { w: number; h: number; what: string }[];
+    ads: number;
+  }>;
 }
 
 describe('长辈版', () => {
@@ -181,7 +198,8 @@ describe('长辈版', () => {
     await settle(page);
     assert.ok(await page.evaluate(() => document.documentElement.classList.contains('elder')));
     // home holds search, the four entries and the recommended cars, nothing else
-    for (const name of ['买车', '卖车', '我的收藏', '客服']) await page.locator('.elder-home').getByRole('button', { name }).waitFor();
+    for (const name of ['买车', '卖车', '我的收藏', '客服'])
+      await page.locator('.elder-home').getByRole('button', { name }).waitFor();
     assert.equal(await page.locator('.home .shortcuts, .home .services, .home .articles').count(), 0);
 
     for (const [path, tab, card] of [
@@ -193,7 +211,10 @@ describe('长辈版', () => {
       await settle(page);
       const m = await measure(page);
       assert.ok(m.median >= 18, `${path}: median text ${m.median} px over ${m.texts} texts`);
-      assert.ok(m.small.length * 10 <= m.targets, `${path}: ${m.small.length} of ${m.targets} targets small: ${JSON.stringify(m.small)}`);
+      assert.ok(
+        m.small.length * 10 <= m.targets,
+        `${path}: ${m.small.length} of ${m.targets} targets small: ${JSON.stringify(m.small)}`,
+      );
       assert.equal(m.ads, 0, `${path}: advertising shown`);
     }
     await page.context().close();
