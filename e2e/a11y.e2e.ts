@@ -181,6 +181,30 @@ function measure(page: Page) {
   }>;
 }
 
+describe('toasts and dialogs for screen readers', () => {
+  it('should announce a toast, and move the focus into a dialog and back to where it was', async () => {
+    const login = await openScreen(browser, server, '/login');
+    await login.locator('.submit').click();
+    await login.locator('.van-toast').filter({ hasText: '请输入正确的手机号码！' }).waitFor();
+    await login
+      .locator('[role=status][aria-live=polite]', { hasText: '请输入正确的手机号码！' })
+      .waitFor({ state: 'attached' });
+    await login.context().close();
+
+    // the demo buyer has no real name yet: 提现 asks for it in a confirm dialog
+    const page = await openScreen(browser, server, '/user', sessions[BUYER]);
+    await page.getByRole('button', { name: '提现' }).focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: '实名' });
+    await dialog.waitFor();
+    await page.waitForFunction(() => !!document.activeElement?.closest('.van-dialog'));
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => document.activeElement?.classList.contains('withdraw'));
+    await page.context().close();
+  });
+});
+
 describe('长辈版', () => {
   it('should switch on in the user center, stay on after a reload and on the account, and hold home and the listing to its sizes', async () => {
     const buyer = sessions[BUYER];
@@ -217,6 +241,11 @@ describe('长辈版', () => {
       );
       assert.equal(m.ads, 0, `${path}: advertising shown`);
     }
+    // the price slider also steps by buttons: no dragging needed
+    await page.locator('.van-dropdown-menu__title', { hasText: '价格' }).click();
+    const plus = page.getByRole('button', { name: '最高价格增加' });
+    for (let i = 0; i < 3; i++) await plus.click();
+    await page.getByRole('slider', { name: '最高价格（万）' }).and(page.locator('[aria-valuenow="3"]')).waitFor();
     await page.context().close();
 
     // another phone of the same account: the user center's answer brings the choice along

@@ -4,6 +4,16 @@
 
 const shown = (el: HTMLElement) => el.isConnected && el.getClientRects().length > 0;
 
+// Vant's dialog puts its title text, not an id, in aria-labelledby, which names nothing: the
+// title (or the message of a dialog without one) becomes its name
+function nameDialog(d: HTMLElement) {
+  const by = d.getAttribute('aria-labelledby');
+  if (by === null || d.ownerDocument.getElementById(by)) return;
+  d.removeAttribute('aria-labelledby');
+  const head = d.querySelector('.van-dialog__header, .van-dialog__message');
+  if (head?.textContent) d.setAttribute('aria-label', head.textContent.trim());
+}
+
 export function installAssistive(doc: Document = document): () => void {
   const live = doc.createElement('div');
   live.className = 'sr-only';
@@ -23,6 +33,7 @@ export function installAssistive(doc: Document = document): () => void {
       live.textContent = text;
     }
     for (const d of doc.querySelectorAll<HTMLElement>('[role=dialog]:not(.van-toast)')) {
+      nameDialog(d);
       if (!opened.has(d) && shown(d)) {
         opened.set(d, doc.activeElement);
         if (!d.contains(doc.activeElement)) d.focus({ preventScroll: true });
