@@ -202,6 +202,7 @@ describe('registration and sign-in', () => {
       'alipay_user',
       'avatar',
       'birthday',
+      'elder_mode',
       'id',
       'mobile',
       'nickname',
