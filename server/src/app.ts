@@ -13,6 +13,7 @@ import type { AuthState } from './http/auth.ts';
 import { MSG } from './http/envelope.ts';
 import { registerErrorHandling } from './http/errors.ts';
 import { parseQuery, registerBodyParsers } from './http/forms.ts';
+import { registerApiDocs } from './http/openapi.ts';
 import { registerHealth } from './http/health.ts';
 import { registerMetrics } from './http/metrics.ts';
 import { requestIdGenerator } from './http/requestId.ts';
@@ -204,6 +205,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   });
 
   registerHealth(app, db, () => app.draining);
+  registerApiDocs(app, config);
   await registerOperations(
     app,
     {

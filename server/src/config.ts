@@ -35,6 +35,8 @@ export interface Config {
    * so a production database never gets accounts with a published password
    */
   demoPassword: string | null;
+  /** the API's reader page under /api/docs; by default only on SQLite (a local or demo server) */
+  apiDocs: boolean;
   /** province character of local plates, for the listing's 本地/外地 plate filter */
   homePlate: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -159,6 +161,9 @@ export function loadConfig(env: Env = process.env): Config {
   if (licenceReader === 'vendor' && (licenceVendorUrl === null || licenceVendorKey === null)) {
     problems.push('LICENCE_READER=vendor needs LICENCE_VENDOR_URL and LICENCE_VENDOR_KEY');
   }
+  const apiDocs = val('API_DOCS') ?? (databaseUrl === null ? 'true' : 'false');
+  if (apiDocs !== 'true' && apiDocs !== 'false') problems.push('API_DOCS: true or false');
+
   const carAutoApprove = val('CAR_AUTO_APPROVE') ?? 'false';
   if (carAutoApprove !== 'true' && carAutoApprove !== 'false') problems.push('CAR_AUTO_APPROVE: true or false');
 
@@ -196,6 +201,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionSecret: '',
     trustProxy,
     demoPassword,
+    apiDocs: apiDocs === 'true',
     homePlate,
     logLevel,
     mapScriptHosts,
