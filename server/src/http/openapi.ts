@@ -172,6 +172,7 @@ export function openApiDocument(): Json {
         .filter(Boolean)
         .join('. '),
       'x-operations': ids,
+      'x-encoding': op.encoding,
       security: member ? [{ token: [] }] : [{}, { token: [] }],
       ...phoneRequest(op, schemas[id as keyof typeof schemas]),
       responses: { ...answer(roots.Payloads.properties[id], upload), ...(member ? MEMBER_ANSWERS : {}) },

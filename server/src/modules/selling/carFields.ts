@@ -14,7 +14,6 @@ import {
 import type { Input } from '@licheng/contract/schemas';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { mileageStored, priceCents } from '../../lib/units.ts';
-import { emissionLevel } from '../cars/releases.service.ts';
 import { checkImage } from '../uploads/uploads.service.ts';
 
 export const FIELD_MSG = {
@@ -46,6 +45,15 @@ export const CENTRE = { lat: 29.556469, lng: 106.576257 };
 export const DESCRIPTION_MAX = 300;
 
 export type CarForm = Input<'car.userAddCar'>['body'];
+
+const EMISSION = ['', '', '', '国三', '国四', '国五', '国六'] as const;
+/** 国三…国六 as the stored level 3…6; 0 when not one of them. */
+export const emissionLevel = (text: string): number => {
+  const i = EMISSION.indexOf(text.trim() as (typeof EMISSION)[number]);
+  return i >= 3 ? i : 0;
+};
+/** The stored emission level as the edit form shows it; empty when none. */
+export const emissionText = (level: number): string => EMISSION[level] ?? '';
 
 /** A decimal as typed, at most two places; null when it is not one (12·5, 1e3, 1,5). */
 export function strictDecimal(text: string): number | null {
