@@ -3,7 +3,14 @@
 import { schemas } from '@licheng/contract/schemas';
 import { Value } from 'typebox/value';
 import { describe, expect, it } from 'vitest';
-import { FIELD_MSG, readFullFields, readPatchFields, type CarForm, type StoredCar } from './carFields.ts';
+import {
+  CAR_FIELD_RULES,
+  FIELD_MSG,
+  readFullFields,
+  readPatchFields,
+  type CarForm,
+  type StoredCar,
+} from './carFields.ts';
 
 // the record as the schema fills it when nothing is sent, then a whole publish on top
 const empty = Value.Create(schemas['car.userAddCar'].body) as CarForm;
@@ -112,5 +119,14 @@ describe('the car field rules', () => {
       ok: true,
       value: { description: '新描述', is_buy: 1 },
     });
+  });
+
+  it("should read each field of the record in one rule at most, the rest being the services' own", () => {
+    const read = CAR_FIELD_RULES.flatMap((r) => r.reads);
+    expect(new Set(read).size).toBe(read.length);
+    // which car and licence (publish) and which car (edit), the referral code and the labels;
+    // the body type and gearbox the screens send come from the catalogue instead
+    const elsewhere = ['id', 'vin', 'brand_id', 'car_type_id', 'car_id', 'code', 'lab', 'car_level', 'carCase'];
+    expect([...read, ...elsewhere].sort()).toEqual(Object.keys(empty).sort());
   });
 });

@@ -167,12 +167,16 @@ export interface PatchContext extends FieldContext {
 
 type Outcome = { refusal: string } | PatchFields;
 interface FieldRule {
+  /** the record's fields the rule reads */
+  reads: readonly (keyof CarForm)[];
   full: (f: CarForm, c: FieldContext) => Outcome | Promise<Outcome>;
   patch: (f: CarForm, c: PatchContext) => Outcome | Promise<Outcome>;
 }
 
 const no = (msg: string): Outcome => ({ refusal: msg });
+/** a patch keeps what is stored */
 const KEEP: Outcome = {};
+/** a publish takes the value from elsewhere (the licence, the catalogue) */
 const NOTHING: Outcome = {};
 
 const colour = (text: string): Outcome =>
@@ -205,6 +209,7 @@ const MONTHS = [
 
 export const CAR_FIELD_RULES: readonly FieldRule[] = [
   {
+    reads: ['pz'],
     // a new car's plate is the licence's; a province the form names must still be one on the list
     full: (f) => (f.pz === '' || isPlateProvince(f.pz) ? NOTHING : no(FIELD_MSG.province)),
     patch: (f, c) => {
@@ -214,8 +219,13 @@ export const CAR_FIELD_RULES: readonly FieldRule[] = [
       return { plate_province: f.pz, plate: f.pz };
     },
   },
-  { full: (f) => colour(f.car_color), patch: (f) => (f.car_color === '' ? KEEP : colour(f.car_color)) },
   {
+    reads: ['car_color'],
+    full: (f) => colour(f.car_color),
+    patch: (f) => (f.car_color === '' ? KEEP : colour(f.car_color)),
+  },
+  {
+    reads: ['cardTime'],
     full: () => NOTHING,
     patch: (f, c) => {
       if (f.cardTime === '') return KEEP;
@@ -223,17 +233,20 @@ export const CAR_FIELD_RULES: readonly FieldRule[] = [
       return reg === null || reg > c.now ? no(FIELD_MSG.regTime) : { card_time: reg };
     },
   },
-  { full: (f) => mileage(f.lc), patch: (f) => (f.lc.trim() === '' ? KEEP : mileage(f.lc)) },
-  { full: (f) => price(f.price), patch: (f) => (f.price.trim() === '' ? KEEP : price(f.price)) },
+  { reads: ['lc'], full: (f) => mileage(f.lc), patch: (f) => (f.lc.trim() === '' ? KEEP : mileage(f.lc)) },
+  { reads: ['price'], full: (f) => price(f.price), patch: (f) => (f.price.trim() === '' ? KEEP : price(f.price)) },
   {
+    reads: ['gh'],
     full: (f) => ({ transfer_times: f.gh === '' ? 0 : Number(f.gh) }),
     patch: (f) => (f.gh === '' ? KEEP : { transfer_times: Number(f.gh) }),
   },
   {
+    reads: ['dy'],
     full: (f) => ({ pledge: f.dy === '' ? '' : pledge(f.dy) }),
     patch: (f) => (f.dy === '' ? KEEP : { pledge: pledge(f.dy) }),
   },
   {
+    reads: ['xz'],
     full: () => NOTHING,
     // the licence's own wording stays as it is until the seller picks from the list
     patch: (f, c) => {
@@ -241,12 +254,18 @@ export const CAR_FIELD_RULES: readonly FieldRule[] = [
       return isUseNature(f.xz) ? { nature: f.xz } : no(FIELD_MSG.nature);
     },
   },
-  { full: (f) => place(f), patch: (f) => (f.address.trim() === '' ? KEEP : place(f)) },
   {
+    reads: ['address', 'lat', 'lng'],
+    full: (f) => place(f),
+    patch: (f) => (f.address.trim() === '' ? KEEP : place(f)),
+  },
+  {
+    reads: ['content'],
     full: (f) => (f.content.trim() === '' ? no(FIELD_MSG.content) : description(f.content.trim())),
     patch: (f, c) => (c.stored.status !== 0 || f.content.trim() === '' ? KEEP : description(f.content.trim())),
   },
   {
+    reads: ['headImg'],
     full: (f, c) => (pathOf(f.headImg) === '' ? no(FIELD_MSG.headImg) : firstImage(pathOf(f.headImg), c)),
     patch: (f, c) => {
       const path = pathOf(f.headImg);
@@ -254,6 +273,7 @@ export const CAR_FIELD_RULES: readonly FieldRule[] = [
     },
   },
   {
+    reads: ['img_file'],
     // the photos' bytes are checked once the cheaper rules and the content check have passed
     full: (f) =>
       f.img_file.length === 0
@@ -264,6 +284,7 @@ export const CAR_FIELD_RULES: readonly FieldRule[] = [
     patch: (f) => (f.img_file.length > MAX_PHOTOS ? no(FIELD_MSG.tooManyPhotos) : KEEP),
   },
   {
+    reads: ['real_name', 'mobile'],
     full: (f) => {
       const [name, mobile] = [f.real_name.trim(), f.mobile.trim()];
       if (!name && !mobile) return no(FIELD_MSG.contact);
@@ -278,6 +299,7 @@ export const CAR_FIELD_RULES: readonly FieldRule[] = [
     },
   },
   {
+    reads: ['carQXTime', 'carNJTime'],
     full: (f) => {
       const set: PatchFields = {};
       for (const [field, column] of MONTHS) {
@@ -299,6 +321,7 @@ export const CAR_FIELD_RULES: readonly FieldRule[] = [
     },
   },
   {
+    reads: ['pf'],
     full: () => NOTHING,
     patch: (f) => {
       if (f.pf.trim() === '') return KEEP;
@@ -306,7 +329,7 @@ export const CAR_FIELD_RULES: readonly FieldRule[] = [
       return level === 0 ? no(FIELD_MSG.standard) : { emission: level };
     },
   },
-  { full: isBuy, patch: isBuy },
+  { reads: ['is_buy'], full: isBuy, patch: isBuy },
 ];
 
 async function readAll(read: (rule: FieldRule) => Outcome | Promise<Outcome>): Promise<Result<PatchFields>> {
