@@ -185,10 +185,7 @@ describe('toasts and dialogs for screen readers', () => {
   it('should announce a toast, and move the focus into a dialog and back to where it was', async () => {
     const login = await openScreen(browser, server, '/login');
     await login.locator('.submit').click();
-    await login.locator('.van-toast').filter({ hasText: '请输入正确的手机号码！' }).waitFor();
-    await login
-      .locator('[role=status][aria-live=polite]', { hasText: '请输入正确的手机号码！' })
-      .waitFor({ state: 'attached' });
+    await login.getByRole('alert').filter({ hasText: '请输入正确的手机号码！' }).waitFor();
     await login.context().close();
 
     // the demo buyer has no real name yet: 提现 asks for it in a confirm dialog

@@ -1,6 +1,6 @@
-// What the UI kit leaves to us for screen readers: its toasts are announced through a live
-// region of our own, and a dialog or pop-up that opens takes the focus and gives it back to
-// where it was when it closes. One observer of the page serves every screen.
+// What the UI kit leaves to us for screen readers: its toast is made a live region, so that each message
+// is read out, and a dialog or pop-up that opens takes the focus and gives it back to where it was
+// when it closes. One observer of the page serves every screen.
 
 const shown = (el: HTMLElement) => el.isConnected && el.getClientRects().length > 0;
 
@@ -15,22 +15,13 @@ function nameDialog(d: HTMLElement) {
 }
 
 export function installAssistive(doc: Document = document): () => void {
-  const live = doc.createElement('div');
-  live.className = 'sr-only';
-  live.setAttribute('role', 'status');
-  live.setAttribute('aria-live', 'polite');
-  doc.body.appendChild(live);
-
-  let announced = '';
   const opened = new Map<HTMLElement, Element | null>();
 
   function check() {
-    // the one toast of the client; the loading toast is not worth a word each time
-    const toast = doc.querySelector<HTMLElement>('.van-toast:not(.van-toast--loading)');
-    const text = toast && shown(toast) ? (toast.textContent ?? '').trim() : '';
-    if (text !== announced) {
-      announced = text;
-      live.textContent = text;
+    // the one toast of the client (a pop-up to Vant): a message as an alert, "加载中..." politely
+    for (const t of doc.querySelectorAll<HTMLElement>('.van-toast')) {
+      const role = t.classList.contains('van-toast--loading') ? 'status' : 'alert';
+      if (t.getAttribute('role') !== role) t.setAttribute('role', role);
     }
     for (const d of doc.querySelectorAll<HTMLElement>('[role=dialog]:not(.van-toast)')) {
       nameDialog(d);
@@ -49,8 +40,5 @@ export function installAssistive(doc: Document = document): () => void {
 
   const observer = new MutationObserver(check);
   observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
-  return () => {
-    observer.disconnect();
-    live.remove();
-  };
+  return () => observer.disconnect();
 }
