@@ -142,12 +142,20 @@ describe('accessibility audit of every screen', () => {
       'every route of the table is audited',
     );
 
+    // and the listing's choosers, which show in place of its content: each menu title opened
+    const choosers = ['智能排序', '类型', '品牌', '价格', '筛选'].map((title) => ['/buy', undefined, title] as const);
+
     const failures: string[] = [];
-    for (const [path, who] of screens) {
+    for (const [path, who, open] of [...screens, ...choosers]) {
       const page = await openScreen(browser, server, path, who ? sessions[who] : undefined);
+      if (open) {
+        await page.locator('.van-dropdown-menu__title', { hasText: open }).click();
+        await settle(page);
+        await page.waitForTimeout(400);
+      }
       for (const f of await audit(page)) {
         byRule.set(f.rule, (byRule.get(f.rule) ?? 0) + 1);
-        failures.push(`${path}: ${f.line}`);
+        failures.push(`${path}${open ? ` (${open})` : ''}: ${f.line}`);
       }
       await page.context().close();
     }

@@ -23,6 +23,13 @@ export function installAssistive(doc: Document = document): () => void {
       const role = t.classList.contains('van-toast--loading') ? 'status' : 'alert';
       if (t.getAttribute('role') !== role) t.setAttribute('role', role);
     }
+    // a drop-down panel of our own content (body types, prices) is a dialog, not a menu of options
+    for (const m of doc.querySelectorAll('.van-dropdown-item__content[role=menu]')) {
+      if (!m.querySelector('[role=menuitem]')) m.setAttribute('role', 'dialog');
+    }
+    // the shade under a pop-up closes it when tapped
+    for (const o of doc.querySelectorAll('.van-overlay[role=button]:not([aria-label])'))
+      o.setAttribute('aria-label', '关闭');
     for (const d of doc.querySelectorAll<HTMLElement>('[role=dialog]:not(.van-toast)')) {
       nameDialog(d);
       if (!opened.has(d) && shown(d)) {
