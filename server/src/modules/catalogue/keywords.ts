@@ -13,10 +13,11 @@ export interface KeywordIds {
   series: number[];
 }
 
-/** What the suggestions under the search field offer: brands, then series (those named first). */
+/** What the suggestions under the search field offer: brands, the series named, the series of the brands named. */
 export interface SuggestedIds {
   brands: number[];
   series: number[];
+  brandSeries: number[];
 }
 
 interface BrandEntry {
@@ -83,7 +84,14 @@ export class KeywordMatcher {
       byId.set(id, entry);
       return entry;
     });
-    const nobody: BrandEntry = { id: 0, name: '', spelling: { full: '', starts: [], initials: '' }, aliases: [], initials: '', leads: [] };
+    const nobody: BrandEntry = {
+      id: 0,
+      name: '',
+      spelling: { full: '', starts: [], initials: '' },
+      aliases: [],
+      initials: '',
+      leads: [],
+    };
     this.series = [...names.series].map(([id, s]) => {
       const brand = byId.get(s.brand_id) ?? nobody;
       return {
@@ -107,10 +115,12 @@ export class KeywordMatcher {
   /** The brands and series to offer for what is typed so far. */
   suggest(text: string): SuggestedIds {
     const hits = this.keywordHits(text);
-    if (!hits) return { brands: [], series: [] };
-    const own = [...hits.series].filter((id) => hits.ownSeries.has(id));
-    const ofBrand = [...hits.series].filter((id) => !hits.ownSeries.has(id));
-    return { brands: [...hits.brands], series: [...own, ...ofBrand] };
+    if (!hits) return { brands: [], series: [], brandSeries: [] };
+    return {
+      brands: [...hits.brands],
+      series: [...hits.series].filter((id) => hits.ownSeries.has(id)),
+      brandSeries: [...hits.series].filter((id) => !hits.ownSeries.has(id)),
+    };
   }
 
   private keywordHits(keyword: string): TermHits | null {
@@ -180,9 +190,7 @@ export class KeywordMatcher {
     const f = typedForm(t);
     if (f.length < FUZZY_MIN || !/^[a-z]+$/.test(f)) return null;
     const near = (name: string) => name.length >= FUZZY_MIN && withinOneLetter(f, name);
-    const brands = new Set(
-      this.brands.filter((b) => near(b.spelling.full) || b.aliases.some(near)).map((b) => b.id),
-    );
+    const brands = new Set(this.brands.filter((b) => near(b.spelling.full) || b.aliases.some(near)).map((b) => b.id));
     const ownSeries = new Set(
       this.series
         .filter((s) => near(s.spelling.full) || s.brand.leads.some((lead) => near(lead + s.spelling.full)))
