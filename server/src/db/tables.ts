@@ -368,6 +368,12 @@ export interface HotKeywordsTable {
   sort: Generated<number>;
 }
 
+/** A setting operators change in the console (modules/settings/). */
+export interface SiteSettingsTable {
+  name: string;
+  value: string;
+}
+
 export interface ArticleCatsTable {
   id: Generated<number>;
   cat_name: string;
@@ -619,6 +625,7 @@ export interface Database {
   price_bands: PriceBandsTable;
   brand_shortcuts: BrandShortcutsTable;
   hot_keywords: HotKeywordsTable;
+  site_settings: SiteSettingsTable;
   article_cats: ArticleCatsTable;
   articles: ArticlesTable;
   services: ServicesTable;

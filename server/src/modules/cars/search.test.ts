@@ -195,7 +195,7 @@ describe('suggestions while typing', () => {
 
   it('should count as the listing counts that brand or series', async () => {
     for (const s of [...(await suggest('baoma')), ...(await suggest('dazhong'))]) {
-      const condition = s.series_id
+      const condition: Record<string, number> = s.series_id
         ? { brand_id: Number(s.brand_id), series_id: Number(s.series_id) }
         : { brand_id: Number(s.brand_id) };
       const ids = await listed(condition);
