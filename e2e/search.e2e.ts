@@ -59,7 +59,10 @@ describe('search suggestions', () => {
     assert.ok(bmw.length >= 2, JSON.stringify(bmw));
     const shown = await suggestionTexts(page);
     assert.equal(shown[0].replace(/\s+/g, ' '), `宝马 · ${bmw[0].count}辆`);
-    assert.ok(shown.some((t) => /^宝马 X3\s*· \d+辆$/.test(t)), shown.join('|'));
+    assert.ok(
+      shown.some((t) => /^宝马 X3\s*· \d+辆$/.test(t)),
+      shown.join('|'),
+    );
     await page.screenshot({ path: '/tmp/search-suggest.png' });
 
     // the series: the listing with that brand and series as conditions (no keyword), counted as it pages
