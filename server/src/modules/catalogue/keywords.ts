@@ -47,7 +47,14 @@ interface TermHits {
   ownSeries: Set<number>;
   /** those, and every series of a brand it names */
   series: Set<number>;
-  models: Set<number>;
+  /** read through the models only when asked (suggestions need none) */
+  models: () => Set<number>;
+}
+
+/** `make` run once, at the first call */
+function once<T>(make: () => T): () => T {
+  let value: T | undefined;
+  return () => (value ??= make());
 }
 
 /** Fewer letters than this are never taken for a misspelling: a short keyword would match everything. */
@@ -109,7 +116,7 @@ export class KeywordMatcher {
   resolve(keyword: string): KeywordIds {
     const hits = this.keywordHits(keyword);
     if (!hits) return { models: [], series: [] };
-    return { models: [...hits.models], series: [...hits.series] };
+    return { models: [...hits.models()], series: [...hits.series] };
   }
 
   /** The brands and series to offer for what is typed so far. */
@@ -129,7 +136,7 @@ export class KeywordMatcher {
     // "bao ma", "dazhong langyi", "land rover": the words typed as one name, when that names something
     if (terms.length > 1) {
       const joined = this.term(terms.join(''));
-      if (joined.models.size > 0 || joined.series.size > 0) return joined;
+      if (joined.series.size > 0 || joined.models().size > 0) return joined;
     }
     const each = terms.map((t) => this.term(t));
     const all = <T>(pick: (h: TermHits) => Set<T>) => {
@@ -139,14 +146,14 @@ export class KeywordMatcher {
     // a series is named by the keyword when one of its terms names the series itself
     const series = all((h) => h.series);
     const ownSeries = new Set([...series].filter((id) => each.some((h) => h.ownSeries.has(id))));
-    return { brands: all((h) => h.brands), ownSeries, series, models: all((h) => h.models) };
+    return { brands: all((h) => h.brands), ownSeries, series, models: once(() => all((h) => h.models())) };
   }
 
   private term(t: string): TermHits {
     let h = this.hits.get(t);
     if (!h) {
       h = this.exact(t);
-      if (h.models.size === 0 && h.series.size === 0) h = this.misspelt(t) ?? h;
+      if (h.series.size === 0 && h.models().size === 0) h = this.misspelt(t) ?? h;
       // one matcher per catalogue load; the terms people type are few, but not bounded
       if (this.hits.size >= 5000) this.hits.clear();
       this.hits.set(t, h);
@@ -176,12 +183,15 @@ export class KeywordMatcher {
         .map((s) => s.id),
     );
     const series = this.withBrands(ownSeries, brands);
-    const models = new Set<number>();
-    for (const [id, m] of this.names.models) {
-      if (series.has(m.series_id) || m.search_text.includes(t) || (f !== '' && startsAtSyllable(m.spelling, f))) {
-        models.add(id);
+    const models = once(() => {
+      const ids = new Set<number>();
+      for (const [id, m] of this.names.models) {
+        if (series.has(m.series_id) || m.search_text.includes(t) || (f !== '' && startsAtSyllable(m.spelling, f))) {
+          ids.add(id);
+        }
       }
-    }
+      return ids;
+    });
     return { brands, ownSeries, series, models };
   }
 
@@ -198,7 +208,9 @@ export class KeywordMatcher {
     );
     if (brands.size === 0 && ownSeries.size === 0) return null;
     const series = this.withBrands(ownSeries, brands);
-    const models = new Set([...this.names.models].filter(([, m]) => series.has(m.series_id)).map(([id]) => id));
+    const models = once(
+      () => new Set([...this.names.models].filter(([, m]) => series.has(m.series_id)).map(([id]) => id)),
+    );
     return { brands, ownSeries, series, models };
   }
 
