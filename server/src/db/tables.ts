@@ -545,12 +545,21 @@ export interface SubscriptionAlertsTable {
   created_at: number;
 }
 
-export interface AlertEventsTable {
+export interface CarEventsTable {
   id: Generated<number>;
   car_id: number;
-  reason: 'listed' | 'price';
+  /** a CarEventKind (modules/cars/events.ts) */
+  kind: string;
+  /** JSON, its shape by kind */
+  payload: string;
   created_at: number;
-  done_at: Generated<number | null>;
+}
+
+/** an event a consumer has yet to handle */
+export interface CarEventPendingTable {
+  consumer: string;
+  event_id: number;
+  attempts: Generated<number>;
 }
 
 // --- the operator console ---
@@ -630,7 +639,8 @@ export interface Database {
   car_prices: CarPricesTable;
   subscriptions: SubscriptionsTable;
   subscription_alerts: SubscriptionAlertsTable;
-  alert_events: AlertEventsTable;
+  car_events: CarEventsTable;
+  car_event_pending: CarEventPendingTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;

@@ -8,8 +8,7 @@ import type { CarsTable, NewCar } from '../../db/tables.ts';
 import { mileageWan, priceWan } from '../../lib/units.ts';
 import { catalogueNames } from '../catalogue/names.ts';
 import { labelMask, rankScore, type CarState, type Interest, type ReleaseState } from './car.rules.ts';
-import { alertsDue, queueAlert } from '../subscriptions/due.ts';
-import { marketDue } from '../pricing/due.ts';
+import { withCarEvents, recordCarEvent } from './events.ts';
 
 /** a viewer counts as one view of a car at most this often */
 export const VIEW_INTERVAL_S = 3600;
@@ -332,6 +331,7 @@ export async function carsWaiting(db: Db, limit: number) {
 /**
  * Records a review decision on a waiting car: approved (listed from `at`, optionally with its
  * model and the model's facts) or rejected with the reason. False when the car was not waiting.
+ * Call it in a transaction (its events are written with it) and `announceCarEvents` after.
  */
 export async function decideReview(
   db: Db,
@@ -352,6 +352,9 @@ export async function decideReview(
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) return false;
   if (d.status === 1) await rerank(db, id);
+  const decided = d.status === 1 ? ('approved' as const) : ('rejected' as const);
+  await recordCarEvent(db, id, 'decided', { status: decided, reason: d.note }, d.at);
+  if (d.status === 1) await recordCarEvent(db, id, 'listed', {}, d.at);
   return true;
 }
 
@@ -371,34 +374,27 @@ export async function updateCar(
   id: number,
   edit: { set?: CarEdit; labels?: readonly number[]; photos?: readonly string[] },
 ): Promise<boolean> {
-  let cut = false;
-  let repriced: number | null = null;
-  const done = await db.transaction().execute(async (trx) => {
+  return withCarEvents(db, async (trx, record) => {
     const set: Record<string, unknown> = { ...edit.set };
+    const at = edit.set?.updated_at;
     const price = edit.set?.price;
+    let repriced: { old_price: number; new_price: number } | null = null;
+    let changedAt = Number(at ?? 0);
     if (typeof price === 'number') {
       const before = await trx
         .selectFrom('cars')
-        .select(['price', 'updated_at', 'series_id'])
+        .select(['price', 'updated_at'])
         .where('id', '=', id)
         .executeTakeFirst();
       if (!before) return false;
+      // the writers give the time of the edit; without one, the car's last change stands in
+      changedAt = Number(at ?? before.updated_at);
       if (before.price !== price) {
-        // its series' market values are refitted by a job once this commits
-        repriced = before.series_id;
+        repriced = { old_price: before.price, new_price: price };
         await trx
           .insertInto('car_prices')
-          .values({
-            car_id: id,
-            old_price: before.price,
-            new_price: price,
-            // the writers give the time of the edit; without one, the car's last change stands in
-            changed_at: Number(edit.set?.updated_at ?? before.updated_at),
-          })
+          .values({ car_id: id, ...repriced, changed_at: changedAt })
           .execute();
-        // a cut car is matched against the subscriptions again, by a job once this commits
-        cut = price < before.price;
-        if (cut) await queueAlert(trx, id, 'price', Number(edit.set?.updated_at ?? before.updated_at));
       }
     }
     if (edit.photos && edit.photos.length > 0) {
@@ -422,13 +418,20 @@ export async function updateCar(
     const res = await trx.updateTable('cars').set(set).where('id', '=', id).executeTakeFirst();
     if (Number(res.numUpdatedRows) === 0) return false;
     if (edit.set?.refresh_time !== undefined) await rerank(trx, id);
+    // what the change means for the features that listen (events.ts)
+    if (repriced) {
+      await record(id, repriced.new_price < repriced.old_price ? 'price_cut' : 'repriced', repriced, changedAt);
+    }
+    if (edit.set?.is_sold === 1) await record(id, 'sold', {}, changedAt);
+    if (edit.set?.is_sold === 2) await record(id, 'withdrawn', {}, changedAt);
+    const facts = Object.keys(edit.set ?? {}).some((k) => !BOOKKEEPING.has(k));
+    if (facts || edit.labels || (edit.photos && edit.photos.length > 0)) await record(id, 'edited', {}, changedAt);
     return true;
   });
-  // the market job first: where the jobs run in order (SQLite) the alerts meet the new rating
-  if (done && repriced !== null) marketDue(db, repriced);
-  if (cut) alertsDue(db);
-  return done;
 }
+
+/** Columns whose change is no edit of the car's facts (they have events of their own or none). */
+const BOOKKEEPING = new Set(['price', 'is_sold', 'status', 'refresh_time', 'owner_refresh_at', 'updated_at']);
 
 /** Brings a car back to the top of 智能排序: a new refresh time, and the rank that follows. */
 export async function refreshCar(db: Db, id: number, t: number): Promise<boolean> {
@@ -456,6 +459,10 @@ export async function refreshByOwner(
     await rerank(trx, c.id);
     return true;
   });
+}
+
+export async function seriesOf(db: Db, id: number): Promise<number | undefined> {
+  return (await db.selectFrom('cars').select('series_id').where('id', '=', id).executeTakeFirst())?.series_id;
 }
 
 /** A car's whole row, for its owner's screens. */

@@ -8,9 +8,8 @@ import { creditBalance } from '../accounts/accounts.repository.ts';
 import { modelWithSeries } from '../catalogue/catalogue.repository.ts';
 import { approveWaitingEarning, refuseWaitingEarning } from '../members/members.repository.ts';
 import { addNotice } from '../messages/messages.repository.ts';
-import { alertsDue, queueAlert } from '../subscriptions/due.ts';
-import { marketDue } from '../pricing/due.ts';
 import * as cars from './cars.repository.ts';
+import { announceCarEvents } from './events.ts';
 
 export const REVIEW_MSG = {
   unknown: '车辆不存在',
@@ -61,8 +60,6 @@ export async function approveCar(db: Db, id: number, opts: { modelId?: number },
       const paid = await approveWaitingEarning(trx, car.referral_earning_id);
       if (paid) await creditBalance(trx, paid.user_id, Number(paid.amount_fen));
     }
-    // matched against the subscriptions by a job once this commits
-    await queueAlert(trx, id, 'listed', at);
     if (car.user_id !== null) {
       await addNotice(
         trx,
@@ -78,10 +75,8 @@ export async function approveCar(db: Db, id: number, opts: { modelId?: number },
     return true;
   });
   if (!decided) return refuse(REVIEW_MSG.notWaiting);
-  // its series' market values are refitted with it, by a job; sent first, so that where the
-  // jobs run in order (SQLite) the alerts meet the car's new rating
-  marketDue(db, car.series_id);
-  alertsDue(db);
+  // the market refit and the subscriptions' matching hear of it (events.ts)
+  announceCarEvents(['decided', 'listed']);
   return success(null);
 }
 
@@ -109,5 +104,6 @@ export async function rejectCar(db: Db, id: number, reason: string, at: number):
     }
     return true;
   });
+  if (decided) announceCarEvents(['decided']);
   return decided ? success(null) : refuse(REVIEW_MSG.notWaiting);
 }
