@@ -10,7 +10,7 @@ import { png, uploadAs } from '../../test/images.ts';
 import { LICENCES } from '../../seed/licences.ts';
 import { localCarReview } from '../../ports/carReview.ts';
 import { LICENCE_MSG, READINGS_PER_HOUR } from '../licences/licences.service.ts';
-import { PUBLISH_MSG } from './publish.service.ts';
+import { PUBLISH_MSG } from '../selling/publish.service.ts';
 import { RELEASE_MSG } from './releases.service.ts';
 import { approveCar, rejectCar, REVIEW_MSG } from './review.service.ts';
 

@@ -13,8 +13,8 @@ import type { Ports } from '../../ports/index.ts';
 import { labels } from '../catalogue/catalogue.repository.ts';
 import { isOwnUpload } from '../uploads/uploads.repository.ts';
 import { storeImage } from '../uploads/uploads.service.ts';
-import type { CarEdit } from './cars.repository.ts';
-import * as cars from './cars.repository.ts';
+import type { CarEdit } from '../cars/cars.repository.ts';
+import * as cars from '../cars/cars.repository.ts';
 import {
   CENTRE,
   DESCRIPTION_MAX,
@@ -25,9 +25,9 @@ import {
   PUBLISH_PHOTO_MAX_BYTES,
   strictDecimal,
 } from './publish.service.ts';
-import { formDate, PICKED_MSG } from './pickedCar.ts';
-import { emissionLevel, RELEASE_MSG } from './releases.service.ts';
-import { approveCar } from './review.service.ts';
+import { formDate, PICKED_MSG } from '../cars/pickedCar.ts';
+import { emissionLevel, RELEASE_MSG } from '../cars/releases.service.ts';
+import { approveCar } from '../cars/review.service.ts';
 
 export const EDIT_MSG = {
   sold: '已售出的车辆不能再修改',
