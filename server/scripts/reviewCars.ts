@@ -6,7 +6,7 @@ import { beijingTime } from '../src/lib/time.ts';
 import { priceWan, mileageWan } from '../src/lib/units.ts';
 import { judgeCar } from '../src/modules/admin/decisions.service.ts';
 import { reviewedCar } from '../src/modules/cars/cars.repository.ts';
-import { waitingCars } from '../src/modules/cars/review.service.ts';
+import { waitingCars } from '../src/modules/selling/review.service.ts';
 import { recomputeSeries } from '../src/modules/pricing/pricing.service.ts';
 import { seriesModels } from '../src/modules/catalogue/catalogue.repository.ts';
 import { terminalActor, visible } from './terminal.ts';

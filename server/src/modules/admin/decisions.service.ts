@@ -28,7 +28,7 @@ import { payableWithdrawals, withdrawalById } from '../members/members.repositor
 import { settleByOperator } from '../members/members.service.ts';
 import { addNotice } from '../messages/messages.repository.ts';
 import { doneOrders } from '../services/services.repository.ts';
-import { approveCar, rejectCar, waitingCars } from '../cars/review.service.ts';
+import { approveCar, rejectCar, waitingCars } from '../selling/review.service.ts';
 import { seriesModels } from '../catalogue/catalogue.repository.ts';
 import { goodReadingOfVin } from '../licences/licences.repository.ts';
 import { completeOrder, openOrders } from '../services/services.service.ts';

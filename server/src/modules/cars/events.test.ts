@@ -6,8 +6,8 @@ import { makeTestApp, type TestApp } from '../../test/harness.ts';
 import { refreshCar, updateCar } from './cars.repository.ts';
 import { drainCarEvents, MAX_ATTEMPTS, type CarEventConsumer } from './events.dispatcher.ts';
 import { recordCarEvent, type CarEvent } from './events.ts';
-import { markSold, withdraw } from './releases.service.ts';
-import { approveCar, rejectCar } from './review.service.ts';
+import { markSold, withdraw } from '../selling/releases.service.ts';
+import { approveCar, rejectCar } from '../selling/review.service.ts';
 
 let t: TestApp;
 // no sweeps during a test: what is handled here is handled by the test's own calls

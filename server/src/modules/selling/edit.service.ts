@@ -25,9 +25,9 @@ import {
   PUBLISH_PHOTO_MAX_BYTES,
   strictDecimal,
 } from './publish.service.ts';
-import { formDate, PICKED_MSG } from '../cars/pickedCar.ts';
-import { emissionLevel, RELEASE_MSG } from '../cars/releases.service.ts';
-import { approveCar } from '../cars/review.service.ts';
+import { formDate, PICKED_MSG } from './pickedCar.ts';
+import { emissionLevel, RELEASE_MSG } from './releases.service.ts';
+import { approveCar } from './review.service.ts';
 
 export const EDIT_MSG = {
   sold: '已售出的车辆不能再修改',

@@ -17,8 +17,8 @@ import { insertEarning } from '../members/members.repository.ts';
 import { isOwnUpload } from '../uploads/uploads.repository.ts';
 import { checkImage, storeImage } from '../uploads/uploads.service.ts';
 import * as cars from '../cars/cars.repository.ts';
-import { pickedFacts, type LicenceFacts } from '../cars/pickedCar.ts';
-import { approveCar } from '../cars/review.service.ts';
+import { pickedFacts, type LicenceFacts } from './pickedCar.ts';
+import { approveCar } from './review.service.ts';
 
 export const PUBLISH_MSG = {
   editing: '修改车辆信息暂未开放',

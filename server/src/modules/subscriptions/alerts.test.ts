@@ -5,7 +5,7 @@ import { buildApp } from '../../app.ts';
 import { createDb, now } from '../../db/index.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
 import { updateCar } from '../cars/cars.repository.ts';
-import { approveCar } from '../cars/review.service.ts';
+import { approveCar } from '../selling/review.service.ts';
 import { applyConditions } from '../cars/listing.repository.ts';
 import { CAR_EVENT_CONSUMERS } from '../cars/events.ts';
 import { ALERT_JOB, carMatches, matchCar } from './alerts.ts';

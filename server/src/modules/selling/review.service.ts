@@ -8,8 +8,8 @@ import { creditBalance } from '../accounts/accounts.repository.ts';
 import { modelWithSeries } from '../catalogue/catalogue.repository.ts';
 import { approveWaitingEarning, refuseWaitingEarning } from '../members/members.repository.ts';
 import { addNotice } from '../messages/messages.repository.ts';
-import * as cars from './cars.repository.ts';
-import { announceCarEvents } from './events.ts';
+import * as cars from '../cars/cars.repository.ts';
+import { announceCarEvents } from '../cars/events.ts';
 
 export const REVIEW_MSG = {
   unknown: '车辆不存在',
