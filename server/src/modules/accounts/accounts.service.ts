@@ -1,6 +1,6 @@
 // Account access: SMS codes, sign-in by code or password, registration, and the account's own
 // changes — password, profile (realName.service.ts holds the real-name submission).
-import type { MemberRecord, RealNameState, UserRecord } from '@licheng/contract';
+import type { UserRecord } from '@licheng/contract';
 import { isMobileNumber } from '@licheng/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../../config.ts';
@@ -8,9 +8,7 @@ import { isUniqueViolation, type Db } from '../../db/index.ts';
 import type { UserRow, UserUpdate } from '../../db/tables.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { DAY_S } from '../../lib/time.ts';
-import { yuan } from '../../lib/units.ts';
 import type { Ports } from '../../ports/index.ts';
-import { earnedTotal } from '../members/members.repository.ts';
 import * as repo from './accounts.repository.ts';
 import { claimCode, CODE_MSG, newCode, releaseClaim, useCode } from './codes.ts';
 import { clearAttempts, countAttempt } from './lockout.ts';
@@ -72,35 +70,6 @@ export function publicUser(u: UserRow): UserRecord {
  */
 export function originOf(_request: { protocol: string; host: string }, config: Pick<Config, 'publicHost'>): string {
   return config.publicHost ?? '';
-}
-
-/** `photo` turns a stored identity-card photo path into the address handed out (a signed one). */
-export async function memberRecord(
-  db: Db,
-  user: UserRow,
-  origin: string,
-  photo: (path: string) => string = (p) => p,
-): Promise<MemberRecord> {
-  const invite_code = await repo.ensureInviteCode(db, user);
-  const [fresh, earned, sub] = await Promise.all([
-    repo.userById(db, user.id),
-    earnedTotal(db, user.id),
-    repo.latestSubmission(db, user.id),
-  ]);
-  const state: RealNameState = fresh.real_name_status === 1 ? 'approved' : (sub?.status ?? 'none');
-  // a refused submission shows no photos, so the screen offers the upload again
-  const photos = sub && sub.status !== 'rejected';
-  return {
-    ...publicUser(fresh),
-    real_name_status: fresh.real_name_status === 1 ? 1 : 0,
-    addCount: yuan(earned),
-    distribut_money: yuan(fresh.balance_fen),
-    real_name_state: state,
-    invite_code,
-    is_invite: fresh.referred_by === null ? 1 : 0,
-    code_front: photos ? origin + photo(sub.front_path) : '',
-    code_behind: photos ? origin + photo(sub.back_path) : '',
-  };
 }
 
 /** Sends a login or registration code. The answer is the same whether the number has an account. */

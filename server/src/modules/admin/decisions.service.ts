@@ -26,7 +26,7 @@ import { publishedOn, waitingComments } from '../comments/comments.repository.ts
 import { decideComment, withdrawComment } from '../comments/comments.service.ts';
 import { payableWithdrawals, withdrawalById } from '../members/members.repository.ts';
 import { settleByOperator } from '../members/members.service.ts';
-import { addNotice } from '../messages/messages.repository.ts';
+import { addNotice } from '../notices/notices.ts';
 import { doneOrders } from '../services/services.repository.ts';
 import { approveCar, rejectCar, waitingCars } from '../selling/review.service.ts';
 import { seriesModels } from '../catalogue/catalogue.repository.ts';

@@ -5,6 +5,7 @@ import type {
   CarSummary,
   CollectedCar,
   FinanceOffer,
+  MarketValue,
   PriceRating,
   UserCarEntry,
   ViewedCar,
@@ -17,8 +18,7 @@ import { litres, priceWan } from '../../lib/units.ts';
 import { userMobile } from '../accounts/accounts.repository.ts';
 import { modelDetail } from '../catalogue/catalogue.repository.ts';
 import { isCollected } from '../collections/collections.repository.ts';
-import { addNotice } from '../messages/messages.repository.ts';
-import { marketOf } from '../pricing/pricing.service.ts';
+import { addNotice } from '../notices/notices.ts';
 import { platformPhone } from '../support/support.repository.ts';
 import { carNumber, isForSale, isVisibleTo } from './car.rules.ts';
 import * as cars from './cars.repository.ts';
@@ -320,4 +320,20 @@ export async function carOnSale(db: Db, carId: number, goneMsg: string = CAR_MSG
   const car = await cars.carState(db, carId);
   if (!car) return refuse(CAR_MSG.unknown);
   return isForSale(car) ? success(null) : refuse(goneMsg);
+}
+
+/** The stored market value of a car, as the detail shows it (written by the market model, modules/pricing/); undefined when there is none. */
+export function marketOf(f: {
+  market_value: number;
+  market_low: number;
+  market_high: number;
+  market_n: number;
+}): MarketValue | undefined {
+  if (f.market_value <= 0) return undefined;
+  return {
+    value: priceWan(f.market_value),
+    low: priceWan(f.market_low),
+    high: priceWan(f.market_high),
+    comparables: f.market_n,
+  };
 }

@@ -5,10 +5,11 @@ import type { Db } from '../../db/index.ts';
 import type { Subject } from '../../db/tables.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { beijingTime } from '../../lib/time.ts';
+import { maskMobile } from '../../lib/text.ts';
 import type { CommentReviewer } from '../../ports/commentReview.ts';
 import { changeArticleCounters } from '../articles/articles.repository.ts';
 import { carState, changeCounters } from '../cars/cars.repository.ts';
-import { addNotice } from '../messages/messages.repository.ts';
+import { addNotice } from '../notices/notices.ts';
 import * as repo from './comments.repository.ts';
 
 /** a thread shows at most this many replies (the oldest ones: the floors keep their numbers) */
@@ -17,9 +18,6 @@ export const MAX_LENGTH = 300;
 /** seconds a user waits between two comments on the same article (as the phone counts too) */
 export const ARTICLE_COMMENT_INTERVAL_S = 60;
 export const TOO_OFTEN = '频繁操作，请稍后再试！';
-
-/** A commenter's number as others see it: "138****0001". */
-export const maskMobile = (m: string): string => (m.length >= 11 ? `${m.slice(0, 3)}****${m.slice(7, 11)}` : '****');
 
 const entry = (r: repo.CommentRow): CommentEntry => ({
   id: r.id,

@@ -7,7 +7,7 @@ import { refuse, success, type Result } from '../../lib/result.ts';
 import { creditBalance } from '../accounts/accounts.repository.ts';
 import { modelWithSeries } from '../catalogue/catalogue.repository.ts';
 import { approveWaitingEarning, refuseWaitingEarning } from '../members/members.repository.ts';
-import { addNotice } from '../messages/messages.repository.ts';
+import { addNotice } from '../notices/notices.ts';
 import * as cars from '../cars/cars.repository.ts';
 import { announceCarEvents } from '../cars/events.ts';
 
