@@ -450,9 +450,11 @@ export interface CommentLikesTable {
   created_at: number;
 }
 
-export interface CarLikesTable {
+/** a user's like of a car or an article */
+export interface LikesTable {
   user_id: number;
-  car_id: number;
+  subject: Subject;
+  subject_id: number;
   created_at: number;
 }
 
@@ -471,9 +473,11 @@ export interface ViewHistoryTable {
   viewed_at: number;
 }
 
-export interface CarViewMarksTable {
+/** when a viewer's visit of a car or an article last counted as a view */
+export interface ViewMarksTable {
   viewer: string;
-  car_id: number;
+  subject: Subject;
+  subject_id: number;
   counted_at: number;
 }
 
@@ -511,18 +515,6 @@ export interface ServiceOrdersTable {
   status: Generated<number>;
   created_at: number;
   done_at: number | null;
-}
-
-export interface ArticleLikesTable {
-  user_id: number;
-  article_id: number;
-  created_at: number;
-}
-
-export interface ArticleViewMarksTable {
-  viewer: string;
-  article_id: number;
-  counted_at: number;
 }
 
 // --- subscriptions ---
@@ -600,10 +592,10 @@ export interface AuditLogTable {
 export interface Database {
   comments: CommentsTable;
   comment_likes: CommentLikesTable;
-  car_likes: CarLikesTable;
+  likes: LikesTable;
   collections: CollectionsTable;
   view_history: ViewHistoryTable;
-  car_view_marks: CarViewMarksTable;
+  view_marks: ViewMarksTable;
   car_reports: CarReportsTable;
   places: PlacesTable;
   users: UsersTable;
@@ -634,8 +626,6 @@ export interface Database {
   car_model_codes: CarModelCodesTable;
   licence_readings: LicenceReadingsTable;
   service_orders: ServiceOrdersTable;
-  article_likes: ArticleLikesTable;
-  article_view_marks: ArticleViewMarksTable;
   car_prices: CarPricesTable;
   subscriptions: SubscriptionsTable;
   subscription_alerts: SubscriptionAlertsTable;

@@ -1,4 +1,5 @@
-// The cars tables: cars, their photos, labels, likes, view marks, viewing history and reports.
+// The cars tables: cars, their photos, labels, viewing history and reports (likes and view
+// marks are keyed by subject in modules/likes/; the counters they move are written here).
 // This is the only code that writes `cars`; every write keeps `rank_score` and `label_mask` in
 // step with the row (see car.rules.ts). Other modules reach cars through the functions here.
 import { CompiledQuery, PostgresAdapter, sql, type Expression, type SqlBool } from 'kysely';
@@ -9,9 +10,10 @@ import { mileageWan, priceWan } from '../../lib/units.ts';
 import { catalogueNames } from '../catalogue/names.ts';
 import { labelMask, rankScore, type CarState, type Interest, type ReleaseState } from './car.rules.ts';
 import { withCarEvents, recordCarEvent } from './events.ts';
+import { markView, VIEW_INTERVAL_S as SUBJECT_VIEW_INTERVAL_S } from '../likes/likes.repository.ts';
 
 /** a viewer counts as one view of a car at most this often */
-export const VIEW_INTERVAL_S = 3600;
+export const VIEW_INTERVAL_S = SUBJECT_VIEW_INTERVAL_S;
 /** the viewing history keeps this many cars per user */
 export const HISTORY_SIZE = 50;
 
@@ -566,76 +568,17 @@ export async function changeCounters(db: Db, carId: number, change: CounterChang
   });
 }
 
-/**
- * Counts a view unless this viewer's visit counted within the last hour. Marks older than that
- * are of no further use and are swept now and then.
- */
+/** Counts a view unless this viewer's visit counted within the last hour (likes.repository.ts). */
 export async function countView(db: Db, carId: number, viewer: string, t: number): Promise<boolean> {
-  // most views repeat a recent one: a read answers them without taking the write lock
-  const mark = await db
-    .selectFrom('car_view_marks')
-    .select('counted_at')
-    .where('viewer', '=', viewer)
-    .where('car_id', '=', carId)
-    .executeTakeFirst();
-  if (mark && Number(mark.counted_at) > t - VIEW_INTERVAL_S) return false;
-  const res = await db
-    .insertInto('car_view_marks')
-    .values({ viewer, car_id: carId, counted_at: t })
-    .onConflict((oc) =>
-      oc
-        .columns(['viewer', 'car_id'])
-        .doUpdateSet({ counted_at: t })
-        .where('car_view_marks.counted_at', '<=', t - VIEW_INTERVAL_S),
-    )
-    .executeTakeFirst();
-  const counted = Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+  const counted = await markView(db, 'car', carId, viewer, t);
   if (counted) {
     await db
       .updateTable('cars')
       .set((eb) => ({ click: eb('click', '+', 1) }))
       .where('id', '=', carId)
       .execute();
-    if (carId % 64 === t % 64) {
-      await db
-        .deleteFrom('car_view_marks')
-        .where('counted_at', '<=', t - VIEW_INTERVAL_S)
-        .execute();
-    }
   }
   return counted;
-}
-
-// ---- likes ----
-
-export async function isLiked(db: Db, userId: number, carId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('car_likes')
-    .select('car_id')
-    .where('user_id', '=', userId)
-    .where('car_id', '=', carId)
-    .executeTakeFirst();
-  return !!row;
-}
-
-/** Takes the user's like back; false when there was none. */
-export async function removeLike(db: Db, userId: number, carId: number): Promise<boolean> {
-  const had = await db
-    .deleteFrom('car_likes')
-    .where('user_id', '=', userId)
-    .where('car_id', '=', carId)
-    .executeTakeFirst();
-  return Number(had.numDeletedRows) > 0;
-}
-
-/** Stores the user's like; false when it was there already. */
-export async function addLike(db: Db, userId: number, carId: number, t: number): Promise<boolean> {
-  const res = await db
-    .insertInto('car_likes')
-    .values({ user_id: userId, car_id: carId, created_at: t })
-    .onConflict((oc) => oc.columns(['user_id', 'car_id']).doNothing())
-    .executeTakeFirst();
-  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 // ---- viewing history ----

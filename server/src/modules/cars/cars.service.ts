@@ -18,6 +18,7 @@ import { litres, priceWan } from '../../lib/units.ts';
 import { userMobile } from '../accounts/accounts.repository.ts';
 import { modelDetail } from '../catalogue/catalogue.repository.ts';
 import { isCollected } from '../collections/collections.repository.ts';
+import * as likes from '../likes/likes.repository.ts';
 import { addNotice } from '../notices/notices.ts';
 import { platformPhone } from '../support/support.repository.ts';
 import { carNumber, isForSale, isVisibleTo } from './car.rules.ts';
@@ -153,7 +154,7 @@ export async function carDetail(db: Db, id: number, viewerId: number | null, t: 
     cars.photosOf(db, id),
     modelDetail(db, card.model_id),
     card.user_id === null ? null : userMobile(db, card.user_id),
-    viewerId === null ? false : cars.isLiked(db, viewerId, id),
+    viewerId === null ? false : likes.isLiked(db, 'car', id, viewerId),
     viewerId === null ? false : isCollected(db, viewerId, id),
     platformPhone(db),
   ]);
@@ -262,12 +263,12 @@ export async function viewedCars(db: Db, userId: number): Promise<ViewedCar[]> {
 export async function toggleLike(db: Db, userId: number, carId: number, t: number): Promise<Result<boolean>> {
   const car = await cars.carState(db, carId);
   if (!car) return refuse(CAR_MSG.unknown);
-  if (await cars.removeLike(db, userId, carId)) {
+  if (await likes.removeLike(db, 'car', carId, userId)) {
     await cars.changeCounters(db, carId, { good_numb: -1 });
     return success(false);
   }
   if (!isForSale(car)) return refuse(CAR_MSG.gone);
-  if (await cars.addLike(db, userId, carId, t)) {
+  if (await likes.addLike(db, 'car', carId, userId, t)) {
     await cars.changeCounters(db, carId, { good_numb: 1 });
     await tellOwner(db, car.user_id, userId, carId, 'good', t);
   }
