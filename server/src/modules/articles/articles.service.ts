@@ -6,7 +6,6 @@ import type { ArticleUpdate, NewArticle } from '../../db/tables.ts';
 import { MAX_PAGE, paged } from '../../lib/paging.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { cleanRichText } from '../../lib/richText.ts';
-import { isCollected } from '../collections/collections.repository.ts';
 import * as repo from './articles.repository.ts';
 import * as likes from '../likes/likes.repository.ts';
 import {
@@ -82,7 +81,7 @@ export async function articleDetail(db: Db, id: number, userId: number | null): 
   const [collected, liked] =
     userId === null
       ? [false, false]
-      : await Promise.all([isCollected(db, userId, id, 'article'), likes.isLiked(db, 'article', id, userId)]);
+      : await Promise.all([likes.isCollected(db, userId, id, 'article'), likes.isLiked(db, 'article', id, userId)]);
   return success({
     article_id: a.id,
     title: a.title,

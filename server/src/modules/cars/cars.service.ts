@@ -17,7 +17,6 @@ import { DAY_S } from '../../lib/time.ts';
 import { litres, priceWan } from '../../lib/units.ts';
 import { userMobile } from '../accounts/accounts.repository.ts';
 import { modelDetail } from '../catalogue/catalogue.repository.ts';
-import { isCollected } from '../collections/collections.repository.ts';
 import * as likes from '../likes/likes.repository.ts';
 import { addNotice } from '../notices/notices.ts';
 import { platformPhone } from '../support/support.repository.ts';
@@ -155,7 +154,7 @@ export async function carDetail(db: Db, id: number, viewerId: number | null, t: 
     modelDetail(db, card.model_id),
     card.user_id === null ? null : userMobile(db, card.user_id),
     viewerId === null ? false : likes.isLiked(db, 'car', id, viewerId),
-    viewerId === null ? false : isCollected(db, viewerId, id),
+    viewerId === null ? false : likes.isCollected(db, viewerId, id),
     platformPhone(db),
   ]);
   if (!facts) return refuse(CAR_MSG.unknown);

@@ -1,6 +1,8 @@
-// Likes and view marks of cars and articles, keyed by subject as comments and collections are.
-// The counters they move (good_numb, click) belong to the subject's own module: the car kernel
-// writes the cars' and the articles module the articles'. Imports no other module.
+// Likes and view marks of cars and articles, keyed by subject as comments and collections are,
+// and whether a user collected a subject (the collections module writes those): what the
+// subject's own screens show of the viewer. The counters these move (good_numb, click) belong to
+// the subject's module: the car kernel writes the cars', the articles module the articles'.
+// Imports no other module.
 import type { Db } from '../../db/index.ts';
 import type { Subject } from '../../db/tables.ts';
 
@@ -8,6 +10,17 @@ import type { Subject } from '../../db/tables.ts';
 export const VIEW_INTERVAL_S = 3600;
 /** marks past the interval are swept after about one counted view in this many */
 const SWEEP_ONE_IN = 64;
+
+export async function isCollected(db: Db, userId: number, id: number, subject: Subject = 'car'): Promise<boolean> {
+  const row = await db
+    .selectFrom('collections')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('subject', '=', subject)
+    .where('subject_id', '=', id)
+    .executeTakeFirst();
+  return !!row;
+}
 
 export async function isLiked(db: Db, subject: Subject, id: number, userId: number): Promise<boolean> {
   const row = await db
