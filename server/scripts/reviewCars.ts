@@ -5,7 +5,7 @@ import { now, type Db } from '../src/db/index.ts';
 import { beijingTime } from '../src/lib/time.ts';
 import { priceWan, mileageWan } from '../src/lib/units.ts';
 import { judgeCar } from '../src/modules/admin/decisions.service.ts';
-import { reviewedCar } from '../src/modules/cars/cars.repository.ts';
+import { reviewedCar } from '../src/modules/selling/review.repository.ts';
 import { waitingCars } from '../src/modules/selling/review.service.ts';
 import { recomputeSeries } from '../src/modules/pricing/pricing.service.ts';
 import { seriesModels } from '../src/modules/catalogue/catalogue.repository.ts';

@@ -42,6 +42,14 @@ describe('layers', () => {
     expect(inKernel).toEqual(['modules/cars/cars.repository.ts']);
   });
 
+  it('should let only the market model store market values, through the kernel', () => {
+    // the rating columns sit in the listing's indexes, so they stay on cars with one narrow writer
+    const callers = code
+      .filter((f) => !f.path.startsWith('modules/cars/') && /storeMarketValues\(/.test(f.text))
+      .map((f) => f.path);
+    expect(callers).toEqual(['modules/pricing/pricing.service.ts']);
+  });
+
   it('should give the modules their time from the handler clock only', () => {
     const raw = /Date\.now\(\)|(?<![.\w])now\(\)|new Date\(\)/;
     const offenders = code

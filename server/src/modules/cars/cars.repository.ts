@@ -10,6 +10,9 @@ import { mileageWan, priceWan } from '../../lib/units.ts';
 import { catalogueNames } from '../catalogue/names.ts';
 import { labelMask, rankScore, type CarState, type Interest, type ReleaseState } from './car.rules.ts';
 import { withCarEvents, recordCarEvent } from './events.ts';
+
+// the reports of cars have a file of their own; their callers find them here as before
+export * from './reports.repository.ts';
 import { markView, VIEW_INTERVAL_S as SUBJECT_VIEW_INTERVAL_S } from '../likes/likes.repository.ts';
 
 /** a viewer counts as one view of a car at most this often */
@@ -276,15 +279,6 @@ export async function vinListed(db: Db, vin: string): Promise<boolean> {
   return !!row;
 }
 
-/** A car as its review sees it. */
-export async function reviewedCar(db: Db, id: number) {
-  return db
-    .selectFrom('cars')
-    .select(['id', 'user_id', 'status', 'brand_id', 'series_id', 'model_id', 'car_name', 'referral_earning_id'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-}
-
 /** The facts of a car that a reviewer holds against its licence reading. */
 export async function reviewFacts(db: Db, id: number) {
   return db
@@ -292,42 +286,6 @@ export async function reviewFacts(db: Db, id: number) {
     .select(['user_id', 'vin', 'plate', 'card_time', 'nature', 'brand_id', 'series_id', 'model_id', 'color'])
     .where('id', '=', id)
     .executeTakeFirst();
-}
-
-/** The cars waiting for review, oldest first, with what the operator decides on. */
-export async function carsWaiting(db: Db, limit: number) {
-  return (
-    db
-      .selectFrom('cars')
-      .innerJoin('car_brands', 'car_brands.id', 'cars.brand_id')
-      .innerJoin('car_series', 'car_series.id', 'cars.series_id')
-      .leftJoin('car_models', 'car_models.id', 'cars.model_id')
-      .leftJoin('users', 'users.id', 'cars.user_id')
-      .select([
-        'cars.id',
-        'cars.vin',
-        'cars.plate',
-        'cars.price',
-        'cars.mileage',
-        'cars.description',
-        'cars.contact_name',
-        'cars.contact_mobile',
-        'cars.head_img',
-        'cars.created_at',
-        'cars.series_id',
-        'car_brands.name as brand_name',
-        'car_series.name as series_name',
-        'car_models.name as model_name',
-        'users.mobile as owner_mobile',
-      ])
-      .where('cars.status', '=', 0)
-      // a car its seller withdrew waits for nobody
-      .where('cars.is_sold', '=', 0)
-      .orderBy('cars.created_at')
-      .orderBy('cars.id')
-      .limit(limit)
-      .execute()
-  );
 }
 
 /**
@@ -635,77 +593,6 @@ export async function viewedCarIds(db: Db, userId: number): Promise<number[]> {
     .limit(HISTORY_SIZE)
     .execute();
   return rows.map((r) => r.car_id);
-}
-
-// ---- reports ----
-
-export async function hasOpenReport(db: Db, carId: number, reporter: string): Promise<boolean> {
-  const open = await db
-    .selectFrom('car_reports')
-    .select('id')
-    .where('car_id', '=', carId)
-    .where('reporter', '=', reporter)
-    .where('status', '=', 'open')
-    .executeTakeFirst();
-  return !!open;
-}
-
-export async function addReport(
-  db: Db,
-  r: { carId: number; userId: number | null; reporter: string; reason: string; t: number },
-): Promise<void> {
-  await db
-    .insertInto('car_reports')
-    .values({ car_id: r.carId, user_id: r.userId, reporter: r.reporter, reason: r.reason, created_at: r.t })
-    .execute();
-}
-
-/**
- * Open reports grouped by car, the most-reported car first and among equals the newest report
- * first, one page at a time (one row more than `size`, to tell whether a next page exists).
- */
-export async function openReportGroups(db: Db, page: number, size: number) {
-  const rows = await db
-    .selectFrom('car_reports')
-    .select((eb) => [
-      'car_id',
-      eb.fn.countAll<number | string>().as('n'),
-      eb.fn.max('created_at').as('latest'),
-      eb.fn.max('id').as('last_id'),
-    ])
-    .where('status', '=', 'open')
-    .groupBy('car_id')
-    .orderBy('n', 'desc')
-    .orderBy('latest', 'desc')
-    .orderBy('last_id', 'desc')
-    .limit(size + 1)
-    .offset((page - 1) * size)
-    .execute();
-  return rows.map((r) => ({ car_id: r.car_id, n: Number(r.n), latest: Number(r.latest) }));
-}
-
-/** The newest open reports of a car. */
-export async function latestOpenReports(db: Db, carId: number, limit: number) {
-  return db
-    .selectFrom('car_reports')
-    .select(['id', 'user_id', 'reason', 'created_at'])
-    .where('status', '=', 'open')
-    .where('car_id', '=', carId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
-}
-
-/** Closes every open report of a car; answers how many. */
-export async function closeOpenReports(db: Db, carId: number): Promise<number> {
-  const r = await db
-    .updateTable('car_reports')
-    .set({ status: 'closed' })
-    .where('car_id', '=', carId)
-    .where('status', '=', 'open')
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows);
 }
 
 // ---- market values (modules/pricing) ----

@@ -10,6 +10,7 @@ import { approveWaitingEarning, refuseWaitingEarning } from '../members/members.
 import { addNotice } from '../notices/notices.ts';
 import * as cars from '../cars/cars.repository.ts';
 import { announceCarEvents } from '../cars/events.ts';
+import * as queue from './review.repository.ts';
 
 export const REVIEW_MSG = {
   unknown: '车辆不存在',
@@ -21,11 +22,11 @@ export const REVIEW_MSG = {
 
 export const REVIEW_REASON_MAX = 200;
 
-export type WaitingCar = Awaited<ReturnType<typeof cars.carsWaiting>>[number];
+export type WaitingCar = Awaited<ReturnType<typeof queue.carsWaiting>>[number];
 
 /** The cars waiting for review, oldest first. */
 export async function waitingCars(db: Db, limit = 100): Promise<WaitingCar[]> {
-  return cars.carsWaiting(db, limit);
+  return queue.carsWaiting(db, limit);
 }
 
 const titleOf = (c: { car_name: string }, fallback: string) => c.car_name || fallback;
@@ -35,7 +36,7 @@ const titleOf = (c: { car_name: string }, fallback: string) => c.car_name || fal
  * series and the model's facts (its title becomes the model's).
  */
 export async function approveCar(db: Db, id: number, opts: { modelId?: number }, at: number): Promise<Result> {
-  const car = await cars.reviewedCar(db, id);
+  const car = await queue.reviewedCar(db, id);
   if (!car) return refuse(REVIEW_MSG.unknown);
   if (car.status !== 0) return refuse(REVIEW_MSG.notWaiting);
   let model: Parameters<typeof cars.decideReview>[2]['model'];
@@ -84,7 +85,7 @@ export async function approveCar(db: Db, id: number, opts: { modelId?: number },
 export async function rejectCar(db: Db, id: number, reason: string, at: number): Promise<Result> {
   const note = reason.trim().slice(0, REVIEW_REASON_MAX);
   if (!note) return refuse(REVIEW_MSG.noReason);
-  const car = await cars.reviewedCar(db, id);
+  const car = await queue.reviewedCar(db, id);
   if (!car) return refuse(REVIEW_MSG.unknown);
   if (car.status !== 0) return refuse(REVIEW_MSG.notWaiting);
   const decided = await db.transaction().execute(async (trx) => {
