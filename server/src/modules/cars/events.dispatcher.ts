@@ -2,7 +2,8 @@
 // name that works through its pending marks in event order; every event is handled in a
 // transaction that first takes the consumer's mark (a delete: on PostgreSQL a second instance
 // waits for the row and then finds it gone), so an event is handled once, and a handling that
-// dies with its process leaves the mark for the next run. A sweep at start and every few seconds
+// dies with its process leaves the mark for the next run. A repeatable consumer's handling runs
+// before its mark is taken instead. A sweep at start and every few seconds
 // sends the job of each consumer with marks left: events written by another process, a stop,
 // a failed handling (tried again, up to MAX_ATTEMPTS).
 import type { Db } from '../../db/index.ts';
@@ -29,6 +30,11 @@ export interface CarEventConsumer {
    * later try. May answer work to do once the transaction has committed (a message to send).
    */
   handle(trx: Db, event: CarEvent): Promise<void | (() => Promise<void>)>;
+  /**
+   * The handling is harmless to repeat (a refit): it then runs outside a transaction and the mark
+   * is removed after it, so a long handling holds no lock; a crash in between repeats it.
+   */
+  repeatable?: boolean;
 }
 
 export interface DispatcherDeps {
@@ -78,6 +84,16 @@ export async function drainCarEvents(db: Db, c: CarEventConsumer, log: Dispatche
     for (const e of events) {
       after = e.id;
       try {
+        if (c.repeatable) {
+          await c.handle(db, e);
+          await db
+            .deleteFrom('car_event_pending')
+            .where('consumer', '=', c.name)
+            .where('event_id', '=', e.id)
+            .execute();
+          handled++;
+          continue;
+        }
         const then = await db.transaction().execute(async (trx) => {
           const taken = await trx
             .deleteFrom('car_event_pending')
@@ -88,10 +104,10 @@ export async function drainCarEvents(db: Db, c: CarEventConsumer, log: Dispatche
           if (Number(taken.numDeletedRows) === 0) return null;
           return (await c.handle(trx, e)) ?? null;
         });
+        handled++;
         if (then) {
-          handled++;
           await then().catch((err: unknown) => log.error({ err, event: e.id, consumer: c.name }, 'after a car event'));
-        } else handled++;
+        }
       } catch (err) {
         log.error({ err, event: e.id, carId: e.car_id, consumer: c.name }, 'handling a car event failed');
         await db

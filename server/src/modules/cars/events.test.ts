@@ -15,8 +15,9 @@ beforeAll(async () => (t = await makeTestApp({ seed: true, eventSweepMs: 3_600_0
 afterAll(() => t?.close());
 
 /** A waiting car of a fresh seller, copied from a listed one. */
+let sellers = 0;
 async function waitingCar(): Promise<{ id: number; userId: number; price: number }> {
-  const seller = await t.signIn();
+  const seller = await t.signIn({ mobile: `136${String(++sellers).padStart(8, '0')}` });
   const { id, ...facts } = await t.db
     .selectFrom('cars')
     .selectAll()
@@ -153,6 +154,37 @@ describe('the dispatcher', () => {
     expect(await t.db.selectFrom('car_event_pending').select('consumer').where('event_id', '=', id).execute()).toEqual([
       { consumer: 'market-series' },
     ]);
+  });
+
+  it('should take the mark of a repeatable consumer only after its handling', async () => {
+    await t.app.jobs.idle();
+    const c = await waitingCar();
+    const id = await recordCarEvent(t.db, c.id, 'listed', {}, now());
+    const mark = t.db
+      .selectFrom('car_event_pending')
+      .select('attempts')
+      .where('consumer', '=', 'market-series')
+      .where('event_id', '=', id);
+    const marks: unknown[] = [];
+    let fail = true;
+    const consumer: CarEventConsumer = {
+      name: 'market-series',
+      repeatable: true,
+      async handle(db, e) {
+        if (e.id !== id) return;
+        expect(db.isTransaction).toBe(false);
+        marks.push(await mark.execute());
+        if (fail) throw new Error('down');
+      },
+    };
+    await drainCarEvents(t.db, consumer, log);
+    expect(await mark.execute()).toEqual([{ attempts: 1 }]);
+    fail = false;
+    await drainCarEvents(t.db, consumer, log);
+    await drainCarEvents(t.db, consumer, log);
+    // the mark was there while each handling ran, and is gone after the one that worked
+    expect(marks).toEqual([[{ attempts: 0 }], [{ attempts: 1 }]]);
+    expect(await mark.execute()).toEqual([]);
   });
 
   it('should leave an event that keeps failing to an operator', async () => {

@@ -29,9 +29,11 @@ export interface PricingDeps {
 export function marketConsumer(clock: Clock): CarEventConsumer {
   return {
     name: MARKET_SERIES_JOB,
-    async handle(trx, e) {
-      const seriesId = await seriesOf(trx, e.car_id);
-      if (seriesId !== undefined) await recomputeSeries(trx, seriesId, clock.now());
+    // outside a transaction: a fit held in one would hold up SQLite's other statements
+    repeatable: true,
+    async handle(db, e) {
+      const seriesId = await seriesOf(db, e.car_id);
+      if (seriesId !== undefined) await recomputeSeries(db, seriesId, clock.now());
     },
   };
 }
