@@ -29,6 +29,7 @@ import { resumePayouts } from './modules/members/members.service.ts';
 import { carEventsPlugin } from './modules/cars/events.plugin.ts';
 import { alertsPlugin } from './modules/subscriptions/alerts.plugin.ts';
 import { pricingPlugin } from './modules/pricing/pricing.plugin.ts';
+import { sellingPlugin } from './modules/selling/selling.plugin.ts';
 import { jobsPlugin, type JobQueue } from './ports/jobs.ts';
 import { onSlowStatement } from './modules/cars/listing.repository.ts';
 import type { HandlerMap, RateLimit } from './lib/handlers.ts';
@@ -142,6 +143,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   await app.register(carEventsPlugin, { db, sweepMs: overrides.eventSweepMs });
   await app.register(pricingPlugin, { db, clock });
   await app.register(alertsPlugin, { clock, homePlate: config.homePlate });
+  await app.register(sellingPlugin);
   await app.register(maintenancePlugin, { db, storage: ports.storage, clock, config });
   if (config.metricsToken) await app.register(metricsPlugin, { token: config.metricsToken, pool: poolOf(db) });
 

@@ -299,6 +299,8 @@ export async function decideReview(
   d: { status: 1 | 2; note: string; at: number; model?: Partial<CarValues> },
 ): Promise<boolean> {
   const set: CarEdit = { status: d.status, review_note: d.note, reviewed_at: d.at, updated_at: d.at, ...d.model };
+  // the name its seller knew it by, before a model named here replaces it
+  const before = await db.selectFrom('cars').select('car_name').where('id', '=', id).executeTakeFirst();
   // an approved car enters the listing as fresh
   if (d.status === 1) set.refresh_time = d.at;
   const res = await db
@@ -313,7 +315,7 @@ export async function decideReview(
   if (Number(res.numUpdatedRows) === 0) return false;
   if (d.status === 1) await rerank(db, id);
   const decided = d.status === 1 ? ('approved' as const) : ('rejected' as const);
-  await recordCarEvent(db, id, 'decided', { status: decided, reason: d.note }, d.at);
+  await recordCarEvent(db, id, 'decided', { status: decided, reason: d.note, title: before?.car_name ?? '' }, d.at);
   if (d.status === 1) await recordCarEvent(db, id, 'listed', {}, d.at);
   return true;
 }

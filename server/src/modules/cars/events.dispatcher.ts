@@ -65,13 +65,17 @@ async function pendingFor(db: Db, consumer: string, after: number, limit: number
     .orderBy('car_event_pending.event_id')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    car_id: r.car_id,
-    kind: r.kind as CarEventKind,
-    payload: JSON.parse(r.payload) as CarEvent['payload'],
-    created_at: Number(r.created_at),
-  }));
+  // the kernel wrote kind and payload together (recordCarEvent)
+  return rows.map(
+    (r) =>
+      ({
+        id: r.id,
+        car_id: r.car_id,
+        kind: r.kind as CarEventKind,
+        payload: JSON.parse(r.payload) as unknown,
+        created_at: Number(r.created_at),
+      }) as CarEvent,
+  );
 }
 
 /** Handles a consumer's pending events, oldest first; one that fails does not hold up the others. */

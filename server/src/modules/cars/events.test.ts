@@ -51,12 +51,12 @@ describe('what the kernel writes', () => {
     {
       change: 'approval',
       run: (c) => approveCar(t.db, c.id, {}, now()),
-      events: [{ kind: 'decided', status: 'approved', reason: '' }, { kind: 'listed' }],
+      events: [{ kind: 'decided', status: 'approved', reason: '', title: expect.any(String) }, { kind: 'listed' }],
     },
     {
       change: 'rejection',
       run: (c) => rejectCar(t.db, c.id, '照片不清晰', now()),
-      events: [{ kind: 'decided', status: 'rejected', reason: '照片不清晰' }],
+      events: [{ kind: 'decided', status: 'rejected', reason: '照片不清晰', title: expect.any(String) }],
     },
     {
       change: 'price cut',
@@ -97,6 +97,33 @@ describe('what the kernel writes', () => {
         'old_price' in e ? { ...e, old_price: e.old_price - c.price, new_price: e.new_price - c.price } : e,
       );
     expect(seen).toEqual(events);
+  });
+});
+
+describe('the review notice', () => {
+  it('should tell the owner once, by the name the car had before a model was named', async () => {
+    const c = await waitingCar();
+    const { series_id } = await t.db
+      .selectFrom('cars')
+      .select('series_id')
+      .where('id', '=', c.id)
+      .executeTakeFirstOrThrow();
+    const model = await t.db
+      .selectFrom('car_models')
+      .select('id')
+      .where('series_id', '=', series_id)
+      .executeTakeFirstOrThrow();
+    await t.db.updateTable('cars').set({ car_name: '自取的车名', model_id: null }).where('id', '=', c.id).execute();
+    expect((await approveCar(t.db, c.id, { modelId: model.id }, now())).ok).toBe(true);
+    await t.app.jobs.idle();
+    await t.app.carEvents.sweep();
+    await t.app.jobs.idle();
+    const notices = await t.db
+      .selectFrom('messages')
+      .select(['title', 'content'])
+      .where('user_id', '=', c.userId)
+      .execute();
+    expect(notices).toEqual([{ title: '车辆审核通过', content: '您发布的车辆「自取的车名」已通过审核，现已上架。' }]);
   });
 });
 

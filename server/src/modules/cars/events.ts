@@ -12,8 +12,11 @@ export interface CarEventPayloads {
   repriced: { old_price: number; new_price: number };
   /** a lower price */
   price_cut: { old_price: number; new_price: number };
-  /** the review's decision on a waiting car (a rejection carries its reason) */
-  decided: { status: 'approved' | 'rejected'; reason: string };
+  /**
+   * the review's decision on a waiting car: a rejection carries its reason; `title` is the car's
+   * own name before the decision ('' when it had none)
+   */
+  decided: { status: 'approved' | 'rejected'; reason: string; title: string };
   /** marked sold by its seller */
   sold: Record<string, never>;
   /** withdrawn by its seller */
@@ -26,13 +29,10 @@ export interface CarEventPayloads {
 
 export type CarEventKind = keyof CarEventPayloads;
 
-export interface CarEvent<K extends CarEventKind = CarEventKind> {
-  id: number;
-  car_id: number;
-  kind: K;
-  payload: CarEventPayloads[K];
-  created_at: number;
-}
+/** An event as its consumers get it; `kind` tells the payload apart. */
+export type CarEvent<K extends CarEventKind = CarEventKind> = {
+  [P in K]: { id: number; car_id: number; kind: P; payload: CarEventPayloads[P]; created_at: number };
+}[K];
 
 /**
  * The consumers and the kinds each hears, in the order their jobs are sent (the market first:
@@ -42,6 +42,7 @@ export interface CarEvent<K extends CarEventKind = CarEventKind> {
 export const CAR_EVENT_CONSUMERS = {
   'market-series': ['listed', 'repriced', 'price_cut'],
   'subscription-alerts': ['listed', 'price_cut'],
+  'review-notices': ['decided'],
 } as const satisfies Record<string, readonly CarEventKind[]>;
 
 export type CarEventConsumerName = keyof typeof CAR_EVENT_CONSUMERS;

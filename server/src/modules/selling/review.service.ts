@@ -1,13 +1,12 @@
 // The operator's review of published cars: approve (optionally naming the car's model) or reject
-// with a reason. Each decision pays or drops the referral reward the car carries and leaves the
-// owner a notice, in one transaction. Shared by the review command and the operator console;
+// with a reason. Each decision pays or drops the referral reward the car carries in its
+// transaction; the owner's notice follows its `decided` event (review.notices.ts). Shared by the review command and the operator console;
 // nothing here knows a terminal.
 import type { Db } from '../../db/index.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { creditBalance } from '../accounts/accounts.repository.ts';
 import { modelWithSeries } from '../catalogue/catalogue.repository.ts';
 import { approveWaitingEarning, refuseWaitingEarning } from '../members/members.repository.ts';
-import { addNotice } from '../notices/notices.ts';
 import * as cars from '../cars/cars.repository.ts';
 import { announceCarEvents } from '../cars/events.ts';
 import * as queue from './review.repository.ts';
@@ -28,8 +27,6 @@ export type WaitingCar = Awaited<ReturnType<typeof queue.carsWaiting>>[number];
 export async function waitingCars(db: Db, limit = 100): Promise<WaitingCar[]> {
   return queue.carsWaiting(db, limit);
 }
-
-const titleOf = (c: { car_name: string }, fallback: string) => c.car_name || fallback;
 
 /**
  * Approves a waiting car: it is listed from `at`. With `modelId` the car gets that model of its
@@ -61,22 +58,10 @@ export async function approveCar(db: Db, id: number, opts: { modelId?: number },
       const paid = await approveWaitingEarning(trx, car.referral_earning_id);
       if (paid) await creditBalance(trx, paid.user_id, Number(paid.amount_fen));
     }
-    if (car.user_id !== null) {
-      await addNotice(
-        trx,
-        {
-          userId: car.user_id,
-          kind: 'sys',
-          title: '车辆审核通过',
-          content: `您发布的车辆「${titleOf(car, '二手车')}」已通过审核，现已上架。`,
-        },
-        at,
-      );
-    }
     return true;
   });
   if (!decided) return refuse(REVIEW_MSG.notWaiting);
-  // the market refit and the subscriptions' matching hear of it (events.ts)
+  // the market refit, the subscriptions' matching and the owner's notice follow (events.ts)
   announceCarEvents(['decided', 'listed']);
   return success(null);
 }
@@ -91,20 +76,9 @@ export async function rejectCar(db: Db, id: number, reason: string, at: number):
   const decided = await db.transaction().execute(async (trx) => {
     if (!(await cars.decideReview(trx, id, { status: 2, note, at }))) return false;
     if (car.referral_earning_id !== null) await refuseWaitingEarning(trx, car.referral_earning_id);
-    if (car.user_id !== null) {
-      await addNotice(
-        trx,
-        {
-          userId: car.user_id,
-          kind: 'sys',
-          title: '车辆审核未通过',
-          content: `您发布的车辆「${titleOf(car, '二手车')}」未通过审核：${note}`,
-        },
-        at,
-      );
-    }
     return true;
   });
+  // the owner's notice follows (review.notices.ts)
   if (decided) announceCarEvents(['decided']);
   return decided ? success(null) : refuse(REVIEW_MSG.notWaiting);
 }
