@@ -636,6 +636,14 @@ export interface Database {
   audit_log: AuditLogTable;
   market_curves: MarketCurvesTable;
   rate_limits: RateLimitsTable;
+  licence_claims: LicenceClaimsTable;
+}
+
+/** a licence reading in progress, counted against the hourly limit until it is stored */
+export interface LicenceClaimsTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: number;
 }
 
 /** requests of one client to one rate-limited route in the current window (PostgreSQL) */
