@@ -23,7 +23,6 @@ import { registerStatic } from './http/static.ts';
 import { sharedRateLimitStore } from './http/rateLimitStore.ts';
 import { scheduleRateLimitPruning, scheduleSessionPruning, scheduleUploadSweep } from './maintenance.ts';
 import { adminHandlers } from './modules/admin/admin.handlers.ts';
-import { isIdentityPhoto } from './modules/accounts/accounts.repository.ts';
 import { allHandlers } from './modules/index.ts';
 import { resumePayouts } from './modules/members/members.service.ts';
 import { runAlerts } from './modules/subscriptions/alerts.ts';
@@ -32,6 +31,7 @@ import { localQueue, pgQueue, type JobQueue } from './lib/jobs.ts';
 import { onSlowStatement } from './modules/cars/listing.repository.ts';
 import type { HandlerMap, RateLimit } from './lib/handlers.ts';
 import { systemClock, type Clock } from './lib/time.ts';
+import { uploadAccess } from './modules/uploads/references.ts';
 import { tooLargeMsg } from './modules/uploads/uploads.service.ts';
 import { defaultPorts, type Ports } from './ports/index.ts';
 
@@ -227,7 +227,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   });
 
   await registerStatic(app, config, {
-    isPrivateUpload: (path) => isIdentityPhoto(db, path),
+    uploadAccess: (path) => uploadAccess(db, path),
     storage: ports.storage,
     pictures: ports.pictures,
   });

@@ -504,7 +504,7 @@ describe('real-name verification', () => {
     let m = (await me(token)).json().data;
     expect(m).toMatchObject({ real_name_status: 0, real_name_state: 'pending', alipay_user: 'me@example.com' });
     // the same upload, through an address that expires (identity-card photos are private)
-    expect(m.code_front.split('?')[0]).toBe(front);
+    expect(m.code_front.split('?')[0]).toBe(front.split('?')[0]);
     expect(m.code_front).toMatch(/\?e=\d+&s=[\w-]+$/);
 
     const sub = await t.db

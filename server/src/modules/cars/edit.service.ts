@@ -11,6 +11,7 @@ import { refuse, success, type Result } from '../../lib/result.ts';
 import { mileageStored, priceCents } from '../../lib/units.ts';
 import type { Ports } from '../../ports/index.ts';
 import { labels } from '../catalogue/catalogue.repository.ts';
+import { unsignedPath } from '../../lib/signed.ts';
 import { isOwnUpload } from '../uploads/uploads.repository.ts';
 import { storeImage } from '../uploads/uploads.service.ts';
 import type { CarEdit } from './cars.repository.ts';
@@ -45,7 +46,7 @@ type Record = Input<'car.userAddCar'>['body'];
 const pathOf = (address: string): string => {
   const a = address.trim();
   const m = /^https?:\/\/[^/]+(\/.*)$/i.exec(a);
-  return m ? m[1] : a;
+  return unsignedPath(m ? m[1] : a);
 };
 
 export interface Edited {

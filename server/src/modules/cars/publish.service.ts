@@ -8,6 +8,7 @@ import type { Input } from '@licheng/contract/schemas';
 import type { Config } from '../../config.ts';
 import { isUniqueViolation, type Db } from '../../db/index.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
+import { unsignedPath } from '../../lib/signed.ts';
 import { mileageStored, priceCents } from '../../lib/units.ts';
 import type { Ports } from '../../ports/index.ts';
 import { byInviteCode } from '../accounts/accounts.repository.ts';
@@ -146,7 +147,7 @@ export async function publishCar(
   const description = r.content.trim();
   if (!description) return refuse(PUBLISH_MSG.content);
   if ([...description].length > DESCRIPTION_MAX) return refuse(PUBLISH_MSG.contentLong);
-  const headImg = r.headImg.trim();
+  const headImg = unsignedPath(r.headImg.trim());
   if (!headImg || !(await isOwnUpload(db, user.id, headImg))) return refuse(PUBLISH_MSG.headImg);
   if (r.img_file.length === 0) return refuse(PUBLISH_MSG.noPhotos);
   if (r.img_file.length > MAX_PHOTOS) return refuse(PUBLISH_MSG.tooManyPhotos);

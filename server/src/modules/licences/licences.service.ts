@@ -5,6 +5,7 @@
 import type { LicenceReading } from '@licheng/contract';
 import type { Db } from '../../db/index.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
+import { unsignedPath } from '../../lib/signed.ts';
 import { beijingTime } from '../../lib/time.ts';
 import type { Ports } from '../../ports/index.ts';
 import { ReaderBusy, ReaderTimeout } from '../../ports/licence/reader.ts';
@@ -42,7 +43,7 @@ export async function readLicence(
   ports: Pick<Ports, 'storage' | 'licenceReader' | 'vinDecoder'>,
   q: { userId: number; path: string; t: number },
 ): Promise<Result<LicenceReading>> {
-  const path = q.path.trim();
+  const path = unsignedPath(q.path.trim());
   if (!path || !(await isOwnUpload(db, q.userId, path))) return refuse(LICENCE_MSG.notOwn);
   const stored = await readingOf(db, q.userId, path);
   if (stored) return answerOf(stored);
