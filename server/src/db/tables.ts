@@ -22,6 +22,7 @@ import type {
   CarPricesTable,
   CarSeriesTable,
   CarsTable,
+  LicenceClaimsTable,
   LicenceReadingsTable,
   MarketCurvesTable,
 } from './tables/cars.ts';
@@ -107,11 +108,4 @@ export interface Database {
   market_curves: MarketCurvesTable;
   rate_limits: RateLimitsTable;
   licence_claims: LicenceClaimsTable;
-}
-
-/** a licence reading in progress, counted against the hourly limit until it is stored */
-export interface LicenceClaimsTable {
-  id: Generated<number>;
-  user_id: number;
-  created_at: number;
 }
