@@ -18,6 +18,7 @@ import * as rateLimits from './migrations/2026_12_26_0301_rate_limits.ts';
 import * as uploadSweep from './migrations/2026_12_26_0401_upload_sweep.ts';
 import * as seriesOrderIndexes from './migrations/2027_01_02_0101_series_order_indexes.ts';
 import * as licenceClaims from './migrations/2027_01_03_0701_licence_claims.ts';
+import * as codeTries from './migrations/2027_01_03_0702_code_tries.ts';
 
 // Listed by hand so that bundling or a missing folder can never drop one; names sort by time.
 const migrations: Record<string, Migration> = {
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_26_0401_upload_sweep': uploadSweep,
   '2027_01_02_0101_series_order_indexes': seriesOrderIndexes,
   '2027_01_03_0701_licence_claims': licenceClaims,
+  '2027_01_03_0702_code_tries': codeTries,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
