@@ -42,6 +42,11 @@ function storageKey(ext: string, ms: number, market = false): string {
   return `${market ? PUBLIC_UPLOADS : ''}${d.getUTCFullYear()}/${month}/${randomBytes(16).toString('hex')}.${ext}`;
 }
 
+/** How many pictures the user may still upload in the 24 hours up to `t`. */
+export async function uploadsLeft(db: Db, userId: number, t: number): Promise<number> {
+  return Math.max(0, UPLOADS_PER_DAY - (await uploadsSince(db, userId, t - 86400)));
+}
+
 /** What a stored picture must be: one of our types, within the size and pixel limits. */
 export function checkImage(bytes: Buffer, maxBytes: number): Result<ImageInfo> {
   if (bytes.length > maxBytes) return refuse(tooLargeMsg(maxBytes));
