@@ -7,7 +7,7 @@ import { ConfigError, loadConfig, type Config } from './config.ts';
 import { createDb, type Db } from './db/index.ts';
 import { bucketProblem } from './ports/storageS3.ts';
 import { prepareDatabase } from './prepare.ts';
-import { closeOnSignals, STOP_MESSAGE } from './shutdown.ts';
+import { closeOnSignals, STOP_MESSAGE, stopWithParent } from './shutdown.ts';
 import { explainDatabaseError, explainListenError, listenUrls, startupWarnings } from './startup.ts';
 
 function describeDb(config: Config): string {
@@ -35,6 +35,7 @@ async function main(): Promise<void> {
     throw e;
   }
 
+  if (cluster.isPrimary) stopWithParent();
   if (config.workers > 1 && cluster.isPrimary) return runWorkers(config);
 
   // a wrong bucket, key or address is named before anything is written
