@@ -15,6 +15,7 @@ import { createDb, now } from '../server/src/db/index.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { createSession } from '../server/src/http/auth.ts';
 import { seedIfEmpty } from '../server/src/seed/index.ts';
+import { storeGoodReading } from '../server/src/test/publishing.ts';
 import { load, memory, row, seconds } from './common.ts';
 
 const perWave = Number(process.env.BENCH_PUBLISHES ?? 24);
@@ -45,7 +46,6 @@ async function main(): Promise<void> {
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
   // sellers with a licence read (the reading stored as the reader would) and a first image uploaded
-  const series = await db.selectFrom('car_series').select(['id', 'brand_id']).orderBy('id').executeTakeFirstOrThrow();
   const photo = await bigPhoto();
   const sellers: { token: string; vin: string; headImg: string }[] = [];
   for (let i = 0; i < perWave * waves; i++) {
@@ -55,23 +55,7 @@ async function main(): Promise<void> {
       .returning('id')
       .executeTakeFirstOrThrow();
     const vin = `LBENCH${String(i).padStart(11, '0')}`;
-    await db
-      .insertInto('licence_readings')
-      .values({
-        user_id: user.id,
-        upload_path: `/uploads/bench/${i}.jpg`,
-        status: 1,
-        vin,
-        plate: '渝A12345',
-        reg_date: '20210618',
-        nature: '非营运',
-        brand_id: series.brand_id,
-        series_id: series.id,
-        brand_name: '品牌',
-        series_name: '车系',
-        created_at: now(),
-      })
-      .execute();
+    await storeGoodReading(db, user.id, vin);
     const { token } = await createSession(db, config, user.id);
     const up = await app.inject({
       method: 'POST',

@@ -13,6 +13,7 @@ import { loadConfig } from './config.ts';
 import { createDb, now } from './db/index.ts';
 import { createSession } from './http/auth.ts';
 import { png } from './test/images.ts';
+import { PLAIN_PUBLISH, storeGoodReading } from './test/publishing.ts';
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -79,23 +80,8 @@ describe('a server killed while storing pictures', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     const { token } = await createSession(db, config, user.id);
-    const series = await db.selectFrom('car_series').select(['id', 'brand_id']).orderBy('id').executeTakeFirstOrThrow();
     const vin = 'LSVAU2180M2183452';
-    await db
-      .insertInto('licence_readings')
-      .values({
-        user_id: user.id,
-        upload_path: '/uploads/none.png',
-        status: 1,
-        vin,
-        plate: '渝A12345',
-        reg_date: '20210618',
-        nature: '非营运',
-        brand_id: series.brand_id,
-        series_id: series.id,
-        created_at: now(),
-      })
-      .execute();
+    await storeGoodReading(db, user.id, vin);
 
     let n = 0;
     const from = () => ({ authorization: token, 'x-forwarded-for': `198.18.0.${++n}` });
@@ -113,15 +99,8 @@ describe('a server killed while storing pictures', () => {
         headers: { ...from(), 'content-type': 'application/x-www-form-urlencoded' },
         body: qs.stringify(
           {
-            id: 0,
+            ...PLAIN_PUBLISH,
             vin,
-            car_color: '白色',
-            lc: '3.5',
-            price: '9.8',
-            content: '一手车，按时保养，无事故。',
-            real_name: '王小明',
-            mobile: '13912345678',
-            carQXTime: '2027-05',
             headImg,
             img_file: Array.from({ length: 9 }, (_, k) => ({
               content: `data:image/png;base64,${picture(i * 10 + k).toString('base64')}`,

@@ -5,6 +5,7 @@ import type { LicenceText } from './ports/licence/reader.ts';
 import { unlimitedRates } from './test/contractInput.ts';
 import { form, makeTestApp, type TestApp } from './test/harness.ts';
 import { multipart, png, uploadAs } from './test/images.ts';
+import { fillUploads } from './test/publishing.ts';
 import { now } from './db/index.ts';
 import { TOO_OFTEN } from './modules/comments/comments.service.ts';
 import { LICENCE_MSG, READINGS_PER_HOUR } from './modules/licences/licences.service.ts';
@@ -40,20 +41,7 @@ describe('limits under parallel requests', () => {
   it('should store exactly the uploads left of the daily quota', async () => {
     const { user, token } = await t.signIn();
     const left = 5;
-    await t.db
-      .insertInto('uploads')
-      .values(
-        Array.from({ length: UPLOADS_PER_DAY - left }, (_, i) => ({
-          user_id: user.id,
-          path: `/uploads/q/${user.id}-${i}.png`,
-          mime: 'image/png',
-          bytes: 1,
-          width: 1,
-          height: 1,
-          created_at: now() - 60,
-        })),
-      )
-      .execute();
+    await fillUploads(t.db, user.id, UPLOADS_PER_DAY - left);
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) => {
         const body = multipart('file', 'p.png', 'image/png', png(10 + i, 10));

@@ -5,7 +5,6 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import qs from 'qs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { now } from '../db/index.ts';
 import { PUBLISH_ADMISSION } from '../modules/uploads/admission.ts';
 import { UPLOAD_MSG, UPLOADS_PER_DAY } from '../modules/uploads/uploads.service.ts';
 import type { CarVerdict } from '../ports/carReview.ts';
@@ -14,6 +13,7 @@ import { LICENCES } from '../seed/licences.ts';
 import { unlimitedRates } from '../test/contractInput.ts';
 import { form, makeTestApp, type TestApp } from '../test/harness.ts';
 import { png, uploadAs } from '../test/images.ts';
+import { fillUploads, PLAIN_PUBLISH } from '../test/publishing.ts';
 import { BUSY_MSG } from './errors.ts';
 
 const demo = LICENCES.demos[0];
@@ -71,16 +71,9 @@ async function seller() {
 
 const photo = (w: number) => ({ content: `data:image/png;base64,${png(w, 20).toString('base64')}` });
 const record = async (token: string, i: number) => ({
-  id: 0,
+  ...PLAIN_PUBLISH,
   vin: demo.vin,
-  car_color: '白色',
   img_file: [photo(30 + i)],
-  lc: '3.5',
-  price: '9.8',
-  content: '一手车，按时保养，无事故。',
-  real_name: '王小明',
-  mobile: '13912345678',
-  carQXTime: '2027-05',
   headImg: await uploadAs(t.app, token, png(40 + i, 30)),
 });
 const publish = (token: string, body: unknown) =>
@@ -163,20 +156,7 @@ describe('a publish refused before its body is read', () => {
       'over the picture quota',
       async () => {
         const { user, token } = await t.signIn();
-        await t.db
-          .insertInto('uploads')
-          .values(
-            Array.from({ length: UPLOADS_PER_DAY - 1 }, (_, i) => ({
-              user_id: user.id,
-              path: `/uploads/f/${user.id}-${i}.png`,
-              mime: 'image/png',
-              bytes: 1,
-              width: 1,
-              height: 1,
-              created_at: now() - 60,
-            })),
-          )
-          .execute();
+        await fillUploads(t.db, user.id, UPLOADS_PER_DAY - 1);
         return { authorization: token };
       },
       200,
