@@ -27,7 +27,8 @@ const pgUrl = process.env.TEST_DATABASE_URL;
 const dir = mkdtempSync(join(tmpdir(), 'licheng-killed-'));
 const cleanUps: (() => Promise<void>)[] = [];
 afterAll(async () => {
-  for (const c of cleanUps) await c();
+  // the last made first: the connections go before their database
+  for (const c of cleanUps.reverse()) await c();
   rmSync(dir, { recursive: true, force: true });
 });
 
