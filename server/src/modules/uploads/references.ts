@@ -167,6 +167,7 @@ const SHOWN_TEXTS: readonly [keyof Database, string][] = [
   ['services', 'content'],
   ['services', 'desc_content'],
   ['ads', 'thumb'],
+  ['ads', 'ad_link'],
   ['service_contacts', 'svr_head'],
   ['service_contacts', 'svr_ewm'],
   ['car_brands', 'logo'],
