@@ -1,7 +1,9 @@
 // Row types of the tables, as the application sees them. Times are Unix seconds.
 // One file per area under tables/; this index keeps one import path and the Database map.
 import type {
+  CodeTriesTable,
   EarningsTable,
+  KnownAddressesTable,
   LoginAttemptsTable,
   RealNameSubmissionsTable,
   ServiceContactsTable,
@@ -22,6 +24,7 @@ import type {
   CarPricesTable,
   CarSeriesTable,
   CarsTable,
+  LicenceClaimsTable,
   LicenceReadingsTable,
   MarketCurvesTable,
 } from './tables/cars.ts';
@@ -105,4 +108,7 @@ export interface Database {
   audit_log: AuditLogTable;
   market_curves: MarketCurvesTable;
   rate_limits: RateLimitsTable;
+  licence_claims: LicenceClaimsTable;
+  code_tries: CodeTriesTable;
+  known_addresses: KnownAddressesTable;
 }

@@ -312,6 +312,12 @@ export async function reportCar(
   return success(null);
 }
 
+/** Whether the viewer may see the car (and what hangs on it, its comments): as its detail decides. */
+export async function carVisibleTo(db: Db, carId: number, viewerId: number | null): Promise<boolean> {
+  const car = await cars.carState(db, carId);
+  return !!car && isVisibleTo(car, viewerId);
+}
+
 /**
  * A car that a buyer may act on (comment, collect): for sale. Answers its state, or the
  * refusal naming why not; `goneMsg` is what a car off the market is refused with.
