@@ -79,6 +79,9 @@ export const adminOperations = defs({
   saveServiceCard: { roles: admin },
   decideCar: { roles: reviewer },
   completeOrder: { roles: finance },
+  addOperator: { roles: admin },
+  resetOperator: { roles: admin },
+  setOperator: { roles: admin },
 });
 
 export type AdminOperationName = keyof typeof adminOperations;
@@ -230,7 +233,17 @@ export interface OperatorEntry {
   name: string;
   role: OperatorRole;
   disabled: boolean;
+  /** locked after wrong codes with the right password; a reset lifts it */
+  locked: boolean;
   created_at: string;
+}
+
+/** A new account's or a reset's credentials, shown once to hand over. */
+export interface OperatorCredentials {
+  name: string;
+  password: string;
+  /** the second factor for an authenticator app (shown as a QR code) */
+  otpauth: string;
 }
 
 export interface ArticleEntry {
@@ -315,4 +328,7 @@ export interface AdminPayloads {
   serviceCard: ServiceCardFields;
   saveServiceCard: null;
   decideCar: null;
+  addOperator: OperatorCredentials;
+  resetOperator: OperatorCredentials;
+  setOperator: null;
 }

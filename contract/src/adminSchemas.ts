@@ -6,6 +6,8 @@ const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 const Page = Type.Integer({ minimum: 1, maximum: 100000 });
 const Reason = Type.String({ maxLength: 200 });
 const None = Type.Object({}, { additionalProperties: false });
+const OperatorName = Type.String({ minLength: 2, maxLength: 32, pattern: '^[A-Za-z0-9_.-]+$' });
+const Role = Type.Union([Type.Literal('reviewer'), Type.Literal('finance'), Type.Literal('admin')]);
 
 export const adminSchemas = {
   login: Type.Object(
@@ -128,6 +130,12 @@ export const adminSchemas = {
   ),
   completeOrder: Type.Object(
     { order_number: Type.String({ pattern: '^[0-9]{8,20}$' }) },
+    { additionalProperties: false },
+  ),
+  addOperator: Type.Object({ name: OperatorName, role: Role }, { additionalProperties: false }),
+  resetOperator: Type.Object({ name: OperatorName }, { additionalProperties: false }),
+  setOperator: Type.Object(
+    { name: OperatorName, role: Type.Optional(Role), disabled: Type.Optional(Type.Boolean()) },
     { additionalProperties: false },
   ),
 } satisfies Record<AdminOperationName, TSchema>;

@@ -6,7 +6,14 @@ import type { Actor, AdminHandlerMap } from '../../lib/adminHandlers.ts';
 import type { OperatorRow } from '../../db/tables.ts';
 import * as content from './content.service.ts';
 import * as decisions from './decisions.service.ts';
-import { operatorList, signIn } from './operators.service.ts';
+import {
+  addOperator,
+  operatorList,
+  resetOperator,
+  setOperatorDisabled,
+  setOperatorRole,
+  signIn,
+} from './operators.service.ts';
 
 const actorOf = (o: OperatorRow | null): Actor => ({ id: o!.id, name: o!.name });
 
@@ -14,7 +21,7 @@ export const adminHandlers: AdminHandlerMap = {
   login: {
     rateLimit: { max: 20, timeWindow: 60_000 },
     async handle({ db, config, clock, input, request, reply }) {
-      const r = await signIn(db, config.sessionSecret, input, clock.now());
+      const r = await signIn(db, config.sessionSecret, input, clock.now(), request.ip);
       if (!r.ok) return fail(r.msg);
       const csrf = await startOperatorSession(db, config, r.value.id, request, reply);
       return ok({ name: r.value.name, role: r.value.role, csrf });
@@ -80,10 +87,37 @@ export const adminHandlers: AdminHandlerMap = {
       return r.ok ? ok(null) : fail(r.msg);
     },
   },
-  // made and changed at the terminal only (npm run operator); listed here for admins
   operators: {
     async handle({ db }) {
       return ok(await operatorList(db));
+    },
+  },
+  addOperator: {
+    async handle({ db, config, clock, operator, input }) {
+      const r = await addOperator(db, config.sessionSecret, input, clock.now(), undefined, actorOf(operator));
+      return r.ok
+        ? ok({ name: input.name, password: r.value.password, otpauth: r.value.otpauth }, '已创建')
+        : fail(r.msg);
+    },
+  },
+  resetOperator: {
+    async handle({ db, config, clock, operator, input }) {
+      const r = await resetOperator(db, config.sessionSecret, input.name, clock.now(), actorOf(operator));
+      return r.ok ? ok({ name: input.name, ...r.value }, '已重置') : fail(r.msg);
+    },
+  },
+  setOperator: {
+    async handle({ db, clock, operator, input }) {
+      const t = clock.now();
+      if (input.role !== undefined) {
+        const r = await setOperatorRole(db, input.name, input.role, t, actorOf(operator));
+        if (!r.ok) return fail(r.msg);
+      }
+      if (input.disabled !== undefined) {
+        const r = await setOperatorDisabled(db, input.name, input.disabled, t, actorOf(operator));
+        if (!r.ok) return fail(r.msg);
+      }
+      return ok(null, '已保存');
     },
   },
   articles: {

@@ -204,13 +204,16 @@ describe('signing in', () => {
     const totp = URI.parse(r.value.otpauth) as TOTP;
     const code = totp.generate();
     const wrongCode = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-    const bad = await login('signer', r.value.password, wrongCode);
-    const badPassword = await login('signer', 'not-the-password', code);
-    const nobody = await login('nobody', r.value.password, code);
+    const from = (remoteAddress: string, name: string, password: string, c: string) =>
+      t.app.inject({ method: 'POST', url: '/api/admin/login', payload: { name, password, code: c }, remoteAddress });
+    const bad = await from('192.0.2.1', 'signer', r.value.password, wrongCode);
+    const badPassword = await from('192.0.2.1', 'signer', 'not-the-password', code);
+    const nobody = await from('192.0.2.1', 'nobody', r.value.password, code);
     expect([bad, badPassword, nobody].map((x) => x.json().msg)).toEqual(Array(3).fill('用户名、密码或动态码不正确'));
-    await login('signer', 'not-the-password', code);
-    // the third failure brings a wait, as for members. It is two seconds, which a slow machine's
-    // next sign-in (a password hash of its own) may outlast: held longer to see it refuse
+    await from('192.0.2.1', 'signer', 'not-the-password', code);
+    // the third failure from one address brings that address a wait, as for members. It is two
+    // seconds, which a slow machine's next sign-in (a password hash of its own) may outlast: held
+    // longer to see it refuse
     const waits = await t.db
       .selectFrom('login_attempts')
       .select('locked_until')
@@ -222,11 +225,12 @@ describe('signing in', () => {
       .set((eb) => ({ locked_until: eb('locked_until', '+', 60) }))
       .where('locked_until', '>', 0)
       .execute();
-    expect((await login('signer', r.value.password, code)).json().msg).toMatch(/秒后再试/);
-    await t.db.deleteFrom('login_attempts').execute();
-    expect((await login('signer', r.value.password, code)).json().status).toBe(1);
+    expect((await from('192.0.2.1', 'signer', r.value.password, code)).json().msg).toMatch(/秒后再试/);
+    // the operator elsewhere is not held up
+    expect((await from('192.0.2.2', 'signer', r.value.password, code)).json().status).toBe(1);
     // the same code again is refused even with the right password
-    expect((await login('signer', r.value.password, code)).json().status).toBe(0);
+    expect((await from('192.0.2.3', 'signer', r.value.password, code)).json().status).toBe(0);
+    await t.db.deleteFrom('login_attempts').execute();
   });
 
   it('should keep the second factor sealed in the database', async () => {

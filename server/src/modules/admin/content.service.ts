@@ -12,6 +12,7 @@ import { allServices } from '../services/services.repository.ts';
 import { editService, storeService } from '../services/services.service.ts';
 import { saveServiceCard, serviceCard } from '../support/support.repository.ts';
 import { addAudit } from './operators.repository.ts';
+import { inOneTransaction } from '../../lib/atomic.ts';
 
 const entry = (a: Awaited<ReturnType<typeof articlesForEditing>>[number]): ArticleEntry => ({
   id: a.id,
@@ -35,7 +36,7 @@ export async function articleForEditing(db: Db, id: number): Promise<Result<Arti
 }
 
 /** Adds or changes an article; answers its id and the body as stored. */
-export async function saveArticle(
+async function saveArticleIn(
   db: Db,
   actor: Actor,
   a: { id?: number; cat_id: number; title: string; author: string; thumb: string; content: string; status: 0 | 1 },
@@ -75,7 +76,7 @@ export const HOT_KEYWORDS_MAX = 30;
 export const hotKeywordList = (db: Db) => hotKeywords(db, HOT_KEYWORDS_MAX);
 
 /** Replaces the hot keywords (trimmed, repeats once, in the order given). */
-export async function saveHotKeywords(db: Db, actor: Actor, keywords: string[], t: number): Promise<void> {
+async function saveHotKeywordsIn(db: Db, actor: Actor, keywords: string[], t: number): Promise<void> {
   const before = await hotKeywordList(db);
   const after = [...new Set(keywords.map((k) => k.trim()).filter(Boolean))];
   await replaceHotKeywords(db, after);
@@ -96,7 +97,7 @@ export async function serviceCardFields(db: Db): Promise<ServiceCardFields> {
   return (await serviceCard(db)) ?? EMPTY_CARD;
 }
 
-export async function saveCard(db: Db, actor: Actor, card: ServiceCardFields, t: number): Promise<void> {
+async function saveCardIn(db: Db, actor: Actor, card: ServiceCardFields, t: number): Promise<void> {
   const before = await serviceCardFields(db);
   const after = Object.fromEntries(Object.entries(card).map(([k, v]) => [k, v.trim()])) as unknown as ServiceCardFields;
   await saveServiceCard(db, after);
@@ -115,7 +116,7 @@ export async function saveCard(db: Db, actor: Actor, card: ServiceCardFields, t:
 
 export const adList = (db: Db): Promise<AdEntry[]> => allAds(db);
 
-export async function saveAd(
+async function saveAdIn(
   db: Db,
   actor: Actor,
   ad: { id?: number; pid: number; thumb: string; ad_link: string; sort: number },
@@ -137,7 +138,7 @@ export async function saveAd(
   return success({ id });
 }
 
-export async function deleteAd(db: Db, actor: Actor, id: number, t: number): Promise<Result> {
+async function deleteAdIn(db: Db, actor: Actor, id: number, t: number): Promise<Result> {
   const before = await adById(db, id);
   if (!before || !(await removeAd(db, id))) return refuse('广告不存在');
   await addAudit(db, {
@@ -159,7 +160,7 @@ export async function serviceList(db: Db): Promise<ServiceEntry[]> {
 }
 
 /** Adds or changes a service; answers its id and the description as stored. */
-export async function saveService(
+async function saveServiceIn(
   db: Db,
   actor: Actor,
   s: Omit<ServiceEntry, 'id'> & { id?: number },
@@ -185,3 +186,11 @@ export async function saveService(
   });
   return success({ id, content: saved.content });
 }
+
+// each change and its audit entry are written together or not at all
+export const saveArticle = inOneTransaction(saveArticleIn);
+export const saveHotKeywords = inOneTransaction(saveHotKeywordsIn);
+export const saveCard = inOneTransaction(saveCardIn);
+export const saveAd = inOneTransaction(saveAdIn);
+export const deleteAd = inOneTransaction(deleteAdIn);
+export const saveService = inOneTransaction(saveServiceIn);

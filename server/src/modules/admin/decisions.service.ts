@@ -14,6 +14,7 @@ import type {
 } from '@licheng/contract/admin';
 import type { Db } from '../../db/index.ts';
 import type { Actor } from '../../lib/adminHandlers.ts';
+import { atomically } from '../../lib/atomic.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { identityPhotoAddress } from '../../lib/signed.ts';
 import { beijingTime } from '../../lib/time.ts';
@@ -98,10 +99,10 @@ export async function judgeComments(
   const out: CommentDecisions = { decided: [], skipped: [] };
   const note = d.approve ? '' : d.reason?.trim() || DECISION_MSG.commentReason;
   for (const id of [...new Set(d.ids)]) {
-    if (await decideComment(db, id, d.approve, note, t)) {
-      out.decided.push(id);
+    const decided = await atomically(db, async (trx) => {
+      if (!(await decideComment(trx, id, d.approve, note, t))) return false;
       await audit(
-        db,
+        trx,
         actor,
         d.approve ? 'comment.approve' : 'comment.reject',
         `comment:${id}`,
@@ -109,7 +110,9 @@ export async function judgeComments(
         d.approve ? { status: 'published' } : { status: 'rejected', note },
         t,
       );
-    } else out.skipped.push(id);
+      return true;
+    });
+    (decided ? out.decided : out.skipped).push(id);
   }
   return out;
 }
@@ -154,6 +157,15 @@ export async function reportQueue(db: Db, page: number): Promise<{ more: boolean
  * told), or taking one of its published comments down. Answers how many reports were closed.
  */
 export async function closeReports(
+  db: Db,
+  actor: Actor,
+  d: { car_id: number; action: ReportAction; comment_id?: number; reason?: string },
+  t: number,
+): Promise<Result<number>> {
+  return atomically(db, (trx) => closeReportsIn(trx, actor, d, t));
+}
+
+async function closeReportsIn(
   db: Db,
   actor: Actor,
   d: { car_id: number; action: ReportAction; comment_id?: number; reason?: string },
@@ -217,17 +229,19 @@ export async function judgeRealName(
   t: number,
 ): Promise<Result> {
   const note = d.approve ? '' : d.reason?.trim() || DECISION_MSG.realNameReason;
-  if (!(await decideRealName(db, d.id, d.approve, note, t))) return refuse(DECISION_MSG.notWaiting);
-  await audit(
-    db,
-    actor,
-    d.approve ? 'realname.approve' : 'realname.reject',
-    `realname:${d.id}`,
-    { status: 'pending' },
-    d.approve ? { status: 'approved' } : { status: 'rejected', note },
-    t,
-  );
-  return success(null);
+  return atomically(db, async (trx) => {
+    if (!(await decideRealName(trx, d.id, d.approve, note, t))) return refuse(DECISION_MSG.notWaiting);
+    await audit(
+      trx,
+      actor,
+      d.approve ? 'realname.approve' : 'realname.reject',
+      `realname:${d.id}`,
+      { status: 'pending' },
+      d.approve ? { status: 'approved' } : { status: 'rejected', note },
+      t,
+    );
+    return success(null);
+  });
 }
 
 // ---- withdrawals ----
@@ -253,24 +267,27 @@ export async function settleWithdrawal(
   d: { id: number; outcome: 'paid' | 'failed'; ref?: string; reason?: string },
   t: number,
 ): Promise<Result> {
-  const reason = d.reason?.trim() ?? '';
-  const before = await withdrawalById(db, d.id);
-  if (!before) return refuse(DECISION_MSG.notWaiting);
-  // the terminal's `--paid <id>` without a reference keeps the queue's one
-  const ref = d.ref?.trim() || before.payout_ref;
-  if (!(await settleByOperator(db, { id: d.id, outcome: d.outcome, ref, reason }, t))) {
-    return refuse(DECISION_MSG.notWaiting);
-  }
-  await audit(
-    db,
-    actor,
-    `withdrawal.${d.outcome}`,
-    `withdrawal:${d.id}`,
-    { status: before.status, payout_ref: before.payout_ref, amount_fen: Number(before.amount_fen) },
-    { status: d.outcome, payout_ref: ref, ...(reason ? { reason } : {}) },
-    t,
-  );
-  return success(null);
+  return atomically(db, async (trx) => {
+    const db = trx;
+    const reason = d.reason?.trim() ?? '';
+    const before = await withdrawalById(db, d.id);
+    if (!before) return refuse(DECISION_MSG.notWaiting);
+    // the terminal's `--paid <id>` without a reference keeps the queue's one
+    const ref = d.ref?.trim() || before.payout_ref;
+    if (!(await settleByOperator(db, { id: d.id, outcome: d.outcome, ref, reason }, t))) {
+      return refuse(DECISION_MSG.notWaiting);
+    }
+    await audit(
+      db,
+      actor,
+      `withdrawal.${d.outcome}`,
+      `withdrawal:${d.id}`,
+      { status: before.status, payout_ref: before.payout_ref, amount_fen: Number(before.amount_fen) },
+      { status: d.outcome, payout_ref: ref, ...(reason ? { reason } : {}) },
+      t,
+    );
+    return success(null);
+  });
 }
 
 // ---- cars waiting for review ----
@@ -339,23 +356,25 @@ export async function judgeCar(
   d: { id: number; approve: boolean; model_id?: number; reason?: string },
   t: number,
 ): Promise<Result> {
-  const before = await cars.reviewFacts(db, d.id);
-  const r = d.approve
-    ? await approveCar(db, d.id, { modelId: d.model_id }, t)
-    : await rejectCar(db, d.id, d.reason ?? '', t);
-  if (!r.ok) return r;
-  await audit(
-    db,
-    actor,
-    d.approve ? 'car.approve' : 'car.reject',
-    `car:${d.id}`,
-    { status: 0, model_id: before?.model_id ?? 0 },
-    d.approve
-      ? { status: 1, model_id: d.model_id ?? before?.model_id ?? 0 }
-      : { status: 2, reason: (d.reason ?? '').trim() },
-    t,
-  );
-  return success(null);
+  return atomically(db, async (db) => {
+    const before = await cars.reviewFacts(db, d.id);
+    const r = d.approve
+      ? await approveCar(db, d.id, { modelId: d.model_id }, t)
+      : await rejectCar(db, d.id, d.reason ?? '', t);
+    if (!r.ok) return r;
+    await audit(
+      db,
+      actor,
+      d.approve ? 'car.approve' : 'car.reject',
+      `car:${d.id}`,
+      { status: 0, model_id: before?.model_id ?? 0 },
+      d.approve
+        ? { status: 1, model_id: d.model_id ?? before?.model_id ?? 0 }
+        : { status: 2, reason: (d.reason ?? '').trim() },
+      t,
+    );
+    return success(null);
+  });
 }
 
 // ---- service orders ----
@@ -379,10 +398,12 @@ export async function orderQueue(db: Db, status: 0 | 1): Promise<AdminOrder[]> {
 
 /** Completes an order in progress; its user gets the notice the services module writes. */
 export async function finishOrder(db: Db, actor: Actor, orderNumber: string, t: number): Promise<Result> {
-  const r = await completeOrder(db, orderNumber, t);
-  if (!r.ok) return r;
-  await audit(db, actor, 'order.done', `order:${orderNumber}`, { status: 0 }, { status: 1 }, t);
-  return success(null);
+  return atomically(db, async (trx) => {
+    const r = await completeOrder(trx, orderNumber, t);
+    if (!r.ok) return r;
+    await audit(trx, actor, 'order.done', `order:${orderNumber}`, { status: 0 }, { status: 1 }, t);
+    return success(null);
+  });
 }
 
 // ---- the audit log ----

@@ -38,7 +38,7 @@ export async function takeTotpStep(db: Db, id: number, step: number): Promise<bo
 export async function setOperatorSecrets(
   db: Db,
   id: number,
-  set: { passwordHash?: string; totpSealed?: string; disabled?: number },
+  set: { passwordHash?: string; totpSealed?: string; disabled?: number; unlock?: boolean },
 ): Promise<void> {
   await db
     .updateTable('operators')
@@ -46,6 +46,7 @@ export async function setOperatorSecrets(
       ...(set.passwordHash ? { password_hash: set.passwordHash } : {}),
       ...(set.totpSealed ? { totp_sealed: set.totpSealed, totp_last_step: 0 } : {}),
       ...(set.disabled !== undefined ? { disabled: set.disabled } : {}),
+      ...(set.unlock ? { locked_at: 0, code_failures: 0 } : {}),
     })
     .where('id', '=', id)
     .execute();
@@ -54,7 +55,46 @@ export async function setOperatorSecrets(
 }
 
 export async function listOperators(db: Db) {
-  return db.selectFrom('operators').select(['id', 'name', 'role', 'disabled', 'created_at']).orderBy('id').execute();
+  return db
+    .selectFrom('operators')
+    .select(['id', 'name', 'role', 'disabled', 'locked_at', 'created_at'])
+    .orderBy('id')
+    .execute();
+}
+
+export async function setOperatorRole(db: Db, id: number, role: OperatorsTable['role']): Promise<void> {
+  await db.updateTable('operators').set({ role }).where('id', '=', id).execute();
+}
+
+/**
+ * Counts a wrong code given with the right password, in one statement so parallel tries all
+ * count; the one that reaches `lockAt` locks the account. True when the account is now locked.
+ */
+export async function countCodeFailure(db: Db, id: number, lockAt: number, t: number): Promise<boolean> {
+  const row = await db
+    .updateTable('operators')
+    .set((eb) => ({
+      code_failures: eb('code_failures', '+', 1),
+      locked_at: eb
+        .case()
+        .when(eb.and([eb('locked_at', '=', 0), eb('code_failures', '>=', lockAt - 1)]))
+        .then(t)
+        .else(eb.ref('locked_at'))
+        .end(),
+    }))
+    .where('id', '=', id)
+    .returning('locked_at')
+    .executeTakeFirst();
+  return Number(row?.locked_at ?? 0) > 0;
+}
+
+export async function clearCodeFailures(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('operators')
+    .set({ code_failures: 0 })
+    .where('id', '=', id)
+    .where('code_failures', '>', 0)
+    .execute();
 }
 
 export async function addAudit(

@@ -3,6 +3,7 @@
 // that the car kernel can call it. A change made with no app running (a terminal command) waits
 // for the daily full run.
 import type { Db } from '../../db/index.ts';
+import { afterCommit, rootOf } from '../../lib/atomic.ts';
 
 const handOver = new WeakMap<Db, (seriesId: number) => void>();
 
@@ -14,5 +15,6 @@ export function onMarketDue(db: Db, fn: ((seriesId: number) => void) | null): vo
 
 /** Call after the transaction that approved a car or changed its price has committed. */
 export function marketDue(db: Db, seriesId: number): void {
-  handOver.get(db)?.(seriesId);
+  // inside a decision's transaction: once that one has committed
+  afterCommit(db, () => handOver.get(rootOf(db))?.(seriesId));
 }

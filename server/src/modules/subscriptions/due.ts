@@ -3,6 +3,7 @@
 // it over to the running app's job; a terminal command has no app, and the app's sweep finds
 // what it recorded. Kept apart from the matching so that the car kernel can call it.
 import type { Db } from '../../db/index.ts';
+import { afterCommit, rootOf } from '../../lib/atomic.ts';
 import { addAlertEvent } from './subscriptions.repository.ts';
 
 export type DueReason = 'listed' | 'price';
@@ -22,5 +23,6 @@ export function onAlertsDue(db: Db, fn: (() => void) | null): void {
 
 /** Call after the transaction with `queueAlert` has committed. */
 export function alertsDue(db: Db): void {
-  handOver.get(db)?.();
+  // inside a decision's transaction: once that one has committed
+  afterCommit(db, () => handOver.get(rootOf(db))?.());
 }
