@@ -80,6 +80,7 @@ export const adminOperations = defs({
   decideCar: { roles: reviewer },
   completeOrder: { roles: finance },
   addOperator: { roles: admin },
+  counts: { csrf: false },
   resetOperator: { roles: admin },
   setOperator: { roles: admin },
 });
@@ -125,7 +126,7 @@ export interface CommentDecisions {
 export interface ReportEntry {
   id: number;
   reason: string;
-  /** 用户 12 or 游客 */
+  /** the reporter's number masked (138****0001), or 游客 */
   who: string;
   created_at: string;
 }
@@ -164,7 +165,9 @@ export interface PayableWithdrawal {
   amount: string;
   pay_type: 'alipay' | 'wechat';
   account: string;
-  status: 'requested' | 'queued';
+  status: 'requested' | 'queued' | 'paid' | 'failed';
+  /** the payout's reference, once paid or handed to the vendor */
+  payout_ref: string;
   created_at: string;
 }
 
@@ -180,6 +183,7 @@ export interface AuditEntry {
 
 export interface AdminOrder {
   order_number: string;
+  service_id: number;
   title: string;
   /** yuan */
   price: string;
@@ -192,7 +196,11 @@ export interface AdminOrder {
   mobile: string;
   /** the orderer's account number */
   account: string;
+  /** the car the buyer chose: brand, series, model ('' when none) */
+  car: string;
   created_at: string;
+  /** when it was completed ('' in progress) */
+  done_at: string;
 }
 
 /** One fact of a car beside what its licence reading says; `same` false marks a difference. */
@@ -206,6 +214,8 @@ export interface CheckedFact {
 
 export interface CarForReview {
   id: number;
+  /** 0 waiting, 1 approved, 2 rejected or taken off */
+  status: number;
   title: string;
   /** 万元 */
   price: string;
@@ -223,8 +233,10 @@ export interface CarForReview {
   /** what the reading decoded, in the licence's own words */
   licence_model_text: string;
   facts: CheckedFact[];
-  /** the models of its series, for approving as one of them */
+  /** the models of its series, for approving as one of them: the licence's model year first, labelled "2023款 1.2T 手动舒适版" */
   models: { id: number; name: string; year: number }[];
+  /** the model year the licence's VIN gives, 0 when unknown */
+  licence_year: number;
   model_id: number;
 }
 
@@ -300,18 +312,18 @@ export interface AdminPayloads {
   login: OperatorSelf;
   me: OperatorSelf;
   logout: null;
-  comments: WaitingComment[];
+  comments: { total: number; page: number; comments: WaitingComment[] };
   decideComments: CommentDecisions;
-  reports: { page: number; more: boolean; cars: ReportedCar[] };
+  reports: { page: number; total: number; more: boolean; cars: ReportedCar[] };
   closeReports: { closed: number };
   realNames: WaitingRealName[];
   decideRealName: null;
-  withdrawals: PayableWithdrawal[];
+  withdrawals: { total: number; page: number; withdrawals: PayableWithdrawal[] };
   settleWithdrawal: null;
   audit: { page: number; more: boolean; entries: AuditEntry[] };
-  orders: AdminOrder[];
+  orders: { total: number; page: number; orders: AdminOrder[] };
   completeOrder: null;
-  cars: CarForReview[];
+  cars: { total: number; page: number; cars: CarForReview[] };
   operators: OperatorEntry[];
   articles: { articles: ArticleEntry[]; cats: { id: number; cat_name: string }[] };
   article: ArticleEntry & { content: string };
@@ -329,6 +341,8 @@ export interface AdminPayloads {
   saveServiceCard: null;
   decideCar: null;
   addOperator: OperatorCredentials;
+  /** how many wait in each queue of the caller's role, by section key */
+  counts: Partial<Record<'cars' | 'comments' | 'reports' | 'realNames' | 'withdrawals' | 'orders', number>>;
   resetOperator: OperatorCredentials;
   setOperator: null;
 }

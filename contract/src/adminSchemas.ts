@@ -6,6 +6,7 @@ const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 const Page = Type.Integer({ minimum: 1, maximum: 100000 });
 const Reason = Type.String({ maxLength: 200 });
 const None = Type.Object({}, { additionalProperties: false });
+const Search = Type.String({ maxLength: 40 });
 const OperatorName = Type.String({ minLength: 2, maxLength: 32, pattern: '^[A-Za-z0-9_.-]+$' });
 const Role = Type.Union([Type.Literal('reviewer'), Type.Literal('finance'), Type.Literal('admin')]);
 
@@ -20,7 +21,15 @@ export const adminSchemas = {
   ),
   me: None,
   logout: None,
-  comments: None,
+  comments: Type.Object(
+    {
+      subject: Type.Optional(Type.Union([Type.Literal('car'), Type.Literal('article')])),
+      subject_id: Type.Optional(Id),
+      text: Type.Optional(Search),
+      page: Type.Optional(Page),
+    },
+    { additionalProperties: false },
+  ),
   decideComments: Type.Object(
     {
       ids: Type.Array(Id, { minItems: 1, maxItems: 200 }),
@@ -29,7 +38,10 @@ export const adminSchemas = {
     },
     { additionalProperties: false },
   ),
-  reports: Type.Object({ page: Type.Optional(Page) }, { additionalProperties: false }),
+  reports: Type.Object(
+    { page: Type.Optional(Page), car_id: Type.Optional(Id), reason: Type.Optional(Search) },
+    { additionalProperties: false },
+  ),
   closeReports: Type.Object(
     {
       car_id: Id,
@@ -44,7 +56,15 @@ export const adminSchemas = {
     { id: Id, approve: Type.Boolean(), reason: Type.Optional(Reason) },
     { additionalProperties: false },
   ),
-  withdrawals: None,
+  withdrawals: Type.Object(
+    {
+      state: Type.Optional(
+        Type.Union(['payable', 'requested', 'queued', 'paid', 'failed'].map((v) => Type.Literal(v))),
+      ),
+      page: Type.Optional(Page),
+    },
+    { additionalProperties: false },
+  ),
   settleWithdrawal: Type.Object(
     {
       id: Id,
@@ -55,7 +75,17 @@ export const adminSchemas = {
     { additionalProperties: false },
   ),
   audit: Type.Object({ page: Type.Optional(Page) }, { additionalProperties: false }),
-  cars: None,
+  cars: Type.Object(
+    {
+      status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])),
+      brand: Type.Optional(Search),
+      vin: Type.Optional(Type.String({ maxLength: 17, pattern: '^[A-Za-z0-9]*$' })),
+      plate: Type.Optional(Type.String({ maxLength: 10 })),
+      mobile: Type.Optional(Type.String({ maxLength: 11, pattern: '^[0-9]*$' })),
+      page: Type.Optional(Page),
+    },
+    { additionalProperties: false },
+  ),
   operators: None,
   articles: None,
   article: Type.Object({ id: Id }, { additionalProperties: false }),
@@ -125,7 +155,11 @@ export const adminSchemas = {
     { additionalProperties: false },
   ),
   orders: Type.Object(
-    { status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])) },
+    {
+      status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+      service_id: Type.Optional(Id),
+      page: Type.Optional(Page),
+    },
     { additionalProperties: false },
   ),
   completeOrder: Type.Object(
@@ -133,6 +167,7 @@ export const adminSchemas = {
     { additionalProperties: false },
   ),
   addOperator: Type.Object({ name: OperatorName, role: Role }, { additionalProperties: false }),
+  counts: None,
   resetOperator: Type.Object({ name: OperatorName }, { additionalProperties: false }),
   setOperator: Type.Object(
     { name: OperatorName, role: Type.Optional(Role), disabled: Type.Optional(Type.Boolean()) },

@@ -6,6 +6,7 @@ import type { Actor, AdminHandlerMap } from '../../lib/adminHandlers.ts';
 import type { OperatorRow } from '../../db/tables.ts';
 import * as content from './content.service.ts';
 import * as decisions from './decisions.service.ts';
+import { waitingCounts } from './queues.repository.ts';
 import {
   addOperator,
   operatorList,
@@ -42,8 +43,9 @@ export const adminHandlers: AdminHandlerMap = {
     },
   },
   comments: {
-    async handle({ db }) {
-      return ok(await decisions.commentQueue(db));
+    async handle({ db, input }) {
+      const { page, ...f } = input;
+      return ok(await decisions.commentQueue(db, f, page ?? 1));
     },
   },
   decideComments: {
@@ -53,8 +55,8 @@ export const adminHandlers: AdminHandlerMap = {
   },
   reports: {
     async handle({ db, input }) {
-      const page = input.page ?? 1;
-      return ok({ page, ...(await decisions.reportQueue(db, page)) });
+      const { page = 1, ...f } = input;
+      return ok({ page, ...(await decisions.reportQueue(db, page, f)) });
     },
   },
   closeReports: {
@@ -75,8 +77,8 @@ export const adminHandlers: AdminHandlerMap = {
     },
   },
   withdrawals: {
-    async handle({ db }) {
-      return ok(await decisions.withdrawalQueue(db));
+    async handle({ db, input }) {
+      return ok(await decisions.withdrawalPage(db, input.state ?? 'payable', input.page ?? 1));
     },
   },
   settleWithdrawal: {
@@ -90,6 +92,19 @@ export const adminHandlers: AdminHandlerMap = {
   operators: {
     async handle({ db }) {
       return ok(await operatorList(db));
+    },
+  },
+  counts: {
+    async handle({ db, operator }) {
+      const all = await waitingCounts(db);
+      const mine: Record<string, number> = {};
+      const of = {
+        reviewer: ['cars', 'comments', 'reports', 'realNames'],
+        finance: ['withdrawals', 'orders'],
+        admin: [],
+      };
+      for (const k of of[operator!.role]) mine[k] = all[k as keyof typeof all];
+      return ok(mine);
     },
   },
   addOperator: {
@@ -188,8 +203,9 @@ export const adminHandlers: AdminHandlerMap = {
     },
   },
   cars: {
-    async handle({ db }) {
-      return ok(await decisions.carQueue(db));
+    async handle({ db, input }) {
+      const { page, ...f } = input;
+      return ok(await decisions.carQueue(db, f, page ?? 1));
     },
   },
   decideCar: {
@@ -200,7 +216,8 @@ export const adminHandlers: AdminHandlerMap = {
   },
   orders: {
     async handle({ db, input }) {
-      return ok(await decisions.orderQueue(db, input.status ?? 0));
+      const { page, ...f } = input;
+      return ok(await decisions.orderQueue(db, f, page ?? 1));
     },
   },
   completeOrder: {

@@ -257,7 +257,7 @@ describe('decisions', () => {
       ids.push(c.id);
     }
     const op = await operator('reviewer');
-    const queue = (await call(op, 'comments')).json().data;
+    const queue = (await call(op, 'comments')).json().data.comments;
     expect(queue.filter((c: { id: number }) => ids.includes(c.id))).toHaveLength(2);
     expect(queue.find((c: { id: number }) => c.id === ids[0])).toMatchObject({ subject: 'car', subject_id: carId });
     expect(queue.find((c: { id: number }) => c.id === ids[0]).subject_title).not.toBe('');
@@ -329,7 +329,7 @@ describe('decisions', () => {
       ids.push(w.id);
     }
     const op = await operator('finance');
-    expect((await call(op, 'withdrawals')).json().data.map((w: { id: number }) => w.id)).toEqual(ids);
+    expect((await call(op, 'withdrawals')).json().data.withdrawals.map((w: { id: number }) => w.id)).toEqual(ids);
     expect((await call(op, 'settleWithdrawal', { id: ids[0], outcome: 'paid' })).json().status).toBe(0);
     const before = await auditCount();
     expect((await call(op, 'settleWithdrawal', { id: ids[0], outcome: 'paid', ref: 'ALI-77' })).json().status).toBe(1);
@@ -387,7 +387,7 @@ describe('decisions', () => {
       })
       .execute();
     const reviewer = await operator('reviewer');
-    const queue = (await call(reviewer, 'cars')).json().data;
+    const queue = (await call(reviewer, 'cars')).json().data.cars;
     const car = queue.find((c: { id: number }) => c.id === a.id);
     expect(car.licence_photo).toBe('/uploads/licence.jpg');
     const same = Object.fromEntries(car.facts.map((f: { label: string; same: boolean }) => [f.label, f.same]));
@@ -454,14 +454,14 @@ describe('decisions', () => {
       })
       .execute();
     const finance = await operator('finance');
-    const open = (await call(finance, 'orders', { status: 0 })).json().data;
+    const open = (await call(finance, 'orders', { status: 0 })).json().data.orders;
     expect(open.map((o: { order_number: string }) => o.order_number)).toContain(order_number);
     expect((await call(await operator('reviewer'), 'completeOrder', { order_number })).statusCode).toBe(403);
     const before = await auditCount();
     expect((await call(finance, 'completeOrder', { order_number })).json().status).toBe(1);
     expect((await call(finance, 'completeOrder', { order_number })).json().status).toBe(0);
     expect(await auditCount()).toBe(before + 1);
-    const done = (await call(finance, 'orders', { status: 1 })).json().data;
+    const done = (await call(finance, 'orders', { status: 1 })).json().data.orders;
     expect(done[0]).toMatchObject({ order_number, status: 1 });
     const notices = await t.db.selectFrom('messages').select('title').where('user_id', '=', user.id).execute();
     expect(notices).toHaveLength(1);
