@@ -23,7 +23,7 @@ import { waitingSubmissions } from '../accounts/accounts.repository.ts';
 import { decideRealName } from '../accounts/realName.service.ts';
 import { articleRows } from '../articles/articles.repository.ts';
 import * as cars from '../cars/cars.repository.ts';
-import { publishedOn, waitingComments } from '../comments/comments.repository.ts';
+import { publishedOn } from '../comments/comments.repository.ts';
 import { decideComment, withdrawComment } from '../comments/comments.service.ts';
 import { payableWithdrawals, withdrawalById } from '../members/members.repository.ts';
 import { settleByOperator } from '../members/members.service.ts';
