@@ -320,8 +320,10 @@ export interface AdminPayloads {
   decideRealName: null;
   withdrawals: { total: number; page: number; withdrawals: PayableWithdrawal[] };
   settleWithdrawal: null;
-  audit: { page: number; more: boolean; entries: AuditEntry[] };
-  orders: { total: number; page: number; orders: AdminOrder[] };
+  /** with the names found in the log, for its filter */
+  audit: { page: number; total: number; more: boolean; entries: AuditEntry[]; operators: string[] };
+  /** with every service, to filter by */
+  orders: { total: number; page: number; orders: AdminOrder[]; services: { id: number; title: string }[] };
   completeOrder: null;
   cars: { total: number; page: number; cars: CarForReview[] };
   operators: OperatorEntry[];

@@ -6,6 +6,8 @@ const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 const Page = Type.Integer({ minimum: 1, maximum: 100000 });
 const Reason = Type.String({ maxLength: 200 });
 const None = Type.Object({}, { additionalProperties: false });
+/** a Beijing date */
+const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 const Search = Type.String({ maxLength: 40 });
 const OperatorName = Type.String({ minLength: 2, maxLength: 32, pattern: '^[A-Za-z0-9_.-]+$' });
 const Role = Type.Union([Type.Literal('reviewer'), Type.Literal('finance'), Type.Literal('admin')]);
@@ -59,7 +61,13 @@ export const adminSchemas = {
   withdrawals: Type.Object(
     {
       state: Type.Optional(
-        Type.Union(['payable', 'requested', 'queued', 'paid', 'failed'].map((v) => Type.Literal(v))),
+        Type.Union([
+          Type.Literal('payable'),
+          Type.Literal('requested'),
+          Type.Literal('queued'),
+          Type.Literal('paid'),
+          Type.Literal('failed'),
+        ]),
       ),
       page: Type.Optional(Page),
     },
@@ -74,9 +82,20 @@ export const adminSchemas = {
     },
     { additionalProperties: false },
   ),
-  audit: Type.Object({ page: Type.Optional(Page) }, { additionalProperties: false }),
+  audit: Type.Object(
+    {
+      page: Type.Optional(Page),
+      operator: Type.Optional(Type.String({ maxLength: 64 })),
+      kind: Type.Optional(Type.String({ maxLength: 40, pattern: '^[A-Za-z.]*$' })),
+      from: Type.Optional(Day),
+      to: Type.Optional(Day),
+    },
+    { additionalProperties: false },
+  ),
   cars: Type.Object(
     {
+      // one car by its number, whatever its state
+      id: Type.Optional(Id),
       status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])),
       brand: Type.Optional(Search),
       vin: Type.Optional(Type.String({ maxLength: 17, pattern: '^[A-Za-z0-9]*$' })),

@@ -228,8 +228,8 @@ export const adminHandlers: AdminHandlerMap = {
   },
   audit: {
     async handle({ db, input }) {
-      const page = input.page ?? 1;
-      return ok({ page, ...(await decisions.auditList(db, page)) });
+      const { page = 1, ...f } = input;
+      return ok({ page, ...(await decisions.auditList(db, page, f)) });
     },
   },
 };

@@ -13,6 +13,7 @@ import { editService, storeService } from '../services/services.service.ts';
 import { saveServiceCard, serviceCard } from '../support/support.repository.ts';
 import { addAudit } from './operators.repository.ts';
 import { inOneTransaction } from '../../lib/atomic.ts';
+import { bodyChange } from './auditText.ts';
 
 const entry = (a: Awaited<ReturnType<typeof articlesForEditing>>[number]): ArticleEntry => ({
   id: a.id,
@@ -48,22 +49,31 @@ async function saveArticleIn(
   if (!facts.title) return refuse('请填写标题');
   let id = a.id;
   let before: object | null = null;
+  let oldBody = '';
   if (id === undefined) {
     id = await storeArticle(db, { ...facts, content: a.content, status: a.status, publish_time: t });
   } else {
     const [old] = await articlesForEditing(db, 1, id);
     if (!old) return refuse('文章不存在');
-    before = { title: old.title, status: old.status, cat_id: old.cat_id };
+    before = { title: old.title, status: old.status, cat_id: old.cat_id, thumb: old.thumb };
+    oldBody = old.content;
     await editArticle(db, id, { ...facts, content: a.content, status: a.status });
   }
   const [saved] = await articlesForEditing(db, 1, id);
+  const body = bodyChange(oldBody, saved.content);
   await addAudit(db, {
     operatorId: actor.id,
     operator: actor.name,
     action: a.id === undefined ? 'article.create' : 'article.update',
     object: `article:${id}`,
-    before: before ? JSON.stringify(before) : '',
-    after: JSON.stringify({ title: saved.title, status: saved.status, cat_id: saved.cat_id }),
+    before: before ? JSON.stringify({ ...before, ...(body ? { body: body.before } : {}) }) : '',
+    after: JSON.stringify({
+      title: saved.title,
+      status: saved.status,
+      cat_id: saved.cat_id,
+      thumb: saved.thumb,
+      ...(body ? { body: body.after } : {}),
+    }),
     t,
   });
   return success({ id, content: saved.content });
@@ -174,14 +184,23 @@ async function saveServiceIn(
   if (id === undefined) id = await storeService(db, { ...facts, created_at: t });
   else if (!before || !(await editService(db, id, facts))) return refuse('服务不存在');
   const saved = (await serviceList(db)).find((x) => x.id === id)!;
-  const summary = (x: ServiceEntry) => ({ title: x.title, price: x.price, status: x.status, type: x.type });
+  const summary = (x: ServiceEntry) => ({
+    title: x.title,
+    price: x.price,
+    status: x.status,
+    type: x.type,
+    thumb: x.thumb,
+    thumb_min: x.thumb_min,
+    summary: x.summary,
+  });
+  const body = bodyChange(before?.content ?? '', saved.content);
   await addAudit(db, {
     operatorId: actor.id,
     operator: actor.name,
     action: before ? 'service.update' : 'service.create',
     object: `service:${id}`,
-    before: before ? JSON.stringify(summary(before)) : '',
-    after: JSON.stringify(summary(saved)),
+    before: before ? JSON.stringify({ ...summary(before), ...(body ? { body: body.before } : {}) }) : '',
+    after: JSON.stringify({ ...summary(saved), ...(body && before ? { body: body.after } : {}) }),
     t,
   });
   return success({ id, content: saved.content });

@@ -34,7 +34,7 @@ import * as q from './queues.repository.ts';
 import { seriesModels } from '../catalogue/catalogue.repository.ts';
 import { goodReadingOfVin } from '../licences/licences.repository.ts';
 import { completeOrder } from '../services/services.service.ts';
-import { addAudit, auditPage } from './operators.repository.ts';
+import { addAudit, auditOperators, auditPage } from './operators.repository.ts';
 
 export const DECISION_MSG = {
   notWaiting: '该记录已处理或不存在',
@@ -46,7 +46,7 @@ export const DECISION_MSG = {
 } as const;
 
 export const REPORT_PAGE_SIZE = 20;
-export const AUDIT_PAGE_SIZE = 50;
+export const AUDIT_PAGE_SIZE = 20;
 
 const json = (v: unknown) => (v === null ? '' : JSON.stringify(v));
 
@@ -461,11 +461,12 @@ export async function orderQueue(
   db: Db,
   f: q.OrderFilter,
   page = 1,
-): Promise<{ total: number; page: number; orders: AdminOrder[] }> {
+): Promise<{ total: number; page: number; orders: AdminOrder[]; services: { id: number; title: string }[] }> {
   const { total, rows } = await q.ordersPage(db, f, page);
   return {
     total,
     page,
+    services: await db.selectFrom('services').select(['id', 'title']).orderBy('sort').orderBy('id').execute(),
     orders: rows.map((o) => ({
       order_number: o.order_number,
       service_id: o.service_id,
@@ -496,11 +497,25 @@ export async function finishOrder(db: Db, actor: Actor, orderNumber: string, t: 
 
 // ---- the audit log ----
 
-export async function auditList(db: Db, page: number): Promise<{ more: boolean; entries: AuditEntry[] }> {
-  const rows = await auditPage(db, page, AUDIT_PAGE_SIZE);
+const dayStart = (d: string) => Math.floor(Date.parse(`${d}T00:00:00+08:00`) / 1000);
+
+/** A page of the log, newest first, filtered by operator, kind and Beijing dates (inclusive). */
+export async function auditList(
+  db: Db,
+  page: number,
+  f: { operator?: string; kind?: string; from?: string; to?: string } = {},
+): Promise<{ total: number; more: boolean; entries: AuditEntry[]; operators: string[] }> {
+  const { rows, total } = await auditPage(db, page, AUDIT_PAGE_SIZE, {
+    operator: f.operator,
+    kind: f.kind,
+    from: f.from ? dayStart(f.from) : undefined,
+    to: f.to ? dayStart(f.to) + 86400 : undefined,
+  });
   return {
-    more: rows.length > AUDIT_PAGE_SIZE,
-    entries: rows.slice(0, AUDIT_PAGE_SIZE).map((r) => ({
+    total,
+    more: page * AUDIT_PAGE_SIZE < total,
+    operators: await auditOperators(db),
+    entries: rows.map((r) => ({
       id: r.id,
       operator: r.operator,
       action: r.action,

@@ -123,13 +123,43 @@ export async function addAudit(
     .execute();
 }
 
-/** Newest first; one row more than `size` tells whether a next page exists. */
-export async function auditPage(db: Db, page: number, size: number) {
-  return db
-    .selectFrom('audit_log')
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(size + 1)
-    .offset((page - 1) * size)
-    .execute();
+export interface AuditFilter {
+  operator?: string;
+  /** the kind of action: its first word (car, comment, operator…) or a whole action */
+  kind?: string;
+  /** seconds, inclusive */
+  from?: number;
+  /** seconds, exclusive */
+  to?: number;
+}
+
+/** Newest first, with the total of what matches. */
+export async function auditPage(db: Db, page: number, size: number, f: AuditFilter = {}) {
+  const base = () => {
+    let q = db.selectFrom('audit_log');
+    if (f.operator) q = q.where('operator', '=', f.operator);
+    const kind = f.kind?.replace(/[\\%_]/g, '');
+    if (kind) q = q.where((eb) => eb.or([eb('action', '=', kind), eb('action', 'like', `${kind}.%`)]));
+    if (f.from !== undefined) q = q.where('created_at', '>=', f.from);
+    if (f.to !== undefined) q = q.where('created_at', '<', f.to);
+    return q;
+  };
+  const [rows, total] = await Promise.all([
+    base()
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+    base()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst(),
+  ]);
+  return { rows, total: Number(total?.n ?? 0) };
+}
+
+/** Who appears in the log, for its filter. */
+export async function auditOperators(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('audit_log').select('operator').distinct().orderBy('operator').limit(500).execute();
+  return rows.map((r) => r.operator);
 }

@@ -6,7 +6,7 @@ import { TOTP, URI } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../../db/index.ts';
 import { makeTestApp, type TestApp } from '../../test/harness.ts';
-import { judgeComments } from './decisions.service.ts';
+import { auditList, judgeComments } from './decisions.service.ts';
 import {
   addOperator,
   CODE_LOCK_AT,
@@ -219,5 +219,25 @@ describe('a change and its audit row', () => {
       disabled: false,
       locked: false,
     });
+  });
+});
+
+describe('the audit log', () => {
+  it('should filter by operator, kind and Beijing date, with the total', async () => {
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+    const tomorrow = new Date(Date.now() + 32 * 3600_000).toISOString().slice(0, 10);
+    const all = await auditList(t.db, 1);
+    expect(all.total).toBeGreaterThan(5);
+    expect(all.operators).toContain(TERMINAL.name);
+    const byChief = await auditList(t.db, 1, { operator: 'chief' });
+    expect(byChief.total).toBeGreaterThan(0);
+    expect(byChief.entries.every((e) => e.operator === 'chief')).toBe(true);
+    const accounts = await auditList(t.db, 1, { kind: 'operator' });
+    expect(accounts.entries.every((e) => e.action.startsWith('operator.'))).toBe(true);
+    expect(
+      (await auditList(t.db, 1, { kind: 'operator.reset' })).entries.every((e) => e.action === 'operator.reset'),
+    ).toBe(true);
+    expect((await auditList(t.db, 1, { from: today, to: today })).total).toBe(all.total);
+    expect((await auditList(t.db, 1, { from: tomorrow })).total).toBe(0);
   });
 });

@@ -13,6 +13,8 @@ async function total(q: { executeTakeFirst(): Promise<{ n: number | string | big
 }
 
 export interface CarFilter {
+  /** one car by its number, whatever its state (the others are then ignored) */
+  id?: number;
   /** 0 waiting (the default), 1 approved, 2 rejected or taken off */
   status?: number;
   /** a part of the brand's or series' name */
@@ -24,6 +26,10 @@ export interface CarFilter {
 }
 
 export async function carIdsPage(db: Db, f: CarFilter, page: number): Promise<{ total: number; ids: number[] }> {
+  if (f.id !== undefined) {
+    const one = await db.selectFrom('cars').select('id').where('id', '=', f.id).executeTakeFirst();
+    return { total: one ? 1 : 0, ids: one ? [one.id] : [] };
+  }
   const status = f.status ?? 0;
   const base = () => {
     let q = db

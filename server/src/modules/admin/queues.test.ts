@@ -75,6 +75,12 @@ describe('the car queue', () => {
     expect((await carQueue(t.db, f, 1)).total).toBe(n);
   });
 
+  it('should open one car by its number whatever its state', async () => {
+    const one = await carQueue(t.db, { id: car.id, status: 0 });
+    expect(one.cars.map((c) => [c.id, c.status])).toEqual([[car.id, 1]]);
+    expect((await carQueue(t.db, { id: 2147483647 })).total).toBe(0);
+  });
+
   it('should find cars by brand or series name and by state', async () => {
     expect((await carQueue(t.db, { brand: car.brand.slice(0, 1), mobile: '13512340001' })).total).toBe(25);
     expect((await carQueue(t.db, { brand: car.series, mobile: '13512340001' })).total).toBe(25);
