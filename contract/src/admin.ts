@@ -81,6 +81,7 @@ export const adminOperations = defs({
   completeOrder: { roles: finance },
   addOperator: { roles: admin },
   counts: { csrf: false },
+  uploadPicture: { roles: admin },
   resetOperator: { roles: admin },
   setOperator: { roles: admin },
 });
@@ -347,4 +348,6 @@ export interface AdminPayloads {
   counts: Partial<Record<'cars' | 'comments' | 'reports' | 'realNames' | 'withdrawals' | 'orders', number>>;
   resetOperator: OperatorCredentials;
   setOperator: null;
+  /** the stored picture's path on this host, and its size */
+  uploadPicture: { path: string; width: number; height: number };
 }

@@ -187,6 +187,11 @@ export const adminSchemas = {
   ),
   addOperator: Type.Object({ name: OperatorName, role: Role }, { additionalProperties: false }),
   counts: None,
+  // a picture cropped in the console, base64 (2 MB at most)
+  uploadPicture: Type.Object(
+    { data: Type.String({ minLength: 16, maxLength: 2_800_000, pattern: '^[A-Za-z0-9+/]+={0,2}$' }) },
+    { additionalProperties: false },
+  ),
   resetOperator: Type.Object({ name: OperatorName }, { additionalProperties: false }),
   setOperator: Type.Object(
     { name: OperatorName, role: Type.Optional(Role), disabled: Type.Optional(Type.Boolean()) },

@@ -7,6 +7,7 @@ import type { OperatorRow } from '../../db/tables.ts';
 import * as content from './content.service.ts';
 import * as decisions from './decisions.service.ts';
 import { waitingCounts } from './queues.repository.ts';
+import { storeOperatorPicture } from './pictures.service.ts';
 import {
   addOperator,
   operatorList,
@@ -92,6 +93,13 @@ export const adminHandlers: AdminHandlerMap = {
   operators: {
     async handle({ db }) {
       return ok(await operatorList(db));
+    },
+  },
+  uploadPicture: {
+    bodyLimit: 3 * 1024 * 1024,
+    async handle({ db, ports, config, clock, input }) {
+      const r = await storeOperatorPicture(db, ports, config, input.data, clock.now() * 1000);
+      return r.ok ? ok(r.value, '已上传') : fail(r.msg);
     },
   },
   counts: {

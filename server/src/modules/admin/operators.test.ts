@@ -6,6 +6,7 @@ import { TOTP, URI } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../../db/index.ts';
 import { makeTestApp, type TestApp } from '../../test/harness.ts';
+import { png } from '../../test/images.ts';
 import { auditList, judgeComments } from './decisions.service.ts';
 import {
   addOperator,
@@ -239,5 +240,29 @@ describe('the audit log', () => {
     ).toBe(true);
     expect((await auditList(t.db, 1, { from: today, to: today })).total).toBe(all.total);
     expect((await auditList(t.db, 1, { from: tomorrow })).total).toBe(0);
+  });
+});
+
+describe('pictures from the console', () => {
+  it('should store a cropped picture as public content, and refuse what is no picture', async () => {
+    const admin = await made('painter', 'admin');
+    const res = await login('198.51.100.210', admin.name, admin.password, admin.totp.generate());
+    const cookie = String([res.headers['set-cookie']].flat().find((c) => String(c).startsWith('lc_op='))).split(';')[0];
+    const send = (data: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/admin/uploadPicture',
+        payload: { data },
+        headers: { cookie, [CSRF_HEADER]: res.json().data.csrf },
+      });
+    const r = (await send((await png(750, 375)).toString('base64'))).json();
+    expect(r).toMatchObject({ status: 1, data: { width: 750, height: 375 } });
+    expect(r.data.path).toMatch(/^\/uploads\/public\/\d{4}\/\d{2}\/[0-9a-f]{32}\.png$/);
+    const row = await t.db.selectFrom('uploads').selectAll().where('path', '=', r.data.path).executeTakeFirstOrThrow();
+    expect(row.user_id).toBeNull();
+    const served = await t.app.inject({ url: r.data.path });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect((await send(Buffer.from('not a picture at all').toString('base64'))).json().status).toBe(0);
   });
 });
