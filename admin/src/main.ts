@@ -3,7 +3,10 @@
 import { createApp } from 'vue';
 import 'element-plus/theme-chalk/base.css';
 import 'element-plus/theme-chalk/el-message.css';
+import 'element-plus/theme-chalk/el-overlay.css';
 import 'element-plus/theme-chalk/el-message-box.css';
+import 'element-plus/theme-chalk/el-button.css';
+import 'element-plus/theme-chalk/el-input.css';
 import 'element-plus/theme-chalk/el-loading.css';
 import './console.css';
 import App from './App.vue';
