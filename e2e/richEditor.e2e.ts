@@ -10,6 +10,19 @@ import { createServer, type ViteDevServer } from 'vite';
 import { cleanRichText } from '../server/src/lib/richText.ts';
 import { launch } from './harness.ts';
 
+// what the page (admin/src/editor/check.ts) hands the test
+declare global {
+  interface Window {
+    editorCheck: {
+      load(html: string): void;
+      value(): string;
+      serialised(): string;
+      lossy(): boolean;
+      meaning(html: string): string;
+    };
+  }
+}
+
 const admin = join(dirname(fileURLToPath(import.meta.url)), '..', 'admin');
 
 // one fixture per allowed element (and attribute), each in the company it keeps in real bodies
