@@ -16,6 +16,8 @@ export const SHAPES = {
   ad2: { label: '车辆详情（750×180）', width: 750, height: 180 },
   ad3: { label: '买车列表（750×240）', width: 750, height: 240 },
   ad4: { label: '个人中心（750×200）', width: 750, height: 200 },
+  // the brand and series picker's tile
+  seriesThumb: { label: '车系图片（4:3）', width: 400, height: 300 },
   serviceHead: { label: '客服头像（1:1）', width: 200, height: 200 },
   serviceQr: { label: '客服二维码（1:1）', width: 430, height: 430 },
 } satisfies Record<string, PictureShape>;

@@ -74,6 +74,12 @@ export const SECTIONS: Section[] = [
     item: true,
     component: () => import('./queues/ServiceList.vue'),
   },
+  {
+    key: 'series',
+    title: '车系图片',
+    role: 'admin',
+    component: () => import('./queues/SeriesList.vue'),
+  },
   { key: 'ads', title: '广告管理', role: 'admin', component: () => import('./queues/AdList.vue') },
   { key: 'site', title: '搜索与客服', role: 'admin', component: () => import('./queues/SiteSettings.vue') },
   { key: 'audit', title: '操作日志', role: 'admin', component: () => import('./queues/AuditLog.vue') },

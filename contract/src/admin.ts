@@ -82,6 +82,8 @@ export const adminOperations = defs({
   addOperator: { roles: admin },
   counts: { csrf: false },
   uploadPicture: { roles: admin },
+  series: { roles: admin, csrf: false },
+  saveSeriesThumb: { roles: admin },
   resetOperator: { roles: admin },
   setOperator: { roles: admin },
 });
@@ -350,4 +352,14 @@ export interface AdminPayloads {
   setOperator: null;
   /** the stored picture's path on this host, and its size */
   uploadPicture: { path: string; width: number; height: number };
+  series: { total: number; page: number; series: SeriesEntry[] };
+  saveSeriesThumb: null;
+}
+
+/** A car series with the picture the phone's brand and series picker shows. */
+export interface SeriesEntry {
+  id: number;
+  brand: string;
+  name: string;
+  thumb: string;
 }

@@ -187,6 +187,11 @@ export const adminSchemas = {
   ),
   addOperator: Type.Object({ name: OperatorName, role: Role }, { additionalProperties: false }),
   counts: None,
+  series: Type.Object({ name: Type.Optional(Search), page: Type.Optional(Page) }, { additionalProperties: false }),
+  saveSeriesThumb: Type.Object(
+    { id: Id, thumb: Type.String({ minLength: 1, maxLength: 255 }) },
+    { additionalProperties: false },
+  ),
   // a picture cropped in the console, base64 (2 MB at most)
   uploadPicture: Type.Object(
     { data: Type.String({ minLength: 16, maxLength: 2_800_000, pattern: '^[A-Za-z0-9+/]+={0,2}$' }) },

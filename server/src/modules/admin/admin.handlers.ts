@@ -102,6 +102,17 @@ export const adminHandlers: AdminHandlerMap = {
       return r.ok ? ok(r.value, '已上传') : fail(r.msg);
     },
   },
+  series: {
+    async handle({ db, input }) {
+      return ok(await content.seriesPage(db, input.name, input.page ?? 1));
+    },
+  },
+  saveSeriesThumb: {
+    async handle({ db, clock, operator, input }) {
+      const r = await content.saveSeriesThumb(db, actorOf(operator), input, clock.now());
+      return r.ok ? ok(null, '已保存') : fail(r.msg);
+    },
+  },
   counts: {
     async handle({ db, operator }) {
       const all = await waitingCounts(db);

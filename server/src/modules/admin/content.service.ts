@@ -12,7 +12,9 @@ import { allServices } from '../services/services.repository.ts';
 import { editService, storeService } from '../services/services.service.ts';
 import { saveServiceCard, serviceCard } from '../support/support.repository.ts';
 import { addAudit } from './operators.repository.ts';
-import { inOneTransaction } from '../../lib/atomic.ts';
+import { afterCommit, inOneTransaction, rootOf } from '../../lib/atomic.ts';
+import { RICH_TEXT_IMAGE } from '../../lib/richText.ts';
+import { forgetCatalogue } from '../catalogue/names.ts';
 import { bodyChange } from './auditText.ts';
 
 const entry = (a: Awaited<ReturnType<typeof articlesForEditing>>[number]): ArticleEntry => ({
@@ -206,6 +208,58 @@ async function saveServiceIn(
   return success({ id, content: saved.content });
 }
 
+// ---- series pictures ----
+
+export const SERIES_PAGE_SIZE = 20;
+
+/** Series by a part of their or their brand's name, brand by brand. */
+export async function seriesPage(db: Db, name: string | undefined, page: number) {
+  const base = () => {
+    let q = db.selectFrom('car_series').innerJoin('car_brands', 'car_brands.id', 'car_series.brand_id');
+    const text = name?.trim().replace(/[\\%_]/g, '');
+    if (text) {
+      q = q.where((eb) =>
+        eb.or([eb('car_series.name', 'like', `%${text}%`), eb('car_brands.name', 'like', `%${text}%`)]),
+      );
+    }
+    return q;
+  };
+  const [rows, n] = await Promise.all([
+    base()
+      .select(['car_series.id', 'car_brands.name as brand', 'car_series.name', 'car_series.thumb'])
+      .orderBy('car_brands.id')
+      .orderBy('car_series.id')
+      .limit(SERIES_PAGE_SIZE)
+      .offset((page - 1) * SERIES_PAGE_SIZE)
+      .execute(),
+    base()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst(),
+  ]);
+  return { total: Number(n?.n ?? 0), page, series: rows };
+}
+
+async function saveSeriesThumbIn(db: Db, actor: Actor, d: { id: number; thumb: string }, t: number): Promise<Result> {
+  const thumb = d.thumb.trim();
+  // a picture of ours or of the web, as in rich text
+  if (!RICH_TEXT_IMAGE.test(thumb)) return refuse('图片地址无效');
+  const before = await db.selectFrom('car_series').select(['thumb']).where('id', '=', d.id).executeTakeFirst();
+  if (!before) return refuse('车系不存在');
+  await db.updateTable('car_series').set({ thumb }).where('id', '=', d.id).execute();
+  await addAudit(db, {
+    operatorId: actor.id,
+    operator: actor.name,
+    action: 'series.thumb',
+    object: `series:${d.id}`,
+    before: JSON.stringify({ thumb: before.thumb }),
+    after: JSON.stringify({ thumb }),
+    t,
+  });
+  // the picker's names and pictures are kept in memory
+  afterCommit(db, () => forgetCatalogue(rootOf(db)));
+  return success(null);
+}
+
 // each change and its audit entry are written together or not at all
 export const saveArticle = inOneTransaction(saveArticleIn);
 export const saveHotKeywords = inOneTransaction(saveHotKeywordsIn);
@@ -213,3 +267,4 @@ export const saveCard = inOneTransaction(saveCardIn);
 export const saveAd = inOneTransaction(saveAdIn);
 export const deleteAd = inOneTransaction(deleteAdIn);
 export const saveService = inOneTransaction(saveServiceIn);
+export const saveSeriesThumb = inOneTransaction(saveSeriesThumbIn);

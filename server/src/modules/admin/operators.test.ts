@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../../db/index.ts';
 import { makeTestApp, type TestApp } from '../../test/harness.ts';
 import { png } from '../../test/images.ts';
+import { catalogueNames } from '../catalogue/names.ts';
 import { auditList, judgeComments } from './decisions.service.ts';
 import {
   addOperator,
@@ -264,5 +265,34 @@ describe('pictures from the console', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect((await send(Buffer.from('not a picture at all').toString('base64'))).json().status).toBe(0);
+
+    // as a series picture: the picker's names show it at once, and the change is audited
+    const brand = await t.db
+      .insertInto('car_brands')
+      .values({ name: '测试', first_letter: 'C' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const series = await t.db
+      .insertInto('car_series')
+      .values({ brand_id: brand.id, name: '测试一号', thumb: '/static/series/1.svg' })
+      .returning(['id', 'thumb'])
+      .executeTakeFirstOrThrow();
+    expect((await catalogueNames(t.db)).series.get(series.id)?.thumb).toBe(series.thumb);
+    for (const [thumb, status] of [
+      ['javascript:alert(1)', 0],
+      ['/uploads/../secret', 0],
+      [r.data.path, 1],
+    ] as const) {
+      const saved = await t.app.inject({
+        method: 'POST',
+        url: '/api/admin/saveSeriesThumb',
+        payload: { id: series.id, thumb },
+        headers: { cookie, [CSRF_HEADER]: res.json().data.csrf },
+      });
+      expect(saved.json().status, thumb).toBe(status);
+    }
+    expect((await catalogueNames(t.db)).series.get(series.id)?.thumb).toBe(r.data.path);
+    const [entry] = await audits(`series:${series.id}`);
+    expect(JSON.parse(entry.after)).toEqual({ thumb: r.data.path });
   });
 });
