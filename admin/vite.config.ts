@@ -14,6 +14,7 @@ export default defineConfig({
     // Element Plus components (and their styles) imported where a template uses them, not all of it
     Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false }),
   ],
-  build: { outDir: 'dist', emptyOutDir: true },
+  // the largest chunk is the rich-text editor (ProseMirror), loaded by the content sections only
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
   server: { port: 5174, proxy: { '/api': backend } },
 });
