@@ -222,9 +222,9 @@ export const adminHandlers: AdminHandlerMap = {
     },
   },
   cars: {
-    async handle({ db, input }) {
+    async handle({ db, config, clock, input }) {
       const { page, ...f } = input;
-      return ok(await decisions.carQueue(db, f, page ?? 1));
+      return ok(await decisions.carQueue(db, { secret: config.sessionSecret, t: clock.now() }, f, page ?? 1));
     },
   },
   decideCar: {

@@ -16,7 +16,7 @@ import type { Db } from '../../db/index.ts';
 import type { Actor } from '../../lib/adminHandlers.ts';
 import { atomically } from '../../lib/atomic.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
-import { identityPhotoAddress } from '../../lib/signed.ts';
+import { identityPhotoAddress, uploadAddress } from '../../lib/signed.ts';
 import { beijingTime } from '../../lib/time.ts';
 import { mileageWan, priceWan, yuan } from '../../lib/units.ts';
 import { waitingSubmissions } from '../accounts/accounts.repository.ts';
@@ -27,10 +27,11 @@ import { publishedOn } from '../comments/comments.repository.ts';
 import { decideComment, withdrawComment } from '../comments/comments.service.ts';
 import { payableWithdrawals, withdrawalById } from '../members/members.repository.ts';
 import { settleByOperator } from '../members/members.service.ts';
-import { addNotice } from '../messages/messages.repository.ts';
-import { approveCar, rejectCar } from '../cars/review.service.ts';
+import { addNotice } from '../notices/notices.ts';
+import { approveCar, rejectCar } from '../selling/review.service.ts';
 import { vinModelYear } from '../../ports/vinDecoder.ts';
 import * as q from './queues.repository.ts';
+import { announceCarEvents } from '../cars/events.ts';
 import { seriesModels } from '../catalogue/catalogue.repository.ts';
 import { goodReadingOfVin } from '../licences/licences.repository.ts';
 import { completeOrder } from '../services/services.service.ts';
@@ -336,9 +337,12 @@ const regMonth = (yyyymmdd: string) => (yyyymmdd.length >= 6 ? `${yyyymmdd.slice
  */
 export async function carQueue(
   db: Db,
+  // the licence photo is private: handed out as a signed address
+  signing: { secret: string; t: number },
   f: q.CarFilter = {},
   page = 1,
 ): Promise<{ total: number; page: number; cars: CarForReview[] }> {
+  const { secret, t } = signing;
   const { total, ids } = await q.carIdsPage(db, f, page);
   const found = new Map((await q.carsForReview(db, ids)).map((c) => [c.id, c]));
   const out: CarForReview[] = [];
@@ -368,7 +372,7 @@ export async function carQueue(
       owner_mobile: c.owner_mobile ?? '',
       created_at: beijingTime(Number(c.created_at)),
       photos: await cars.photosOf(db, c.id),
-      licence_photo: reading?.upload_path ?? '',
+      licence_photo: reading ? uploadAddress(secret, reading.upload_path, t) : '',
       licence_model_text: reading?.model_text ?? '',
       facts: [
         fact('车架号 VIN', facts?.vin ?? '', reading?.vin),
@@ -433,7 +437,7 @@ export async function judgeCar(
   d: { id: number; approve: boolean; model_id?: number; reason?: string },
   t: number,
 ): Promise<Result> {
-  return atomically(db, async (db) => {
+  const r = await atomically(db, async (db) => {
     const before = await cars.reviewFacts(db, d.id);
     const r = d.approve
       ? await approveCar(db, d.id, { modelId: d.model_id }, t)
@@ -452,6 +456,10 @@ export async function judgeCar(
     );
     return success(null);
   });
+  // the review announces its events when its own transaction ends, which here is before this
+  // one commits: again now, so the consumers need not wait for their sweep
+  if (r.ok) announceCarEvents(d.approve ? ['decided', 'listed'] : ['decided']);
+  return r;
 }
 
 // ---- service orders ----

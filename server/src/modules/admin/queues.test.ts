@@ -15,6 +15,7 @@ import {
 import { QUEUE_PAGE_SIZE, waitingCounts } from './queues.repository.ts';
 
 let t: TestApp;
+const signing = { secret: 'test-secret', t: 0 };
 let seller: number;
 let car: { id: number; brand_id: number; series_id: number; brand: string; series: string };
 beforeAll(async () => {
@@ -52,8 +53,8 @@ afterAll(() => t?.close());
 
 describe('the car queue', () => {
   it('should page the waiting cars by 20 with the total', async () => {
-    const first = await carQueue(t.db, { mobile: '13512340001' }, 1);
-    const second = await carQueue(t.db, { mobile: '13512340001' }, 2);
+    const first = await carQueue(t.db, signing, { mobile: '13512340001' }, 1);
+    const second = await carQueue(t.db, signing, { mobile: '13512340001' }, 2);
     expect(first.total).toBe(25);
     expect(first.cars).toHaveLength(QUEUE_PAGE_SIZE);
     expect(second.cars).toHaveLength(5);
@@ -72,19 +73,19 @@ describe('the car queue', () => {
     ['wildcards typed', { vin: '%', mobile: '13512340001' }, 25],
     ['a quote and SQL typed', { brand: "' or 1=1 --" }, 0],
   ])('should find cars by %s', async (_what, f, n) => {
-    expect((await carQueue(t.db, f, 1)).total).toBe(n);
+    expect((await carQueue(t.db, signing, f, 1)).total).toBe(n);
   });
 
   it('should open one car by its number whatever its state', async () => {
-    const one = await carQueue(t.db, { id: car.id, status: 0 });
+    const one = await carQueue(t.db, signing, { id: car.id, status: 0 });
     expect(one.cars.map((c) => [c.id, c.status])).toEqual([[car.id, 1]]);
-    expect((await carQueue(t.db, { id: 2147483647 })).total).toBe(0);
+    expect((await carQueue(t.db, signing, { id: 2147483647 })).total).toBe(0);
   });
 
   it('should find cars by brand or series name and by state', async () => {
-    expect((await carQueue(t.db, { brand: car.brand.slice(0, 1), mobile: '13512340001' })).total).toBe(25);
-    expect((await carQueue(t.db, { brand: car.series, mobile: '13512340001' })).total).toBe(25);
-    const approved = await carQueue(t.db, { status: 1, brand: car.brand });
+    expect((await carQueue(t.db, signing, { brand: car.brand.slice(0, 1), mobile: '13512340001' })).total).toBe(25);
+    expect((await carQueue(t.db, signing, { brand: car.series, mobile: '13512340001' })).total).toBe(25);
+    const approved = await carQueue(t.db, signing, { status: 1, brand: car.brand });
     expect(approved.total).toBeGreaterThan(0);
     expect(approved.cars.every((c) => c.status === 1)).toBe(true);
   });
@@ -135,7 +136,7 @@ describe('the other queues', () => {
 
   it('should show the reports of one car as one row, latest first, with masked reporters', async () => {
     const { user } = await t.signIn({ mobile: '13512340003' });
-    const [a, b] = (await carQueue(t.db, { mobile: '13512340001' })).cars;
+    const [a, b] = (await carQueue(t.db, signing, { mobile: '13512340001' })).cars;
     await t.db
       .insertInto('car_reports')
       .values([

@@ -12,10 +12,10 @@ import { byInviteCode } from '../accounts/accounts.repository.ts';
 import { brandCountry, labels, modelWithSeries, seriesModels } from '../catalogue/catalogue.repository.ts';
 import { goodReadingOfVin } from '../licences/licences.repository.ts';
 import { insertEarning } from '../members/members.repository.ts';
-import { checkedPhotos, FIELD_MSG, MAX_PHOTOS, PUBLISH_PHOTO_MAX_BYTES, readFullFields } from '../selling/carFields.ts';
+import { checkedPhotos, FIELD_MSG, MAX_PHOTOS, PUBLISH_PHOTO_MAX_BYTES, readFullFields } from './carFields.ts';
 import { isOwnUpload } from '../uploads/uploads.repository.ts';
 import { storeImage } from '../uploads/uploads.service.ts';
-import * as cars from './cars.repository.ts';
+import * as cars from '../cars/cars.repository.ts';
 import { pickedFacts, type LicenceFacts } from './pickedCar.ts';
 import { approveCar } from './review.service.ts';
 

@@ -7,7 +7,7 @@ import type { Db } from '../../db/index.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { isCatalogueChain } from '../catalogue/catalogue.repository.ts';
 import type { Reading } from '../licences/licences.repository.ts';
-import { beijingDay, FIELD_MSG, formDate } from '../selling/carFields.ts';
+import { beijingDay, FIELD_MSG, formDate } from './carFields.ts';
 
 export const PICKED_MSG = {
   car: '请选择车辆！',

@@ -10,9 +10,9 @@ import { mileageWan, priceWan } from '../../lib/units.ts';
 import type { Paged } from '@licheng/contract';
 import { userMobile } from '../accounts/accounts.repository.ts';
 import { refuseWaitingEarning } from '../members/members.repository.ts';
-import { emissionText } from '../selling/carFields.ts';
-import { REFRESH_COOL_DOWN_S, releaseState, type ReleaseState } from './car.rules.ts';
-import * as cars from './cars.repository.ts';
+import { emissionText } from './carFields.ts';
+import { REFRESH_COOL_DOWN_S, releaseState, type ReleaseState } from '../cars/car.rules.ts';
+import * as cars from '../cars/cars.repository.ts';
 
 export const RELEASE_MSG = {
   unknown: '车辆不存在',
