@@ -5,6 +5,7 @@ import type {
   CarSummary,
   CollectedCar,
   FinanceOffer,
+  MarketValue,
   PriceRating,
   UserCarEntry,
   ViewedCar,
@@ -16,9 +17,9 @@ import { DAY_S } from '../../lib/time.ts';
 import { litres, priceWan } from '../../lib/units.ts';
 import { userMobile } from '../accounts/accounts.repository.ts';
 import { modelDetail } from '../catalogue/catalogue.repository.ts';
-import { isCollected } from '../collections/collections.repository.ts';
-import { addNotice } from '../messages/messages.repository.ts';
-import { marketOf } from '../pricing/pricing.service.ts';
+import * as likes from '../likes/likes.repository.ts';
+import { addNotice } from '../notices/notices.ts';
+import { loanRate } from '../settings/settings.repository.ts';
 import { platformPhone } from '../support/support.repository.ts';
 import { carNumber, isForSale, isVisibleTo } from './car.rules.ts';
 import * as cars from './cars.repository.ts';
@@ -124,13 +125,16 @@ const FLAT_RATE_PERCENT = 5;
 /** cars below 3万 are not financed */
 const MIN_FINANCED = 300;
 
-/** The finance offer for a price in 0.01 万, or none. Down payment in 万, monthly payment in 元. */
-export function financeOffer(priceCents: number, phone: string): FinanceOffer | undefined {
+/**
+ * The finance offer for a price in 0.01 万, or none. Down payment in 万, monthly payment in 元;
+ * with it the annual rate the phone's loan calculator estimates with.
+ */
+export function financeOffer(priceCents: number, phone: string, rate: number): FinanceOffer | undefined {
   if (!phone || priceCents < MIN_FINANCED) return undefined;
   const down = Math.round((priceCents * DOWN_PERCENT) / 100);
   const loanYuan = (priceCents - down) * 100;
   const month = Math.ceil((loanYuan * (100 + (FLAT_RATE_PERCENT * MONTHS) / 12)) / 100 / MONTHS);
-  return { payment: priceWan(down), month, phone };
+  return { payment: priceWan(down), month, phone, loan_rate: rate };
 }
 
 export interface Detail {
@@ -148,14 +152,15 @@ export async function carDetail(db: Db, id: number, viewerId: number | null, t: 
   const [card] = await cars.carCards(db, [id]);
   if (!card) return refuse(CAR_MSG.unknown);
   if (!isVisibleTo(card, viewerId)) return refuse(card.is_sold === 1 ? CAR_MSG.sold : CAR_MSG.gone);
-  const [facts, photos, model, ownerMobile, liked, collected, phone] = await Promise.all([
+  const [facts, photos, model, ownerMobile, liked, collected, phone, rate] = await Promise.all([
     cars.detailFacts(db, id),
     cars.photosOf(db, id),
     modelDetail(db, card.model_id),
     card.user_id === null ? null : userMobile(db, card.user_id),
-    viewerId === null ? false : cars.isLiked(db, viewerId, id),
-    viewerId === null ? false : isCollected(db, viewerId, id),
+    viewerId === null ? false : likes.isLiked(db, 'car', id, viewerId),
+    viewerId === null ? false : likes.isCollected(db, viewerId, id),
     platformPhone(db),
+    loanRate(db),
   ]);
   if (!facts) return refuse(CAR_MSG.unknown);
   const since = listedSince(card.status, facts);
@@ -179,7 +184,7 @@ export async function carDetail(db: Db, id: number, viewerId: number | null, t: 
       car_jqxs: model?.params.car_jqxs ?? '',
       car_nylx: model?.params.car_nylx ?? '',
     },
-    jr: financeOffer(card.price_cents, phone),
+    jr: financeOffer(card.price_cents, phone, rate),
     card_time: card.card_time,
     strong_time: Number(facts.strong_time),
     yearly_time: Number(facts.yearly_time),
@@ -262,12 +267,12 @@ export async function viewedCars(db: Db, userId: number): Promise<ViewedCar[]> {
 export async function toggleLike(db: Db, userId: number, carId: number, t: number): Promise<Result<boolean>> {
   const car = await cars.carState(db, carId);
   if (!car) return refuse(CAR_MSG.unknown);
-  if (await cars.removeLike(db, userId, carId)) {
+  if (await likes.removeLike(db, 'car', carId, userId)) {
     await cars.changeCounters(db, carId, { good_numb: -1 });
     return success(false);
   }
   if (!isForSale(car)) return refuse(CAR_MSG.gone);
-  if (await cars.addLike(db, userId, carId, t)) {
+  if (await likes.addLike(db, 'car', carId, userId, t)) {
     await cars.changeCounters(db, carId, { good_numb: 1 });
     await tellOwner(db, car.user_id, userId, carId, 'good', t);
   }
@@ -312,6 +317,12 @@ export async function reportCar(
   return success(null);
 }
 
+/** Whether the viewer may see the car (and what hangs on it, its comments): as its detail decides. */
+export async function carVisibleTo(db: Db, carId: number, viewerId: number | null): Promise<boolean> {
+  const car = await cars.carState(db, carId);
+  return !!car && isVisibleTo(car, viewerId);
+}
+
 /**
  * A car that a buyer may act on (comment, collect): for sale. Answers its state, or the
  * refusal naming why not; `goneMsg` is what a car off the market is refused with.
@@ -320,4 +331,20 @@ export async function carOnSale(db: Db, carId: number, goneMsg: string = CAR_MSG
   const car = await cars.carState(db, carId);
   if (!car) return refuse(CAR_MSG.unknown);
   return isForSale(car) ? success(null) : refuse(goneMsg);
+}
+
+/** The stored market value of a car, as the detail shows it (written by the market model, modules/pricing/); undefined when there is none. */
+export function marketOf(f: {
+  market_value: number;
+  market_low: number;
+  market_high: number;
+  market_n: number;
+}): MarketValue | undefined {
+  if (f.market_value <= 0) return undefined;
+  return {
+    value: priceWan(f.market_value),
+    low: priceWan(f.market_low),
+    high: priceWan(f.market_high),
+    comparables: f.market_n,
+  };
 }

@@ -18,7 +18,7 @@ import { cleanRichText } from '../../lib/richText.ts';
 import { beijingTime, DAY_S } from '../../lib/time.ts';
 import type { OrderDesk } from '../../ports/orderDesk.ts';
 import { isCatalogueChain } from '../catalogue/catalogue.repository.ts';
-import { addNotice } from '../messages/messages.repository.ts';
+import { addNotice } from '../notices/notices.ts';
 import * as repo from './services.repository.ts';
 
 export const SERVICE_MSG = {
