@@ -16,6 +16,7 @@ export function setUpScene(): void {
       env: { TRUST_PROXY: 'true' },
       rateLimits: {
         'car.msgGood': { max: 10_000, timeWindow: '1 minute' },
+        'car.carGood': { max: 10_000, timeWindow: '1 minute' },
         'car.carMsg': { max: 10_000, timeWindow: '1 minute' },
       },
     });

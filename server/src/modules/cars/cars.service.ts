@@ -30,6 +30,7 @@ export const CAR_MSG = {
   unknown: '车辆不存在',
   gone: '该车辆已下架',
   sold: '该车辆已售出',
+  likedAlready: '重复点赞无效！',
 } as const;
 
 // ---- summaries ----
@@ -267,10 +268,11 @@ export async function toggleLike(db: Db, userId: number, carId: number, t: numbe
     return success(false);
   }
   if (!isForSale(car)) return refuse(CAR_MSG.gone);
-  if (await likes.addLike(db, 'car', carId, userId, t)) {
-    await cars.changeCounters(db, carId, { good_numb: 1 });
-    await tellOwner(db, car.user_id, userId, carId, 'good', t);
-  }
+  // Nothing to take back, yet a like is there: another tap of the same moment stored it. This one
+  // changed nothing and must not say so, or the phone, flipping its mark on success, flips it back.
+  if (!(await likes.addLike(db, 'car', carId, userId, t))) return refuse(CAR_MSG.likedAlready);
+  await cars.changeCounters(db, carId, { good_numb: 1 });
+  await tellOwner(db, car.user_id, userId, carId, 'good', t);
   return success(true);
 }
 
