@@ -302,15 +302,16 @@ export async function tellOwner(
 }
 
 /**
- * A report is stored for the reviewers; only then is it answered as done. One open report per
- * reporter and car is enough.
+ * A report reaches the reviewers before it is answered as done: stored, or already there from
+ * this reporter (one open, one a day), or counted on the car's mark when the car has its cap of
+ * guest reports (reports.repository.ts).
  */
 export async function reportCar(
   db: Db,
   r: { carId: number; userId: number | null; reporter: string; reason: string; t: number },
 ): Promise<Result> {
   if (!(await cars.carState(db, r.carId))) return refuse(CAR_MSG.unknown);
-  if (!(await cars.hasOpenReport(db, r.carId, r.reporter))) await cars.addReport(db, { ...r, reason: r.reason.trim() });
+  await cars.fileReport(db, { ...r, reason: r.reason.trim() });
   return success(null);
 }
 

@@ -146,12 +146,12 @@ describe('comments', () => {
 
   // a double tap, or a script: one like stored, one answered as liked, the rest as repeats
   it.each([
-    ['a guest client', { ip: '10.1.2.1' }],
-    ['a user', { ip: '10.1.2.2', token: 'buyer' }],
-  ])('should answer 点赞成功 once when %s likes a comment 51 times at once', async (_n, who) => {
+    ['a guest client', '10.1.2.1', false],
+    ['a user', '10.1.2.2', true],
+  ])('should answer 点赞成功 once when %s likes a comment 51 times at once', async (_n, ip, signedIn) => {
     const [th] = await threads(listed[2]);
     const id = th.first.id;
-    const w = { ...who, token: who.token && buyer.token };
+    const w: Who = signedIn ? { ip, token: buyer.token } : { ip };
     const answers = await Promise.all(Array.from({ length: 51 }, () => post('Info/goodMsg', { id }, w)));
     const bodies = answers.map((r) => r.json());
     expect(bodies.filter((b) => b.status === 1)).toEqual([
