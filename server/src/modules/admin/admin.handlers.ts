@@ -7,6 +7,7 @@ import type { OperatorRow } from '../../db/tables.ts';
 import * as content from './content.service.ts';
 import * as decisions from './decisions.service.ts';
 import { operatorList, signIn } from './operators.service.ts';
+import { loanRate } from '../settings/settings.repository.ts';
 
 const actorOf = (o: OperatorRow | null): Actor => ({ id: o!.id, name: o!.name });
 
@@ -150,6 +151,17 @@ export const adminHandlers: AdminHandlerMap = {
   saveServiceCard: {
     async handle({ db, clock, operator, input }) {
       await content.saveCard(db, actorOf(operator), input, clock.now());
+      return ok(null, '已保存');
+    },
+  },
+  loanRate: {
+    async handle({ db }) {
+      return ok({ loan_rate: await loanRate(db) });
+    },
+  },
+  saveLoanRate: {
+    async handle({ db, clock, operator, input }) {
+      await content.saveLoanRateSetting(db, actorOf(operator), input.loan_rate, clock.now());
       return ok(null, '已保存');
     },
   },

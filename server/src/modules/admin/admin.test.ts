@@ -521,6 +521,31 @@ describe('site settings', () => {
     const hot = await t.app.inject({ method: 'GET', url: '/api/Index/searchKeyWord' });
     expect(JSON.stringify(hot.json().data)).toContain('SUV');
   });
+
+  it('should set the loan calculator rate the car details then answer, with an audit entry', async () => {
+    const financed = await t.db
+      .selectFrom('cars')
+      .select('id')
+      .where('status', '=', 1)
+      .where('is_sold', '=', 0)
+      .where('price', '>=', 300)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const rate = async () =>
+      (await t.app.inject({ method: 'GET', url: `/api/Info/details?id=${financed.id}` })).json().data.jr.loan_rate;
+    const admin = await operator('admin');
+    expect((await call(admin, 'loanRate')).json().data).toEqual({ loan_rate: 600 });
+    expect(await rate()).toBe(600);
+    const before = await auditCount();
+    expect((await call(admin, 'saveLoanRate', { loan_rate: 485 })).json().status).toBe(1);
+    expect(await auditCount()).toBe(before + 1);
+    expect(await rate()).toBe(485);
+    for (const loan_rate of [-1, 3601, 4.5]) {
+      expect((await call(admin, 'saveLoanRate', { loan_rate })).json().status).toBe(0);
+    }
+    expect((await call(await operator('reviewer'), 'saveLoanRate', { loan_rate: 100 })).statusCode).toBe(403);
+    expect((await call(admin, 'loanRate')).json().data).toEqual({ loan_rate: 485 });
+  });
 });
 
 describe('services', () => {
