@@ -22,16 +22,21 @@ export function setUpScene(): void {
     });
     const s = await t.signIn();
     buyer = { token: s.token, userId: s.user.id };
-    const rows = await t.db
-      .selectFrom('cars')
-      .select('id')
-      .where('status', '=', 1)
-      .where('is_sold', '=', 0)
-      .orderBy('id')
-      .execute();
-    listed = rows.map((r) => r.id);
+    listed = await listedCarIds(t.db);
   });
   afterAll(() => t?.close());
+}
+
+/** The ids of the cars for sale, in order. */
+export async function listedCarIds(db: TestApp['db']): Promise<number[]> {
+  const rows = await db
+    .selectFrom('cars')
+    .select('id')
+    .where('status', '=', 1)
+    .where('is_sold', '=', 0)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.id);
 }
 
 export type Who = { token?: string; ip?: string };

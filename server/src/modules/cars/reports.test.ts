@@ -3,6 +3,7 @@
 // led by the reports of accounts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_S, fixedClock } from '../../lib/time.ts';
+import { listedCarIds } from '../../test/carScene.ts';
 import { unlimitedRates } from '../../test/contractInput.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
 import { reportQueue } from '../admin/decisions.service.ts';
@@ -16,15 +17,7 @@ let cars: number[];
 
 beforeAll(async () => {
   t = await makeTestApp({ seed: true, clock, env: { TRUST_PROXY: 'true' }, rateLimits: unlimitedRates });
-  const rows = await t.db
-    .selectFrom('cars')
-    .select('id')
-    .where('status', '=', 1)
-    .where('is_sold', '=', 0)
-    .orderBy('id')
-    .limit(6)
-    .execute();
-  cars = rows.map((r) => r.id);
+  cars = await listedCarIds(t.db);
 });
 afterAll(() => t?.close());
 
