@@ -118,3 +118,8 @@ export async function clearMemberAttempts(db: Db, from: Omit<AttemptFrom, 'known
     .where('mobile', 'in', [from.mobile, addressKey(from.secret, from.mobile, from.ip)])
     .execute();
 }
+
+/** Clears every count whose key starts with `prefix` (all addresses of one operator). */
+export async function clearAttemptsLike(db: Db, prefix: string): Promise<void> {
+  await db.deleteFrom('login_attempts').where('mobile', 'like', `${prefix}%`).execute();
+}

@@ -7,7 +7,7 @@ import { listedCarIds } from '../../test/carScene.ts';
 import { unlimitedRates } from '../../test/contractInput.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
 import { reportQueue } from '../admin/decisions.service.ts';
-import { closeOpenReports, GUEST_REPORT_CAP } from './reports.repository.ts';
+import { closeOpenReports, GUEST_REPORT_CAP, openReportGroups } from './reports.repository.ts';
 
 // noon in Beijing: the day's end is half a day away
 const T0 = 1_799_208_000;
@@ -95,12 +95,15 @@ describe('car.report', () => {
     expect(await tally(flooded)).toMatchObject({ guests_over: 40 - GUEST_REPORT_CAP, marked_at: T0 });
     expect((await tally(byGuests))?.guests_over).toBe(0);
 
+    // the console's queue and the terminal's list alike
     const queue = (await reportQueue(t.db, 1)).cars;
-    expect(queue.map((c) => [c.car_id, c.count, c.from_users, c.guests_over])).toEqual([
+    const expected = [
       [byAccounts, 2, 2, 0],
       [flooded, GUEST_REPORT_CAP + 1, 1, 40 - GUEST_REPORT_CAP],
       [byGuests, 4, 0, 0],
-    ]);
+    ];
+    expect(queue.map((c) => [c.car_id, c.count, c.from_users, c.guests_over])).toEqual(expected);
+    expect((await openReportGroups(t.db, 1, 20)).map((g) => [g.car_id, g.n, g.users, g.over])).toEqual(expected);
     // within a car too: the account's report is the first the reviewer reads
     expect(queue[1].reports[0]).toMatchObject({ reason: '车况与描述不符' });
 
