@@ -384,7 +384,7 @@ describe('search', () => {
       }, eleven);
     });
     await page.locator('.home').waitFor();
-    await page.getByText('请输入搜索关键字').click();
+    await page.getByText('请输入搜索关键词').click();
     await page.getByText('历史搜索').waitFor();
     await page.getByPlaceholder('请输入搜索关键词').fill('宝马');
     await page.locator('.search-bar .action').click();

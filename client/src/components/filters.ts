@@ -6,7 +6,7 @@ import { config } from '../config';
 export { BODY_TYPES, type BodyType } from '@licheng/contract';
 
 /** A body type's name as the screen shows it; the value sent to the backend stays the name. */
-export const bodyTypeLabel = (name: string): string => (name === '三箱轿车' ? '三厢轿车' : name);
+export const bodyTypeLabel = (name: string): string => name.replace(/三箱/g, '三厢');
 
 /** Body-type icons live on the web site host, fetched with the page's own scheme. */
 export const bodyTypeIcon = (t: BodyType) => config.webHost + t.icon;

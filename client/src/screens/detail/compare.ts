@@ -2,6 +2,7 @@
 // sections, which rows "仅看不同" keeps, and the ids the picker hands to the comparison.
 import { CONFIG_SECTIONS, type CollectedCar, type ParamRecord, type PkEntry, type ViewedCar } from '@licheng/contract';
 import type { CardCar } from '../../components/carCard';
+import { bodyTypeLabel } from '../../components/filters';
 import { stampToDate } from '../../kit/helpers';
 
 /** First key of each configuration section with its title, in record order. */
@@ -54,7 +55,7 @@ export function rowChecks(
 /** The "车辆信息" rows: label and value of one comparison column. */
 export const CAR_INFO_ROWS: readonly (readonly [string, (e: PkEntry) => string])[] = [
   ['售价', (e) => `${e.price}万`],
-  ['车辆类型', (e) => e.car_level],
+  ['车辆类型', (e) => bodyTypeLabel(e.car_level)],
   ['车身颜色', (e) => e.car_color],
   ['上牌时间', (e) => (Number(e.card_time) > 0 ? stampToDate(e.card_time, 2) : '-')],
   ['行驶里程', (e) => `${e.mileage}万公里`],

@@ -13,6 +13,7 @@ import { LICENCE_MSG, READINGS_PER_HOUR } from '../licences/licences.service.ts'
 import { PUBLISH_MSG } from './publish.service.ts';
 import { RELEASE_MSG } from './releases.service.ts';
 import { approveCar, rejectCar, REVIEW_MSG } from './review.service.ts';
+import { carCards } from './cars.repository.ts';
 
 let t: TestApp;
 let seller: { token: string; id: number };
@@ -395,6 +396,10 @@ describe('car review', () => {
     expect(shown.data.img_list).toHaveLength(1);
     expect(await balance(other.id)).toBe(before + t.config.referralRewardFen);
     expect((await notices(seller.id))[0]).toMatchObject({ kind: 'sys', title: '车辆审核通过' });
+    // the notice names the car as its card does, model or not
+    const [card] = await carCards(t.db, [car.id]);
+    expect((await notices(seller.id))[0].content).toContain(`「${card.name}」`);
+    expect(card.name).not.toBe('二手车');
     // decided once
     expect(await approveCar(t.db, car.id, {}, 2_000_000_001)).toEqual({ ok: false, msg: REVIEW_MSG.notWaiting });
     expect(await rejectCar(t.db, car.id, '图片不清晰', 2_000_000_001)).toEqual({
@@ -417,6 +422,7 @@ describe('car review', () => {
       .executeTakeFirstOrThrow();
     expect(earning.status).toBe(2);
     expect((await notices(seller.id))[0].content).toContain('照片与车辆不符');
+    expect((await notices(seller.id))[0].content).toContain(`「${(await carCards(t.db, [car.id]))[0].name}」`);
     const list = (await t.app.inject({ method: 'GET', url: '/api/Info/index?order=1' })).json();
     expect(list.data.map((c: { id: number }) => c.id)).not.toContain(car.id);
   });

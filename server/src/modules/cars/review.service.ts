@@ -29,7 +29,9 @@ export async function waitingCars(db: Db, limit = 100): Promise<WaitingCar[]> {
   return cars.carsWaiting(db, limit);
 }
 
-const titleOf = (c: { car_name: string }, fallback: string) => c.car_name || fallback;
+// the car as its card names it: its own title, else its model's, else brand and series (a car
+// with a model keeps no title of its own)
+const titleOf = async (db: Db, id: number) => (await cars.carCards(db, [id]))[0]?.name || '二手车';
 
 /**
  * Approves a waiting car: it is listed from `at`. With `modelId` the car gets that model of its
@@ -70,7 +72,7 @@ export async function approveCar(db: Db, id: number, opts: { modelId?: number },
           userId: car.user_id,
           kind: 'sys',
           title: '车辆审核通过',
-          content: `您发布的车辆「${titleOf(car, '二手车')}」已通过审核，现已上架。`,
+          content: `您发布的车辆「${await titleOf(trx, id)}」已通过审核，现已上架。`,
         },
         at,
       );
@@ -102,7 +104,7 @@ export async function rejectCar(db: Db, id: number, reason: string, at: number):
           userId: car.user_id,
           kind: 'sys',
           title: '车辆审核未通过',
-          content: `您发布的车辆「${titleOf(car, '二手车')}」未通过审核：${note}`,
+          content: `您发布的车辆「${await titleOf(trx, id)}」未通过审核：${note}`,
         },
         at,
       );
