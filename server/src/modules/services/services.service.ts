@@ -2,7 +2,13 @@
 // when it is placed and gets its order number; the same request sent twice (a double tap, a
 // resend) gives one order. Completing an order tells its user with a system notice.
 import { randomInt } from 'node:crypto';
-import { isMobileNumber, type ServiceDetail, type ServiceOrder, type ServiceTile } from '@licheng/contract';
+import {
+  isMobileNumber,
+  nationalMobile,
+  type ServiceDetail,
+  type ServiceOrder,
+  type ServiceTile,
+} from '@licheng/contract';
 import type { Input } from '@licheng/contract/schemas';
 import type { Db } from '../../db/index.ts';
 import type { NewService, ServiceUpdate } from '../../db/tables.ts';
@@ -107,7 +113,8 @@ export async function placeOrder(
   const k = kindWord(s.type);
   const name = f.real_name.trim();
   if (!NAME.test(name) || !HAN.test(name) || [...name].length > NAME_MAX) return refuse('请输入正确的联系人姓名！');
-  const mobile = f.mobile.trim();
+  // "+86 138…" as phones fill it in
+  const mobile = nationalMobile(f.mobile);
   if (!isMobileNumber(mobile)) return refuse('请输入正确的手机号码！');
   if (f.go_time === 0) return refuse(`请选择${k}时间！`);
   if (f.go_time < o.now - PAST_GRACE_S) return refuse(`${k}时间已过，请重新选择`);

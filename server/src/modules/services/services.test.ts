@@ -166,6 +166,15 @@ describe('ordering a service', () => {
     expect(await order(valid())).toMatchObject({ status: 0, msg: '请先登录' });
   });
 
+  it.each(['+86 139 1234 5678', '+8613912345678', '0086-13912345678'])(
+    'should take the number %s as its national number',
+    async (typed) => {
+      const me = await signIn();
+      expect(await order(valid({ mobile: typed }), me.token)).toMatchObject({ status: 1 });
+      expect((await ordersOf(me.user.id))[0]).toMatchObject({ mobile: '13912345678' });
+    },
+  );
+
   it('should take an inspection with its car, copying title and fee, also at the first minute the picker offered', async () => {
     const me = await signIn();
     // the form opened a few minutes ago and the first selectable minute was chosen
