@@ -142,6 +142,19 @@ describe('services and orders', () => {
     await page.locator('.van-toast').waitFor({ state: 'hidden' });
     await page.screenshot({ path: '/tmp/svc-order.png' });
 
+    // the agreement box starts unticked, and the agreement opens as a readable page
+    await page.getByRole('button', { name: '立即提交' }).click();
+    await page.locator('.van-dialog').getByText('请确认是否阅读知晓服务协议').waitFor();
+    await page.locator('.van-dialog').getByRole('button').click();
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    await page.getByRole('link', { name: '《栗橙服务协议》' }).click();
+    await page.locator('.agreement-sheet').getByText('服务费按每辆车收取').waitFor();
+    // the phone's back closes the page, and the form keeps what was typed
+    await page.goBack();
+    await page.locator('.agreement-sheet').waitFor({ state: 'hidden' });
+    assert.equal(await page.getByPlaceholder('请输入姓名').inputValue(), '李明');
+    await page.getByRole('checkbox', { name: '我已清楚阅读并知晓' }).click();
+
     await page.getByRole('button', { name: '立即提交' }).click();
     await page.locator('.van-dialog').getByText('提交成功！').waitFor();
     assert.equal(api.count('Service/addOrder'), 1);

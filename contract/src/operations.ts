@@ -145,6 +145,7 @@ export const operations = {
       args: [page(), { name: 'type' }],
     },
     userRefund: { method: 'POST', path: 'My/userRefund', flags: {}, encoding: 'form' },
+    getWithdrawals: { method: 'GET', path: 'My/getWithdrawals', flags: {}, encoding: 'query', args: [page()] },
   }),
   login: group('login', {
     register: { method: 'POST', path: 'Account/register', flags: { user: true }, encoding: 'form' },
@@ -258,6 +259,15 @@ export const operations = {
     },
   }),
   msg: group('msg', {
+    // the plain page holding an agreement (`AGREEMENT_TITLES`), so a consent box can open it
+    agreement: {
+      method: 'GET',
+      path: 'Message/agreement',
+      flags: { load: true },
+      encoding: 'query',
+      args: [{ name: 'key' }],
+      access: 'guest',
+    },
     detail: {
       method: 'GET',
       path: 'Message/details',

@@ -18,6 +18,7 @@ import type {
   CollectedCar,
   CommentThread,
   EarningRecord,
+  WithdrawalRecord,
   HomeData,
   HotKeys,
   LicenceReading,
@@ -58,6 +59,7 @@ export interface Payloads {
   'member.update': UserRecord | null;
   'member.getRecord': Paged<EarningRecord>;
   'member.userRefund': null;
+  'member.getWithdrawals': Paged<WithdrawalRecord>;
   'login.login': LoginAnswer;
   'login.register': null;
   'login.getCode': null;
@@ -114,6 +116,8 @@ export interface Payloads {
   'car.getValuation': Valuation;
   'car.getCarCard': LicenceReading;
   'msg.detail': ArticleRecord;
+  /** the article id of the agreement's page; 0 while the operators have published none */
+  'msg.agreement': { id: number };
   'msg.getCutPrice': Paged<PriceCut>;
   /** one page, as a plain list */
   'msg.getMessage': NoticedCar[];

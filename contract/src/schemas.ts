@@ -127,6 +127,7 @@ export const schemas = {
   'member.userRefund': {
     body: Type.Object({ pay_type: Type.Union([Type.Literal('alipay'), Type.Literal('wechat')]) }),
   },
+  'member.getWithdrawals': { query: Type.Object({ page: Page }) },
   'login.register': {
     body: Type.Object({ mobile: Mobile, password: Text(64), code: Text(10) }),
   },
@@ -219,6 +220,7 @@ export const schemas = {
     }),
   },
   'msg.detail': idQuery,
+  'msg.agreement': { query: Type.Object({ key: Type.Union([Type.Literal('account'), Type.Literal('service')]) }) },
   'msg.lists': {
     query: Type.Object({
       // -1: every category (keyword search)

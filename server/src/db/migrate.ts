@@ -17,6 +17,7 @@ import * as marketValue from './migrations/2026_12_26_0101_market_value.ts';
 import * as rateLimits from './migrations/2026_12_26_0301_rate_limits.ts';
 import * as uploadSweep from './migrations/2026_12_26_0401_upload_sweep.ts';
 import * as seriesOrderIndexes from './migrations/2027_01_02_0101_series_order_indexes.ts';
+import * as withdrawalReason from './migrations/2027_01_03_0501_withdrawal_reason.ts';
 
 // Listed by hand so that bundling or a missing folder can never drop one; names sort by time.
 const migrations: Record<string, Migration> = {
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_26_0301_rate_limits': rateLimits,
   '2026_12_26_0401_upload_sweep': uploadSweep,
   '2027_01_02_0101_series_order_indexes': seriesOrderIndexes,
+  '2027_01_03_0501_withdrawal_reason': withdrawalReason,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
