@@ -104,7 +104,7 @@ export const schemas = {
   'member.getCollectArt': pageQuery,
   // status 0 every state; 1 listed, 2 refused, 3 sold
   'member.getRelease': {
-    query: Type.Object({ page: Page, status: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })) }),
+    query: Type.Object({ page: Page, status: Type.Optional(Type.Integer({ minimum: 0, maximum: 4 })) }),
   },
   'member.refreshCar': idBody,
   'member.delCollect': idQuery,

@@ -45,6 +45,6 @@ export function startBackend(nav: PipelineNav): Api {
 
 export { store, keys } from './store';
 export { onAccountChange } from './account';
-export { asList, call, rows, type Outcome } from './call';
+export { asList, call, isOffline, rows, type Outcome } from './call';
 export type { Api } from './api';
 export type { PipelineNav } from './http';

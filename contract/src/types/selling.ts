@@ -28,8 +28,10 @@ export interface ReleasedCar {
   mileage: number;
   /** 万 */
   price: number;
-  /** 0 waiting for review, 1 listed (may be refreshed), 2 refused, 3 sold */
-  status: 0 | 1 | 2 | 3;
+  /** 0 waiting for review, 1 listed (may be refreshed), 2 refused, 3 sold, 4 withdrawn by the seller */
+  status: 0 | 1 | 2 | 3 | 4;
+  /** why the review refused it (status 2 only) */
+  review_note?: string;
   /** how often the detail was viewed */
   look_num: number;
   /** 1 while the seller's last refresh is within its 24 h cool-down; the screen also sets it after a refresh */

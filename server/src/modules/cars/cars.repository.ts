@@ -480,10 +480,11 @@ export async function labelIdsOf(db: Db, carId: number): Promise<number[]> {
 export async function ownCarPage(db: Db, userId: number, page: number, size: number, state?: ReleaseState) {
   let q = db
     .selectFrom('cars')
-    .select(['id', 'click', 'owner_refresh_at'])
-    .where('user_id', '=', userId)
-    .where('is_sold', 'in', [0, 1]);
-  if (state === 3) q = q.where('is_sold', '=', 1);
+    .select(['id', 'click', 'owner_refresh_at', 'review_note'])
+    .where('user_id', '=', userId);
+  // withdrawn cars stay on the seller's list, marked so
+  if (state === 4) q = q.where('is_sold', '=', 2);
+  else if (state === 3) q = q.where('is_sold', '=', 1);
   else if (state !== undefined) q = q.where('is_sold', '=', 0).where('status', '=', state);
   return q
     .orderBy('created_at', 'desc')

@@ -338,6 +338,19 @@ describe('car.userAddCar', () => {
     expect(await publish(seller.token)).toMatchObject({ status: 0, msg: PUBLISH_MSG.duplicate });
   });
 
+  it('should refuse the licence of a car waiting or on sale right at its reading, and read it once the car is sold', async () => {
+    expect((await publish(seller.token)).status).toBe(1);
+    const [car] = await carsOf(seller.id);
+    for (const status of [0, 1]) {
+      await t.db.updateTable('cars').set({ status }).where('id', '=', car.id).execute();
+      // another user with the same licence, and its owner again
+      expect(await readLicence(other.token)).toMatchObject({ status: 0, msg: LICENCE_MSG.published });
+      expect(await readLicence(seller.token)).toMatchObject({ status: 0, msg: PUBLISH_MSG.duplicate });
+    }
+    await t.db.updateTable('cars').set({ is_sold: 1 }).where('id', '=', car.id).execute();
+    expect((await readLicence(seller.token)).status).toBe(1);
+  });
+
   it('should store one car when the same car is published twice at the same moment', async () => {
     const both = await Promise.all([publish(seller.token), publish(seller.token)]);
     expect(both.map((r) => r.status).sort()).toEqual([0, 1]);
