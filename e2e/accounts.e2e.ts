@@ -591,7 +591,8 @@ describe('profile, real name and sign-out', () => {
     await toast(page, '请输入当前密码');
     await page.getByPlaceholder('请输入当前密码').fill('wrong11');
     await page.getByText('确定修改密码').click();
-    await toast(page, '当前密码错误');
+    // a refusal is an alert to close, the screen stays
+    await dialog(page, '当前密码错误').locator('.van-dialog__confirm').click();
     assert.equal(hashOf(page), '#/forget');
     await page.getByPlaceholder('请输入当前密码').fill('first11');
     await page.getByText('确定修改密码').click();

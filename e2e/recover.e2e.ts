@@ -48,7 +48,9 @@ describe('no answer from the network', () => {
   it('should offer a tap to ask a lost page of a list again', async () => {
     const page = await (await phone(browser)).newPage();
     let offline = true;
-    await page.route('**/api/Info/index?*', (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+    await page.route('**/api/Info/index?*', (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
     await page.goto(`${server.url}/#/buy`);
     const lost = page.getByText('网络不给力，点击重试');
     await lost.waitFor();
