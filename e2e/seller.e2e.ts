@@ -80,4 +80,17 @@ describe('我的发布', () => {
     await page.screenshot({ path: '/tmp/phone-carupdate.png' });
     await page.context().close();
   });
+
+  it('should show its owner a waiting car as 审核中, with no call, collect or report of it', async () => {
+    const token = await tokenOf(server, SELLER, PASSWORD);
+    const id = await publishDemoCar(server, token, 1);
+    const page = await signedInPhone(browser, server, SELLER, PASSWORD, `/detail?id=${id}`);
+    await page.getByRole('status').getByText('审核中').waitFor();
+    for (const gone of ['拨打电话', '举报']) assert.equal(await page.getByText(gone, { exact: true }).count(), 0, gone);
+    assert.equal(await page.locator('.bar-collect').count(), 0);
+    await page.screenshot({ path: '/tmp/phone-own-waiting.png' });
+    await page.getByRole('button', { name: '查看我的发布' }).click();
+    await page.waitForURL(/#\/reluser/);
+    await page.context().close();
+  });
 });

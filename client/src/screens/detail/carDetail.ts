@@ -55,6 +55,8 @@ export interface DetailRecord {
   listed_days?: number;
   /** the market value and rating; absent when too few comparable cars are on sale */
   market?: (MarketValue & { rating?: number }) | null;
+  /** 0 waiting for review: only its owner is shown such a car */
+  status?: number;
 }
 
 const hasPath = (p: string | null | undefined): p is string => p !== '' && p !== null && p !== undefined;
