@@ -120,6 +120,8 @@ export const operations = {
       encoding: 'query',
       args: [page(), { name: 'status' }],
     },
+    // the user's own order, while it waits to be carried out
+    cancelOrder: { method: 'POST', path: 'My/cancelOrder', flags: {}, encoding: 'form' },
     addBook: { method: 'POST', path: 'My/addBook', flags: {}, encoding: 'formData' },
     editBook: { method: 'POST', path: 'My/editBook', flags: {}, encoding: 'formData' },
     getBook: {

@@ -99,6 +99,7 @@ export interface Payloads {
   /** the verdict sits inside `data` as well */
   'member.delRelease': Verdict;
   'member.toSold': null;
+  'member.cancelOrder': null;
   'member.getOrder': Paged<ServiceOrder>;
   'member.addBook': null;
   'member.editBook': null;

@@ -115,6 +115,7 @@ export const schemas = {
   'member.getOrder': {
     query: Type.Object({ page: Page, status: Default(Type.Integer({ minimum: 0, maximum: 1 }), 0) }),
   },
+  'member.cancelOrder': { body: Type.Object({ order_number: Type.String({ minLength: 1, maxLength: 40 }) }) },
   // a panel with no condition set sends no field at all
   'member.addBook': dataBody(Default(Open, {})),
   'member.editBook': dataBody(Default(Open, {})),

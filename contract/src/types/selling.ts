@@ -52,8 +52,8 @@ export interface ServiceOrder {
   title: string;
   /** the fee per car in yuan, as it was when ordered */
   price: number;
-  /** 0 in progress, 1 completed */
-  status: 0 | 1;
+  /** 0 in progress, 1 completed, 2 cancelled by the user (listed with the completed ones) */
+  status: 0 | 1 | 2;
   /** the appointment */
   go_time: number;
   /** the appointment place as the user typed it */
