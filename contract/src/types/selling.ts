@@ -109,6 +109,8 @@ export interface SystemNotice {
   id: number;
   title: string;
   content: string;
+  /** when it was sent, Unix seconds */
+  create_time: number;
 }
 
 /** What the licence reading found (`car.getCarCard`). */
@@ -196,8 +198,13 @@ export interface PriceCut extends CarRow {
 }
 
 /** A notice about one of the user's cars; only a comment carries its text and id. */
-export type CarNotice =
-  { cat: 'msg'; mobile: string; content: string; msg_id: number } | { cat: 'good' | 'collect'; mobile: string };
+export type CarNotice = (
+  | { cat: 'msg'; mobile: string; content: string; msg_id: number }
+  | { cat: 'good' | 'collect'; mobile: string }
+) & {
+  /** when it happened, Unix seconds */
+  create_time: number;
+};
 
 /** One of the user's cars with the notices about it (`msg.getMessage`). */
 export interface NoticedCar extends CarRow {
