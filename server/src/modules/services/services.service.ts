@@ -4,6 +4,7 @@
 import { randomInt } from 'node:crypto';
 import {
   isMobileNumber,
+  isPersonName,
   nationalMobile,
   type ServiceDetail,
   type ServiceOrder,
@@ -18,7 +19,7 @@ import { cleanRichText } from '../../lib/richText.ts';
 import { beijingTime, DAY_S } from '../../lib/time.ts';
 import type { OrderDesk } from '../../ports/orderDesk.ts';
 import { isCatalogueChain } from '../catalogue/catalogue.repository.ts';
-import { addNotice } from '../messages/messages.repository.ts';
+import { addNotice } from '../notices/notices.ts';
 import * as repo from './services.repository.ts';
 
 export const SERVICE_MSG = {
@@ -38,9 +39,6 @@ export const MAX_AHEAD_S = 180 * DAY_S;
  * was opened, so its first choice is already past when it is sent
  */
 export const PAST_GRACE_S = 15 * 60;
-const NAME = /^[\u4e00-\u9fa5·\s]+$/;
-const HAN = /[\u4e00-\u9fa5]/;
-export const NAME_MAX = 20;
 export const ADDRESS_MAX = 100;
 
 /** fen → yuan as a number, as the screens read fees */
@@ -112,7 +110,7 @@ export async function placeOrder(
   if (s.status !== 1) return refuse(SERVICE_MSG.withdrawn);
   const k = kindWord(s.type);
   const name = f.real_name.trim();
-  if (!NAME.test(name) || !HAN.test(name) || [...name].length > NAME_MAX) return refuse('请输入正确的联系人姓名！');
+  if (!isPersonName(name)) return refuse('请输入正确的联系人姓名！');
   // "+86 138…" as phones fill it in
   const mobile = nationalMobile(f.mobile);
   if (!isMobileNumber(mobile)) return refuse('请输入正确的手机号码！');

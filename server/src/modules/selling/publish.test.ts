@@ -10,7 +10,7 @@ import { png, uploadAs } from '../../test/images.ts';
 import { LICENCES } from '../../seed/licences.ts';
 import { localCarReview } from '../../ports/carReview.ts';
 import { LICENCE_MSG, READINGS_PER_HOUR } from '../licences/licences.service.ts';
-import { PUBLISH_MSG } from './publish.service.ts';
+import { PUBLISH_MSG } from '../selling/publish.service.ts';
 import { RELEASE_MSG } from './releases.service.ts';
 import { approveCar, rejectCar, REVIEW_MSG } from './review.service.ts';
 import { carCards } from './cars.repository.ts';
@@ -408,6 +408,8 @@ describe('car review', () => {
     expect(shown.data).toMatchObject({ status: 1, mobile: '13912345678' });
     expect(shown.data.img_list).toHaveLength(1);
     expect(await balance(other.id)).toBe(before + t.config.referralRewardFen);
+    // the owner's notice follows the decision's event
+    await t.app.jobs.idle();
     expect((await notices(seller.id))[0]).toMatchObject({ kind: 'sys', title: '车辆审核通过' });
     // the notice names the car as its card does, model or not
     const [card] = await carCards(t.db, [car.id]);
@@ -434,6 +436,7 @@ describe('car review', () => {
       .where('id', '=', car.referral_earning_id!)
       .executeTakeFirstOrThrow();
     expect(earning.status).toBe(2);
+    await t.app.jobs.idle();
     expect((await notices(seller.id))[0].content).toContain('照片与车辆不符');
     expect((await notices(seller.id))[0].content).toContain(`「${(await carCards(t.db, [car.id]))[0].name}」`);
     const list = (await t.app.inject({ method: 'GET', url: '/api/Info/index?order=1' })).json();
@@ -447,6 +450,7 @@ describe('car review', () => {
       expect(await publish(seller.token)).toMatchObject({ status: 1, msg: PUBLISH_MSG.listed });
       const [car] = await carsOf(seller.id);
       expect(car.status).toBe(1);
+      await t.app.jobs.idle();
       expect((await notices(seller.id))[0].title).toBe('车辆审核通过');
     } finally {
       autoApprove = false;
