@@ -199,8 +199,7 @@ export interface PriceCut extends CarRow {
 
 /** A notice about one of the user's cars; only a comment carries its text and id. */
 export type CarNotice = (
-  | { cat: 'msg'; mobile: string; content: string; msg_id: number }
-  | { cat: 'good' | 'collect'; mobile: string }
+  { cat: 'msg'; mobile: string; content: string; msg_id: number } | { cat: 'good' | 'collect'; mobile: string }
 ) & {
   /** when it happened, Unix seconds */
   create_time: number;

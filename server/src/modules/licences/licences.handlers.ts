@@ -1,7 +1,7 @@
 // The licence reading of the publish screen's first step.
 import { fail, ok } from '../../http/envelope.ts';
 import type { HandlerMap } from '../../lib/handlers.ts';
-import { vinListed } from '../cars/cars.repository.ts';
+import { vinOnMarket } from './licences.repository.ts';
 import { LICENCE_MSG, readLicence } from './licences.service.ts';
 
 export const licenceHandlers: HandlerMap = {
@@ -10,7 +10,7 @@ export const licenceHandlers: HandlerMap = {
       const res = await readLicence(db, ports, { userId: user.id, path: input.body.cardImg, t: clock.now() });
       if (!res.ok) return fail(res.msg);
       // a car already waiting or on sale is refused at once, not once the whole form is filled
-      if (await vinListed(db, res.value.vinCar.vin)) return fail(LICENCE_MSG.published);
+      if (await vinOnMarket(db, res.value.vinCar.vin)) return fail(LICENCE_MSG.published);
       return ok(res.value);
     },
     rateLimit: { max: 10, timeWindow: '1 minute' },

@@ -13,7 +13,7 @@ import { LICENCE_MSG, READINGS_PER_HOUR } from '../licences/licences.service.ts'
 import { PUBLISH_MSG } from '../selling/publish.service.ts';
 import { RELEASE_MSG } from './releases.service.ts';
 import { approveCar, rejectCar, REVIEW_MSG } from './review.service.ts';
-import { carCards } from './cars.repository.ts';
+import { carCards } from '../cars/cars.repository.ts';
 
 let t: TestApp;
 let seller: { token: string; id: number };
