@@ -93,4 +93,37 @@ describe('我的发布', () => {
     await page.waitForURL(/#\/reluser/);
     await page.context().close();
   });
+
+  it('should offer the demo licences on publishing, and refuse the one of a waiting car at its reading', async () => {
+    // the cases above left demo licence 1's car waiting and demo licence 2's refused
+    const page = await signedInPhone(browser, server, SELLER, PASSWORD, '/relcar');
+    const screen = page.locator('.rel-car');
+    await screen.getByRole('heading', { name: '使用示例行驶证' }).waitFor();
+    await page.screenshot({ path: '/tmp/phone-demo-licences.png' });
+    await screen.getByRole('button', { name: '使用示例行驶证1' }).click();
+    await page.locator('.licence .van-uploader__preview').waitFor();
+    await page.waitForFunction(() => !document.querySelector('.licence .van-uploader__mask'));
+    await screen.getByRole('button', { name: '下一步' }).click();
+    await page.locator('.van-toast', { hasText: '该车辆已发布，不能重复发布' }).waitFor();
+    assert.equal(await screen.getByRole('heading', { name: '车辆信息' }).isVisible(), false);
+
+    await page.locator('.licence .van-uploader__preview-delete').click();
+    await screen.getByRole('button', { name: '使用示例行驶证2' }).click();
+    await page.locator('.licence .van-uploader__preview').waitFor();
+    await page.waitForFunction(() => !document.querySelector('.licence .van-uploader__mask'));
+    await screen.getByRole('button', { name: '下一步' }).click();
+    await screen.getByRole('heading', { name: '车辆信息' }).waitFor({ timeout: 60_000 });
+
+    // the licence step's back arrow asks before it drops what was entered
+    await page.goBack();
+    await screen.getByRole('heading', { name: '上传行驶证照片' }).waitFor();
+    await page.locator('.van-nav-bar__left').click();
+    const ask = page.locator('.van-dialog', { hasText: '放弃编辑？' });
+    await ask.getByRole('button', { name: '继续编辑' }).click();
+    assert.match(page.url(), /#\/relcar/);
+    await page.locator('.van-nav-bar__left').click();
+    await ask.getByRole('button', { name: '放弃' }).click();
+    await page.waitForURL((u) => !u.hash.startsWith('#/relcar'));
+    await page.context().close();
+  });
 });

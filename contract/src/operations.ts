@@ -252,6 +252,14 @@ export const operations = {
     },
     getPushCarInfo: { method: 'POST', path: 'Sell/getPublishInfo', flags: {}, encoding: 'form' },
     getCarCard: { method: 'POST', path: 'Sell/carCard', flags: {}, encoding: 'form' },
+    // a demo installation's licence photos, offered on the publish screen; none elsewhere
+    demoLicences: {
+      method: 'GET',
+      path: 'Sell/demoLicences',
+      flags: { load: true },
+      encoding: 'none',
+      access: 'guest',
+    },
     // the reference price of the publish and edit forms
     getValuation: {
       method: 'GET',

@@ -116,6 +116,8 @@ export interface Payloads {
   'car.getPushCarInfo': PublishInfo;
   'car.getValuation': Valuation;
   'car.getCarCard': LicenceReading;
+  /** paths of the demo licence photos; empty outside a demo installation */
+  'car.demoLicences': { list: string[] };
   'msg.detail': ArticleRecord;
   /** the article id of the agreement's page; 0 while the operators have published none */
   'msg.agreement': { id: number };
