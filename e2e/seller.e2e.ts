@@ -114,6 +114,12 @@ describe('我的发布', () => {
     await screen.getByRole('button', { name: '下一步' }).click();
     await screen.getByRole('heading', { name: '车辆信息' }).waitFor({ timeout: 60_000 });
 
+    // the viewing place: the demo market's places are found as the name is typed, no 确定 needed
+    await page.getByPlaceholder('请选择看车地点').click();
+    await page.getByPlaceholder('附近地址检索框').fill('杨家坪');
+    await page.getByRole('list', { name: '搜索结果' }).getByText('杨家坪', { exact: true }).first().waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
+
     // the licence step's back arrow asks before it drops what was entered
     await page.goBack();
     await screen.getByRole('heading', { name: '上传行驶证照片' }).waitFor();
