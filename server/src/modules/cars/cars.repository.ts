@@ -267,18 +267,6 @@ export async function insertCar(
   });
 }
 
-/** Whether a car with this VIN is on sale or waiting for review (a second listing is refused). */
-export async function vinListed(db: Db, vin: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('cars')
-    .select('id')
-    .where('vin', '=', vin)
-    .where('status', 'in', [0, 1])
-    .where('is_sold', '=', 0)
-    .executeTakeFirst();
-  return !!row;
-}
-
 /** The facts of a car that a reviewer holds against its licence reading. */
 export async function reviewFacts(db: Db, id: number) {
   return db
