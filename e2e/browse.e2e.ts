@@ -227,13 +227,13 @@ describe('home and buy listing', () => {
     // each condition a chip of its own, removed one by one
     const chips = page.locator('.chips .chip');
     await chips.filter({ hasText: labelText }).waitFor();
-    await chips.filter({ hasText: /^自动$/ }).click();
+    await chips.filter({ hasText: /^自动挡$/ }).click();
     await page.locator('.car-card').first().waitFor();
     await settle(page);
     const fewer = JSON.parse(lastListing(api.calls).more);
     assert.equal(fewer.car_case, undefined);
     assert.equal(fewer.labArr.length, 1);
-    assert.equal(await chips.filter({ hasText: /^自动$/ }).count(), 0);
+    assert.equal(await chips.filter({ hasText: /^自动挡$/ }).count(), 0);
     // put back for what follows
     await bar(page, '筛选');
     await page.locator('.search-more section', { hasText: '变速箱' }).getByText('自动', { exact: true }).click();

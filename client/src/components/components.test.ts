@@ -114,7 +114,7 @@ describe('a chip per filter condition', () => {
     const more = { typeVal: '三箱轿车', year_old: 3, car_case: 2, labArr: [3, 9], price_rating: 1 };
     const shown = chips(more);
     // the rating has a chip of its own; a label not yet known waits
-    expect(shown.map((c) => c.text)).toEqual(['三厢轿车', '车龄3年内', '自动', '准新车']);
+    expect(shown.map((c) => c.text)).toEqual(['三厢轿车', '车龄3年内', '自动挡', '准新车']);
     expect(shown[1]!.without).toEqual({ typeVal: '三箱轿车', car_case: 2, labArr: [3, 9], price_rating: 1 });
     expect(shown[3]!.without).toEqual({ typeVal: '三箱轿车', year_old: 3, car_case: 2, labArr: [9], price_rating: 1 });
   });

@@ -177,7 +177,7 @@ export function conditionChips(
   add('row_amount', `排量${state.row_amount}升以下`);
   add('car_dis', EMISSIONS.find((e) => e.value === state.car_dis)?.text ?? '');
   add('color', state.color);
-  add('car_case', GEARBOXES.find((g) => g.value === state.car_case)?.text ?? '');
+  add('car_case', state.car_case === 1 ? '手动挡' : state.car_case === 2 ? '自动挡' : '');
   add('seat_numb', SEATS.find((s) => s.value === state.seat_numb)?.text ?? '');
   add('oil_type', state.oil_type);
   add('car_country', state.car_country);
