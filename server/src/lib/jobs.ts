@@ -68,6 +68,8 @@ export interface PgQueueOptions {
   connectionString: string;
   /** the schema of the queue's own tables */
   schema: string;
+  /** connections of the queue's own pool; 3 by default */
+  max?: number;
 }
 
 /**
@@ -85,7 +87,7 @@ export function pgQueue(opts: PgQueueOptions, log: Log): JobQueue {
       const b = new PgBoss({
         connectionString: opts.connectionString,
         schema: opts.schema,
-        max: 3,
+        max: opts.max ?? 3,
         // nothing here needs cron or the state monitor
         schedule: false,
       });

@@ -9,13 +9,7 @@ import type { Db } from '../../db/index.ts';
 import type { OperatorRow } from '../../db/tables.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { beijingTime } from '../../lib/time.ts';
-import {
-  burnPasswordCheck,
-  hashPassword,
-  PASSWORD_PARAMS,
-  verifyPassword,
-  type ScryptParams,
-} from '../accounts/password.ts';
+import { burnPasswordCheck, hashPassword, verifyPassword, type ScryptParams } from '../accounts/password.ts';
 import { clearAttempts, countAttempt } from '../accounts/lockout.ts';
 import * as repo from './operators.repository.ts';
 
@@ -86,8 +80,8 @@ export async function addOperator(
   secret: string,
   o: { name: string; role: OperatorRole; password?: string },
   t: number,
-  // the hashing cost; tests that make many operators pass a cheaper one
-  params: ScryptParams = PASSWORD_PARAMS,
+  // the hashing cost; the process's own by default
+  params?: ScryptParams,
 ): Promise<Result<{ id: number; password: string; otpauth: string }>> {
   const problem = checkOperatorInput(o.name, o.role, o.password);
   if (problem) return refuse(problem);
