@@ -5,6 +5,7 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { after, before } from 'node:test';
 import { tmpdir } from 'node:os';
 import { delimiter, join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -159,6 +160,9 @@ async function startInstances(n: number, pgBase: string, env: Record<string, str
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 
+export const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1';
+
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
@@ -249,18 +253,16 @@ export async function settle(page: Page, quietMs = 500, timeoutMs = 15_000): Pro
   while (t.inFlight > 0 || Date.now() - t.last < quietMs) {
     if (Date.now() - start > timeoutMs) {
       const recent = t.recorder.calls.slice(-5).join('\n  ');
-      throw new Error(`settle: API traffic still going after ${timeoutMs} ms (${t.inFlight} in flight); last calls:\n  ${recent}`);
+      throw new Error(
+        `settle: API traffic still going after ${timeoutMs} ms (${t.inFlight} in flight); last calls:\n  ${recent}`,
+      );
     }
     await page.waitForTimeout(50);
   }
 }
 
 /** Polls `check` for up to `timeoutMs`; fails with `what` when it never holds. */
-export async function until(
-  check: () => boolean | Promise<boolean>,
-  what: string,
-  timeoutMs = 10_000,
-): Promise<void> {
+export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms: ${what}`);
@@ -294,6 +296,24 @@ export async function toastText(page: Page): Promise<string> {
   const shown = page.locator('.van-toast').filter({ visible: true }).last();
   await shown.waitFor();
   return (await shown.innerText()).trim();
+}
+
+/** Taps the tab bar's entry with this label. */
+export const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label }).click();
+/** Opens the listing's menu with this title (品牌, 价格, 排序 …). */
+export const bar = (page: Page, title: string) => page.locator('.van-dropdown-menu__title', { hasText: title }).click();
+/** A chip of the listing's chosen conditions. */
+export const chip = (page: Page, text: string) => page.locator('.chips .chip', { hasText: text });
+
+/** Chooses `brand` and then its first series in the listing's brand menu; answers the series once its chip shows. */
+export async function pickFirstSeries(page: Page, brand: string): Promise<string> {
+  await bar(page, '品牌');
+  await page.locator('.brand-row', { hasText: brand }).click();
+  const series = page.locator('.series').first();
+  const name = (await series.innerText()).trim();
+  await series.click();
+  await chip(page, name).waitFor();
+  return name;
 }
 
 /** A 1×1 PNG: the smallest picture an upload accepts. */
@@ -461,6 +481,24 @@ export async function startSuite(env: Record<string, string> = {}): Promise<{ se
 export async function stopSuite(server: Server | undefined, browser: Browser | undefined): Promise<void> {
   await browser?.close();
   await server?.stop();
+}
+
+/** The test file's server and chromium, set by `useSuite` before its tests run. */
+export let server: Server;
+export let browser: Browser;
+
+/**
+ * Starts the server (with these settings) and chromium before the file's tests and stops both
+ * after them; the file reads them as `server` and `browser`. Each test file is a process of its
+ * own, so each has its own. `then` runs once both are up: the file's own top-level `before` is
+ * not awaited after this one (node 20 starts them together).
+ */
+export function useSuite(env: Record<string, string> = {}, then?: () => Promise<void>): void {
+  before(async () => {
+    ({ server, browser } = await startSuite(env));
+    await then?.();
+  });
+  after(() => stopSuite(server, browser));
 }
 
 /** Catches the "tel:" links the page follows (the browser dialler's way); `dialled` lists them. */

@@ -3,25 +3,12 @@
 // tapped and for the same car after a reload, an edit of the price that the detail screen shows
 // as a cut, and a new first image that sends the car back to review. Each behaviour on a phone
 // of its own.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import {
-  DEMO_PASSWORD,
-  SELLER,
-  photo,
-  settle,
-  signedInPhone,
-  startSuite,
-  stopSuite,
-  toast,
-  type Server,
-} from './fixtures.ts';
+import type { Page } from 'playwright-core';
+import { browser, DEMO_PASSWORD, photo, SELLER, server, settle, signedInPhone, toast, useSuite } from './fixtures.ts';
 
-let server: Server;
-let browser: Browser;
-before(async () => ({ server, browser } = await startSuite()));
-after(() => stopSuite(server, browser));
+useSuite();
 
 const priceOf = (text: string) => Number(text.replace(/万[\s\S]*$/, ''));
 /** The edit form shows this price (the car it loaded). */

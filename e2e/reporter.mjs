@@ -23,10 +23,15 @@ export default async function* progress(source) {
     } else if (type === 'test:pass' && data.details?.type !== 'suite') {
       if (data.skip || data.todo) of(file).skipped++;
       else of(file).passed++;
-    } else if (type === 'test:fail' && data.details?.type !== 'suite') {
+    } else if (type === 'test:fail') {
       const f = of(file);
-      f.failed++;
-      f.failures.push(`✗ ${data.name}\n${shown(data.details?.error)}`);
+      const why = data.details?.error?.failureType;
+      // a suite fails with its tests (said there) or in its own hooks (said here); tests its
+      // failed hook cancelled are counted, not repeated
+      if (data.details?.type === 'suite' && why === 'subtestsFailed') continue;
+      if (data.details?.type !== 'suite') f.failed++;
+      if (why === 'cancelledByParent') f.cancelled = (f.cancelled ?? 0) + 1;
+      else f.failures.push(`✗ ${data.name}${why === 'hookFailed' ? ' (in a hook)' : ''}\n${shown(data.details?.error)}`);
     } else if (type === 'test:complete' && data.name === data.file) {
       // the file itself: its process has ended
       const f = of(file);
@@ -38,11 +43,16 @@ export default async function* progress(source) {
       if (!ok) {
         if (f.failures.length === 0 && data.details?.error) f.failures.push(shown(data.details.error));
         out += `---- output of ${relative(process.cwd(), file)}\n${f.output.join('')}`;
-        out += `---- failures\n${f.failures.join('\n\n')}\n----\n`;
+        const cancelled = f.cancelled ? `\n(${f.cancelled} tests cancelled by the failure above)` : '';
+        out += `---- failures\n${f.failures.join('\n\n')}${cancelled}\n----\n`;
       }
       files.delete(file);
       yield out;
-    } else if (type === 'test:diagnostic' && data.nesting === 0 && /^(tests|pass|fail|duration_ms) /.test(data.message)) {
+    } else if (
+      type === 'test:diagnostic' &&
+      data.nesting === 0 &&
+      /^(tests|pass|fail|duration_ms) /.test(data.message)
+    ) {
       yield `${data.message}\n`;
     }
   }

@@ -23,9 +23,16 @@ export function printServerLogOfFailedTests(): void {
 // pino's JSON line, with the error's stack (the part that says why) unfolded
 function readable(line: string): string {
   try {
-    const o = JSON.parse(line) as { level?: number; msg?: string; err?: { stack?: string; message?: string } };
+    const o = JSON.parse(line) as {
+      level?: number;
+      msg?: string;
+      req?: { method?: string; url?: string };
+      res?: { statusCode?: number };
+      err?: { stack?: string; message?: string };
+    };
+    const what = [o.req?.method, o.req?.url, o.res?.statusCode].filter(Boolean).join(' ');
     const err = o.err?.stack ?? o.err?.message;
-    return `  [${o.level}] ${o.msg ?? ''}${err ? `\n    ${err.replace(/\n/g, '\n    ')}` : ''}`;
+    return `  [${o.level}] ${o.msg ?? ''}${what ? ` (${what})` : ''}${err ? `\n    ${err.replace(/\n/g, '\n    ')}` : ''}`;
   } catch {
     return `  ${line.trimEnd()}`;
   }
