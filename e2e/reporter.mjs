@@ -31,7 +31,8 @@ export default async function* progress(source) {
       if (data.details?.type === 'suite' && why === 'subtestsFailed') continue;
       if (data.details?.type !== 'suite') f.failed++;
       if (why === 'cancelledByParent') f.cancelled = (f.cancelled ?? 0) + 1;
-      else f.failures.push(`✗ ${data.name}${why === 'hookFailed' ? ' (in a hook)' : ''}\n${shown(data.details?.error)}`);
+      else
+        f.failures.push(`✗ ${data.name}${why === 'hookFailed' ? ' (in a hook)' : ''}\n${shown(data.details?.error)}`);
     } else if (type === 'test:complete' && data.name === data.file) {
       // the file itself: its process has ended
       const f = of(file);

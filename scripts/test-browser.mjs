@@ -44,6 +44,8 @@ const results = await Promise.all(
 rmSync(tmp, { recursive: true, force: true });
 console.log('');
 for (const r of results) {
-  console.log(`${r.mark}browser suite, ${r.label}: ${r.code === 0 ? 'passed' : `failed (exit ${r.code})`}, ${r.seconds} s`);
+  console.log(
+    `${r.mark}browser suite, ${r.label}: ${r.code === 0 ? 'passed' : `failed (exit ${r.code})`}, ${r.seconds} s`,
+  );
 }
 process.exit(results.some((r) => r.code !== 0) ? 1 : 0);

@@ -4,6 +4,7 @@
 // server allows and what other clients hold already, not from the machine's cores.
 import { spawnSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
+import { URL } from 'node:url';
 import pg from 'pg';
 
 const url = process.env.TEST_DATABASE_URL;
@@ -53,7 +54,11 @@ if (workers < 1) {
   );
   process.exit(1);
 }
-const r = spawnSync('npx', ['vitest', 'run', '--project', 'server', `--maxWorkers=${workers}`, ...process.argv.slice(2)], {
-  stdio: 'inherit',
-});
+const r = spawnSync(
+  'npx',
+  ['vitest', 'run', '--project', 'server', `--maxWorkers=${workers}`, ...process.argv.slice(2)],
+  {
+    stdio: 'inherit',
+  },
+);
 process.exit(r.status ?? 1);
