@@ -87,14 +87,22 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited: ${output}`);
+    if (child.exitCode !== null) {
+      rmSync(dir, { recursive: true, force: true });
+      throw new Error(`server exited: ${output}`);
+    }
     try {
       const r = await fetch(`${url}/api/Index/checkV`, { method: 'POST' });
       if (r.ok) break;
     } catch {
       /* not up yet */
     }
-    if (Date.now() > deadline) throw new Error(`server did not start: ${output}`);
+    if (Date.now() > deadline) {
+      // a server left running would keep the test file's process from ending
+      child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+      throw new Error(`server did not start: ${output}`);
+    }
     await new Promise((r) => setTimeout(r, 200));
   }
   return {
@@ -138,7 +146,17 @@ async function startInstances(n: number, pgBase: string, env: Record<string, str
     LOG_LEVEL: 'warn',
   };
   // started together, as a deployment's instances are: they take turns at migrating and seeding
-  const servers = await Promise.all(Array.from({ length: n }, () => startInstance({ ...settings, ...env })));
+  const starts = await Promise.allSettled(Array.from({ length: n }, () => startInstance({ ...settings, ...env })));
+  const servers = starts.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+  const failed = starts.find((r) => r.status === 'rejected');
+  if (failed) {
+    // the ones that did start would keep the test file's process from ending
+    await Promise.all(servers.map((x) => x.stop()));
+    await s3.close();
+    await dropDatabase(pgBase, name);
+    rmSync(dir, { recursive: true, force: true });
+    throw failed.reason;
+  }
   const proxy = await startProxy(
     join(dir, 'proxy'),
     servers.map((s) => s.port),
