@@ -42,18 +42,20 @@ const { max, reserved, used } = await serverRoom();
 const free = max - reserved - used;
 const byCores = Math.max(availableParallelism() - 1, 1);
 const asked = Number(process.env.TEST_PG_WORKERS) || null;
-const workers = asked ?? Math.min(byCores, Math.floor((free - SPARE) / PER_WORKER));
-console.log(
-  `PostgreSQL allows ${max} connections (${reserved} reserved), ${used} in use: ` +
-    `${workers} test workers, at most ${workers * PER_WORKER + SPARE} connections`,
-);
+// one worker still runs when the spare is all that is missing
+const workers =
+  asked ?? Math.min(byCores, Math.max(Math.floor((free - SPARE) / PER_WORKER), free >= PER_WORKER ? 1 : 0));
 if (workers < 1) {
   console.error(
-    `Too few connections left for the suite: it needs ${PER_WORKER + SPARE}, ${free} are free. ` +
-      'Close other clients, or raise max_connections in postgresql.conf.',
+    `PostgreSQL allows ${max} connections (${reserved} reserved) and ${used} are in use: ` +
+      `too few left for the suite, which needs ${PER_WORKER}. Close other clients, or raise max_connections in postgresql.conf.`,
   );
   process.exit(1);
 }
+console.log(
+  `PostgreSQL allows ${max} connections (${reserved} reserved), ${used} in use: ` +
+    `${workers} test workers, at most ${workers * PER_WORKER} connections`,
+);
 const r = spawnSync(
   'npx',
   ['vitest', 'run', '--project', 'server', `--maxWorkers=${workers}`, ...process.argv.slice(2)],
