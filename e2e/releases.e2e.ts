@@ -6,7 +6,18 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { browser, DEMO_PASSWORD, photo, SELLER, server, settle, signedInPhone, toast, useSuite } from './fixtures.ts';
+import {
+  browser,
+  DEMO_PASSWORD,
+  eventually,
+  photo,
+  SELLER,
+  server,
+  settle,
+  signedInPhone,
+  toast,
+  useSuite,
+} from './fixtures.ts';
 
 useSuite();
 
@@ -142,9 +153,11 @@ describe('my releases', () => {
     const page = await myReleases();
     const { id, price } = await listedCar(page);
     const lower = await cutPrice(page, id, price);
-    await row(page, id).waitFor();
-    assert.match(await row(page, id).locator('.price').innerText(), new RegExp(`^${lower}万$`));
-    assert.equal(await row(page, id).getAttribute('data-status'), '1');
+    // the list may still be drawing the answer it asked for after the save
+    await eventually(async () => {
+      assert.match(await row(page, id).locator('.price').innerText(), new RegExp(`^${lower}万$`));
+      assert.equal(await row(page, id).getAttribute('data-status'), '1');
+    });
 
     const detailed = page.waitForResponse((r) => r.url().includes('/api/Info/details'));
     await row(page, id).locator('.name').click();
