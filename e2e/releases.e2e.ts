@@ -41,10 +41,16 @@ async function save(page: Page) {
   await settle(page);
 }
 
-/** The seller's phone on "我的发布", reached from the user center, its first page on screen. */
-async function myReleases(first = '/user'): Promise<Page> {
-  const page = await signedInPhone(browser, server, SELLER, DEMO_PASSWORD, first);
-  if (first !== '/user') await page.goto(`${server.url}/#/user`);
+/**
+ * The seller's phone on "我的发布", reached from the user center, its first page on screen;
+ * `throughPublish`: the publish screen opened first, so that the screen cache holds it.
+ */
+async function myReleases(throughPublish = false): Promise<Page> {
+  const page = await signedInPhone(browser, server, SELLER, DEMO_PASSWORD, throughPublish ? '/relcar' : '/user');
+  if (throughPublish) {
+    await page.locator('.rel-car').waitFor();
+    await page.goto(`${server.url}/#/user`);
+  }
   await page.getByText('我的发布').click();
   await page.waitForURL(/#\/reluser/);
   await page.locator('.rel-user .car-card').first().waitFor();
@@ -120,7 +126,7 @@ describe('my releases', () => {
 
   it('opens the edit screen for the car tapped, keeps it for the next car, and for the same car after a reload', async () => {
     // the publish screen first: with it in the screen cache the edit screen is kept as well
-    const page = await myReleases('/relcar');
+    const page = await myReleases(true);
     const waiting = page.locator('.rel-user .car-card[data-status="0"]').first();
     const waitingId = Number(await waiting.getAttribute('data-id'));
     const waitingPrice = priceOf(await waiting.locator('.price').innerText());
