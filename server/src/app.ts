@@ -13,26 +13,28 @@ import type { AuthState } from './http/auth.ts';
 import { MSG } from './http/envelope.ts';
 import { registerErrorHandling } from './http/errors.ts';
 import { parseQuery, registerBodyParsers } from './http/forms.ts';
+import { registerApiDocs } from './http/openapi.ts';
 import { registerHealth } from './http/health.ts';
-import { registerMetrics } from './http/metrics.ts';
+import { metricsPlugin } from './http/metrics.ts';
 import { requestIdGenerator } from './http/requestId.ts';
 import { registerAdminOperations } from './http/adminRoutes.ts';
 import { registerOperations } from './http/routes.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { registerStatic } from './http/static.ts';
 import { sharedRateLimitStore } from './http/rateLimitStore.ts';
-import { scheduleRateLimitPruning, scheduleSessionPruning, scheduleUploadSweep } from './maintenance.ts';
+import { maintenancePlugin } from './maintenance.ts';
 import { adminHandlers } from './modules/admin/admin.handlers.ts';
-import { isIdentityPhoto } from './modules/accounts/accounts.repository.ts';
 import { setPasswordCost, type ScryptParams } from './modules/accounts/password.ts';
 import { allHandlers } from './modules/index.ts';
 import { resumePayouts } from './modules/members/members.service.ts';
-import { runAlerts } from './modules/subscriptions/alerts.ts';
-import { runPricing } from './modules/pricing/pricing.jobs.ts';
-import { localQueue, pgQueue, type JobQueue } from './lib/jobs.ts';
-import { onSlowStatement } from './modules/cars/listing.repository.ts';
+import { carEventsPlugin } from './modules/cars/events.plugin.ts';
+import { alertsPlugin } from './modules/subscriptions/alerts.plugin.ts';
+import { pricingPlugin } from './modules/pricing/pricing.plugin.ts';
+import { sellingPlugin } from './modules/selling/selling.plugin.ts';
+import { jobsPlugin, type JobQueue } from './ports/jobs.ts';
 import type { HandlerMap, RateLimit } from './lib/handlers.ts';
 import { systemClock, type Clock } from './lib/time.ts';
+import { uploadAccess } from './modules/uploads/references.ts';
 import { tooLargeMsg } from './modules/uploads/uploads.service.ts';
 import { defaultPorts, type Ports } from './ports/index.ts';
 
@@ -70,6 +72,8 @@ export interface AppOverrides {
   jobSchema?: string;
   /** connections of pg-boss's own pool (3 by default; tests use fewer) */
   jobPoolMax?: number;
+  /** how often the car events left unhandled are looked for (events.dispatcher.ts SWEEP_MS by default) */
+  eventSweepMs?: number;
   /** where log lines go (tests read them); standard output by default */
   logStream?: { write(line: string): void };
   /** how long a request's headers may take, and how often that is checked (tests shorten both) */
@@ -126,51 +130,39 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   app.server.maxConnections = MAX_CONNECTIONS;
   if (overrides.passwordCost) setPasswordCost(overrides.passwordCost);
 
-  const db = overrides.db ?? createDb(config);
+  const db = overrides.db ?? createDb(config, { slowStatement: (s) => app.log.warn(s, 'slow statement') });
   const ports: Ports = { ...defaultPorts(config), ...overrides.ports };
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('draining', false);
   app.decorateRequest('auth', null);
   const clock = overrides.clock ?? systemClock;
-  const jobs =
-    overrides.jobs ??
-    (config.databaseUrl
-      ? pgQueue(
-          { connectionString: config.databaseUrl, schema: overrides.jobSchema ?? 'pgboss', max: overrides.jobPoolMax },
-          app.log,
-        )
-      : localQueue(app.log));
-  app.decorate('jobs', jobs);
-  const alerts = runAlerts({ db, jobs, clock, homePlate: config.homePlate, log: app.log });
-  const pricing = runPricing({ db, jobs, clock, log: app.log });
+  // closed last: the plugins below stop their work first (Fastify closes in reverse order)
   app.addHook('onClose', async () => {
-    pricing.stop();
-    await alerts.stop();
     await ports.licenceReader.close?.();
     await db.destroy();
   });
-  scheduleSessionPruning(app, db, config);
-  if (config.databaseUrl) scheduleRateLimitPruning(app, db);
-  scheduleUploadSweep(app, { db, storage: ports.storage, clock, config });
+  await app.register(jobsPlugin, {
+    jobs: overrides.jobs,
+    databaseUrl: config.databaseUrl,
+    schema: overrides.jobSchema ?? 'pgboss',
+    max: overrides.jobPoolMax,
+  });
   // withdrawals committed before a stop but never handed to the payout port
   app.addHook('onReady', async () => {
     await resumePayouts(db, ports, clock.now, app.log).catch((err: unknown) =>
       app.log.error({ err }, 'handing over waiting withdrawals failed'),
     );
-    // cars approved while no server ran (or before a stop) are matched now
-    await alerts.sweep().catch((err: unknown) => app.log.error({ err }, 'alert sweep failed'));
-    // the market's values, when they were never computed or the last run is a day old
-    await pricing.start().catch((err: unknown) => app.log.error({ err }, 'market run not started'));
   });
-
-  const measure = config.metricsToken
-    ? registerMetrics(app, { token: config.metricsToken, jobs, pool: poolOf(db) })
-    : null;
+  await app.register(carEventsPlugin, { db, sweepMs: overrides.eventSweepMs });
+  await app.register(pricingPlugin, { db, clock });
+  await app.register(alertsPlugin, { clock, homePlate: config.homePlate });
+  await app.register(sellingPlugin);
+  await app.register(maintenancePlugin, { db, storage: ports.storage, clock, config });
+  if (config.metricsToken) await app.register(metricsPlugin, { token: config.metricsToken, pool: poolOf(db) });
 
   // callback form: an async hook would cost a promise on every request
   app.addHook('onResponse', (request, reply, done) => {
-    measure?.(request, reply);
     const ms = reply.elapsedTime;
     if (reply.statusCode >= 400 || ms >= SLOW_REQUEST_MS) {
       const line = { req: request, res: reply, responseTime: Math.round(ms) };
@@ -179,7 +171,6 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     }
     done();
   });
-  onSlowStatement((s) => app.log.warn(s, 'slow statement'));
 
   registerErrorHandling(app, tooLargeMsg(config.uploadMaxBytes));
   registerBodyParsers(app);
@@ -222,6 +213,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   });
 
   registerHealth(app, db, () => app.draining);
+  registerApiDocs(app, config);
   await registerOperations(
     app,
     {
@@ -243,7 +235,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   });
 
   await registerStatic(app, config, {
-    isPrivateUpload: (path) => isIdentityPhoto(db, path),
+    uploadAccess: (path) => uploadAccess(db, path),
     storage: ports.storage,
     pictures: ports.pictures,
   });

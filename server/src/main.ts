@@ -2,13 +2,14 @@
 // WORKERS > 1 (PostgreSQL) this process only starts that many server processes sharing the port
 // (node:cluster hands each new connection to the next one) and keeps them running.
 import cluster from 'node:cluster';
+import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { createDb, type Db } from './db/index.ts';
 import { bucketProblem } from './ports/storageS3.ts';
 import { prepareDatabase } from './prepare.ts';
-import { closeOnSignals, STOP_MESSAGE } from './shutdown.ts';
-import { explainDatabaseError, explainListenError, listenUrls } from './startup.ts';
+import { closeOnSignals, STOP_MESSAGE, stopWithParent } from './shutdown.ts';
+import { explainDatabaseError, explainListenError, listenUrls, startupWarnings } from './startup.ts';
 
 function describeDb(config: Config): string {
   if (!config.databaseUrl) return `SQLite ${config.sqlitePath}`;
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
     throw e;
   }
 
+  if (cluster.isPrimary) stopWithParent();
   if (config.workers > 1 && cluster.isPrimary) return runWorkers(config);
 
   // a wrong bucket, key or address is named before anything is written
@@ -45,9 +47,11 @@ async function main(): Promise<void> {
   }
 
   let db: Db | undefined;
+  // the app's log takes the slow statements once it is built
+  const slow: { log?: FastifyBaseLogger } = {};
   let seeded: boolean;
   try {
-    db = createDb(config);
+    db = createDb(config, { slowStatement: (s) => slow.log?.warn(s, 'slow statement') });
     seeded = await prepareDatabase(db, config);
   } catch (e) {
     const cause = explainDatabaseError(e, config);
@@ -57,6 +61,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const app = await buildApp(config, { db });
+  slow.log = app.log;
   closeOnSignals(app, config);
 
   try {
@@ -79,6 +84,7 @@ async function main(): Promise<void> {
   if (config.publicHost) console.log(`对外地址: ${config.publicHost}/`);
   console.log(`数据库: ${describeDb(config)}${seeded ? '（已写入演示数据）' : ''}`);
   if (cluster.isWorker) console.log(`实例数 (WORKERS): ${config.workers}`);
+  for (const warning of startupWarnings(config)) console.warn(warning);
 }
 
 /**

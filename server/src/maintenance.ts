@@ -3,6 +3,7 @@
 // on PostgreSQL the rate-limit counts of ended windows go every few minutes; uploads no record
 // refers to are swept at start, daily, and once more after a grace period when a sweep found some.
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { pruneSessions } from './http/auth.ts';
@@ -104,3 +105,13 @@ export function scheduleUploadSweep(
     await running;
   });
 }
+
+/** The app's housekeeping: sessions, rate-limit windows (PostgreSQL) and unused uploads. */
+export const maintenancePlugin = fp<{ db: Db; storage: FileStorage; clock: Clock; config: Config }>(
+  async (app, o) => {
+    scheduleSessionPruning(app, o.db, o.config);
+    if (o.config.databaseUrl) scheduleRateLimitPruning(app, o.db);
+    scheduleUploadSweep(app, { db: o.db, storage: o.storage, clock: o.clock, config: o.config });
+  },
+  { name: 'maintenance' },
+);

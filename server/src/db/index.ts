@@ -9,6 +9,7 @@ import {
   SqliteDialect,
   type DatabaseConnection,
   type Driver,
+  type KyselyConfig,
   type QueryResult,
   type SqliteDatabase,
   type SqliteStatement,
@@ -33,7 +34,26 @@ export interface DbOptions {
   busyWaitMs?: number;
   /** PostgreSQL only: connections the pool may open (tests keep it small: many apps share one server) */
   poolMax?: number;
+  /** where statements slower than SLOW_STATEMENT_MS are reported (the app's log) */
+  slowStatement?: (s: SlowStatement) => void;
 }
+
+/** Statements slower than this are reported with their SQL text (the values travel apart). */
+export const SLOW_STATEMENT_MS = 50;
+
+export interface SlowStatement {
+  ms: number;
+  sql: string;
+}
+
+/** Kysely's own log, keeping only slow statements. */
+const slowLog =
+  (report: ((s: SlowStatement) => void) | undefined): KyselyConfig['log'] =>
+  (event) => {
+    if (report && event.level === 'query' && event.queryDurationMillis > SLOW_STATEMENT_MS) {
+      report({ ms: Math.round(event.queryDurationMillis), sql: event.query.sql });
+    }
+  };
 
 /** A request waits this long for another process's write lock, then is refused. */
 export const SQLITE_BUSY_WAIT_MS = 1000;
@@ -50,7 +70,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqlitePath'>, opt
       max: opts.poolMax ?? 10,
       ...(opts.pgSchema ? { options: `-c search_path=${quoteIdent(opts.pgSchema)}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: slowLog(opts.slowStatement) });
     pools.set(db, pool);
     return db;
   }
@@ -84,6 +104,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqlitePath'>, opt
       { database: withStatementCache(sqlite) },
       opts.busyWaitMs ?? SQLITE_BUSY_WAIT_MS,
     ),
+    log: slowLog(opts.slowStatement),
   });
 }
 

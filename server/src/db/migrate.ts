@@ -17,6 +17,10 @@ import * as marketValue from './migrations/2026_12_26_0101_market_value.ts';
 import * as rateLimits from './migrations/2026_12_26_0301_rate_limits.ts';
 import * as uploadSweep from './migrations/2026_12_26_0401_upload_sweep.ts';
 import * as seriesOrderIndexes from './migrations/2027_01_02_0101_series_order_indexes.ts';
+import * as carEvents from './migrations/2027_01_03_0101_car_events.ts';
+import * as subjectLikes from './migrations/2027_01_03_0102_subject_likes.ts';
+import * as licenceClaims from './migrations/2027_01_03_0701_licence_claims.ts';
+import * as codeTries from './migrations/2027_01_03_0702_code_tries.ts';
 
 // Listed by hand so that bundling or a missing folder can never drop one; names sort by time.
 const migrations: Record<string, Migration> = {
@@ -37,6 +41,10 @@ const migrations: Record<string, Migration> = {
   '2026_12_26_0301_rate_limits': rateLimits,
   '2026_12_26_0401_upload_sweep': uploadSweep,
   '2027_01_02_0101_series_order_indexes': seriesOrderIndexes,
+  '2027_01_03_0101_car_events': carEvents,
+  '2027_01_03_0102_subject_likes': subjectLikes,
+  '2027_01_03_0701_licence_claims': licenceClaims,
+  '2027_01_03_0702_code_tries': codeTries,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -89,6 +97,14 @@ export async function migrateToLatest(db: Db, opts: MigrateOptions = {}): Promis
     const what = failed ? `migration ${failed.migrationName} failed` : 'migration failed';
     throw new Error(what, { cause: error });
   }
+}
+
+/** Migrates up or down to the named migration (tests of a migration's carried-over rows). */
+export async function migrateTo(db: Db, name: string, opts: MigrateOptions = {}): Promise<void> {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  const migrationTableSchema = pg ? (opts.pgSchema ?? 'public') : undefined;
+  const { error } = await new Migrator({ db, provider, migrationTableSchema }).migrateTo(name);
+  if (error) throw new Error(`migration to ${name} failed`, { cause: error });
 }
 
 /**

@@ -1,7 +1,9 @@
 // Row types of the tables, as the application sees them. Times are Unix seconds.
 // One file per area under tables/; this index keeps one import path and the Database map.
 import type {
+  CodeTriesTable,
   EarningsTable,
+  KnownAddressesTable,
   LoginAttemptsTable,
   RealNameSubmissionsTable,
   ServiceContactsTable,
@@ -22,6 +24,7 @@ import type {
   CarPricesTable,
   CarSeriesTable,
   CarsTable,
+  LicenceClaimsTable,
   LicenceReadingsTable,
   MarketCurvesTable,
 } from './tables/cars.ts';
@@ -35,18 +38,17 @@ import type {
   ServicesTable,
 } from './tables/content.ts';
 import type {
-  ArticleLikesTable,
-  ArticleViewMarksTable,
-  CarLikesTable,
   CarReportsTable,
-  CarViewMarksTable,
   CollectionsTable,
   CommentLikesTable,
   CommentsTable,
+  LikesTable,
   ViewHistoryTable,
+  ViewMarksTable,
 } from './tables/social.ts';
 import type { ServiceOrdersTable } from './tables/orders.ts';
-import type { AlertEventsTable, SubscriptionAlertsTable, SubscriptionsTable } from './tables/subscriptions.ts';
+import type { SubscriptionAlertsTable, SubscriptionsTable } from './tables/subscriptions.ts';
+import type { CarEventPendingTable, CarEventsTable } from './tables/events.ts';
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './tables/console.ts';
 
 export type * from './tables/accounts.ts';
@@ -57,14 +59,15 @@ export type * from './tables/social.ts';
 export type * from './tables/orders.ts';
 export type * from './tables/subscriptions.ts';
 export type * from './tables/console.ts';
+export type * from './tables/events.ts';
 
 export interface Database {
   comments: CommentsTable;
   comment_likes: CommentLikesTable;
-  car_likes: CarLikesTable;
+  likes: LikesTable;
   collections: CollectionsTable;
   view_history: ViewHistoryTable;
-  car_view_marks: CarViewMarksTable;
+  view_marks: ViewMarksTable;
   car_reports: CarReportsTable;
   places: PlacesTable;
   users: UsersTable;
@@ -95,15 +98,17 @@ export interface Database {
   car_model_codes: CarModelCodesTable;
   licence_readings: LicenceReadingsTable;
   service_orders: ServiceOrdersTable;
-  article_likes: ArticleLikesTable;
-  article_view_marks: ArticleViewMarksTable;
   car_prices: CarPricesTable;
   subscriptions: SubscriptionsTable;
   subscription_alerts: SubscriptionAlertsTable;
-  alert_events: AlertEventsTable;
+  car_events: CarEventsTable;
+  car_event_pending: CarEventPendingTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
   market_curves: MarketCurvesTable;
   rate_limits: RateLimitsTable;
+  licence_claims: LicenceClaimsTable;
+  code_tries: CodeTriesTable;
+  known_addresses: KnownAddressesTable;
 }

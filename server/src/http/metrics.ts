@@ -5,9 +5,10 @@
 // measured at all.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import type { Pool } from 'pg';
-import type { JobQueue } from '../lib/jobs.ts';
+import type { JobQueue } from '../ports/jobs.ts';
 
 export interface MetricsSources {
   token: string;
@@ -79,3 +80,16 @@ export function registerMetrics(
     duration.observe({ operation, status: String(reply.statusCode) }, reply.elapsedTime / 1000);
   };
 }
+
+/** /metrics behind its token, and the latency of every request measured as it finishes. */
+export const metricsPlugin = fp<{ token: string; pool: Pool | null }>(
+  async (app, o) => {
+    const measure = registerMetrics(app, { token: o.token, jobs: app.jobs, pool: o.pool });
+    // callback form: an async hook would cost a promise on every request
+    app.addHook('onResponse', (request, reply, done) => {
+      measure(request, reply);
+      done();
+    });
+  },
+  { name: 'metrics', dependencies: ['jobs'] },
+);

@@ -1,4 +1,5 @@
-// Keyword matching shared by the lists: LIKE patterns that take the words literally.
+// Plain text helpers the modules share: keyword matching (LIKE patterns that take the words
+// literally) and how a user's number is shown to others.
 
 /** Escapes LIKE wildcards so a keyword is matched as typed; used with ESCAPE '\'. */
 export function likeContains(term: string): string {
@@ -9,3 +10,6 @@ export function likeContains(term: string): string {
 export function keywordTerms(keyword: string): string[] {
   return keyword.toLowerCase().split(/\s+/).filter(Boolean).slice(0, 5);
 }
+
+/** A user's number as others see it: "138****0001". */
+export const maskMobile = (m: string): string => (m.length >= 11 ? `${m.slice(0, 3)}****${m.slice(7, 11)}` : '****');

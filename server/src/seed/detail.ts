@@ -135,8 +135,15 @@ export async function seedDetail(db: Db, users: { buyer: number; seller: number 
   const viewed = listed.slice(0, 8).map((c) => c.id);
   if (liked.length) {
     await db
-      .insertInto('car_likes')
-      .values(liked.map((car_id, i) => ({ user_id: users.buyer, car_id, created_at: seedTime - i * DAY })))
+      .insertInto('likes')
+      .values(
+        liked.map((id, i) => ({
+          user_id: users.buyer,
+          subject: 'car' as const,
+          subject_id: id,
+          created_at: seedTime - i * DAY,
+        })),
+      )
       .execute();
   }
   for (const [i, id] of collected.entries()) {

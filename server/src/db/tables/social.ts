@@ -27,9 +27,11 @@ export interface CommentLikesTable {
   created_at: number;
 }
 
-export interface CarLikesTable {
+/** a user's like of a car or an article */
+export interface LikesTable {
   user_id: number;
-  car_id: number;
+  subject: Subject;
+  subject_id: number;
   created_at: number;
 }
 
@@ -48,9 +50,11 @@ export interface ViewHistoryTable {
   viewed_at: number;
 }
 
-export interface CarViewMarksTable {
+/** when a viewer's visit of a car or an article last counted as a view */
+export interface ViewMarksTable {
   viewer: string;
-  car_id: number;
+  subject: Subject;
+  subject_id: number;
   counted_at: number;
 }
 
@@ -63,18 +67,6 @@ export interface CarReportsTable {
   reason: Generated<string>;
   status: Generated<'open' | 'closed'>;
   created_at: number;
-}
-
-export interface ArticleLikesTable {
-  user_id: number;
-  article_id: number;
-  created_at: number;
-}
-
-export interface ArticleViewMarksTable {
-  viewer: string;
-  article_id: number;
-  counted_at: number;
 }
 
 export type CommentRow = Selectable<CommentsTable>;

@@ -18,11 +18,3 @@ export interface SubscriptionAlertsTable {
   is_read: Generated<number>;
   created_at: number;
 }
-
-export interface AlertEventsTable {
-  id: Generated<number>;
-  car_id: number;
-  reason: 'listed' | 'price';
-  created_at: number;
-  done_at: Generated<number | null>;
-}

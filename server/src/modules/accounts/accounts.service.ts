@@ -1,6 +1,6 @@
 // Account access: SMS codes, sign-in by code or password, registration, and the account's own
 // changes — password, profile (realName.service.ts holds the real-name submission).
-import type { MemberRecord, RealNameState, UserRecord } from '@licheng/contract';
+import type { UserRecord } from '@licheng/contract';
 import { isMobileNumber } from '@licheng/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../../config.ts';
@@ -8,11 +8,9 @@ import { isUniqueViolation, type Db } from '../../db/index.ts';
 import type { UserRow, UserUpdate } from '../../db/tables.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { DAY_S } from '../../lib/time.ts';
-import { yuan } from '../../lib/units.ts';
 import type { Ports } from '../../ports/index.ts';
-import { earnedTotal } from '../members/members.repository.ts';
 import * as repo from './accounts.repository.ts';
-import { claimCode, CODE_MSG, newCode, releaseClaim, useCode } from './codes.ts';
+import { claimCode, CODE_MSG, isKnownAddress, newCode, releaseClaim, rememberAddress, useCode } from './codes.ts';
 import { clearAttempts, countAttempt } from './lockout.ts';
 import { withHashing } from './password.ts';
 import { checkPayoutAccount } from './realName.service.ts';
@@ -74,35 +72,6 @@ export function originOf(_request: { protocol: string; host: string }, config: P
   return config.publicHost ?? '';
 }
 
-/** `photo` turns a stored identity-card photo path into the address handed out (a signed one). */
-export async function memberRecord(
-  db: Db,
-  user: UserRow,
-  origin: string,
-  photo: (path: string) => string = (p) => p,
-): Promise<MemberRecord> {
-  const invite_code = await repo.ensureInviteCode(db, user);
-  const [fresh, earned, sub] = await Promise.all([
-    repo.userById(db, user.id),
-    earnedTotal(db, user.id),
-    repo.latestSubmission(db, user.id),
-  ]);
-  const state: RealNameState = fresh.real_name_status === 1 ? 'approved' : (sub?.status ?? 'none');
-  // a refused submission shows no photos, so the screen offers the upload again
-  const photos = sub && sub.status !== 'rejected';
-  return {
-    ...publicUser(fresh),
-    real_name_status: fresh.real_name_status === 1 ? 1 : 0,
-    addCount: yuan(earned),
-    distribut_money: yuan(fresh.balance_fen),
-    real_name_state: state,
-    invite_code,
-    is_invite: fresh.referred_by === null ? 1 : 0,
-    code_front: photos ? origin + photo(sub.front_path) : '',
-    code_behind: photos ? origin + photo(sub.back_path) : '',
-  };
-}
-
 /** Sends a login or registration code. The answer is the same whether the number has an account. */
 export async function sendCode(
   db: Db,
@@ -114,7 +83,9 @@ export async function sendCode(
   // the message differs: the owner of a registered number is told, not sent a code
   const known = r.purpose === 'register' ? await repo.byMobile(db, r.mobile) : undefined;
   const code = newCode();
-  const claim = await claimCode(db, r.secret, r.mobile, r.purpose, known ? newCode() : code, r.ip, r.t);
+  // the owner asking from where they signed in before is not shut out by strangers' requests
+  const knownAddress = r.purpose === 'login' && (await isKnownAddress(db, r.secret, r.mobile, r.ip, r.t));
+  const claim = await claimCode(db, r.secret, r.mobile, r.purpose, known ? newCode() : code, r.ip, r.t, knownAddress);
   if (!claim.ok) return claim;
   const text = known ? smsText.alreadyRegistered : smsText[r.purpose](code);
   try {
@@ -132,11 +103,21 @@ export async function sendCode(
 /** Signs in by code (which also signs a new number up) or by password; answers the user. */
 export async function logIn(
   db: Db,
-  r: { secret: string; mobile: string; code: string; password: string; t: number },
+  r: { secret: string; mobile: string; code: string; password: string; ip: string; t: number },
+): Promise<Result<UserRow>> {
+  const res = await checkSignIn(db, r);
+  // an address the account signed in from counts as the owner's for its codes
+  if (res.ok) await rememberAddress(db, r.secret, res.value.id, r.ip, r.t);
+  return res;
+}
+
+async function checkSignIn(
+  db: Db,
+  r: { secret: string; mobile: string; code: string; password: string; ip: string; t: number },
 ): Promise<Result<UserRow>> {
   if (!isMobileNumber(r.mobile)) return refuse(ACCOUNT_MSG.badMobile);
   if (r.code !== '') {
-    const used = await useCode(db, r.secret, r.mobile, 'login', r.code, r.t);
+    const used = await useCode(db, r.secret, r.mobile, 'login', r.code, r.ip, r.t);
     if (!used.ok) return used;
     // owning the phone also ends a password lock-out
     await clearAttempts(db, r.mobile);
@@ -170,14 +151,14 @@ export async function logIn(
 
 export async function register(
   db: Db,
-  r: { secret: string; mobile: string; password: string; code: string; t: number },
+  r: { secret: string; mobile: string; password: string; code: string; ip: string; t: number },
 ): Promise<Result> {
   if (!isMobileNumber(r.mobile)) return refuse(ACCOUNT_MSG.badMobile);
   if (r.password.length < MIN_PASSWORD) return refuse(ACCOUNT_MSG.shortPassword);
   if (r.code === '') return refuse(ACCOUNT_MSG.noCode);
   // the hashing place first: a registration refused as busy has not spent its code
   return withHashing(async (h) => {
-    const used = await useCode(db, r.secret, r.mobile, 'register', r.code, r.t);
+    const used = await useCode(db, r.secret, r.mobile, 'register', r.code, r.ip, r.t);
     if (!used.ok) return used;
     const hash = await h.hash(r.password);
     try {

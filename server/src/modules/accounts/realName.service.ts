@@ -8,7 +8,7 @@ import type { UserRow } from '../../db/tables.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import type { Ports } from '../../ports/index.ts';
 import { isOwnUpload } from '../uploads/uploads.repository.ts';
-import { addNotice } from '../messages/messages.repository.ts';
+import { addNotice } from '../notices/notices.ts';
 import { decideSubmission, newSubmission } from './accounts.repository.ts';
 
 export const REAL_NAME_MSG = {

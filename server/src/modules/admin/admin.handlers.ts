@@ -154,8 +154,8 @@ export const adminHandlers: AdminHandlerMap = {
     },
   },
   cars: {
-    async handle({ db }) {
-      return ok(await decisions.carQueue(db));
+    async handle({ db, config, clock }) {
+      return ok(await decisions.carQueue(db, config.sessionSecret, clock.now()));
     },
   },
   decideCar: {

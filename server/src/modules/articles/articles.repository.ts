@@ -4,6 +4,7 @@ import type { Db } from '../../db/index.ts';
 import type { ArticleUpdate, NewArticle } from '../../db/tables.ts';
 import { onPage } from '../../lib/paging.ts';
 import { keywordTerms, likeContains } from '../../lib/text.ts';
+import { markView, VIEW_INTERVAL_S } from '../likes/likes.repository.ts';
 
 /** cat_key of the category of plain pages */
 export const PLAIN_PAGES = 3;
@@ -113,7 +114,7 @@ export async function changeArticleCounters(db: Db, id: number, change: ArticleC
 }
 
 /** how long a viewer's visit keeps counting as one view */
-export const ARTICLE_VIEW_INTERVAL_S = 3600;
+export const ARTICLE_VIEW_INTERVAL_S = VIEW_INTERVAL_S;
 
 /** An article with its category, whatever its state; the service decides who sees it. */
 export async function articleById(db: Db, id: number) {
@@ -140,58 +141,15 @@ export async function articleById(db: Db, id: number) {
 
 export type ArticleFull = NonNullable<Awaited<ReturnType<typeof articleById>>>;
 
-/** Counts a view unless this viewer's visit counted within the last hour. */
+/** Counts a view unless this viewer's visit counted within the last hour (likes.repository.ts). */
 export async function countArticleView(db: Db, id: number, viewer: string, t: number): Promise<boolean> {
-  const since = t - ARTICLE_VIEW_INTERVAL_S;
-  const res = await db
-    .insertInto('article_view_marks')
-    .values({ viewer, article_id: id, counted_at: t })
-    .onConflict((oc) =>
-      oc
-        .columns(['viewer', 'article_id'])
-        .doUpdateSet({ counted_at: t })
-        .where('article_view_marks.counted_at', '<=', since),
-    )
-    .executeTakeFirst();
-  if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+  if (!(await markView(db, 'article', id, viewer, t))) return false;
   await db
     .updateTable('articles')
     .set((eb) => ({ click: eb('click', '+', 1) }))
     .where('id', '=', id)
     .execute();
-  // marks past the hour are of no further use; sweep them now and then
-  if (id % 32 === t % 32) await db.deleteFrom('article_view_marks').where('counted_at', '<=', since).execute();
   return true;
-}
-
-export async function isArticleLiked(db: Db, userId: number, id: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('article_likes')
-    .select('article_id')
-    .where('user_id', '=', userId)
-    .where('article_id', '=', id)
-    .executeTakeFirst();
-  return !!row;
-}
-
-/** Takes the like back; false when there was none. */
-export async function removeArticleLike(db: Db, userId: number, id: number): Promise<boolean> {
-  const gone = await db
-    .deleteFrom('article_likes')
-    .where('user_id', '=', userId)
-    .where('article_id', '=', id)
-    .executeTakeFirst();
-  return Number(gone.numDeletedRows) > 0;
-}
-
-/** Stores the like; false when it was there already. */
-export async function addArticleLike(db: Db, userId: number, id: number, t: number): Promise<boolean> {
-  const res = await db
-    .insertInto('article_likes')
-    .values({ user_id: userId, article_id: id, created_at: t })
-    .onConflict((oc) => oc.columns(['user_id', 'article_id']).doNothing())
-    .executeTakeFirst();
-  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 /** A new article; the service has cleaned its body. */

@@ -6,8 +6,8 @@ import type { ArticleUpdate, NewArticle } from '../../db/tables.ts';
 import { MAX_PAGE, paged } from '../../lib/paging.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { cleanRichText } from '../../lib/richText.ts';
-import { isCollected } from '../collections/collections.repository.ts';
 import * as repo from './articles.repository.ts';
+import * as likes from '../likes/likes.repository.ts';
 import {
   articlePage,
   articleRows,
@@ -81,7 +81,7 @@ export async function articleDetail(db: Db, id: number, userId: number | null): 
   const [collected, liked] =
     userId === null
       ? [false, false]
-      : await Promise.all([isCollected(db, userId, id, 'article'), repo.isArticleLiked(db, userId, id)]);
+      : await Promise.all([likes.isCollected(db, userId, id, 'article'), likes.isLiked(db, 'article', id, userId)]);
   return success({
     article_id: a.id,
     title: a.title,
@@ -106,13 +106,13 @@ export async function toggleArticleLike(
   id: number,
   t: number,
 ): Promise<Result<ArticleGoodState>> {
-  if (await repo.removeArticleLike(db, userId, id)) {
+  if (await likes.removeLike(db, 'article', id, userId)) {
     const c = await repo.changeArticleCounters(db, id, { good_numb: -1 });
     return success({ goodStatus: 0, good_numb: c?.good_numb ?? 0 });
   }
   const a = await articleForReaders(db, id);
   if (!a.ok) return a;
-  const added = await repo.addArticleLike(db, userId, id, t);
+  const added = await likes.addLike(db, 'article', id, userId, t);
   const c = await repo.changeArticleCounters(db, id, { good_numb: added ? 1 : 0 });
   return success({ goodStatus: 1, good_numb: c?.good_numb ?? 0 });
 }

@@ -1,11 +1,8 @@
-// The car operations: the listing and search, the detail record, the car like, the viewing
+// The car operations: the listing, the detail record, the car like, the viewing
 // history and reports.
-import type { SearchAnswer } from '@licheng/contract';
 import { fail, ok } from '../../http/envelope.ts';
 import { actorKey } from '../../lib/actor.ts';
 import type { HandlerMap } from '../../lib/handlers.ts';
-import { PAGE_SIZE } from '../../lib/paging.ts';
-import { listArticles } from '../articles/articles.service.ts';
 import { carDetail, listCars, recordVisit, reportCar, toggleLike, viewedCars } from './cars.service.ts';
 import { BadCondition, listingRequest } from './listing.service.ts';
 
@@ -21,20 +18,6 @@ export const carHandlers: HandlerMap = {
       }
       const page = await listCars(db, req, { homePlate: config.homePlate, now: clock.now() });
       return ok(page.cars, page.note);
-    },
-  },
-
-  // the first page of cars and of articles that match the keyword; an empty keyword matches all
-  'car.searchCarKeyword': {
-    async handle({ db, config, clock, input }) {
-      const keyword = input.query.keyword.trim();
-      const page = input.query.page;
-      const [cars, articles] = await Promise.all([
-        listCars(db, listingRequest({ keyword, page }), { homePlate: config.homePlate, now: clock.now() }),
-        listArticles(db, { cat: -1, keyword, page, size: PAGE_SIZE.standard }),
-      ]);
-      const answer: SearchAnswer = { carList: cars.cars, article: { data: articles } };
-      return ok(answer);
     },
   },
 

@@ -1,4 +1,5 @@
-// The cars tables: cars, their photos, labels, likes, view marks, viewing history and reports.
+// The cars tables: cars, their photos, labels, viewing history and reports (likes and view
+// marks are keyed by subject in modules/likes/; the counters they move are written here).
 // This is the only code that writes `cars`; every write keeps `rank_score` and `label_mask` in
 // step with the row (see car.rules.ts). Other modules reach cars through the functions here.
 import { CompiledQuery, PostgresAdapter, sql, type Expression, type SqlBool } from 'kysely';
@@ -8,11 +9,14 @@ import type { CarsTable, NewCar } from '../../db/tables.ts';
 import { mileageWan, priceWan } from '../../lib/units.ts';
 import { catalogueNames } from '../catalogue/names.ts';
 import { labelMask, rankScore, type CarState, type Interest, type ReleaseState } from './car.rules.ts';
-import { alertsDue, queueAlert } from '../subscriptions/due.ts';
-import { marketDue } from '../pricing/due.ts';
+import { withCarEvents, recordCarEvent } from './events.ts';
+
+// the reports of cars have a file of their own; their callers find them here as before
+export * from './reports.repository.ts';
+import { markView, VIEW_INTERVAL_S as SUBJECT_VIEW_INTERVAL_S } from '../likes/likes.repository.ts';
 
 /** a viewer counts as one view of a car at most this often */
-export const VIEW_INTERVAL_S = 3600;
+export const VIEW_INTERVAL_S = SUBJECT_VIEW_INTERVAL_S;
 /** the viewing history keeps this many cars per user */
 export const HISTORY_SIZE = 50;
 
@@ -275,15 +279,6 @@ export async function vinListed(db: Db, vin: string): Promise<boolean> {
   return !!row;
 }
 
-/** A car as its review sees it. */
-export async function reviewedCar(db: Db, id: number) {
-  return db
-    .selectFrom('cars')
-    .select(['id', 'user_id', 'status', 'brand_id', 'series_id', 'model_id', 'car_name', 'referral_earning_id'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-}
-
 /** The facts of a car that a reviewer holds against its licence reading. */
 export async function reviewFacts(db: Db, id: number) {
   return db
@@ -293,45 +288,10 @@ export async function reviewFacts(db: Db, id: number) {
     .executeTakeFirst();
 }
 
-/** The cars waiting for review, oldest first, with what the operator decides on. */
-export async function carsWaiting(db: Db, limit: number) {
-  return (
-    db
-      .selectFrom('cars')
-      .innerJoin('car_brands', 'car_brands.id', 'cars.brand_id')
-      .innerJoin('car_series', 'car_series.id', 'cars.series_id')
-      .leftJoin('car_models', 'car_models.id', 'cars.model_id')
-      .leftJoin('users', 'users.id', 'cars.user_id')
-      .select([
-        'cars.id',
-        'cars.vin',
-        'cars.plate',
-        'cars.price',
-        'cars.mileage',
-        'cars.description',
-        'cars.contact_name',
-        'cars.contact_mobile',
-        'cars.head_img',
-        'cars.created_at',
-        'cars.series_id',
-        'car_brands.name as brand_name',
-        'car_series.name as series_name',
-        'car_models.name as model_name',
-        'users.mobile as owner_mobile',
-      ])
-      .where('cars.status', '=', 0)
-      // a car its seller withdrew waits for nobody
-      .where('cars.is_sold', '=', 0)
-      .orderBy('cars.created_at')
-      .orderBy('cars.id')
-      .limit(limit)
-      .execute()
-  );
-}
-
 /**
  * Records a review decision on a waiting car: approved (listed from `at`, optionally with its
  * model and the model's facts) or rejected with the reason. False when the car was not waiting.
+ * Call it in a transaction (its events are written with it) and `announceCarEvents` after.
  */
 export async function decideReview(
   db: Db,
@@ -339,6 +299,8 @@ export async function decideReview(
   d: { status: 1 | 2; note: string; at: number; model?: Partial<CarValues> },
 ): Promise<boolean> {
   const set: CarEdit = { status: d.status, review_note: d.note, reviewed_at: d.at, updated_at: d.at, ...d.model };
+  // the name its seller knew it by, before a model named here replaces it
+  const before = await db.selectFrom('cars').select('car_name').where('id', '=', id).executeTakeFirst();
   // an approved car enters the listing as fresh
   if (d.status === 1) set.refresh_time = d.at;
   const res = await db
@@ -352,6 +314,9 @@ export async function decideReview(
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) return false;
   if (d.status === 1) await rerank(db, id);
+  const decided = d.status === 1 ? ('approved' as const) : ('rejected' as const);
+  await recordCarEvent(db, id, 'decided', { status: decided, reason: d.note, title: before?.car_name ?? '' }, d.at);
+  if (d.status === 1) await recordCarEvent(db, id, 'listed', {}, d.at);
   return true;
 }
 
@@ -371,34 +336,27 @@ export async function updateCar(
   id: number,
   edit: { set?: CarEdit; labels?: readonly number[]; photos?: readonly string[] },
 ): Promise<boolean> {
-  let cut = false;
-  let repriced: number | null = null;
-  const done = await db.transaction().execute(async (trx) => {
+  return withCarEvents(db, async (trx, record) => {
     const set: Record<string, unknown> = { ...edit.set };
+    const at = edit.set?.updated_at;
     const price = edit.set?.price;
+    let repriced: { old_price: number; new_price: number } | null = null;
+    let changedAt = Number(at ?? 0);
     if (typeof price === 'number') {
       const before = await trx
         .selectFrom('cars')
-        .select(['price', 'updated_at', 'series_id'])
+        .select(['price', 'updated_at'])
         .where('id', '=', id)
         .executeTakeFirst();
       if (!before) return false;
+      // the writers give the time of the edit; without one, the car's last change stands in
+      changedAt = Number(at ?? before.updated_at);
       if (before.price !== price) {
-        // its series' market values are refitted by a job once this commits
-        repriced = before.series_id;
+        repriced = { old_price: before.price, new_price: price };
         await trx
           .insertInto('car_prices')
-          .values({
-            car_id: id,
-            old_price: before.price,
-            new_price: price,
-            // the writers give the time of the edit; without one, the car's last change stands in
-            changed_at: Number(edit.set?.updated_at ?? before.updated_at),
-          })
+          .values({ car_id: id, ...repriced, changed_at: changedAt })
           .execute();
-        // a cut car is matched against the subscriptions again, by a job once this commits
-        cut = price < before.price;
-        if (cut) await queueAlert(trx, id, 'price', Number(edit.set?.updated_at ?? before.updated_at));
       }
     }
     if (edit.photos && edit.photos.length > 0) {
@@ -422,13 +380,20 @@ export async function updateCar(
     const res = await trx.updateTable('cars').set(set).where('id', '=', id).executeTakeFirst();
     if (Number(res.numUpdatedRows) === 0) return false;
     if (edit.set?.refresh_time !== undefined) await rerank(trx, id);
+    // what the change means for the features that listen (events.ts)
+    if (repriced) {
+      await record(id, repriced.new_price < repriced.old_price ? 'price_cut' : 'repriced', repriced, changedAt);
+    }
+    if (edit.set?.is_sold === 1) await record(id, 'sold', {}, changedAt);
+    if (edit.set?.is_sold === 2) await record(id, 'withdrawn', {}, changedAt);
+    const facts = Object.keys(edit.set ?? {}).some((k) => !BOOKKEEPING.has(k));
+    if (facts || edit.labels || (edit.photos && edit.photos.length > 0)) await record(id, 'edited', {}, changedAt);
     return true;
   });
-  // the market job first: where the jobs run in order (SQLite) the alerts meet the new rating
-  if (done && repriced !== null) marketDue(db, repriced);
-  if (cut) alertsDue(db);
-  return done;
 }
+
+/** Columns whose change is no edit of the car's facts (they have events of their own or none). */
+const BOOKKEEPING = new Set(['price', 'is_sold', 'status', 'refresh_time', 'owner_refresh_at', 'updated_at']);
 
 /** Brings a car back to the top of 智能排序: a new refresh time, and the rank that follows. */
 export async function refreshCar(db: Db, id: number, t: number): Promise<boolean> {
@@ -456,6 +421,10 @@ export async function refreshByOwner(
     await rerank(trx, c.id);
     return true;
   });
+}
+
+export async function seriesOf(db: Db, id: number): Promise<number | undefined> {
+  return (await db.selectFrom('cars').select('series_id').where('id', '=', id).executeTakeFirst())?.series_id;
 }
 
 /** A car's whole row, for its owner's screens. */
@@ -559,76 +528,17 @@ export async function changeCounters(db: Db, carId: number, change: CounterChang
   });
 }
 
-/**
- * Counts a view unless this viewer's visit counted within the last hour. Marks older than that
- * are of no further use and are swept now and then.
- */
+/** Counts a view unless this viewer's visit counted within the last hour (likes.repository.ts). */
 export async function countView(db: Db, carId: number, viewer: string, t: number): Promise<boolean> {
-  // most views repeat a recent one: a read answers them without taking the write lock
-  const mark = await db
-    .selectFrom('car_view_marks')
-    .select('counted_at')
-    .where('viewer', '=', viewer)
-    .where('car_id', '=', carId)
-    .executeTakeFirst();
-  if (mark && Number(mark.counted_at) > t - VIEW_INTERVAL_S) return false;
-  const res = await db
-    .insertInto('car_view_marks')
-    .values({ viewer, car_id: carId, counted_at: t })
-    .onConflict((oc) =>
-      oc
-        .columns(['viewer', 'car_id'])
-        .doUpdateSet({ counted_at: t })
-        .where('car_view_marks.counted_at', '<=', t - VIEW_INTERVAL_S),
-    )
-    .executeTakeFirst();
-  const counted = Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+  const counted = await markView(db, 'car', carId, viewer, t);
   if (counted) {
     await db
       .updateTable('cars')
       .set((eb) => ({ click: eb('click', '+', 1) }))
       .where('id', '=', carId)
       .execute();
-    if (carId % 64 === t % 64) {
-      await db
-        .deleteFrom('car_view_marks')
-        .where('counted_at', '<=', t - VIEW_INTERVAL_S)
-        .execute();
-    }
   }
   return counted;
-}
-
-// ---- likes ----
-
-export async function isLiked(db: Db, userId: number, carId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('car_likes')
-    .select('car_id')
-    .where('user_id', '=', userId)
-    .where('car_id', '=', carId)
-    .executeTakeFirst();
-  return !!row;
-}
-
-/** Takes the user's like back; false when there was none. */
-export async function removeLike(db: Db, userId: number, carId: number): Promise<boolean> {
-  const had = await db
-    .deleteFrom('car_likes')
-    .where('user_id', '=', userId)
-    .where('car_id', '=', carId)
-    .executeTakeFirst();
-  return Number(had.numDeletedRows) > 0;
-}
-
-/** Stores the user's like; false when it was there already. */
-export async function addLike(db: Db, userId: number, carId: number, t: number): Promise<boolean> {
-  const res = await db
-    .insertInto('car_likes')
-    .values({ user_id: userId, car_id: carId, created_at: t })
-    .onConflict((oc) => oc.columns(['user_id', 'car_id']).doNothing())
-    .executeTakeFirst();
-  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 // ---- viewing history ----
@@ -685,77 +595,6 @@ export async function viewedCarIds(db: Db, userId: number): Promise<number[]> {
     .limit(HISTORY_SIZE)
     .execute();
   return rows.map((r) => r.car_id);
-}
-
-// ---- reports ----
-
-export async function hasOpenReport(db: Db, carId: number, reporter: string): Promise<boolean> {
-  const open = await db
-    .selectFrom('car_reports')
-    .select('id')
-    .where('car_id', '=', carId)
-    .where('reporter', '=', reporter)
-    .where('status', '=', 'open')
-    .executeTakeFirst();
-  return !!open;
-}
-
-export async function addReport(
-  db: Db,
-  r: { carId: number; userId: number | null; reporter: string; reason: string; t: number },
-): Promise<void> {
-  await db
-    .insertInto('car_reports')
-    .values({ car_id: r.carId, user_id: r.userId, reporter: r.reporter, reason: r.reason, created_at: r.t })
-    .execute();
-}
-
-/**
- * Open reports grouped by car, the most-reported car first and among equals the newest report
- * first, one page at a time (one row more than `size`, to tell whether a next page exists).
- */
-export async function openReportGroups(db: Db, page: number, size: number) {
-  const rows = await db
-    .selectFrom('car_reports')
-    .select((eb) => [
-      'car_id',
-      eb.fn.countAll<number | string>().as('n'),
-      eb.fn.max('created_at').as('latest'),
-      eb.fn.max('id').as('last_id'),
-    ])
-    .where('status', '=', 'open')
-    .groupBy('car_id')
-    .orderBy('n', 'desc')
-    .orderBy('latest', 'desc')
-    .orderBy('last_id', 'desc')
-    .limit(size + 1)
-    .offset((page - 1) * size)
-    .execute();
-  return rows.map((r) => ({ car_id: r.car_id, n: Number(r.n), latest: Number(r.latest) }));
-}
-
-/** The newest open reports of a car. */
-export async function latestOpenReports(db: Db, carId: number, limit: number) {
-  return db
-    .selectFrom('car_reports')
-    .select(['id', 'user_id', 'reason', 'created_at'])
-    .where('status', '=', 'open')
-    .where('car_id', '=', carId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
-}
-
-/** Closes every open report of a car; answers how many. */
-export async function closeOpenReports(db: Db, carId: number): Promise<number> {
-  const r = await db
-    .updateTable('car_reports')
-    .set({ status: 'closed' })
-    .where('car_id', '=', carId)
-    .where('status', '=', 'open')
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows);
 }
 
 // ---- market values (modules/pricing) ----

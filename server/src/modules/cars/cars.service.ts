@@ -5,6 +5,7 @@ import type {
   CarSummary,
   CollectedCar,
   FinanceOffer,
+  MarketValue,
   PriceRating,
   UserCarEntry,
   ViewedCar,
@@ -16,9 +17,8 @@ import { DAY_S } from '../../lib/time.ts';
 import { litres, priceWan } from '../../lib/units.ts';
 import { userMobile } from '../accounts/accounts.repository.ts';
 import { modelDetail } from '../catalogue/catalogue.repository.ts';
-import { isCollected } from '../collections/collections.repository.ts';
-import { addNotice } from '../messages/messages.repository.ts';
-import { marketOf } from '../pricing/pricing.service.ts';
+import * as likes from '../likes/likes.repository.ts';
+import { addNotice } from '../notices/notices.ts';
 import { platformPhone } from '../support/support.repository.ts';
 import { carNumber, isForSale, isVisibleTo } from './car.rules.ts';
 import * as cars from './cars.repository.ts';
@@ -153,8 +153,8 @@ export async function carDetail(db: Db, id: number, viewerId: number | null, t: 
     cars.photosOf(db, id),
     modelDetail(db, card.model_id),
     card.user_id === null ? null : userMobile(db, card.user_id),
-    viewerId === null ? false : cars.isLiked(db, viewerId, id),
-    viewerId === null ? false : isCollected(db, viewerId, id),
+    viewerId === null ? false : likes.isLiked(db, 'car', id, viewerId),
+    viewerId === null ? false : likes.isCollected(db, viewerId, id),
     platformPhone(db),
   ]);
   if (!facts) return refuse(CAR_MSG.unknown);
@@ -262,12 +262,12 @@ export async function viewedCars(db: Db, userId: number): Promise<ViewedCar[]> {
 export async function toggleLike(db: Db, userId: number, carId: number, t: number): Promise<Result<boolean>> {
   const car = await cars.carState(db, carId);
   if (!car) return refuse(CAR_MSG.unknown);
-  if (await cars.removeLike(db, userId, carId)) {
+  if (await likes.removeLike(db, 'car', carId, userId)) {
     await cars.changeCounters(db, carId, { good_numb: -1 });
     return success(false);
   }
   if (!isForSale(car)) return refuse(CAR_MSG.gone);
-  if (await cars.addLike(db, userId, carId, t)) {
+  if (await likes.addLike(db, 'car', carId, userId, t)) {
     await cars.changeCounters(db, carId, { good_numb: 1 });
     await tellOwner(db, car.user_id, userId, carId, 'good', t);
   }
@@ -312,6 +312,12 @@ export async function reportCar(
   return success(null);
 }
 
+/** Whether the viewer may see the car (and what hangs on it, its comments): as its detail decides. */
+export async function carVisibleTo(db: Db, carId: number, viewerId: number | null): Promise<boolean> {
+  const car = await cars.carState(db, carId);
+  return !!car && isVisibleTo(car, viewerId);
+}
+
 /**
  * A car that a buyer may act on (comment, collect): for sale. Answers its state, or the
  * refusal naming why not; `goneMsg` is what a car off the market is refused with.
@@ -320,4 +326,20 @@ export async function carOnSale(db: Db, carId: number, goneMsg: string = CAR_MSG
   const car = await cars.carState(db, carId);
   if (!car) return refuse(CAR_MSG.unknown);
   return isForSale(car) ? success(null) : refuse(goneMsg);
+}
+
+/** The stored market value of a car, as the detail shows it (written by the market model, modules/pricing/); undefined when there is none. */
+export function marketOf(f: {
+  market_value: number;
+  market_low: number;
+  market_high: number;
+  market_n: number;
+}): MarketValue | undefined {
+  if (f.market_value <= 0) return undefined;
+  return {
+    value: priceWan(f.market_value),
+    low: priceWan(f.market_low),
+    high: priceWan(f.market_high),
+    comparables: f.market_n,
+  };
 }

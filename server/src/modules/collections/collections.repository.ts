@@ -4,17 +4,6 @@ import type { Subject } from '../../db/tables.ts';
 import { onPage } from '../../lib/paging.ts';
 import { allCarIds, carIdsForSale } from '../cars/cars.repository.ts';
 
-export async function isCollected(db: Db, userId: number, id: number, subject: Subject = 'car'): Promise<boolean> {
-  const row = await db
-    .selectFrom('collections')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('subject', '=', subject)
-    .where('subject_id', '=', id)
-    .executeTakeFirst();
-  return !!row;
-}
-
 /**
  * Deletes one of the user's entries about this kind of subject by its entry id; answers what it
  * was about, or nothing when the user has no such entry (someone else's, another kind, gone).

@@ -1,13 +1,28 @@
-import type { HotKeys } from '@licheng/contract';
+import type { HotKeys, SearchAnswer } from '@licheng/contract';
 import { ok } from '../../http/envelope.ts';
 import type { HandlerMap } from '../../lib/handlers.ts';
-import { paged } from '../../lib/paging.ts';
+import { paged, PAGE_SIZE } from '../../lib/paging.ts';
+import { listArticles } from '../articles/articles.service.ts';
 import { listCars } from '../cars/cars.service.ts';
 import { listingRequest } from '../cars/listing.service.ts';
 import { adsOf, hotKeywords } from './home.repository.ts';
 import { homeData } from './home.service.ts';
 
 export const homeHandlers: HandlerMap = {
+  // the search screen: the first page of cars and of articles that match the keyword; an empty keyword matches all
+  'car.searchCarKeyword': {
+    async handle({ db, config, clock, input }) {
+      const keyword = input.query.keyword.trim();
+      const page = input.query.page;
+      const [cars, articles] = await Promise.all([
+        listCars(db, listingRequest({ keyword, page }), { homePlate: config.homePlate, now: clock.now() }),
+        listArticles(db, { cat: -1, keyword, page, size: PAGE_SIZE.standard }),
+      ]);
+      const answer: SearchAnswer = { carList: cars.cars, article: { data: articles } };
+      return ok(answer);
+    },
+  },
+
   // pid: 1 home carousel, 2 car detail, 3 buy listing, 4 user center
   'index.getAd': {
     async handle({ db, input }) {

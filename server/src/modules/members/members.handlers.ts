@@ -2,7 +2,8 @@
 import { fail, ok } from '../../http/envelope.ts';
 import type { HandlerMap } from '../../lib/handlers.ts';
 import { identityPhotoAddress } from '../../lib/signed.ts';
-import { memberRecord, originOf } from '../accounts/accounts.service.ts';
+import { originOf } from '../accounts/accounts.service.ts';
+import { memberRecord } from './record.service.ts';
 import { earningRecords, REFUND_MSG, submitPayout, withdrawAll } from './members.service.ts';
 
 export const memberHandlers: HandlerMap = {

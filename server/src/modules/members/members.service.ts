@@ -10,7 +10,7 @@ import { beijingTime } from '../../lib/time.ts';
 import { yuan } from '../../lib/units.ts';
 import type { Ports } from '../../ports/index.ts';
 import { creditBalance, payoutProfile, takeBalance } from '../accounts/accounts.repository.ts';
-import { addNotice } from '../messages/messages.repository.ts';
+import { addNotice } from '../notices/notices.ts';
 import * as repo from './members.repository.ts';
 
 /** Records an earning; an approved one is withdrawable at once. Runs inside the caller's transaction when given one. */

@@ -6,7 +6,7 @@ import { MAX_PAGE, paged } from '../../lib/paging.ts';
 import { priceWan } from '../../lib/units.ts';
 import { carCards, type CarCard } from '../cars/cars.repository.ts';
 import { PRICE_CUT_RECENT_S } from '../cars/cars.service.ts';
-import { maskMobile } from '../comments/comments.service.ts';
+import { maskMobile } from '../../lib/text.ts';
 import { unreadAlertCount } from '../subscriptions/subscriptions.repository.ts';
 import * as repo from './messages.repository.ts';
 

@@ -1,15 +1,16 @@
-// The market model off the request path: a series is refitted by a job when one of its cars is
-// approved or changes price, and the whole market once a day (and at start-up when it never was).
+// The market model off the request path: a series is refitted when one of its cars is listed
+// or changes price (the kernel's car events, handled by the `market-series` consumer), and the
+// whole market once a day (and at start-up when it never was).
 // On PostgreSQL the jobs go through pg-boss, so with several instances each runs once; the full
 // run checks the time of the last one itself, so a second instance's daily send does nothing.
 import type { Db } from '../../db/index.ts';
-import type { JobQueue } from '../../lib/jobs.ts';
+import type { JobQueue } from '../../ports/jobs.ts';
 import type { Clock } from '../../lib/time.ts';
-import { countForSale } from '../cars/cars.repository.ts';
-import { onMarketDue } from './due.ts';
+import { countForSale, seriesOf } from '../cars/cars.repository.ts';
+import type { CarEventConsumer } from '../cars/events.dispatcher.ts';
 import { lastFullRun, recomputeMarket, recomputeSeries } from './pricing.service.ts';
 
-export const MARKET_SERIES_JOB = 'market-series';
+export const MARKET_SERIES_JOB = 'market-series' as const;
 export const MARKET_ALL_JOB = 'market-all';
 /** the whole market is refitted when its last full run is this old */
 export const FULL_RUN_EVERY_S = 86_400;
@@ -24,21 +25,27 @@ export interface PricingDeps {
   log: { error(obj: object, msg: string): void; info(obj: object, msg: string): void };
 }
 
+/** Refits the series of a car that was listed or repriced; a refit is the same run twice. */
+export function marketConsumer(clock: Clock): CarEventConsumer {
+  return {
+    name: MARKET_SERIES_JOB,
+    // outside a transaction: a fit held in one would hold up SQLite's other statements
+    repeatable: true,
+    async handle(db, e) {
+      const seriesId = await seriesOf(db, e.car_id);
+      if (seriesId !== undefined) await recomputeSeries(db, seriesId, clock.now());
+    },
+  };
+}
+
 export function runPricing(d: PricingDeps): { start(): Promise<void>; stop(): void } {
   const fail = (what: string) => (err: unknown) => d.log.error({ err }, what);
-  d.jobs.work(MARKET_SERIES_JOB, async (data) => {
-    const seriesId = Number(data.series);
-    if (Number.isSafeInteger(seriesId) && seriesId > 0) await recomputeSeries(d.db, seriesId, d.clock.now());
-  });
   d.jobs.work(MARKET_ALL_JOB, async () => {
     const last = await lastFullRun(d.db);
     if (last !== null && last > d.clock.now() - FULL_RUN_GAP_S) return;
     const t0 = performance.now();
     const figures = await recomputeMarket(d.db, d.clock.now());
     d.log.info({ ...figures, ms: Math.round(performance.now() - t0) }, 'market values recomputed');
-  });
-  onMarketDue(d.db, (seriesId) => {
-    d.jobs.send(MARKET_SERIES_JOB, { series: seriesId }, `series:${seriesId}`).catch(fail('market job not sent'));
   });
   const sendFull = () => d.jobs.send(MARKET_ALL_JOB, {}, 'all');
   const daily = async () => {
@@ -56,7 +63,6 @@ export function runPricing(d: PricingDeps): { start(): Promise<void>; stop(): vo
     },
     stop() {
       clearInterval(timer);
-      onMarketDue(d.db, null);
     },
   };
 }

@@ -3,7 +3,7 @@
 // range and rating with the car (only where they changed); a series run (after an approval or a
 // price change) refits one series against its brand's stored curve. Both run as jobs
 // (pricing.jobs.ts), never on a request.
-import type { MarketValue, Valuation } from '@licheng/contract';
+import type { Valuation } from '@licheng/contract';
 import type { Db } from '../../db/index.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { mileageWan, priceWan } from '../../lib/units.ts';
@@ -271,22 +271,6 @@ async function saveCurves(db: Db, res: GroupResult, guides: Guides, now: number,
 /** When the market was last fitted whole; null when never. */
 export async function lastFullRun(db: Db): Promise<number | null> {
   return (await repo.curveOf(db, 'all', 0))?.computed_at ?? null;
-}
-
-/** The stored market value of a car, as the detail shows it; undefined when there is none. */
-export function marketOf(f: {
-  market_value: number;
-  market_low: number;
-  market_high: number;
-  market_n: number;
-}): MarketValue | undefined {
-  if (f.market_value <= 0) return undefined;
-  return {
-    value: priceWan(f.market_value),
-    low: priceWan(f.market_low),
-    high: priceWan(f.market_high),
-    comparables: f.market_n,
-  };
 }
 
 /**

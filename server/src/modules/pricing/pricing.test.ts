@@ -8,7 +8,7 @@ import { now } from '../../db/index.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
 import { updateCar } from '../cars/cars.repository.ts';
 import { applyConditions } from '../cars/listing.repository.ts';
-import { approveCar } from '../cars/review.service.ts';
+import { approveCar } from '../selling/review.service.ts';
 import { carMatches } from '../subscriptions/alerts.ts';
 import { matchFacts } from '../subscriptions/subscriptions.repository.ts';
 import { requestOf } from '../subscriptions/subscriptions.service.ts';

@@ -5,9 +5,10 @@ import { buildApp } from '../../app.ts';
 import { createDb, now } from '../../db/index.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
 import { updateCar } from '../cars/cars.repository.ts';
-import { approveCar } from '../cars/review.service.ts';
+import { approveCar } from '../selling/review.service.ts';
 import { applyConditions } from '../cars/listing.repository.ts';
-import { carMatches, matchCar } from './alerts.ts';
+import { CAR_EVENT_CONSUMERS } from '../cars/events.ts';
+import { ALERT_JOB, carMatches, matchCar } from './alerts.ts';
 import { matchFacts } from './subscriptions.repository.ts';
 import { requestOf } from './subscriptions.service.ts';
 
@@ -42,6 +43,9 @@ const subscribe = async (token: string, rec: Record<string, string | number>) =>
 const get = async (token: string, url: string) =>
   (await t.app.inject({ method: 'GET', url: `/api/${url}`, headers: { authorization: token } })).json();
 const books = async (token: string): Promise<Subscription[]> => (await get(token, 'My/getBook?types=0')).data;
+/** car events the alerts have yet to handle */
+const alertsPending = () =>
+  t.db.selectFrom('car_event_pending').select('event_id').where('consumer', '=', ALERT_JOB).execute();
 const alertsOf = (userId: number) =>
   t.db.selectFrom('subscription_alerts').select(['subscription_id', 'car_id']).where('user_id', '=', userId).execute();
 
@@ -137,7 +141,7 @@ describe('alerts', () => {
     const cars = [await waitingSuv(seller.user.id), await waitingSuv(seller.user.id)];
     for (const c of cars) await approveCar(t.db, c, {}, now());
     await t.app.jobs.idle();
-    const pending = await t.db.selectFrom('alert_events').select('id').where('done_at', 'is', null).execute();
+    const pending = await alertsPending();
     expect(pending).toEqual([]);
   });
 });
@@ -163,8 +167,14 @@ describe('price-cut alerts', () => {
     await updateCar(t.db, car, { set: { price: price - 200, updated_at: now() } });
     await t.app.jobs.idle();
     expect(await alertsOf(buyer.user.id)).toHaveLength(1);
-    const reasons = await t.db.selectFrom('alert_events').select('reason').where('car_id', '=', car).execute();
-    expect(reasons.map((r) => r.reason)).toEqual(['listed', 'price', 'price']);
+    const reasons = await t.db
+      .selectFrom('car_events')
+      .select('kind')
+      .where('car_id', '=', car)
+      .where('kind', 'in', CAR_EVENT_CONSUMERS[ALERT_JOB])
+      .orderBy('id')
+      .execute();
+    expect(reasons.map((r) => r.kind)).toEqual(['listed', 'price_cut', 'price_cut']);
   });
 });
 
@@ -237,7 +247,7 @@ describe('two servers on one PostgreSQL database', () => {
     }
     const alerts = await alertsOf(buyer.user.id);
     expect(alerts.map((a) => a.car_id).sort((a, b) => a - b)).toEqual([...cars].sort((a, b) => a - b));
-    const pending = await t.db.selectFrom('alert_events').select('id').where('done_at', 'is', null).execute();
+    const pending = await alertsPending();
     expect(pending).toEqual([]);
   });
 });

@@ -1,23 +1,18 @@
-// Subscription alerts: when a car is approved or its price is cut, every subscription (of
-// someone else) that it matches gets one alert for it. The approval or cut records the car as
-// due in its own transaction; matching runs as a job off the request path, and
-// a sweep hands over what is due but was not handed over (a terminal approval, a stop).
-// Recording and handing over: due.ts.
+// Subscription alerts: when a car is listed or its price is cut, every subscription (of
+// someone else) that it matches gets one alert for it. The kernel's car events say when; the
+// `subscription-alerts` consumer matches off the request path (events.dispatcher.ts).
 import type { FilterConditions } from '@licheng/contract';
 import type { Db } from '../../db/index.ts';
-import type { JobQueue } from '../../lib/jobs.ts';
 import type { Clock } from '../../lib/time.ts';
 import { yearsBefore } from '../../lib/time.ts';
 import { displacementStored, mileageStored } from '../../lib/units.ts';
 import { MASK_MAX_LABEL } from '../cars/car.rules.ts';
 import type { ListingContext } from '../cars/listing.repository.ts';
-import { onAlertsDue } from './due.ts';
+import type { CarEventConsumer } from '../cars/events.dispatcher.ts';
 import * as repo from './subscriptions.repository.ts';
 import { conditionsOf } from './subscriptions.service.ts';
 
-export const ALERT_JOB = 'subscription-alerts';
-/** how often each instance looks for due cars that no job was sent for */
-export const SWEEP_MS = 5_000;
+export const ALERT_JOB = 'subscription-alerts' as const;
 
 /**
  * Whether a car for sale meets the conditions, as the listing's query decides it
@@ -66,72 +61,24 @@ export async function matchCar(db: Db, carId: number, ctx: ListingContext, t: nu
   return added.map((a) => ({ ...a, car_id: carId }));
 }
 
-/**
- * Matches every due car, oldest first; answers the alerts written. Safe to run twice at once
- * (an alert is written once). A car whose matching fails stays due for the next run and does
- * not hold up the others.
- */
-export async function matchDue(
-  db: Db,
-  ctx: () => ListingContext,
-  t: () => number,
-  log: AlertsDeps['log'],
-): Promise<NewAlert[]> {
-  const out: NewAlert[] = [];
-  let after = 0;
-  for (;;) {
-    const due = await repo.pendingEvents(db, 50, after);
-    if (due.length === 0) return out;
-    for (const e of due) {
-      after = e.id;
-      try {
-        out.push(...(await matchCar(db, e.car_id, ctx(), t())));
-        await repo.finishEvent(db, e.id, t());
-      } catch (err) {
-        log.error({ err, carId: e.car_id }, 'matching a car against the subscriptions failed');
-      }
-    }
-  }
-}
-
 export interface AlertsDeps {
-  db: Db;
-  jobs: JobQueue;
   clock: Clock;
   homePlate: string;
-  log: { error(obj: object, msg: string): void };
   /**
-   * Told of the alerts each run wrote: the seam for an SMS or push message (through
-   * ports/sms.ts); by default an alert is only a notice in the message center.
+   * Told of the alerts each matching wrote, once written: the seam for an SMS or push message
+   * (through ports/sms.ts); by default an alert is only a notice in the message center.
    */
   deliver?: (alerts: NewAlert[]) => Promise<void>;
 }
 
-/** Runs the matching job in this app; answers what stops it. */
-export function runAlerts(d: AlertsDeps): { sweep(): Promise<void>; stop(): Promise<void> } {
-  const ctx = () => ({ homePlate: d.homePlate, now: d.clock.now() });
-  const send = () =>
-    d.jobs.send(ALERT_JOB, {}, 'due').catch((err: unknown) => d.log.error({ err }, 'alert job not sent'));
-  d.jobs.work(ALERT_JOB, async () => {
-    const alerts = await matchDue(d.db, ctx, () => d.clock.now(), d.log);
-    if (alerts.length > 0 && d.deliver) await d.deliver(alerts);
-  });
-  onAlertsDue(d.db, () => void send());
-  // what another process recorded (a terminal approval) or a stop left due
-  const sweep = async () => {
-    if ((await repo.pendingEvents(d.db, 1)).length > 0) await send();
-  };
-  const timer = setInterval(
-    () => void sweep().catch((err: unknown) => d.log.error({ err }, 'alert sweep failed')),
-    SWEEP_MS,
-  );
-  timer.unref();
+/** Matches a listed or cut car against the subscriptions; an alert is written once whatever runs twice. */
+export function alertsConsumer(d: AlertsDeps): CarEventConsumer {
   return {
-    sweep,
-    async stop() {
-      clearInterval(timer);
-      onAlertsDue(d.db, null);
-      await d.jobs.stop();
+    name: ALERT_JOB,
+    async handle(trx, e) {
+      const alerts = await matchCar(trx, e.car_id, { homePlate: d.homePlate, now: d.clock.now() }, d.clock.now());
+      const deliver = d.deliver;
+      if (alerts.length > 0 && deliver) return () => deliver(alerts);
     },
   };
 }

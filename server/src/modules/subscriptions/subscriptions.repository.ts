@@ -154,32 +154,6 @@ export async function newestMatching(
 
 // ---- alerts ----
 
-/** Records a car due for matching; called inside the transaction that makes it due. */
-export async function addAlertEvent(db: Db, carId: number, reason: 'listed' | 'price', t: number): Promise<number> {
-  const r = await db
-    .insertInto('alert_events')
-    .values({ car_id: carId, reason, created_at: t })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return r.id;
-}
-
-/** Due cars not matched yet, oldest first, after the event `after`. */
-export async function pendingEvents(db: Db, limit: number, after = 0): Promise<{ id: number; car_id: number }[]> {
-  return db
-    .selectFrom('alert_events')
-    .select(['id', 'car_id'])
-    .where('done_at', 'is', null)
-    .where('id', '>', after)
-    .orderBy('id')
-    .limit(limit)
-    .execute();
-}
-
-export async function finishEvent(db: Db, id: number, t: number): Promise<void> {
-  await db.updateTable('alert_events').set({ done_at: t }).where('id', '=', id).execute();
-}
-
 /** Every subscription of users other than `ownerId` (null: of everyone). */
 export async function subscriptionsExcept(db: Db, ownerId: number | null): Promise<SubscriptionRow[]> {
   let q = db.selectFrom('subscriptions').select(columns);

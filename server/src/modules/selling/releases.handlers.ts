@@ -1,7 +1,7 @@
 // The seller's own cars (我的发布): the list, refresh, sold, withdraw, and the edit form's values.
 import { fail, ok } from '../../http/envelope.ts';
 import type { HandlerMap } from '../../lib/handlers.ts';
-import type { ReleaseState } from './car.rules.ts';
+import type { ReleaseState } from '../cars/car.rules.ts';
 import { markSold, publishInfo, refreshOwnCar, releases, RELEASE_MSG, withdraw } from './releases.service.ts';
 
 export const releaseHandlers: HandlerMap = {

@@ -2,6 +2,7 @@
 // server instances share one queue and each job is taken by one of them; on SQLite (one
 // process) they run in this process, one after another. Jobs must be safe to run twice: a
 // queue may hand a job out again after a stop.
+import fp from 'fastify-plugin';
 import PgBoss from 'pg-boss';
 
 export type JobHandler = (data: Record<string, unknown>) => Promise<void>;
@@ -156,3 +157,20 @@ export function pgQueue(opts: PgQueueOptions, log: Log): JobQueue {
     },
   };
 }
+
+/**
+ * The queue as the app's `jobs`: pg-boss on PostgreSQL, in this process on SQLite, unless one is
+ * given. Stopped when the app closes, after the plugins registered later have stopped.
+ */
+export const jobsPlugin = fp<{ jobs?: JobQueue; databaseUrl: string | null; schema: string; max?: number }>(
+  async (app, opts) => {
+    const jobs =
+      opts.jobs ??
+      (opts.databaseUrl
+        ? pgQueue({ connectionString: opts.databaseUrl, schema: opts.schema, max: opts.max }, app.log)
+        : localQueue(app.log));
+    app.decorate('jobs', jobs);
+    app.addHook('onClose', () => jobs.stop());
+  },
+  { name: 'jobs' },
+);

@@ -10,7 +10,7 @@ import { png, uploadAs } from '../../test/images.ts';
 import { LICENCES } from '../../seed/licences.ts';
 import { localCarReview } from '../../ports/carReview.ts';
 import { LICENCE_MSG, READINGS_PER_HOUR } from '../licences/licences.service.ts';
-import { PUBLISH_MSG } from './publish.service.ts';
+import { PUBLISH_MSG } from '../selling/publish.service.ts';
 import { RELEASE_MSG } from './releases.service.ts';
 import { approveCar, rejectCar, REVIEW_MSG } from './review.service.ts';
 
@@ -394,6 +394,8 @@ describe('car review', () => {
     expect(shown.data).toMatchObject({ status: 1, mobile: '13912345678' });
     expect(shown.data.img_list).toHaveLength(1);
     expect(await balance(other.id)).toBe(before + t.config.referralRewardFen);
+    // the owner's notice follows the decision's event
+    await t.app.jobs.idle();
     expect((await notices(seller.id))[0]).toMatchObject({ kind: 'sys', title: '车辆审核通过' });
     // decided once
     expect(await approveCar(t.db, car.id, {}, 2_000_000_001)).toEqual({ ok: false, msg: REVIEW_MSG.notWaiting });
@@ -416,6 +418,7 @@ describe('car review', () => {
       .where('id', '=', car.referral_earning_id!)
       .executeTakeFirstOrThrow();
     expect(earning.status).toBe(2);
+    await t.app.jobs.idle();
     expect((await notices(seller.id))[0].content).toContain('照片与车辆不符');
     const list = (await t.app.inject({ method: 'GET', url: '/api/Info/index?order=1' })).json();
     expect(list.data.map((c: { id: number }) => c.id)).not.toContain(car.id);
@@ -428,6 +431,7 @@ describe('car review', () => {
       expect(await publish(seller.token)).toMatchObject({ status: 1, msg: PUBLISH_MSG.listed });
       const [car] = await carsOf(seller.id);
       expect(car.status).toBe(1);
+      await t.app.jobs.idle();
       expect((await notices(seller.id))[0].title).toBe('车辆审核通过');
     } finally {
       autoApprove = false;

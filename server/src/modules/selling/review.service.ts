@@ -1,16 +1,15 @@
 // The operator's review of published cars: approve (optionally naming the car's model) or reject
-// with a reason. Each decision pays or drops the referral reward the car carries and leaves the
-// owner a notice, in one transaction. Shared by the review command and the operator console;
+// with a reason. Each decision pays or drops the referral reward the car carries in its
+// transaction; the owner's notice follows its `decided` event (review.notices.ts). Shared by the review command and the operator console;
 // nothing here knows a terminal.
 import type { Db } from '../../db/index.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { creditBalance } from '../accounts/accounts.repository.ts';
 import { modelWithSeries } from '../catalogue/catalogue.repository.ts';
 import { approveWaitingEarning, refuseWaitingEarning } from '../members/members.repository.ts';
-import { addNotice } from '../messages/messages.repository.ts';
-import { alertsDue, queueAlert } from '../subscriptions/due.ts';
-import { marketDue } from '../pricing/due.ts';
-import * as cars from './cars.repository.ts';
+import * as cars from '../cars/cars.repository.ts';
+import { announceCarEvents } from '../cars/events.ts';
+import * as queue from './review.repository.ts';
 
 export const REVIEW_MSG = {
   unknown: '车辆不存在',
@@ -22,21 +21,19 @@ export const REVIEW_MSG = {
 
 export const REVIEW_REASON_MAX = 200;
 
-export type WaitingCar = Awaited<ReturnType<typeof cars.carsWaiting>>[number];
+export type WaitingCar = Awaited<ReturnType<typeof queue.carsWaiting>>[number];
 
 /** The cars waiting for review, oldest first. */
 export async function waitingCars(db: Db, limit = 100): Promise<WaitingCar[]> {
-  return cars.carsWaiting(db, limit);
+  return queue.carsWaiting(db, limit);
 }
-
-const titleOf = (c: { car_name: string }, fallback: string) => c.car_name || fallback;
 
 /**
  * Approves a waiting car: it is listed from `at`. With `modelId` the car gets that model of its
  * series and the model's facts (its title becomes the model's).
  */
 export async function approveCar(db: Db, id: number, opts: { modelId?: number }, at: number): Promise<Result> {
-  const car = await cars.reviewedCar(db, id);
+  const car = await queue.reviewedCar(db, id);
   if (!car) return refuse(REVIEW_MSG.unknown);
   if (car.status !== 0) return refuse(REVIEW_MSG.notWaiting);
   let model: Parameters<typeof cars.decideReview>[2]['model'];
@@ -61,27 +58,11 @@ export async function approveCar(db: Db, id: number, opts: { modelId?: number },
       const paid = await approveWaitingEarning(trx, car.referral_earning_id);
       if (paid) await creditBalance(trx, paid.user_id, Number(paid.amount_fen));
     }
-    // matched against the subscriptions by a job once this commits
-    await queueAlert(trx, id, 'listed', at);
-    if (car.user_id !== null) {
-      await addNotice(
-        trx,
-        {
-          userId: car.user_id,
-          kind: 'sys',
-          title: '车辆审核通过',
-          content: `您发布的车辆「${titleOf(car, '二手车')}」已通过审核，现已上架。`,
-        },
-        at,
-      );
-    }
     return true;
   });
   if (!decided) return refuse(REVIEW_MSG.notWaiting);
-  // its series' market values are refitted with it, by a job; sent first, so that where the
-  // jobs run in order (SQLite) the alerts meet the car's new rating
-  marketDue(db, car.series_id);
-  alertsDue(db);
+  // the market refit, the subscriptions' matching and the owner's notice follow (events.ts)
+  announceCarEvents(['decided', 'listed']);
   return success(null);
 }
 
@@ -89,25 +70,15 @@ export async function approveCar(db: Db, id: number, opts: { modelId?: number },
 export async function rejectCar(db: Db, id: number, reason: string, at: number): Promise<Result> {
   const note = reason.trim().slice(0, REVIEW_REASON_MAX);
   if (!note) return refuse(REVIEW_MSG.noReason);
-  const car = await cars.reviewedCar(db, id);
+  const car = await queue.reviewedCar(db, id);
   if (!car) return refuse(REVIEW_MSG.unknown);
   if (car.status !== 0) return refuse(REVIEW_MSG.notWaiting);
   const decided = await db.transaction().execute(async (trx) => {
     if (!(await cars.decideReview(trx, id, { status: 2, note, at }))) return false;
     if (car.referral_earning_id !== null) await refuseWaitingEarning(trx, car.referral_earning_id);
-    if (car.user_id !== null) {
-      await addNotice(
-        trx,
-        {
-          userId: car.user_id,
-          kind: 'sys',
-          title: '车辆审核未通过',
-          content: `您发布的车辆「${titleOf(car, '二手车')}」未通过审核：${note}`,
-        },
-        at,
-      );
-    }
     return true;
   });
+  // the owner's notice follows (review.notices.ts)
+  if (decided) announceCarEvents(['decided']);
   return decided ? success(null) : refuse(REVIEW_MSG.notWaiting);
 }
