@@ -13,7 +13,7 @@ import type {
   VerificationCodesTable,
   WithdrawalsTable,
 } from './tables/accounts.ts';
-import type { AdsTable, MessagesTable, RateLimitsTable, UploadsTable } from './tables/site.ts';
+import type { AdsTable, MessagesTable, RateLimitsTable, SiteSettingsTable, UploadsTable } from './tables/site.ts';
 import type {
   CarBrandsTable,
   CarLabelLinksTable,
@@ -38,6 +38,7 @@ import type {
   ServicesTable,
 } from './tables/content.ts';
 import type {
+  CarReportTalliesTable,
   CarReportsTable,
   CollectionsTable,
   CommentLikesTable,
@@ -69,6 +70,7 @@ export interface Database {
   view_history: ViewHistoryTable;
   view_marks: ViewMarksTable;
   car_reports: CarReportsTable;
+  car_report_tallies: CarReportTalliesTable;
   places: PlacesTable;
   users: UsersTable;
   sessions: SessionsTable;
@@ -92,6 +94,7 @@ export interface Database {
   price_bands: PriceBandsTable;
   brand_shortcuts: BrandShortcutsTable;
   hot_keywords: HotKeywordsTable;
+  site_settings: SiteSettingsTable;
   article_cats: ArticleCatsTable;
   articles: ArticlesTable;
   services: ServicesTable;

@@ -19,6 +19,7 @@ import { userMobile } from '../accounts/accounts.repository.ts';
 import { modelDetail } from '../catalogue/catalogue.repository.ts';
 import * as likes from '../likes/likes.repository.ts';
 import { addNotice } from '../notices/notices.ts';
+import { loanRate } from '../settings/settings.repository.ts';
 import { platformPhone } from '../support/support.repository.ts';
 import { carNumber, isForSale, isVisibleTo } from './car.rules.ts';
 import * as cars from './cars.repository.ts';
@@ -30,6 +31,7 @@ export const CAR_MSG = {
   unknown: '车辆不存在',
   gone: '该车辆已下架',
   sold: '该车辆已售出',
+  likedAlready: '重复点赞无效！',
 } as const;
 
 // ---- summaries ----
@@ -124,13 +126,16 @@ const FLAT_RATE_PERCENT = 5;
 /** cars below 3万 are not financed */
 const MIN_FINANCED = 300;
 
-/** The finance offer for a price in 0.01 万, or none. Down payment in 万, monthly payment in 元. */
-export function financeOffer(priceCents: number, phone: string): FinanceOffer | undefined {
+/**
+ * The finance offer for a price in 0.01 万, or none. Down payment in 万, monthly payment in 元;
+ * with it the annual rate the phone's loan calculator estimates with.
+ */
+export function financeOffer(priceCents: number, phone: string, rate: number): FinanceOffer | undefined {
   if (!phone || priceCents < MIN_FINANCED) return undefined;
   const down = Math.round((priceCents * DOWN_PERCENT) / 100);
   const loanYuan = (priceCents - down) * 100;
   const month = Math.ceil((loanYuan * (100 + (FLAT_RATE_PERCENT * MONTHS) / 12)) / 100 / MONTHS);
-  return { payment: priceWan(down), month, phone };
+  return { payment: priceWan(down), month, phone, loan_rate: rate };
 }
 
 export interface Detail {
@@ -148,7 +153,7 @@ export async function carDetail(db: Db, id: number, viewerId: number | null, t: 
   const [card] = await cars.carCards(db, [id]);
   if (!card) return refuse(CAR_MSG.unknown);
   if (!isVisibleTo(card, viewerId)) return refuse(card.is_sold === 1 ? CAR_MSG.sold : CAR_MSG.gone);
-  const [facts, photos, model, ownerMobile, liked, collected, phone] = await Promise.all([
+  const [facts, photos, model, ownerMobile, liked, collected, phone, rate] = await Promise.all([
     cars.detailFacts(db, id),
     cars.photosOf(db, id),
     modelDetail(db, card.model_id),
@@ -156,6 +161,7 @@ export async function carDetail(db: Db, id: number, viewerId: number | null, t: 
     viewerId === null ? false : likes.isLiked(db, 'car', id, viewerId),
     viewerId === null ? false : likes.isCollected(db, viewerId, id),
     platformPhone(db),
+    loanRate(db),
   ]);
   if (!facts) return refuse(CAR_MSG.unknown);
   const since = listedSince(card.status, facts);
@@ -179,7 +185,7 @@ export async function carDetail(db: Db, id: number, viewerId: number | null, t: 
       car_jqxs: model?.params.car_jqxs ?? '',
       car_nylx: model?.params.car_nylx ?? '',
     },
-    jr: financeOffer(card.price_cents, phone),
+    jr: financeOffer(card.price_cents, phone, rate),
     card_time: card.card_time,
     strong_time: Number(facts.strong_time),
     yearly_time: Number(facts.yearly_time),
@@ -267,10 +273,11 @@ export async function toggleLike(db: Db, userId: number, carId: number, t: numbe
     return success(false);
   }
   if (!isForSale(car)) return refuse(CAR_MSG.gone);
-  if (await likes.addLike(db, 'car', carId, userId, t)) {
-    await cars.changeCounters(db, carId, { good_numb: 1 });
-    await tellOwner(db, car.user_id, userId, carId, 'good', t);
-  }
+  // Nothing to take back, yet a like is there: another tap of the same moment stored it. This one
+  // changed nothing and must not say so, or the phone, flipping its mark on success, flips it back.
+  if (!(await likes.addLike(db, 'car', carId, userId, t))) return refuse(CAR_MSG.likedAlready);
+  await cars.changeCounters(db, carId, { good_numb: 1 });
+  await tellOwner(db, car.user_id, userId, carId, 'good', t);
   return success(true);
 }
 
@@ -300,15 +307,16 @@ export async function tellOwner(
 }
 
 /**
- * A report is stored for the reviewers; only then is it answered as done. One open report per
- * reporter and car is enough.
+ * A report reaches the reviewers before it is answered as done: stored, or already there from
+ * this reporter (one open, one a day), or counted on the car's mark when the car has its cap of
+ * guest reports (reports.repository.ts).
  */
 export async function reportCar(
   db: Db,
   r: { carId: number; userId: number | null; reporter: string; reason: string; t: number },
 ): Promise<Result> {
   if (!(await cars.carState(db, r.carId))) return refuse(CAR_MSG.unknown);
-  if (!(await cars.hasOpenReport(db, r.carId, r.reporter))) await cars.addReport(db, { ...r, reason: r.reason.trim() });
+  await cars.fileReport(db, { ...r, reason: r.reason.trim() });
   return success(null);
 }
 
