@@ -1,39 +1,35 @@
 // Accounts in a real browser against the real server: registering with a code from the SMS
 // outbox, signing in both ways, the user center and one withdrawal, the referral code, the
 // profile, the real-name photos, customer service and signing out.
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiCall, launch, phone, recordApi, runOperator, settle, startServer, type Server } from './harness.ts';
+import type { Page } from 'playwright-core';
+import {
+  apiCall,
+  browser,
+  BUYER,
+  catchDials,
+  DEMO_PASSWORD,
+  dialled,
+  openPhone,
+  runOperator,
+  settle,
+  TINY_PNG as PNG,
+  SELLER,
+  server,
+  type Session,
+  toast,
+  useSuite,
+} from './fixtures.ts';
 
-let server: Server;
-let browser: Browser;
-
-// the seed's demo accounts (README); the local demo's password
-const SELLER = '13800000002';
-const BUYER = '13800000001';
-const DEMO_PASSWORD = 'licheng123';
-// a 1 × 1 PNG
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-before(async () => {
-  // each test comes from its own client address, so per-address code limits never meet
-  server = await startServer({ TRUST_PROXY: 'true' });
-  browser = await launch();
-});
+// each test comes from its own client address, so per-address code limits never meet
+useSuite({ TRUST_PROXY: 'true' });
 let address = 0;
 const clientAddress = () => `198.51.100.${address}`;
 beforeEach(() => {
   address += 1;
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 let nextMobile = 0;
@@ -89,27 +85,13 @@ async function signedIn(mobile: string, path: string, password = DEMO_PASSWORD) 
   return open(path, res.data);
 }
 
-async function open(path: string, session?: { token: string; user: unknown }) {
-  const context: BrowserContext = await phone(browser);
-  await context.setExtraHTTPHeaders({ 'x-forwarded-for': clientAddress() });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-  if (session) {
-    await context.addInitScript((s) => {
-      // only on the first page load, so signing out stays signed out
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('carToken', JSON.stringify(s.token));
-      localStorage.setItem('User', JSON.stringify(s.user));
-    }, session);
-  }
-  const page = await context.newPage();
-  const api = recordApi(page);
-  await page.goto(`${server.url}/#${path}`);
-  return { page, api };
-}
+const open = (path: string, session?: Session) =>
+  openPhone(browser, server, path, {
+    session,
+    from: clientAddress(),
+    init: (page) => page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url }),
+  });
 
-const toast = (page: Page, text: string) =>
-  page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible' });
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key) as Promise<unknown>;
@@ -643,21 +625,9 @@ describe('customer service', () => {
     await toast(page, '复制成功！');
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'licheng_kefu');
 
-    await page.evaluate(() => {
-      const w = window as unknown as { dialled: string[] };
-      w.dialled = [];
-      document.addEventListener('click', (e) => {
-        const a = e.target as HTMLAnchorElement;
-        if (a.tagName === 'A' && a.href.startsWith('tel:')) {
-          w.dialled.push(a.getAttribute('href') ?? '');
-          e.preventDefault();
-        }
-      });
-    });
+    await catchDials(page);
     await page.getByText('点击拨客服电话').click();
-    assert.deepEqual(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled), [
-      'tel:4008001234',
-    ]);
+    assert.deepEqual(await dialled(page), ['tel:4008001234']);
     await page.context().close();
   });
 });

@@ -1,7 +1,7 @@
 // The operator console at desktop size against the real server: operators made with the command,
 // signed in with password and TOTP, deciding what phone users sent; each decision then shows
 // through the phone's operations.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -11,31 +11,14 @@ import { promisify } from 'node:util';
 import jsQR from 'jsqr';
 import { URI, type TOTP } from 'otpauth';
 import { PNG as PNGFile } from 'pngjs';
-import type { Browser, Page } from 'playwright-core';
-import { launch, startServer, type Server } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { browser, BUYER, DEMO_PASSWORD, TINY_PNG as PNG, SELLER, server, useSuite } from './fixtures.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // the harness starts the server with this secret; the command must share it
 const SECRET = 'e2e-only-secret-0123456789abcdef';
-const BUYER = '13800000001';
-const SELLER = '13800000002';
-const DEMO_PASSWORD = 'licheng123';
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
-let server: Server;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useSuite();
 
 /** `npm run operator -- add …` against the server's database; answers the password and the TOTP. */
 async function makeOperator(name: string, role: string): Promise<{ password: string; totp: TOTP }> {

@@ -1,26 +1,12 @@
 // Configuration sheets and comparison in a real browser against the real server: the two sheets of
 // a car, picking cars from the viewed and the collected ones (ticks kept across tabs, an id ticked
 // twice sent once), the comparison's columns, the strips that move together and "仅看不同".
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { launch, phone, recordApi, startServer, type Server } from './harness.ts';
 
-let server: Server;
-let browser: Awaited<ReturnType<typeof launch>>;
+import { browser, BUYER, DEMO_PASSWORD, openPhone, server, type Session, toast, useSuite } from './fixtures.ts';
 
-// the seed's demo buyer (README) and the local demo's password
-const BUYER = '13800000001';
-const DEMO_PASSWORD = 'licheng123';
-
-before(async () => {
-  server = await startServer({ TRUST_PROXY: 'true' });
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useSuite({ TRUST_PROXY: 'true' });
 
 const headers = (token?: string) => ({
   'content-type': 'application/x-www-form-urlencoded',
@@ -37,23 +23,7 @@ async function call(method: 'GET' | 'POST', path: string, fields: Record<string,
   return r.json();
 }
 
-async function open(path: string, session?: { token: string; user: unknown }) {
-  const context = await phone(browser);
-  await context.setExtraHTTPHeaders({ 'x-forwarded-for': '198.51.100.78' });
-  if (session) {
-    await context.addInitScript((s) => {
-      localStorage.setItem('carToken', JSON.stringify(s.token));
-      localStorage.setItem('User', JSON.stringify(s.user));
-    }, session);
-  }
-  const page = await context.newPage();
-  const api = recordApi(page);
-  await page.goto(`${server.url}/#${path}`);
-  return { page, api };
-}
-
-const toast = (page: Page, text: string) =>
-  page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible' });
+const open = (path: string, session?: Session) => openPhone(browser, server, path, { session, from: '198.51.100.78' });
 
 describe('configuration sheets', () => {
   it('should show the full record in its 15 open sections and the 30 basic facts', async () => {

@@ -89,7 +89,10 @@ export async function startInstance(env: Record<string, string>, compiled = fals
     } catch {
       /* not up yet */
     }
-    if (Date.now() > deadline) throw new Error(`server did not start: ${output}`);
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`server did not start: ${output}`);
+    }
     await sleep(200);
   }
   return {

@@ -13,13 +13,7 @@ import type { Db } from '../../db/index.ts';
 import type { OperatorRow } from '../../db/tables.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { beijingTime } from '../../lib/time.ts';
-import {
-  burnPasswordCheck,
-  hashPassword,
-  PASSWORD_PARAMS,
-  verifyPassword,
-  type ScryptParams,
-} from '../accounts/password.ts';
+import { burnPasswordCheck, hashPassword, verifyPassword, type ScryptParams } from '../accounts/password.ts';
 import { clearAttempts, clearAttemptsLike, countAttempt } from '../accounts/lockout.ts';
 import { atomically } from '../../lib/atomic.ts';
 import type { Actor } from '../../lib/adminHandlers.ts';
@@ -104,8 +98,8 @@ export async function addOperator(
   secret: string,
   o: { name: string; role: OperatorRole; password?: string },
   t: number,
-  // the hashing cost; tests that make many operators pass a cheaper one
-  params: ScryptParams = PASSWORD_PARAMS,
+  // the hashing cost; the process's own by default
+  params?: ScryptParams,
   actor: Actor = SYSTEM,
 ): Promise<Result<{ id: number; password: string; otpauth: string }>> {
   const problem = checkOperatorInput(o.name, o.role, o.password);
@@ -163,7 +157,7 @@ export async function resetOperator(
   name: string,
   t: number,
   actor: Actor,
-  params: ScryptParams = PASSWORD_PARAMS,
+  params?: ScryptParams,
 ): Promise<Result<{ password: string; otpauth: string }>> {
   const password = randomBytes(12).toString('base64url');
   const totp = newTotp(name);
