@@ -73,7 +73,7 @@ const MODULE_LAYERS: readonly (readonly string[])[] = [
   ['notices', 'likes', 'support', 'places', 'uploads', 'catalogue', 'settings'],
   ['accounts', 'licences'],
   ['cars'],
-  ['articles', 'collections', 'comments', 'compare', 'members', 'pricing', 'selling', 'services', 'subscriptions'],
+  ['articles', 'collections', 'comments', 'compare', 'members', 'pricing', 'selling', 'services', 'similar', 'subscriptions', 'watches'],
   ['home', 'messages'],
   ['admin'],
 ];
