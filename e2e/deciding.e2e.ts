@@ -75,16 +75,24 @@ describe('相似车源 and the comparable cars', () => {
     assert.ok(ids.length > 0 && ids.length <= 6, `six at most: ${ids.length}`);
     assert.ok(!ids.includes(id), 'not the car itself');
     const p = shot('similar');
-    if (p) await page.screenshot({ path: p });
+    if (p) await similar.screenshot({ path: p });
 
     await page.locator('.market .basis', { hasText: `基于 ${n} 辆同款在售车辆` }).click();
     await page.waitForURL(/#\/comparables\?id=/);
     await page.locator('.comparables .car-card').first().waitFor();
-    await page.locator('.comparables .van-list__finished-text').waitFor();
+    const list = page.locator('.comparables .endless-list');
+    for (let i = 0; i < 20 && (await list.getAttribute('data-state')) !== 'done'; i++) {
+      await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+      await page.waitForTimeout(200);
+    }
+    await page.locator('.comparables .endless-list[data-state="done"]').waitFor();
     assert.equal(await page.locator('.comparables .car-card').count(), n);
     assert.match(await page.locator('.comparables .diffs').first().innerText(), /车龄/);
     const q = shot('comparables');
-    if (q) await page.screenshot({ path: q });
+    if (q) {
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await page.screenshot({ path: q });
+    }
     await page.context().close();
   });
 });
