@@ -17,7 +17,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', pg ? 'bigint' : 'integer', (c) => c.notNull())
     .execute();
   // one watch per user and car; the user's list reads it newest first
-  await db.schema.createIndex('price_watches_user').on('price_watches').columns(['user_id', 'car_id']).unique().execute();
+  await db.schema
+    .createIndex('price_watches_user')
+    .on('price_watches')
+    .columns(['user_id', 'car_id'])
+    .unique()
+    .execute();
   await db.schema.createIndex('price_watches_user_id').on('price_watches').columns(['user_id', 'id']).execute();
   // a cut reads the car's watchers
   await db.schema.createIndex('price_watches_car').on('price_watches').columns(['car_id', 'user_id']).execute();

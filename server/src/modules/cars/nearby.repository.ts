@@ -53,7 +53,9 @@ export async function nearestInGroup(
       .select(['cars.id', 'cars.card_time', 'cars.mileage', 'cars.price'])
       .where(forSale)
       .where('cars.id', '!=', car.id);
-    return 'model_id' in group ? q.where('cars.model_id', '=', group.model_id) : q.where('cars.series_id', '=', group.series_id);
+    return 'model_id' in group
+      ? q.where('cars.model_id', '=', group.model_id)
+      : q.where('cars.series_id', '=', group.series_id);
   };
   const reads = [
     base().where('cars.price', '>=', car.price).orderBy('cars.price').orderBy('cars.id').limit(perSide),

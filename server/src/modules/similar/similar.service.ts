@@ -9,7 +9,13 @@ import { refuse, success, type Result } from '../../lib/result.ts';
 import { mileageWan, priceWan } from '../../lib/units.ts';
 import { carCards } from '../cars/cars.repository.ts';
 import { CAR_MSG, carSummary, carVisibleTo } from '../cars/cars.service.ts';
-import { nearbyFacts, nearestInGroup, sameBodyInBand, type NearbyCar, type NearbyFacts } from '../cars/nearby.repository.ts';
+import {
+  nearbyFacts,
+  nearestInGroup,
+  sameBodyInBand,
+  type NearbyCar,
+  type NearbyFacts,
+} from '../cars/nearby.repository.ts';
 import { comparableGroup } from '../pricing/comparables.ts';
 
 const YEAR_S = 365.25 * 86_400;

@@ -33,7 +33,9 @@ describe('the comparable cars', () => {
   it('should be the cars the valuation counted, the closest first', async () => {
     const cars = await forSale();
     const curves = new Set(
-      (await t.db.selectFrom('market_curves').select('ref_id').where('scope', '=', 'model').execute()).map((r) => r.ref_id),
+      (await t.db.selectFrom('market_curves').select('ref_id').where('scope', '=', 'model').execute()).map(
+        (r) => r.ref_id,
+      ),
     );
     // a car valued on its model's curve where the seed has one, and one valued on its series'
     const rated = cars.filter((c) => c.market_n >= 5 && c.market_n <= 100);
@@ -82,7 +84,10 @@ describe('相似车源', () => {
       const r = await get(`Info/similar?id=${car.id}`);
       const ids = (r.data as CarSummary[]).map((c) => c.id);
       const rows = ids.map((id) => cars.find((c) => c.id === id));
-      expect(rows.every((c) => c !== undefined), name).toBe(true);
+      expect(
+        rows.every((c) => c !== undefined),
+        name,
+      ).toBe(true);
       expect(ids, name).not.toContain(car.id);
       expect(new Set(ids).size, name).toBe(ids.length);
       const same = rows.filter((c) => c!.series_id === car.series_id);

@@ -12,7 +12,12 @@ export const watchHandlers: HandlerMap = {
   },
   'car.watchPrice': {
     async handle({ db, clock, user, input }) {
-      const r = await setWatch(db, { userId: user.id, carId: input.body.id, on: input.body.watch === 1, t: clock.now() });
+      const r = await setWatch(db, {
+        userId: user.id,
+        carId: input.body.id,
+        on: input.body.watch === 1,
+        t: clock.now(),
+      });
       return r.ok ? ok(r.value) : fail(r.msg);
     },
   },

@@ -25,7 +25,7 @@ export const watchNotices: CarEventConsumer = {
     const { old_price, new_price } = e.payload;
     const title = cutText(car.name, old_price, new_price);
     const content = `原价 ${priceWan(old_price)} 万，现价 ${priceWan(new_price)} 万`;
-    for (let after = 0; ; ) {
+    for (let after = 0; ;) {
       const users = await watchersOf(trx, e.car_id, after, BATCH);
       if (users.length === 0) break;
       after = users[users.length - 1];

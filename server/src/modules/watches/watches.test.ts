@@ -64,7 +64,8 @@ describe('setting 降价提醒', () => {
     expect((await state(owner, car.id)).body.data).toEqual({ watching: false, allowed: false });
     expect((await watch(owner, car.id, 1)).body).toMatchObject({ status: 0, msg: WATCH_MSG.own });
 
-    for (const on of [1, 1] as const) expect((await watch(buyer.token, car.id, on)).body.data).toEqual({ watching: true, allowed: true });
+    for (const on of [1, 1] as const)
+      expect((await watch(buyer.token, car.id, on)).body.data).toEqual({ watching: true, allowed: true });
     expect((await state(buyer.token, car.id)).body.data.watching).toBe(true);
     const list = (await call('GET', 'My/getPriceWatches?page=1', buyer.token)).body.data.data;
     expect(list).toEqual([expect.objectContaining({ id: car.id, watched_price: car.price / 100, sell_status: 0 })]);
@@ -87,7 +88,10 @@ describe('a price cut', () => {
     await watch(a.token, car.id, 1);
     await watch(b.token, car.id, 1);
     // the owner's own watch cannot be made through the API; one left from before must still be skipped
-    await t.db.insertInto('price_watches').values({ user_id: car.userId, car_id: car.id, price: 1, created_at: now() }).execute();
+    await t.db
+      .insertInto('price_watches')
+      .values({ user_id: car.userId, car_id: car.id, price: 1, created_at: now() })
+      .execute();
     await drain();
     const before = await sysNotices(car.userId);
 
@@ -125,7 +129,12 @@ describe('a price cut', () => {
       .orderBy('id', 'desc')
       .limit(1)
       .execute();
-    const event = { ...e, kind: 'price_cut' as const, payload: JSON.parse(e.payload), created_at: Number(e.created_at) };
+    const event = {
+      ...e,
+      kind: 'price_cut' as const,
+      payload: JSON.parse(e.payload),
+      created_at: Number(e.created_at),
+    };
     // a handling repeated after a failure (another instance, a retry)
     for (let i = 0; i < 2; i++) await t.db.transaction().execute((trx) => watchNotices.handle(trx, event));
     await drain();
@@ -135,7 +144,11 @@ describe('a price cut', () => {
   it('should show the cut since collecting on the collected car', async () => {
     const d = await t.signIn();
     // the cuts of the tests above, made before this car was collected
-    await t.db.updateTable('car_prices').set({ changed_at: now() - 100 }).where('car_id', '=', car.id).execute();
+    await t.db
+      .updateTable('car_prices')
+      .set({ changed_at: now() - 100 })
+      .where('car_id', '=', car.id)
+      .execute();
     expect((await call('POST', 'Info/userCollect', d.token, { id: car.id })).body.status).toBe(1);
     const entry = async () => (await call('GET', 'My/getCarList?page=1', d.token)).body.data.data[0];
     expect((await entry()).price_cut).toBe(0);
