@@ -144,6 +144,9 @@ describe('降价提醒', () => {
     await page.getByText(text).waitFor();
     const q = shot('notice');
     if (q) await page.screenshot({ path: q });
+    // the notice opens the car
+    await page.locator('.sys', { hasText: text }).locator('.link', { hasText: '查看车辆' }).click();
+    await page.waitForURL(new RegExp(`#/detail\\?id=${car.id}$`));
 
     // the watch is listed among the subscriptions, and stopped there
     await page.goto(`${server.url}/#/user_book`);

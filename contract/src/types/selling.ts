@@ -107,6 +107,8 @@ export interface SystemNotice {
   id: number;
   title: string;
   content: string;
+  /** the car the notice is about, when it opens one (a 降价提醒) */
+  car_id?: number;
 }
 
 /** What the licence reading found (`car.getCarCard`). */

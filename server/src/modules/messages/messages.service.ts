@@ -59,7 +59,10 @@ export async function carNotices(db: Db, userId: number, page: number): Promise<
 export async function systemNotices(db: Db, userId: number, page: number): Promise<Paged<SystemNotice>> {
   const rows = await repo.noticesPage(db, userId, 'sys', page);
   if (page === 1) await repo.markRead(db, userId, 'sys');
-  return paged(rows, page);
+  return paged(
+    rows.map(({ car_id, ...n }) => (car_id === null ? n : { ...n, car_id: Number(car_id) })),
+    page,
+  );
 }
 
 /** `msg.getCutPrice`: cars for sale whose price was cut recently (as the detail shows it), the latest cut first. */

@@ -110,6 +110,9 @@ describe('a price cut', () => {
       expect(got.every((n) => Number(n.car_id) === car.id)).toBe(true);
       expect(got[1].content).toBe(`原价 ${second.old / 100} 万，现价 ${second.next / 100} 万`);
     }
+    // the message center's 系统 tab opens the car from the notice
+    const shown = (await call('GET', 'Index/getSysMsg?page=1', a.token)).body.data.data;
+    expect(shown[0]).toMatchObject({ title: expect.stringMatching(/ 降价 10500 元$/), car_id: car.id });
     expect(await sysNotices(car.userId)).toEqual(before);
     expect(
       await t.db.selectFrom('car_event_pending').select('event_id').where('consumer', '=', WATCH_JOB).execute(),
