@@ -148,7 +148,12 @@ describe('降价提醒', () => {
     await page.locator('.sys', { hasText: text }).locator('.link', { hasText: '查看车辆' }).click();
     await page.waitForURL(new RegExp(`#/detail\\?id=${car.id}$`));
 
-    // the watch is listed among the subscriptions, and stopped there
+    // the watch is listed among the subscriptions: in the message center's 订阅 and on 订阅管理, where it is stopped
+    await page.goto(`${server.url}/#/user_message`);
+    await page.locator('.van-tab', { hasText: '订阅' }).click();
+    await page.locator(`.book .price-watches .watched[data-car="${car.id}"]`).waitFor();
+    const b = shot('book');
+    if (b) await page.screenshot({ path: b });
     await page.goto(`${server.url}/#/user_book`);
     const row = page.locator(`.price-watches .watched[data-car="${car.id}"]`);
     await row.locator('.cut', { hasText: '已降0.2万' }).waitFor();

@@ -26,8 +26,9 @@ export async function msgCount(db: Db, userId: number | null): Promise<MsgCount>
 const notice = (r: repo.CarNoticeRow): CarNotice | null => {
   // the acting user's number as commenters' are shown to others
   const mobile = maskMobile(r.mobile);
-  if (r.cat === 'msg') return { cat: 'msg', mobile, content: r.content, msg_id: r.ref_id };
-  if (r.cat === 'good' || r.cat === 'collect') return { cat: r.cat, mobile };
+  const create_time = r.created_at;
+  if (r.cat === 'msg') return { cat: 'msg', mobile, content: r.content, msg_id: r.ref_id, create_time };
+  if (r.cat === 'good' || r.cat === 'collect') return { cat: r.cat, mobile, create_time };
   return null;
 };
 
@@ -60,7 +61,13 @@ export async function systemNotices(db: Db, userId: number, page: number): Promi
   const rows = await repo.noticesPage(db, userId, 'sys', page);
   if (page === 1) await repo.markRead(db, userId, 'sys');
   return paged(
-    rows.map(({ car_id, ...n }) => (car_id === null ? n : { ...n, car_id: Number(car_id) })),
+    rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      content: r.content,
+      create_time: Number(r.created_at),
+      ...(r.car_id === null ? {} : { car_id: Number(r.car_id) }),
+    })),
     page,
   );
 }
