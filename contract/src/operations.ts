@@ -147,6 +147,14 @@ export const operations = {
       args: [page(), { name: 'type' }],
     },
     userRefund: { method: 'POST', path: 'My/userRefund', flags: {}, encoding: 'form' },
+    // the cars the user set 降价提醒 on, newest first
+    getPriceWatches: {
+      method: 'GET',
+      path: 'My/getPriceWatches',
+      flags: { load: true },
+      encoding: 'query',
+      args: [page(1)],
+    },
     getWithdrawals: { method: 'GET', path: 'My/getWithdrawals', flags: {}, encoding: 'query', args: [page()] },
   }),
   login: group('login', {
@@ -282,6 +290,32 @@ export const operations = {
       flags: { user: true, load: true },
       encoding: 'queryRecord',
     },
+    // the cars a car's market value rests on, the closest first ("基于 N 辆同款在售车辆")
+    getComparables: {
+      method: 'GET',
+      path: 'Info/comparables',
+      flags: { user: true, load: true },
+      encoding: 'query',
+      args: [{ name: 'id' }, page()],
+    },
+    // 相似车源 at the end of the detail
+    getSimilar: {
+      method: 'GET',
+      path: 'Info/similar',
+      flags: { user: true, load: true },
+      encoding: 'query',
+      args: [{ name: 'id' }],
+    },
+    // 降价提醒 on one car: its state for the viewer, and setting it on (watch 1) or off (0)
+    getPriceWatch: {
+      method: 'GET',
+      path: 'Info/priceWatch',
+      flags: { user: true, load: true },
+      encoding: 'query',
+      args: [{ name: 'id' }],
+      access: 'guest',
+    },
+    watchPrice: { method: 'POST', path: 'Info/watchPrice', flags: { load: true }, encoding: 'form' },
   }),
   msg: group('msg', {
     // the plain page holding an agreement (`AGREEMENT_TITLES`), so a consent box can open it

@@ -16,6 +16,7 @@ import type {
   CollectAnswer,
   CollectedArticle,
   CollectedCar,
+  ComparableCar,
   CommentThread,
   EarningRecord,
   WithdrawalRecord,
@@ -31,6 +32,7 @@ import type {
   PkAnswer,
   PlacePage,
   PriceCut,
+  PriceWatchState,
   PublishInfo,
   ReleasedCar,
   SearchAnswer,
@@ -47,6 +49,7 @@ import type {
   UserRecord,
   Verdict,
   ViewedCar,
+  WatchedCar,
 } from './types.ts';
 
 export interface Payloads {
@@ -78,6 +81,14 @@ export interface Payloads {
   'car.getSuggest': Suggestion[];
   /** the cars the listing's conditions match */
   'car.getCarCount': number;
+  /** a page of the comparable cars, the closest first */
+  'car.getComparables': Paged<ComparableCar>;
+  /** at most six */
+  'car.getSimilar': CarSummary[];
+  'car.getPriceWatch': PriceWatchState;
+  /** the state after the change */
+  'car.watchPrice': PriceWatchState;
+  'member.getPriceWatches': Paged<WatchedCar>;
   'msg.lists': ArticleList;
   'car.detail': CarDetail;
   'car.msg': Paged<CommentThread>;

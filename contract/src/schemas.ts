@@ -139,6 +139,7 @@ export const schemas = {
   'member.getRecord': {
     query: Type.Object({ page: Page, type: Default(Type.Integer({ minimum: 1, maximum: 2 }), 1) }),
   },
+  'member.getPriceWatches': pageQuery,
   'member.userRefund': {
     body: Type.Object({ pay_type: Type.Union([Type.Literal('alipay'), Type.Literal('wechat')]) }),
   },
@@ -213,6 +214,10 @@ export const schemas = {
   // the listing's conditions without the page (an order, when sent, changes no count)
   'car.getCarCount': { query: Type.Object(listingConditions) },
   'car.getSuggest': { query: Type.Object({ keyword: Default(Type.String({ maxLength: 50 }), '') }) },
+  'car.getComparables': { query: Type.Object({ id: Id, page: Page }) },
+  'car.getSimilar': idQuery,
+  'car.getPriceWatch': idQuery,
+  'car.watchPrice': { body: Type.Object({ id: Id, watch: Type.Integer({ minimum: 0, maximum: 1 }) }) },
   'car.getMsgCount': {},
   // one id or a list of ids (id[0]=5&id[1]=7); a single id arrives as a one-item list
   'car.getPkList': { body: Type.Object({ id: Type.Array(Id, { minItems: 1, maxItems: PK_MAX }) }) },

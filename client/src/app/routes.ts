@@ -72,6 +72,13 @@ export const routeTable: Row[] = [
     screen: 'tool',
     component: () => import('../screens/detail/ToolMiniScreen.vue'),
   },
+  {
+    path: '/comparables',
+    name: 'buyComparables',
+    keepAlive: false,
+    screen: 'comparables',
+    component: () => import('../screens/detail/ComparablesScreen.vue'),
+  },
   { path: '/pk', name: 'buyPk', screen: 'pk', component: () => import('../screens/detail/PkScreen.vue') },
   {
     path: '/compare',

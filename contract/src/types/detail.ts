@@ -135,6 +135,8 @@ export interface CollectedCar {
   good_numb: number;
   collectCount: number;
   msgCount: number;
+  /** 万 the price fell since the car was collected; 0 when it did not */
+  price_cut: number;
 }
 
 /** A collected article. */

@@ -109,6 +109,8 @@ export interface SystemNotice {
   id: number;
   title: string;
   content: string;
+  /** the car the notice is about, when it opens one (a 降价提醒) */
+  car_id?: number;
   /** when it was sent, Unix seconds */
   create_time: number;
 }

@@ -25,6 +25,7 @@ import * as licenceClaims from './migrations/2027_01_03_0701_licence_claims.ts';
 import * as codeTries from './migrations/2027_01_03_0702_code_tries.ts';
 import * as siteSettings from './migrations/2027_01_03_0801_site_settings.ts';
 import * as reportSlots from './migrations/2027_01_03_1001_report_slots.ts';
+import * as priceWatches from './migrations/2027_01_03_1201_price_watches.ts';
 
 // Listed by hand so that bundling or a missing folder can never drop one; names sort by time.
 const migrations: Record<string, Migration> = {
@@ -53,6 +54,7 @@ const migrations: Record<string, Migration> = {
   '2027_01_03_0702_code_tries': codeTries,
   '2027_01_03_0801_site_settings': siteSettings,
   '2027_01_03_1001_report_slots': reportSlots,
+  '2027_01_03_1201_price_watches': priceWatches,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -48,7 +48,7 @@ import type {
   ViewMarksTable,
 } from './tables/social.ts';
 import type { ServiceOrdersTable } from './tables/orders.ts';
-import type { SubscriptionAlertsTable, SubscriptionsTable } from './tables/subscriptions.ts';
+import type { PriceWatchesTable, SubscriptionAlertsTable, SubscriptionsTable } from './tables/subscriptions.ts';
 import type { CarEventPendingTable, CarEventsTable } from './tables/events.ts';
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './tables/console.ts';
 
@@ -104,6 +104,7 @@ export interface Database {
   car_prices: CarPricesTable;
   subscriptions: SubscriptionsTable;
   subscription_alerts: SubscriptionAlertsTable;
+  price_watches: PriceWatchesTable;
   car_events: CarEventsTable;
   car_event_pending: CarEventPendingTable;
   operators: OperatorsTable;

@@ -21,6 +21,8 @@ import { serviceHandlers } from './services/services.handlers.ts';
 import { subscriptionHandlers } from './subscriptions/subscriptions.handlers.ts';
 import { supportHandlers } from './support/support.handlers.ts';
 import { uploadHandlers } from './uploads/uploads.handlers.ts';
+import { similarHandlers } from './similar/similar.handlers.ts';
+import { watchHandlers } from './watches/watches.handlers.ts';
 
 export const allHandlers: HandlerMap = joinModules({
   home: homeHandlers,
@@ -43,4 +45,6 @@ export const allHandlers: HandlerMap = joinModules({
   subscription: subscriptionHandlers,
   pricing: pricingHandlers,
   search: searchHandlers,
+  similar: similarHandlers,
+  watch: watchHandlers,
 });

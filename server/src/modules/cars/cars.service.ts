@@ -73,8 +73,8 @@ export const viewedCar = (c: CarCard): ViewedCar => ({
   price: c.price,
 });
 
-/** A collected car, in both forms the screens read. */
-export const collectedCar = (c: CarCard, collId: number): CollectedCar => ({
+/** A collected car, in both forms the screens read; `cut` is how far its price fell since (0.01 万). */
+export const collectedCar = (c: CarCard, collId: number, cut = 0): CollectedCar => ({
   coll_id: collId,
   user_car_id: c.id,
   uc_id: c.id,
@@ -90,6 +90,7 @@ export const collectedCar = (c: CarCard, collId: number): CollectedCar => ({
   good_numb: c.good_numb,
   collectCount: c.collect_count,
   msgCount: c.msg_count,
+  price_cut: priceWan(cut),
 });
 
 /** A car of the user's own rows on the home screen. */

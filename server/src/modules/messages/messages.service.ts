@@ -61,7 +61,13 @@ export async function systemNotices(db: Db, userId: number, page: number): Promi
   const rows = await repo.noticesPage(db, userId, 'sys', page);
   if (page === 1) await repo.markRead(db, userId, 'sys');
   return paged(
-    rows.map((r) => ({ id: r.id, title: r.title, content: r.content, create_time: Number(r.created_at) })),
+    rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      content: r.content,
+      create_time: Number(r.created_at),
+      ...(r.car_id === null ? {} : { car_id: Number(r.car_id) }),
+    })),
     page,
   );
 }
