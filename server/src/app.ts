@@ -30,6 +30,7 @@ import { carEventsPlugin } from './modules/cars/events.plugin.ts';
 import { alertsPlugin } from './modules/subscriptions/alerts.plugin.ts';
 import { pricingPlugin } from './modules/pricing/pricing.plugin.ts';
 import { sellingPlugin } from './modules/selling/selling.plugin.ts';
+import { chatPlugin } from './modules/chat/chat.plugin.ts';
 import { jobsPlugin, type JobQueue } from './ports/jobs.ts';
 import { onSlowStatement } from './modules/cars/listing.repository.ts';
 import type { HandlerMap, RateLimit } from './lib/handlers.ts';
@@ -144,6 +145,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   await app.register(pricingPlugin, { db, clock });
   await app.register(alertsPlugin, { clock, homePlate: config.homePlate });
   await app.register(sellingPlugin);
+  await app.register(chatPlugin);
   await app.register(maintenancePlugin, { db, storage: ports.storage, clock, config });
   if (config.metricsToken) await app.register(metricsPlugin, { token: config.metricsToken, pool: poolOf(db) });
 

@@ -46,6 +46,12 @@ import type {
 import type { ServiceOrdersTable } from './tables/orders.ts';
 import type { SubscriptionAlertsTable, SubscriptionsTable } from './tables/subscriptions.ts';
 import type { CarEventPendingTable, CarEventsTable } from './tables/events.ts';
+import type {
+  ChatAppointmentsTable,
+  ChatConversationsTable,
+  ChatMessagesTable,
+  ChatReportsTable,
+} from './tables/chat.ts';
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './tables/console.ts';
 
 export type * from './tables/accounts.ts';
@@ -57,6 +63,7 @@ export type * from './tables/orders.ts';
 export type * from './tables/subscriptions.ts';
 export type * from './tables/console.ts';
 export type * from './tables/events.ts';
+export type * from './tables/chat.ts';
 
 export interface Database {
   comments: CommentsTable;
@@ -105,4 +112,8 @@ export interface Database {
   audit_log: AuditLogTable;
   market_curves: MarketCurvesTable;
   rate_limits: RateLimitsTable;
+  chat_conversations: ChatConversationsTable;
+  chat_messages: ChatMessagesTable;
+  chat_reports: ChatReportsTable;
+  chat_appointments: ChatAppointmentsTable;
 }

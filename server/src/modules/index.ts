@@ -6,6 +6,7 @@ import { articleHandlers } from './articles/articles.handlers.ts';
 import { carHandlers } from './cars/cars.handlers.ts';
 import { publishHandlers } from './selling/publish.handlers.ts';
 import { releaseHandlers } from './selling/releases.handlers.ts';
+import { chatHandlers } from './chat/chat.handlers.ts';
 import { catalogueHandlers } from './catalogue/catalogue.handlers.ts';
 import { collectionHandlers } from './collections/collections.handlers.ts';
 import { commentHandlers } from './comments/comments.handlers.ts';
@@ -41,4 +42,5 @@ export const allHandlers: HandlerMap = joinModules({
   release: releaseHandlers,
   subscription: subscriptionHandlers,
   pricing: pricingHandlers,
+  chat: chatHandlers,
 });
