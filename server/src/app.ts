@@ -72,6 +72,8 @@ export interface AppOverrides {
   jobSchema?: string;
   /** how often the car events left unhandled are looked for (events.dispatcher.ts SWEEP_MS by default) */
   eventSweepMs?: number;
+  /** how often chat sockets are pinged (chat.plugin.ts HEARTBEAT_MS by default) */
+  chatHeartbeatMs?: number;
   /** where log lines go (tests read them); standard output by default */
   logStream?: { write(line: string): void };
 }
@@ -145,7 +147,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   await app.register(pricingPlugin, { db, clock });
   await app.register(alertsPlugin, { clock, homePlate: config.homePlate });
   await app.register(sellingPlugin);
-  await app.register(chatPlugin);
+  await app.register(chatPlugin, { heartbeatMs: overrides.chatHeartbeatMs });
   await app.register(maintenancePlugin, { db, storage: ports.storage, clock, config });
   if (config.metricsToken) await app.register(metricsPlugin, { token: config.metricsToken, pool: poolOf(db) });
 

@@ -1,6 +1,14 @@
-// The chat's delivery: the hub every handler publishes stored changes to.
+// The chat's real-time delivery: a WebSocket at /api/Chat/socket and the hub every handler
+// publishes stored changes to. The session is checked at the upgrade from the Authorization
+// header (apps) or the offered subprotocol `auth.<token>` (a browser cannot set headers), never
+// from the address, which proxies log. Heartbeats close dead connections; a stop closes the
+// sockets with 1012 (service restart), on which the phone reconnects and catches up.
+import websocket from '@fastify/websocket';
 import fp from 'fastify-plugin';
-import { localHub, type ChatHub } from './chat.hub.ts';
+import type { WebSocket } from 'ws';
+import { poolOf } from '../../db/index.ts';
+import { resolveAuth } from '../../http/auth.ts';
+import { createHub, type ChatHub, type ChatNote } from './chat.hub.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,10 +16,89 @@ declare module 'fastify' {
   }
 }
 
-export const chatPlugin = fp(
-  async (app) => {
-    const hub = localHub();
+export const CHAT_SOCKET_PATH = '/api/Chat/socket';
+/** the protocol the phone speaks; offered beside `auth.<token>` */
+export const CHAT_PROTOCOL = 'licheng.chat.v1';
+/** through phone networks and proxies that drop quiet connections after about a minute */
+export const HEARTBEAT_MS = 25_000;
+export const CLOSE_RESTART = 1012;
+
+export interface ChatPluginOptions {
+  heartbeatMs?: number;
+}
+
+function tokenOffered(protocols: string | string[] | undefined): string | null {
+  const list = (Array.isArray(protocols) ? protocols.join(',') : (protocols ?? '')).split(',').map((p) => p.trim());
+  const auth = list.find((p) => p.startsWith('auth.'));
+  return auth ? auth.slice('auth.'.length) : null;
+}
+
+export const chatPlugin = fp<ChatPluginOptions>(
+  async (app, opts) => {
+    const hub = createHub(app.db, poolOf(app.db), app.log);
     app.decorate('chatHub', hub);
+    const sockets = new Set<WebSocket>();
+
+    await app.register(websocket, {
+      options: {
+        maxPayload: 4096,
+        // answer with our protocol, never echoing the token
+        handleProtocols: (protocols) => (protocols.has(CHAT_PROTOCOL) ? CHAT_PROTOCOL : false),
+      },
+      preClose(done) {
+        for (const s of sockets) s.close(CLOSE_RESTART, 'restart');
+        done();
+      },
+    });
+
+    await app.register(async (scope) => {
+      scope.addHook('preValidation', async (request, reply) => {
+        const token = request.headers.authorization ?? tokenOffered(request.headers['sec-websocket-protocol']);
+        const auth = await resolveAuth(app.db, app.config, token ?? undefined);
+        if (auth.kind !== 'user')
+          return reply.code(auth.kind === 'none' ? 401 : 403).send({ status: 0, msg: '请先登录' });
+        request.auth = auth;
+      });
+      scope.get(CHAT_SOCKET_PATH, { websocket: true }, (socket, request) => {
+        const auth = request.auth;
+        if (auth?.kind !== 'user' || app.draining) {
+          socket.close(CLOSE_RESTART, 'restart');
+          return;
+        }
+        const userId = auth.user.id;
+        sockets.add(socket);
+        const send = (frame: object) => {
+          if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+        };
+        const stop = hub.listen(userId, (note: ChatNote) =>
+          send({ type: 'note', conversation_id: note.conversationId, messages: note.messages, reads: note.reads }),
+        );
+        const stopGap = hub.onGap(() => send({ type: 'resync' }));
+        let alive = true;
+        socket.on('pong', () => (alive = true));
+        const beat = setInterval(() => {
+          if (!alive) {
+            socket.terminate();
+            return;
+          }
+          alive = false;
+          socket.ping();
+        }, opts.heartbeatMs ?? HEARTBEAT_MS);
+        socket.on('message', (data) => {
+          alive = true;
+          // the phone's own heartbeat: it cannot see protocol pings
+          if (String(data) === '{"type":"ping"}') send({ type: 'pong' });
+        });
+        socket.on('close', () => {
+          clearInterval(beat);
+          stop();
+          stopGap();
+          sockets.delete(socket);
+        });
+        send({ type: 'ready', user_id: userId });
+      });
+    });
+
     app.addHook('onClose', () => hub.close());
   },
   { name: 'chat' },
