@@ -11,8 +11,3 @@ interface ImportMetaEnv {
   readonly VITE_MAP_SCRIPT?: string;
   readonly VITE_MESSAGE_ADS?: string;
 }
-// fastclick's CommonJS export is its attach function itself
-declare module 'fastclick' {
-  const attach: (layer: HTMLElement) => unknown;
-  export default attach;
-}

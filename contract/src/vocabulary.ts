@@ -28,14 +28,23 @@ export type Fuel = (typeof FUELS)[number];
 export const COUNTRIES = ['德系', '日系', '美系', '法系', '韩系', '国产', '其他'] as const;
 export type Country = (typeof COUNTRIES)[number];
 
-/** Plate provinces the publish and edit forms offer, 渝 first (the home market). */
-export const PLATE_PROVINCES = [...'渝京津冀晋蒙辽吉黑沪苏浙皖闽赣鲁豫鄂湘粤桂琼川贵云藏陕甘青宁新港澳'] as const;
+/** The first character of a mainland plate: the 31 provinces' abbreviations, 渝 first (the home market). */
+export const MAINLAND_PROVINCES: readonly string[] = [
+  ...'渝京津冀晋蒙辽吉黑沪苏浙皖闽赣鲁豫鄂湘粤桂琼川贵云藏陕甘青宁新',
+];
+
+/** What the publish and edit forms offer as a plate's province: the mainland ones, then 港 and 澳. */
+export const PLATE_PROVINCES: readonly string[] = [...MAINLAND_PROVINCES, '港', '澳'];
+
+export const isPlateProvince = (text: string): boolean => PLATE_PROVINCES.includes(text);
 
 /** The most photos one car may carry besides its first image. */
 export const PUBLISH_PHOTOS_MAX = 9;
 
 /** The use natures the edit form offers. */
-export const USE_NATURES = ['非运营', '运营车'] as const;
+export const USE_NATURES: readonly string[] = ['非运营', '运营车'];
+
+export const isUseNature = (text: string): boolean => USE_NATURES.includes(text);
 
 /** The price rating's words, by `PriceRating`. */
 export const PRICE_RATING_LABELS = { 1: '超值', 2: '低于市场价', 3: '价格合理', 4: '高于市场价' } as const;

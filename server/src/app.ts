@@ -13,6 +13,7 @@ import type { AuthState } from './http/auth.ts';
 import { MSG } from './http/envelope.ts';
 import { registerErrorHandling } from './http/errors.ts';
 import { parseQuery, registerBodyParsers } from './http/forms.ts';
+import { registerApiDocs } from './http/openapi.ts';
 import { registerHealth } from './http/health.ts';
 import { metricsPlugin } from './http/metrics.ts';
 import { requestIdGenerator } from './http/requestId.ts';
@@ -32,7 +33,6 @@ import { pricingPlugin } from './modules/pricing/pricing.plugin.ts';
 import { sellingPlugin } from './modules/selling/selling.plugin.ts';
 import { chatPlugin } from './modules/chat/chat.plugin.ts';
 import { jobsPlugin, type JobQueue } from './ports/jobs.ts';
-import { onSlowStatement } from './modules/cars/listing.repository.ts';
 import type { HandlerMap, RateLimit } from './lib/handlers.ts';
 import { systemClock, type Clock } from './lib/time.ts';
 import { tooLargeMsg } from './modules/uploads/uploads.service.ts';
@@ -120,7 +120,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
 
   app.server.maxConnections = MAX_CONNECTIONS;
 
-  const db = overrides.db ?? createDb(config);
+  const db = overrides.db ?? createDb(config, { slowStatement: (s) => app.log.warn(s, 'slow statement') });
   const ports: Ports = { ...defaultPorts(config), ...overrides.ports };
   app.decorate('db', db);
   app.decorate('config', config);
@@ -161,7 +161,6 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     }
     done();
   });
-  onSlowStatement((s) => app.log.warn(s, 'slow statement'));
 
   registerErrorHandling(app, tooLargeMsg(config.uploadMaxBytes));
   registerBodyParsers(app);
@@ -204,6 +203,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   });
 
   registerHealth(app, db, () => app.draining);
+  registerApiDocs(app, config);
   await registerOperations(
     app,
     {

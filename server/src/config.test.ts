@@ -154,3 +154,22 @@ describe('object storage settings', () => {
     expect(message).not.toContain(bucket.S3_ACCESS_KEY_ID);
   });
 });
+
+describe('the API reader page', () => {
+  it.each([
+    ['SQLite', {}, true],
+    ['PostgreSQL', { DATABASE_URL: 'postgres://u:p@127.0.0.1/db', SESSION_SECRET: 's'.repeat(32) }, false],
+    [
+      'PostgreSQL, asked for',
+      { DATABASE_URL: 'postgres://u:p@127.0.0.1/db', SESSION_SECRET: 's'.repeat(32), API_DOCS: 'true' },
+      true,
+    ],
+    ['SQLite, turned off', { API_DOCS: 'false' }, false],
+  ])('should follow the database and the setting: %s', (_n, env, on) => {
+    expect(loadConfig({ DATA_DIR: tempDir(), ...env }).apiDocs).toBe(on);
+  });
+
+  it('should refuse a value that is neither true nor false', () => {
+    expect(() => loadConfig({ DATA_DIR: tempDir(), API_DOCS: 'yes' })).toThrow('API_DOCS');
+  });
+});

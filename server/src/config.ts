@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MAINLAND_PROVINCES } from '@licheng/contract';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -34,6 +35,8 @@ export interface Config {
    * so a production database never gets accounts with a published password
    */
   demoPassword: string | null;
+  /** the API's reader page under /api/docs; by default only on SQLite (a local or demo server) */
+  apiDocs: boolean;
   /** province character of local plates, for the listing's 本地/外地 plate filter */
   homePlate: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -95,8 +98,6 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 const MiB = 1024 * 1024;
 // the local demo's accounts; README lists it
 const DEFAULT_DEMO_PASSWORD = 'licheng123';
-// the first character of a mainland plate
-const PLATE_PROVINCES = [...'京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼'];
 
 type Env = Record<string, string | undefined>;
 
@@ -135,7 +136,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL: one of ${LOG_LEVELS.join(', ')}`);
 
   const homePlate = val('HOME_PLATE') ?? '渝';
-  if (!PLATE_PROVINCES.includes(homePlate)) {
+  if (!MAINLAND_PROVINCES.includes(homePlate)) {
     problems.push(`HOME_PLATE=${homePlate}: expected one province character of a plate, e.g. 渝, 川, 京`);
   }
 
@@ -160,6 +161,9 @@ export function loadConfig(env: Env = process.env): Config {
   if (licenceReader === 'vendor' && (licenceVendorUrl === null || licenceVendorKey === null)) {
     problems.push('LICENCE_READER=vendor needs LICENCE_VENDOR_URL and LICENCE_VENDOR_KEY');
   }
+  const apiDocs = val('API_DOCS') ?? (databaseUrl === null ? 'true' : 'false');
+  if (apiDocs !== 'true' && apiDocs !== 'false') problems.push('API_DOCS: true or false');
+
   const carAutoApprove = val('CAR_AUTO_APPROVE') ?? 'false';
   if (carAutoApprove !== 'true' && carAutoApprove !== 'false') problems.push('CAR_AUTO_APPROVE: true or false');
 
@@ -197,6 +201,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionSecret: '',
     trustProxy,
     demoPassword,
+    apiDocs: apiDocs === 'true',
     homePlate,
     logLevel,
     mapScriptHosts,

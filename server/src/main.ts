@@ -2,6 +2,7 @@
 // WORKERS > 1 (PostgreSQL) this process only starts that many server processes sharing the port
 // (node:cluster hands each new connection to the next one) and keeps them running.
 import cluster from 'node:cluster';
+import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { createDb, type Db } from './db/index.ts';
@@ -45,9 +46,11 @@ async function main(): Promise<void> {
   }
 
   let db: Db | undefined;
+  // the app's log takes the slow statements once it is built
+  const slow: { log?: FastifyBaseLogger } = {};
   let seeded: boolean;
   try {
-    db = createDb(config);
+    db = createDb(config, { slowStatement: (s) => slow.log?.warn(s, 'slow statement') });
     seeded = await prepareDatabase(db, config);
   } catch (e) {
     const cause = explainDatabaseError(e, config);
@@ -57,6 +60,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const app = await buildApp(config, { db });
+  slow.log = app.log;
   closeOnSignals(app, config);
 
   try {

@@ -3,7 +3,7 @@ import type { RouteMeta, RouteRecordNormalized } from 'vue-router';
 import { routeRecords, routeTable } from './routes';
 import { createScreenCache, screenKey } from './screenCache';
 import { scrollTarget } from './scroll';
-import { fixWeChatFontSize, needsTapDelayRemover } from './pageSetup';
+import { fixWeChatFontSize } from './pageSetup';
 
 const records = routeRecords();
 const at = (name: string) => {
@@ -122,19 +122,6 @@ describe('scroll rule', () => {
     const from = at('Compare');
     expect(scrollTarget(at('index'), from, { left: 0, top: 120 }, 999)).toEqual({ left: 0, top: 120 });
     expect(from.matched[0].meta.scrollTop).toBeUndefined();
-  });
-});
-
-describe('tap-delay rule', () => {
-  it.each([
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 10_3_1 like Mac OS X) AppleWebKit', true],
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 11_0 like Mac OS X) AppleWebKit', false],
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit', false],
-    ['Mozilla/5.0 (iPad; CPU OS 12_0 like Mac OS X) AppleWebKit', true],
-    ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit', true],
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS beta like Mac OS X)', false],
-  ])('should decide for %s: %s', (ua, attach) => {
-    expect(needsTapDelayRemover(ua)).toBe(attach);
   });
 });
 

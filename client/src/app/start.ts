@@ -1,6 +1,8 @@
 // Start-up, in order: navigator, backend client and API (with the navigation and the place
-// search it is handed), UI kit, helpers, tap-delay remover, API on every screen, then the root
-// screen at the current address. The only place that wires the layers to each other.
+// search it is handed), UI kit, helpers, WeChat's font-size fix, then the root screen at the
+// current address. The only place that wires the layers to each other. Screens import the API
+// where they use it. No tap-delay remover: the web views the app runs in (Android's WebView,
+// WKWebView, WeChat's) send a tap at once on a page with a device-width viewport.
 import { createApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import { installPrefetch } from './prefetch';
@@ -9,7 +11,7 @@ import { installHelpers } from '../kit/helpers';
 import { bindNavigator, navigator } from '../kit/navigator';
 import { setPlaceLookup } from '../platform/map';
 import App from './App.vue';
-import { attachTapDelayRemover, fixWeChatFontSize } from './pageSetup';
+import { fixWeChatFontSize } from './pageSetup';
 import { routeRecords } from './routes';
 import { installScrollRule, scrollBehavior } from './scroll';
 import './theme.css';
@@ -44,12 +46,9 @@ function start() {
   router.beforeResolve(() => lazyload);
   // 4. helpers
   installHelpers(app);
-  // 5. tap-delay remover
-  attachTapDelayRemover();
+  // 5. WeChat must not scale the screens
   fixWeChatFontSize();
-  // 6. the API on every screen
-  app.config.globalProperties.$api = api;
-  // 7. the root screen
+  // 6. the root screen
   app.use(router);
   app.mount('#app');
   return { router, api };
@@ -76,9 +75,3 @@ void Promise.all([router.isReady(), afterLoad]).then(() => {
     }
   });
 });
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    $api: typeof api;
-  }
-}

@@ -26,6 +26,18 @@ type Positional<A, Q> = A extends readonly [infer H, ...infer R]
   ? [(H extends { name: infer N } ? (N extends keyof Q ? Q[N] : never) : never)?, ...Positional<R, Q>]
   : [];
 
+type Item<T> = T extends readonly (infer E)[] ? E : T;
+/**
+ * The record a caller passes, with every field the operation does not name typed `never`, at
+ * every depth. A record with all fields optional would otherwise take any
+ * `Record<string, unknown>`, and a loose record would reach the backend unchecked.
+ */
+type Closed<T, R> = R extends readonly (infer E)[]
+  ? readonly Closed<Item<NonNullable<T>>, E>[]
+  : R extends object
+    ? { [F in keyof R]: F extends keyof NonNullable<T> ? Closed<NonNullable<T>[F], R[F]> : never }
+    : R;
+
 type FnOf<D extends OperationDef, K extends OperationId> = D['encoding'] extends 'query'
   ? (...args: Positional<D['args'], CallerQuery<K>>) => Promise<Answer<K>>
   : D['encoding'] extends 'none' | 'emptyList'
@@ -35,10 +47,13 @@ type FnOf<D extends OperationDef, K extends OperationId> = D['encoding'] extends
       : D['encoding'] extends 'upload'
         ? (upload: UploadBody) => Promise<Answer<K>>
         : D['encoding'] extends 'queryRecord'
-          ? (record: CallerQuery<K>) => Promise<Answer<K>>
+          ? <R extends CallerQuery<K>>(record: R & Closed<CallerQuery<K>, R>) => Promise<Answer<K>>
           : D['encoding'] extends 'formData'
-            ? (record: CallerData<K>) => Promise<Answer<K>>
-            : (record: CallerBody<K>, options?: CallOptions) => Promise<Answer<K>>;
+            ? <R extends CallerData<K>>(record: R & Closed<CallerData<K>, R>) => Promise<Answer<K>>
+            : <R extends CallerBody<K>>(
+                record: R & Closed<CallerBody<K>, R>,
+                options?: CallOptions,
+              ) => Promise<Answer<K>>;
 
 /** What a form operation may add to its request. */
 export interface CallOptions {

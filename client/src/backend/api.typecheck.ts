@@ -13,6 +13,12 @@ export function callsTheTypeSystemRefuses(api: Api): void {
   void api.car.msg(12, { page: 2 });
   // @ts-expect-error form data of another operation
   void api.member.update({ mobile: '13800000001' });
+  // @ts-expect-error a loose record in place of the listing's query
+  void api.car.getCarList({} as Record<string, unknown>);
+  // @ts-expect-error a loose record in place of a body
+  void api.car.userCollect({ id: 5 } as Record<string, unknown>);
+  // @ts-expect-error a field no photo of the publish record has
+  void api.car.userAddCar({ img_file: [{ content: 'data:', name: 'a.png' }] });
 
   // what must compile: defaults left out, numbers as their text, one id for a list of ids
   void api.car.getCarList({ brand_id: 3 });

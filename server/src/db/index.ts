@@ -9,6 +9,7 @@ import {
   SqliteDialect,
   type DatabaseConnection,
   type Driver,
+  type KyselyConfig,
   type QueryResult,
   type SqliteDatabase,
   type SqliteStatement,
@@ -31,7 +32,26 @@ export interface DbOptions {
    * fails with SQLITE_BUSY (answered "系统繁忙"). Operator commands may wait longer.
    */
   busyWaitMs?: number;
+  /** where statements slower than SLOW_STATEMENT_MS are reported (the app's log) */
+  slowStatement?: (s: SlowStatement) => void;
 }
+
+/** Statements slower than this are reported with their SQL text (the values travel apart). */
+export const SLOW_STATEMENT_MS = 50;
+
+export interface SlowStatement {
+  ms: number;
+  sql: string;
+}
+
+/** Kysely's own log, keeping only slow statements. */
+const slowLog =
+  (report: ((s: SlowStatement) => void) | undefined): KyselyConfig['log'] =>
+  (event) => {
+    if (report && event.level === 'query' && event.queryDurationMillis > SLOW_STATEMENT_MS) {
+      report({ ms: Math.round(event.queryDurationMillis), sql: event.query.sql });
+    }
+  };
 
 /** A request waits this long for another process's write lock, then is refused. */
 export const SQLITE_BUSY_WAIT_MS = 1000;
@@ -48,7 +68,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqlitePath'>, opt
       max: 10,
       ...(opts.pgSchema ? { options: `-c search_path=${quoteIdent(opts.pgSchema)}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: slowLog(opts.slowStatement) });
     pools.set(db, pool);
     return db;
   }
@@ -82,6 +102,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqlitePath'>, opt
       { database: withStatementCache(sqlite) },
       opts.busyWaitMs ?? SQLITE_BUSY_WAIT_MS,
     ),
+    log: slowLog(opts.slowStatement),
   });
 }
 

@@ -2,6 +2,7 @@
 // request of the first page (app/prefetch.ts), which must ask exactly what the screen will.
 import type { LocationQuery } from 'vue-router';
 import type { FilterConditions } from '@licheng/contract';
+import type { CallerQuery } from '@licheng/contract/schemas';
 import { queryNumber, queryText } from './conditions';
 
 export interface ListingConditions {
@@ -37,7 +38,7 @@ export const openingConditions = (q: LocationQuery): ListingConditions => ({
   ...arrivalConditions(q),
 });
 
-export function listingParams(c: ListingConditions, page: number): Record<string, unknown> {
+export function listingParams(c: ListingConditions, page: number): CallerQuery<'car.getCarList'> {
   return {
     order: c.order,
     car_level: c.carLevel,
@@ -52,4 +53,4 @@ export function listingParams(c: ListingConditions, page: number): Record<string
 }
 
 /** The early request's key: only the very same request takes its answer. */
-export const listingKey = (params: Record<string, unknown>) => `Info/index:${JSON.stringify(params)}`;
+export const listingKey = (params: CallerQuery<'car.getCarList'>) => `Info/index:${JSON.stringify(params)}`;

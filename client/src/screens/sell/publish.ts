@@ -1,48 +1,20 @@
 // The publish form: its values, the checks "发 布" runs in order, the record it sends and how a
 // licence reading fills it. The edit screen sends the same record.
-import { COLOURS, type LicenceReading, type PublishInfo } from '@licheng/contract';
+import {
+  COLOURS,
+  isPersonName,
+  PLATE_PROVINCES,
+  USE_NATURES,
+  type LicenceReading,
+  type PublishInfo,
+} from '@licheng/contract';
 import { is_mobile, stampToDate } from '../../kit/helpers';
 import { DEFAULT_CENTER } from '../../platform/map';
 
-export { COLOURS };
-export const USE_NATURES = ['非运营', '运营车'];
+export { COLOURS, USE_NATURES };
 export const MORTGAGES = ['无', '有'];
 export const TRANSFER_COUNTS = Array.from({ length: 11 }, (_, i) => String(i));
-export const PROVINCES = [
-  '渝',
-  '京',
-  '津',
-  '冀',
-  '晋',
-  '蒙',
-  '辽',
-  '吉',
-  '黑',
-  '沪',
-  '苏',
-  '浙',
-  '皖',
-  '闽',
-  '赣',
-  '鲁',
-  '豫',
-  '鄂',
-  '湘',
-  '粤',
-  '桂',
-  '琼',
-  '川',
-  '贵',
-  '云',
-  '藏',
-  '陕',
-  '甘',
-  '青',
-  '宁',
-  '新',
-  '港',
-  '澳',
-];
+export const PROVINCES = PLATE_PROVINCES;
 
 /** A car photo as it travels in the record: the picture as a data address. */
 export interface PhotoItem {
@@ -156,7 +128,6 @@ export function monthTexts(year: string, month: string): { shown: string; sent: 
 // The backend takes a decimal with at most two places; "12·5" or "12,5" would only be refused
 // there, so the same rule runs here and the user reads which field is wrong.
 const DECIMAL = /^\d+(\.\d{1,2})?$/;
-const PERSON_NAME = /^[\u4e00-\u9fa5\s·]+$/;
 
 export type Failure = { msg: string; toLicence?: boolean };
 
@@ -175,7 +146,7 @@ export function publishFailure(f: PublishForm): Failure | null {
     [f.fileList.length === 0, { msg: '请上传车辆图片！' }],
     [f.fileList.some((p) => !p.content), { msg: '照片处理中，请稍候' }],
     [f.realName === '' && f.mobile === '', { msg: '请输入联系方式！' }],
-    [!PERSON_NAME.test(f.realName), { msg: '请输入正确的联系人姓名！' }],
+    [!isPersonName(f.realName), { msg: '请输入正确的联系人姓名！' }],
     [!is_mobile(f.mobile), { msg: '请输入正确的手机号码！' }],
   ];
   return checks.find(([failed]) => failed)?.[1] ?? null;
@@ -303,7 +274,7 @@ export function editFailure(f: PublishForm, id: number, sellStatus: boolean, now
     [id === 0 && f.fileList.length === 0, { msg: '请上传车辆图片！' }],
     [id === 0 && f.fileList.some((p) => !p.content), { msg: '照片处理中，请稍候' }],
     [f.realName === '' && f.mobile === '', { msg: '请输入联系方式！' }],
-    [!PERSON_NAME.test(f.realName), { msg: '请输入正确的联系人姓名！' }],
+    [!isPersonName(f.realName), { msg: '请输入正确的联系人姓名！' }],
     [!is_mobile(f.mobile), { msg: '请输入正确的手机号码！' }],
   ];
   return checks.find(([failed]) => failed)?.[1] ?? null;

@@ -1,13 +1,12 @@
 // The service order form's rules: the kind word, the checks in their order, the appointment
 // picker's columns and the record sent.
+import { isPersonName } from '@licheng/contract';
 
 /** The kind word of a service; a kind without an entry (or a service not loaded) has none. */
 export function kindWord(type: unknown): string {
   const n = Number(type);
   return n === 0 ? '检车' : n === 1 ? '陪购' : '';
 }
-
-const NAME = /^[\u4e00-\u9fa5\s·]+$/;
 
 export interface OrderForm {
   realName: string;
@@ -22,7 +21,7 @@ export interface OrderForm {
  * null when it may be sent.
  */
 export function firstFault(f: OrderForm, kind: string, isMobile: (t: string) => boolean): string | null {
-  if (!NAME.test(f.realName)) return '请输入正确的联系人姓名！';
+  if (!isPersonName(f.realName)) return '请输入正确的联系人姓名！';
   if (!isMobile(f.mobile)) return '请输入正确的手机号码！';
   if (!f.go_time) return `请选择${kind}时间时间！`;
   if (!f.address) return `请输入${kind}地点！`;

@@ -2,8 +2,10 @@
 // old hashes still verify. N = 2^17, r = 8 takes 128 MiB and roughly half a second of one core
 // per hash (see `npm run bench`); that is what makes a stolen hash list expensive to guess at.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { Worker } from 'node:worker_threads';
+import { join } from 'node:path';
+import { REPO_ROOT } from '../../config.ts';
 import { BusyError } from '../../http/errors.ts';
+import { workerPool } from '../../lib/workerPool.ts';
 
 export interface ScryptParams {
   /** log2 of N */
@@ -21,117 +23,34 @@ const KEY_LEN = 32;
 export const HASH_THREADS = 2;
 export const HASH_QUEUE = 8;
 
-const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const { scryptSync } = require('node:crypto');
-parentPort.on('message', (m) => {
-  try {
-    const key = scryptSync(m.password, Buffer.from(m.salt), m.keyLen, { N: m.N, r: m.r, p: m.p, maxmem: m.maxmem });
-    parentPort.postMessage({ id: m.id, key });
-  } catch (e) {
-    parentPort.postMessage({ id: m.id, error: String((e && e.message) || e) });
-  }
+interface ScryptTask {
+  password: string;
+  salt: Uint8Array;
+  keyLen: number;
+  N: number;
+  r: number;
+  p: number;
+  maxmem: number;
+}
+
+const pool = workerPool<ScryptTask, Uint8Array>({
+  // from the repository, not beside this module: the compiled server is one file in server/dist
+  file: join(REPO_ROOT, 'server', 'src', 'modules', 'accounts', 'scryptWorker.mjs'),
+  size: HASH_THREADS,
+  queueMax: HASH_QUEUE,
+  busy: () => new BusyError(),
 });
-`;
 
-interface Job {
-  id: number;
-  message: object;
-  resolve(key: Buffer): void;
-  reject(err: Error): void;
-}
+type Run = (task: ScryptTask) => Promise<Uint8Array>;
 
-class HashPool {
-  private idle: Worker[] = [];
-  private workers = 0;
-  private queue: Job[] = [];
-  private running = new Map<Worker, Job>();
-  private nextId = 0;
-  /** places taken: each job without a reservation, and each reservation however many jobs it runs */
-  private taken = 0;
-
-  constructor(
-    private readonly threads: number,
-    private readonly queueLimit: number,
-  ) {}
-
-  private get full(): boolean {
-    return this.taken >= this.threads + this.queueLimit;
-  }
-
-  run(message: object): Promise<Buffer> {
-    // running plus waiting: refuse before any work is queued
-    if (this.full) return Promise.reject(new BusyError());
-    this.taken++;
-    return this.enqueue(message).finally(() => this.taken--);
-  }
-
-  /** Holds one place for a caller's jobs, or answers null when the pool is full. */
-  reserve(): { run(message: object): Promise<Buffer>; release(): void } | null {
-    if (this.full) return null;
-    this.taken++;
-    let held = true;
-    return {
-      run: (message) => this.enqueue(message),
-      release: () => {
-        if (held) this.taken--;
-        held = false;
-      },
-    };
-  }
-
-  private enqueue(message: object): Promise<Buffer> {
-    return new Promise((resolve, reject) => {
-      this.queue.push({ id: ++this.nextId, message, resolve, reject });
-      this.pump();
-    });
-  }
-
-  private pump(): void {
-    while (this.queue.length > 0) {
-      const worker = this.idle.pop() ?? (this.workers < this.threads ? this.spawn() : undefined);
-      if (!worker) return;
-      const job = this.queue.shift()!;
-      this.running.set(worker, job);
-      worker.ref();
-      worker.postMessage({ id: job.id, ...job.message });
-    }
-  }
-
-  private spawn(): Worker {
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
-    this.workers++;
-    worker.on('message', (m: { id: number; key?: Uint8Array; error?: string }) => {
-      const job = this.running.get(worker);
-      this.running.delete(worker);
-      // an idle hashing thread must not keep the process alive
-      worker.unref();
-      this.idle.push(worker);
-      if (job) {
-        if (m.key) job.resolve(Buffer.from(m.key));
-        else job.reject(new Error(m.error ?? 'scrypt failed'));
-      }
-      this.pump();
-    });
-    worker.on('error', (err) => {
-      const job = this.running.get(worker);
-      this.running.delete(worker);
-      this.idle = this.idle.filter((w) => w !== worker);
-      this.workers--;
-      job?.reject(err);
-      this.pump();
-    });
-    return worker;
-  }
-}
-
-const pool = new HashPool(HASH_THREADS, HASH_QUEUE);
-
-type Run = (message: object) => Promise<Buffer>;
-
-function scrypt(password: string, salt: Buffer, params: ScryptParams, run: Run = (m) => pool.run(m)): Promise<Buffer> {
+async function scrypt(
+  password: string,
+  salt: Buffer,
+  params: ScryptParams,
+  run: Run = (t) => pool.run(t),
+): Promise<Buffer> {
   const N = 2 ** params.logN;
-  return run({
+  const key = await run({
     password: password.normalize('NFKC'),
     salt: new Uint8Array(salt),
     keyLen: KEY_LEN,
@@ -140,6 +59,7 @@ function scrypt(password: string, salt: Buffer, params: ScryptParams, run: Run =
     p: params.p,
     maxmem: 128 * N * params.r * 2,
   });
+  return Buffer.from(key);
 }
 
 /** "scrypt$17$8$1$salt$hash", salt and hash in base64url. */

@@ -51,6 +51,8 @@ export interface CarEventDispatcher {
   start(): Promise<void>;
   /** sends the job of every registered consumer that has marks left */
   sweep(): Promise<void>;
+  /** the consumers registered, in the order their jobs are sent */
+  registered(): CarEventConsumerName[];
   stop(): void;
 }
 
@@ -164,6 +166,7 @@ export function carEventDispatcher(d: DispatcherDeps): CarEventDispatcher {
       await sweep();
     },
     sweep,
+    registered,
     stop() {
       clearInterval(timer);
       unhear?.();

@@ -5,7 +5,7 @@ import { now } from '../../db/index.ts';
 import { makeTestApp, type TestApp } from '../../test/harness.ts';
 import { refreshCar, updateCar } from './cars.repository.ts';
 import { drainCarEvents, MAX_ATTEMPTS, type CarEventConsumer } from './events.dispatcher.ts';
-import { recordCarEvent, type CarEvent } from './events.ts';
+import { consumerNames, recordCarEvent, type CarEvent } from './events.ts';
 import { markSold, withdraw } from '../selling/releases.service.ts';
 import { approveCar, rejectCar } from '../selling/review.service.ts';
 
@@ -128,6 +128,11 @@ describe('the review notice', () => {
 });
 
 describe('the dispatcher', () => {
+  it('should have a consumer for every name that gets marks', () => {
+    // a name nobody registers would collect marks for ever
+    expect(t.app.carEvents.registered()).toEqual(consumerNames);
+  });
+
   const log = {
     errors: [] as object[],
     error(obj: object) {

@@ -173,34 +173,6 @@ export function applyOrder(q: CarsQuery, order: CarOrder): CarsQuery {
 /** Below this many matching cars a keyword reads each model's top rows instead of the order's index. */
 const FEW_CARS = 1000;
 
-/** Statements slower than this are reported with their shape (the SQL without its values). */
-export const SLOW_STATEMENT_MS = 50;
-
-export interface SlowStatement {
-  ms: number;
-  sql: string;
-  plan: 'ordered' | 'per-model';
-}
-
-let slowLog: (s: SlowStatement) => void = () => {};
-
-/** Where slow listing statements are reported (the app's log). */
-export function onSlowStatement(log: (s: SlowStatement) => void): void {
-  slowLog = log;
-}
-
-async function timed<T>(
-  plan: SlowStatement['plan'],
-  q: { compile(): { sql: string } } | CompiledQuery,
-  run: () => Promise<T>,
-) {
-  const t0 = performance.now();
-  const out = await run();
-  const ms = performance.now() - t0;
-  if (ms > SLOW_STATEMENT_MS) slowLog({ ms: Math.round(ms), sql: 'sql' in q ? q.sql : q.compile().sql, plan });
-  return out;
-}
-
 /** The ids of one page of the listing. */
 export async function listingPage(db: Db, r: ListingRequest, ctx: ListingContext): Promise<number[]> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
@@ -260,7 +232,7 @@ async function pageIds(db: Db, r: ListingRequest, ctx: ListingContext, kept: Db 
   const models = await perModelPlan(db, r, ctx, keyword, kept);
   if (models) return perModelPage(db, r, ctx, models, keyword, kept);
   const q = orderedStatement(db, r, ctx, keyword, kept);
-  const rows = await timed('ordered', q, () => db.executeQuery<{ id: number }>(q));
+  const rows = await db.executeQuery<{ id: number }>(q);
   return rows.rows.map((x) => x.id);
 }
 
@@ -415,7 +387,7 @@ async function perModelPlan(
       ctx,
     ),
   );
-  const [{ n }] = await timed('per-model', counted, async () => (await db.executeQuery(counted)).rows);
+  const [{ n }] = (await db.executeQuery(counted)).rows;
   return Number(n) < FEW_CARS ? ids : null;
 }
 
@@ -470,11 +442,11 @@ async function perModelPage(
   const terms = await termsOf(kept, models, r.order);
   const first = terms.length > FEW_MODELS ? Math.min(FIRST_ROWS, reach) : reach;
   const firstRead = topRows(terms, first);
-  let rows = await timed('per-model', firstRead, async () => (await db.executeQuery(firstRead)).rows);
+  let rows = (await db.executeQuery(firstRead)).rows;
   if (first < reach && rows.length > 0) {
     const more = [...new Set(best(rows, reach, before).map((x) => x.g))];
     const again = topRows(more, reach);
-    rows = await timed('per-model', again, async () => (await db.executeQuery(again)).rows);
+    rows = (await db.executeQuery(again)).rows;
   }
   // cars without a model record are no model's: their own statement, under every condition
   // (a keyword matches them by their series only: none, none of them). They are few: read
@@ -497,7 +469,7 @@ async function perModelPage(
         ctx,
       ),
     );
-    rows = [...rows, ...(await timed('per-model', bare, async () => (await db.executeQuery(bare)).rows))];
+    rows = [...rows, ...(await db.executeQuery(bare)).rows];
   }
   // the first pages picked from the rows, a deep one sorted
   return slicePage(reach <= 50 ? best(rows, reach, before) : rows.sort(before), r.page).map((x) => x.id);

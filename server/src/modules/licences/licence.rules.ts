@@ -1,6 +1,7 @@
 // The forms of a licence's fields. What the reader gives is only text: a tilted photo can add a
 // stray character or misread one, so a field is kept only when it has its form, and a VIN only
 // when its check digit (GB 16735 / ISO 3779) fits — a misread VIN must not reach a car record.
+import { MAINLAND_PROVINCES } from '@licheng/contract';
 import type { LicenceText } from '../../ports/licence/reader.ts';
 
 const VIN_WEIGHTS = [8, 7, 6, 5, 4, 3, 2, 10, 0, 9, 8, 7, 6, 5, 4, 3, 2];
@@ -37,14 +38,12 @@ export function normaliseVin(raw: string | undefined): string | null {
   return VIN_FORM.test(vin) ? vin : null;
 }
 
-export const PLATE_PROVINCES = [...'京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼'];
-
 /** A mainland plate: province, an issuing letter (never I or O), then five or six characters. */
 export function normalisePlate(raw: string | undefined): string | null {
   if (!raw) return null;
   const plate = raw.toUpperCase().replace(/[\s·•.-]/g, '');
   const m = /^(.)([A-HJ-NP-Z])([A-HJ-NP-Z0-9]{4,5}[A-HJ-NP-Z0-9挂学警]?)$/u.exec(plate);
-  if (!m || !PLATE_PROVINCES.includes(m[1]) || m[3].length < 5 || m[3].length > 6) return null;
+  if (!m || !MAINLAND_PROVINCES.includes(m[1]) || m[3].length < 5 || m[3].length > 6) return null;
   return plate;
 }
 

@@ -1,8 +1,8 @@
 // Publishing a car from the publish screen, and saving an edited car from the edit screen.
 import { fail, ok } from '../../http/envelope.ts';
 import type { HandlerMap } from '../../lib/handlers.ts';
-import { EDIT_MSG, editCar } from '../selling/edit.service.ts';
-import { PUBLISH_MSG, publishBodyLimit, publishCar } from '../selling/publish.service.ts';
+import { EDIT_MSG, editCar } from './edit.service.ts';
+import { PUBLISH_MSG, publishBodyLimit, publishCar } from './publish.service.ts';
 
 export const publishHandlers: HandlerMap = {
   'car.userAddCar': {

@@ -10,6 +10,7 @@ import { mileageWan, priceWan } from '../../lib/units.ts';
 import type { Paged } from '@licheng/contract';
 import { userMobile } from '../accounts/accounts.repository.ts';
 import { refuseWaitingEarning } from '../members/members.repository.ts';
+import { emissionText } from './carFields.ts';
 import { REFRESH_COOL_DOWN_S, releaseState, type ReleaseState } from '../cars/car.rules.ts';
 import * as cars from '../cars/cars.repository.ts';
 
@@ -99,13 +100,6 @@ export async function withdraw(db: Db, userId: number, id: number, t: number): P
   return success(null);
 }
 
-const EMISSION = ['', '', '', '国三', '国四', '国五', '国六'] as const;
-/** 国三…国六 as the stored level 3…6; 0 when not one of them. */
-export const emissionLevel = (text: string): number => {
-  const i = EMISSION.indexOf(text.trim() as (typeof EMISSION)[number]);
-  return i >= 3 ? i : 0;
-};
-
 /** The stored mortgage text as the form's choice. */
 export const pledgeChoice = (stored: string): '' | '有' | '无' =>
   stored.startsWith('有') ? '有' : stored.startsWith('无') ? '无' : '';
@@ -126,7 +120,7 @@ export async function publishInfo(db: Db, userId: number, id: number): Promise<R
     card_come: car.plate_province || car.plate.slice(0, 1),
     transfer_times: car.transfer_times,
     pledge: pledgeChoice(car.pledge),
-    standard: EMISSION[car.emission] ?? '',
+    standard: emissionText(car.emission),
     nature: car.nature,
     address: car.address,
     lat: car.lat,

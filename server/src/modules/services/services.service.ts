@@ -2,7 +2,13 @@
 // when it is placed and gets its order number; the same request sent twice (a double tap, a
 // resend) gives one order. Completing an order tells its user with a system notice.
 import { randomInt } from 'node:crypto';
-import { isMobileNumber, type ServiceDetail, type ServiceOrder, type ServiceTile } from '@licheng/contract';
+import {
+  isMobileNumber,
+  isPersonName,
+  type ServiceDetail,
+  type ServiceOrder,
+  type ServiceTile,
+} from '@licheng/contract';
 import type { Input } from '@licheng/contract/schemas';
 import type { Db } from '../../db/index.ts';
 import type { NewService, ServiceUpdate } from '../../db/tables.ts';
@@ -32,9 +38,6 @@ export const MAX_AHEAD_S = 180 * DAY_S;
  * was opened, so its first choice is already past when it is sent
  */
 export const PAST_GRACE_S = 15 * 60;
-const NAME = /^[\u4e00-\u9fa5·\s]+$/;
-const HAN = /[\u4e00-\u9fa5]/;
-export const NAME_MAX = 20;
 export const ADDRESS_MAX = 100;
 
 /** fen → yuan as a number, as the screens read fees */
@@ -106,7 +109,7 @@ export async function placeOrder(
   if (s.status !== 1) return refuse(SERVICE_MSG.withdrawn);
   const k = kindWord(s.type);
   const name = f.real_name.trim();
-  if (!NAME.test(name) || !HAN.test(name) || [...name].length > NAME_MAX) return refuse('请输入正确的联系人姓名！');
+  if (!isPersonName(name)) return refuse('请输入正确的联系人姓名！');
   const mobile = f.mobile.trim();
   if (!isMobileNumber(mobile)) return refuse('请输入正确的手机号码！');
   if (f.go_time === 0) return refuse(`请选择${k}时间！`);

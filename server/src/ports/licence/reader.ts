@@ -4,8 +4,8 @@
 // forms (VIN check digit, plate, dates) are checked by the caller, never trusted from here.
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { REPO_ROOT } from '../../config.ts';
+import { workerPool } from '../../lib/workerPool.ts';
 
 /** The licence's fields as read, unchecked; a field that was not found is absent. */
 export interface LicenceText {
@@ -43,13 +43,6 @@ export interface LineReader {
   close(): Promise<void>;
 }
 
-interface Job {
-  id: number;
-  bytes: Buffer;
-  resolve: (l: OcrLine[]) => void;
-  reject: (e: Error) => void;
-}
-
 /**
  * Worker threads running the OCR, at most `size` at a time; further photos wait in a queue of
  * at most `queueMax`, and a reading that takes longer than `timeoutMs` ends its thread (a new
@@ -62,106 +55,20 @@ export function ocrPool(opts: {
   /** a thread idle this long ends, handing its models' memory back; the next photo loads them again */
   idleMs?: number;
 }): LineReader & { threads(): number } {
-  const idleMs = opts.idleMs ?? 10 * 60_000;
-  const idleTimers = new Map<Worker, NodeJS.Timeout>();
-  // from the repository, not beside this module: the compiled server is one file in server/dist
-  const workerUrl = join(REPO_ROOT, 'server', 'src', 'ports', 'licence', 'ocrWorker.mjs');
-  // the cores shared among the readers, at most four each (more only contend)
-  const threads = Math.max(1, Math.min(4, Math.floor(availableParallelism() / opts.size)));
-  const idle: Worker[] = [];
-  const all = new Set<Worker>();
-  const queue: Job[] = [];
-  let seq = 0;
-  let closed = false;
-
-  const spawn = () => {
-    const w = new Worker(workerUrl, { workerData: { threads } });
-    w.unref();
-    all.add(w);
-    w.on('exit', () => {
-      all.delete(w);
-      const i = idle.indexOf(w);
-      if (i >= 0) idle.splice(i, 1);
-    });
-    return w;
-  };
-
-  const run = (w: Worker, job: Job) => {
-    let done = false;
-    const finish = (fn: () => void) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      w.off('message', onMessage);
-      w.off('error', onError);
-      fn();
-      next();
-    };
-    const onMessage = (m: { id: number; lines?: OcrLine[]; error?: string }) => {
-      if (m.id !== job.id) return;
-      finish(() => {
-        idle.push(w);
-        const timer = setTimeout(() => {
-          const i = idle.indexOf(w);
-          if (i < 0) return;
-          idle.splice(i, 1);
-          all.delete(w);
-          void w.terminate();
-        }, idleMs);
-        timer.unref();
-        idleTimers.set(w, timer);
-        if (m.error !== undefined) job.reject(new Error(m.error));
-        else job.resolve(m.lines ?? []);
-      });
-    };
-    const onError = (e: Error) =>
-      finish(() => {
-        all.delete(w);
-        job.reject(e);
-      });
-    const timer = setTimeout(
-      () =>
-        finish(() => {
-          // out of the pool at once, so that the next photo gets a new thread
-          all.delete(w);
-          void w.terminate();
-          job.reject(new ReaderTimeout('licence reading timed out'));
-        }),
-      opts.timeoutMs,
-    );
-    w.on('message', onMessage);
-    w.once('error', onError);
-    w.postMessage({ id: job.id, bytes: job.bytes });
-  };
-
-  const next = () => {
-    if (closed) return;
-    while (queue.length > 0) {
-      const w = idle.pop() ?? (all.size < opts.size ? spawn() : undefined);
-      if (!w) return;
-      clearTimeout(idleTimers.get(w));
-      idleTimers.delete(w);
-      run(w, queue.shift()!);
-    }
-  };
-
-  return {
-    threads: () => all.size,
-    lines(image) {
-      if (closed) return Promise.reject(new Error('reader closed'));
-      if (queue.length >= opts.queueMax) return Promise.reject(new ReaderBusy('licence reader queue full'));
-      return new Promise<OcrLine[]>((resolve, reject) => {
-        queue.push({ id: ++seq, bytes: image, resolve, reject });
-        next();
-      });
-    },
-    async close() {
-      closed = true;
-      for (const t of idleTimers.values()) clearTimeout(t);
-      for (const j of queue.splice(0)) j.reject(new Error('reader closed'));
-      await Promise.all([...all].map((w) => w.terminate()));
-    },
-  };
+  const pool = workerPool<Buffer, OcrLine[]>({
+    // from the repository, not beside this module: the compiled server is one file in server/dist
+    file: join(REPO_ROOT, 'server', 'src', 'ports', 'licence', 'ocrWorker.mjs'),
+    size: opts.size,
+    queueMax: opts.queueMax,
+    timeoutMs: opts.timeoutMs,
+    idleMs: opts.idleMs ?? 10 * 60_000,
+    // the cores shared among the readers, at most four each (more only contend)
+    workerData: { threads: Math.max(1, Math.min(4, Math.floor(availableParallelism() / opts.size))) },
+    busy: () => new ReaderBusy('licence reader queue full'),
+    timedOut: () => new ReaderTimeout('licence reading timed out'),
+    closed: () => new Error('reader closed'),
+  });
+  return { threads: pool.threads, lines: (image) => pool.run(image), close: pool.close };
 }
 
 const LABELS = [
