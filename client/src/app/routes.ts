@@ -217,6 +217,13 @@ export const routeTable: Row[] = [
     component: () => import('../screens/notice/UserBookListScreen.vue'),
   },
   {
+    path: '/chat',
+    name: 'chat',
+    keepAlive: false,
+    screen: 'chat',
+    component: () => import('../screens/chat/ChatScreen.vue'),
+  },
+  {
     path: '/user_message',
     name: 'userMessage',
     keepAlive: true,
