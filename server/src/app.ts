@@ -147,7 +147,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   await app.register(pricingPlugin, { db, clock });
   await app.register(alertsPlugin, { clock, homePlate: config.homePlate });
   await app.register(sellingPlugin);
-  await app.register(chatPlugin, { heartbeatMs: overrides.chatHeartbeatMs });
+  await app.register(chatPlugin, { heartbeatMs: overrides.chatHeartbeatMs, clock });
   await app.register(maintenancePlugin, { db, storage: ports.storage, clock, config });
   if (config.metricsToken) await app.register(metricsPlugin, { token: config.metricsToken, pool: poolOf(db) });
 

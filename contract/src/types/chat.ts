@@ -47,6 +47,8 @@ export interface ChatConversation {
   muted: boolean;
   /** the signed-in user blocked the other side */
   blocked: boolean;
+  /** the viewing proposed or agreed, if any */
+  appointment: Appointment | null;
 }
 
 export interface ChatConversationRow {

@@ -43,6 +43,7 @@ export const CAR_EVENT_CONSUMERS = {
   'market-series': ['listed', 'repriced', 'price_cut'],
   'subscription-alerts': ['listed', 'price_cut'],
   'review-notices': ['decided'],
+  'chat-lines': ['price_cut', 'sold', 'withdrawn'],
 } as const satisfies Record<string, readonly CarEventKind[]>;
 
 export type CarEventConsumerName = keyof typeof CAR_EVENT_CONSUMERS;

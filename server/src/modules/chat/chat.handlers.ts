@@ -4,6 +4,13 @@ import type { FastifyRequest } from 'fastify';
 import { fail, ok } from '../../http/envelope.ts';
 import type { HandlerMap } from '../../lib/handlers.ts';
 import { paged } from '../../lib/paging.ts';
+import {
+  APPOINTMENT_RULES,
+  answerViewing,
+  myAppointments,
+  openAppointmentFor,
+  proposeViewing,
+} from './appointments.service.ts';
 import { unreadTotal } from './chat.repository.ts';
 import {
   CHAT_LIMITS,
@@ -25,13 +32,16 @@ export const chatHandlers: HandlerMap = {
   'chat.open': {
     async handle({ db, user, input }) {
       const r = await openConversation(db, user.id, { id: input.body.id, carId: input.body.car_id });
-      return r.ok ? ok(r.value) : fail(r.msg);
+      if (!r.ok) return fail(r.msg);
+      return ok({ ...r.value, appointment: await openAppointmentFor(db, user.id, r.value.id) });
     },
   },
   'chat.messages': {
     async handle({ db, user, input }) {
       const r = await readMessages(db, user.id, input.query.id, input.query.after);
-      return r.ok ? ok(r.value) : fail(r.msg);
+      if (!r.ok) return fail(r.msg);
+      const appointment = await openAppointmentFor(db, user.id, input.query.id);
+      return ok({ ...r.value, conversation: { ...r.value.conversation, appointment } });
     },
   },
   'chat.send': {
@@ -86,5 +96,32 @@ export const chatHandlers: HandlerMap = {
       return r.ok ? ok(null, '举报已提交，我们会尽快处理') : fail(r.msg);
     },
     rateLimit: { max: 10, timeWindow: '1 hour' },
+  },
+  'chat.propose': {
+    async handle({ db, user, input, clock, request }) {
+      const r = await proposeViewing(db, user.id, input.body.id, input.body.at, clock.now());
+      if (!r.ok) return fail(r.msg);
+      deliver(request, r.value.delivery);
+      return ok(r.value.appointment, '预约已发送，等待卖家确认');
+    },
+    rateLimit: { max: 20, timeWindow: '1 hour' },
+  },
+  'chat.answer': {
+    async handle({ db, user, input, clock, request }) {
+      const b = input.body;
+      const r = await answerViewing(db, user.id, b.id, b.action, b.at, clock.now());
+      if (!r.ok) return fail(r.msg);
+      deliver(request, r.value.delivery);
+      return ok(
+        r.value.appointment,
+        b.action === 'accept' ? '已接受预约' : b.action === 'reject' ? '已拒绝预约' : '已提议新的时间',
+      );
+    },
+  },
+  'chat.appointments': {
+    async handle({ db, user, input }) {
+      const rows = await myAppointments(db, user.id, input.query.page);
+      return ok(paged(rows, input.query.page, APPOINTMENT_RULES.listPage));
+    },
   },
 };

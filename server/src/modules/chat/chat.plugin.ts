@@ -8,6 +8,9 @@ import fp from 'fastify-plugin';
 import type { WebSocket } from 'ws';
 import { poolOf } from '../../db/index.ts';
 import { resolveAuth } from '../../http/auth.ts';
+import type { Clock } from '../../lib/time.ts';
+import { sendDueReminders } from './appointments.service.ts';
+import { chatCarLines } from './chat.carLines.ts';
 import { createHub, type ChatHub, type ChatNote } from './chat.hub.ts';
 
 declare module 'fastify' {
@@ -23,8 +26,13 @@ export const CHAT_PROTOCOL = 'licheng.chat.v1';
 export const HEARTBEAT_MS = 25_000;
 export const CLOSE_RESTART = 1012;
 
+/** how often the viewing reminders that are due are looked for */
+export const REMINDER_SWEEP_MS = 60_000;
+const REMINDER_JOB = 'chat-reminders';
+
 export interface ChatPluginOptions {
   heartbeatMs?: number;
+  clock: Clock;
 }
 
 function tokenOffered(protocols: string | string[] | undefined): string | null {
@@ -38,6 +46,26 @@ export const chatPlugin = fp<ChatPluginOptions>(
     const hub = createHub(app.db, poolOf(app.db), app.log);
     app.decorate('chatHub', hub);
     const sockets = new Set<WebSocket>();
+    app.carEvents.on(chatCarLines(hub));
+
+    // the reminders two hours before a viewing: a job on the queue each minute (any instance may
+    // run it; each reminder is taken once)
+    app.jobs.work(REMINDER_JOB, async () => {
+      await sendDueReminders(app.db, opts.clock.now());
+    });
+    let sweep: NodeJS.Timeout | null = null;
+    app.addHook('onReady', async () => {
+      const send = () =>
+        void app.jobs
+          .send(REMINDER_JOB, {}, 'sweep')
+          .catch((err: unknown) => app.log.warn({ err }, 'reminder sweep not queued'));
+      send();
+      sweep = setInterval(send, REMINDER_SWEEP_MS);
+      sweep.unref();
+    });
+    app.addHook('preClose', async () => {
+      if (sweep) clearInterval(sweep);
+    });
 
     await app.register(websocket, {
       options: {
@@ -101,5 +129,5 @@ export const chatPlugin = fp<ChatPluginOptions>(
 
     app.addHook('onClose', () => hub.close());
   },
-  { name: 'chat' },
+  { name: 'chat', dependencies: ['car-events'] },
 );

@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import { isUniqueViolation } from '../../db/index.ts';
-import type { ChatConversationsTable, ChatMessagesTable } from '../../db/tables.ts';
+import type { ChatAppointmentsTable, ChatConversationsTable, ChatMessagesTable } from '../../db/tables.ts';
 import type { Selectable } from 'kysely';
 
 export type ConversationRow = Selectable<ChatConversationsTable>;
@@ -101,7 +101,7 @@ export async function storeMessage(db: Db, m: NewMessage): Promise<{ row: Messag
     if (known) return { row: known, fresh: false };
   }
   try {
-    const row = await db.transaction().execute(async (trx) => {
+    const write = async (trx: Db) => {
       const stored = await trx
         .insertInto('chat_messages')
         .values({
@@ -129,7 +129,9 @@ export async function storeMessage(db: Db, m: NewMessage): Promise<{ row: Messag
         .where('id', '=', m.conversationId)
         .execute();
       return stored;
-    });
+    };
+    // a car event's consumer writes its lines inside the transaction of its mark
+    const row = db.isTransaction ? await write(db) : await db.transaction().execute(write);
     return { row: normalMessage(row), fresh: true };
   } catch (e) {
     // the same retry arriving twice at once: the second finds the first
@@ -294,7 +296,113 @@ export async function addReport(
 }
 
 /** The car's conversations, for the lines the car's events add. */
-export async function conversationIdsOfCar(db: Db, carId: number): Promise<number[]> {
-  const rows = await db.selectFrom('chat_conversations').select('id').where('car_id', '=', carId).execute();
-  return rows.map((r) => r.id);
+export async function conversationsOfCar(db: Db, carId: number) {
+  return db
+    .selectFrom('chat_conversations')
+    .select(['id', 'buyer_id', 'seller_id'])
+    .where('car_id', '=', carId)
+    .where('last_message_id', '>', 0)
+    .execute();
+}
+
+// --- viewing appointments ---
+
+export type AppointmentRow = Selectable<ChatAppointmentsTable>;
+
+function normalAppointment(a: AppointmentRow): AppointmentRow {
+  return { ...a, at: num(a.at), created_at: num(a.created_at), updated_at: num(a.updated_at) };
+}
+
+export async function appointmentById(db: Db, id: number): Promise<AppointmentRow | undefined> {
+  const row = await db.selectFrom('chat_appointments').selectAll().where('id', '=', id).executeTakeFirst();
+  return row && normalAppointment(row);
+}
+
+export async function openAppointmentOf(db: Db, conversationId: number): Promise<AppointmentRow | undefined> {
+  const row = await db
+    .selectFrom('chat_appointments')
+    .selectAll()
+    .where('conversation_id', '=', conversationId)
+    .where('status', 'in', ['proposed', 'accepted'])
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row && normalAppointment(row);
+}
+
+export async function insertAppointment(
+  db: Db,
+  a: Omit<AppointmentRow, 'id' | 'reminded' | 'created_at' | 'updated_at'> & { t: number },
+): Promise<AppointmentRow> {
+  const { t, ...values } = a;
+  const row = await db
+    .insertInto('chat_appointments')
+    .values({ ...values, created_at: t, updated_at: t })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return normalAppointment(row);
+}
+
+/** Moves an appointment on only from the state it was read in: two answers at once make one. */
+export async function changeAppointment(
+  db: Db,
+  a: AppointmentRow,
+  change: Partial<Pick<AppointmentRow, 'status' | 'at' | 'waiting_for' | 'reminded'>>,
+  t: number,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('chat_appointments')
+    .set({ ...change, updated_at: t })
+    .where('id', '=', a.id)
+    .where('status', '=', a.status)
+    .where('updated_at', '=', a.updated_at)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function appointmentsOf(db: Db, userId: number, page: number, size: number): Promise<AppointmentRow[]> {
+  const rows = await db
+    .selectFrom('chat_appointments')
+    .selectAll()
+    .where((eb) => eb.or([eb('buyer_id', '=', userId), eb('seller_id', '=', userId)]))
+    .orderBy('at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+  return rows.map(normalAppointment);
+}
+
+/** Open appointments of a car (a sale or withdrawal cancels them). */
+export async function openAppointmentsOfCar(db: Db, carId: number): Promise<AppointmentRow[]> {
+  const rows = await db
+    .selectFrom('chat_appointments')
+    .selectAll()
+    .where('car_id', '=', carId)
+    .where('status', 'in', ['proposed', 'accepted'])
+    .execute();
+  return rows.map(normalAppointment);
+}
+
+/** Accepted appointments whose reminder is due; each is taken once (the mark set first). */
+export async function takeDueReminders(db: Db, before: number, after: number): Promise<AppointmentRow[]> {
+  const due = await db
+    .selectFrom('chat_appointments')
+    .selectAll()
+    .where('status', '=', 'accepted')
+    .where('reminded', '=', 0)
+    .where('at', '<=', before)
+    .where('at', '>', after)
+    .limit(200)
+    .execute();
+  const taken: AppointmentRow[] = [];
+  for (const a of due) {
+    const r = await db
+      .updateTable('chat_appointments')
+      .set({ reminded: 1 })
+      .where('id', '=', a.id)
+      .where('reminded', '=', 0)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 1) taken.push(normalAppointment(a));
+  }
+  return taken;
 }

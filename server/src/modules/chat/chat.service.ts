@@ -87,7 +87,7 @@ export function messageRecord(m: MessageRow): ChatMessage {
   };
 }
 
-async function carsOf(db: Db, ids: readonly number[]): Promise<Map<number, ChatCar>> {
+export async function carsOf(db: Db, ids: readonly number[]): Promise<Map<number, ChatCar>> {
   const cards = await carCards(db, [...new Set(ids)]);
   return new Map(
     cards.map((c) => [
@@ -110,6 +110,8 @@ async function conversationRecord(db: Db, c: ConversationRow, side: Side): Promi
     other_read_id: side === 'buyer' ? c.seller_read_id : c.buyer_read_id,
     muted: (side === 'buyer' ? c.buyer_muted : c.seller_muted) === 1,
     blocked: (side === 'buyer' ? c.buyer_blocked : c.seller_blocked) === 1,
+    // filled in by the appointments (chat.handlers.ts), which build on this module
+    appointment: null,
   };
 }
 
