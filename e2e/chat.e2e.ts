@@ -117,6 +117,28 @@ describe('chat between buyer and seller', () => {
       const text = await p.locator('.chat').innerText();
       assert.doesNotMatch(text, /1[3-9]\d{9}/);
     }
+
+    // a viewing: proposed by the buyer, accepted by the seller, listed in both 我的预约
+    await buyerPage.getByRole('button', { name: '预约看车' }).click();
+    await buyerPage.locator('.van-popup').getByText('看车地点：').waitFor();
+    await shot(buyerPage, 'chat-picker');
+    await buyerPage.locator('.van-picker__confirm').click();
+    await buyerPage.locator('.appointment').getByText('待确认').waitFor();
+    await sellerPage.locator('.system').filter({ hasText: '买家预约看车' }).waitFor({ timeout: 5000 });
+    await sellerPage.locator('.appointment').getByRole('button', { name: '接受' }).click();
+    await buyerPage.locator('.system').filter({ hasText: '卖家已接受预约' }).waitFor({ timeout: 5000 });
+    await buyerPage.locator('.appointment').getByText('已确认').waitFor();
+    // the card and the server's line tell the same time
+    const when = (await buyerPage.locator('.appt-time').innerText()).replace('看车 ', '');
+    await buyerPage.locator('.system').filter({ hasText: `卖家已接受预约：${when}` }).waitFor();
+    await shot(buyerPage, 'chat-appointment');
+    for (const p of [buyerPage, sellerPage]) {
+      await p.goto(`${server.url}/#/user_appointments`);
+      const row = p.locator('.appt').filter({ hasText: '已确认' }).first();
+      await row.waitFor();
+      assert.match(await row.innerText(), /奥迪|\d+月\d+日/);
+    }
+    await shot(sellerPage, 'appointments');
     await buyerPage.context().close();
     await sellerPage.context().close();
   });

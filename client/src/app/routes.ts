@@ -224,6 +224,13 @@ export const routeTable: Row[] = [
     component: () => import('../screens/chat/ChatScreen.vue'),
   },
   {
+    path: '/user_appointments',
+    name: 'userAppointments',
+    keepAlive: false,
+    screen: 'userAppointments',
+    component: () => import('../screens/chat/UserAppointmentsScreen.vue'),
+  },
+  {
     path: '/user_message',
     name: 'userMessage',
     keepAlive: true,

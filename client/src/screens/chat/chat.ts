@@ -53,22 +53,25 @@ export function stateText(m: Shown, otherReadId: number): string {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const dayKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+// Times show as in Beijing, as the server writes them into system lines, whatever the phone's zone.
+const BEIJING_MS = 8 * 3600 * 1000;
+/** the Beijing calendar of an instant: read it with the getUTC… methods */
+const beijing = (ms: number) => new Date(ms + BEIJING_MS);
+const dayKey = (d: Date) => `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}`;
 
 /** 今天, 昨天, or the date; the year only when it is not this year. */
 export function dayLabel(t: number, now: Date = new Date()): string {
-  const d = new Date(t * 1000);
-  if (dayKey(d) === dayKey(now)) return '今天';
-  const y = new Date(now);
-  y.setDate(now.getDate() - 1);
-  if (dayKey(d) === dayKey(y)) return '昨天';
-  const md = `${d.getMonth() + 1}月${d.getDate()}日`;
-  return d.getFullYear() === now.getFullYear() ? md : `${d.getFullYear()}年${md}`;
+  const d = beijing(t * 1000);
+  const today = beijing(now.getTime());
+  if (dayKey(d) === dayKey(today)) return '今天';
+  if (dayKey(d) === dayKey(beijing(now.getTime() - 86_400_000))) return '昨天';
+  const md = `${d.getUTCMonth() + 1}月${d.getUTCDate()}日`;
+  return d.getUTCFullYear() === today.getUTCFullYear() ? md : `${d.getUTCFullYear()}年${md}`;
 }
 
 export const clockTime = (t: number): string => {
-  const d = new Date(t * 1000);
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  const d = beijing(t * 1000);
+  return `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
 };
 
 /** The messages in days, each day with its label; mine on their way fall in today. */
@@ -76,7 +79,7 @@ export function byDay(list: readonly Shown[], now: Date = new Date()): { label: 
   const days: { key: string; label: string; items: Shown[] }[] = [];
   for (const m of list) {
     const t = m.create_time || Math.floor(now.getTime() / 1000);
-    const key = dayKey(new Date(t * 1000));
+    const key = dayKey(beijing(t * 1000));
     let day = days[days.length - 1];
     if (!day || day.key !== key) days.push((day = { key, label: dayLabel(t, now), items: [] }));
     day.items.push(m);
@@ -95,4 +98,44 @@ export function lastLine(m: ChatMessage | null): string {
 export function listTime(t: number, now: Date = new Date()): string {
   const label = dayLabel(t, now);
   return label === '今天' ? clockTime(t) : label;
+}
+
+// --- viewing appointments ---
+
+const WEEK = ['日', '一', '二', '三', '四', '五', '六'];
+/** the hours a viewing may start at, on the half hour */
+export const VIEWING_HOURS = Array.from({ length: 13 }, (_, i) => i + 8);
+
+/** Today and the next 14 days as picker choices: each day's Beijing midnight. */
+export function viewingDays(now: Date = new Date()): { text: string; value: number }[] {
+  const today = beijing(now.getTime());
+  const midnight = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate()) - BEIJING_MS;
+  return Array.from({ length: 15 }, (_, i) => {
+    const ms = midnight + i * 86_400_000;
+    const d = beijing(ms);
+    const label = i === 0 ? '今天' : i === 1 ? '明天' : `${d.getUTCMonth() + 1}月${d.getUTCDate()}日`;
+    return { text: `${label} 周${WEEK[d.getUTCDay()]}`, value: ms / 1000 };
+  });
+}
+
+/** Unix seconds of a day (its midnight) at hour:minute. */
+export const viewingAt = (day: number, hour: number, minute: number): number => day + hour * 3600 + minute * 60;
+
+/** "1月5日 周一 14:00" */
+export function viewingText(t: number): string {
+  const d = beijing(t * 1000);
+  return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日 周${WEEK[d.getUTCDay()]} ${clockTime(t)}`;
+}
+
+export const APPOINTMENT_STATES: Record<string, string> = {
+  proposed: '待确认',
+  accepted: '已确认',
+  rejected: '已拒绝',
+  cancelled: '已取消',
+};
+
+/** 待确认 / 已确认 … and 已结束 once the time has passed */
+export function appointmentState(a: { status: string; at: number }, now: number = Date.now() / 1000): string {
+  if ((a.status === 'accepted' || a.status === 'proposed') && a.at < now) return '已结束';
+  return APPOINTMENT_STATES[a.status] ?? a.status;
 }
