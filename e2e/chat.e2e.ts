@@ -130,7 +130,10 @@ describe('chat between buyer and seller', () => {
     await buyerPage.locator('.appointment').getByText('已确认').waitFor();
     // the card and the server's line tell the same time
     const when = (await buyerPage.locator('.appt-time').innerText()).replace('看车 ', '');
-    await buyerPage.locator('.system').filter({ hasText: `卖家已接受预约：${when}` }).waitFor();
+    await buyerPage
+      .locator('.system')
+      .filter({ hasText: `卖家已接受预约：${when}` })
+      .waitFor();
     await shot(buyerPage, 'chat-appointment');
     for (const p of [buyerPage, sellerPage]) {
       await p.goto(`${server.url}/#/user_appointments`);
