@@ -1,11 +1,12 @@
 // `npm start`: build the client and the operator console, and compile the server, when their builds
 // are missing or older than their sources, then run the compiled server (it migrates, seeds an
 // empty database and prints the address to open).
-import { spawnSync, spawn } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, serverBuild } from './build-server.mjs';
+import { supervise } from './supervise.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -66,10 +67,8 @@ if (stale(serverBuild, serverSources)) {
   }
 }
 
-const server = spawn(process.execPath, ['--enable-source-maps', serverBuild], {
+// one stop signal reaches the server once, and a stop of npm reaches it too (supervise.mjs)
+supervise(process.execPath, ['--enable-source-maps', serverBuild], {
   cwd: root,
-  stdio: 'inherit',
   env: { NODE_ENV: 'production', ...process.env },
 });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-server.on('exit', (code) => process.exit(code ?? 0));

@@ -77,6 +77,8 @@ export const adminOperations = defs({
   saveHotKeywords: { roles: admin },
   serviceCard: { roles: admin, csrf: false },
   saveServiceCard: { roles: admin },
+  loanRate: { roles: admin, csrf: false },
+  saveLoanRate: { roles: admin },
   decideCar: { roles: reviewer },
   completeOrder: { roles: finance },
 });
@@ -314,5 +316,8 @@ export interface AdminPayloads {
   saveHotKeywords: null;
   serviceCard: ServiceCardFields;
   saveServiceCard: null;
+  /** the loan calculator's annual rate, in hundredths of a percent (600: 6.00 %) */
+  loanRate: { loan_rate: number };
+  saveLoanRate: null;
   decideCar: null;
 }

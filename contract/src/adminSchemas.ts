@@ -104,6 +104,12 @@ export const adminSchemas = {
     },
     { additionalProperties: false },
   ),
+  loanRate: None,
+  // hundredths of a percent: 600 is 6.00 % a year
+  saveLoanRate: Type.Object(
+    { loan_rate: Type.Integer({ minimum: 0, maximum: 3600 }) },
+    { additionalProperties: false },
+  ),
   saveArticle: Type.Object(
     {
       // absent for a new article

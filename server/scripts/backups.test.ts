@@ -1,9 +1,11 @@
 // Backup and restore on a real database: what was there at the backup comes back, whatever
 // changed after it; a database that holds anything is kept unless the restore is forced.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.ts';
 import { createDb, now, type Db } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { ownDatabase } from './testDatabases.ts';
@@ -138,5 +140,49 @@ describe.skipIf(!pgUrl)('backup and restore on PostgreSQL', () => {
     } finally {
       await db.destroy();
     }
+  });
+});
+
+describe('the secret of the installation', () => {
+  const scripts = import.meta.dirname;
+  const run = (script: string, args: string[], dataDir: string) =>
+    spawnSync(process.execPath, ['--import', 'tsx', join(scripts, script), ...args], {
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', SESSION_SECRET: '', LOG_LEVEL: 'silent' },
+      encoding: 'utf8',
+    });
+
+  it('should go with the backup, come back with the restore, and be asked for when missing', async () => {
+    const home = join(dir, 'installation');
+    // an installation that has run once: its database and its secret
+    const secret = loadConfig({ DATA_DIR: home }).sessionSecret;
+    const db = createDb({ databaseUrl: null, sqlitePath: join(home, 'licheng.db') });
+    await migrateToLatest(db);
+    await addUser(db, '13900000009');
+    await db.destroy();
+
+    const out = join(dir, 'backups', 'whole.db');
+    const backup = run('backup.ts', ['--out', out], home);
+    expect(backup.status, backup.stderr).toBe(0);
+    expect(readFileSync(`${out}.secret`, 'utf8').trim()).toBe(secret);
+    expect(statSync(`${out}.secret`).mode & 0o777).toBe(0o600);
+
+    // a new machine: the same secret, so sessions and second factors keep working
+    const fresh = join(dir, 'new-machine');
+    const restore = run('restore.ts', [out], fresh);
+    expect(restore.status, restore.stderr).toBe(0);
+    expect(loadConfig({ DATA_DIR: fresh }).sessionSecret).toBe(secret);
+    const back = createDb({ databaseUrl: null, sqlitePath: join(fresh, 'licheng.db') });
+    expect(await mobiles(back)).toEqual(['13900000009']);
+    await back.destroy();
+
+    // a backup without it: nothing is restored, and the operator is told how to bring it
+    rmSync(`${out}.secret`);
+    const bare = join(dir, 'another-machine');
+    const refused = run('restore.ts', [out], bare);
+    expect(refused.status).toBe(1);
+    expect(refused.stderr).toContain(`${out}.secret`);
+    expect(refused.stderr).toContain('DATA_DIR/secret');
+    expect(existsSync(join(bare, 'licheng.db'))).toBe(false);
+    expect(existsSync(join(bare, 'secret'))).toBe(false);
   });
 });

@@ -3,7 +3,7 @@
 // never replaces a database that holds anything unless told to.
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, cpSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import pg from 'pg';
 import { ConfigError } from '../src/config.ts';
@@ -33,6 +33,51 @@ export function defaultBackupFile(dataDir: string, postgres: boolean, d = new Da
 // a backup holds password and token hashes: readable by the owner only
 function makePrivate(file: string): void {
   chmodSync(file, 0o600);
+}
+
+// ---- the installation's secret ----
+// Tokens, code hashes and the operators' sealed second factors are keyed by the session secret:
+// a database restored without the secret it was written under signs everyone out and locks the
+// operators out. A backup of the installation therefore carries it, kept as privately.
+
+/** the file beside a backup that holds the secret of the installation it was taken from */
+export const secretBeside = (backupFile: string): string => `${backupFile}.secret`;
+
+/** Copies DATA_DIR/secret beside the backup, readable by the owner only. */
+export function backupSecret(dataDir: string, backupFile: string): void {
+  const to = secretBeside(backupFile);
+  copyFileSync(join(dataDir, 'secret'), to);
+  makePrivate(to);
+}
+
+/**
+ * Before a restore: the secret must come with the backup, or from SESSION_SECRET. Refuses, saying
+ * how to bring it, when neither is there.
+ */
+export function checkSecretFor(backupFile: string, secretFromEnv: boolean): void {
+  if (secretFromEnv || existsSync(secretBeside(backupFile))) return;
+  throw new BackupError(
+    `备份旁没有会话密钥文件 ${secretBeside(backupFile)}，未恢复任何内容。\n` +
+      '没有原来的密钥，恢复后所有登录都会失效，运营人员的二次验证也要重置。\n' +
+      `请把原安装的 DATA_DIR/secret 复制为 ${secretBeside(backupFile)}（或设置与原安装相同的 SESSION_SECRET），再运行恢复。`,
+  );
+}
+
+/** Puts the backup's secret in DATA_DIR/secret; a different one there is kept as secret.before-restore. */
+export function restoreSecret(backupFile: string, dataDir: string): 'installed' | 'replaced' | 'same' {
+  const from = secretBeside(backupFile);
+  const to = join(dataDir, 'secret');
+  const wanted = readFileSync(from, 'utf8').trim();
+  const there = existsSync(to);
+  if (there) {
+    if (readFileSync(to, 'utf8').trim() === wanted) return 'same';
+    copyFileSync(to, `${to}.before-restore`);
+    makePrivate(`${to}.before-restore`);
+  }
+  mkdirSync(dataDir, { recursive: true });
+  copyFileSync(from, to);
+  makePrivate(to);
+  return there ? 'replaced' : 'installed';
 }
 
 // ---- uploads on this machine's disk ----

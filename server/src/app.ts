@@ -24,7 +24,6 @@ import { registerStatic } from './http/static.ts';
 import { sharedRateLimitStore } from './http/rateLimitStore.ts';
 import { maintenancePlugin } from './maintenance.ts';
 import { adminHandlers } from './modules/admin/admin.handlers.ts';
-import { isIdentityPhoto } from './modules/accounts/accounts.repository.ts';
 import { allHandlers } from './modules/index.ts';
 import { resumePayouts } from './modules/members/members.service.ts';
 import { carEventsPlugin } from './modules/cars/events.plugin.ts';
@@ -35,6 +34,7 @@ import { chatPlugin } from './modules/chat/chat.plugin.ts';
 import { jobsPlugin, type JobQueue } from './ports/jobs.ts';
 import type { HandlerMap, RateLimit } from './lib/handlers.ts';
 import { systemClock, type Clock } from './lib/time.ts';
+import { uploadAccess } from './modules/uploads/references.ts';
 import { tooLargeMsg } from './modules/uploads/uploads.service.ts';
 import { defaultPorts, type Ports } from './ports/index.ts';
 
@@ -225,7 +225,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   });
 
   await registerStatic(app, config, {
-    isPrivateUpload: (path) => isIdentityPhoto(db, path),
+    uploadAccess: (path) => uploadAccess(db, path),
     storage: ports.storage,
     pictures: ports.pictures,
   });

@@ -8,8 +8,8 @@ import { ConfigError, loadConfig, type Config } from './config.ts';
 import { createDb, type Db } from './db/index.ts';
 import { bucketProblem } from './ports/storageS3.ts';
 import { prepareDatabase } from './prepare.ts';
-import { closeOnSignals, STOP_MESSAGE } from './shutdown.ts';
-import { explainDatabaseError, explainListenError, listenUrls } from './startup.ts';
+import { closeOnSignals, STOP_MESSAGE, stopWithParent } from './shutdown.ts';
+import { explainDatabaseError, explainListenError, listenUrls, startupWarnings } from './startup.ts';
 
 function describeDb(config: Config): string {
   if (!config.databaseUrl) return `SQLite ${config.sqlitePath}`;
@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     throw e;
   }
 
+  if (cluster.isPrimary) stopWithParent();
   if (config.workers > 1 && cluster.isPrimary) return runWorkers(config);
 
   // a wrong bucket, key or address is named before anything is written
@@ -83,6 +84,7 @@ async function main(): Promise<void> {
   if (config.publicHost) console.log(`对外地址: ${config.publicHost}/`);
   console.log(`数据库: ${describeDb(config)}${seeded ? '（已写入演示数据）' : ''}`);
   if (cluster.isWorker) console.log(`实例数 (WORKERS): ${config.workers}`);
+  for (const warning of startupWarnings(config)) console.warn(warning);
 }
 
 /**

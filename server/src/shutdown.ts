@@ -40,3 +40,20 @@ export function closeOnSignals(
     if (msg === STOP_MESSAGE && !app.draining) void grace.close();
   });
 }
+
+/**
+ * Run by `npm start` (scripts/supervise.mjs) in a process group of its own, the server gets its
+ * stop signals from that process only: should it be gone (killed outright), the server stops as
+ * if told to rather than run on unseen. Workers of several have their primary as parent and
+ * leave this to it.
+ */
+export function stopWithParent(): void {
+  const parent = Number(process.env.LICHENG_PARENT_PID);
+  if (!parent || process.ppid !== parent) return;
+  const watch = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(watch);
+    process.kill(process.pid, 'SIGTERM');
+  }, 500);
+  watch.unref();
+}

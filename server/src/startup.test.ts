@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createDb } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { explainDatabaseError, explainListenError, listenUrls } from './startup.ts';
+import { loadConfig } from './config.ts';
+import { explainDatabaseError, explainListenError, listenUrls, startupWarnings } from './startup.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'licheng-startup-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -125,5 +126,20 @@ describe('listenUrls', () => {
     ['fd00::2', 'http://[fd00::2]:8080/', []],
   ])('should print the addresses to open for HOST=%s', (host, local, network) => {
     expect(listenUrls(host, 8080, ifaces)).toEqual({ local, network });
+  });
+});
+
+describe('startupWarnings', () => {
+  it.each([
+    ['true', true],
+    ['1', false],
+    ['10.0.0.1,10.0.0.2', false],
+    ['false', false],
+  ])('should warn of TRUST_PROXY=%s only when it trusts any address: %s', (value, warned) => {
+    const config = loadConfig({ DATA_DIR: dir, SESSION_SECRET: 's'.repeat(32), TRUST_PROXY: value });
+    const warnings = startupWarnings(config);
+    if (!warned) return expect(warnings).toEqual([]);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(/TRUST_PROXY=true.*X-Forwarded-For.*短信验证码/);
   });
 });

@@ -120,3 +120,18 @@ export function explainListenError(err: unknown, config: Pick<Config, 'host' | '
   }
   return null;
 }
+
+/**
+ * Settings that work but put the installation at risk, each said in one line at start-up. Tests
+ * and a proxy on the same machine use TRUST_PROXY=true, so it is told, not refused.
+ */
+export function startupWarnings(config: Pick<Config, 'trustProxy'>): string[] {
+  const out: string[] = [];
+  if (config.trustProxy === true) {
+    out.push(
+      '警告: TRUST_PROXY=true 信任任何客户端自带的 X-Forwarded-For，客户端可伪造地址，绕过按地址的限制' +
+        '（登录、短信验证码、上传）。请改为代理的地址（如 TRUST_PROXY=10.0.0.1）或跳数（TRUST_PROXY=1）。',
+    );
+  }
+  return out;
+}

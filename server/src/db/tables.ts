@@ -1,7 +1,9 @@
 // Row types of the tables, as the application sees them. Times are Unix seconds.
 // One file per area under tables/; this index keeps one import path and the Database map.
 import type {
+  CodeTriesTable,
   EarningsTable,
+  KnownAddressesTable,
   LoginAttemptsTable,
   RealNameSubmissionsTable,
   ServiceContactsTable,
@@ -11,7 +13,7 @@ import type {
   VerificationCodesTable,
   WithdrawalsTable,
 } from './tables/accounts.ts';
-import type { AdsTable, MessagesTable, RateLimitsTable, UploadsTable } from './tables/site.ts';
+import type { AdsTable, MessagesTable, RateLimitsTable, SiteSettingsTable, UploadsTable } from './tables/site.ts';
 import type {
   CarBrandsTable,
   CarLabelLinksTable,
@@ -22,6 +24,7 @@ import type {
   CarPricesTable,
   CarSeriesTable,
   CarsTable,
+  LicenceClaimsTable,
   LicenceReadingsTable,
   MarketCurvesTable,
 } from './tables/cars.ts';
@@ -96,6 +99,7 @@ export interface Database {
   price_bands: PriceBandsTable;
   brand_shortcuts: BrandShortcutsTable;
   hot_keywords: HotKeywordsTable;
+  site_settings: SiteSettingsTable;
   article_cats: ArticleCatsTable;
   articles: ArticlesTable;
   services: ServicesTable;
@@ -112,6 +116,9 @@ export interface Database {
   audit_log: AuditLogTable;
   market_curves: MarketCurvesTable;
   rate_limits: RateLimitsTable;
+  licence_claims: LicenceClaimsTable;
+  code_tries: CodeTriesTable;
+  known_addresses: KnownAddressesTable;
   chat_conversations: ChatConversationsTable;
   chat_messages: ChatMessagesTable;
   chat_reports: ChatReportsTable;

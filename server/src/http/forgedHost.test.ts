@@ -21,7 +21,8 @@ async function withPhotos(t: TestApp) {
       payload: req.payload,
       headers: { ...req.headers, authorization: token, host: EVIL },
     });
-    return res.json().data.url as string;
+    // the stored path: the answer's address is signed, and taken back either way
+    return (res.json().data.url as string).split('?')[0];
   };
   const [front, back] = [await upload(), await upload()];
   const res = await t.app.inject({

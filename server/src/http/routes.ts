@@ -11,15 +11,18 @@ import type {
   HookHandlerDoneFunction,
   onRequestHookHandler,
   preHandlerHookHandler,
+  preParsingHookHandler,
   preValidationHookHandler,
 } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import type { HandlerContext, HandlerMap, RateLimit } from '../lib/handlers.ts';
+import type { HandlerContext, HandlerMap, OperationHandler, RateLimit } from '../lib/handlers.ts';
 import type { Ports } from '../ports/index.ts';
 import type { Clock } from '../lib/time.ts';
 import { resolveAuth, tokenFrom, type AuthState } from './auth.ts';
 import { fail, MSG, uploadFail } from './envelope.ts';
+import { BUSY_MSG } from './errors.ts';
+import { createGate } from './gate.ts';
 import { boundIntegers, findInputProblem, inputProblemMessage } from './inputRules.ts';
 import { REQUEST_ID_HEADER } from './requestId.ts';
 
@@ -31,6 +34,7 @@ interface LooseHandler {
   handle(ctx: Omit<HandlerContext<OperationId>, 'input'> & { input: { query: unknown; body: unknown } }): unknown;
   rateLimit?: RateLimit;
   bodyLimit?: (config: Config) => number;
+  admission?: OperationHandler<OperationId>['admission'];
 }
 
 /** The operation whose handler serves a route (two operations may share one route). */
@@ -129,6 +133,32 @@ function addRoutes(app: FastifyInstance, deps: OperationDeps, routes: ReturnType
       reply.code(200).send(upload ? uploadFail(msg) : fail(msg));
     };
 
+    // Before the body is read: a refusal the user's state decides, then a place among the few
+    // requests of this kind handled at once, given back when the answer is done (or the
+    // connection gone). A refused request's body is then let through unread (Node discards it),
+    // so that the client, still sending, gets to read the answer.
+    const admission = handler?.admission;
+    const gate = admission ? createGate(admission) : null;
+    const admit: preParsingHookHandler | undefined =
+      admission && gate
+        ? async (request, reply, payload) => {
+            const auth = request.auth;
+            const user = auth?.kind === 'user' ? auth.user : null;
+            const refused = admission.refuse ? await admission.refuse({ db, config, clock, user }) : null;
+            if (refused) {
+              reply.send(fail(refused));
+              return payload;
+            }
+            const release = await gate.enter();
+            if (!release) {
+              reply.send(fail(BUSY_MSG));
+              return payload;
+            }
+            reply.raw.once('close', release);
+            return payload;
+          }
+        : undefined;
+
     // Pending operations take no schema: whatever is sent, they answer "not yet available".
     const schema = handler ? fastifySchema(schemas[id]) : undefined;
 
@@ -139,6 +169,7 @@ function addRoutes(app: FastifyInstance, deps: OperationDeps, routes: ReturnType
       ...(handler?.bodyLimit ? { bodyLimit: handler.bodyLimit(config) } : {}),
       config: { opId: id, upload, ...(limit ? { rateLimit: { max: limit.max, timeWindow: limit.timeWindow } } : {}) },
       onRequest: authenticate,
+      ...(admit ? { preParsing: admit } : {}),
       ...(schema?.body ? { preValidation: emptyBody } : {}),
       preHandler: inputRules,
       handler: async (request, reply) => {

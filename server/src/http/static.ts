@@ -20,8 +20,11 @@ const NOT_BUILT = `<!doctype html>
 </body></html>`;
 
 export interface StaticOptions {
-  /** uploads only their owner and the reviewers may see (identity-card photos) */
-  isPrivateUpload?: (path: string) => Promise<boolean>;
+  /**
+   * who may fetch an upload: anyone, only by a signed address (its owner's or an operator's), or
+   * nobody (no upload row names it)
+   */
+  uploadAccess?: (path: string) => Promise<'public' | 'private' | null>;
   /** where uploads are kept; when they are in an object store they are served from there */
   storage?: FileStorage;
   /** the seed's pictures in an object store, served at /static/ in place of the folder */
@@ -71,16 +74,19 @@ export async function registerStatic(app: FastifyInstance, config: Config, optio
   mkdirSync(config.uploadDir, { recursive: true });
   mkdirSync(config.staticDir, { recursive: true });
 
-  // Private uploads are served only through a signed address that has not expired; any other
-  // address of them is answered as if there were no such file. Other uploads stay as they are.
-  const isPrivate = options.isPrivateUpload;
+  // Only files an upload row names are served, whatever else lies in the folder. Private ones
+  // only through a signed address that has not expired; any other address of them is answered
+  // as if there were no such file.
+  const access = options.uploadAccess;
   const privateAnswers = new WeakSet<FastifyReply>();
-  if (isPrivate) {
+  if (access) {
     const guard = async (request: FastifyRequest, reply: FastifyReply) => {
       const path = uploadPathAsked(request.url);
       // a path in another spelling (doubled slashes, dots) could name the same file unseen
       if (path === null) return reply.code(404).send(fail(MSG.notFound));
-      if (!(await isPrivate(path))) return;
+      const kind = await access(path);
+      if (kind === null) return reply.code(404).send(fail(MSG.notFound));
+      if (kind === 'public') return;
       const query = request.query as { e?: unknown; s?: unknown };
       if (!checkSignedPath(config.sessionSecret, path, query, now())) return reply.code(404).send(fail(MSG.notFound));
       privateAnswers.add(reply);

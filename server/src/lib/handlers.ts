@@ -45,6 +45,17 @@ export interface OperationHandler<K extends OperationId> {
   rateLimit?: RateLimit;
   /** a body limit other than the app-wide 1 MiB (uploads) */
   bodyLimit?: (config: Config) => number;
+  /**
+   * For large bodies: how many requests may be read and handled at once in this process (the
+   * rest wait briefly, then are answered "系统繁忙"), and a refusal decided before the body is
+   * read (the user over a quota), so that a flood costs no memory.
+   */
+  admission?: {
+    atOnce: number;
+    queue: number;
+    waitMs: number;
+    refuse?: (ctx: Pick<HandlerContext<K>, 'db' | 'config' | 'clock' | 'user'>) => Promise<string | null>;
+  };
 }
 
 export type HandlerMap = { [K in OperationId]?: OperationHandler<K> };

@@ -1,4 +1,5 @@
-// Signed addresses for files that only some may see (identity-card photos). A picture tag sends
+// Signed addresses for files that only some may see (uploads that are not published content:
+// licence photos, identity-card photos, pictures of a car not yet published). A picture tag sends
 // no token, so the address itself carries the right to the file: an expiry and a keyed MAC of
 // the path and expiry. Once it has expired the address is worthless to whoever kept it.
 import { createHmac, timingSafeEqual } from 'node:crypto';
@@ -25,6 +26,25 @@ export function checkSignedPath(secret: string, path: string, query: { e?: unkno
   return got.length === want.length && timingSafeEqual(got, want);
 }
 
-/** Identity-card photos stored as uploads go out signed; seed pictures under /static/ stay plain. */
+/** the uploads that are public by nature: the market's photo copies */
+export const PUBLIC_UPLOAD_PREFIX = '/uploads/public/';
+
+/**
+ * The address to hand the owner or an operator for a stored path: an upload goes out signed
+ * (the market's photo copies and seed pictures under /static/ stay plain).
+ */
+export const uploadAddress = (secret: string, path: string, t: number): string =>
+  path.startsWith('/uploads/') && !path.startsWith(PUBLIC_UPLOAD_PREFIX) ? signPath(secret, path, t) : path;
+
+/** Identity-card photos go out signed whatever upload they are (a market photo copy too). */
 export const identityPhotoAddress = (secret: string, path: string, t: number): string =>
   path.startsWith('/uploads/') ? signPath(secret, path, t) : path;
+
+/**
+ * The stored path a signed address handed out names (`/uploads/x.png?e=…&s=…` → `/uploads/x.png`);
+ * anything else as given. Who may name the upload is checked by the caller, as for a bare path.
+ */
+export function unsignedPath(address: string): string {
+  const m = /^(\/uploads\/[^?#]*)\?e=\d+&s=[A-Za-z0-9_-]+$/.exec(address);
+  return m ? m[1] : address;
+}

@@ -8,6 +8,8 @@ import { form, makeTestApp, type TestApp } from '../test/harness.ts';
 import { png, uploadAs } from '../test/images.ts';
 import { seedIfEmpty, seedPictures } from '../seed/index.ts';
 import { storeImage } from '../modules/uploads/uploads.service.ts';
+import { now } from '../db/index.ts';
+import { uploadAddress } from '../lib/signed.ts';
 import { pictureStorage, type Ports } from './index.ts';
 import { bucketProblem, s3FileStorage } from './storageS3.ts';
 
@@ -142,17 +144,18 @@ describe('uploads in the bucket, through the real server', () => {
     const onDisk = existsSync(a.config.uploadDir) ? readdirSync(a.config.uploadDir, { recursive: true }) : [];
     expect(onDisk).toEqual([]);
 
-    // the other instance has no record of it, yet serves the same bytes, the same way
-    const served = await b.app.inject({ method: 'GET', url });
-    expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(picture)).toBe(true);
-    expect(served.headers).toMatchObject({
-      'content-type': 'image/png',
-      'x-content-type-options': 'nosniff',
-      'content-security-policy': "default-src 'none'; sandbox",
-    });
-    expect(served.headers['cache-control']).toMatch(/^private\b/);
+    // another instance on the same database sends the owner's signed address on to the bucket's
+    // own expiring one (not published yet: private); an installation with no record of it serves nothing
+    const other = await a.twin();
+    const served = await other.inject({ method: 'GET', url: uploadAddress(a.config.sessionSecret, url, now()) });
+    expect(served.statusCode).toBe(302);
+    expect(served.headers['cache-control']).toBe('private, no-store');
+    const fetched = await fetch(String(served.headers.location));
+    expect(Buffer.from(await fetched.arrayBuffer()).equals(picture)).toBe(true);
 
+    expect(
+      (await b.app.inject({ method: 'GET', url: uploadAddress(b.config.sessionSecret, url, now()) })).statusCode,
+    ).toBe(404);
     expect((await b.app.inject({ method: 'GET', url: url.replace(/\w{4}\.png$/, '0000.png') })).statusCode).toBe(404);
     expect((await b.app.inject({ method: 'GET', url: '/uploads//x.png' })).statusCode).toBe(404);
   });
@@ -217,9 +220,11 @@ describe('uploads in the bucket, through the real server', () => {
       expect(sent.headers.location).toBe(`https://img.example.com${market.value}`);
 
       const own = await uploadAs(c.app, token, png(5, 5));
-      const ownServed = await c.app.inject({ method: 'GET', url: own });
-      expect(ownServed.statusCode).toBe(200);
-      expect(ownServed.rawPayload.equals(png(5, 5))).toBe(true);
+      // not published: only through the owner's signed address
+      expect((await c.app.inject({ method: 'GET', url: own })).statusCode).toBe(404);
+      const ownServed = await c.app.inject({ method: 'GET', url: uploadAddress(c.config.sessionSecret, own, now()) });
+      expect(ownServed.statusCode).toBe(302);
+      expect(String(ownServed.headers.location).startsWith(`${s3.endpoint}/${s3.bucket}${own}?`)).toBe(true);
 
       // identity-card photos: a market copy taken as one is no longer given out at the public
       // address, and the user's own upload goes by the bucket's expiring address as ever

@@ -1,5 +1,6 @@
 // Small real pictures for upload tests, made in code.
 import { crc32, deflateSync } from 'node:zlib';
+import { unsignedPath } from '../lib/signed.ts';
 
 function chunk(type: string, data: Buffer): Buffer {
   const len = Buffer.alloc(4);
@@ -47,7 +48,10 @@ export function multipart(field: string, filename: string, type: string, bytes: 
   return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload };
 }
 
-/** Uploads a picture as the signed-in user (multipart, as the first-image control does); its path. */
+/**
+ * Uploads a picture as the signed-in user (multipart, as the first-image control does); its stored
+ * path (the answer's address without its signature, which forms take either way).
+ */
 export async function uploadAs(
   app: { inject(o: object): Promise<{ json(): { code: number; data: { url: string } | null }; body: string }> },
   token: string,
@@ -62,5 +66,5 @@ export async function uploadAs(
   });
   const answer = r.json();
   if (answer.code !== 1 || !answer.data) throw new Error(`upload refused: ${r.body}`);
-  return answer.data.url;
+  return unsignedPath(answer.data.url);
 }

@@ -38,6 +38,23 @@ export interface VerificationCodesTable {
   day_count: number;
 }
 
+/** wrong tries of one code from one client address (the code's own `tries` counts them all) */
+export interface CodeTriesTable {
+  mobile: string;
+  purpose: CodePurpose;
+  /** keyed hash of the client address */
+  address: string;
+  code_hash: string;
+  tries: number;
+}
+
+/** a client address the account has signed in from (keyed hash), and when last */
+export interface KnownAddressesTable {
+  user_id: number;
+  address: string;
+  seen_at: number;
+}
+
 export interface SmsSendsTable {
   id: Generated<number>;
   mobile: string;

@@ -155,6 +155,13 @@ export interface CarModelCodesTable {
 }
 
 /** One reading of a licence photo; status 1 readings are what a publish takes its facts from. */
+/** a licence reading in progress, counted against the hourly limit until it is stored */
+export interface LicenceClaimsTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: number;
+}
+
 export interface LicenceReadingsTable {
   id: Generated<number>;
   user_id: number;

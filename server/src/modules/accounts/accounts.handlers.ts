@@ -45,12 +45,13 @@ export const accountHandlers: HandlerMap = {
 
   'login.login': {
     rateLimit: { max: 20, timeWindow: '1 minute' },
-    async handle({ db, config, clock, input }) {
+    async handle({ db, config, clock, input, request }) {
       const res = await logIn(db, {
         secret: config.sessionSecret,
         mobile: input.body.mobile.trim(),
         code: (input.body.code ?? '').trim(),
         password: input.body.password ?? '',
+        ip: request.ip,
         t: clock.now(),
       });
       return res.ok ? signedIn(db, config, res.value) : fail(res.msg);
@@ -59,12 +60,13 @@ export const accountHandlers: HandlerMap = {
 
   'login.register': {
     rateLimit: { max: 10, timeWindow: '1 minute' },
-    async handle({ db, config, clock, input }) {
+    async handle({ db, config, clock, input, request }) {
       const res = await register(db, {
         secret: config.sessionSecret,
         mobile: input.body.mobile.trim(),
         password: input.body.password,
         code: input.body.code.trim(),
+        ip: request.ip,
         t: clock.now(),
       });
       return res.ok ? ok(null, ACCOUNT_MSG.registered) : fail(res.msg);

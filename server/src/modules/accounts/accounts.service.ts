@@ -10,7 +10,7 @@ import { refuse, success, type Result } from '../../lib/result.ts';
 import { DAY_S } from '../../lib/time.ts';
 import type { Ports } from '../../ports/index.ts';
 import * as repo from './accounts.repository.ts';
-import { claimCode, CODE_MSG, newCode, releaseClaim, useCode } from './codes.ts';
+import { claimCode, CODE_MSG, isKnownAddress, newCode, releaseClaim, rememberAddress, useCode } from './codes.ts';
 import { clearAttempts, countAttempt } from './lockout.ts';
 import { withHashing } from './password.ts';
 import { checkPayoutAccount } from './realName.service.ts';
@@ -83,7 +83,9 @@ export async function sendCode(
   // the message differs: the owner of a registered number is told, not sent a code
   const known = r.purpose === 'register' ? await repo.byMobile(db, r.mobile) : undefined;
   const code = newCode();
-  const claim = await claimCode(db, r.secret, r.mobile, r.purpose, known ? newCode() : code, r.ip, r.t);
+  // the owner asking from where they signed in before is not shut out by strangers' requests
+  const knownAddress = r.purpose === 'login' && (await isKnownAddress(db, r.secret, r.mobile, r.ip, r.t));
+  const claim = await claimCode(db, r.secret, r.mobile, r.purpose, known ? newCode() : code, r.ip, r.t, knownAddress);
   if (!claim.ok) return claim;
   const text = known ? smsText.alreadyRegistered : smsText[r.purpose](code);
   try {
@@ -101,11 +103,21 @@ export async function sendCode(
 /** Signs in by code (which also signs a new number up) or by password; answers the user. */
 export async function logIn(
   db: Db,
-  r: { secret: string; mobile: string; code: string; password: string; t: number },
+  r: { secret: string; mobile: string; code: string; password: string; ip: string; t: number },
+): Promise<Result<UserRow>> {
+  const res = await checkSignIn(db, r);
+  // an address the account signed in from counts as the owner's for its codes
+  if (res.ok) await rememberAddress(db, r.secret, res.value.id, r.ip, r.t);
+  return res;
+}
+
+async function checkSignIn(
+  db: Db,
+  r: { secret: string; mobile: string; code: string; password: string; ip: string; t: number },
 ): Promise<Result<UserRow>> {
   if (!isMobileNumber(r.mobile)) return refuse(ACCOUNT_MSG.badMobile);
   if (r.code !== '') {
-    const used = await useCode(db, r.secret, r.mobile, 'login', r.code, r.t);
+    const used = await useCode(db, r.secret, r.mobile, 'login', r.code, r.ip, r.t);
     if (!used.ok) return used;
     // owning the phone also ends a password lock-out
     await clearAttempts(db, r.mobile);
@@ -139,14 +151,14 @@ export async function logIn(
 
 export async function register(
   db: Db,
-  r: { secret: string; mobile: string; password: string; code: string; t: number },
+  r: { secret: string; mobile: string; password: string; code: string; ip: string; t: number },
 ): Promise<Result> {
   if (!isMobileNumber(r.mobile)) return refuse(ACCOUNT_MSG.badMobile);
   if (r.password.length < MIN_PASSWORD) return refuse(ACCOUNT_MSG.shortPassword);
   if (r.code === '') return refuse(ACCOUNT_MSG.noCode);
   // the hashing place first: a registration refused as busy has not spent its code
   return withHashing(async (h) => {
-    const used = await useCode(db, r.secret, r.mobile, 'register', r.code, r.t);
+    const used = await useCode(db, r.secret, r.mobile, 'register', r.code, r.ip, r.t);
     if (!used.ok) return used;
     const hash = await h.hash(r.password);
     try {

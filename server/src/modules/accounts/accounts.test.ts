@@ -176,12 +176,12 @@ describe('SMS codes', () => {
     expect((await login(mobile, { code })).json()).toMatchObject({ status: 0, msg: CODE_MSG.invalid });
   });
 
-  it('should spend a code after five wrong tries, and after one use', async () => {
+  it("should spend a code for an address after that address's few wrong tries, and after one use", async () => {
     const mobile = freshMobile();
     const code = await codeFor(mobile);
     const wrong = code === '000000' ? '111111' : '000000';
     const msgs = [];
-    for (let i = 0; i < CODE_POLICY.maxTries; i++) msgs.push((await login(mobile, { code: wrong })).json().msg);
+    for (let i = 0; i < CODE_POLICY.triesPerAddress; i++) msgs.push((await login(mobile, { code: wrong })).json().msg);
     expect(msgs.slice(0, -1).every((m) => m === CODE_MSG.wrong)).toBe(true);
     expect(msgs.at(-1)).toBe(CODE_MSG.invalid);
     expect((await login(mobile, { code })).json()).toMatchObject({ status: 0, msg: CODE_MSG.invalid });
@@ -504,7 +504,7 @@ describe('real-name verification', () => {
     let m = (await me(token)).json().data;
     expect(m).toMatchObject({ real_name_status: 0, real_name_state: 'pending', alipay_user: 'me@example.com' });
     // the same upload, through an address that expires (identity-card photos are private)
-    expect(m.code_front.split('?')[0]).toBe(front);
+    expect(m.code_front.split('?')[0]).toBe(front.split('?')[0]);
     expect(m.code_front).toMatch(/\?e=\d+&s=[\w-]+$/);
 
     const sub = await t.db

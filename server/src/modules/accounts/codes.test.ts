@@ -84,3 +84,64 @@ describe('the daily allowance', () => {
     expect(CODE_POLICY.perNumberCeilingPerDay).toBeGreaterThan(CODE_POLICY.perNumberPerDay);
   });
 });
+
+describe('wrong codes typed by strangers', () => {
+  const ownerIp = '198.51.100.9';
+  /** a number whose owner signed in once from `ownerIp`, with a new live code asked from there */
+  async function ownerWithCode() {
+    const mobile = freshMobile();
+    await sendCode(mobile, 'login', ownerIp);
+    const first = sms.lastCode(mobile)!;
+    expect((await post('Account/login', { mobile, password: '', code: first }, ownerIp)).json().status).toBe(1);
+    await age(mobile);
+    expect((await sendCode(mobile, 'login', ownerIp)).json().status).toBe(1);
+    const code = sms.lastCode(mobile)!;
+    return { mobile, code, wrong: code === '000000' ? '111111' : '000000' };
+  }
+  const guess = (mobile: string, code: string, ip: string) =>
+    post('Account/login', { mobile, password: '', code }, ip).then((r) => r.json());
+  const triesOf = async (mobile: string) =>
+    (await t.db.selectFrom('verification_codes').select('tries').where('mobile', '=', mobile).executeTakeFirstOrThrow())
+      .tries;
+
+  it('should count parallel guesses from one address each, up to its few', async () => {
+    const { mobile, code, wrong } = await ownerWithCode();
+    const answers = await Promise.all(Array.from({ length: 12 }, () => guess(mobile, wrong, '203.0.113.7')));
+    expect(answers.filter((a) => a.msg === CODE_MSG.wrong)).toHaveLength(CODE_POLICY.triesPerAddress - 1);
+    expect(answers.every((a) => a.status === 0)).toBe(true);
+    expect(await triesOf(mobile)).toBe(CODE_POLICY.triesPerAddress);
+    // that address is done with this code, even with the right one; another address is not
+    expect(await guess(mobile, code, '203.0.113.7')).toMatchObject({ status: 0, msg: CODE_MSG.invalid });
+    expect(await guess(mobile, wrong, '203.0.113.8')).toMatchObject({ status: 0, msg: CODE_MSG.wrong });
+  });
+
+  it("should lock the code for strange addresses at the ceiling, and leave it to the owner's own", async () => {
+    const { mobile, code, wrong } = await ownerWithCode();
+    // many addresses at once, each using up its tries: far more than the ceiling
+    await Promise.all(
+      Array.from({ length: 8 }, (_, a) =>
+        Promise.all(
+          Array.from({ length: CODE_POLICY.triesPerAddress }, () => guess(mobile, wrong, `203.0.113.${20 + a}`)),
+        ),
+      ),
+    );
+    expect(await triesOf(mobile)).toBe(CODE_POLICY.maxTries);
+    // the right code from yet another strange address: locked
+    expect(await guess(mobile, code, '203.0.113.99')).toMatchObject({ status: 0, msg: CODE_MSG.invalid });
+    // the owner, where they signed in before, still signs in with it
+    expect(await guess(mobile, code, ownerIp)).toMatchObject({ status: 1 });
+  });
+
+  it("should not hold the owner's own address to the number's daily ceiling", async () => {
+    const { mobile } = await ownerWithCode();
+    for (let i = 0; i < CODE_POLICY.perNumberCeilingPerDay; i++) {
+      await age(mobile);
+      await sendCode(mobile, 'register', `203.0.113.${100 + i}`);
+    }
+    await age(mobile);
+    expect((await sendCode(mobile, 'login', '198.51.100.200')).json()).toMatchObject({ msg: CODE_MSG.numberCeiling });
+    expect((await sendCode(mobile, 'login', ownerIp)).json()).toMatchObject({ status: 1 });
+    const code = sms.lastCode(mobile)!;
+    expect(await guess(mobile, code, ownerIp)).toMatchObject({ status: 1 });
+  });
+});

@@ -7,6 +7,7 @@ import type { OperatorRow } from '../../db/tables.ts';
 import * as content from './content.service.ts';
 import * as decisions from './decisions.service.ts';
 import { operatorList, signIn } from './operators.service.ts';
+import { loanRate } from '../settings/settings.repository.ts';
 
 const actorOf = (o: OperatorRow | null): Actor => ({ id: o!.id, name: o!.name });
 
@@ -153,9 +154,20 @@ export const adminHandlers: AdminHandlerMap = {
       return ok(null, '已保存');
     },
   },
-  cars: {
+  loanRate: {
     async handle({ db }) {
-      return ok(await decisions.carQueue(db));
+      return ok({ loan_rate: await loanRate(db) });
+    },
+  },
+  saveLoanRate: {
+    async handle({ db, clock, operator, input }) {
+      await content.saveLoanRateSetting(db, actorOf(operator), input.loan_rate, clock.now());
+      return ok(null, '已保存');
+    },
+  },
+  cars: {
+    async handle({ db, config, clock }) {
+      return ok(await decisions.carQueue(db, config.sessionSecret, clock.now()));
     },
   },
   decideCar: {

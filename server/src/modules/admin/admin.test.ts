@@ -385,7 +385,8 @@ describe('decisions', () => {
     const reviewer = await operator('reviewer');
     const queue = (await call(reviewer, 'cars')).json().data;
     const car = queue.find((c: { id: number }) => c.id === a.id);
-    expect(car.licence_photo).toBe('/uploads/licence.jpg');
+    // private: handed to the reviewer through an address that expires
+    expect(car.licence_photo).toMatch(/^\/uploads\/licence\.jpg\?e=\d+&s=[\w-]+$/);
     const same = Object.fromEntries(car.facts.map((f: { label: string; same: boolean }) => [f.label, f.same]));
     expect(same).toMatchObject({
       '车架号 VIN': true,
@@ -520,6 +521,31 @@ describe('site settings', () => {
     const hot = await t.app.inject({ method: 'GET', url: '/api/Index/searchKeyWord' });
     expect(JSON.stringify(hot.json().data)).toContain('SUV');
   });
+
+  it('should set the loan calculator rate the car details then answer, with an audit entry', async () => {
+    const financed = await t.db
+      .selectFrom('cars')
+      .select('id')
+      .where('status', '=', 1)
+      .where('is_sold', '=', 0)
+      .where('price', '>=', 300)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const rate = async () =>
+      (await t.app.inject({ method: 'GET', url: `/api/Info/details?id=${financed.id}` })).json().data.jr.loan_rate;
+    const admin = await operator('admin');
+    expect((await call(admin, 'loanRate')).json().data).toEqual({ loan_rate: 600 });
+    expect(await rate()).toBe(600);
+    const before = await auditCount();
+    expect((await call(admin, 'saveLoanRate', { loan_rate: 485 })).json().status).toBe(1);
+    expect(await auditCount()).toBe(before + 1);
+    expect(await rate()).toBe(485);
+    for (const loan_rate of [-1, 3601, 4.5]) {
+      expect((await call(admin, 'saveLoanRate', { loan_rate })).json().status).toBe(0);
+    }
+    expect((await call(await operator('reviewer'), 'saveLoanRate', { loan_rate: 100 })).statusCode).toBe(403);
+    expect((await call(admin, 'loanRate')).json().data).toEqual({ loan_rate: 485 });
+  });
 });
 
 describe('services', () => {
@@ -585,21 +611,25 @@ describe('identity-card photos', () => {
 
   it('should serve them through expiring signed addresses only, to the owner and reviewers', async () => {
     const { user, token } = await member();
-    const [front, back, other] = [await upload(token), await upload(token), await upload(token)];
-    expect((await get(front)).statusCode).toBe(200);
+    const [frontAt, backAt, otherAt] = [await upload(token), await upload(token), await upload(token)];
+    // the uploader sees each through a signed address, before it is submitted too; the stored
+    // paths are the plain ones
+    const [front, back] = [frontAt, backAt].map((a) => a.split('?')[0]);
+    expect((await get(frontAt)).statusCode).toBe(200);
+    expect((await get(front)).statusCode).toBe(404);
     const submit = await t.app.inject({
       method: 'POST',
       url: '/api/Account/update',
-      ...form({ 'data[code_front]': front, 'data[code_behind]': back, 'data[alipay_user]': 'me@example.com' }),
+      ...form({ 'data[code_front]': frontAt, 'data[code_behind]': backAt, 'data[alipay_user]': 'me@example.com' }),
       headers: { ...form({}).headers, authorization: token },
     });
     expect(submit.json().status).toBe(1);
 
-    // the plain address, and spellings of it, no longer show the photo; other uploads are as before
+    // the plain address, and spellings of it, never show the photo; other uploads are as before
     for (const plain of [front, front.replace('/uploads/', '/uploads//'), front.replace(/\.png$/, '%2epng')]) {
       expect((await get(plain)).statusCode, plain).toBe(404);
     }
-    expect((await get(other)).statusCode).toBe(200);
+    expect((await get(otherAt)).statusCode).toBe(200);
 
     const mine = (await t.app.inject({ method: 'GET', url: '/api/My/index', headers: { authorization: token } })).json()
       .data.code_front as string;

@@ -12,6 +12,7 @@ import { allServices } from '../services/services.repository.ts';
 import { editService, storeService } from '../services/services.service.ts';
 import { saveServiceCard, serviceCard } from '../support/support.repository.ts';
 import { addAudit } from './operators.repository.ts';
+import { loanRate, saveLoanRate } from '../settings/settings.repository.ts';
 
 const entry = (a: Awaited<ReturnType<typeof articlesForEditing>>[number]): ArticleEntry => ({
   id: a.id,
@@ -107,6 +108,20 @@ export async function saveCard(db: Db, actor: Actor, card: ServiceCardFields, t:
     object: 'service_card',
     before: JSON.stringify(before),
     after: JSON.stringify(after),
+    t,
+  });
+}
+
+export async function saveLoanRateSetting(db: Db, actor: Actor, rate: number, t: number): Promise<void> {
+  const before = await loanRate(db);
+  await saveLoanRate(db, rate);
+  await addAudit(db, {
+    operatorId: actor.id,
+    operator: actor.name,
+    action: 'loanrate.save',
+    object: 'site_settings',
+    before: JSON.stringify({ loan_rate: before }),
+    after: JSON.stringify({ loan_rate: rate }),
     t,
   });
 }

@@ -15,7 +15,7 @@ import type {
 import type { Db } from '../../db/index.ts';
 import type { Actor } from '../../lib/adminHandlers.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
-import { identityPhotoAddress } from '../../lib/signed.ts';
+import { identityPhotoAddress, uploadAddress } from '../../lib/signed.ts';
 import { beijingTime } from '../../lib/time.ts';
 import { mileageWan, priceWan, yuan } from '../../lib/units.ts';
 import { waitingSubmissions } from '../accounts/accounts.repository.ts';
@@ -282,7 +282,7 @@ const regMonth = (yyyymmdd: string) => (yyyymmdd.length >= 6 ? `${yyyymmdd.slice
  * The cars waiting for review with their photos, and the facts they were published with beside
  * the seller's licence reading of that VIN, differences marked.
  */
-export async function carQueue(db: Db): Promise<CarForReview[]> {
+export async function carQueue(db: Db, secret: string, t: number): Promise<CarForReview[]> {
   const out: CarForReview[] = [];
   for (const c of await waitingCars(db)) {
     const facts = await cars.reviewFacts(db, c.id);
@@ -308,7 +308,7 @@ export async function carQueue(db: Db): Promise<CarForReview[]> {
       owner_mobile: c.owner_mobile ?? '',
       created_at: beijingTime(Number(c.created_at)),
       photos: await cars.photosOf(db, c.id),
-      licence_photo: reading?.upload_path ?? '',
+      licence_photo: reading ? uploadAddress(secret, reading.upload_path, t) : '',
       licence_model_text: reading?.model_text ?? '',
       facts: [
         fact('车架号 VIN', facts?.vin ?? '', reading?.vin),

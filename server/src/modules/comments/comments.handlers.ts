@@ -5,7 +5,7 @@ import type { Subject } from '../../db/tables.ts';
 import type { HandlerContext, HandlerMap } from '../../lib/handlers.ts';
 import { paged } from '../../lib/paging.ts';
 import { articleForReaders } from '../articles/articles.service.ts';
-import { carOnSale } from '../cars/cars.service.ts';
+import { carOnSale, carVisibleTo } from '../cars/cars.service.ts';
 import { ARTICLE_COMMENT_INTERVAL_S, likeComment, postComment, threads } from './comments.service.ts';
 
 /** Liking a comment on this kind of subject; a comment on the other kind is refused. */
@@ -19,10 +19,12 @@ const likeOn = (subject: Subject) => ({
 });
 
 export const commentHandlers: HandlerMap = {
+  // a car off the market (waiting, refused, withdrawn, sold) shows its comments to its owner only
   'car.msg': {
-    async handle({ db, input }) {
-      const list = await threads(db, 'car', input.query.id, input.query.page);
-      return ok(paged(list, input.query.page));
+    async handle({ db, user, input }) {
+      const { id, page } = input.query;
+      const seen = await carVisibleTo(db, id, user?.id ?? null);
+      return ok(paged(seen ? await threads(db, 'car', id, page) : [], page));
     },
   },
 

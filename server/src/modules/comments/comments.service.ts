@@ -2,6 +2,7 @@
 // its replies. Nothing shows before review; a like is counted once per user or guest client.
 import type { CommentEntry, CommentThread } from '@licheng/contract';
 import type { Db } from '../../db/index.ts';
+import { withUserLock } from '../../db/userLock.ts';
 import type { Subject } from '../../db/tables.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { beijingTime } from '../../lib/time.ts';
@@ -83,7 +84,7 @@ export async function postComment(
   }
   const verdict = await reviewer.check({ subject: c.subject, content });
   const status = verdict.decision === 'approve' ? 1 : verdict.decision === 'reject' ? 2 : 0;
-  const id = await repo.insertComment(db, {
+  const row = {
     subject: c.subject,
     subject_id: c.subjectId,
     pid: c.pid,
@@ -93,7 +94,16 @@ export async function postComment(
     review_note: verdict.decision === 'reject' ? verdict.note : '',
     created_at: c.now,
     reviewed_at: status === 0 ? null : c.now,
-  });
+  };
+  // the pause checked again with the insert: two comments sent at once are taken one at a time
+  const interval = c.interval ?? 0;
+  const id = interval
+    ? await withUserLock(db, c.userId, async (trx) => {
+        const last = await repo.lastCommentAt(trx, c.userId, c.subject, c.subjectId);
+        return last !== undefined && last > c.now - interval ? null : repo.insertComment(trx, row);
+      })
+    : await repo.insertComment(db, row);
+  if (id === null) return refuse(TOO_OFTEN);
   if (verdict.decision === 'reject') return refuse(`留言${verdict.note}，未能发布`);
   if (status === 1)
     await published(db, { id, subject: c.subject, subject_id: c.subjectId, user_id: c.userId, content }, c.now);

@@ -1,5 +1,6 @@
 // The licence_readings table: every reading of a licence photo, whose it was and what it gave.
 import type { Db } from '../../db/index.ts';
+import { withUserLock } from '../../db/userLock.ts';
 import type { Insertable, Selectable } from 'kysely';
 import type { LicenceReadingsTable } from '../../db/tables.ts';
 
@@ -47,4 +48,32 @@ export async function readingsSince(db: Db, userId: number, t: number): Promise<
     .where('created_at', '>', t)
     .executeTakeFirstOrThrow();
   return Number(r.n);
+}
+
+/**
+ * Takes one of the user's readings of the hour for a reading about to run: stored readings and
+ * readings in progress count together. Answers the claim's id, or null when none is left.
+ */
+export async function claimReading(db: Db, userId: number, t: number, perHour: number): Promise<number | null> {
+  return withUserLock(db, userId, async (trx) => {
+    const hourAgo = t - 3600;
+    await trx.deleteFrom('licence_claims').where('user_id', '=', userId).where('created_at', '<=', hourAgo).execute();
+    const claims = await trx
+      .selectFrom('licence_claims')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    if ((await readingsSince(trx, userId, hourAgo)) + Number(claims.n) >= perHour) return null;
+    const r = await trx
+      .insertInto('licence_claims')
+      .values({ user_id: userId, created_at: t })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return r.id;
+  });
+}
+
+/** Ends a claim: its reading is stored (and counts as one), or was not made and gives the try back. */
+export async function endClaim(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('licence_claims').where('id', '=', id).execute();
 }

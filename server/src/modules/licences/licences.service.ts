@@ -5,13 +5,14 @@
 import type { LicenceReading } from '@licheng/contract';
 import type { Db } from '../../db/index.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
+import { unsignedPath } from '../../lib/signed.ts';
 import { beijingTime } from '../../lib/time.ts';
 import type { Ports } from '../../ports/index.ts';
 import { ReaderBusy, ReaderTimeout } from '../../ports/licence/reader.ts';
 import { byModelCode, seriesModels } from '../catalogue/catalogue.repository.ts';
 import { isOwnUpload } from '../uploads/uploads.repository.ts';
 import { checkLicence } from './licence.rules.ts';
-import { readingOf, readingsSince, saveReading, type Reading } from './licences.repository.ts';
+import { claimReading, endClaim, readingOf, saveReading, type Reading } from './licences.repository.ts';
 
 export const LICENCE_MSG = {
   notOwn: '请正确上传行驶证！',
@@ -42,11 +43,25 @@ export async function readLicence(
   ports: Pick<Ports, 'storage' | 'licenceReader' | 'vinDecoder'>,
   q: { userId: number; path: string; t: number },
 ): Promise<Result<LicenceReading>> {
-  const path = q.path.trim();
+  const path = unsignedPath(q.path.trim());
   if (!path || !(await isOwnUpload(db, q.userId, path))) return refuse(LICENCE_MSG.notOwn);
   const stored = await readingOf(db, q.userId, path);
   if (stored) return answerOf(stored);
-  if ((await readingsSince(db, q.userId, q.t - 3600)) >= READINGS_PER_HOUR) return refuse(LICENCE_MSG.tooMany);
+  const claim = await claimReading(db, q.userId, q.t, READINGS_PER_HOUR);
+  if (claim === null) return refuse(LICENCE_MSG.tooMany);
+  try {
+    return await readAndStore(db, ports, { ...q, path });
+  } finally {
+    await endClaim(db, claim);
+  }
+}
+
+async function readAndStore(
+  db: Db,
+  ports: Pick<Ports, 'storage' | 'licenceReader' | 'vinDecoder'>,
+  q: { userId: number; path: string; t: number },
+): Promise<Result<LicenceReading>> {
+  const path = q.path;
   const bytes = await ports.storage.read(path);
   if (!bytes) return refuse(LICENCE_MSG.notOwn);
 

@@ -13,6 +13,7 @@ import {
 } from '@licheng/contract';
 import type { Input } from '@licheng/contract/schemas';
 import { refuse, success, type Result } from '../../lib/result.ts';
+import { unsignedPath } from '../../lib/signed.ts';
 import { mileageStored, priceCents } from '../../lib/units.ts';
 import { checkImage } from '../uploads/uploads.service.ts';
 
@@ -81,11 +82,14 @@ export function formDate(text: string, stored: number): number | null {
   return stored > 0 && same ? stored : t;
 }
 
-/** A picture address as the forms send it: a path, or the full address on our host. */
+/**
+ * A picture address as the forms send it: a path, or the full address on our host, either maybe
+ * signed as the upload answer handed it out.
+ */
 export const pathOf = (address: string): string => {
   const a = address.trim();
   const m = /^https?:\/\/[^/]+(\/.*)$/i.exec(a);
-  return m ? m[1] : a;
+  return unsignedPath(m ? m[1] : a);
 };
 
 const photoBytes = (dataUrl: string): Buffer | null => {

@@ -1,6 +1,7 @@
 // Publishing a car from the publish screen, and saving an edited car from the edit screen.
 import { fail, ok } from '../../http/envelope.ts';
 import type { HandlerMap } from '../../lib/handlers.ts';
+import { PUBLISH_ADMISSION } from '../uploads/admission.ts';
 import { EDIT_MSG, editCar } from './edit.service.ts';
 import { PUBLISH_MSG, publishBodyLimit, publishCar } from './publish.service.ts';
 
@@ -19,5 +20,6 @@ export const publishHandlers: HandlerMap = {
     },
     rateLimit: { max: 10, timeWindow: '1 minute' },
     bodyLimit: publishBodyLimit,
+    admission: PUBLISH_ADMISSION,
   },
 };

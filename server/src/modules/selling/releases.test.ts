@@ -264,8 +264,10 @@ describe('member.toSold and member.delRelease', () => {
     expect(r).toMatchObject({ status: 1, data: { status: 1, msg: RELEASE_MSG.withdrawn } });
     expect((await list(seller.token)).data.data).toEqual([]);
     expect((await get('Info/details', buyer.token, { id })).json()).toMatchObject({ status: 0, msg: '该车辆已下架' });
-    const thread = (await get('Info/message', buyer.token, { id, page: 1 })).json();
+    // the comments stay, for the seller only, as the car itself does
+    const thread = (await get('Info/message', seller.token, { id, page: 1 })).json();
     expect(JSON.stringify(thread.data)).toContain('还在吗');
+    expect((await get('Info/message', buyer.token, { id, page: 1 })).json().data.data).toEqual([]);
     const collected = (await get('My/getCarList', buyer.token, { page: 1 })).json().data.data;
     expect(collected.find((c: { user_car_id: number }) => c.user_car_id === id)).toMatchObject({ sell_status: 2 });
     // withdrawn twice, refreshed or sold after: nothing left to do

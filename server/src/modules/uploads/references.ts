@@ -4,6 +4,7 @@
 // fails for a picture-like text column that is in neither list below).
 import { sql, type Kysely } from 'kysely';
 import type { Config } from '../../config.ts';
+import { PUBLIC_UPLOAD_PREFIX } from '../../lib/signed.ts';
 import type { Database } from '../../db/tables.ts';
 
 export interface UploadReference {
@@ -123,4 +124,88 @@ export async function referencedAmong(
     if (mark.hex ? text.hex.has(mark.hex) : text.all.includes(mark.name)) found.add(p);
   }
   return found;
+}
+
+// ---- who may fetch an upload (http/static.ts asks for every /uploads/ address) ----
+
+/**
+ * Who may fetch the upload at `path`: anyone ('public': a market photo copy, or a picture that
+ * published content shows), only through a signed address ('private': its owner's or an
+ * operator's, e.g. a licence or identity-card photo, a picture not yet published), or nobody
+ * (null: no upload row names it, whatever file lies there).
+ */
+export async function uploadAccess(db: Kysely<Database>, path: string): Promise<'public' | 'private' | null> {
+  // one statement: every picture of the market comes this way
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => [
+      'uploads.id',
+      eb
+        .exists(
+          eb
+            .selectFrom('real_name_submissions')
+            .select('real_name_submissions.id')
+            .where((w) => w.or([w('front_path', '=', path), w('back_path', '=', path)])),
+        )
+        .as('identity'),
+    ])
+    .where('uploads.path', '=', path)
+    .executeTakeFirst();
+  if (!row) return null;
+  // an identity-card photo stays private whatever else it is (a market photo copy taken as one)
+  if (row.identity) return 'private';
+  if (path.startsWith(PUBLIC_UPLOAD_PREFIX)) return 'public';
+  return (await shownPublicly(db, path)) ? 'public' : 'private';
+}
+
+// What published content shows: a listed car's pictures, avatars, and the operators' texts and
+// pictures (articles, services, ads, the support card, the catalogue), which name uploads by
+// their file name's random part.
+const SHOWN_TEXTS: readonly [keyof Database, string][] = [
+  ['articles', 'thumb'],
+  ['articles', 'content'],
+  ['services', 'thumb'],
+  ['services', 'thumb_min'],
+  ['services', 'content'],
+  ['services', 'desc_content'],
+  ['ads', 'thumb'],
+  ['ads', 'ad_link'],
+  ['service_contacts', 'svr_head'],
+  ['service_contacts', 'svr_ewm'],
+  ['car_brands', 'logo'],
+  ['car_series', 'thumb'],
+];
+
+async function shownPublicly(db: Kysely<Database>, path: string): Promise<boolean> {
+  const car = await db
+    .selectFrom('cars')
+    .select('id')
+    .where('status', '=', 1)
+    .where((eb) =>
+      eb.or([
+        eb('head_img', '=', path),
+        eb.exists(
+          eb
+            .selectFrom('car_photos')
+            .select('car_photos.id')
+            .where('car_photos.path', '=', path)
+            .whereRef('car_photos.car_id', '=', 'cars.id'),
+        ),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  if (car) return true;
+  const avatar = await db.selectFrom('users').select('id').where('avatar', '=', path).limit(1).executeTakeFirst();
+  if (avatar) return true;
+  const mark = /[0-9a-f]{32}/.exec(path)?.[0];
+  if (!mark) return false;
+  const pattern = `%${mark}%`;
+  const found = await sql<{ one: number }>`${sql.join(
+    SHOWN_TEXTS.map(
+      ([table, column]) => sql`select 1 as one from ${sql.table(table)} where ${sql.ref(column)} like ${pattern}`,
+    ),
+    sql` union all `,
+  )} limit 1`.execute(db);
+  return found.rows.length > 0;
 }

@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Config } from '../../config.ts';
 import { uploadFail, uploadOk } from '../../http/envelope.ts';
 import type { HandlerMap } from '../../lib/handlers.ts';
+import { uploadAddress } from '../../lib/signed.ts';
 import { storeImage, tooLargeMsg, UPLOAD_MSG } from './uploads.service.ts';
 
 /** Room for the picture as base64 inside JSON, plus a little for the wrapping. */
@@ -103,7 +104,9 @@ export const uploadHandlers: HandlerMap = {
       const read = await readUpload(request, config);
       if ('error' in read) return uploadFail(read.error);
       const res = await storeImage(db, ports, config, { bytes: read.bytes, userId: user.id, ms: clock.ms() });
-      return res.ok ? uploadOk(res.value) : uploadFail(res.msg);
+      // not public until published: the uploader sees it through a signed address, which any
+      // form that names the upload takes as its path
+      return res.ok ? uploadOk(uploadAddress(config.sessionSecret, res.value, clock.now())) : uploadFail(res.msg);
     },
   },
 };

@@ -23,6 +23,11 @@ export async function insertUpload(
     .execute();
 }
 
+/** Forgets an upload whose file could not be stored. */
+export async function deleteUpload(db: Db, path: string): Promise<void> {
+  await db.deleteFrom('uploads').where('path', '=', path).execute();
+}
+
 /**
  * Whether the upload at `path` is this user's own and may be named by a new record: one the
  * sweep has found unused is on its way out and no longer counts.

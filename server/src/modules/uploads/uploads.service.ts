@@ -5,11 +5,12 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
+import { withUserLock } from '../../db/userLock.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import type { Ports } from '../../ports/index.ts';
 import { PUBLIC_UPLOADS } from '../../ports/storage.ts';
 import { readImage, type ImageInfo } from './image.ts';
-import { insertUpload, uploadsSince } from './uploads.repository.ts';
+import { deleteUpload, insertUpload, uploadsSince } from './uploads.repository.ts';
 
 const MAX_PIXELS = 40_000_000;
 /** a small file may still decode to far more: a 16-bit PNG, an animation of many frames */
@@ -39,6 +40,11 @@ function storageKey(ext: string, ms: number, market = false): string {
   const d = new Date(ms);
   const month = String(d.getUTCMonth() + 1).padStart(2, '0');
   return `${market ? PUBLIC_UPLOADS : ''}${d.getUTCFullYear()}/${month}/${randomBytes(16).toString('hex')}.${ext}`;
+}
+
+/** How many pictures the user may still upload in the 24 hours up to `t`. */
+export async function uploadsLeft(db: Db, userId: number, t: number): Promise<number> {
+  return Math.max(0, UPLOADS_PER_DAY - (await uploadsSince(db, userId, t - 86400)));
 }
 
 /** What a stored picture must be: one of our types, within the size and pixel limits. */
@@ -85,6 +91,7 @@ export async function storeImage(
   if (!checked.ok) return checked;
   let info = checked.value;
   const t = Math.floor(u.ms / 1000);
+  // a quick look first, so that a user over the quota costs no drawing
   if ((await uploadsSince(db, u.userId, t - 86400)) >= UPLOADS_PER_DAY) return refuse(UPLOAD_MSG.quota);
   if (u.strip) {
     const clean = await withoutMetadata(u.bytes, info);
@@ -93,9 +100,11 @@ export async function storeImage(
     info = clean.info;
   }
   const key = storageKey(info.ext, u.ms, u.strip);
-  await ports.storage.put(key, u.bytes, info.mime);
   const url = ports.storage.urlOf(key);
-  await insertUpload(db, {
+  // The row before the file: counted against the quota with the insert (parallel uploads take
+  // turns), and a process killed before the file is written leaves a row the sweep removes,
+  // never a file that nothing names.
+  const row = {
     userId: u.userId,
     path: url,
     mime: info.mime,
@@ -103,6 +112,18 @@ export async function storeImage(
     width: info.width,
     height: info.height,
     t,
+  };
+  const taken = await withUserLock(db, u.userId, async (trx) => {
+    if ((await uploadsSince(trx, u.userId, t - 86400)) >= UPLOADS_PER_DAY) return false;
+    await insertUpload(trx, row);
+    return true;
   });
+  if (!taken) return refuse(UPLOAD_MSG.quota);
+  try {
+    await ports.storage.put(key, u.bytes, info.mime);
+  } catch (e) {
+    await deleteUpload(db, url);
+    throw e;
+  }
   return success(url);
 }

@@ -37,20 +37,19 @@ describe('index.userUpload', () => {
     expect(res.statusCode).toBe(200);
     const answer = res.json();
     expect(answer).toMatchObject({ code: 1, msg: '上传成功' });
-    expect(answer.data.url).toMatch(/^\/uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.png$/);
+    // not published: the uploader gets an address that expires
+    expect(answer.data.url).toMatch(/^\/uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.png\?e=\d+&s=[\w-]+$/);
+    const path = answer.data.url.split('?')[0];
 
     const served = await t.app.inject({ method: 'GET', url: answer.data.url });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(picture)).toBe(true);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.headers['cache-control']).toMatch(/^private\b/);
+    expect(served.headers['cache-control']).toBe('private, no-store');
+    expect((await t.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
 
-    const row = await t.db
-      .selectFrom('uploads')
-      .selectAll()
-      .where('path', '=', answer.data.url)
-      .executeTakeFirstOrThrow();
+    const row = await t.db.selectFrom('uploads').selectAll().where('path', '=', path).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ user_id: userId, mime: 'image/png', width: 4, height: 3, bytes: picture.length });
   });
 
@@ -61,7 +60,7 @@ describe('index.userUpload', () => {
     ['JSON with a wrong declared type', json({ content: dataUrl(picture, 'image/jpeg') })],
   ])('should store a data address sent as %s', async (_n, req) => {
     const res = await upload(req, token);
-    expect(res.json()).toMatchObject({ code: 1, data: { url: expect.stringMatching(/\.png$/) } });
+    expect(res.json()).toMatchObject({ code: 1, data: { url: expect.stringMatching(/\.png\?e=/) } });
     const served = await t.app.inject({ method: 'GET', url: res.json().data.url });
     expect(served.rawPayload.equals(picture)).toBe(true);
   });
