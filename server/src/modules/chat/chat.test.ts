@@ -173,6 +173,20 @@ describe('chat', () => {
     expect((await send(buyer, { id, content: '好的' })).status).toBe(1);
   });
 
+  it('should file a report with its reason and the message it was made at', async () => {
+    const buyer = await oldBuyer();
+    const start = await send(buyer, { car_id: car, content: '先付定金再看车' });
+    const id = start.data.conversation_id;
+    expect(await call(buyer, 'POST', 'report', { id, reason: '  ' })).toMatchObject({ status: 0 });
+    expect(await call(buyer, 'POST', 'report', { id, reason: '诈骗或索要定金' })).toMatchObject({ status: 1 });
+    const row = await t.db
+      .selectFrom('chat_reports')
+      .selectAll()
+      .where('conversation_id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ reason: '诈骗或索要定金', message_id: start.data.message.id, status: 0 });
+  });
+
   it.each([
     ['我电话 138 0013 8000 加我', '我电话 *********** 加我', '为保护双方隐私，联系方式已隐藏'],
     ['先转账5000定金给我', '先转账5000定金给我', '涉及付款，请勿提前支付定金或转账，谨防诈骗'],
