@@ -9,6 +9,9 @@ import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
 import { updateCar } from '../cars/cars.repository.ts';
 import { sendDueReminders } from './appointments.service.ts';
 
+// numbers of this file's own: the harness's defaults meet the seed's people after ten users
+let mobiles = 0;
+const mobile = () => `1980002${String(++mobiles).padStart(4, '0')}`;
 let t: TestApp;
 let seller: string;
 let cars: number[];
@@ -32,7 +35,7 @@ const call = async (
 let n = 0;
 /** a buyer of its own with a conversation about the car */
 async function conversation(car: number) {
-  const buyer = (await t.signIn({ created_at: now() - 30 * DAY_S })).token;
+  const buyer = (await t.signIn({ mobile: mobile(), created_at: now() - 30 * DAY_S })).token;
   const r = await call(buyer, 'POST', 'Chat/send', { car_id: car, client_id: `appt${++n}xxxxx`, content: '能看车吗' });
   expect(r.status).toBe(1);
   return { buyer, id: r.data.conversation_id as number };
@@ -74,7 +77,7 @@ describe('viewing appointments', () => {
 
   it('should go proposed → rescheduled → accepted, answered only by the side awaited, with a line each', async () => {
     const { buyer, id } = await conversation(cars[0]);
-    const stranger = (await t.signIn()).token;
+    const stranger = (await t.signIn({ mobile: mobile() })).token;
     const at = clock.now() + 2 * DAY_S;
     expect(await call(seller, 'POST', 'Chat/propose', { id, at })).toMatchObject({ msg: '只有买家可以预约看车' });
     const p = await call(buyer, 'POST', 'Chat/propose', { id, at });

@@ -11,6 +11,9 @@ import { DAY_S } from '../../lib/time.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
 import { CHAT_PROTOCOL, CHAT_SOCKET_PATH } from './chat.plugin.ts';
 
+// numbers of this file's own: the harness's defaults meet the seed's people after ten users
+let mobiles = 0;
+const mobile = () => `1980003${String(++mobiles).padStart(4, '0')}`;
 let t: TestApp;
 let buyer: { token: string; id: number };
 let seller: { token: string; id: number };
@@ -89,9 +92,9 @@ beforeAll(async () => {
     .where('mobile', '=', '13800000002')
     .executeTakeFirstOrThrow();
   seller = { token: (await createSession(t.db, t.config, sellerRow.id)).token, id: sellerRow.id };
-  const b = await t.signIn({ created_at: now() - 30 * DAY_S });
+  const b = await t.signIn({ mobile: mobile(), created_at: now() - 30 * DAY_S });
   buyer = { token: b.token, id: b.user.id };
-  const s = await t.signIn();
+  const s = await t.signIn({ mobile: mobile() });
   stranger = { token: s.token, id: s.user.id };
   const row = await t.db
     .selectFrom('cars')

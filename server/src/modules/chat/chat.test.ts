@@ -6,6 +6,9 @@ import { DAY_S, fixedClock } from '../../lib/time.ts';
 import { createSession } from '../../http/auth.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
 
+// numbers of this file's own: the harness's defaults meet the seed's people after ten users
+let mobiles = 0;
+const mobile = () => `1980001${String(++mobiles).padStart(4, '0')}`;
 let t: TestApp;
 let buyer: string;
 let seller: string;
@@ -14,7 +17,8 @@ let car: number;
 let sellerCars: number[];
 const clock = fixedClock(now());
 // an account older than the new-account cap, so each test talks as a buyer of its own
-const oldBuyer = async (nickname = '买家') => (await t.signIn({ nickname, created_at: now() - 30 * DAY_S })).token;
+const oldBuyer = async (nickname = '买家') =>
+  (await t.signIn({ mobile: mobile(), nickname, created_at: now() - 30 * DAY_S })).token;
 
 const call = async (
   token: string,
@@ -45,7 +49,7 @@ beforeAll(async () => {
     .executeTakeFirstOrThrow();
   seller = (await createSession(t.db, t.config, sellerRow.id)).token;
   buyer = await oldBuyer();
-  stranger = (await t.signIn()).token;
+  stranger = (await t.signIn({ mobile: mobile() })).token;
   const cars = await t.db
     .selectFrom('cars')
     .select('id')
@@ -212,7 +216,7 @@ describe('chat', () => {
   });
 
   it('should limit messages a minute and the conversations a new account starts', async () => {
-    const fresh = (await t.signIn()).token;
+    const fresh = (await t.signIn({ mobile: mobile() })).token;
     // a new account: five conversations in all (the second message to a car joins its conversation)
     const extraCars = await t.db
       .selectFrom('cars')
@@ -243,7 +247,7 @@ describe('chat', () => {
       .executeTakeFirstOrThrow();
     const more = await Promise.all(
       [1, 2, 3].map(async (k) => {
-        const owner = await t.signIn({ mobile: `1370000000${k}` });
+        const owner = await t.signIn({ mobile: mobile() });
         const row = await t.db
           .selectFrom('cars')
           .select('id')
