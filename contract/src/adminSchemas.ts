@@ -136,6 +136,15 @@ export const adminSchemas = {
     { order_number: Type.String({ pattern: '^[0-9]{8,20}$' }) },
     { additionalProperties: false },
   ),
+  chatReports: Type.Object({ page: Type.Optional(Page) }, { additionalProperties: false }),
+  decideChatReport: Type.Object(
+    {
+      id: Id,
+      decision: Type.Union([Type.Literal('warn'), Type.Literal('ban'), Type.Literal('dismiss')]),
+      reason: Type.Optional(Reason),
+    },
+    { additionalProperties: false },
+  ),
 } satisfies Record<AdminOperationName, TSchema>;
 
 export type AdminInput<K extends AdminOperationName> = Static<(typeof adminSchemas)[K]>;

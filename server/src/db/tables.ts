@@ -51,6 +51,7 @@ import type { SubscriptionAlertsTable, SubscriptionsTable } from './tables/subsc
 import type { CarEventPendingTable, CarEventsTable } from './tables/events.ts';
 import type {
   ChatAppointmentsTable,
+  ChatBansTable,
   ChatConversationsTable,
   ChatMessagesTable,
   ChatReportsTable,
@@ -123,4 +124,5 @@ export interface Database {
   chat_messages: ChatMessagesTable;
   chat_reports: ChatReportsTable;
   chat_appointments: ChatAppointmentsTable;
+  chat_bans: ChatBansTable;
 }

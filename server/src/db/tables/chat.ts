@@ -53,3 +53,10 @@ export interface ChatAppointmentsTable {
   created_at: number;
   updated_at: number;
 }
+
+export interface ChatBansTable {
+  user_id: number;
+  until: number;
+  reason: Generated<string>;
+  created_at: number;
+}

@@ -406,3 +406,72 @@ export async function takeDueReminders(db: Db, before: number, after: number): P
   }
   return taken;
 }
+
+// --- reports and bans (the operators' queue) ---
+
+export async function waitingReports(db: Db, page: number, size: number) {
+  const rows = await db
+    .selectFrom('chat_reports as r')
+    .innerJoin('chat_conversations as c', 'c.id', 'r.conversation_id')
+    .select([
+      'r.id',
+      'r.conversation_id',
+      'r.reporter_id',
+      'r.reason',
+      'r.message_id',
+      'r.created_at',
+      'c.buyer_id',
+      'c.seller_id',
+      'c.car_id',
+    ])
+    .where('r.status', '=', 0)
+    .orderBy('r.id')
+    .limit(size + 1)
+    .offset((page - 1) * size)
+    .execute();
+  return rows.map((r) => ({ ...r, created_at: num(r.created_at) }));
+}
+
+export async function reportById(db: Db, id: number) {
+  const r = await db
+    .selectFrom('chat_reports as r')
+    .innerJoin('chat_conversations as c', 'c.id', 'r.conversation_id')
+    .select(['r.id', 'r.conversation_id', 'r.reporter_id', 'r.status', 'c.buyer_id', 'c.seller_id'])
+    .where('r.id', '=', id)
+    .executeTakeFirst();
+  return r;
+}
+
+/** Decides a waiting report; a second decision finds it decided. */
+export async function decideReport(db: Db, id: number, status: number, t: number): Promise<boolean> {
+  const r = await db
+    .updateTable('chat_reports')
+    .set({ status, decided_at: t })
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** The messages around one: up to `before` before it (itself included) and `after` after it. */
+export async function messagesAround(db: Db, conversationId: number, messageId: number, before: number, after: number) {
+  const base = () => db.selectFrom('chat_messages').selectAll().where('conversation_id', '=', conversationId);
+  const [older, newer] = await Promise.all([
+    base().where('id', '<=', messageId).orderBy('id', 'desc').limit(before).execute(),
+    base().where('id', '>', messageId).orderBy('id').limit(after).execute(),
+  ]);
+  return [...older.reverse(), ...newer].map(normalMessage);
+}
+
+export async function banSender(db: Db, userId: number, until: number, reason: string, t: number): Promise<void> {
+  await db
+    .insertInto('chat_bans')
+    .values({ user_id: userId, until, reason, created_at: t })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ until, reason, created_at: t }))
+    .execute();
+}
+
+export async function bannedUntil(db: Db, userId: number): Promise<number> {
+  const r = await db.selectFrom('chat_bans').select('until').where('user_id', '=', userId).executeTakeFirst();
+  return num(r?.until);
+}

@@ -11,6 +11,7 @@ import { carCards, carRow } from '../cars/cars.repository.ts';
 import { isOwnUpload } from '../uploads/uploads.repository.ts';
 import {
   addReport,
+  bannedUntil,
   conversationById,
   conversationOf,
   conversationsOf,
@@ -59,6 +60,7 @@ export const CHAT_MSG = {
   tooManyNew: '今天发起的咨询太多了，请明天再试',
   newAccountCap: '新注册账号咨询的车辆数已达上限，请先与已咨询的卖家沟通',
   badImage: '图片无效，请重新选择',
+  banned: '你因违反平台规则已被限制发送消息',
 } as const;
 
 /** What a stored change tells the two parties' open connections. */
@@ -216,6 +218,7 @@ export async function sendMessage(
   }
   const conv = m.id > 0 ? await ownConversation(db, userId, m.id) : null;
   if (conv && !conv.ok) return conv;
+  if ((await bannedUntil(db, userId)) > t) return refuse(CHAT_MSG.banned);
   if ((await sentSince(db, userId, t - 60)) >= CHAT_LIMITS.perMinute) return refuse(CHAT_MSG.tooFast);
 
   let content = m.content.trim();
