@@ -2,6 +2,9 @@
 // instances on one PostgreSQL (sockets on one, messages stored through the other, delivered by
 // LISTEN/NOTIFY). Prints the time from a send until the note reaches the socket (p50, p99) and
 // the server's resident memory with the sockets open. The phones run in a process of their own.
+// One instance holds sockets up to a share of its open connections (chat.plugin.ts
+// CHAT_SOCKETS_SHARE of app.ts MAX_CONNECTIONS, so that requests still get through): past it
+// upgrades are refused, and the line says how many.
 //   npx tsx bench/chat.ts        (BENCH_CHAT_SOCKETS="1000,5000", BENCH_CHAT_MESSAGES=500;
 //                                 PostgreSQL from BENCH_DATABASE_URL or TEST_DATABASE_URL)
 import { spawn } from 'node:child_process';
@@ -29,9 +32,14 @@ interface User {
   conversation: number;
 }
 
+let made = 0;
 /** `n` users, each with a session and a conversation with the seed's seller about one car. */
 async function users(db: Db, config: Config, n: number): Promise<User[]> {
-  const seller = await db.selectFrom('users').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow();
+  const seller = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', '13800000002')
+    .executeTakeFirstOrThrow();
   const car = await db
     .selectFrom('cars')
     .select('id')
@@ -41,9 +49,11 @@ async function users(db: Db, config: Config, n: number): Promise<User[]> {
     .executeTakeFirstOrThrow();
   const t = now() - 40 * 86400;
   const out: User[] = [];
+  const first = made;
+  made += n;
   for (let i = 0; i < n; i += 500) {
     const batch = Array.from({ length: Math.min(500, n - i) }, (_, k) => ({
-      mobile: `197${String(i + k).padStart(8, '0')}`,
+      mobile: `197${String(first + i + k).padStart(8, '0')}`,
       password_hash: null,
       created_at: t,
     }));
@@ -99,6 +109,7 @@ async function run(label: string, apps: FastifyInstance[], list: User[]): Promis
       };
       child.stdout.on('data', on);
       child.once('error', reject);
+      child.once('exit', (code) => (code ? reject(new Error(`the phones' process ended with ${code}`)) : undefined));
     });
   const opened = await next();
   await new Promise((r) => setTimeout(r, 1000));
@@ -142,7 +153,12 @@ async function postgres(): Promise<void> {
   await admin.query(`CREATE SCHEMA ${quoteIdent(schema)}`);
   const dir = mkdtempSync(join(tmpdir(), 'licheng-bench-chat-pg-'));
   try {
-    const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', SESSION_SECRET: 'b'.repeat(32), DATABASE_URL: base });
+    const config = loadConfig({
+      DATA_DIR: dir,
+      LOG_LEVEL: 'silent',
+      SESSION_SECRET: 'b'.repeat(32),
+      DATABASE_URL: base,
+    });
     const db = createDb(config, { pgSchema: schema });
     await migrateToLatest(db, { pgSchema: schema });
     await seedIfEmpty(db, config.staticDir, { demoPassword: 'licheng123' });

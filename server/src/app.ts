@@ -30,7 +30,7 @@ import { carEventsPlugin } from './modules/cars/events.plugin.ts';
 import { alertsPlugin } from './modules/subscriptions/alerts.plugin.ts';
 import { pricingPlugin } from './modules/pricing/pricing.plugin.ts';
 import { sellingPlugin } from './modules/selling/selling.plugin.ts';
-import { chatPlugin } from './modules/chat/chat.plugin.ts';
+import { CHAT_SOCKETS_SHARE, chatPlugin } from './modules/chat/chat.plugin.ts';
 import { jobsPlugin, type JobQueue } from './ports/jobs.ts';
 import type { HandlerMap, RateLimit } from './lib/handlers.ts';
 import { systemClock, type Clock } from './lib/time.ts';
@@ -74,6 +74,8 @@ export interface AppOverrides {
   eventSweepMs?: number;
   /** how often chat sockets are pinged (chat.plugin.ts HEARTBEAT_MS by default) */
   chatHeartbeatMs?: number;
+  /** the chat sockets one instance holds (a share of MAX_CONNECTIONS by default) */
+  chatMaxSockets?: number;
   /** where log lines go (tests read them); standard output by default */
   logStream?: { write(line: string): void };
 }
@@ -147,7 +149,11 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   await app.register(pricingPlugin, { db, clock });
   await app.register(alertsPlugin, { clock, homePlate: config.homePlate });
   await app.register(sellingPlugin);
-  await app.register(chatPlugin, { heartbeatMs: overrides.chatHeartbeatMs, clock });
+  await app.register(chatPlugin, {
+    heartbeatMs: overrides.chatHeartbeatMs,
+    clock,
+    maxSockets: overrides.chatMaxSockets ?? Math.floor(MAX_CONNECTIONS * CHAT_SOCKETS_SHARE),
+  });
   await app.register(maintenancePlugin, { db, storage: ports.storage, clock, config });
   if (config.metricsToken) await app.register(metricsPlugin, { token: config.metricsToken, pool: poolOf(db) });
 

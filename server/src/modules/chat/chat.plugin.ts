@@ -25,6 +25,12 @@ export const CHAT_PROTOCOL = 'licheng.chat.v1';
 /** through phone networks and proxies that drop quiet connections after about a minute */
 export const HEARTBEAT_MS = 25_000;
 export const CLOSE_RESTART = 1012;
+/**
+ * The share of the server's open connections (app.ts MAX_CONNECTIONS) sockets may take: past it
+ * an upgrade is refused with 503, so that requests (sending a message, reading) still get
+ * through, and the phone polls instead.
+ */
+export const CHAT_SOCKETS_SHARE = 0.75;
 
 /** how often the viewing reminders that are due are looked for */
 export const REMINDER_SWEEP_MS = 60_000;
@@ -32,6 +38,8 @@ const REMINDER_JOB = 'chat-reminders';
 
 export interface ChatPluginOptions {
   heartbeatMs?: number;
+  /** the sockets this instance holds at most */
+  maxSockets: number;
   clock: Clock;
 }
 
@@ -81,6 +89,7 @@ export const chatPlugin = fp<ChatPluginOptions>(
 
     await app.register(async (scope) => {
       scope.addHook('preValidation', async (request, reply) => {
+        if (sockets.size >= opts.maxSockets) return reply.code(503).send({ status: 0, msg: '服务繁忙' });
         const token = request.headers.authorization ?? tokenOffered(request.headers['sec-websocket-protocol']);
         const auth = await resolveAuth(app.db, app.config, token ?? undefined);
         if (auth.kind !== 'user')

@@ -181,6 +181,25 @@ describe('chat sockets', () => {
     expect(back.json().data.messages.map((m: { id: number }) => m.id)).toEqual([missed.data.message.id]);
   });
 
+  it('should refuse sockets past its share of the connections, so that requests still get through', async () => {
+    const own = await makeTestApp({ seed: false, chatMaxSockets: 2 });
+    try {
+      const u = await own.signIn();
+      const held = [
+        await connect(own.app, [CHAT_PROTOCOL, `auth.${u.token}`]),
+        await connect(own.app, [CHAT_PROTOCOL, `auth.${u.token}`]),
+      ];
+      expect(await refusal(await urlOf(own.app), [CHAT_PROTOCOL, `auth.${u.token}`])).toBe(503);
+      held[0].ws.close();
+      await held[0].closed;
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await refusal(await urlOf(own.app), [CHAT_PROTOCOL, `auth.${u.token}`])).toBe(101);
+      held[1].ws.close();
+    } finally {
+      await own.close();
+    }
+  });
+
   it('should close the sockets with the restart code when the server stops', async () => {
     const own = await makeTestApp({ seed: false });
     try {
