@@ -95,7 +95,8 @@ async function sender(lane) {
     const body = new URLSearchParams({ id: String(u.conversation), client_id: clientId, content: `第${n}条` });
     let at = null;
     try {
-      const res = await fetch(`${httpUrls[n % httpUrls.length]}/api/Chat/send`, {
+      // through another instance than the one holding the user's socket, when there are several
+      const res = await fetch(`${httpUrls[(i + 1) % httpUrls.length]}/api/Chat/send`, {
         method: 'POST',
         headers: { authorization: u.token, 'content-type': 'application/x-www-form-urlencoded' },
         body,

@@ -1,6 +1,6 @@
 // Chat delivery: 1,000 and 5,000 open sockets on one instance (SQLite), and across two
-// instances on one PostgreSQL (sockets on one, messages stored through the other, delivered by
-// LISTEN/NOTIFY). Prints the time from a send until the note reaches the socket (p50, p99) and
+// instances on one PostgreSQL (sockets on both, each message stored through the instance that
+// does not hold its socket, delivered by LISTEN/NOTIFY). Prints the time from a send until the note reaches the socket (p50, p99) and
 // the server's resident memory with the sockets open. The phones run in a process of their own.
 // One instance holds sockets up to a share of its open connections (chat.plugin.ts
 // CHAT_SOCKETS_SHARE of app.ts MAX_CONNECTIONS, so that requests still get through): past it
@@ -79,10 +79,11 @@ async function run(label: string, apps: FastifyInstance[], list: User[]): Promis
     return url.replace('localhost', '127.0.0.1');
   };
   const urls = await Promise.all(apps.map(addr));
-  // sockets on the first instance, messages through the last: across instances when there are two
+  // sockets spread over the instances, each message stored through another instance than the one
+  // holding its sender's socket: across instances whenever there are several
   const args = {
-    socketUrls: [`${urls[0].replace('http', 'ws')}/api/Chat/socket`],
-    httpUrls: [urls[urls.length - 1]],
+    socketUrls: urls.map((u) => `${u.replace('http', 'ws')}/api/Chat/socket`),
+    httpUrls: urls,
     users: list,
     messages,
     concurrency: 10,
