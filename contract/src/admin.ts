@@ -81,6 +81,13 @@ export const adminOperations = defs({
   saveLoanRate: { roles: admin },
   decideCar: { roles: reviewer },
   completeOrder: { roles: finance },
+  addOperator: { roles: admin },
+  counts: { csrf: false },
+  uploadPicture: { roles: admin },
+  series: { roles: admin, csrf: false },
+  saveSeriesThumb: { roles: admin },
+  resetOperator: { roles: admin },
+  setOperator: { roles: admin },
   // reported chat conversations: reading them is audited
   chatReports: { roles: reviewer },
   decideChatReport: { roles: reviewer },
@@ -127,7 +134,7 @@ export interface CommentDecisions {
 export interface ReportEntry {
   id: number;
   reason: string;
-  /** 用户 12 or 游客 */
+  /** the reporter's number masked (138****0001), or 游客 */
   who: string;
   created_at: string;
 }
@@ -166,7 +173,9 @@ export interface PayableWithdrawal {
   amount: string;
   pay_type: 'alipay' | 'wechat';
   account: string;
-  status: 'requested' | 'queued';
+  status: 'requested' | 'queued' | 'paid' | 'failed';
+  /** the payout's reference, once paid or handed to the vendor */
+  payout_ref: string;
   created_at: string;
 }
 
@@ -182,6 +191,7 @@ export interface AuditEntry {
 
 export interface AdminOrder {
   order_number: string;
+  service_id: number;
   title: string;
   /** yuan */
   price: string;
@@ -194,7 +204,11 @@ export interface AdminOrder {
   mobile: string;
   /** the orderer's account number */
   account: string;
+  /** the car the buyer chose: brand, series, model ('' when none) */
+  car: string;
   created_at: string;
+  /** when it was completed ('' in progress) */
+  done_at: string;
 }
 
 /** One fact of a car beside what its licence reading says; `same` false marks a difference. */
@@ -208,6 +222,8 @@ export interface CheckedFact {
 
 export interface CarForReview {
   id: number;
+  /** 0 waiting, 1 approved, 2 rejected or taken off */
+  status: number;
   title: string;
   /** 万元 */
   price: string;
@@ -225,8 +241,10 @@ export interface CarForReview {
   /** what the reading decoded, in the licence's own words */
   licence_model_text: string;
   facts: CheckedFact[];
-  /** the models of its series, for approving as one of them */
+  /** the models of its series, for approving as one of them: the licence's model year first, labelled "2023款 1.2T 手动舒适版" */
   models: { id: number; name: string; year: number }[];
+  /** the model year the licence's VIN gives, 0 when unknown */
+  licence_year: number;
   model_id: number;
 }
 
@@ -235,7 +253,17 @@ export interface OperatorEntry {
   name: string;
   role: OperatorRole;
   disabled: boolean;
+  /** locked after wrong codes with the right password; a reset lifts it */
+  locked: boolean;
   created_at: string;
+}
+
+/** A new account's or a reset's credentials, shown once to hand over. */
+export interface OperatorCredentials {
+  name: string;
+  password: string;
+  /** the second factor for an authenticator app (shown as a QR code) */
+  otpauth: string;
 }
 
 export interface ArticleEntry {
@@ -318,18 +346,20 @@ export interface AdminPayloads {
   login: OperatorSelf;
   me: OperatorSelf;
   logout: null;
-  comments: WaitingComment[];
+  comments: { total: number; page: number; comments: WaitingComment[] };
   decideComments: CommentDecisions;
-  reports: { page: number; more: boolean; cars: ReportedCar[] };
+  reports: { page: number; total: number; more: boolean; cars: ReportedCar[] };
   closeReports: { closed: number };
   realNames: WaitingRealName[];
   decideRealName: null;
-  withdrawals: PayableWithdrawal[];
+  withdrawals: { total: number; page: number; withdrawals: PayableWithdrawal[] };
   settleWithdrawal: null;
-  audit: { page: number; more: boolean; entries: AuditEntry[] };
-  orders: AdminOrder[];
+  /** with the names found in the log, for its filter */
+  audit: { page: number; total: number; more: boolean; entries: AuditEntry[]; operators: string[] };
+  /** with every service, to filter by */
+  orders: { total: number; page: number; orders: AdminOrder[]; services: { id: number; title: string }[] };
   completeOrder: null;
-  cars: CarForReview[];
+  cars: { total: number; page: number; cars: CarForReview[] };
   operators: OperatorEntry[];
   articles: { articles: ArticleEntry[]; cats: { id: number; cat_name: string }[] };
   article: ArticleEntry & { content: string };
@@ -351,4 +381,21 @@ export interface AdminPayloads {
   decideCar: null;
   chatReports: { page: number; more: boolean; reports: ChatReportEntry[] };
   decideChatReport: null;
+  addOperator: OperatorCredentials;
+  /** how many wait in each queue of the caller's role, by section key */
+  counts: Partial<Record<'cars' | 'comments' | 'reports' | 'realNames' | 'withdrawals' | 'orders', number>>;
+  resetOperator: OperatorCredentials;
+  setOperator: null;
+  /** the stored picture's path on this host, and its size */
+  uploadPicture: { path: string; width: number; height: number };
+  series: { total: number; page: number; series: SeriesEntry[] };
+  saveSeriesThumb: null;
+}
+
+/** A car series with the picture the phone's brand and series picker shows. */
+export interface SeriesEntry {
+  id: number;
+  brand: string;
+  name: string;
+  thumb: string;
 }

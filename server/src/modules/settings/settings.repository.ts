@@ -2,6 +2,7 @@
 // setting; a missing row reads as the default). Read on every car page, so kept briefly in memory;
 // a change in this process shows at once, one made by another instance within SETTINGS_MAX_AGE_MS.
 import type { Db } from '../../db/index.ts';
+import { afterCommit, rootOf } from '../../lib/atomic.ts';
 
 /** The annual rate of the loan calculator, in hundredths of a percent: 600 is 6.00 %. */
 export const LOAN_RATE_DEFAULT = 600;
@@ -38,5 +39,6 @@ export async function saveLoanRate(db: Db, rate: number): Promise<void> {
     .values({ name: 'loan_rate', value })
     .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
     .execute();
-  kept.delete(db);
+  // inside a console decision's transaction: forget the kept rate of the database once committed
+  afterCommit(db, () => kept.delete(rootOf(db)));
 }
