@@ -57,7 +57,8 @@ export const chatPlugin = fp<ChatPluginOptions>(
     app.carEvents.on(chatCarLines(hub));
 
     // the reminders two hours before a viewing: a job on the queue each minute (any instance may
-    // run it; each reminder is taken once)
+    // run it; each reminder is taken once). Not sent at start: a send while another instance
+    // creates its queues deadlocks in pg-boss, and a minute is nothing against two hours.
     app.jobs.work(REMINDER_JOB, async () => {
       await sendDueReminders(app.db, opts.clock.now());
     });
@@ -67,7 +68,6 @@ export const chatPlugin = fp<ChatPluginOptions>(
         void app.jobs
           .send(REMINDER_JOB, {}, 'sweep')
           .catch((err: unknown) => app.log.warn({ err }, 'reminder sweep not queued'));
-      send();
       sweep = setInterval(send, REMINDER_SWEEP_MS);
       sweep.unref();
     });
