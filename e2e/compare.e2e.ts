@@ -54,6 +54,8 @@ describe('configuration sheets', () => {
     await page.getByText('基础信息').waitFor();
     await page.locator('.row[data-key="drive_style"]').waitFor();
     assert.equal(await page.locator('.row').count(), 30);
+    // the sheet's first row may still be drawing when the count is reached
+    await page.waitForFunction(() => /品牌/.test(document.querySelector('.row')?.textContent ?? ''));
     assert.match(await page.locator('.row').first().innerText(), /品牌/);
     await page.screenshot({ path: '/tmp/h-toolmini.png' });
     await page.context().close();

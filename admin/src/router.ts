@@ -40,6 +40,12 @@ export const SECTIONS: Section[] = [
     component: () => import('./queues/ReportQueue.vue'),
   },
   {
+    key: 'chatReports',
+    title: '聊天举报',
+    role: 'reviewer',
+    component: () => import('./queues/ChatReportQueue.vue'),
+  },
+  {
     key: 'realNames',
     title: '实名认证',
     role: 'reviewer',

@@ -88,6 +88,9 @@ export const adminOperations = defs({
   saveSeriesThumb: { roles: admin },
   resetOperator: { roles: admin },
   setOperator: { roles: admin },
+  // reported chat conversations: reading them is audited
+  chatReports: { roles: reviewer },
+  decideChatReport: { roles: reviewer },
 });
 
 export type AdminOperationName = keyof typeof adminOperations;
@@ -317,6 +320,32 @@ export interface ServiceCardFields {
   server_phone: string;
 }
 
+export interface ChatReportMessage {
+  id: number;
+  /** 买家 / 卖家 / 系统 */
+  who: string;
+  kind: 'text' | 'image' | 'system';
+  content: string;
+  flag: string;
+  created_at: string;
+  /** the last message when the report was made */
+  at_report: boolean;
+}
+
+export interface ChatReportEntry {
+  id: number;
+  conversation_id: number;
+  car_title: string;
+  reason: string;
+  reporter: { id: number; name: string; side: string };
+  reported: { id: number; name: string; side: string };
+  created_at: string;
+  /** the messages around the report, oldest first */
+  messages: ChatReportMessage[];
+}
+
+export type ChatReportDecision = 'warn' | 'ban' | 'dismiss';
+
 export interface AdminPayloads {
   login: OperatorSelf;
   me: OperatorSelf;
@@ -354,6 +383,8 @@ export interface AdminPayloads {
   loanRate: { loan_rate: number };
   saveLoanRate: null;
   decideCar: null;
+  chatReports: { page: number; more: boolean; reports: ChatReportEntry[] };
+  decideChatReport: null;
   addOperator: OperatorCredentials;
   /** how many wait in each queue of the caller's role, by section key */
   counts: Partial<Record<'cars' | 'comments' | 'reports' | 'realNames' | 'withdrawals' | 'orders', number>>;

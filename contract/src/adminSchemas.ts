@@ -191,6 +191,15 @@ export const adminSchemas = {
     { order_number: Type.String({ pattern: '^[0-9]{8,20}$' }) },
     { additionalProperties: false },
   ),
+  chatReports: Type.Object({ page: Type.Optional(Page) }, { additionalProperties: false }),
+  decideChatReport: Type.Object(
+    {
+      id: Id,
+      decision: Type.Union([Type.Literal('warn'), Type.Literal('ban'), Type.Literal('dismiss')]),
+      reason: Type.Optional(Reason),
+    },
+    { additionalProperties: false },
+  ),
   addOperator: Type.Object({ name: OperatorName, role: Role }, { additionalProperties: false }),
   counts: None,
   series: Type.Object({ name: Type.Optional(Search), page: Type.Optional(Page) }, { additionalProperties: false }),

@@ -2,7 +2,7 @@
 // server registers its routes from it, so the two can never disagree on a path, a method or
 // where the arguments travel.
 
-export type Group = 'member' | 'login' | 'index' | 'car' | 'msg' | 'svr';
+export type Group = 'member' | 'login' | 'index' | 'car' | 'msg' | 'svr' | 'chat';
 
 /** Request flags: they steer the client pipeline and never reach the wire. */
 export interface RequestFlags {
@@ -388,6 +388,21 @@ export const operations = {
       args: [{ name: 'id' }],
     },
     addOrder: { method: 'POST', path: 'Service/addOrder', flags: { user: true }, encoding: 'formData' },
+  }),
+  // buyer and seller about one car; only the two parties read, send into or list a conversation
+  chat: group('chat', {
+    open: { method: 'POST', path: 'Chat/open', flags: { load: true }, encoding: 'form' },
+    messages: { method: 'GET', path: 'Chat/messages', flags: { load: true }, encoding: 'queryRecord' },
+    send: { method: 'POST', path: 'Chat/send', flags: { load: true }, encoding: 'form' },
+    read: { method: 'POST', path: 'Chat/read', flags: { load: true }, encoding: 'form' },
+    list: { method: 'GET', path: 'Chat/list', flags: { load: true }, encoding: 'query', args: [page(1)] },
+    unread: { method: 'GET', path: 'Chat/unread', flags: { load: true }, encoding: 'none' },
+    mute: { method: 'POST', path: 'Chat/mute', flags: { load: true }, encoding: 'form' },
+    block: { method: 'POST', path: 'Chat/block', flags: { load: true }, encoding: 'form' },
+    report: { method: 'POST', path: 'Chat/report', flags: {}, encoding: 'form' },
+    propose: { method: 'POST', path: 'Chat/propose', flags: {}, encoding: 'form' },
+    answer: { method: 'POST', path: 'Chat/answer', flags: {}, encoding: 'form' },
+    appointments: { method: 'GET', path: 'Chat/appointments', flags: {}, encoding: 'query', args: [page(1)] },
   }),
 } as const;
 

@@ -3,6 +3,12 @@
 import type { OperationId } from './operations.ts';
 import type {
   Ad,
+  Appointment,
+  ChatConversation,
+  ChatConversationRow,
+  ChatMessagesAnswer,
+  ChatSendAnswer,
+  ChatUnread,
   ArticleCollectState,
   ArticleGoodState,
   ArticleList,
@@ -149,6 +155,19 @@ export interface Payloads {
   'svr.lists': Paged<ServiceTile>;
   'svr.detail': ServiceDetail;
   'svr.addOrder': null;
+  'chat.open': ChatConversation;
+  'chat.messages': ChatMessagesAnswer;
+  /** the stored message; a retry answers the one stored first */
+  'chat.send': ChatSendAnswer;
+  'chat.read': null;
+  'chat.list': Paged<ChatConversationRow>;
+  'chat.unread': ChatUnread;
+  'chat.mute': null;
+  'chat.block': null;
+  'chat.report': null;
+  'chat.propose': Appointment;
+  'chat.answer': Appointment;
+  'chat.appointments': Paged<Appointment>;
 }
 
 export type Payload<K extends OperationId> = Payloads[K];

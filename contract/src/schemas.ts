@@ -274,6 +274,43 @@ export const schemas = {
       service_id: Id,
     }),
   ),
+  'chat.open': {
+    // the car to ask about (the buyer's conversation with its seller), or a conversation by id
+    body: Type.Object({
+      car_id: Default(Type.Integer({ minimum: 0, maximum: 2147483647 }), 0),
+      id: Default(Type.Integer({ minimum: 0, maximum: 2147483647 }), 0),
+    }),
+  },
+  // everything after message `after` (0: the latest ones)
+  'chat.messages': {
+    query: Type.Object({ id: Id, after: Default(Type.Integer({ minimum: 0, maximum: 2147483647 }), 0) }),
+  },
+  'chat.send': {
+    body: Type.Object({
+      // a conversation, or 0 with the car for the first message
+      id: Default(Type.Integer({ minimum: 0, maximum: 2147483647 }), 0),
+      car_id: Default(Type.Integer({ minimum: 0, maximum: 2147483647 }), 0),
+      client_id: Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
+      kind: Default(Type.Union([Type.Literal('text'), Type.Literal('image')]), 'text'),
+      content: Type.String({ minLength: 1, maxLength: 500 }),
+    }),
+  },
+  'chat.read': { body: Type.Object({ id: Id, last_id: Type.Integer({ minimum: 0, maximum: 2147483647 }) }) },
+  'chat.list': pageQuery,
+  'chat.unread': {},
+  'chat.mute': { body: Type.Object({ id: Id, on: Type.Integer({ minimum: 0, maximum: 1 }) }) },
+  'chat.block': { body: Type.Object({ id: Id, on: Type.Integer({ minimum: 0, maximum: 1 }) }) },
+  'chat.report': { body: Type.Object({ id: Id, reason: Type.String({ minLength: 1, maxLength: 200 }) }) },
+  // Unix seconds of the proposed viewing
+  'chat.propose': { body: Type.Object({ id: Id, at: Type.Integer({ minimum: 0, maximum: 4102444800 }) }) },
+  'chat.answer': {
+    body: Type.Object({
+      id: Id,
+      action: Type.Union([Type.Literal('accept'), Type.Literal('reject'), Type.Literal('reschedule')]),
+      at: Default(Type.Integer({ minimum: 0, maximum: 4102444800 }), 0),
+    }),
+  },
+  'chat.appointments': pageQuery,
 } satisfies Record<OperationId, OperationSchema>;
 
 export type Schemas = typeof schemas;

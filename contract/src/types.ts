@@ -9,3 +9,4 @@ export type * from './types/detail.ts';
 export type * from './types/comparison.ts';
 export type * from './types/selling.ts';
 export type * from './types/deciding.ts';
+export type * from './types/chat.ts';

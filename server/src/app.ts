@@ -32,6 +32,7 @@ import { alertsPlugin } from './modules/subscriptions/alerts.plugin.ts';
 import { pricingPlugin } from './modules/pricing/pricing.plugin.ts';
 import { sellingPlugin } from './modules/selling/selling.plugin.ts';
 import { watchesPlugin } from './modules/watches/watches.plugin.ts';
+import { CHAT_SOCKETS_SHARE, chatPlugin } from './modules/chat/chat.plugin.ts';
 import { jobsPlugin, type JobQueue } from './ports/jobs.ts';
 import type { HandlerMap, RateLimit } from './lib/handlers.ts';
 import { systemClock, type Clock } from './lib/time.ts';
@@ -75,6 +76,10 @@ export interface AppOverrides {
   jobPoolMax?: number;
   /** how often the car events left unhandled are looked for (events.dispatcher.ts SWEEP_MS by default) */
   eventSweepMs?: number;
+  /** how often chat sockets are pinged (chat.plugin.ts HEARTBEAT_MS by default) */
+  chatHeartbeatMs?: number;
+  /** the chat sockets one instance holds (a share of MAX_CONNECTIONS by default) */
+  chatMaxSockets?: number;
   /** where log lines go (tests read them); standard output by default */
   logStream?: { write(line: string): void };
   /** how long a request's headers may take, and how often that is checked (tests shorten both) */
@@ -160,6 +165,11 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   await app.register(alertsPlugin, { clock, homePlate: config.homePlate });
   await app.register(sellingPlugin);
   await app.register(watchesPlugin);
+  await app.register(chatPlugin, {
+    heartbeatMs: overrides.chatHeartbeatMs,
+    clock,
+    maxSockets: overrides.chatMaxSockets ?? Math.floor(MAX_CONNECTIONS * CHAT_SOCKETS_SHARE),
+  });
   await app.register(maintenancePlugin, { db, storage: ports.storage, clock, config });
   if (config.metricsToken) await app.register(metricsPlugin, { token: config.metricsToken, pool: poolOf(db) });
 

@@ -85,6 +85,7 @@ const MODULE_LAYERS: readonly (readonly string[])[] = [
     'similar',
     'subscriptions',
     'watches',
+    'chat',
   ],
   ['home', 'messages'],
   ['admin'],

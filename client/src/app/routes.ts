@@ -229,6 +229,20 @@ export const routeTable: Row[] = [
     component: () => import('../screens/notice/UserBookListScreen.vue'),
   },
   {
+    path: '/chat',
+    name: 'chat',
+    keepAlive: false,
+    screen: 'chat',
+    component: () => import('../screens/chat/ChatScreen.vue'),
+  },
+  {
+    path: '/user_appointments',
+    name: 'userAppointments',
+    keepAlive: false,
+    screen: 'userAppointments',
+    component: () => import('../screens/chat/UserAppointmentsScreen.vue'),
+  },
+  {
     path: '/user_message',
     name: 'userMessage',
     keepAlive: true,

@@ -39,10 +39,12 @@ export interface Ad {
 }
 
 export interface MsgCount {
-  /** the header badge: car and system notices and unread subscription alerts */
+  /** the header badge: car and system notices, unread subscription alerts and chat messages */
   count: number;
   carMsgCount: number;
   sysCount: number;
+  /** unread chat messages (conversations not muted) */
+  chatCount: number;
 }
 
 export interface CarSummary {

@@ -73,6 +73,8 @@ export interface CarDetail {
   /** greater than 0: collected / liked by the signed-in user (0 for a guest) */
   collectStatus: number;
   goodStatus: number;
+  /** 1: the viewer may ask the seller in chat (the car has a seller account and it is not the viewer) */
+  can_chat: number;
   /** 万 the price fell within the last 30 days on the market ("已降 x 万"); 0 when it did not */
   price_cut: number;
   /** whole days since the car was first listed ("上架 12 天"); 0 while never listed */

@@ -24,6 +24,8 @@ import * as withdrawalReason from './migrations/2027_01_03_0501_withdrawal_reaso
 import * as licenceClaims from './migrations/2027_01_03_0701_licence_claims.ts';
 import * as codeTries from './migrations/2027_01_03_0702_code_tries.ts';
 import * as siteSettings from './migrations/2027_01_03_0801_site_settings.ts';
+import * as chat from './migrations/2027_01_03_0901_chat.ts';
+import * as chatBans from './migrations/2027_01_03_0902_chat_bans.ts';
 import * as reportSlots from './migrations/2027_01_03_1001_report_slots.ts';
 import * as priceWatches from './migrations/2027_01_03_1201_price_watches.ts';
 
@@ -53,6 +55,8 @@ const migrations: Record<string, Migration> = {
   '2027_01_03_0701_licence_claims': licenceClaims,
   '2027_01_03_0702_code_tries': codeTries,
   '2027_01_03_0801_site_settings': siteSettings,
+  '2027_01_03_0901_chat': chat,
+  '2027_01_03_0902_chat_bans': chatBans,
   '2027_01_03_1001_report_slots': reportSlots,
   '2027_01_03_1201_price_watches': priceWatches,
 };

@@ -50,6 +50,13 @@ import type {
 import type { ServiceOrdersTable } from './tables/orders.ts';
 import type { PriceWatchesTable, SubscriptionAlertsTable, SubscriptionsTable } from './tables/subscriptions.ts';
 import type { CarEventPendingTable, CarEventsTable } from './tables/events.ts';
+import type {
+  ChatAppointmentsTable,
+  ChatBansTable,
+  ChatConversationsTable,
+  ChatMessagesTable,
+  ChatReportsTable,
+} from './tables/chat.ts';
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './tables/console.ts';
 
 export type * from './tables/accounts.ts';
@@ -61,6 +68,7 @@ export type * from './tables/orders.ts';
 export type * from './tables/subscriptions.ts';
 export type * from './tables/console.ts';
 export type * from './tables/events.ts';
+export type * from './tables/chat.ts';
 
 export interface Database {
   comments: CommentsTable;
@@ -115,4 +123,9 @@ export interface Database {
   licence_claims: LicenceClaimsTable;
   code_tries: CodeTriesTable;
   known_addresses: KnownAddressesTable;
+  chat_conversations: ChatConversationsTable;
+  chat_messages: ChatMessagesTable;
+  chat_reports: ChatReportsTable;
+  chat_appointments: ChatAppointmentsTable;
+  chat_bans: ChatBansTable;
 }

@@ -7,6 +7,7 @@ import { carHandlers } from './cars/cars.handlers.ts';
 import { searchHandlers } from './cars/search.handlers.ts';
 import { publishHandlers } from './selling/publish.handlers.ts';
 import { releaseHandlers } from './selling/releases.handlers.ts';
+import { chatHandlers } from './chat/chat.handlers.ts';
 import { catalogueHandlers } from './catalogue/catalogue.handlers.ts';
 import { collectionHandlers } from './collections/collections.handlers.ts';
 import { commentHandlers } from './comments/comments.handlers.ts';
@@ -47,4 +48,5 @@ export const allHandlers: HandlerMap = joinModules({
   search: searchHandlers,
   similar: similarHandlers,
   watch: watchHandlers,
+  chat: chatHandlers,
 });

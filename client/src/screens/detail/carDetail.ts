@@ -51,6 +51,8 @@ export interface DetailRecord {
   img_list?: { thumb: string }[] | null;
   collectStatus?: number;
   goodStatus?: number;
+  /** 1: 咨询卖家 is offered (a seller account, and not the viewer's own car) */
+  can_chat?: number;
   /** 万 the price fell lately ("已降 x 万"); 0 when it did not */
   price_cut?: number;
   /** days since the car was first listed */

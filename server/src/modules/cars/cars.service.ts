@@ -213,6 +213,8 @@ export async function carDetail(db: Db, id: number, viewerId: number | null, t: 
     sell_status: card.is_sold,
     collectStatus: collected ? 1 : 0,
     goodStatus: liked ? 1 : 0,
+    // 咨询卖家: a car with a seller account, seen by anyone but that seller
+    can_chat: card.user_id !== null && card.user_id !== viewerId ? 1 : 0,
     price_cut: priceWan(cut),
     listed_days: since === null ? 0 : Math.max(0, Math.floor((t - since) / DAY_S)),
   };

@@ -44,6 +44,7 @@ export const CAR_EVENT_CONSUMERS = {
   'subscription-alerts': ['listed', 'price_cut'],
   'review-notices': ['decided'],
   'price-watch-notices': ['price_cut'],
+  'chat-lines': ['price_cut', 'sold', 'withdrawn'],
 } as const satisfies Record<string, readonly CarEventKind[]>;
 
 export type CarEventConsumerName = keyof typeof CAR_EVENT_CONSUMERS;

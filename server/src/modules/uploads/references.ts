@@ -26,6 +26,8 @@ export const UPLOAD_REFERENCES: readonly UploadReference[] = [
   { table: 'real_name_submissions', column: 'front_path', kind: 'exact' },
   { table: 'real_name_submissions', column: 'back_path', kind: 'exact' },
   { table: 'users', column: 'avatar', kind: 'exact' },
+  // a picture message holds the sender's upload path; a text message never matches a path
+  { table: 'chat_messages', column: 'content', kind: 'exact' },
   { table: 'articles', column: 'thumb', kind: 'text' },
   { table: 'articles', column: 'content', kind: 'text' },
   { table: 'services', column: 'thumb', kind: 'text' },

@@ -113,6 +113,31 @@ async function refer(r: UploadReference, value: string): Promise<void> {
       .execute();
     return;
   }
+  if (r.table === 'chat_messages') {
+    const buyer = (await t.signIn()).user.id;
+    const car = await t.db
+      .selectFrom('cars')
+      .select(['id', 'user_id'])
+      .where('user_id', 'is not', null)
+      .executeTakeFirstOrThrow();
+    const c = await t.db
+      .insertInto('chat_conversations')
+      .values({ buyer_id: buyer, car_id: car.id, seller_id: car.user_id!, created_at: T0, last_at: T0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('chat_messages')
+      .values({
+        conversation_id: c.id,
+        sender_id: buyer,
+        client_id: `sweep${c.id}`,
+        kind: 'image',
+        content: value,
+        created_at: T0,
+      })
+      .execute();
+    return;
+  }
   const id = await firstId(r.table);
   expect(id, `a seeded row of ${r.table}`).not.toBeNull();
   await sql`update ${sql.table(r.table)} set ${sql.ref(r.column)} = ${value} where id = ${id}`.execute(t.db);
