@@ -4,6 +4,8 @@
 // no phone token reaches these operations and an operator session is no member on the others.
 // Every operation is a POST of a JSON body and answers the usual envelope.
 
+import type { InspectionEntry } from './inspection.ts';
+
 export type OperatorRole = 'reviewer' | 'finance' | 'admin';
 export const OPERATOR_ROLES: readonly OperatorRole[] = ['reviewer', 'finance', 'admin'];
 
@@ -79,6 +81,14 @@ export const adminOperations = defs({
   saveServiceCard: { roles: admin },
   decideCar: { roles: reviewer },
   completeOrder: { roles: finance },
+  // inspection reports: the reviewers file them
+  inspections: { roles: reviewer, csrf: false },
+  inspectionOrders: { roles: reviewer, csrf: false },
+  inspectionCar: { roles: reviewer, csrf: false },
+  inspection: { roles: reviewer, csrf: false },
+  saveInspection: { roles: reviewer },
+  publishInspection: { roles: reviewer },
+  correctInspection: { roles: reviewer },
 });
 
 export type AdminOperationName = keyof typeof adminOperations;
@@ -315,4 +325,72 @@ export interface AdminPayloads {
   serviceCard: ServiceCardFields;
   saveServiceCard: null;
   decideCar: null;
+  inspections: InspectionListEntry[];
+  inspectionOrders: InspectionOrder[];
+  inspectionCar: InspectionCarFacts;
+  inspection: InspectionDraft;
+  saveInspection: { id: number; score: number };
+  publishInspection: { id: number };
+  /** the draft of the correction (a new one, or the one already open) */
+  correctInspection: { id: number };
+}
+
+/** A report in the console's list. */
+export interface InspectionListEntry {
+  id: number;
+  car_id: number;
+  car_title: string;
+  order_id: number;
+  version: number;
+  /** 0 draft, 1 published */
+  status: number;
+  /** 1 when a later published version replaces it */
+  superseded: number;
+  inspector: string;
+  /** Beijing "YYYY-MM-DD" */
+  date: string;
+  score: number;
+  published_at: string;
+}
+
+/** A 检车 order and the cars of its customer it may be about (the likeliest first). */
+export interface InspectionOrder {
+  id: number;
+  order_number: string;
+  title: string;
+  /** the car the customer named: brand, series and model as far as given */
+  car_named: string;
+  mobile: string;
+  go_time: string;
+  address: string;
+  /** 0 in progress, 1 completed */
+  status: number;
+  cars: { id: number; title: string }[];
+}
+
+export interface InspectionCarFacts {
+  id: number;
+  title: string;
+  /** 万公里 */
+  mileage: number;
+  /** 0 waiting, 1 approved, 2 rejected */
+  status: number;
+  is_sold: number;
+}
+
+/** A report as the console edits it. */
+export interface InspectionDraft {
+  id: number;
+  car_id: number;
+  car_title: string;
+  order_id: number;
+  version: number;
+  status: number;
+  inspector: string;
+  /** Beijing "YYYY-MM-DD" */
+  date: string;
+  /** 万公里 */
+  mileage: number;
+  score: number;
+  items: InspectionEntry[];
 }

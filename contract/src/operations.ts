@@ -249,6 +249,14 @@ export const operations = {
     },
     getPushCarInfo: { method: 'POST', path: 'Sell/getPublishInfo', flags: {}, encoding: 'form' },
     getCarCard: { method: 'POST', path: 'Sell/carCard', flags: {}, encoding: 'form' },
+    // the car's latest published inspection report (null when it has none)
+    inspection: {
+      method: 'GET',
+      path: 'Info/inspection',
+      flags: { user: true, load: true },
+      encoding: 'query',
+      args: [{ name: 'id' }],
+    },
     // the reference price of the publish and edit forms
     getValuation: {
       method: 'GET',

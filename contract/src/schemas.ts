@@ -210,6 +210,7 @@ export const schemas = {
   'car.searchCarKeyword': { query: Type.Object({ keyword: Default(Type.String({ maxLength: 50 }), ''), page: Page }) },
   'car.getPushCarInfo': idBody,
   'car.getCarCard': { body: Type.Object({ cardImg: Text(255) }) },
+  'car.inspection': idQuery,
   'car.getValuation': {
     query: Type.Object({
       series_id: Id,

@@ -30,6 +30,8 @@ import { carEventsPlugin } from './modules/cars/events.plugin.ts';
 import { alertsPlugin } from './modules/subscriptions/alerts.plugin.ts';
 import { pricingPlugin } from './modules/pricing/pricing.plugin.ts';
 import { sellingPlugin } from './modules/selling/selling.plugin.ts';
+import { inspectionsPlugin } from './modules/inspections/inspections.plugin.ts';
+import { inspectionAdminHandlers } from './modules/inspections/inspections.handlers.ts';
 import { jobsPlugin, type JobQueue } from './ports/jobs.ts';
 import type { HandlerMap, RateLimit } from './lib/handlers.ts';
 import { systemClock, type Clock } from './lib/time.ts';
@@ -144,6 +146,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   await app.register(pricingPlugin, { db, clock });
   await app.register(alertsPlugin, { clock, homePlate: config.homePlate });
   await app.register(sellingPlugin);
+  await app.register(inspectionsPlugin);
   await app.register(maintenancePlugin, { db, storage: ports.storage, clock, config });
   if (config.metricsToken) await app.register(metricsPlugin, { token: config.metricsToken, pool: poolOf(db) });
 
@@ -217,7 +220,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   // the operator's cookie is read by the console's operations alone, so only they parse cookies
   await app.register(async (scope) => {
     await scope.register(cookie);
-    registerAdminOperations(scope, { db, config, ports, clock, handlers: adminHandlers });
+    registerAdminOperations(scope, { db, config, ports, clock, handlers: { ...adminHandlers, ...inspectionAdminHandlers } });
   });
 
   await registerStatic(app, config, {

@@ -21,6 +21,7 @@ import * as carEvents from './migrations/2027_01_03_0101_car_events.ts';
 import * as subjectLikes from './migrations/2027_01_03_0102_subject_likes.ts';
 import * as licenceClaims from './migrations/2027_01_03_0701_licence_claims.ts';
 import * as codeTries from './migrations/2027_01_03_0702_code_tries.ts';
+import * as inspections from './migrations/2027_01_03_1101_inspections.ts';
 
 // Listed by hand so that bundling or a missing folder can never drop one; names sort by time.
 const migrations: Record<string, Migration> = {
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   '2027_01_03_0102_subject_likes': subjectLikes,
   '2027_01_03_0701_licence_claims': licenceClaims,
   '2027_01_03_0702_code_tries': codeTries,
+  '2027_01_03_1101_inspections': inspections,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

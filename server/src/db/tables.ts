@@ -49,6 +49,7 @@ import type {
 import type { ServiceOrdersTable } from './tables/orders.ts';
 import type { SubscriptionAlertsTable, SubscriptionsTable } from './tables/subscriptions.ts';
 import type { CarEventPendingTable, CarEventsTable } from './tables/events.ts';
+import type { InspectionReportsTable } from './tables/inspections.ts';
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './tables/console.ts';
 
 export type * from './tables/accounts.ts';
@@ -60,6 +61,7 @@ export type * from './tables/orders.ts';
 export type * from './tables/subscriptions.ts';
 export type * from './tables/console.ts';
 export type * from './tables/events.ts';
+export type * from './tables/inspections.ts';
 
 export interface Database {
   comments: CommentsTable;
@@ -111,4 +113,5 @@ export interface Database {
   licence_claims: LicenceClaimsTable;
   code_tries: CodeTriesTable;
   known_addresses: KnownAddressesTable;
+  inspection_reports: InspectionReportsTable;
 }

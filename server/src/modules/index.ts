@@ -11,6 +11,7 @@ import { collectionHandlers } from './collections/collections.handlers.ts';
 import { commentHandlers } from './comments/comments.handlers.ts';
 import { compareHandlers } from './compare/compare.handlers.ts';
 import { homeHandlers } from './home/home.handlers.ts';
+import { inspectionHandlers } from './inspections/inspections.handlers.ts';
 import { licenceHandlers } from './licences/licences.handlers.ts';
 import { memberHandlers } from './members/members.handlers.ts';
 import { messageHandlers } from './messages/messages.handlers.ts';
@@ -41,4 +42,5 @@ export const allHandlers: HandlerMap = joinModules({
   release: releaseHandlers,
   subscription: subscriptionHandlers,
   pricing: pricingHandlers,
+  inspection: inspectionHandlers,
 });

@@ -13,14 +13,14 @@ import type {
 import type { Db } from '../../db/index.ts';
 import { MAX_PAGE, PAGE_SIZE } from '../../lib/paging.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
-import { DAY_S } from '../../lib/time.ts';
-import { litres, priceWan } from '../../lib/units.ts';
+import { DAY_S, systemClock } from '../../lib/time.ts';
+import { litres, mileageStored, priceWan } from '../../lib/units.ts';
 import { userMobile } from '../accounts/accounts.repository.ts';
 import { modelDetail } from '../catalogue/catalogue.repository.ts';
 import * as likes from '../likes/likes.repository.ts';
 import { addNotice } from '../notices/notices.ts';
 import { platformPhone } from '../support/support.repository.ts';
-import { carNumber, isForSale, isVisibleTo } from './car.rules.ts';
+import { carNumber, isForSale, isInspected, isVisibleTo } from './car.rules.ts';
 import * as cars from './cars.repository.ts';
 import type { CarCard } from './cars.repository.ts';
 import { listingPage, type ListingContext } from './listing.repository.ts';
@@ -38,8 +38,12 @@ export const CAR_MSG = {
 const ratingOf = (c: CarCard): PriceRating | undefined =>
   isForSale(c) && c.price_rating >= 1 && c.price_rating <= 4 ? (c.price_rating as PriceRating) : undefined;
 
+/** Whether the card's car has a current inspection report at `now`. */
+export const cardInspected = (c: CarCard, now: number): boolean =>
+  isInspected({ inspected_until: c.inspected_until, inspected_mileage: c.inspected_mileage, mileage_stored: mileageStored(c.mileage) }, now);
+
 /** A car as the lists show it. */
-export function carSummary(c: CarCard): CarSummary {
+export function carSummary(c: CarCard, now: number = systemClock.now()): CarSummary {
   const rating = ratingOf(c);
   return {
     id: c.id,
@@ -56,6 +60,7 @@ export function carSummary(c: CarCard): CarSummary {
     collectCount: c.collect_count,
     msgCount: c.msg_count,
     ...(rating ? { price_rating: rating } : {}),
+    ...(cardInspected(c, now) ? { inspected: 1 as const } : {}),
   };
 }
 
@@ -112,7 +117,7 @@ export async function listCars(db: Db, r: ListingRequest, ctx: ListingContext): 
     return { cars: [], note: '最低价高于最高价，没有符合的车辆' };
   }
   const ids = await listingPage(db, r, ctx);
-  return { cars: (await cars.carCards(db, ids)).map(carSummary), note: '' };
+  return { cars: (await cars.carCards(db, ids)).map((c) => carSummary(c, ctx.now)), note: '' };
 }
 
 // ---- the detail record ----
