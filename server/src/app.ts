@@ -31,7 +31,7 @@ import { alertsPlugin } from './modules/subscriptions/alerts.plugin.ts';
 import { pricingPlugin } from './modules/pricing/pricing.plugin.ts';
 import { sellingPlugin } from './modules/selling/selling.plugin.ts';
 import { inspectionsPlugin } from './modules/inspections/inspections.plugin.ts';
-import { inspectionAdminHandlers } from './modules/inspections/inspections.handlers.ts';
+import { inspectionAdminHandlers } from './modules/admin/inspections.handlers.ts';
 import { jobsPlugin, type JobQueue } from './ports/jobs.ts';
 import type { HandlerMap, RateLimit } from './lib/handlers.ts';
 import { systemClock, type Clock } from './lib/time.ts';

@@ -73,7 +73,7 @@ const MODULE_LAYERS: readonly (readonly string[])[] = [
   ['notices', 'likes', 'support', 'places', 'uploads', 'catalogue'],
   ['accounts', 'licences'],
   ['cars'],
-  ['articles', 'collections', 'comments', 'compare', 'members', 'pricing', 'selling', 'services', 'subscriptions'],
+  ['articles', 'collections', 'comments', 'compare', 'inspections', 'members', 'pricing', 'selling', 'services', 'subscriptions'],
   ['home', 'messages'],
   ['admin'],
 ];

@@ -15,7 +15,7 @@ import { MAX_PAGE, PAGE_SIZE } from '../../lib/paging.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { DAY_S, systemClock } from '../../lib/time.ts';
 import { litres, mileageStored, priceWan } from '../../lib/units.ts';
-import { userMobile } from '../accounts/accounts.repository.ts';
+import { sellerOf } from '../accounts/accounts.repository.ts';
 import { modelDetail } from '../catalogue/catalogue.repository.ts';
 import * as likes from '../likes/likes.repository.ts';
 import { addNotice } from '../notices/notices.ts';
@@ -74,6 +74,7 @@ export const viewedCar = (c: CarCard): ViewedCar => ({
   card_time: c.card_time,
   mileage: c.mileage,
   price: c.price,
+  ...(cardInspected(c, systemClock.now()) ? { inspected: 1 as const } : {}),
 });
 
 /** A collected car, in both forms the screens read. */
@@ -93,6 +94,7 @@ export const collectedCar = (c: CarCard, collId: number): CollectedCar => ({
   good_numb: c.good_numb,
   collectCount: c.collect_count,
   msgCount: c.msg_count,
+  ...(cardInspected(c, systemClock.now()) ? { inspected: 1 as const } : {}),
 });
 
 /** A car of the user's own rows on the home screen. */
@@ -153,11 +155,11 @@ export async function carDetail(db: Db, id: number, viewerId: number | null, t: 
   const [card] = await cars.carCards(db, [id]);
   if (!card) return refuse(CAR_MSG.unknown);
   if (!isVisibleTo(card, viewerId)) return refuse(card.is_sold === 1 ? CAR_MSG.sold : CAR_MSG.gone);
-  const [facts, photos, model, ownerMobile, liked, collected, phone] = await Promise.all([
+  const [facts, photos, model, seller, liked, collected, phone] = await Promise.all([
     cars.detailFacts(db, id),
     cars.photosOf(db, id),
     modelDetail(db, card.model_id),
-    card.user_id === null ? null : userMobile(db, card.user_id),
+    card.user_id === null ? null : sellerOf(db, card.user_id),
     viewerId === null ? false : likes.isLiked(db, 'car', id, viewerId),
     viewerId === null ? false : likes.isCollected(db, viewerId, id),
     platformPhone(db),
@@ -198,7 +200,7 @@ export async function carDetail(db: Db, id: number, viewerId: number | null, t: 
     lat: facts.lat,
     lng: facts.lng,
     // the number the seller gave for this car; older cars have none and call the owner
-    mobile: facts.contact_mobile || (ownerMobile ?? phone),
+    mobile: facts.contact_mobile || (seller?.mobile ?? phone),
     head_img: cover,
     // the cover leads the carousel; the further photos follow it without repeating it
     img_list: photos.filter((p) => p !== cover).map((p) => ({ thumb: p })),
@@ -215,6 +217,8 @@ export async function carDetail(db: Db, id: number, viewerId: number | null, t: 
     listed_days: since === null ? 0 : Math.max(0, Math.floor((t - since) / DAY_S)),
   };
   if (!car.jr) delete car.jr;
+  // a seller whose real name the reviewers approved (实名卖家)
+  if (seller?.real_name_status === 1) car.seller_verified = 1;
   const market = marketOf(facts);
   const rating = ratingOf(card);
   if (market && rating) car.market = { ...market, rating };

@@ -67,7 +67,18 @@ export interface ReportListRow {
 export async function reportList(db: Db, carId: number, limit: number): Promise<ReportListRow[]> {
   let q = db
     .selectFrom('inspection_reports')
-    .select(['id', 'car_id', 'order_id', 'version', 'replaces', 'status', 'inspector', 'inspected_at', 'score', 'published_at'])
+    .select([
+      'id',
+      'car_id',
+      'order_id',
+      'version',
+      'replaces',
+      'status',
+      'inspector',
+      'inspected_at',
+      'score',
+      'published_at',
+    ])
     .orderBy('id', 'desc')
     .limit(limit);
   if (carId > 0) q = q.where('car_id', '=', carId);

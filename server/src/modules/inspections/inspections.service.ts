@@ -14,7 +14,6 @@ import type { Actor } from '../../lib/adminHandlers.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { beijingTime } from '../../lib/time.ts';
 import { mileageStored, mileageWan } from '../../lib/units.ts';
-import { addAudit } from '../admin/operators.repository.ts';
 import { INSPECTION_MILEAGE_SLACK, INSPECTION_VALID_S, isVisibleTo } from '../cars/car.rules.ts';
 import * as cars from '../cars/cars.repository.ts';
 import { announceCarEvents } from '../cars/events.ts';
@@ -51,7 +50,13 @@ export function reportView(r: repo.ReportRow, carMileage: number, now: number): 
   const categories = INSPECTION_CATEGORIES.map((c) => {
     const items = r.items
       .filter((e) => inspectionItem(e.id)?.category === c.key)
-      .map((e) => ({ id: e.id, name: inspectionItem(e.id)!.name, result: e.r, note: e.note ?? '', photo: e.photo ?? '' }));
+      .map((e) => ({
+        id: e.id,
+        name: inspectionItem(e.id)!.name,
+        result: e.r,
+        note: e.note ?? '',
+        photo: e.photo ?? '',
+      }));
     return { key: c.key, name: c.name, findings: items.filter((i) => i.result > 0).length, items };
   });
   const score = r.score;
@@ -88,6 +93,26 @@ export async function carReport(
   return success(reportView(r, facts ? mileageStored(facts.mileage) : 0, now));
 }
 
+/** The comparison's rows of each car that has a published report. */
+export async function inspectionBriefs(db: Db, cards: readonly cars.CarCard[], now: number) {
+  const reports = await repo.latestPublishedOf(
+    db,
+    cards.map((c) => c.id),
+  );
+  const out = new Map<number, { grade: string; score: number; expired: boolean; verdicts: string[] }>();
+  for (const c of cards) {
+    const r = reports.get(c.id);
+    if (!r) continue;
+    out.set(c.id, {
+      grade: gradeOf(r.score),
+      score: r.score,
+      expired: isExpired(r, mileageStored(c.mileage), now),
+      verdicts: verdictsOf(r.items).map((v) => v.text),
+    });
+  }
+  return out;
+}
+
 // ---- the console ----
 
 async function carTitle(db: Db, carId: number): Promise<string | undefined> {
@@ -122,7 +147,10 @@ export async function inspectionOrders(db: Db): Promise<InspectionOrder[]> {
   const out: InspectionOrder[] = [];
   for (const o of rows) {
     const own = await cars.ownCarPage(db, o.user_id, 1, 20);
-    const cards = await cars.carCards(db, own.map((c) => c.id));
+    const cards = await cars.carCards(
+      db,
+      own.map((c) => c.id),
+    );
     // the car the order names first: same model, then same series
     const rank = (c: cars.CarCard) =>
       o.model_id > 0 && c.model_id === o.model_id ? 0 : o.series_id > 0 && c.series_name === o.series_name ? 1 : 2;
@@ -203,11 +231,17 @@ export async function saveDraft(
   return success({ id, score: values.score });
 }
 
+/** What publishing hands the console's audit log, inside the publish's transaction. */
+export type PublishAudit = (
+  trx: Db,
+  e: { action: string; object: string; before: string; after: string },
+) => Promise<void>;
+
 /**
  * Publishes a draft: it becomes the car's current report (the kernel's columns and `inspected`
  * event) with an audit entry, all in one transaction; the owner's notice follows the event.
  */
-export async function publish(db: Db, actor: Actor, id: number, now: number): Promise<Result<{ id: number }>> {
+export async function publish(db: Db, audit: PublishAudit, id: number, now: number): Promise<Result<{ id: number }>> {
   const r = await repo.reportById(db, id);
   if (!r) return refuse(INSPECTION_MSG.noReport);
   if (r.status !== 0) return refuse(INSPECTION_MSG.notDraft);
@@ -219,14 +253,11 @@ export async function publish(db: Db, actor: Actor, id: number, now: number): Pr
       { report_id: id, until: r.inspected_at + INSPECTION_VALID_S, mileage: r.mileage },
       now,
     );
-    await addAudit(trx, {
-      operatorId: actor.id,
-      operator: actor.name,
+    await audit(trx, {
       action: 'inspection.publish',
       object: `car:${r.car_id}`,
       before: r.replaces ? JSON.stringify({ report: r.replaces }) : '',
       after: JSON.stringify({ report: id, version: r.version, score: r.score }),
-      t: now,
     });
     return true;
   });

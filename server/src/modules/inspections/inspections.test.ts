@@ -25,7 +25,16 @@ describe('the score', () => {
     ['nothing found', [], 100, '优秀'],
     ['a scuffed bumper', [{ id: first('exterior'), r: 1 }], 99, '优秀'],
     ['a broken bumper', [{ id: first('exterior'), r: 2 }], 97, '优秀'],
-    ['engine and road-test findings', [{ id: first('engine'), r: 2 }, { id: first('road'), r: 2 }, { id: first('chassis'), r: 1 }], 85, '良好'],
+    [
+      'engine and road-test findings',
+      [
+        { id: first('engine'), r: 2 },
+        { id: first('road'), r: 2 },
+        { id: first('chassis'), r: 1 },
+      ],
+      85,
+      '良好',
+    ],
     ['a slight flood trace', [{ id: first('flood'), r: 1 }], 94, '优秀'],
     ['a flooded car, however clean otherwise', [{ id: first('flood'), r: 2 }], 59, '较差'],
     ['many findings floor at 0', INSPECTION_ITEMS.map((i) => ({ id: i.id, r: 2 as const })), 0, '较差'],
@@ -37,7 +46,10 @@ describe('the score', () => {
 
   it('should say the verdicts in plain words', () => {
     expect(verdictsOf([]).map((v) => v.text)).toEqual(['无重大事故', '无泡水', '无火烧']);
-    const found = verdictsOf([{ id: first('flood'), r: 2 }, { id: first('flood', 1), r: 1 }]);
+    const found = verdictsOf([
+      { id: first('flood'), r: 2 },
+      { id: first('flood', 1), r: 1 },
+    ]);
     expect(found[1]).toMatchObject({ ok: false, text: '有泡水痕迹：座椅滑轨及底部、安全带底部' });
     expect(INSPECTION_ITEM_COUNT).toBeGreaterThanOrEqual(100);
     expect(new Set(INSPECTION_ITEMS.map((i) => i.id)).size).toBe(INSPECTION_ITEM_COUNT);
@@ -103,7 +115,15 @@ describe('reports', () => {
     // a second publish of the same row is refused
     expect((await reviewer('publishInspection', { id })).json().status).toBe(0);
     const view = (await phoneReport(car.id)).data;
-    expect(view).toMatchObject({ version: 1, score: 97, grade: '优秀', total: INSPECTION_ITEM_COUNT, abnormal: 1, expired: false, updated_at: '' });
+    expect(view).toMatchObject({
+      version: 1,
+      score: 97,
+      grade: '优秀',
+      total: INSPECTION_ITEM_COUNT,
+      abnormal: 1,
+      expired: false,
+      updated_at: '',
+    });
     expect(view.verdicts.map((v: { text: string }) => v.text)).toEqual(['无重大事故', '无泡水', '无火烧']);
     const exterior = view.categories.find((c: { key: string }) => c.key === 'exterior');
     expect(exterior.items[0]).toMatchObject({ result: 2, note: '前杠破损', photo: '/static/seed/defect.svg' });
@@ -111,6 +131,23 @@ describe('reports', () => {
     const inspected = await listed({ inspected: 1 });
     expect(inspected.map((c) => c.id)).toContain(car.id);
     expect(inspected.every((c) => c.inspected === 1)).toBe(true);
+    // the comparison's rows, and the seller shown as 实名卖家 once approved
+    const pk = await t.app.inject({
+      method: 'POST',
+      url: '/api/Info/getPkData',
+      payload: `id=${car.id}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(pk.json().data.list[0].inspection).toMatchObject({
+      grade: '优秀',
+      score: 97,
+      verdicts: ['无重大事故', '无泡水', '无火烧'],
+    });
+    const detail = async () => (await t.app.inject(`/api/Info/details?id=${car.id}`)).json().data.seller_verified;
+    for (const status of [0, 2, 1]) {
+      await t.db.updateTable('users').set({ real_name_status: status }).where('id', '=', car.user_id).execute();
+      expect(await detail()).toBe(status === 1 ? 1 : undefined);
+    }
     const audit = await t.db.selectFrom('audit_log').selectAll().where('action', '=', 'inspection.publish').execute();
     expect(audit.map((a) => a.object)).toContain(`car:${car.id}`);
     await vi.waitFor(
@@ -143,7 +180,10 @@ describe('reports', () => {
     expect(view).toMatchObject({ id: v2, version: 2, score: 59, grade: '较差' });
     expect(view.updated_at).not.toBe('');
     expect(view.verdicts[1]).toMatchObject({ ok: false });
-    const list = (await reviewer('inspections', { car_id: car.id })).json().data as { id: number; superseded: number }[];
+    const list = (await reviewer('inspections', { car_id: car.id })).json().data as {
+      id: number;
+      superseded: number;
+    }[];
     expect(list.map((r) => [r.id, r.superseded])).toEqual([
       [v2, 0],
       [v1, 1],
@@ -162,7 +202,12 @@ describe('reports', () => {
     const car = await carForSale();
     // the report read the mileage `driven` (0.01 万公里) below what the car shows now
     const id = (
-      await reviewer('saveInspection', { car_id: car.id, date: today(), mileage: (car.mileage - driven) / 100, items: [] })
+      await reviewer('saveInspection', {
+        car_id: car.id,
+        date: today(),
+        mileage: (car.mileage - driven) / 100,
+        items: [],
+      })
     ).json().data.id;
     await reviewer('publishInspection', { id });
     clock.set(T0 + days * DAY_S);
@@ -179,7 +224,12 @@ describe('reports', () => {
     const car = await carForSale();
     const bad = [
       { car_id: car.id, date: today(T0 + 2 * DAY_S), mileage: 1, items: [] },
-      { car_id: car.id, date: today(), mileage: 1, items: [{ id: first('exterior'), r: 2, photo: 'https://elsewhere.example/x.jpg' }] },
+      {
+        car_id: car.id,
+        date: today(),
+        mileage: 1,
+        items: [{ id: first('exterior'), r: 2, photo: 'https://elsewhere.example/x.jpg' }],
+      },
       { car_id: 2_000_000_000, date: today(), mileage: 1, items: [] },
     ];
     for (const body of bad) expect((await reviewer('saveInspection', body)).json().status).toBe(0);
