@@ -77,22 +77,25 @@ async function operator(role: OperatorRole) {
 const today = (at = clock.now()) => new Date((at + 8 * 3600) * 1000).toISOString().slice(0, 10);
 
 /** a car for sale no test has inspected yet (with an owner, for the notice) */
-async function carForSale(owned = false): Promise<{ id: number; user_id: number; mileage: number }> {
+async function carForSale(owned = false): Promise<{ id: number; user_id: number; mileage: number; series_id: number }> {
   let q = t.db
     .selectFrom('cars')
-    .select(['id', 'user_id', 'mileage'])
+    .select(['id', 'user_id', 'mileage', 'series_id'])
     .where('status', '=', 1)
     .where('is_sold', '=', 0)
     .where('inspected_until', '=', 0)
     .orderBy('id', 'desc');
   if (owned) q = q.where('user_id', 'is not', null);
   const c = await q.executeTakeFirstOrThrow();
-  return { id: c.id, user_id: c.user_id ?? 0, mileage: c.mileage };
+  return { id: c.id, user_id: c.user_id ?? 0, mileage: c.mileage, series_id: c.series_id };
 }
 
 const phoneReport = async (id: number) => (await t.app.inject(`/api/Info/inspection?id=${id}`)).json();
-const listed = async (more: object) => {
-  const res = await t.app.inject(`/api/Info/index?order=0&page=1&more=${encodeURIComponent(JSON.stringify(more))}`);
+/** page 1 of the listing of the car's series under the conditions */
+const listed = async (more: object, car: { series_id: number }) => {
+  const res = await t.app.inject(
+    `/api/Info/index?order=0&page=1&series_id=${car.series_id}&more=${encodeURIComponent(JSON.stringify(more))}`,
+  );
   return res.json().data as { id: number; inspected?: 1 }[];
 };
 
@@ -128,7 +131,7 @@ describe('reports', () => {
     const exterior = view.categories.find((c: { key: string }) => c.key === 'exterior');
     expect(exterior.items[0]).toMatchObject({ result: 2, note: '前杠破损', photo: '/static/seed/defect.svg' });
 
-    const inspected = await listed({ inspected: 1 });
+    const inspected = await listed({ inspected: 1 }, car);
     expect(inspected.map((c) => c.id)).toContain(car.id);
     expect(inspected.every((c) => c.inspected === 1)).toBe(true);
     // the comparison's rows, and the seller shown as 实名卖家 once approved
@@ -213,7 +216,7 @@ describe('reports', () => {
     clock.set(T0 + days * DAY_S);
     try {
       expect((await phoneReport(car.id)).data.expired).toBe(expired);
-      expect((await listed({ inspected: 1 })).map((c) => c.id).includes(car.id)).toBe(!expired);
+      expect((await listed({ inspected: 1 }, car)).map((c) => c.id).includes(car.id)).toBe(!expired);
     } finally {
       clock.set(T0);
     }
