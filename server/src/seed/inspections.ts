@@ -68,7 +68,7 @@ export async function seedInspections(db: Db, t0: number): Promise<void> {
       .values({
         car_id: car.id,
         operator_id: null,
-        inspector: n % 2 === 0 ? '检测师 张工' : '检测师 刘工',
+        inspector: n % 2 === 0 ? '张工' : '刘工',
         inspected_at: at,
         mileage: car.mileage,
         items: JSON.stringify(items),
