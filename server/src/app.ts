@@ -220,7 +220,13 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   // the operator's cookie is read by the console's operations alone, so only they parse cookies
   await app.register(async (scope) => {
     await scope.register(cookie);
-    registerAdminOperations(scope, { db, config, ports, clock, handlers: { ...adminHandlers, ...inspectionAdminHandlers } });
+    registerAdminOperations(scope, {
+      db,
+      config,
+      ports,
+      clock,
+      handlers: { ...adminHandlers, ...inspectionAdminHandlers },
+    });
   });
 
   await registerStatic(app, config, {

@@ -73,7 +73,8 @@ export const inspectedAt = (now: number): number => now - (now % 60);
 export const isInspected = (
   c: { inspected_until: number; inspected_mileage: number; mileage_stored: number },
   now: number,
-): boolean => c.inspected_until > inspectedAt(now) && c.mileage_stored <= c.inspected_mileage + INSPECTION_MILEAGE_SLACK;
+): boolean =>
+  c.inspected_until > inspectedAt(now) && c.mileage_stored <= c.inspected_mileage + INSPECTION_MILEAGE_SLACK;
 
 /** The listing number shown after "No：". */
 export const carNumber = (id: number): string => `LC${String(id).padStart(7, '0')}`;

@@ -40,7 +40,14 @@ const ratingOf = (c: CarCard): PriceRating | undefined =>
 
 /** Whether the card's car has a current inspection report at `now`. */
 export const cardInspected = (c: CarCard, now: number): boolean =>
-  isInspected({ inspected_until: c.inspected_until, inspected_mileage: c.inspected_mileage, mileage_stored: mileageStored(c.mileage) }, now);
+  isInspected(
+    {
+      inspected_until: c.inspected_until,
+      inspected_mileage: c.inspected_mileage,
+      mileage_stored: mileageStored(c.mileage),
+    },
+    now,
+  );
 
 /** A car as the lists show it. */
 export function carSummary(c: CarCard, now: number = systemClock.now()): CarSummary {

@@ -83,7 +83,9 @@ export function applyConditions(
   if (m.inspected) {
     q = q
       .where('cars.inspected_until', '>', inspectedAt(ctx.now))
-      .where(sql<boolean>`${sql.ref('cars.mileage')} <= ${sql.ref('cars.inspected_mileage')} + ${INSPECTION_MILEAGE_SLACK}`);
+      .where(
+        sql<boolean>`${sql.ref('cars.mileage')} <= ${sql.ref('cars.inspected_mileage')} + ${INSPECTION_MILEAGE_SLACK}`,
+      );
   }
   const labels = m.labArr ?? [];
   const inMask = labels.filter((l) => l <= MASK_MAX_LABEL);

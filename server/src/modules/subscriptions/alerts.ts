@@ -39,7 +39,10 @@ export function carMatches(car: repo.MatchFacts, m: FilterConditions, ctx: Listi
   if (m.price_rating && !(car.price_rating >= 1 && car.price_rating <= m.price_rating)) return false;
   if (
     m.inspected &&
-    !isInspected({ inspected_until: car.inspected_until, inspected_mileage: car.inspected_mileage, mileage_stored: car.mileage }, ctx.now)
+    !isInspected(
+      { inspected_until: car.inspected_until, inspected_mileage: car.inspected_mileage, mileage_stored: car.mileage },
+      ctx.now,
+    )
   )
     return false;
   for (const l of m.labArr ?? []) {
