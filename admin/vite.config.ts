@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 
 // The console is served by the backend under /admin/; in development its API calls go to the
 // backend that `npm run dev` starts (same PORT).
@@ -7,7 +9,12 @@ const backend = process.env.DEV_BACKEND ?? `http://127.0.0.1:${process.env.PORT?
 
 export default defineConfig({
   base: '/admin/',
-  plugins: [vue()],
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  plugins: [
+    vue(),
+    // Element Plus components (and their styles) imported where a template uses them, not all of it
+    Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false }),
+  ],
+  // the largest chunk is the rich-text editor (ProseMirror), loaded by the content sections only
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
   server: { port: 5174, proxy: { '/api': backend } },
 });

@@ -73,12 +73,37 @@ async function shapes(db: Db): Promise<[string, string][]> {
     ['keyword SUV (hot)', q({ keyword: 'SUV' })],
     ['keyword 2019款', q({ keyword: '2019款' })],
     ['keyword SUV, price lowest', q({ keyword: 'SUV', order: 2 })],
+    // as people type on a phone: pinyin, a Latin name, a series after its brand, two brands, a typo
+    ['keyword baoma (pinyin)', q({ keyword: 'baoma' })],
+    ['keyword bmw', q({ keyword: 'bmw' })],
+    ['keyword dazhong langyi', q({ keyword: 'dazhong langyi' })],
+    ['keyword ben (两个品牌)', q({ keyword: 'ben' })],
+    ['keyword dazhomg (a letter wrong)', q({ keyword: 'dazhomg' })],
+    ['keyword baoma, newest first', q({ keyword: 'baoma', order: 1 })],
     ['rare combination', q({ more: { color: '紫色', seat_numb: 7, oil_type: '电动' } })],
     ['rare combination 2', q({ more: { typeVal: '皮卡', color: '香槟色', car_case: 1 } })],
     ['newest first + brand', q({ order: 1, brand_id: vw })],
     ['price highest + series', q({ order: 3, series_id: accord })],
     ['mileage lowest + body type', q({ order: 5, more: { typeVal: 'MPV' } })],
     ['page 100, newest first', q({ order: 1, page: 100 })],
+  ];
+}
+
+/** "共 N 辆" and the suggestions: asked beside page 1, each its own request. */
+function countShapes(cases: [string, string][]): [string, string][] {
+  const query = (name: string) => cases.find(([n]) => n === name)?.[1] ?? '';
+  return [
+    ...[
+      'no condition',
+      'brand',
+      'series',
+      'brand + price band',
+      'full filter record (more)',
+      'keyword baoma (pinyin)',
+      'rare combination',
+    ].map((name): [string, string] => [`count: ${name}`, `Info/count?${query(name)}`]),
+    ['suggest: bao', 'Info/suggest?keyword=bao'],
+    ['suggest: dazhong lang', `Info/suggest?keyword=${encodeURIComponent('dazhong lang')}`],
   ];
 }
 
@@ -101,6 +126,10 @@ async function run(label: string, total: number, env: Record<string, string>, pg
   const app = await buildApp(config, { db });
   const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
   const cases = await shapes(db);
+  const paths: [string, string][] = [
+    ...cases.map(([n, q]): [string, string] => [n, `Info/index?${q}`]),
+    ...countShapes(cases),
+  ];
 
   // the same answer from a bare handler: what Fastify and JSON cost on this machine
   const sample = (await app.inject({ method: 'GET', url: `/api/Info/index?${cases[0][1]}` })).json();
@@ -115,17 +144,21 @@ async function run(label: string, total: number, env: Record<string, string>, pg
   console.log(row('bare Fastify handler (same JSON)', baseline));
   let plain: Figures | undefined;
   const over: string[] = [];
-  for (const [name, query] of cases) {
-    const url = `${appUrl}/api/Info/index?${query}`;
-    const answer = (await app.inject({ method: 'GET', url: `/api/Info/index?${query}` })).json();
+  for (const [name, path] of paths) {
+    const url = `${appUrl}/api/${path}`;
+    // the first answer: what a count costs before it is kept
+    const t0 = performance.now();
+    const answer = (await app.inject({ method: 'GET', url: `/api/${path}` })).json();
+    const firstMs = (performance.now() - t0).toFixed(1);
     const { value: f, restMb, peakMb } = await memory(() => load(url));
     plain ??= f;
     const vsPlain = `   p99 ${(f.p99 / Math.max(1, plain.p99)).toFixed(1)}× no condition`;
-    console.log(row(name, f, baseline, `${vsPlain}   ${answer.data?.length ?? 0} cars   rss ${restMb}→${peakMb} MB`));
+    const shown = typeof answer.data === 'number' ? `count ${answer.data}` : `${answer.data?.length ?? 0} rows`;
+    console.log(row(name, f, baseline, `${vsPlain}   ${shown}   first ${firstMs} ms   rss ${restMb}→${peakMb} MB`));
     if (f.p99 > P99_GOAL_MS) over.push(`${name} ${f.p99} ms`);
   }
   console.log(
-    `p99 ≤ ${P99_GOAL_MS} ms: ${cases.length - over.length} of ${cases.length} shapes` +
+    `p99 ≤ ${P99_GOAL_MS} ms: ${paths.length - over.length} of ${paths.length} shapes` +
       (over.length ? ` (over: ${over.join(', ')})` : '') +
       ` — on a machine others load too, compare with the bare handler's figures above`,
   );

@@ -8,7 +8,9 @@ import { readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import jsQR from 'jsqr';
 import { URI, type TOTP } from 'otpauth';
+import { PNG as PNGFile } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
 import { launch, startServer, type Server } from './harness.ts';
 
@@ -241,5 +243,129 @@ describe('the operator console', () => {
     assert.equal((await phoneCall(`Info/details?id=${carB}`)).status, 0);
     // the seller was told twice: the car approved, the withdrawal paid
     assert.equal((await phoneCall('Info/msgCount', { token: seller })).data.sysCount, sysBefore + 2);
+  });
+
+  it('should give each screen an address, search a queue, upload a picture and manage operators', async () => {
+    const chief = await makeOperator('chief', 'admin');
+    const reviewer = await makeOperator('reviewer2', 'reviewer');
+    const page = await desktop();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await signInConsole(page, 'chief', chief);
+    const heading = page.locator('.header h1');
+
+    // addresses: each section its own, back and reload keep the screen
+    await page.waitForURL(/\/admin\/articles$/);
+    await page.getByRole('menuitem', { name: '操作日志' }).click();
+    await page.waitForURL(/\/admin\/audit$/);
+    await page.getByRole('menuitem', { name: '后台账号' }).click();
+    await page.waitForURL(/\/admin\/operators$/);
+    await page.goBack();
+    await page.waitForURL(/\/admin\/audit$/);
+    assert.equal(await heading.innerText(), '操作日志');
+    await page.reload();
+    await page.waitForURL(/\/admin\/audit$/);
+    await heading.filter({ hasText: '操作日志' }).waitFor();
+    // an opened article has an address of its own, and a reload opens it again
+    await page.getByRole('menuitem', { name: '文章管理' }).click();
+    await page.locator('.el-table__row').first().getByRole('button', { name: '编辑' }).click();
+    await page.waitForURL(/\/admin\/articles\/\d+$/);
+    const titleNow = () =>
+      page.evaluate(() => (document.querySelector('input[maxlength="100"]') as HTMLInputElement | null)?.value ?? '');
+    await page.waitForFunction(
+      () => !!(document.querySelector('input[maxlength="100"]') as HTMLInputElement | null)?.value,
+    );
+    const title = await titleNow();
+    await page.reload();
+    await page.waitForFunction(
+      (t) => (document.querySelector('input[maxlength="100"]') as HTMLInputElement | null)?.value === t,
+      title,
+    );
+    await page.goBack();
+    await page.waitForURL(/\/admin\/articles$/);
+    await page.locator('.el-table__row').first().waitFor();
+
+    // operator management: a new reviewer with the second factor as a QR code that works
+    await page.goto(`${server.url}/admin/operators`);
+    await page.getByRole('button', { name: '新建账号' }).click();
+    const dialog = page.locator('.el-dialog', { hasText: '新建后台账号' });
+    await dialog.getByPlaceholder('字母、数字、_ . -').fill('helper');
+    await dialog.getByRole('button', { name: '创建' }).click();
+    const handover = page.locator('.el-dialog', { hasText: '账号 helper 已创建' });
+    const qr = await handover.getByAltText('动态码二维码').getAttribute('src');
+    const helperPassword = (await handover.locator('.password').innerText()).trim();
+    const png = PNGFile.sync.read(Buffer.from(qr!.split(',')[1], 'base64'));
+    const otpauth = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? '';
+    assert.match(otpauth, /^otpauth:\/\/totp\//);
+    await page.screenshot({ path: join(server.dir, 'operator-added.png') });
+    await handover.getByRole('button', { name: '已交给本人' }).click();
+    const helperPage = await desktop();
+    await signInConsole(helperPage, 'helper', { password: helperPassword, totp: URI.parse(otpauth) as TOTP });
+    await helperPage.context().close();
+    // disabled: the row says so
+    const helperRow = page.locator('.el-table__row', { hasText: 'helper' });
+    await helperRow.getByRole('button', { name: '停用' }).click();
+    await answerBox(page);
+    await helperRow.getByText('已停用').waitFor();
+
+    // the audit log shows what changed, field by field, and filters by kind
+    await page.getByRole('menuitem', { name: '操作日志' }).click();
+    await page.locator('.search .el-form-item', { hasText: '类型' }).locator('.el-select').click();
+    await page.locator('.el-select-dropdown__item', { hasText: '后台账号' }).click();
+    await page.waitForURL(/kind=operator/);
+    const disabled = page.locator('.el-table__row', { hasText: '停用后台账号' });
+    const change = disabled.locator('.diff tbody tr', { hasText: '停用' });
+    assert.equal(await change.locator('.was').innerText(), '否');
+    assert.equal(await change.locator('.now').innerText(), '是');
+    const added = page.locator('.el-table__row', { hasText: '新建后台账号' }).filter({ hasText: 'operator:helper' });
+    assert.equal(await added.locator('.diff .now').first().innerText(), '审核员');
+    assert.equal(await page.locator('.el-table__row', { hasText: '留言通过' }).count(), 0);
+
+    // an ad picture: chosen, cropped to the placement's shape, previewed, saved
+    await page.getByRole('menuitem', { name: '广告管理' }).click();
+    await page.getByRole('button', { name: '新增广告' }).click();
+    const adDialog = page.locator('.el-dialog', { hasText: '新增广告' });
+    await adDialog.locator('input[type=file]').setInputFiles(join(root, 'server/assets/licence/demo-1.jpg'));
+    const crop = page.locator('.el-dialog', { hasText: '裁剪图片' });
+    await crop.locator('.cropper-crop-box').waitFor();
+    await crop.getByRole('button', { name: '裁剪并上传' }).click();
+    const preview = adDialog.locator('.preview img');
+    await preview.waitFor();
+    const src = (await preview.getAttribute('src')) ?? '';
+    assert.match(src, /^\/uploads\/public\//);
+    await page.waitForFunction(
+      (el) => (el as HTMLImageElement | null)?.naturalWidth === 750,
+      await preview.elementHandle(),
+    );
+    assert.deepEqual(
+      await preview.evaluate((i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight]),
+      [750, 320],
+    );
+    await page.screenshot({ path: join(server.dir, 'ad-upload.png') });
+    await adDialog.getByRole('button', { name: '保存' }).click();
+    await page.locator(`.el-table__row img[src="${src}"]`).waitFor();
+    await page.getByRole('button', { name: '退出登录' }).click();
+
+    // a queue searched by brand: the address carries the search, back returns to the whole queue
+    await signInConsole(page, 'reviewer2', reviewer);
+    await page.waitForURL(/\/admin\/cars$/);
+    const cards = page.locator('.car');
+    await cards.first().waitFor();
+    const all = await cards.count();
+    const brandOf = (card: ReturnType<Page['locator']>) =>
+      card.locator('.el-table__row', { hasText: '品牌' }).first().locator('td').nth(1).innerText();
+    const brands = await Promise.all(Array.from({ length: all }, (_, i) => brandOf(cards.nth(i))));
+    const brand = brands[brands.length - 1].trim();
+    const same = brands.filter((b) => b.includes(brand)).length;
+    await page.getByPlaceholder('如 丰田 或 卡罗拉').fill(brand);
+    await page.getByRole('button', { name: '搜索' }).click();
+    await page.waitForURL(new RegExp(`brand=${encodeURIComponent(brand)}`));
+    await page.getByText(`共 ${same} 条`).waitFor();
+    assert.equal(await cards.count(), same);
+    await page.reload();
+    await page.getByText(`共 ${same} 条`).waitFor();
+    assert.equal(await page.getByPlaceholder('如 丰田 或 卡罗拉').inputValue(), brand);
+    await page.goBack();
+    await page.waitForURL(/\/admin\/cars$/);
+    await page.waitForFunction((n) => document.querySelectorAll('.car').length === n, all);
   });
 });

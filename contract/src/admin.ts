@@ -79,8 +79,17 @@ export const adminOperations = defs({
   saveHotKeywords: { roles: admin },
   serviceCard: { roles: admin, csrf: false },
   saveServiceCard: { roles: admin },
+  loanRate: { roles: admin, csrf: false },
+  saveLoanRate: { roles: admin },
   decideCar: { roles: reviewer },
   completeOrder: { roles: finance },
+  addOperator: { roles: admin },
+  counts: { csrf: false },
+  uploadPicture: { roles: admin },
+  series: { roles: admin, csrf: false },
+  saveSeriesThumb: { roles: admin },
+  resetOperator: { roles: admin },
+  setOperator: { roles: admin },
   // inspection reports: the reviewers file them
   inspections: { roles: reviewer, csrf: false },
   inspectionOrders: { roles: reviewer, csrf: false },
@@ -132,7 +141,7 @@ export interface CommentDecisions {
 export interface ReportEntry {
   id: number;
   reason: string;
-  /** 用户 12 or 游客 */
+  /** the reporter's number masked (138****0001), or 游客 */
   who: string;
   created_at: string;
 }
@@ -171,7 +180,9 @@ export interface PayableWithdrawal {
   amount: string;
   pay_type: 'alipay' | 'wechat';
   account: string;
-  status: 'requested' | 'queued';
+  status: 'requested' | 'queued' | 'paid' | 'failed';
+  /** the payout's reference, once paid or handed to the vendor */
+  payout_ref: string;
   created_at: string;
 }
 
@@ -187,6 +198,7 @@ export interface AuditEntry {
 
 export interface AdminOrder {
   order_number: string;
+  service_id: number;
   title: string;
   /** yuan */
   price: string;
@@ -199,7 +211,11 @@ export interface AdminOrder {
   mobile: string;
   /** the orderer's account number */
   account: string;
+  /** the car the buyer chose: brand, series, model ('' when none) */
+  car: string;
   created_at: string;
+  /** when it was completed ('' in progress) */
+  done_at: string;
 }
 
 /** One fact of a car beside what its licence reading says; `same` false marks a difference. */
@@ -213,6 +229,8 @@ export interface CheckedFact {
 
 export interface CarForReview {
   id: number;
+  /** 0 waiting, 1 approved, 2 rejected or taken off */
+  status: number;
   title: string;
   /** 万元 */
   price: string;
@@ -230,8 +248,10 @@ export interface CarForReview {
   /** what the reading decoded, in the licence's own words */
   licence_model_text: string;
   facts: CheckedFact[];
-  /** the models of its series, for approving as one of them */
+  /** the models of its series, for approving as one of them: the licence's model year first, labelled "2023款 1.2T 手动舒适版" */
   models: { id: number; name: string; year: number }[];
+  /** the model year the licence's VIN gives, 0 when unknown */
+  licence_year: number;
   model_id: number;
 }
 
@@ -240,7 +260,17 @@ export interface OperatorEntry {
   name: string;
   role: OperatorRole;
   disabled: boolean;
+  /** locked after wrong codes with the right password; a reset lifts it */
+  locked: boolean;
   created_at: string;
+}
+
+/** A new account's or a reset's credentials, shown once to hand over. */
+export interface OperatorCredentials {
+  name: string;
+  password: string;
+  /** the second factor for an authenticator app (shown as a QR code) */
+  otpauth: string;
 }
 
 export interface ArticleEntry {
@@ -297,18 +327,20 @@ export interface AdminPayloads {
   login: OperatorSelf;
   me: OperatorSelf;
   logout: null;
-  comments: WaitingComment[];
+  comments: { total: number; page: number; comments: WaitingComment[] };
   decideComments: CommentDecisions;
-  reports: { page: number; more: boolean; cars: ReportedCar[] };
+  reports: { page: number; total: number; more: boolean; cars: ReportedCar[] };
   closeReports: { closed: number };
   realNames: WaitingRealName[];
   decideRealName: null;
-  withdrawals: PayableWithdrawal[];
+  withdrawals: { total: number; page: number; withdrawals: PayableWithdrawal[] };
   settleWithdrawal: null;
-  audit: { page: number; more: boolean; entries: AuditEntry[] };
-  orders: AdminOrder[];
+  /** with the names found in the log, for its filter */
+  audit: { page: number; total: number; more: boolean; entries: AuditEntry[]; operators: string[] };
+  /** with every service, to filter by */
+  orders: { total: number; page: number; orders: AdminOrder[]; services: { id: number; title: string }[] };
   completeOrder: null;
-  cars: CarForReview[];
+  cars: { total: number; page: number; cars: CarForReview[] };
   operators: OperatorEntry[];
   articles: { articles: ArticleEntry[]; cats: { id: number; cat_name: string }[] };
   article: ArticleEntry & { content: string };
@@ -324,7 +356,19 @@ export interface AdminPayloads {
   saveHotKeywords: null;
   serviceCard: ServiceCardFields;
   saveServiceCard: null;
+  /** the loan calculator's annual rate, in hundredths of a percent (600: 6.00 %) */
+  loanRate: { loan_rate: number };
+  saveLoanRate: null;
   decideCar: null;
+  addOperator: OperatorCredentials;
+  /** how many wait in each queue of the caller's role, by section key */
+  counts: Partial<Record<'cars' | 'comments' | 'reports' | 'realNames' | 'withdrawals' | 'orders', number>>;
+  resetOperator: OperatorCredentials;
+  setOperator: null;
+  /** the stored picture's path on this host, and its size */
+  uploadPicture: { path: string; width: number; height: number };
+  series: { total: number; page: number; series: SeriesEntry[] };
+  saveSeriesThumb: null;
   inspections: InspectionListEntry[];
   inspectionOrders: InspectionOrder[];
   inspectionCar: InspectionCarFacts;
@@ -333,6 +377,14 @@ export interface AdminPayloads {
   publishInspection: { id: number };
   /** the draft of the correction (a new one, or the one already open) */
   correctInspection: { id: number };
+}
+
+/** A car series with the picture the phone's brand and series picker shows. */
+export interface SeriesEntry {
+  id: number;
+  brand: string;
+  name: string;
+  thumb: string;
 }
 
 /** A report in the console's list. */

@@ -6,6 +6,11 @@ const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 const Page = Type.Integer({ minimum: 1, maximum: 100000 });
 const Reason = Type.String({ maxLength: 200 });
 const None = Type.Object({}, { additionalProperties: false });
+/** a Beijing date */
+const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+const Search = Type.String({ maxLength: 40 });
+const OperatorName = Type.String({ minLength: 2, maxLength: 32, pattern: '^[A-Za-z0-9_.-]+$' });
+const Role = Type.Union([Type.Literal('reviewer'), Type.Literal('finance'), Type.Literal('admin')]);
 
 export const adminSchemas = {
   login: Type.Object(
@@ -18,7 +23,15 @@ export const adminSchemas = {
   ),
   me: None,
   logout: None,
-  comments: None,
+  comments: Type.Object(
+    {
+      subject: Type.Optional(Type.Union([Type.Literal('car'), Type.Literal('article')])),
+      subject_id: Type.Optional(Id),
+      text: Type.Optional(Search),
+      page: Type.Optional(Page),
+    },
+    { additionalProperties: false },
+  ),
   decideComments: Type.Object(
     {
       ids: Type.Array(Id, { minItems: 1, maxItems: 200 }),
@@ -27,7 +40,10 @@ export const adminSchemas = {
     },
     { additionalProperties: false },
   ),
-  reports: Type.Object({ page: Type.Optional(Page) }, { additionalProperties: false }),
+  reports: Type.Object(
+    { page: Type.Optional(Page), car_id: Type.Optional(Id), reason: Type.Optional(Search) },
+    { additionalProperties: false },
+  ),
   closeReports: Type.Object(
     {
       car_id: Id,
@@ -42,7 +58,21 @@ export const adminSchemas = {
     { id: Id, approve: Type.Boolean(), reason: Type.Optional(Reason) },
     { additionalProperties: false },
   ),
-  withdrawals: None,
+  withdrawals: Type.Object(
+    {
+      state: Type.Optional(
+        Type.Union([
+          Type.Literal('payable'),
+          Type.Literal('requested'),
+          Type.Literal('queued'),
+          Type.Literal('paid'),
+          Type.Literal('failed'),
+        ]),
+      ),
+      page: Type.Optional(Page),
+    },
+    { additionalProperties: false },
+  ),
   settleWithdrawal: Type.Object(
     {
       id: Id,
@@ -52,8 +82,29 @@ export const adminSchemas = {
     },
     { additionalProperties: false },
   ),
-  audit: Type.Object({ page: Type.Optional(Page) }, { additionalProperties: false }),
-  cars: None,
+  audit: Type.Object(
+    {
+      page: Type.Optional(Page),
+      operator: Type.Optional(Type.String({ maxLength: 64 })),
+      kind: Type.Optional(Type.String({ maxLength: 40, pattern: '^[A-Za-z.]*$' })),
+      from: Type.Optional(Day),
+      to: Type.Optional(Day),
+    },
+    { additionalProperties: false },
+  ),
+  cars: Type.Object(
+    {
+      // one car by its number, whatever its state
+      id: Type.Optional(Id),
+      status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])),
+      brand: Type.Optional(Search),
+      vin: Type.Optional(Type.String({ maxLength: 17, pattern: '^[A-Za-z0-9]*$' })),
+      plate: Type.Optional(Type.String({ maxLength: 10 })),
+      mobile: Type.Optional(Type.String({ maxLength: 11, pattern: '^[0-9]*$' })),
+      page: Type.Optional(Page),
+    },
+    { additionalProperties: false },
+  ),
   operators: None,
   articles: None,
   article: Type.Object({ id: Id }, { additionalProperties: false }),
@@ -104,6 +155,12 @@ export const adminSchemas = {
     },
     { additionalProperties: false },
   ),
+  loanRate: None,
+  // hundredths of a percent: 600 is 6.00 % a year
+  saveLoanRate: Type.Object(
+    { loan_rate: Type.Integer({ minimum: 0, maximum: 3600 }) },
+    { additionalProperties: false },
+  ),
   saveArticle: Type.Object(
     {
       // absent for a new article
@@ -123,11 +180,32 @@ export const adminSchemas = {
     { additionalProperties: false },
   ),
   orders: Type.Object(
-    { status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])) },
+    {
+      status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+      service_id: Type.Optional(Id),
+      page: Type.Optional(Page),
+    },
     { additionalProperties: false },
   ),
   completeOrder: Type.Object(
     { order_number: Type.String({ pattern: '^[0-9]{8,20}$' }) },
+    { additionalProperties: false },
+  ),
+  addOperator: Type.Object({ name: OperatorName, role: Role }, { additionalProperties: false }),
+  counts: None,
+  series: Type.Object({ name: Type.Optional(Search), page: Type.Optional(Page) }, { additionalProperties: false }),
+  saveSeriesThumb: Type.Object(
+    { id: Id, thumb: Type.String({ minLength: 1, maxLength: 255 }) },
+    { additionalProperties: false },
+  ),
+  // a picture cropped in the console, base64 (2 MB at most)
+  uploadPicture: Type.Object(
+    { data: Type.String({ minLength: 16, maxLength: 2_800_000, pattern: '^[A-Za-z0-9+/]+={0,2}$' }) },
+    { additionalProperties: false },
+  ),
+  resetOperator: Type.Object({ name: OperatorName }, { additionalProperties: false }),
+  setOperator: Type.Object(
+    { name: OperatorName, role: Type.Optional(Role), disabled: Type.Optional(Type.Boolean()) },
     { additionalProperties: false },
   ),
   inspections: Type.Object({ car_id: Type.Optional(Id) }, { additionalProperties: false }),

@@ -264,6 +264,21 @@ export const operations = {
       flags: { user: true, load: true },
       encoding: 'queryRecord',
     },
+    // the search screen's suggestions as the user types: brands and series with their cars for sale
+    getSuggest: {
+      method: 'GET',
+      path: 'Info/suggest',
+      flags: { user: true, load: true },
+      encoding: 'query',
+      args: [{ name: 'keyword' }],
+    },
+    // how many cars the listing's conditions match ("共 N 辆"), asked beside the first page
+    getCarCount: {
+      method: 'GET',
+      path: 'Info/count',
+      flags: { user: true, load: true },
+      encoding: 'queryRecord',
+    },
   }),
   msg: group('msg', {
     detail: {

@@ -36,6 +36,7 @@ import type {
   SearchAnswer,
   Series,
   ServiceCard,
+  Suggestion,
   ServiceDetail,
   ServiceOrder,
   ServiceTile,
@@ -73,6 +74,9 @@ export interface Payloads {
   'car.getLable': CarLabel[];
   'car.getCarList': CarSummary[];
   'car.searchCarKeyword': SearchAnswer;
+  'car.getSuggest': Suggestion[];
+  /** the cars the listing's conditions match */
+  'car.getCarCount': number;
   'msg.lists': ArticleList;
   'car.detail': CarDetail;
   'car.msg': Paged<CommentThread>;

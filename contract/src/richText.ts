@@ -72,3 +72,20 @@ export const RICH_TEXT_LINK = /^https?:\/\/[^\s/\\]+/i;
 
 /** Picture addresses: http(s), or a path of our own uploads and static pictures on the backend host. */
 export const RICH_TEXT_IMAGE = /^(https?:\/\/[^\s/\\]+|\/(uploads|static)\/(?!.*\.\.)[\w\-./]+$)/i;
+
+/**
+ * A style attribute with only the listed properties and values, written as the server's cleaner
+ * writes it (`name:value;name:value`), so an editor that keeps styles this way keeps them stable.
+ */
+export function keptRichTextStyle(style: string | null | undefined): string {
+  const kept: string[] = [];
+  for (const part of (style ?? '').split(';')) {
+    const at = part.indexOf(':');
+    if (at < 0) continue;
+    const name = part.slice(0, at).trim().toLowerCase();
+    const value = part.slice(at + 1).trim();
+    const rule = RICH_TEXT_STYLES[name];
+    if (rule && rule.test(value)) kept.push(`${name}:${value}`);
+  }
+  return kept.join(';');
+}

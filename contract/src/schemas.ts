@@ -75,6 +75,20 @@ const idBody = { body: Type.Object({ id: Id }) };
 const pageQuery = { query: Type.Object({ page: Page }) };
 const dataBody = <T extends TSchema>(data: T) => ({ body: Type.Object({ data }) });
 
+/** The listing's conditions (car.getCarList, car.getCarCount). */
+const listingConditions = {
+  order: Default(Type.Integer({ minimum: 0, maximum: 5 }), 0),
+  car_level: Default(Type.String({ maxLength: 20 }), ''),
+  brand_id: Default(Type.Integer({ minimum: 0, maximum: 2147483647 }), 0),
+  series_id: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
+  // 万; 0 means unbounded
+  minMoney: Default(Type.Number({ minimum: 0, maximum: 100000 }), 0),
+  maxMoney: Default(Type.Number({ minimum: 0, maximum: 100000 }), 0),
+  keyword: Default(Type.String({ maxLength: 50 }), ''),
+  // JSON text of the filter-condition record, read by the listing
+  more: Type.Optional(Type.String({ maxLength: 2000 })),
+};
+
 export const schemas = {
   'member.index': {},
   // one operation, three uses: password (`uppwd` = 1), profile, real-name submission; the handler
@@ -190,19 +204,13 @@ export const schemas = {
   'car.userAddCar': { body: PublishRecord },
   'car.getCarList': {
     query: Type.Object({
-      order: Default(Type.Integer({ minimum: 0, maximum: 5 }), 0),
-      car_level: Default(Type.String({ maxLength: 20 }), ''),
-      brand_id: Default(Type.Integer({ minimum: 0, maximum: 2147483647 }), 0),
-      series_id: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
-      // 万; 0 means unbounded
-      minMoney: Default(Type.Number({ minimum: 0, maximum: 100000 }), 0),
-      maxMoney: Default(Type.Number({ minimum: 0, maximum: 100000 }), 0),
-      keyword: Default(Type.String({ maxLength: 50 }), ''),
-      // JSON text of the filter-condition record, read by the listing
-      more: Type.Optional(Type.String({ maxLength: 2000 })),
+      ...listingConditions,
       page: Page,
     }),
   },
+  // the listing's conditions without the page (an order, when sent, changes no count)
+  'car.getCarCount': { query: Type.Object(listingConditions) },
+  'car.getSuggest': { query: Type.Object({ keyword: Default(Type.String({ maxLength: 50 }), '') }) },
   'car.getMsgCount': {},
   // one id or a list of ids (id[0]=5&id[1]=7); a single id arrives as a one-item list
   'car.getPkList': { body: Type.Object({ id: Type.Array(Id, { minItems: 1, maxItems: PK_MAX }) }) },

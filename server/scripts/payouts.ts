@@ -8,6 +8,14 @@ import { createDb, now } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { settleWithdrawal, withdrawalQueue } from '../src/modules/admin/decisions.service.ts';
 import { withdrawalById } from '../src/modules/members/members.repository.ts';
+
+/** the withdrawal states in the words the finance staff use */
+const WITHDRAWAL_STATES: Record<string, string> = {
+  requested: '已申请，待打款',
+  queued: '待人工打款',
+  paid: '已打款',
+  failed: '打款失败',
+};
 import { terminalActor, visible } from './terminal.ts';
 
 const config = loadConfig();
@@ -37,7 +45,7 @@ try {
       } else {
         // an operator who typed the wrong number must not take it for done
         const w = await withdrawalById(db, Number(id));
-        console.error(w ? `#${id} 不在待打款列表中（状态 ${w.status}）。` : `#${id} 不存在。`);
+        console.error(w ? `#${id} 不在待打款列表中（${WITHDRAWAL_STATES[w.status]}）。` : `#${id} 不存在。`);
         process.exitCode = 1;
       }
     }
@@ -46,7 +54,7 @@ try {
     if (rows.length === 0) console.log('没有待打款的提现。');
     for (const r of rows) {
       const to = r.pay_type === 'alipay' ? '支付宝' : '微信';
-      console.log(`#${r.id}  ${r.mobile}  ${r.amount}元  ${to} ${visible(r.account)}  ${r.status}`);
+      console.log(`#${r.id}  ${r.mobile}  ${r.amount}元  ${to} ${visible(r.account)}  ${WITHDRAWAL_STATES[r.status]}`);
     }
   }
 } finally {

@@ -4,7 +4,7 @@
 import { now, type Db } from '../src/db/index.ts';
 import { beijingTime } from '../src/lib/time.ts';
 import { priceWan, mileageWan } from '../src/lib/units.ts';
-import { judgeCar } from '../src/modules/admin/decisions.service.ts';
+import { judgeCar, pickerModels, reviewTitle } from '../src/modules/admin/decisions.service.ts';
 import { reviewedCar } from '../src/modules/selling/review.repository.ts';
 import { waitingCars } from '../src/modules/selling/review.service.ts';
 import { recomputeSeries } from '../src/modules/pricing/pricing.service.ts';
@@ -54,7 +54,7 @@ export async function reviewCars(db: Db, args: string[], print: Print = console.
   if (cars.length === 0) print('没有待审核的车辆。');
   for (const c of cars) {
     const title = c.model_name
-      ? `${c.brand_name} ${c.series_name} ${c.model_name}`
+      ? reviewTitle(c.brand_name, c.series_name, c.model_name)
       : `${c.brand_name} ${c.series_name}（未定款型，车系 ${c.series_id}）`;
     print(
       `#${c.id}  ${visible(title)}  ${priceWan(c.price)}万  ${mileageWan(c.mileage)}万公里  VIN ${visible(c.vin)}  ${visible(c.plate)}` +
@@ -64,7 +64,8 @@ export async function reviewCars(db: Db, args: string[], print: Print = console.
     // the models the operator may give it with --approve <id> <modelId>
     if (!c.model_name) {
       const models = await seriesModels(db, c.series_id);
-      print(`    可选款型 ${models.map((m) => `${m.id} ${m.name}`).join('；')}`);
+      const picked = pickerModels(models, c.brand_name, c.series_name, null);
+      print(`    可选款型 ${picked.map((m) => `${m.id} ${m.name}`).join('；')}`);
     }
   }
   return 0;

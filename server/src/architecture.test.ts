@@ -70,7 +70,7 @@ describe('layers', () => {
 // features that use it, the screens that read several features, the operator console. An
 // import may go down or sideways; upward only by the few listed at the end of the test.
 const MODULE_LAYERS: readonly (readonly string[])[] = [
-  ['notices', 'likes', 'support', 'places', 'uploads', 'catalogue'],
+  ['notices', 'likes', 'support', 'places', 'uploads', 'catalogue', 'settings'],
   ['accounts', 'licences'],
   ['cars'],
   [

@@ -141,6 +141,18 @@ export interface SearchAnswer {
   article: { data: ArticleSummary[] };
 }
 
+/**
+ * `car.getSuggest`: a brand (`series_id` 0) or a series the typed text names, with its cars for
+ * sale, counted as the listing counts that condition.
+ */
+export interface Suggestion {
+  brand_id: number;
+  brand_name: string;
+  series_id: number;
+  series_name: string;
+  count: number;
+}
+
 /** `msg.lists`. */
 export interface ArticleList {
   list: Paged<ArticleSummary>;

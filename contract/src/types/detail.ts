@@ -25,6 +25,8 @@ export interface FinanceOffer {
   payment: number;
   month: number;
   phone: string;
+  /** the loan calculator's annual rate, in hundredths of a percent (600: 6.00 %), set by operators */
+  loan_rate: number;
 }
 
 /** `car.detail`: one car in full. */

@@ -13,7 +13,7 @@ import type {
   VerificationCodesTable,
   WithdrawalsTable,
 } from './tables/accounts.ts';
-import type { AdsTable, MessagesTable, RateLimitsTable, UploadsTable } from './tables/site.ts';
+import type { AdsTable, MessagesTable, RateLimitsTable, SiteSettingsTable, UploadsTable } from './tables/site.ts';
 import type {
   CarBrandsTable,
   CarLabelLinksTable,
@@ -94,6 +94,7 @@ export interface Database {
   price_bands: PriceBandsTable;
   brand_shortcuts: BrandShortcutsTable;
   hot_keywords: HotKeywordsTable;
+  site_settings: SiteSettingsTable;
   article_cats: ArticleCatsTable;
   articles: ArticlesTable;
   services: ServicesTable;

@@ -42,7 +42,12 @@ export function registerAdminOperations(app: FastifyInstance, deps: AdminDeps): 
   for (const op of allAdminOperations()) {
     const name = op.name as AdminOperationName;
     const handler = handlers[name] as
-      { handle(ctx: unknown): Promise<unknown>; rateLimit?: { max: number; timeWindow: number | string } } | undefined;
+      | {
+          handle(ctx: unknown): Promise<unknown>;
+          rateLimit?: { max: number; timeWindow: number | string };
+          bodyLimit?: number;
+        }
+      | undefined;
 
     const guard: onRequestHookHandler = async (request, reply) => {
       reply.header(REQUEST_ID_HEADER, request.id);
@@ -70,6 +75,7 @@ export function registerAdminOperations(app: FastifyInstance, deps: AdminDeps): 
       method: 'POST',
       url: `/api/${op.path}`,
       schema: { body: adminSchemas[name] },
+      ...(handler?.bodyLimit ? { bodyLimit: handler.bodyLimit } : {}),
       config: handler?.rateLimit ? { rateLimit: handler.rateLimit } : {},
       onRequest: guard,
       preValidation: async (request) => {

@@ -141,10 +141,12 @@ export async function registerStatic(app: FastifyInstance, config: Config, optio
     });
   }
 
-  // The console: a desktop app of its own, built beside the client.
+  // The console: a desktop app of its own, built beside the client. Its built files are under
+  // assets/; every other address under /admin/ is one of its screens (history mode), answered
+  // with its page so that a reload or a shared link opens that screen.
   await app.register(fastifyStatic, {
-    root: config.adminDist,
-    prefix: '/admin/',
+    root: join(config.adminDist, 'assets'),
+    prefix: '/admin/assets/',
     decorateReply: false,
     index: false,
     list: false,
@@ -161,6 +163,7 @@ export async function registerStatic(app: FastifyInstance, config: Config, optio
   };
   app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
   app.get('/admin/', consolePage);
+  app.get('/admin/*', consolePage);
 
   // The client folder may appear after start-up (npm run build), so look for it per request.
   await app.register(fastifyStatic, {

@@ -34,6 +34,8 @@ export type AdminAnswer<K extends AdminOperationName> = Success<AdminPayloads[K]
 export interface AdminHandler<K extends AdminOperationName> {
   handle(ctx: AdminContext<K>): Promise<AdminAnswer<K>>;
   rateLimit?: RateLimit;
+  /** bytes of body the operation takes, when more than the server's default */
+  bodyLimit?: number;
 }
 
 export type AdminHandlerMap = { [K in AdminOperationName]?: AdminHandler<K> };

@@ -4,6 +4,7 @@ import { joinModules, type HandlerMap } from '../lib/handlers.ts';
 import { accountHandlers } from './accounts/accounts.handlers.ts';
 import { articleHandlers } from './articles/articles.handlers.ts';
 import { carHandlers } from './cars/cars.handlers.ts';
+import { searchHandlers } from './cars/search.handlers.ts';
 import { publishHandlers } from './selling/publish.handlers.ts';
 import { releaseHandlers } from './selling/releases.handlers.ts';
 import { catalogueHandlers } from './catalogue/catalogue.handlers.ts';
@@ -42,5 +43,6 @@ export const allHandlers: HandlerMap = joinModules({
   release: releaseHandlers,
   subscription: subscriptionHandlers,
   pricing: pricingHandlers,
+  search: searchHandlers,
   inspection: inspectionHandlers,
 });

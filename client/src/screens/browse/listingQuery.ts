@@ -3,7 +3,7 @@
 import type { LocationQuery } from 'vue-router';
 import type { FilterConditions } from '@licheng/contract';
 import type { CallerQuery } from '@licheng/contract/schemas';
-import { queryNumber, queryText } from './conditions';
+import { queryNumber, queryPresent, queryText } from './conditions';
 
 export interface ListingConditions {
   order: number;
@@ -17,15 +17,19 @@ export interface ListingConditions {
   more: FilterConditions | null;
 }
 
-/** The conditions an address brings (a home shortcut, "更多" of the search results). */
+/**
+ * The conditions an address brings (a home shortcut, "更多" of the search results, a search
+ * suggestion); a series only when the address names one (a home brand keeps the series chosen).
+ */
 export function arrivalConditions(
   q: LocationQuery,
-): Pick<ListingConditions, 'brandId' | 'minMoney' | 'maxMoney' | 'keyword'> {
+): Pick<ListingConditions, 'brandId' | 'minMoney' | 'maxMoney' | 'keyword'> & { seriesId?: number } {
   return {
     brandId: queryNumber(q.brand_id),
     minMoney: queryNumber(q.min),
     maxMoney: queryNumber(q.max),
     keyword: queryText(q.keyword),
+    ...(queryPresent(q.series_id) ? { seriesId: queryNumber(q.series_id) } : {}),
   };
 }
 

@@ -22,6 +22,8 @@ export interface DetailFinance {
   payment: number | string;
   month: number | string;
   phone: string;
+  /** the loan calculator's annual rate, in hundredths of a percent */
+  loan_rate?: number;
 }
 
 /** The fields of `car.detail` the screen reads. */

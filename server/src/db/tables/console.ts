@@ -11,6 +11,10 @@ export interface OperatorsTable {
   totp_last_step: Generated<number>;
   disabled: Generated<number>;
   created_at: number;
+  /** wrong codes given with the right password since the last sign-in */
+  code_failures: Generated<number>;
+  /** when the account was locked (0: not locked); only a reset lifts it */
+  locked_at: Generated<number>;
 }
 
 export interface OperatorSessionsTable {

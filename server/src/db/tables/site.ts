@@ -1,5 +1,11 @@
-// Site-wide tables: ads, uploads, notices, rate-limit windows.
+// Site-wide tables: settings, ads, uploads, notices, rate-limit windows.
 import type { Generated, Insertable } from 'kysely';
+
+/** A setting operators change in the console (modules/settings/). */
+export interface SiteSettingsTable {
+  name: string;
+  value: string;
+}
 
 export interface AdsTable {
   id: Generated<number>;

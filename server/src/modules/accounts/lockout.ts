@@ -57,3 +57,8 @@ export async function countAttempt(db: Db, mobile: string, t: number): Promise<R
 export async function clearAttempts(db: Db, mobile: string): Promise<void> {
   await db.deleteFrom('login_attempts').where('mobile', '=', mobile).execute();
 }
+
+/** Clears every count whose key starts with `prefix` (all addresses of one operator). */
+export async function clearAttemptsLike(db: Db, prefix: string): Promise<void> {
+  await db.deleteFrom('login_attempts').where('mobile', 'like', `${prefix}%`).execute();
+}

@@ -6,7 +6,17 @@ import type { Actor, AdminHandlerMap } from '../../lib/adminHandlers.ts';
 import type { OperatorRow } from '../../db/tables.ts';
 import * as content from './content.service.ts';
 import * as decisions from './decisions.service.ts';
-import { operatorList, signIn } from './operators.service.ts';
+import { loanRate } from '../settings/settings.repository.ts';
+import { waitingCounts } from './queues.repository.ts';
+import { storeOperatorPicture } from './pictures.service.ts';
+import {
+  addOperator,
+  operatorList,
+  resetOperator,
+  setOperatorDisabled,
+  setOperatorRole,
+  signIn,
+} from './operators.service.ts';
 
 const actorOf = (o: OperatorRow | null): Actor => ({ id: o!.id, name: o!.name });
 
@@ -14,7 +24,7 @@ export const adminHandlers: AdminHandlerMap = {
   login: {
     rateLimit: { max: 20, timeWindow: 60_000 },
     async handle({ db, config, clock, input, request, reply }) {
-      const r = await signIn(db, config.sessionSecret, input, clock.now());
+      const r = await signIn(db, config.sessionSecret, input, clock.now(), request.ip);
       if (!r.ok) return fail(r.msg);
       const csrf = await startOperatorSession(db, config, r.value.id, request, reply);
       return ok({ name: r.value.name, role: r.value.role, csrf });
@@ -35,8 +45,9 @@ export const adminHandlers: AdminHandlerMap = {
     },
   },
   comments: {
-    async handle({ db }) {
-      return ok(await decisions.commentQueue(db));
+    async handle({ db, input }) {
+      const { page, ...f } = input;
+      return ok(await decisions.commentQueue(db, f, page ?? 1));
     },
   },
   decideComments: {
@@ -46,8 +57,8 @@ export const adminHandlers: AdminHandlerMap = {
   },
   reports: {
     async handle({ db, input }) {
-      const page = input.page ?? 1;
-      return ok({ page, ...(await decisions.reportQueue(db, page)) });
+      const { page = 1, ...f } = input;
+      return ok({ page, ...(await decisions.reportQueue(db, page, f)) });
     },
   },
   closeReports: {
@@ -68,8 +79,8 @@ export const adminHandlers: AdminHandlerMap = {
     },
   },
   withdrawals: {
-    async handle({ db }) {
-      return ok(await decisions.withdrawalQueue(db));
+    async handle({ db, input }) {
+      return ok(await decisions.withdrawalPage(db, input.state ?? 'payable', input.page ?? 1));
     },
   },
   settleWithdrawal: {
@@ -80,10 +91,68 @@ export const adminHandlers: AdminHandlerMap = {
       return r.ok ? ok(null) : fail(r.msg);
     },
   },
-  // made and changed at the terminal only (npm run operator); listed here for admins
   operators: {
     async handle({ db }) {
       return ok(await operatorList(db));
+    },
+  },
+  uploadPicture: {
+    bodyLimit: 3 * 1024 * 1024,
+    async handle({ db, ports, config, clock, input }) {
+      const r = await storeOperatorPicture(db, ports, config, input.data, clock.now() * 1000);
+      return r.ok ? ok(r.value, '已上传') : fail(r.msg);
+    },
+  },
+  series: {
+    async handle({ db, input }) {
+      return ok(await content.seriesPage(db, input.name, input.page ?? 1));
+    },
+  },
+  saveSeriesThumb: {
+    async handle({ db, clock, operator, input }) {
+      const r = await content.saveSeriesThumb(db, actorOf(operator), input, clock.now());
+      return r.ok ? ok(null, '已保存') : fail(r.msg);
+    },
+  },
+  counts: {
+    async handle({ db, operator }) {
+      const all = await waitingCounts(db);
+      const mine: Record<string, number> = {};
+      const of = {
+        reviewer: ['cars', 'comments', 'reports', 'realNames'],
+        finance: ['withdrawals', 'orders'],
+        admin: [],
+      };
+      for (const k of of[operator!.role]) mine[k] = all[k as keyof typeof all];
+      return ok(mine);
+    },
+  },
+  addOperator: {
+    async handle({ db, config, clock, operator, input }) {
+      const r = await addOperator(db, config.sessionSecret, input, clock.now(), undefined, actorOf(operator));
+      return r.ok
+        ? ok({ name: input.name, password: r.value.password, otpauth: r.value.otpauth }, '已创建')
+        : fail(r.msg);
+    },
+  },
+  resetOperator: {
+    async handle({ db, config, clock, operator, input }) {
+      const r = await resetOperator(db, config.sessionSecret, input.name, clock.now(), actorOf(operator));
+      return r.ok ? ok({ name: input.name, ...r.value }, '已重置') : fail(r.msg);
+    },
+  },
+  setOperator: {
+    async handle({ db, clock, operator, input }) {
+      const t = clock.now();
+      if (input.role !== undefined) {
+        const r = await setOperatorRole(db, input.name, input.role, t, actorOf(operator));
+        if (!r.ok) return fail(r.msg);
+      }
+      if (input.disabled !== undefined) {
+        const r = await setOperatorDisabled(db, input.name, input.disabled, t, actorOf(operator));
+        if (!r.ok) return fail(r.msg);
+      }
+      return ok(null, '已保存');
     },
   },
   articles: {
@@ -153,9 +222,21 @@ export const adminHandlers: AdminHandlerMap = {
       return ok(null, '已保存');
     },
   },
+  loanRate: {
+    async handle({ db }) {
+      return ok({ loan_rate: await loanRate(db) });
+    },
+  },
+  saveLoanRate: {
+    async handle({ db, clock, operator, input }) {
+      await content.saveLoanRateSetting(db, actorOf(operator), input.loan_rate, clock.now());
+      return ok(null, '已保存');
+    },
+  },
   cars: {
-    async handle({ db, config, clock }) {
-      return ok(await decisions.carQueue(db, config.sessionSecret, clock.now()));
+    async handle({ db, config, clock, input }) {
+      const { page, ...f } = input;
+      return ok(await decisions.carQueue(db, { secret: config.sessionSecret, t: clock.now() }, f, page ?? 1));
     },
   },
   decideCar: {
@@ -166,7 +247,8 @@ export const adminHandlers: AdminHandlerMap = {
   },
   orders: {
     async handle({ db, input }) {
-      return ok(await decisions.orderQueue(db, input.status ?? 0));
+      const { page, ...f } = input;
+      return ok(await decisions.orderQueue(db, f, page ?? 1));
     },
   },
   completeOrder: {
@@ -177,8 +259,8 @@ export const adminHandlers: AdminHandlerMap = {
   },
   audit: {
     async handle({ db, input }) {
-      const page = input.page ?? 1;
-      return ok({ page, ...(await decisions.auditList(db, page)) });
+      const { page = 1, ...f } = input;
+      return ok({ page, ...(await decisions.auditList(db, page, f)) });
     },
   },
 };

@@ -204,13 +204,16 @@ describe('signing in', () => {
     const totp = URI.parse(r.value.otpauth) as TOTP;
     const code = totp.generate();
     const wrongCode = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-    const bad = await login('signer', r.value.password, wrongCode);
-    const badPassword = await login('signer', 'not-the-password', code);
-    const nobody = await login('nobody', r.value.password, code);
+    const from = (remoteAddress: string, name: string, password: string, c: string) =>
+      t.app.inject({ method: 'POST', url: '/api/admin/login', payload: { name, password, code: c }, remoteAddress });
+    const bad = await from('192.0.2.1', 'signer', r.value.password, wrongCode);
+    const badPassword = await from('192.0.2.1', 'signer', 'not-the-password', code);
+    const nobody = await from('192.0.2.1', 'nobody', r.value.password, code);
     expect([bad, badPassword, nobody].map((x) => x.json().msg)).toEqual(Array(3).fill('用户名、密码或动态码不正确'));
-    await login('signer', 'not-the-password', code);
-    // the third failure brings a wait, as for members. It is two seconds, which a slow machine's
-    // next sign-in (a password hash of its own) may outlast: held longer to see it refuse
+    await from('192.0.2.1', 'signer', 'not-the-password', code);
+    // the third failure from one address brings that address a wait, as for members. It is two
+    // seconds, which a slow machine's next sign-in (a password hash of its own) may outlast: held
+    // longer to see it refuse
     const waits = await t.db
       .selectFrom('login_attempts')
       .select('locked_until')
@@ -222,11 +225,12 @@ describe('signing in', () => {
       .set((eb) => ({ locked_until: eb('locked_until', '+', 60) }))
       .where('locked_until', '>', 0)
       .execute();
-    expect((await login('signer', r.value.password, code)).json().msg).toMatch(/秒后再试/);
-    await t.db.deleteFrom('login_attempts').execute();
-    expect((await login('signer', r.value.password, code)).json().status).toBe(1);
+    expect((await from('192.0.2.1', 'signer', r.value.password, code)).json().msg).toMatch(/秒后再试/);
+    // the operator elsewhere is not held up
+    expect((await from('192.0.2.2', 'signer', r.value.password, code)).json().status).toBe(1);
     // the same code again is refused even with the right password
-    expect((await login('signer', r.value.password, code)).json().status).toBe(0);
+    expect((await from('192.0.2.3', 'signer', r.value.password, code)).json().status).toBe(0);
+    await t.db.deleteFrom('login_attempts').execute();
   });
 
   it('should keep the second factor sealed in the database', async () => {
@@ -253,7 +257,7 @@ describe('decisions', () => {
       ids.push(c.id);
     }
     const op = await operator('reviewer');
-    const queue = (await call(op, 'comments')).json().data;
+    const queue = (await call(op, 'comments')).json().data.comments;
     expect(queue.filter((c: { id: number }) => ids.includes(c.id))).toHaveLength(2);
     expect(queue.find((c: { id: number }) => c.id === ids[0])).toMatchObject({ subject: 'car', subject_id: carId });
     expect(queue.find((c: { id: number }) => c.id === ids[0]).subject_title).not.toBe('');
@@ -325,7 +329,7 @@ describe('decisions', () => {
       ids.push(w.id);
     }
     const op = await operator('finance');
-    expect((await call(op, 'withdrawals')).json().data.map((w: { id: number }) => w.id)).toEqual(ids);
+    expect((await call(op, 'withdrawals')).json().data.withdrawals.map((w: { id: number }) => w.id)).toEqual(ids);
     expect((await call(op, 'settleWithdrawal', { id: ids[0], outcome: 'paid' })).json().status).toBe(0);
     const before = await auditCount();
     expect((await call(op, 'settleWithdrawal', { id: ids[0], outcome: 'paid', ref: 'ALI-77' })).json().status).toBe(1);
@@ -383,7 +387,7 @@ describe('decisions', () => {
       })
       .execute();
     const reviewer = await operator('reviewer');
-    const queue = (await call(reviewer, 'cars')).json().data;
+    const queue = (await call(reviewer, 'cars')).json().data.cars;
     const car = queue.find((c: { id: number }) => c.id === a.id);
     // private: handed to the reviewer through an address that expires
     expect(car.licence_photo).toMatch(/^\/uploads\/licence\.jpg\?e=\d+&s=[\w-]+$/);
@@ -451,14 +455,14 @@ describe('decisions', () => {
       })
       .execute();
     const finance = await operator('finance');
-    const open = (await call(finance, 'orders', { status: 0 })).json().data;
+    const open = (await call(finance, 'orders', { status: 0 })).json().data.orders;
     expect(open.map((o: { order_number: string }) => o.order_number)).toContain(order_number);
     expect((await call(await operator('reviewer'), 'completeOrder', { order_number })).statusCode).toBe(403);
     const before = await auditCount();
     expect((await call(finance, 'completeOrder', { order_number })).json().status).toBe(1);
     expect((await call(finance, 'completeOrder', { order_number })).json().status).toBe(0);
     expect(await auditCount()).toBe(before + 1);
-    const done = (await call(finance, 'orders', { status: 1 })).json().data;
+    const done = (await call(finance, 'orders', { status: 1 })).json().data.orders;
     expect(done[0]).toMatchObject({ order_number, status: 1 });
     const notices = await t.db.selectFrom('messages').select('title').where('user_id', '=', user.id).execute();
     expect(notices).toHaveLength(1);
@@ -520,6 +524,31 @@ describe('site settings', () => {
     expect(JSON.stringify(phone.json().data)).toContain('023-66668888');
     const hot = await t.app.inject({ method: 'GET', url: '/api/Index/searchKeyWord' });
     expect(JSON.stringify(hot.json().data)).toContain('SUV');
+  });
+
+  it('should set the loan calculator rate the car details then answer, with an audit entry', async () => {
+    const financed = await t.db
+      .selectFrom('cars')
+      .select('id')
+      .where('status', '=', 1)
+      .where('is_sold', '=', 0)
+      .where('price', '>=', 300)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const rate = async () =>
+      (await t.app.inject({ method: 'GET', url: `/api/Info/details?id=${financed.id}` })).json().data.jr.loan_rate;
+    const admin = await operator('admin');
+    expect((await call(admin, 'loanRate')).json().data).toEqual({ loan_rate: 600 });
+    expect(await rate()).toBe(600);
+    const before = await auditCount();
+    expect((await call(admin, 'saveLoanRate', { loan_rate: 485 })).json().status).toBe(1);
+    expect(await auditCount()).toBe(before + 1);
+    expect(await rate()).toBe(485);
+    for (const loan_rate of [-1, 3601, 4.5]) {
+      expect((await call(admin, 'saveLoanRate', { loan_rate })).json().status).toBe(0);
+    }
+    expect((await call(await operator('reviewer'), 'saveLoanRate', { loan_rate: 100 })).statusCode).toBe(403);
+    expect((await call(admin, 'loanRate')).json().data).toEqual({ loan_rate: 485 });
   });
 });
 

@@ -12,6 +12,11 @@ import { allServices } from '../services/services.repository.ts';
 import { editService, storeService } from '../services/services.service.ts';
 import { saveServiceCard, serviceCard } from '../support/support.repository.ts';
 import { addAudit } from './operators.repository.ts';
+import { loanRate, saveLoanRate } from '../settings/settings.repository.ts';
+import { afterCommit, inOneTransaction, rootOf } from '../../lib/atomic.ts';
+import { RICH_TEXT_IMAGE } from '../../lib/richText.ts';
+import { forgetCatalogue } from '../catalogue/names.ts';
+import { bodyChange } from './auditText.ts';
 
 const entry = (a: Awaited<ReturnType<typeof articlesForEditing>>[number]): ArticleEntry => ({
   id: a.id,
@@ -35,7 +40,7 @@ export async function articleForEditing(db: Db, id: number): Promise<Result<Arti
 }
 
 /** Adds or changes an article; answers its id and the body as stored. */
-export async function saveArticle(
+async function saveArticleIn(
   db: Db,
   actor: Actor,
   a: { id?: number; cat_id: number; title: string; author: string; thumb: string; content: string; status: 0 | 1 },
@@ -47,22 +52,31 @@ export async function saveArticle(
   if (!facts.title) return refuse('请填写标题');
   let id = a.id;
   let before: object | null = null;
+  let oldBody = '';
   if (id === undefined) {
     id = await storeArticle(db, { ...facts, content: a.content, status: a.status, publish_time: t });
   } else {
     const [old] = await articlesForEditing(db, 1, id);
     if (!old) return refuse('文章不存在');
-    before = { title: old.title, status: old.status, cat_id: old.cat_id };
+    before = { title: old.title, status: old.status, cat_id: old.cat_id, thumb: old.thumb };
+    oldBody = old.content;
     await editArticle(db, id, { ...facts, content: a.content, status: a.status });
   }
   const [saved] = await articlesForEditing(db, 1, id);
+  const body = bodyChange(oldBody, saved.content);
   await addAudit(db, {
     operatorId: actor.id,
     operator: actor.name,
     action: a.id === undefined ? 'article.create' : 'article.update',
     object: `article:${id}`,
-    before: before ? JSON.stringify(before) : '',
-    after: JSON.stringify({ title: saved.title, status: saved.status, cat_id: saved.cat_id }),
+    before: before ? JSON.stringify({ ...before, ...(body ? { body: body.before } : {}) }) : '',
+    after: JSON.stringify({
+      title: saved.title,
+      status: saved.status,
+      cat_id: saved.cat_id,
+      thumb: saved.thumb,
+      ...(body ? { body: body.after } : {}),
+    }),
     t,
   });
   return success({ id, content: saved.content });
@@ -75,7 +89,7 @@ export const HOT_KEYWORDS_MAX = 30;
 export const hotKeywordList = (db: Db) => hotKeywords(db, HOT_KEYWORDS_MAX);
 
 /** Replaces the hot keywords (trimmed, repeats once, in the order given). */
-export async function saveHotKeywords(db: Db, actor: Actor, keywords: string[], t: number): Promise<void> {
+async function saveHotKeywordsIn(db: Db, actor: Actor, keywords: string[], t: number): Promise<void> {
   const before = await hotKeywordList(db);
   const after = [...new Set(keywords.map((k) => k.trim()).filter(Boolean))];
   await replaceHotKeywords(db, after);
@@ -96,7 +110,7 @@ export async function serviceCardFields(db: Db): Promise<ServiceCardFields> {
   return (await serviceCard(db)) ?? EMPTY_CARD;
 }
 
-export async function saveCard(db: Db, actor: Actor, card: ServiceCardFields, t: number): Promise<void> {
+async function saveCardIn(db: Db, actor: Actor, card: ServiceCardFields, t: number): Promise<void> {
   const before = await serviceCardFields(db);
   const after = Object.fromEntries(Object.entries(card).map(([k, v]) => [k, v.trim()])) as unknown as ServiceCardFields;
   await saveServiceCard(db, after);
@@ -111,11 +125,25 @@ export async function saveCard(db: Db, actor: Actor, card: ServiceCardFields, t:
   });
 }
 
+async function saveLoanRateSettingIn(db: Db, actor: Actor, rate: number, t: number): Promise<void> {
+  const before = await loanRate(db);
+  await saveLoanRate(db, rate);
+  await addAudit(db, {
+    operatorId: actor.id,
+    operator: actor.name,
+    action: 'loanrate.save',
+    object: 'site_settings',
+    before: JSON.stringify({ loan_rate: before }),
+    after: JSON.stringify({ loan_rate: rate }),
+    t,
+  });
+}
+
 // ---- ads ----
 
 export const adList = (db: Db): Promise<AdEntry[]> => allAds(db);
 
-export async function saveAd(
+async function saveAdIn(
   db: Db,
   actor: Actor,
   ad: { id?: number; pid: number; thumb: string; ad_link: string; sort: number },
@@ -137,7 +165,7 @@ export async function saveAd(
   return success({ id });
 }
 
-export async function deleteAd(db: Db, actor: Actor, id: number, t: number): Promise<Result> {
+async function deleteAdIn(db: Db, actor: Actor, id: number, t: number): Promise<Result> {
   const before = await adById(db, id);
   if (!before || !(await removeAd(db, id))) return refuse('广告不存在');
   await addAudit(db, {
@@ -159,7 +187,7 @@ export async function serviceList(db: Db): Promise<ServiceEntry[]> {
 }
 
 /** Adds or changes a service; answers its id and the description as stored. */
-export async function saveService(
+async function saveServiceIn(
   db: Db,
   actor: Actor,
   s: Omit<ServiceEntry, 'id'> & { id?: number },
@@ -173,15 +201,86 @@ export async function saveService(
   if (id === undefined) id = await storeService(db, { ...facts, created_at: t });
   else if (!before || !(await editService(db, id, facts))) return refuse('服务不存在');
   const saved = (await serviceList(db)).find((x) => x.id === id)!;
-  const summary = (x: ServiceEntry) => ({ title: x.title, price: x.price, status: x.status, type: x.type });
+  const summary = (x: ServiceEntry) => ({
+    title: x.title,
+    price: x.price,
+    status: x.status,
+    type: x.type,
+    thumb: x.thumb,
+    thumb_min: x.thumb_min,
+    summary: x.summary,
+  });
+  const body = bodyChange(before?.content ?? '', saved.content);
   await addAudit(db, {
     operatorId: actor.id,
     operator: actor.name,
     action: before ? 'service.update' : 'service.create',
     object: `service:${id}`,
-    before: before ? JSON.stringify(summary(before)) : '',
-    after: JSON.stringify(summary(saved)),
+    before: before ? JSON.stringify({ ...summary(before), ...(body ? { body: body.before } : {}) }) : '',
+    after: JSON.stringify({ ...summary(saved), ...(body && before ? { body: body.after } : {}) }),
     t,
   });
   return success({ id, content: saved.content });
 }
+
+// ---- series pictures ----
+
+export const SERIES_PAGE_SIZE = 20;
+
+/** Series by a part of their or their brand's name, brand by brand. */
+export async function seriesPage(db: Db, name: string | undefined, page: number) {
+  const base = () => {
+    let q = db.selectFrom('car_series').innerJoin('car_brands', 'car_brands.id', 'car_series.brand_id');
+    const text = name?.trim().replace(/[\\%_]/g, '');
+    if (text) {
+      q = q.where((eb) =>
+        eb.or([eb('car_series.name', 'like', `%${text}%`), eb('car_brands.name', 'like', `%${text}%`)]),
+      );
+    }
+    return q;
+  };
+  const [rows, n] = await Promise.all([
+    base()
+      .select(['car_series.id', 'car_brands.name as brand', 'car_series.name', 'car_series.thumb'])
+      .orderBy('car_brands.id')
+      .orderBy('car_series.id')
+      .limit(SERIES_PAGE_SIZE)
+      .offset((page - 1) * SERIES_PAGE_SIZE)
+      .execute(),
+    base()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst(),
+  ]);
+  return { total: Number(n?.n ?? 0), page, series: rows };
+}
+
+async function saveSeriesThumbIn(db: Db, actor: Actor, d: { id: number; thumb: string }, t: number): Promise<Result> {
+  const thumb = d.thumb.trim();
+  // a picture of ours or of the web, as in rich text
+  if (!RICH_TEXT_IMAGE.test(thumb)) return refuse('图片地址无效');
+  const before = await db.selectFrom('car_series').select(['thumb']).where('id', '=', d.id).executeTakeFirst();
+  if (!before) return refuse('车系不存在');
+  await db.updateTable('car_series').set({ thumb }).where('id', '=', d.id).execute();
+  await addAudit(db, {
+    operatorId: actor.id,
+    operator: actor.name,
+    action: 'series.thumb',
+    object: `series:${d.id}`,
+    before: JSON.stringify({ thumb: before.thumb }),
+    after: JSON.stringify({ thumb }),
+    t,
+  });
+  // the picker's names and pictures are kept in memory
+  afterCommit(db, () => forgetCatalogue(rootOf(db)));
+  return success(null);
+}
+
+// each change and its audit entry are written together or not at all
+export const saveArticle = inOneTransaction(saveArticleIn);
+export const saveHotKeywords = inOneTransaction(saveHotKeywordsIn);
+export const saveCard = inOneTransaction(saveCardIn);
+export const saveAd = inOneTransaction(saveAdIn);
+export const deleteAd = inOneTransaction(deleteAdIn);
+export const saveService = inOneTransaction(saveServiceIn);
+export const saveSeriesThumb = inOneTransaction(saveSeriesThumbIn);
+export const saveLoanRateSetting = inOneTransaction(saveLoanRateSettingIn);

@@ -14,6 +14,7 @@ import type {
 } from '@licheng/contract/admin';
 import type { Db } from '../../db/index.ts';
 import type { Actor } from '../../lib/adminHandlers.ts';
+import { atomically } from '../../lib/atomic.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
 import { identityPhotoAddress, uploadAddress } from '../../lib/signed.ts';
 import { beijingTime } from '../../lib/time.ts';
@@ -22,17 +23,19 @@ import { waitingSubmissions } from '../accounts/accounts.repository.ts';
 import { decideRealName } from '../accounts/realName.service.ts';
 import { articleRows } from '../articles/articles.repository.ts';
 import * as cars from '../cars/cars.repository.ts';
-import { publishedOn, waitingComments } from '../comments/comments.repository.ts';
+import { publishedOn } from '../comments/comments.repository.ts';
 import { decideComment, withdrawComment } from '../comments/comments.service.ts';
 import { payableWithdrawals, withdrawalById } from '../members/members.repository.ts';
 import { settleByOperator } from '../members/members.service.ts';
 import { addNotice } from '../notices/notices.ts';
-import { doneOrders } from '../services/services.repository.ts';
-import { approveCar, rejectCar, waitingCars } from '../selling/review.service.ts';
+import { approveCar, rejectCar } from '../selling/review.service.ts';
+import { vinModelYear } from '../../ports/vinDecoder.ts';
+import * as q from './queues.repository.ts';
+import { announceCarEvents } from '../cars/events.ts';
 import { seriesModels } from '../catalogue/catalogue.repository.ts';
 import { goodReadingOfVin } from '../licences/licences.repository.ts';
-import { completeOrder, openOrders } from '../services/services.service.ts';
-import { addAudit, auditPage } from './operators.repository.ts';
+import { completeOrder } from '../services/services.service.ts';
+import { addAudit, auditOperators, auditPage } from './operators.repository.ts';
 
 export const DECISION_MSG = {
   notWaiting: '该记录已处理或不存在',
@@ -44,7 +47,7 @@ export const DECISION_MSG = {
 } as const;
 
 export const REPORT_PAGE_SIZE = 20;
-export const AUDIT_PAGE_SIZE = 50;
+export const AUDIT_PAGE_SIZE = 20;
 
 const json = (v: unknown) => (v === null ? '' : JSON.stringify(v));
 
@@ -70,22 +73,30 @@ async function audit(
 
 // ---- comments ----
 
-export async function commentQueue(db: Db): Promise<WaitingComment[]> {
-  const rows = await waitingComments(db);
+export async function commentQueue(
+  db: Db,
+  f: q.CommentFilter = {},
+  page = 1,
+): Promise<{ total: number; page: number; comments: WaitingComment[] }> {
+  const { total, rows } = await q.waitingCommentsPage(db, f, page);
   const carIds = [...new Set(rows.filter((r) => r.subject === 'car').map((r) => r.subject_id))];
   const artIds = [...new Set(rows.filter((r) => r.subject === 'article').map((r) => r.subject_id))];
   const carTitles = new Map((await cars.carCards(db, carIds)).map((c) => [c.id, c.name]));
   const artTitles = new Map((await articleRows(db, artIds)).map((a) => [a.id, a.title]));
-  return rows.map((r) => ({
-    id: r.id,
-    subject: r.subject,
-    subject_id: r.subject_id,
-    subject_title: (r.subject === 'car' ? carTitles : artTitles).get(r.subject_id) ?? '',
-    pid: r.pid,
-    content: r.content,
-    mobile: r.mobile,
-    created_at: beijingTime(Number(r.created_at)),
-  }));
+  return {
+    total,
+    page,
+    comments: rows.map((r) => ({
+      id: r.id,
+      subject: r.subject,
+      subject_id: r.subject_id,
+      subject_title: (r.subject === 'car' ? carTitles : artTitles).get(r.subject_id) ?? '',
+      pid: r.pid,
+      content: r.content,
+      mobile: r.mobile,
+      created_at: beijingTime(Number(r.created_at)),
+    })),
+  };
 }
 
 /** Approves or rejects waiting comments one by one; those no longer waiting are skipped. */
@@ -98,10 +109,10 @@ export async function judgeComments(
   const out: CommentDecisions = { decided: [], skipped: [] };
   const note = d.approve ? '' : d.reason?.trim() || DECISION_MSG.commentReason;
   for (const id of [...new Set(d.ids)]) {
-    if (await decideComment(db, id, d.approve, note, t)) {
-      out.decided.push(id);
+    const decided = await atomically(db, async (trx) => {
+      if (!(await decideComment(trx, id, d.approve, note, t))) return false;
       await audit(
-        db,
+        trx,
         actor,
         d.approve ? 'comment.approve' : 'comment.reject',
         `comment:${id}`,
@@ -109,27 +120,35 @@ export async function judgeComments(
         d.approve ? { status: 'published' } : { status: 'rejected', note },
         t,
       );
-    } else out.skipped.push(id);
+      return true;
+    });
+    (decided ? out.decided : out.skipped).push(id);
   }
   return out;
 }
 
 // ---- reports ----
 
-export async function reportQueue(db: Db, page: number): Promise<{ more: boolean; cars: ReportedCar[] }> {
-  const groups = await cars.openReportGroups(db, page, REPORT_PAGE_SIZE);
-  const shown = groups.slice(0, REPORT_PAGE_SIZE);
+/** 138****0001: enough to tell reporters apart, not to call them. */
+export const maskedMobile = (m: string) => (m.length >= 7 ? `${m.slice(0, 3)}****${m.slice(-4)}` : '****');
+
+export async function reportQueue(
+  db: Db,
+  page: number,
+  f: q.ReportFilter = {},
+): Promise<{ total: number; more: boolean; cars: ReportedCar[] }> {
+  const { total, groups } = await q.openReportGroupsPage(db, f, page);
   const cards = new Map(
     (
       await cars.carCards(
         db,
-        shown.map((g) => g.car_id),
+        groups.map((g) => g.car_id),
       )
     ).map((c) => [c.id, c]),
   );
   const out: ReportedCar[] = [];
-  for (const g of shown) {
-    const latest = await cars.latestOpenReports(db, g.car_id, 3);
+  for (const g of groups) {
+    const latest = await q.openReportsOf(db, g.car_id, f.reason, 5);
     const comments = await publishedOn(db, 'car', g.car_id, 20);
     out.push({
       car_id: g.car_id,
@@ -140,13 +159,14 @@ export async function reportQueue(db: Db, page: number): Promise<{ more: boolean
       reports: latest.map((r) => ({
         id: r.id,
         reason: r.reason,
-        who: r.user_id ? `用户 ${r.user_id}` : '游客',
+        // a guest's address is kept only as a keyed hash: no district to show
+        who: r.user_id && r.mobile ? maskedMobile(r.mobile) : '游客',
         created_at: beijingTime(Number(r.created_at)),
       })),
       comments,
     });
   }
-  return { more: groups.length > REPORT_PAGE_SIZE, cars: out };
+  return { total, more: page * q.QUEUE_PAGE_SIZE < total, cars: out };
 }
 
 /**
@@ -154,6 +174,15 @@ export async function reportQueue(db: Db, page: number): Promise<{ more: boolean
  * told), or taking one of its published comments down. Answers how many reports were closed.
  */
 export async function closeReports(
+  db: Db,
+  actor: Actor,
+  d: { car_id: number; action: ReportAction; comment_id?: number; reason?: string },
+  t: number,
+): Promise<Result<number>> {
+  return atomically(db, (trx) => closeReportsIn(trx, actor, d, t));
+}
+
+async function closeReportsIn(
   db: Db,
   actor: Actor,
   d: { car_id: number; action: ReportAction; comment_id?: number; reason?: string },
@@ -217,33 +246,54 @@ export async function judgeRealName(
   t: number,
 ): Promise<Result> {
   const note = d.approve ? '' : d.reason?.trim() || DECISION_MSG.realNameReason;
-  if (!(await decideRealName(db, d.id, d.approve, note, t))) return refuse(DECISION_MSG.notWaiting);
-  await audit(
-    db,
-    actor,
-    d.approve ? 'realname.approve' : 'realname.reject',
-    `realname:${d.id}`,
-    { status: 'pending' },
-    d.approve ? { status: 'approved' } : { status: 'rejected', note },
-    t,
-  );
-  return success(null);
+  return atomically(db, async (trx) => {
+    if (!(await decideRealName(trx, d.id, d.approve, note, t))) return refuse(DECISION_MSG.notWaiting);
+    await audit(
+      trx,
+      actor,
+      d.approve ? 'realname.approve' : 'realname.reject',
+      `realname:${d.id}`,
+      { status: 'pending' },
+      d.approve ? { status: 'approved' } : { status: 'rejected', note },
+      t,
+    );
+    return success(null);
+  });
 }
 
 // ---- withdrawals ----
 
+const withdrawalEntry = (r: {
+  id: number;
+  user_id: number;
+  mobile: string;
+  amount_fen: number | string;
+  pay_type: 'alipay' | 'wechat';
+  account: string;
+  status: string;
+  created_at: number | string;
+  payout_ref?: string;
+}): PayableWithdrawal => ({
+  id: r.id,
+  user_id: r.user_id,
+  mobile: r.mobile,
+  amount: yuan(Number(r.amount_fen)),
+  pay_type: r.pay_type,
+  account: r.account,
+  status: r.status as PayableWithdrawal['status'],
+  payout_ref: r.payout_ref ?? '',
+  created_at: beijingTime(Number(r.created_at)),
+});
+
+/** Every payable withdrawal, oldest first (the terminal's list). */
 export async function withdrawalQueue(db: Db): Promise<PayableWithdrawal[]> {
-  const rows = await payableWithdrawals(db);
-  return rows.map((r) => ({
-    id: r.id,
-    user_id: r.user_id,
-    mobile: r.mobile,
-    amount: yuan(Number(r.amount_fen)),
-    pay_type: r.pay_type,
-    account: r.account,
-    status: r.status as 'requested' | 'queued',
-    created_at: beijingTime(Number(r.created_at)),
-  }));
+  return (await payableWithdrawals(db)).map(withdrawalEntry);
+}
+
+/** A page of the withdrawals in a state ('payable': requested or queued), with the total. */
+export async function withdrawalPage(db: Db, state: q.WithdrawalState, page: number) {
+  const { total, rows } = await q.withdrawalsPage(db, state, page);
+  return { total, page, withdrawals: rows.map(withdrawalEntry) };
 }
 
 /** Marks a payable withdrawal paid (with the payout reference) or failed (money back). */
@@ -253,24 +303,27 @@ export async function settleWithdrawal(
   d: { id: number; outcome: 'paid' | 'failed'; ref?: string; reason?: string },
   t: number,
 ): Promise<Result> {
-  const reason = d.reason?.trim() ?? '';
-  const before = await withdrawalById(db, d.id);
-  if (!before) return refuse(DECISION_MSG.notWaiting);
-  // the terminal's `--paid <id>` without a reference keeps the queue's one
-  const ref = d.ref?.trim() || before.payout_ref;
-  if (!(await settleByOperator(db, { id: d.id, outcome: d.outcome, ref, reason }, t))) {
-    return refuse(DECISION_MSG.notWaiting);
-  }
-  await audit(
-    db,
-    actor,
-    `withdrawal.${d.outcome}`,
-    `withdrawal:${d.id}`,
-    { status: before.status, payout_ref: before.payout_ref, amount_fen: Number(before.amount_fen) },
-    { status: d.outcome, payout_ref: ref, ...(reason ? { reason } : {}) },
-    t,
-  );
-  return success(null);
+  return atomically(db, async (trx) => {
+    const db = trx;
+    const reason = d.reason?.trim() ?? '';
+    const before = await withdrawalById(db, d.id);
+    if (!before) return refuse(DECISION_MSG.notWaiting);
+    // the terminal's `--paid <id>` without a reference keeps the queue's one
+    const ref = d.ref?.trim() || before.payout_ref;
+    if (!(await settleByOperator(db, { id: d.id, outcome: d.outcome, ref, reason }, t))) {
+      return refuse(DECISION_MSG.notWaiting);
+    }
+    await audit(
+      db,
+      actor,
+      `withdrawal.${d.outcome}`,
+      `withdrawal:${d.id}`,
+      { status: before.status, payout_ref: before.payout_ref, amount_fen: Number(before.amount_fen) },
+      { status: d.outcome, payout_ref: ref, ...(reason ? { reason } : {}) },
+      t,
+    );
+    return success(null);
+  });
 }
 
 // ---- cars waiting for review ----
@@ -282,9 +335,20 @@ const regMonth = (yyyymmdd: string) => (yyyymmdd.length >= 6 ? `${yyyymmdd.slice
  * The cars waiting for review with their photos, and the facts they were published with beside
  * the seller's licence reading of that VIN, differences marked.
  */
-export async function carQueue(db: Db, secret: string, t: number): Promise<CarForReview[]> {
+export async function carQueue(
+  db: Db,
+  // the licence photo is private: handed out as a signed address
+  signing: { secret: string; t: number },
+  f: q.CarFilter = {},
+  page = 1,
+): Promise<{ total: number; page: number; cars: CarForReview[] }> {
+  const { secret, t } = signing;
+  const { total, ids } = await q.carIdsPage(db, f, page);
+  const found = new Map((await q.carsForReview(db, ids)).map((c) => [c.id, c]));
   const out: CarForReview[] = [];
-  for (const c of await waitingCars(db)) {
+  for (const id of ids) {
+    const c = found.get(id);
+    if (!c) continue;
     const facts = await cars.reviewFacts(db, c.id);
     const reading = facts?.user_id ? await goodReadingOfVin(db, facts.user_id, facts.vin) : undefined;
     const fact = (label: string, car: string, licence: string | undefined, same = car === licence) => ({
@@ -294,12 +358,12 @@ export async function carQueue(db: Db, secret: string, t: number): Promise<CarFo
       same: reading ? same : null,
     });
     const carModel = c.model_name ?? '（未定款型）';
+    const models = await seriesModels(db, c.series_id);
+    const licenceYear = reading ? vinModelYear(reading.vin, new Date(Number(c.created_at) * 1000)) : null;
     out.push({
       id: c.id,
-      // model names mostly carry their brand and series already
-      title: c.model_name?.includes(c.series_name)
-        ? c.model_name
-        : `${c.brand_name} ${c.series_name} ${c.model_name ?? ''}`.trim(),
+      status: c.status,
+      title: reviewTitle(c.brand_name, c.series_name, c.model_name),
       price: String(priceWan(Number(c.price))),
       mileage: String(mileageWan(Number(c.mileage))),
       description: c.description,
@@ -325,11 +389,45 @@ export async function carQueue(db: Db, secret: string, t: number): Promise<CarFo
           !!reading && (reading.model_id === 0 || reading.model_id === facts?.model_id),
         ),
       ],
-      models: await seriesModels(db, c.series_id),
+      models: pickerModels(models, c.brand_name, c.series_name, licenceYear),
+      licence_year: licenceYear ?? 0,
       model_id: facts?.model_id ?? 0,
     });
   }
-  return out;
+  return { total, page, cars: out };
+}
+
+/** A car's name once: model names mostly carry their brand and series already. */
+export function reviewTitle(brand: string, series: string, model: string | null): string {
+  if (!model) return `${brand} ${series}`;
+  if (!model.includes(series)) return `${brand} ${series} ${model}`;
+  return model.includes(brand) ? model : `${brand} ${model}`;
+}
+
+/**
+ * The models of the series for the approval picker: the licence's model year first (then the
+ * nearest years), each labelled once as "2023款 1.2T 手动舒适版" without brand and series.
+ */
+export function pickerModels(
+  models: { id: number; name: string; year: number }[],
+  brand: string,
+  series: string,
+  licenceYear: number | null,
+): { id: number; name: string; year: number }[] {
+  const label = (m: { name: string; year: number }) => {
+    let rest = m.name;
+    for (const word of [brand, series]) if (word) rest = rest.split(word).join(' ');
+    rest = rest
+      .replace(/\d{4}款/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim();
+    return m.year ? `${m.year}款${rest ? ` ${rest}` : ''}` : rest || m.name;
+  };
+  const distance = (y: number) => (licenceYear ? Math.abs(y - licenceYear) : 0);
+  return models
+    .map((m, i) => ({ m, i }))
+    .sort((a, b) => distance(a.m.year) - distance(b.m.year) || (licenceYear ? b.m.year - a.m.year : 0) || a.i - b.i)
+    .map(({ m }) => ({ id: m.id, name: label(m), year: m.year }));
 }
 
 /** Approves a waiting car (optionally as one model of its series) or rejects it with a reason. */
@@ -339,59 +437,93 @@ export async function judgeCar(
   d: { id: number; approve: boolean; model_id?: number; reason?: string },
   t: number,
 ): Promise<Result> {
-  const before = await cars.reviewFacts(db, d.id);
-  const r = d.approve
-    ? await approveCar(db, d.id, { modelId: d.model_id }, t)
-    : await rejectCar(db, d.id, d.reason ?? '', t);
-  if (!r.ok) return r;
-  await audit(
-    db,
-    actor,
-    d.approve ? 'car.approve' : 'car.reject',
-    `car:${d.id}`,
-    { status: 0, model_id: before?.model_id ?? 0 },
-    d.approve
-      ? { status: 1, model_id: d.model_id ?? before?.model_id ?? 0 }
-      : { status: 2, reason: (d.reason ?? '').trim() },
-    t,
-  );
-  return success(null);
+  const r = await atomically(db, async (db) => {
+    const before = await cars.reviewFacts(db, d.id);
+    const r = d.approve
+      ? await approveCar(db, d.id, { modelId: d.model_id }, t)
+      : await rejectCar(db, d.id, d.reason ?? '', t);
+    if (!r.ok) return r;
+    await audit(
+      db,
+      actor,
+      d.approve ? 'car.approve' : 'car.reject',
+      `car:${d.id}`,
+      { status: 0, model_id: before?.model_id ?? 0 },
+      d.approve
+        ? { status: 1, model_id: d.model_id ?? before?.model_id ?? 0 }
+        : { status: 2, reason: (d.reason ?? '').trim() },
+      t,
+    );
+    return success(null);
+  });
+  // the review announces its events when its own transaction ends, which here is before this
+  // one commits: again now, so the consumers need not wait for their sweep
+  if (r.ok) announceCarEvents(d.approve ? ['decided', 'listed'] : ['decided']);
+  return r;
 }
 
 // ---- service orders ----
 
-/** The orders in progress (oldest first), or the latest completed ones. */
-export async function orderQueue(db: Db, status: 0 | 1): Promise<AdminOrder[]> {
-  const rows = status === 0 ? await openOrders(db) : await doneOrders(db, 100);
-  return rows.map((o) => ({
-    order_number: o.order_number,
-    title: o.title,
-    price: yuan(Number(o.price)),
-    status: o.status === 1 ? 1 : 0,
-    go_time: beijingTime(Number(o.go_time)),
-    address: o.address,
-    real_name: o.real_name,
-    mobile: o.mobile,
-    account: o.account,
-    created_at: beijingTime(Number(o.created_at)),
-  }));
+/** A page of the orders in progress (nearest appointment first) or completed, with the total. */
+export async function orderQueue(
+  db: Db,
+  f: q.OrderFilter,
+  page = 1,
+): Promise<{ total: number; page: number; orders: AdminOrder[]; services: { id: number; title: string }[] }> {
+  const { total, rows } = await q.ordersPage(db, f, page);
+  return {
+    total,
+    page,
+    services: await db.selectFrom('services').select(['id', 'title']).orderBy('sort').orderBy('id').execute(),
+    orders: rows.map((o) => ({
+      order_number: o.order_number,
+      service_id: o.service_id,
+      title: o.title,
+      price: yuan(Number(o.price)),
+      status: o.status === 1 ? 1 : 0,
+      go_time: beijingTime(Number(o.go_time)),
+      address: o.address,
+      real_name: o.real_name,
+      mobile: o.mobile,
+      account: o.account,
+      car: [o.brand_name, o.series_name, o.model_name].filter(Boolean).join(' '),
+      created_at: beijingTime(Number(o.created_at)),
+      done_at: o.done_at ? beijingTime(Number(o.done_at)) : '',
+    })),
+  };
 }
 
 /** Completes an order in progress; its user gets the notice the services module writes. */
 export async function finishOrder(db: Db, actor: Actor, orderNumber: string, t: number): Promise<Result> {
-  const r = await completeOrder(db, orderNumber, t);
-  if (!r.ok) return r;
-  await audit(db, actor, 'order.done', `order:${orderNumber}`, { status: 0 }, { status: 1 }, t);
-  return success(null);
+  return atomically(db, async (trx) => {
+    const r = await completeOrder(trx, orderNumber, t);
+    if (!r.ok) return r;
+    await audit(trx, actor, 'order.done', `order:${orderNumber}`, { status: 0 }, { status: 1 }, t);
+    return success(null);
+  });
 }
 
 // ---- the audit log ----
 
-export async function auditList(db: Db, page: number): Promise<{ more: boolean; entries: AuditEntry[] }> {
-  const rows = await auditPage(db, page, AUDIT_PAGE_SIZE);
+const dayStart = (d: string) => Math.floor(Date.parse(`${d}T00:00:00+08:00`) / 1000);
+
+/** A page of the log, newest first, filtered by operator, kind and Beijing dates (inclusive). */
+export async function auditList(
+  db: Db,
+  page: number,
+  f: { operator?: string; kind?: string; from?: string; to?: string } = {},
+): Promise<{ total: number; more: boolean; entries: AuditEntry[]; operators: string[] }> {
+  const { rows, total } = await auditPage(db, page, AUDIT_PAGE_SIZE, {
+    operator: f.operator,
+    kind: f.kind,
+    from: f.from ? dayStart(f.from) : undefined,
+    to: f.to ? dayStart(f.to) + 86400 : undefined,
+  });
   return {
-    more: rows.length > AUDIT_PAGE_SIZE,
-    entries: rows.slice(0, AUDIT_PAGE_SIZE).map((r) => ({
+    total,
+    more: page * AUDIT_PAGE_SIZE < total,
+    operators: await auditOperators(db),
+    entries: rows.map((r) => ({
       id: r.id,
       operator: r.operator,
       action: r.action,

@@ -19,6 +19,7 @@ import { sellerOf } from '../accounts/accounts.repository.ts';
 import { modelDetail } from '../catalogue/catalogue.repository.ts';
 import * as likes from '../likes/likes.repository.ts';
 import { addNotice } from '../notices/notices.ts';
+import { loanRate } from '../settings/settings.repository.ts';
 import { platformPhone } from '../support/support.repository.ts';
 import { carNumber, isForSale, isInspected, isVisibleTo } from './car.rules.ts';
 import * as cars from './cars.repository.ts';
@@ -138,13 +139,16 @@ const FLAT_RATE_PERCENT = 5;
 /** cars below 3万 are not financed */
 const MIN_FINANCED = 300;
 
-/** The finance offer for a price in 0.01 万, or none. Down payment in 万, monthly payment in 元. */
-export function financeOffer(priceCents: number, phone: string): FinanceOffer | undefined {
+/**
+ * The finance offer for a price in 0.01 万, or none. Down payment in 万, monthly payment in 元;
+ * with it the annual rate the phone's loan calculator estimates with.
+ */
+export function financeOffer(priceCents: number, phone: string, rate: number): FinanceOffer | undefined {
   if (!phone || priceCents < MIN_FINANCED) return undefined;
   const down = Math.round((priceCents * DOWN_PERCENT) / 100);
   const loanYuan = (priceCents - down) * 100;
   const month = Math.ceil((loanYuan * (100 + (FLAT_RATE_PERCENT * MONTHS) / 12)) / 100 / MONTHS);
-  return { payment: priceWan(down), month, phone };
+  return { payment: priceWan(down), month, phone, loan_rate: rate };
 }
 
 export interface Detail {
@@ -162,7 +166,7 @@ export async function carDetail(db: Db, id: number, viewerId: number | null, t: 
   const [card] = await cars.carCards(db, [id]);
   if (!card) return refuse(CAR_MSG.unknown);
   if (!isVisibleTo(card, viewerId)) return refuse(card.is_sold === 1 ? CAR_MSG.sold : CAR_MSG.gone);
-  const [facts, photos, model, seller, liked, collected, phone] = await Promise.all([
+  const [facts, photos, model, seller, liked, collected, phone, rate] = await Promise.all([
     cars.detailFacts(db, id),
     cars.photosOf(db, id),
     modelDetail(db, card.model_id),
@@ -170,6 +174,7 @@ export async function carDetail(db: Db, id: number, viewerId: number | null, t: 
     viewerId === null ? false : likes.isLiked(db, 'car', id, viewerId),
     viewerId === null ? false : likes.isCollected(db, viewerId, id),
     platformPhone(db),
+    loanRate(db),
   ]);
   if (!facts) return refuse(CAR_MSG.unknown);
   const since = listedSince(card.status, facts);
@@ -193,7 +198,7 @@ export async function carDetail(db: Db, id: number, viewerId: number | null, t: 
       car_jqxs: model?.params.car_jqxs ?? '',
       car_nylx: model?.params.car_nylx ?? '',
     },
-    jr: financeOffer(card.price_cents, phone),
+    jr: financeOffer(card.price_cents, phone, rate),
     card_time: card.card_time,
     strong_time: Number(facts.strong_time),
     yearly_time: Number(facts.yearly_time),

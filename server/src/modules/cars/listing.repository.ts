@@ -3,6 +3,7 @@ import { CompiledQuery, PostgresAdapter, sql, type ExpressionBuilder, type Selec
 import type { Db } from '../../db/index.ts';
 import { keptStatement } from '../../db/kept.ts';
 import type { Database } from '../../db/tables.ts';
+import { keywordMatcher, type KeywordIds } from '../catalogue/keywords.ts';
 import { catalogueNames, type CatalogueNames } from '../catalogue/names.ts';
 import { onPage, PAGE_SIZE, slicePage } from '../../lib/paging.ts';
 import { likeContains, keywordTerms } from '../../lib/text.ts';
@@ -104,20 +105,16 @@ export function applyConditions(
   return q;
 }
 
-/** The catalogue ids a keyword names: models, and series for the cars without a model record. */
-export interface KeywordIds {
-  models: number[];
-  series: number[];
-}
+export type { KeywordIds } from '../catalogue/keywords.ts';
 
 const keywordsResolved = new WeakMap<CatalogueNames, Map<string, KeywordIds>>();
 const KEYWORDS_KEPT = 1000;
 
 /**
- * The keyword resolved in the catalogue held in memory (catalogue/names.ts) rather than by a
- * subquery per request: models whose search text holds every term, and series whose
- * "brand series brandseries" does (what the subqueries below compare, lower-cased). Null
- * without a keyword. A model added by another process is matched once the names reload.
+ * The keyword resolved in the catalogue held in memory (catalogue/names.ts, matched by
+ * catalogue/keywords.ts: Chinese names, pinyin, initials, Latin names and nicknames) rather than
+ * by a subquery per request. Null without a keyword. A model added by another process is matched
+ * once the names reload.
  */
 export async function keywordIds(db: Db, keyword: string): Promise<KeywordIds | null> {
   const terms = keywordTerms(keyword);
@@ -128,15 +125,7 @@ export async function keywordIds(db: Db, keyword: string): Promise<KeywordIds | 
   const key = terms.join(' ');
   let ids = kept.get(key);
   if (!ids) {
-    const holdsAll = (text: string) => terms.every((t) => text.includes(t));
-    const models = [...names.models].filter(([, m]) => holdsAll(m.search_text)).map(([id]) => id);
-    const series = [...names.series]
-      .filter(([, sr]) => {
-        const brand = names.brands.get(sr.brand_id)?.name ?? '';
-        return holdsAll(`${brand} ${sr.name} ${brand}${sr.name}`.toLowerCase());
-      })
-      .map(([id]) => id);
-    ids = { models, series };
+    ids = keywordMatcher(names).resolve(key);
     if (kept.size >= KEYWORDS_KEPT) kept.clear();
     kept.set(key, ids);
   }

@@ -4,18 +4,21 @@
 // series unknown here reloads at once (new entries show immediately), and a rename by another
 // process shows within NAMES_MAX_AGE_MS.
 import type { Db } from '../../db/index.ts';
+import { spell, type Spelling } from './spelling.ts';
 
 export interface SeriesName {
   name: string;
   thumb: string;
   brand_id: number;
+  spelling: Spelling;
 }
 
+/** Each name with its spelling (pinyin), what a typed keyword is compared with (catalogue/keywords.ts). */
 export interface CatalogueNames {
-  brands: ReadonlyMap<number, { name: string }>;
+  brands: ReadonlyMap<number, { name: string; spelling: Spelling }>;
   series: ReadonlyMap<number, SeriesName>;
   /** `search_text` lower-cased: what a listing keyword is looked for in */
-  models: ReadonlyMap<number, { name: string; series_id: number; search_text: string }>;
+  models: ReadonlyMap<number, { name: string; series_id: number; search_text: string; spelling: Spelling }>;
 }
 
 export const NAMES_MAX_AGE_MS = 60_000;
@@ -34,10 +37,15 @@ async function load(db: Db): Promise<CatalogueNames> {
     db.selectFrom('car_models').select(['id', 'name', 'series_id', 'search_text']).execute(),
   ]);
   return {
-    brands: new Map(brands.map((b) => [b.id, { name: b.name }])),
-    series: new Map(series.map((s) => [s.id, { name: s.name, thumb: s.thumb, brand_id: s.brand_id }])),
+    brands: new Map(brands.map((b) => [b.id, { name: b.name, spelling: spell(b.name) }])),
+    series: new Map(
+      series.map((s) => [s.id, { name: s.name, thumb: s.thumb, brand_id: s.brand_id, spelling: spell(s.name) }]),
+    ),
     models: new Map(
-      models.map((m) => [m.id, { name: m.name, series_id: m.series_id, search_text: m.search_text.toLowerCase() }]),
+      models.map((m) => [
+        m.id,
+        { name: m.name, series_id: m.series_id, search_text: m.search_text.toLowerCase(), spelling: spell(m.name) },
+      ]),
     ),
   };
 }

@@ -2,6 +2,7 @@
 import type { Ad } from '@licheng/contract';
 import type { Db } from '../../db/index.ts';
 import { keptStatement, plannedOnce, runKept } from '../../db/kept.ts';
+import { nowAndAfterCommit, rootOf } from '../../lib/atomic.ts';
 
 // Every screen asks for its ads and they change a few times a week: kept in memory per database.
 // Writers here forget them at once; an edit made through another server shows within ADS_MAX_AGE_MS.
@@ -13,8 +14,10 @@ interface KeptAds {
 const keptAds = new WeakMap<Db, KeptAds>();
 
 function adsKept(db: Db): KeptAds {
-  let k = keptAds.get(db);
-  if (!k) keptAds.set(db, (k = { generation: 0, byPid: new Map() }));
+  // a write inside a transaction forgets the database's ads, not the transaction's
+  const root = rootOf(db);
+  let k = keptAds.get(root);
+  if (!k) keptAds.set(root, (k = { generation: 0, byPid: new Map() }));
   return k;
 }
 
@@ -124,7 +127,8 @@ export async function putAd(
     const r = await db.updateTable('ads').set(facts).where('id', '=', id).executeTakeFirst();
     return Number(r.numUpdatedRows) === 1 ? id : null;
   } finally {
-    forgetAds(db);
+    // and again at commit: a read between the write and the commit kept the old ads
+    nowAndAfterCommit(db, () => forgetAds(db));
   }
 }
 
