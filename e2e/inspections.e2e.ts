@@ -198,6 +198,7 @@ describe('inspection reports', () => {
     const item = drawer.locator('.item').filter({ hasText: '前保险杠' });
     await item.locator('.el-radio-button', { hasText: '异常' }).click();
     await item.getByPlaceholder('说明').fill('前保险杠开裂');
+    assert.equal((await item.locator('.el-radio-button.is-active').innerText()).trim(), '异常');
     await shot(page, 'console-report');
     await drawer.getByRole('button', { name: '保存并发布' }).click();
     await page.getByText(/报告已发布/).waitFor();
