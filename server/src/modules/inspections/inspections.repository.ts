@@ -20,20 +20,6 @@ export async function reportById(db: Db, id: number): Promise<ReportRow | undefi
   return r && parse(r);
 }
 
-/** The car's latest published report: the current one, expired or not. */
-export async function latestPublished(db: Db, carId: number): Promise<ReportRow | undefined> {
-  const r = await db
-    .selectFrom('inspection_reports')
-    .selectAll()
-    .where('car_id', '=', carId)
-    .where('status', '=', 1)
-    .orderBy('published_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return r && parse(r);
-}
-
 /** The latest published report of each car, for the cars given. */
 export async function latestPublishedOf(db: Db, carIds: readonly number[]): Promise<Map<number, ReportRow>> {
   const out = new Map<number, ReportRow>();
@@ -49,6 +35,10 @@ export async function latestPublishedOf(db: Db, carIds: readonly number[]): Prom
   for (const r of rows) if (!out.has(r.car_id)) out.set(r.car_id, parse(r));
   return out;
 }
+
+/** The car's latest published report: the current one, expired or not. */
+export const latestPublished = async (db: Db, carId: number): Promise<ReportRow | undefined> =>
+  (await latestPublishedOf(db, [carId])).get(carId);
 
 export interface ReportListRow {
   id: number;
