@@ -238,6 +238,27 @@ describe('reports', () => {
     for (const body of bad) expect((await reviewer('saveInspection', body)).json().status).toBe(0);
   });
 
+  it('should show a report only with its car: off the market, not to guests or other members', async () => {
+    const reviewer = await operator('reviewer');
+    const car = await carForSale(true);
+    const id = (
+      await reviewer('saveInspection', { car_id: car.id, date: today(), mileage: car.mileage / 100, items: [] })
+    ).json().data.id;
+    await reviewer('publishInspection', { id });
+    await t.db.updateTable('cars').set({ status: 0 }).where('id', '=', car.id).execute();
+    try {
+      expect((await phoneReport(car.id)).status).toBe(0);
+      const { token } = await t.signIn({ mobile: '13700000009' });
+      const asOther = await t.app.inject({
+        url: `/api/Info/inspection?id=${car.id}`,
+        headers: { authorization: token },
+      });
+      expect(asOther.json().status).toBe(0);
+    } finally {
+      await t.db.updateTable('cars').set({ status: 1 }).where('id', '=', car.id).execute();
+    }
+  });
+
   it('should let only reviewers file reports', async () => {
     const car = await carForSale();
     const body = { car_id: car.id, date: today(), mileage: 1, items: [] };
