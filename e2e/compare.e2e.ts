@@ -180,7 +180,8 @@ describe('comparing cars', () => {
     await page.locator('.body-strip').evaluate((el) => (el.scrollLeft = 0));
     await page.waitForFunction(() => Math.round(document.querySelector('.head-strip')!.scrollLeft) === 0);
 
-    // "仅看不同": only parameters that differ stay, with the ten car rows
+    // "仅看不同": only parameters that differ stay, with the fourteen car rows (ten facts, the
+    // inspection's grade and its three verdicts)
     const rows = page.locator('.row[data-key]');
     const all = await rows.count();
     assert.ok(all > 80, `rows ${all}`);
@@ -191,7 +192,7 @@ describe('comparing cars', () => {
     );
     assert.ok(kept.length > 0 && kept.length < all);
     for (const values of kept) assert.ok(new Set(values).size > 1, `equal row kept: ${values}`);
-    assert.equal(await page.locator('.row[data-info]').count(), 10);
+    assert.equal(await page.locator('.row[data-info]').count(), 14);
     // the model names differ, so that row stays
     assert.equal(await page.locator('.row[data-key="car_name"]').count(), 1);
     await page.screenshot({ path: '/tmp/h-compare-diff.png', fullPage: true });
