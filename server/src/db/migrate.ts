@@ -20,9 +20,11 @@ import * as seriesOrderIndexes from './migrations/2027_01_02_0101_series_order_i
 import * as carEvents from './migrations/2027_01_03_0101_car_events.ts';
 import * as subjectLikes from './migrations/2027_01_03_0102_subject_likes.ts';
 import * as operatorLock from './migrations/2027_01_03_0401_operator_lock.ts';
+import * as withdrawalReason from './migrations/2027_01_03_0501_withdrawal_reason.ts';
 import * as licenceClaims from './migrations/2027_01_03_0701_licence_claims.ts';
 import * as codeTries from './migrations/2027_01_03_0702_code_tries.ts';
 import * as siteSettings from './migrations/2027_01_03_0801_site_settings.ts';
+import * as reportSlots from './migrations/2027_01_03_1001_report_slots.ts';
 import * as inspections from './migrations/2027_01_03_1101_inspections.ts';
 
 // Listed by hand so that bundling or a missing folder can never drop one; names sort by time.
@@ -47,9 +49,11 @@ const migrations: Record<string, Migration> = {
   '2027_01_03_0101_car_events': carEvents,
   '2027_01_03_0102_subject_likes': subjectLikes,
   '2027_01_03_0401_operator_lock': operatorLock,
+  '2027_01_03_0501_withdrawal_reason': withdrawalReason,
   '2027_01_03_0701_licence_claims': licenceClaims,
   '2027_01_03_0702_code_tries': codeTries,
   '2027_01_03_0801_site_settings': siteSettings,
+  '2027_01_03_1001_report_slots': reportSlots,
   '2027_01_03_1101_inspections': inspections,
 };
 

@@ -101,7 +101,7 @@ export async function takeBalance(db: Db, userId: number, amount: number): Promi
 export async function latestSubmission(db: Db, userId: number) {
   return db
     .selectFrom('real_name_submissions')
-    .select(['status', 'front_path', 'back_path'])
+    .select(['status', 'front_path', 'back_path', 'note', 'created_at'])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(1)

@@ -155,6 +155,8 @@ export async function reportQueue(
       car_title: cards.get(g.car_id)?.name ?? '',
       car_status: cards.get(g.car_id)?.status ?? 0,
       count: g.n,
+      from_users: g.users,
+      guests_over: g.over,
       latest: beijingTime(g.latest),
       reports: latest.map((r) => ({
         id: r.id,
@@ -480,7 +482,7 @@ export async function orderQueue(
       service_id: o.service_id,
       title: o.title,
       price: yuan(Number(o.price)),
-      status: o.status === 1 ? 1 : 0,
+      status: o.status === 1 ? 1 : o.status === 2 ? 2 : 0,
       go_time: beijingTime(Number(o.go_time)),
       address: o.address,
       real_name: o.real_name,

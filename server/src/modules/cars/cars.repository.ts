@@ -274,18 +274,6 @@ export async function insertCar(
   });
 }
 
-/** Whether a car with this VIN is on sale or waiting for review (a second listing is refused). */
-export async function vinListed(db: Db, vin: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('cars')
-    .select('id')
-    .where('vin', '=', vin)
-    .where('status', 'in', [0, 1])
-    .where('is_sold', '=', 0)
-    .executeTakeFirst();
-  return !!row;
-}
-
 /** The facts of a car that a reviewer holds against its licence reading. */
 export async function reviewFacts(db: Db, id: number) {
   return db
@@ -343,19 +331,25 @@ export async function updateCar(
   id: number,
   edit: { set?: CarEdit; labels?: readonly number[]; photos?: readonly string[] },
 ): Promise<boolean> {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   return withCarEvents(db, async (trx, record) => {
     const set: Record<string, unknown> = { ...edit.set };
     const at = edit.set?.updated_at;
     const price = edit.set?.price;
     let repriced: { old_price: number; new_price: number } | null = null;
     let changedAt = Number(at ?? 0);
+    // The car's row lock first: a second write of the car (a double tap on 保存) waits here until
+    // the first commits, so that each replaces the photos and labels whole and prices from the one
+    // before. Under READ COMMITTED the deletes below would otherwise miss what the other inserts.
+    // SQLite writes one transaction at a time already.
+    const before = await trx
+      .selectFrom('cars')
+      .select(['price', 'updated_at'])
+      .where('id', '=', id)
+      .$if(pg, (q) => q.forUpdate())
+      .executeTakeFirst();
+    if (!before) return false;
     if (typeof price === 'number') {
-      const before = await trx
-        .selectFrom('cars')
-        .select(['price', 'updated_at'])
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!before) return false;
       // the writers give the time of the edit; without one, the car's last change stands in
       changedAt = Number(at ?? before.updated_at);
       if (before.price !== price) {
@@ -456,10 +450,11 @@ export async function labelIdsOf(db: Db, carId: number): Promise<number[]> {
 export async function ownCarPage(db: Db, userId: number, page: number, size: number, state?: ReleaseState) {
   let q = db
     .selectFrom('cars')
-    .select(['id', 'click', 'owner_refresh_at'])
-    .where('user_id', '=', userId)
-    .where('is_sold', 'in', [0, 1]);
-  if (state === 3) q = q.where('is_sold', '=', 1);
+    .select(['id', 'click', 'owner_refresh_at', 'review_note'])
+    .where('user_id', '=', userId);
+  // withdrawn cars stay on the seller's list, marked so
+  if (state === 4) q = q.where('is_sold', '=', 2);
+  else if (state === 3) q = q.where('is_sold', '=', 1);
   else if (state !== undefined) q = q.where('is_sold', '=', 0).where('status', '=', state);
   return q
     .orderBy('created_at', 'desc')

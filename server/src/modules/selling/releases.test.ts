@@ -9,6 +9,7 @@ import { multipart, png } from '../../test/images.ts';
 import { labelMask } from '../cars/car.rules.ts';
 import type { CarValues } from '../cars/cars.repository.ts';
 import { insertCar } from '../cars/cars.repository.ts';
+import { BUSY_MSG } from '../../http/errors.ts';
 import { EDIT_MSG } from '../selling/edit.service.ts';
 import { PUBLISH_MSG } from '../selling/publish.service.ts';
 import { insertEarning } from '../members/members.repository.ts';
@@ -122,24 +123,38 @@ beforeEach(async () => {
 });
 
 describe('member.getRelease', () => {
-  it("should list the user's own cars newest first with their display state, withdrawn ones left out", async () => {
+  it("should list the user's own cars newest first with their display state, withdrawn ones marked", async () => {
     const waiting = await carOf(seller.id, { status: 0, created_at: T0 - 10, listed_at: null });
     const listed = await carOf(seller.id, { status: 1, created_at: T0 - 20 });
-    const refused = await carOf(seller.id, { status: 2, created_at: T0 - 30, listed_at: null });
+    const refused = await carOf(seller.id, {
+      status: 2,
+      created_at: T0 - 30,
+      listed_at: null,
+      review_note: '照片与车辆不符',
+    });
     const sold = await carOf(seller.id, { status: 1, is_sold: 1, created_at: T0 - 40 });
-    await carOf(seller.id, { status: 1, is_sold: 2, created_at: T0 - 5 });
+    const withdrawn = await carOf(seller.id, { status: 1, is_sold: 2, created_at: T0 - 5 });
     await carOf(buyer.id, { created_at: T0 });
     await t.db.updateTable('cars').set({ click: 17 }).where('id', '=', listed).execute();
 
     const r = await list(seller.token);
     expect(r.status).toBe(1);
     expect(r.data.data.map((c: { id: number; status: number }) => [c.id, c.status])).toEqual([
+      [withdrawn, 4],
       [waiting, 0],
       [listed, 1],
       [refused, 2],
       [sold, 3],
     ]);
-    expect(r.data.data[1]).toMatchObject({
+    // only a refused car carries the reviewer's reason
+    expect(r.data.data.map((c: { review_note?: string }) => c.review_note)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      '照片与车辆不符',
+      undefined,
+    ]);
+    expect(r.data.data[2]).toMatchObject({
       head_img: '/uploads/own.jpg',
       car: { car_name: expect.any(String), series_thumb: expect.any(String) },
       series: { series_name: expect.any(String), thumb: expect.any(String) },
@@ -262,7 +277,10 @@ describe('member.toSold and member.delRelease', () => {
 
     const r = (await postQuery('My/delRelease', seller.token, id)).json();
     expect(r).toMatchObject({ status: 1, data: { status: 1, msg: RELEASE_MSG.withdrawn } });
-    expect((await list(seller.token)).data.data).toEqual([]);
+    // it stays on the seller's list, marked withdrawn
+    expect((await list(seller.token)).data.data.map((c: { id: number; status: number }) => [c.id, c.status])).toEqual([
+      [id, 4],
+    ]);
     expect((await get('Info/details', buyer.token, { id })).json()).toMatchObject({ status: 0, msg: '该车辆已下架' });
     // the comments stay, for the seller only, as the car itself does
     const thread = (await get('Info/message', seller.token, { id, page: 1 })).json();
@@ -439,6 +457,13 @@ describe('car.userAddCar with an id', () => {
     expect((await snapshot(waiting)).car.description).toBe('新的描述');
   });
 
+  it('should submit a refused car again once its seller saved it, reason and all left behind', async () => {
+    const id = await carOf(seller.id, { status: 2, listed_at: null, review_note: '价格明显不实' });
+    expect(await save(await loaded(id, { price: '9.5' }))).toMatchObject({ status: 1, msg: EDIT_MSG.resubmitted });
+    expect((await snapshot(id)).car).toMatchObject({ status: 0, price: 950 });
+    expect((await list(seller.token)).data.data.find((c: { id: number }) => c.id === id)).toMatchObject({ status: 0 });
+  });
+
   it('should send the car back to review with a new first image, stored anew, the other photos kept', async () => {
     const id = await carOf(seller.id);
     const fresh = await upload(seller.token, png(33, 22));
@@ -484,6 +509,52 @@ describe('car.userAddCar with an id', () => {
     const before = await snapshot(id);
     expect(await save(await loaded(id, over))).toMatchObject({ status: 0, msg });
     expect(await snapshot(id)).toEqual(before);
+  });
+
+  // A double tap on 保存, or the edit screen open twice: each edit replaces the sets whole, one
+  // after the other, never mixed into one another and never a failure.
+  it.each([
+    [
+      'photo sets',
+      (i: number) => ({ img_file: [photo(png(20 + i, 10)), photo(png(20 + i, 11))] }),
+      (s: Awaited<ReturnType<typeof snapshot>>) => {
+        expect(s.photos.map((p) => p.sort)).toEqual([0, 1, 2]);
+        expect(s.photos[0].path).toBe(s.car.head_img);
+        expect(new Set(s.photos.map((p) => p.path)).size).toBe(3);
+      },
+    ],
+    [
+      'label sets',
+      (i: number) => ({ lab: [1 + (i % 4), 5 + (i % 3), 9] }),
+      (s: Awaited<ReturnType<typeof snapshot>>) => {
+        const ids = s.labels.map((l) => l.label_id);
+        expect(
+          Array.from({ length: 10 }, (_, i) => [1 + (i % 4), 5 + (i % 3), 9].sort((a, b) => a - b)),
+        ).toContainEqual(ids);
+        expect(Number(s.car.label_mask)).toBe(labelMask(ids));
+      },
+    ],
+    [
+      'prices',
+      (i: number) => ({ price: String(9 - i * 0.1) }),
+      (s: Awaited<ReturnType<typeof snapshot>>, saved: number) => {
+        // each change starts from the price the one before left
+        const chain = [...s.prices].sort((a, b) => a.id - b.id);
+        expect(chain).toHaveLength(saved);
+        expect(chain[0].old_price).toBe(980);
+        for (let i = 1; i < chain.length; i++) expect(chain[i].old_price).toBe(chain[i - 1].new_price);
+        expect(chain.at(-1)?.new_price).toBe(s.car.price);
+      },
+    ],
+  ])('should keep whole %s when ten edits of one car arrive at once', async (_n, change, holds) => {
+    const id = await carOf(seller.id);
+    const records = await Promise.all(Array.from({ length: 10 }, (_, i) => loaded(id, change(i))));
+    const answers = await Promise.all(records.map((r) => postForm('Sell/publish', seller.token, r)));
+    // the publish gate may answer a few of them busy at once: those change nothing
+    const saved = answers.filter((a) => a.statusCode === 200 && a.json().status === 1);
+    for (const a of answers) if (!saved.includes(a)) expect([a.statusCode, a.json().msg]).toEqual([200, BUSY_MSG]);
+    expect(saved.length).toBeGreaterThanOrEqual(2);
+    holds(await snapshot(id), saved.length);
   });
 
   it('should refuse to edit a sold car', async () => {
