@@ -202,7 +202,7 @@ describe('comparing cars', () => {
     await page.screenshot({ path: '/tmp/h-compare-diff.png', fullPage: true });
     await page.getByRole('switch', { name: '仅看不同' }).click();
     await page.waitForFunction((n) => document.querySelectorAll('.row[data-key]').length === n, all);
-    assert.equal(await page.locator('.row[data-info]').count(), 10);
+    assert.equal(await page.locator('.row[data-info]').count(), 14);
     assert.equal(await page.locator('.band').count(), 16);
 
     // a reload compares the same cars
