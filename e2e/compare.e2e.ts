@@ -163,18 +163,18 @@ describe('comparing cars', () => {
     );
     assert.ok(kept.length > 0 && kept.length < all);
     for (const values of kept) assert.ok(new Set(values).size > 1, `equal row kept: ${values}`);
-    // under 车辆信息 too, a fact every car shares goes
+    // under 车辆信息 too (ten facts, the inspection's grade and its three verdicts), a fact every car shares goes
     const info = await page
       .locator('.row[data-info]')
       .evaluateAll((els) => els.map((e) => [...e.querySelectorAll('.cell')].map((c) => c.textContent!.trim())));
-    assert.ok(info.length > 0 && info.length <= 10);
+    assert.ok(info.length > 0 && info.length <= 14);
     for (const values of info) assert.ok(new Set(values).size > 1, `equal fact kept: ${values}`);
     // the model names differ, so that row stays
     assert.equal(await page.locator('.row[data-key="car_name"]').count(), 1);
     await page.screenshot({ path: '/tmp/h-compare-diff.png', fullPage: true });
     await page.getByRole('switch', { name: '仅看不同' }).click();
     await page.waitForFunction((n) => document.querySelectorAll('.row[data-key]').length === n, all);
-    assert.equal(await page.locator('.row[data-info]').count(), 10);
+    assert.equal(await page.locator('.row[data-info]').count(), 14);
     assert.equal(await page.locator('.band').count(), 16);
 
     // a reload compares the same cars

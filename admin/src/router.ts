@@ -53,6 +53,12 @@ export const SECTIONS: Section[] = [
     component: () => import('./queues/RealNameQueue.vue'),
   },
   {
+    key: 'inspections',
+    title: '车辆检测',
+    role: 'reviewer',
+    component: () => import('./queues/InspectionList.vue'),
+  },
+  {
     key: 'withdrawals',
     title: '提现打款',
     role: 'finance',

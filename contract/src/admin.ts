@@ -4,6 +4,8 @@
 // no phone token reaches these operations and an operator session is no member on the others.
 // Every operation is a POST of a JSON body and answers the usual envelope.
 
+import type { InspectionEntry } from './inspection.ts';
+
 export type OperatorRole = 'reviewer' | 'finance' | 'admin';
 export const OPERATOR_ROLES: readonly OperatorRole[] = ['reviewer', 'finance', 'admin'];
 
@@ -91,6 +93,14 @@ export const adminOperations = defs({
   // reported chat conversations: reading them is audited
   chatReports: { roles: reviewer },
   decideChatReport: { roles: reviewer },
+  // inspection reports: the reviewers file them
+  inspections: { roles: reviewer, csrf: false },
+  inspectionOrders: { roles: reviewer, csrf: false },
+  inspectionCar: { roles: reviewer, csrf: false },
+  inspection: { roles: reviewer, csrf: false },
+  saveInspection: { roles: reviewer },
+  publishInspection: { roles: reviewer },
+  correctInspection: { roles: reviewer },
 });
 
 export type AdminOperationName = keyof typeof adminOperations;
@@ -394,6 +404,14 @@ export interface AdminPayloads {
   uploadPicture: { path: string; width: number; height: number };
   series: { total: number; page: number; series: SeriesEntry[] };
   saveSeriesThumb: null;
+  inspections: InspectionListEntry[];
+  inspectionOrders: InspectionOrder[];
+  inspectionCar: InspectionCarFacts;
+  inspection: InspectionDraft;
+  saveInspection: { id: number; score: number };
+  publishInspection: { id: number };
+  /** the draft of the correction (a new one, or the one already open) */
+  correctInspection: { id: number };
 }
 
 /** A car series with the picture the phone's brand and series picker shows. */
@@ -402,4 +420,64 @@ export interface SeriesEntry {
   brand: string;
   name: string;
   thumb: string;
+}
+
+/** A report in the console's list. */
+export interface InspectionListEntry {
+  id: number;
+  car_id: number;
+  car_title: string;
+  order_id: number;
+  version: number;
+  /** 0 draft, 1 published */
+  status: number;
+  /** 1 when a later published version replaces it */
+  superseded: number;
+  inspector: string;
+  /** Beijing "YYYY-MM-DD" */
+  date: string;
+  score: number;
+  published_at: string;
+}
+
+/** A 检车 order and the cars of its customer it may be about (the likeliest first). */
+export interface InspectionOrder {
+  id: number;
+  order_number: string;
+  title: string;
+  /** the car the customer named: brand, series and model as far as given */
+  car_named: string;
+  mobile: string;
+  go_time: string;
+  address: string;
+  /** 0 in progress, 1 completed */
+  status: number;
+  cars: { id: number; title: string }[];
+}
+
+export interface InspectionCarFacts {
+  id: number;
+  title: string;
+  /** 万公里 */
+  mileage: number;
+  /** 0 waiting, 1 approved, 2 rejected */
+  status: number;
+  is_sold: number;
+}
+
+/** A report as the console edits it. */
+export interface InspectionDraft {
+  id: number;
+  car_id: number;
+  car_title: string;
+  order_id: number;
+  version: number;
+  status: number;
+  inspector: string;
+  /** Beijing "YYYY-MM-DD" */
+  date: string;
+  /** 万公里 */
+  mileage: number;
+  score: number;
+  items: InspectionEntry[];
 }

@@ -7,3 +7,4 @@ export * from './names.ts';
 export * from './richText.ts';
 export type * from './types.ts';
 export type * from './payloads.ts';
+export * from './inspection.ts';

@@ -268,6 +268,14 @@ export const operations = {
       encoding: 'none',
       access: 'guest',
     },
+    // the car's latest published inspection report (null when it has none)
+    inspection: {
+      method: 'GET',
+      path: 'Info/inspection',
+      flags: { user: true, load: true },
+      encoding: 'query',
+      args: [{ name: 'id' }],
+    },
     // the reference price of the publish and edit forms
     getValuation: {
       method: 'GET',

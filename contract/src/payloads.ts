@@ -1,6 +1,7 @@
 // The payload (`data` of a successful answer) of every operation. The client's API object and the
 // server's handlers are both typed by it, so a screen and a handler cannot disagree on a shape.
 import type { OperationId } from './operations.ts';
+import type { InspectionReportView } from './inspection.ts';
 import type {
   Ad,
   Appointment,
@@ -135,6 +136,7 @@ export interface Payloads {
   'index.toBase64': null;
   'car.userAddCar': null;
   'car.getPushCarInfo': PublishInfo;
+  'car.inspection': InspectionReportView | null;
   'car.getValuation': Valuation;
   'car.getCarCard': LicenceReading;
   /** paths of the demo licence photos; empty outside a demo installation */

@@ -226,6 +226,7 @@ export const schemas = {
   'car.getPushCarInfo': idBody,
   'car.getCarCard': { body: Type.Object({ cardImg: Text(255) }) },
   'car.demoLicences': {},
+  'car.inspection': idQuery,
   'car.getValuation': {
     query: Type.Object({
       series_id: Id,

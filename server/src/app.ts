@@ -33,6 +33,8 @@ import { pricingPlugin } from './modules/pricing/pricing.plugin.ts';
 import { sellingPlugin } from './modules/selling/selling.plugin.ts';
 import { watchesPlugin } from './modules/watches/watches.plugin.ts';
 import { CHAT_SOCKETS_SHARE, chatPlugin } from './modules/chat/chat.plugin.ts';
+import { inspectionsPlugin } from './modules/inspections/inspections.plugin.ts';
+import { inspectionAdminHandlers } from './modules/admin/inspections.handlers.ts';
 import { jobsPlugin, type JobQueue } from './ports/jobs.ts';
 import type { HandlerMap, RateLimit } from './lib/handlers.ts';
 import { systemClock, type Clock } from './lib/time.ts';
@@ -170,6 +172,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     clock,
     maxSockets: overrides.chatMaxSockets ?? Math.floor(MAX_CONNECTIONS * CHAT_SOCKETS_SHARE),
   });
+  await app.register(inspectionsPlugin);
   await app.register(maintenancePlugin, { db, storage: ports.storage, clock, config });
   if (config.metricsToken) await app.register(metricsPlugin, { token: config.metricsToken, pool: poolOf(db) });
 
@@ -243,7 +246,13 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   // the operator's cookie is read by the console's operations alone, so only they parse cookies
   await app.register(async (scope) => {
     await scope.register(cookie);
-    registerAdminOperations(scope, { db, config, ports, clock, handlers: adminHandlers });
+    registerAdminOperations(scope, {
+      db,
+      config,
+      ports,
+      clock,
+      handlers: { ...adminHandlers, ...inspectionAdminHandlers },
+    });
   });
 
   await registerStatic(app, config, {

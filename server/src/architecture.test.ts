@@ -78,6 +78,7 @@ const MODULE_LAYERS: readonly (readonly string[])[] = [
     'collections',
     'comments',
     'compare',
+    'inspections',
     'members',
     'pricing',
     'selling',

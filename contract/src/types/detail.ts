@@ -79,6 +79,8 @@ export interface CarDetail {
   price_cut: number;
   /** whole days since the car was first listed ("上架 12 天"); 0 while never listed */
   listed_days: number;
+  /** 1: the seller's real name is approved (实名卖家); absent otherwise */
+  seller_verified?: 1;
   /** the car's market value and its price rating; absent when there are too few comparable cars */
   market?: MarketValue & { rating: PriceRating };
 }
@@ -111,6 +113,8 @@ export interface ViewedCar {
   card_time: number;
   mileage: number;
   price: number;
+  /** 1: a current inspection report (已检测) */
+  inspected?: 1;
 }
 
 /**
@@ -139,6 +143,8 @@ export interface CollectedCar {
   msgCount: number;
   /** 万 the price fell since the car was collected; 0 when it did not */
   price_cut: number;
+  /** 1: a current inspection report (已检测) */
+  inspected?: 1;
 }
 
 /** A collected article. */

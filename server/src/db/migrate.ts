@@ -27,6 +27,7 @@ import * as siteSettings from './migrations/2027_01_03_0801_site_settings.ts';
 import * as chat from './migrations/2027_01_03_0901_chat.ts';
 import * as chatBans from './migrations/2027_01_03_0902_chat_bans.ts';
 import * as reportSlots from './migrations/2027_01_03_1001_report_slots.ts';
+import * as inspections from './migrations/2027_01_03_1101_inspections.ts';
 import * as priceWatches from './migrations/2027_01_03_1201_price_watches.ts';
 
 // Listed by hand so that bundling or a missing folder can never drop one; names sort by time.
@@ -58,6 +59,7 @@ const migrations: Record<string, Migration> = {
   '2027_01_03_0901_chat': chat,
   '2027_01_03_0902_chat_bans': chatBans,
   '2027_01_03_1001_report_slots': reportSlots,
+  '2027_01_03_1101_inspections': inspections,
   '2027_01_03_1201_price_watches': priceWatches,
 };
 

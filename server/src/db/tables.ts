@@ -57,6 +57,7 @@ import type {
   ChatMessagesTable,
   ChatReportsTable,
 } from './tables/chat.ts';
+import type { InspectionReportsTable } from './tables/inspections.ts';
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './tables/console.ts';
 
 export type * from './tables/accounts.ts';
@@ -69,6 +70,7 @@ export type * from './tables/subscriptions.ts';
 export type * from './tables/console.ts';
 export type * from './tables/events.ts';
 export type * from './tables/chat.ts';
+export type * from './tables/inspections.ts';
 
 export interface Database {
   comments: CommentsTable;
@@ -128,4 +130,5 @@ export interface Database {
   chat_reports: ChatReportsTable;
   chat_appointments: ChatAppointmentsTable;
   chat_bans: ChatBansTable;
+  inspection_reports: InspectionReportsTable;
 }

@@ -13,6 +13,7 @@ import { collectionHandlers } from './collections/collections.handlers.ts';
 import { commentHandlers } from './comments/comments.handlers.ts';
 import { compareHandlers } from './compare/compare.handlers.ts';
 import { homeHandlers } from './home/home.handlers.ts';
+import { inspectionHandlers } from './inspections/inspections.handlers.ts';
 import { licenceHandlers } from './licences/licences.handlers.ts';
 import { memberHandlers } from './members/members.handlers.ts';
 import { messageHandlers } from './messages/messages.handlers.ts';
@@ -49,4 +50,5 @@ export const allHandlers: HandlerMap = joinModules({
   similar: similarHandlers,
   watch: watchHandlers,
   chat: chatHandlers,
+  inspection: inspectionHandlers,
 });

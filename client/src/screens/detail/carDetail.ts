@@ -57,6 +57,8 @@ export interface DetailRecord {
   price_cut?: number;
   /** days since the car was first listed */
   listed_days?: number;
+  /** 1: the seller's real name is approved */
+  seller_verified?: number;
   /** the market value and rating; absent when too few comparable cars are on sale */
   market?: (MarketValue & { rating?: number }) | null;
   /** 0 waiting for review: only its owner is shown such a car */

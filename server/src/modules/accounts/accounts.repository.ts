@@ -18,6 +18,11 @@ export async function updateUser(db: Db, id: number, set: UserUpdate): Promise<U
   return db.updateTable('users').set(set).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
 }
 
+/** A seller as the car detail shows them: the number to call and whether their real name is approved. */
+export async function sellerOf(db: Db, id: number): Promise<{ mobile: string; real_name_status: number } | undefined> {
+  return db.selectFrom('users').select(['mobile', 'real_name_status']).where('id', '=', id).executeTakeFirst();
+}
+
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 function newInviteCode(): string {

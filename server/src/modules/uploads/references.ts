@@ -40,6 +40,8 @@ export const UPLOAD_REFERENCES: readonly UploadReference[] = [
   { table: 'service_contacts', column: 'svr_ewm', kind: 'text' },
   { table: 'car_brands', column: 'logo', kind: 'text' },
   { table: 'car_series', column: 'thumb', kind: 'text' },
+  // defect photos of inspection reports, inside the items' JSON
+  { table: 'inspection_reports', column: 'items', kind: 'text' },
 ];
 
 /**
