@@ -29,6 +29,9 @@ export interface MemberRecord extends UserRecord {
   /** full addresses of the identity-card photos of a waiting or approved submission, else empty */
   code_front: string;
   code_behind: string;
+  /** the name and the masked ID number ("5001**********123X") of that submission, else empty */
+  real_name: string;
+  id_number: string;
 }
 
 /** One earnings record (`member.getRecord`; `type` 1 all earnings, 2 those in the withdrawable balance). */
