@@ -501,11 +501,11 @@ describe('profile, real name and sign-out', () => {
     const number = page.getByLabel('身份证号');
     for (const [typedName, typedNumber, message] of [
       ['', '', '请输入真实姓名！'],
-      ['Zhang', '', '请输入正确的真实姓名（与身份证一致）'],
+      ['Zhang', '', '请输入与身份证一致的真实姓名'],
       ['张小明', '', '请输入身份证号！'],
-      ['张小明', '50010119900307123', '身份证号应为18位数字（最后一位可以是X）'],
-      ['张小明', '320102198502291231', '身份证号中的出生日期不正确，请核对'],
-      ['张小明', '500101199003071235', '身份证号校验位不正确，请核对后重新输入'],
+      ['张小明', '50010119900307123', '身份证号应为18位（末位可为X）'],
+      ['张小明', '320102198502291231', '身份证号中的出生日期不正确'],
+      ['张小明', '500101199003071235', '身份证号校验位不正确，请核对'],
       // a lower-case x is the same number
       ['张小明', '11010519491231002x', '请输入支付宝收款账号！'],
     ]) {
@@ -530,7 +530,7 @@ describe('profile, real name and sign-out', () => {
     await again.locator('.photo').nth(1).waitFor();
     assert.equal(await again.locator('.van-uploader').count(), 0);
     // the name comes back, the number only masked, as the field's hint
-    await again.getByPlaceholder('已提交 1101**********002X，请重新输入').waitFor();
+    await again.getByPlaceholder('已提交 1101**********002X').waitFor();
     assert.equal(await again.getByLabel('真实姓名').inputValue(), '张小明');
     await again.goto(`${server.url}/#/user`);
     await again.locator('.withdraw').click();

@@ -4,9 +4,9 @@
 
 export const ID_NUMBER_MSG = {
   empty: '请输入身份证号！',
-  form: '身份证号应为18位数字（最后一位可以是X）',
-  birthDate: '身份证号中的出生日期不正确，请核对',
-  checkDigit: '身份证号校验位不正确，请核对后重新输入',
+  form: '身份证号应为18位（末位可为X）',
+  birthDate: '身份证号中的出生日期不正确',
+  checkDigit: '身份证号校验位不正确，请核对',
 } as const;
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
@@ -65,5 +65,5 @@ export const maskIdNumber = (id: string): string =>
 
 export const REAL_NAME_FIELD_MSG = {
   empty: '请输入真实姓名！',
-  form: '请输入正确的真实姓名（与身份证一致）',
+  form: '请输入与身份证一致的真实姓名',
 } as const;
