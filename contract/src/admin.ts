@@ -143,8 +143,12 @@ export interface ReportedCar {
   /** 0 waiting, 1 approved, 2 rejected / taken off */
   car_status: number;
   count: number;
+  /** of `count`, the reports of signed-in accounts: such cars lead the queue */
+  from_users: number;
+  /** guest reports past the car's cap, counted but not kept one by one; above 0 the car is marked */
+  guests_over: number;
   latest: string;
-  /** the newest few */
+  /** the newest few, those of accounts first */
   reports: ReportEntry[];
   /** the car's published comments, newest first, for the "reject a comment" action */
   comments: { id: number; content: string }[];

@@ -23,6 +23,7 @@ import * as operatorLock from './migrations/2027_01_03_0401_operator_lock.ts';
 import * as licenceClaims from './migrations/2027_01_03_0701_licence_claims.ts';
 import * as codeTries from './migrations/2027_01_03_0702_code_tries.ts';
 import * as siteSettings from './migrations/2027_01_03_0801_site_settings.ts';
+import * as reportSlots from './migrations/2027_01_03_1001_report_slots.ts';
 import * as realNameIdentity from './migrations/2027_01_03_1301_real_name_identity.ts';
 
 // Listed by hand so that bundling or a missing folder can never drop one; names sort by time.
@@ -50,6 +51,7 @@ const migrations: Record<string, Migration> = {
   '2027_01_03_0701_licence_claims': licenceClaims,
   '2027_01_03_0702_code_tries': codeTries,
   '2027_01_03_0801_site_settings': siteSettings,
+  '2027_01_03_1001_report_slots': reportSlots,
   '2027_01_03_1301_real_name_identity': realNameIdentity,
 };
 

@@ -38,6 +38,7 @@ import type {
   ServicesTable,
 } from './tables/content.ts';
 import type {
+  CarReportTalliesTable,
   CarReportsTable,
   CollectionsTable,
   CommentLikesTable,
@@ -69,6 +70,7 @@ export interface Database {
   view_history: ViewHistoryTable;
   view_marks: ViewMarksTable;
   car_reports: CarReportsTable;
+  car_report_tallies: CarReportTalliesTable;
   places: PlacesTable;
   users: UsersTable;
   sessions: SessionsTable;

@@ -33,3 +33,6 @@ export function yearsBefore(t: number, n: number): number {
   d.setFullYear(d.getFullYear() - n);
   return Math.floor(d.getTime() / 1000);
 }
+
+/** Beijing's calendar day of `t`, as days since 1970 there: what "once a day" limits go by. */
+export const beijingDay = (t: number): number => Math.floor((t + BEIJING_OFFSET_S) / DAY_S);

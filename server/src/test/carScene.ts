@@ -16,21 +16,27 @@ export function setUpScene(): void {
       env: { TRUST_PROXY: 'true' },
       rateLimits: {
         'car.msgGood': { max: 10_000, timeWindow: '1 minute' },
+        'car.carGood': { max: 10_000, timeWindow: '1 minute' },
         'car.carMsg': { max: 10_000, timeWindow: '1 minute' },
       },
     });
     const s = await t.signIn();
     buyer = { token: s.token, userId: s.user.id };
-    const rows = await t.db
-      .selectFrom('cars')
-      .select('id')
-      .where('status', '=', 1)
-      .where('is_sold', '=', 0)
-      .orderBy('id')
-      .execute();
-    listed = rows.map((r) => r.id);
+    listed = await listedCarIds(t.db);
   });
   afterAll(() => t?.close());
+}
+
+/** The ids of the cars for sale, in order. */
+export async function listedCarIds(db: TestApp['db']): Promise<number[]> {
+  const rows = await db
+    .selectFrom('cars')
+    .select('id')
+    .where('status', '=', 1)
+    .where('is_sold', '=', 0)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.id);
 }
 
 export type Who = { token?: string; ip?: string };

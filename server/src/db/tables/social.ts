@@ -67,6 +67,16 @@ export interface CarReportsTable {
   reason: Generated<string>;
   status: Generated<'open' | 'closed'>;
   created_at: number;
+  /** Beijing's calendar day of the report (days since 1970 there); null on rows from before days were kept */
+  day: number | null;
+}
+
+/** Per reported car: guest reports past the cap, not stored one by one (see reports.repository.ts). */
+export interface CarReportTalliesTable {
+  car_id: number;
+  guests_over: Generated<number>;
+  /** when the cap was first passed since the car's reports were last closed; null when not */
+  marked_at: number | null;
 }
 
 export type CommentRow = Selectable<CommentsTable>;

@@ -86,7 +86,7 @@ export const accountHandlers: HandlerMap = {
     async handle({ db, config, ports, clock, user, input, request }) {
       const d = input.body.data;
       if (d.uppwd === 1) {
-        const res = await changePassword(db, user, d, clock.now());
+        const res = await changePassword(db, user, d, clock.now(), { secret: config.sessionSecret, ip: request.ip });
         if (!res.ok) return fail(res.msg);
         // whoever else held a session of this account is signed out; this phone stays in
         await revokeSessions(db, user.id, currentTokenHash(request));

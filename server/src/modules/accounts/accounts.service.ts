@@ -11,7 +11,7 @@ import { DAY_S } from '../../lib/time.ts';
 import type { Ports } from '../../ports/index.ts';
 import * as repo from './accounts.repository.ts';
 import { claimCode, CODE_MSG, isKnownAddress, newCode, releaseClaim, rememberAddress, useCode } from './codes.ts';
-import { clearAttempts, countAttempt } from './lockout.ts';
+import { clearMemberAttempts, countMemberAttempt } from './lockout.ts';
 import { withHashing } from './password.ts';
 import { checkPayoutAccount } from './realName.service.ts';
 
@@ -119,8 +119,8 @@ async function checkSignIn(
   if (r.code !== '') {
     const used = await useCode(db, r.secret, r.mobile, 'login', r.code, r.ip, r.t);
     if (!used.ok) return used;
-    // owning the phone also ends a password lock-out
-    await clearAttempts(db, r.mobile);
+    // owning the phone also ends a password lock-out, here and of the number
+    await clearMemberAttempts(db, r);
     let user = await repo.byMobile(db, r.mobile);
     if (!user) {
       // a number without an account gets one: signing in by code is also signing up
@@ -135,16 +135,18 @@ async function checkSignIn(
     return success(user);
   }
   if (r.password === '') return refuse(ACCOUNT_MSG.noSecret);
+  // where the account signed in before, strangers' wrong passwords do not lock its owner out
+  const known = await isKnownAddress(db, r.secret, r.mobile, r.ip, r.t);
   // the hashing place first: a sign-in refused as busy has counted no attempt
   return withHashing(async (h) => {
-    const gate = await countAttempt(db, r.mobile, r.t);
+    const gate = await countMemberAttempt(db, { ...r, known }, r.t);
     if (!gate.ok) return gate;
     const user = await repo.byMobile(db, r.mobile);
     const good = user?.password_hash
       ? await h.verify(r.password, user.password_hash)
       : (await h.burn(r.password), false);
     if (!user || !good) return refuse(ACCOUNT_MSG.wrongPassword);
-    await clearAttempts(db, r.mobile);
+    await clearMemberAttempts(db, r);
     return success(user);
   });
 }
@@ -182,6 +184,8 @@ export async function changePassword(
   user: UserRow,
   d: { pwd?: string; pwd1?: string; oldpwd?: string },
   t: number,
+  /** the installation's secret and the client's address, for the attempt's count */
+  from: { secret: string; ip: string },
 ): Promise<Result<UserRow>> {
   const pwd = d.pwd ?? '';
   if (pwd.length < MIN_PASSWORD) return refuse(ACCOUNT_MSG.pwdShort);
@@ -189,15 +193,17 @@ export async function changePassword(
   const old = d.oldpwd ?? '';
   const hashStored = user.password_hash;
   if (hashStored && old === '') return refuse(ACCOUNT_MSG.noOldPwd);
+  const attempt = { ...from, mobile: user.mobile };
+  const known = hashStored ? await isKnownAddress(db, from.secret, user.mobile, from.ip, t) : true;
   // the hashing place first: a change refused as busy has counted no attempt
   return withHashing(async (h) => {
     if (hashStored) {
-      const gate = await countAttempt(db, user.mobile, t);
+      const gate = await countMemberAttempt(db, { ...attempt, known }, t);
       if (!gate.ok) return gate;
       if (!(await h.verify(old, hashStored))) return refuse(ACCOUNT_MSG.wrongOldPwd);
     }
     const updated = await repo.updateUser(db, user.id, { password_hash: await h.hash(pwd) });
-    await clearAttempts(db, user.mobile);
+    await clearMemberAttempts(db, attempt);
     return success(updated);
   });
 }

@@ -6,6 +6,7 @@ import { form, makeTestApp, rowCounts, type TestApp } from '../../test/harness.t
 import { multipart, png } from '../../test/images.ts';
 import type { RateLimit } from '../../lib/handlers.ts';
 import type { Clock } from '../../lib/time.ts';
+import { BUSY_MSG } from '../../http/errors.ts';
 import { CODE_MSG, CODE_POLICY } from './codes.ts';
 import { LOCKOUT } from './lockout.ts';
 import { hashPassword } from './password.ts';
@@ -61,8 +62,8 @@ const post = (url: string, fields: Record<string, string | number>, authorizatio
   });
 const sendCode = (mobile: string, login = true, ip?: string) =>
   post('Account/sendVerify', login ? { mobile, code_status: 1 } : { mobile }, undefined, ip);
-const login = (mobile: string, fields: { password?: string; code?: string }) =>
-  post('Account/login', { mobile, password: fields.password ?? '', code: fields.code ?? '' });
+const login = (mobile: string, fields: { password?: string; code?: string }, ip?: string) =>
+  post('Account/login', { mobile, password: fields.password ?? '', code: fields.code ?? '' }, undefined, ip);
 const me = (authorization: string) => t.app.inject({ method: 'GET', url: '/api/My/index', headers: { authorization } });
 const update = (data: Record<string, string | number>, authorization: string) =>
   post('Account/update', Object.fromEntries(Object.entries(data).map(([k, v]) => [`data[${k}]`, v])), authorization);
@@ -270,11 +271,12 @@ describe('sign-in and registration', () => {
 });
 
 describe('password lock-out', () => {
+  // the counts of the number, per address and across addresses
   const passLock = (mobile: string) =>
     t.db
       .updateTable('login_attempts')
       .set({ locked_until: clock.now() - 1 })
-      .where('mobile', '=', mobile)
+      .where('mobile', 'like', `${mobile}%`)
       .execute();
 
   it('should slow repeated wrong passwords down, then lock the number, even for the right password', async () => {
@@ -303,7 +305,48 @@ describe('password lock-out', () => {
     for (let i = 0; i < LOCKOUT.slowFrom; i++) await login(mobile, { password: 'wrong11' });
     expect((await login(mobile, { password: 'wrong11' })).json().msg).toMatch(/^尝试过于频繁/);
     expect((await login(mobile, { code: await codeFor(mobile) })).json().status).toBe(1);
-    expect(await t.db.selectFrom('login_attempts').where('mobile', '=', mobile).selectAll().execute()).toEqual([]);
+    expect(await t.db.selectFrom('login_attempts').where('mobile', 'like', `${mobile}%`).selectAll().execute()).toEqual(
+      [],
+    );
+  });
+
+  it("should lock out a stranger's address, not the owner's, and hold every stranger to the number's ceiling", async () => {
+    const mobile = await userWithPassword('secret1');
+    const home = '192.0.2.10';
+    expect((await login(mobile, { password: 'secret1' }, home)).json().status).toBe(1);
+    stoppedAt = now();
+    onTestFinished(() => {
+      stoppedAt = null;
+    });
+    // one stranger, one address: slowed, then locked out there
+    const stranger = '198.51.100.7';
+    for (let i = 1; i <= LOCKOUT.lockAt; i++) {
+      await passLock(mobile); // time passes
+      expect((await login(mobile, { password: 'wrong11' }, stranger)).json().msg).toBe('手机号或密码错误');
+    }
+    const locked = { status: 0, msg: '密码错误次数过多，请15分钟后再试' };
+    expect((await login(mobile, { password: 'secret1' }, stranger)).json()).toMatchObject(locked);
+    // the owner, at home or anywhere else, is not
+    expect((await login(mobile, { password: 'secret1' }, home)).json().status).toBe(1);
+    expect((await login(mobile, { password: 'secret1' }, '203.0.113.1')).json().status).toBe(1);
+
+    // many strangers, one guess each, five at a time (what the hashing queue takes at once):
+    // no more than the ceiling is checked in all
+    const msgs: string[] = [];
+    for (let wave = 0; wave < LOCKOUT.ceiling / 5 + 1; wave++) {
+      const guesses = await Promise.all(
+        Array.from({ length: 5 }, (_, i) => login(mobile, { password: 'wrong11' }, `198.51.101.${wave * 5 + i}`)),
+      );
+      msgs.push(...guesses.map((r) => r.json().msg as string));
+    }
+    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(LOCKOUT.ceiling);
+    // (a guess the hashing queue had no room for counted nothing)
+    expect(msgs.filter((m) => m !== '手机号或密码错误' && m !== BUSY_MSG)).toEqual(
+      Array(5 - msgs.filter((m) => m === BUSY_MSG).length).fill(locked.msg),
+    );
+    // now every address the account does not know waits, the right password too; home does not
+    expect((await login(mobile, { password: 'secret1' }, '203.0.113.2')).json()).toMatchObject(locked);
+    expect((await login(mobile, { password: 'secret1' }, home)).json().status).toBe(1);
   });
 
   it('should count parallel guesses each', async () => {
@@ -428,11 +471,13 @@ describe('password change', () => {
     await t.db
       .updateTable('login_attempts')
       .set({ locked_until: clock.now() - 1 })
-      .where('mobile', '=', mobile)
+      .where('mobile', 'like', `${mobile}%`)
       .execute();
     expect((await change('secret1')).json()).toMatchObject({ status: 1, msg: '密码设置成功，其他设备上的登录已退出' });
     // the success ends the count
-    expect(await t.db.selectFrom('login_attempts').where('mobile', '=', mobile).selectAll().execute()).toEqual([]);
+    expect(await t.db.selectFrom('login_attempts').where('mobile', 'like', `${mobile}%`).selectAll().execute()).toEqual(
+      [],
+    );
     expect((await login(mobile, { password: 'newpass1' })).json().status).toBe(1);
   });
 

@@ -157,6 +157,8 @@ export async function reportQueue(
       car_title: cards.get(g.car_id)?.name ?? '',
       car_status: cards.get(g.car_id)?.status ?? 0,
       count: g.n,
+      from_users: g.users,
+      guests_over: g.over,
       latest: beijingTime(g.latest),
       reports: latest.map((r) => ({
         id: r.id,

@@ -1,5 +1,6 @@
 // The console's queues searched and paged: each answers one page of ids (or rows) in the queue's
 // order and the total of what matches. Every filter is a bound value; text filters match a part.
+import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
 
 export const QUEUE_PAGE_SIZE = 20;
@@ -108,7 +109,11 @@ export interface ReportFilter {
   reason?: string;
 }
 
-/** Cars with open reports: one group per car, the latest report first. */
+/**
+ * Cars with open reports: one group per car, the cars reported by more accounts first (a flood of
+ * guest reports must not bury a signed-in buyer's), then the latest report first. With each, the
+ * guest reports past the car's cap (cars/reports.repository.ts), which mark it.
+ */
 export async function openReportGroupsPage(db: Db, f: ReportFilter, page: number) {
   const base = () => {
     let q = db.selectFrom('car_reports').where('status', '=', 'open');
@@ -121,20 +126,36 @@ export async function openReportGroupsPage(db: Db, f: ReportFilter, page: number
     .select((eb) => [
       'car_id',
       eb.fn.countAll<number | string>().as('n'),
+      eb.fn.count<number | string>('user_id').as('users'),
+      eb
+        .selectFrom('car_report_tallies')
+        .select('guests_over')
+        .whereRef('car_report_tallies.car_id', '=', 'car_reports.car_id')
+        .as('over'),
       eb.fn.max('created_at').as('latest'),
       eb.fn.max('id').as('last_id'),
     ])
     .groupBy('car_id')
+    .orderBy('users', 'desc')
     .orderBy('latest', 'desc')
     .orderBy('last_id', 'desc')
     .limit(QUEUE_PAGE_SIZE)
     .offset(offset(page))
     .execute();
   const n = await total(base().select((eb) => eb.fn.count<number>('car_id').distinct().as('n')));
-  return { total: n, groups: rows.map((r) => ({ car_id: r.car_id, n: Number(r.n), latest: Number(r.latest) })) };
+  return {
+    total: n,
+    groups: rows.map((r) => ({
+      car_id: r.car_id,
+      n: Number(r.n),
+      users: Number(r.users),
+      over: Number(r.over ?? 0),
+      latest: Number(r.latest),
+    })),
+  };
 }
 
-/** The newest open reports of a car matching the reason, with who sent them. */
+/** The open reports of a car matching the reason, with who sent them: accounts' first, each kind newest first. */
 export async function openReportsOf(db: Db, carId: number, reason: string | undefined, limit: number) {
   let q = db
     .selectFrom('car_reports')
@@ -150,7 +171,12 @@ export async function openReportsOf(db: Db, carId: number, reason: string | unde
     .where('car_reports.status', '=', 'open')
     .where('car_reports.car_id', '=', carId);
   if (reason?.trim()) q = q.where('car_reports.reason', 'like', like(reason.trim()));
-  return q.orderBy('car_reports.created_at', 'desc').orderBy('car_reports.id', 'desc').limit(limit).execute();
+  return q
+    .orderBy(sql`case when car_reports.user_id is null then 1 else 0 end`)
+    .orderBy('car_reports.created_at', 'desc')
+    .orderBy('car_reports.id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 export interface OrderFilter {

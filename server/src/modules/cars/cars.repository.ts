@@ -336,19 +336,25 @@ export async function updateCar(
   id: number,
   edit: { set?: CarEdit; labels?: readonly number[]; photos?: readonly string[] },
 ): Promise<boolean> {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   return withCarEvents(db, async (trx, record) => {
     const set: Record<string, unknown> = { ...edit.set };
     const at = edit.set?.updated_at;
     const price = edit.set?.price;
     let repriced: { old_price: number; new_price: number } | null = null;
     let changedAt = Number(at ?? 0);
+    // The car's row lock first: a second write of the car (a double tap on 保存) waits here until
+    // the first commits, so that each replaces the photos and labels whole and prices from the one
+    // before. Under READ COMMITTED the deletes below would otherwise miss what the other inserts.
+    // SQLite writes one transaction at a time already.
+    const before = await trx
+      .selectFrom('cars')
+      .select(['price', 'updated_at'])
+      .where('id', '=', id)
+      .$if(pg, (q) => q.forUpdate())
+      .executeTakeFirst();
+    if (!before) return false;
     if (typeof price === 'number') {
-      const before = await trx
-        .selectFrom('cars')
-        .select(['price', 'updated_at'])
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!before) return false;
       // the writers give the time of the edit; without one, the car's last change stands in
       changedAt = Number(at ?? before.updated_at);
       if (before.price !== price) {

@@ -31,6 +31,7 @@ export const CAR_MSG = {
   unknown: '车辆不存在',
   gone: '该车辆已下架',
   sold: '该车辆已售出',
+  likedAlready: '重复点赞无效！',
 } as const;
 
 // ---- summaries ----
@@ -272,10 +273,11 @@ export async function toggleLike(db: Db, userId: number, carId: number, t: numbe
     return success(false);
   }
   if (!isForSale(car)) return refuse(CAR_MSG.gone);
-  if (await likes.addLike(db, 'car', carId, userId, t)) {
-    await cars.changeCounters(db, carId, { good_numb: 1 });
-    await tellOwner(db, car.user_id, userId, carId, 'good', t);
-  }
+  // Nothing to take back, yet a like is there: another tap of the same moment stored it. This one
+  // changed nothing and must not say so, or the phone, flipping its mark on success, flips it back.
+  if (!(await likes.addLike(db, 'car', carId, userId, t))) return refuse(CAR_MSG.likedAlready);
+  await cars.changeCounters(db, carId, { good_numb: 1 });
+  await tellOwner(db, car.user_id, userId, carId, 'good', t);
   return success(true);
 }
 
@@ -305,15 +307,16 @@ export async function tellOwner(
 }
 
 /**
- * A report is stored for the reviewers; only then is it answered as done. One open report per
- * reporter and car is enough.
+ * A report reaches the reviewers before it is answered as done: stored, or already there from
+ * this reporter (one open, one a day), or counted on the car's mark when the car has its cap of
+ * guest reports (reports.repository.ts).
  */
 export async function reportCar(
   db: Db,
   r: { carId: number; userId: number | null; reporter: string; reason: string; t: number },
 ): Promise<Result> {
   if (!(await cars.carState(db, r.carId))) return refuse(CAR_MSG.unknown);
-  if (!(await cars.hasOpenReport(db, r.carId, r.reporter))) await cars.addReport(db, { ...r, reason: r.reason.trim() });
+  await cars.fileReport(db, { ...r, reason: r.reason.trim() });
   return success(null);
 }
 

@@ -153,6 +153,26 @@ describe('likes and collections', () => {
     expect((await post('Info/carGood', { id: car })).statusCode).toBe(401);
     expect((await post('Info/carGood', { id: 99999999 }, w)).json().status).toBe(0);
   });
+  // Taps arriving together each toggle what the one before left, or are told theirs came too late:
+  // every answer of 点赞成功 or 已取消点赞 is a change that was stored, so a phone flipping its mark
+  // on each accepted answer ends where the car stands.
+  it('should answer each of 51 like taps at once with what it changed', async () => {
+    const car = listed[10];
+    const w = { token: buyer.token };
+    const start = (await carRow(car)).good_numb;
+    const answers = await Promise.all(Array.from({ length: 51 }, () => post('Info/carGood', { id: car }, w)));
+    const msgs = answers.map((r) => r.json().msg as string);
+    const liked = msgs.filter((m) => m === '点赞成功').length;
+    const unliked = msgs.filter((m) => m === '已取消点赞').length;
+    expect(msgs.filter((m) => m !== '点赞成功' && m !== '已取消点赞')).toEqual(
+      Array(51 - liked - unliked).fill('重复点赞无效！'),
+    );
+    const stored = (await detail(car, w)).data.goodStatus;
+    expect(liked - unliked).toBe(stored);
+    expect(liked).toBeGreaterThanOrEqual(1);
+    expect((await carRow(car)).good_numb).toBe(start + stored);
+    await rankIsRight(car);
+  });
 });
 
 describe('car.report', () => {

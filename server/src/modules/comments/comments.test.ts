@@ -144,6 +144,26 @@ describe('comments', () => {
     expect(w).toMatchObject({ status: 0, msg: '留言不存在' });
   });
 
+  // a double tap, or a script: one like stored, one answered as liked, the rest as repeats
+  it.each([
+    ['a guest client', '10.1.2.1', false],
+    ['a user', '10.1.2.2', true],
+  ])('should answer 点赞成功 once when %s likes a comment 51 times at once', async (_n, ip, signedIn) => {
+    const [th] = await threads(listed[2]);
+    const id = th.first.id;
+    const w: Who = signedIn ? { ip, token: buyer.token } : { ip };
+    const answers = await Promise.all(Array.from({ length: 51 }, () => post('Info/goodMsg', { id }, w)));
+    const bodies = answers.map((r) => r.json());
+    expect(bodies.filter((b) => b.status === 1)).toEqual([
+      { status: 1, msg: '点赞成功', data: th.first.good_numb + 1 },
+    ]);
+    expect(bodies.filter((b) => b.status !== 1).map((b) => b.msg)).toEqual(Array(50).fill('重复点赞无效！'));
+    const stored = await t.db.selectFrom('comment_likes').select('liker').where('comment_id', '=', id).execute();
+    const row = await t.db.selectFrom('comments').select('good_numb').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row.good_numb).toBe(th.first.good_numb + 1);
+    expect(stored.length).toBeGreaterThan(0);
+  });
+
   it('should limit comment likes per client', async () => {
     const limited = await makeTestApp({ env: { TRUST_PROXY: 'true' } });
     try {

@@ -9,6 +9,7 @@ import { multipart, png } from '../../test/images.ts';
 import { labelMask } from '../cars/car.rules.ts';
 import type { CarValues } from '../cars/cars.repository.ts';
 import { insertCar } from '../cars/cars.repository.ts';
+import { BUSY_MSG } from '../../http/errors.ts';
 import { EDIT_MSG } from '../selling/edit.service.ts';
 import { PUBLISH_MSG } from '../selling/publish.service.ts';
 import { insertEarning } from '../members/members.repository.ts';
@@ -484,6 +485,52 @@ describe('car.userAddCar with an id', () => {
     const before = await snapshot(id);
     expect(await save(await loaded(id, over))).toMatchObject({ status: 0, msg });
     expect(await snapshot(id)).toEqual(before);
+  });
+
+  // A double tap on 保存, or the edit screen open twice: each edit replaces the sets whole, one
+  // after the other, never mixed into one another and never a failure.
+  it.each([
+    [
+      'photo sets',
+      (i: number) => ({ img_file: [photo(png(20 + i, 10)), photo(png(20 + i, 11))] }),
+      (s: Awaited<ReturnType<typeof snapshot>>) => {
+        expect(s.photos.map((p) => p.sort)).toEqual([0, 1, 2]);
+        expect(s.photos[0].path).toBe(s.car.head_img);
+        expect(new Set(s.photos.map((p) => p.path)).size).toBe(3);
+      },
+    ],
+    [
+      'label sets',
+      (i: number) => ({ lab: [1 + (i % 4), 5 + (i % 3), 9] }),
+      (s: Awaited<ReturnType<typeof snapshot>>) => {
+        const ids = s.labels.map((l) => l.label_id);
+        expect(
+          Array.from({ length: 10 }, (_, i) => [1 + (i % 4), 5 + (i % 3), 9].sort((a, b) => a - b)),
+        ).toContainEqual(ids);
+        expect(Number(s.car.label_mask)).toBe(labelMask(ids));
+      },
+    ],
+    [
+      'prices',
+      (i: number) => ({ price: String(9 - i * 0.1) }),
+      (s: Awaited<ReturnType<typeof snapshot>>, saved: number) => {
+        // each change starts from the price the one before left
+        const chain = [...s.prices].sort((a, b) => a.id - b.id);
+        expect(chain).toHaveLength(saved);
+        expect(chain[0].old_price).toBe(980);
+        for (let i = 1; i < chain.length; i++) expect(chain[i].old_price).toBe(chain[i - 1].new_price);
+        expect(chain.at(-1)?.new_price).toBe(s.car.price);
+      },
+    ],
+  ])('should keep whole %s when ten edits of one car arrive at once', async (_n, change, holds) => {
+    const id = await carOf(seller.id);
+    const records = await Promise.all(Array.from({ length: 10 }, (_, i) => loaded(id, change(i))));
+    const answers = await Promise.all(records.map((r) => postForm('Sell/publish', seller.token, r)));
+    // the publish gate may answer a few of them busy at once: those change nothing
+    const saved = answers.filter((a) => a.statusCode === 200 && a.json().status === 1);
+    for (const a of answers) if (!saved.includes(a)) expect([a.statusCode, a.json().msg]).toEqual([200, BUSY_MSG]);
+    expect(saved.length).toBeGreaterThanOrEqual(2);
+    holds(await snapshot(id), saved.length);
   });
 
   it('should refuse to edit a sold car', async () => {
