@@ -1,11 +1,6 @@
 // The real-name form's name and ID-number checks, in the order the form shows its fields; the
 // texts are the server's own (contract), so the phone and the server say the same thing.
-import {
-  idNumberProblem,
-  isPersonName,
-  normalIdNumber,
-  REAL_NAME_FIELD_MSG,
-} from '@licheng/contract';
+import { idNumberProblem, isPersonName, normalIdNumber, REAL_NAME_FIELD_MSG } from '@licheng/contract';
 
 export function realNameCheck(name: string): [boolean, string][] {
   const n = name.trim();

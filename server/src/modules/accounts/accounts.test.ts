@@ -635,7 +635,10 @@ describe('real-name verification', () => {
       { code_front: '/uploads/x.png', code_behind: '/uploads/y.png', real_name: '王小明', alipay_user: '' },
       '请输入身份证号！',
     ],
-    [{ code_front: '/uploads/x.png', code_behind: '/uploads/y.png', alipay_user: '', ...TEST_IDENTITY }, '请输入支付宝收款账号！'],
+    [
+      { code_front: '/uploads/x.png', code_behind: '/uploads/y.png', alipay_user: '', ...TEST_IDENTITY },
+      '请输入支付宝收款账号！',
+    ],
   ])('should check the fields in order: %o', async (data, msg) => {
     const { token } = await t.signIn();
     expect((await update(data, token)).json()).toMatchObject({ status: 0, msg });

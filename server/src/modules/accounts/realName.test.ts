@@ -88,7 +88,10 @@ describe('the name and ID number of a real-name submission', () => {
     ['no number', '', ID_NUMBER_MSG.empty, null],
   ])('%s: %s', async (_what, id_number, msg, age) => {
     const { user, token } = await member();
-    expect(await submit(token, { real_name: '王小明', id_number })).toMatchObject({ status: age === null ? 0 : 1, msg });
+    expect(await submit(token, { real_name: '王小明', id_number })).toMatchObject({
+      status: age === null ? 0 : 1,
+      msg,
+    });
     const rows = await stored(user.id);
     if (age === null) return expect(rows).toEqual([]);
     expect(rows).toMatchObject([{ real_name: '王小明', id_check_ok: 1, id_age: age, status: 'pending' }]);

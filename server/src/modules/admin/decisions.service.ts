@@ -231,12 +231,7 @@ async function closeReportsIn(
 // ---- real-name submissions ----
 
 /** The waiting submissions; the ID numbers are opened for an admin only, masked for the others. */
-export async function realNameQueue(
-  db: Db,
-  secret: string,
-  t: number,
-  role: OperatorRole,
-): Promise<WaitingRealName[]> {
+export async function realNameQueue(db: Db, secret: string, t: number, role: OperatorRole): Promise<WaitingRealName[]> {
   const rows = await waitingSubmissions(db);
   return rows.map((r) => ({
     id: r.id,
