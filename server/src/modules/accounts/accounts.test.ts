@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { now } from '../../db/index.ts';
 import { memorySms } from '../../ports/sms.ts';
 import { form, makeTestApp, rowCounts, type TestApp } from '../../test/harness.ts';
-import { multipart, png } from '../../test/images.ts';
 import type { RateLimit } from '../../lib/handlers.ts';
 import type { Clock } from '../../lib/time.ts';
 import { BUSY_MSG } from '../../http/errors.ts';
@@ -11,7 +10,7 @@ import { CODE_MSG, CODE_POLICY } from './codes.ts';
 import { LOCKOUT } from './lockout.ts';
 import { hashPassword } from './password.ts';
 import { decideRealName as decideAt } from './realName.service.ts';
-import { TEST_IDENTITY } from '../../test/identity.ts';
+import { TEST_IDENTITY, uploadIdPhoto } from '../../test/identity.ts';
 
 /** the operator's decision, taken now */
 const decideRealName = (db: TestApp['db'], id: number, approve: boolean, note = '') =>
@@ -527,16 +526,7 @@ describe('profile', () => {
 });
 
 describe('real-name verification', () => {
-  const uploadPhoto = async (token: string) => {
-    const req = multipart('file', 'id.png', 'image/png', png(6, 4));
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/Index/userUpload',
-      payload: req.payload,
-      headers: { ...req.headers, authorization: token },
-    });
-    return res.json().data.url as string;
-  };
+  const uploadPhoto = (token: string) => uploadIdPhoto(t.app, token);
   const submit = (token: string, front: string, back: string, alipay = 'me@example.com') =>
     update({ code_front: front, code_behind: back, alipay_user: alipay, ...TEST_IDENTITY }, token);
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unseal } from '../../lib/seal.ts';
 import { fixedClock } from '../../lib/time.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
-import { multipart, png } from '../../test/images.ts';
+import { uploadIdPhoto } from '../../test/identity.ts';
 import { addOperator } from '../admin/operators.service.ts';
 import { REAL_NAME_MSG } from './realName.service.ts';
 
@@ -22,16 +22,7 @@ afterAll(() => t?.close());
 let members = 0;
 const member = () => t.signIn({ mobile: `135${String(++members).padStart(8, '0')}` });
 
-async function photo(token: string): Promise<string> {
-  const req = multipart('file', 'id.png', 'image/png', png(6, 4));
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/api/Index/userUpload',
-    payload: req.payload,
-    headers: { ...req.headers, authorization: token },
-  });
-  return res.json().data.url as string;
-}
+const photo = (token: string) => uploadIdPhoto(t.app, token);
 
 async function submit(token: string, fields: Record<string, string>) {
   const [front, back] = [await photo(token), await photo(token)];

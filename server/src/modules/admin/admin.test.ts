@@ -7,9 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../../db/index.ts';
 import { pruneOperatorSessions } from '../../http/operatorAuth.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
-import { multipart, png } from '../../test/images.ts';
 import { addOperator } from './operators.service.ts';
-import { TEST_IDENTITY_FORM } from '../../test/identity.ts';
+import { TEST_IDENTITY_FORM, uploadIdPhoto } from '../../test/identity.ts';
 
 let t: TestApp;
 let carId: number;
@@ -604,16 +603,7 @@ describe('ads', () => {
 });
 
 describe('identity-card photos', () => {
-  const upload = async (token: string) => {
-    const req = multipart('file', 'id.png', 'image/png', png(6, 4));
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/Index/userUpload',
-      payload: req.payload,
-      headers: { ...req.headers, authorization: token },
-    });
-    return res.json().data.url as string;
-  };
+  const upload = (token: string) => uploadIdPhoto(t.app, token);
   const get = (url: string) => t.app.inject({ method: 'GET', url });
 
   it('should serve them through expiring signed addresses only, to the owner and reviewers', async () => {
