@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, phone, recordApi, startServer, type Server } from './harness.ts';
+import { apiCall, launch, phone, recordApi, runOperator, settle, startServer, type Server } from './harness.ts';
 
 let server: Server;
 let browser: Browser;
@@ -164,7 +164,11 @@ describe('registration and sign-in', () => {
     await page.getByText('同意协议并注册').click();
     await toast(page, '请输入验证码！');
     await page.getByPlaceholder('请输入验证码').fill('000000');
-    await page.getByText('已阅读并同意以下协议：').click();
+    // consent is never given by default
+    assert.equal(
+      await page.getByRole('checkbox', { name: '已阅读并同意以下协议：' }).getAttribute('aria-checked'),
+      'false',
+    );
     await page.getByText('同意协议并注册').click();
     await toast(page, '必须同意《栗橙二手车服务协议》！');
     assert.equal(api.count('Account/register'), 0);
@@ -320,6 +324,22 @@ describe('user center and withdrawal', () => {
     await page.locator('.withdraw').click();
     await toast(page, '当前账户余额不足！');
     assert.equal(await sheet.isVisible(), false);
+
+    // the withdrawal is listed with where it stands, and why it failed when the operator says so
+    await page.locator('.box').nth(1).getByText('明细').click();
+    const row = page.locator('.withdrawals .row').first();
+    await row.getByText('审核中').waitFor();
+    assert.match(await row.innerText(), /提现至支付宝[\s\S]*588\.00/);
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('carToken') ?? '""') as string);
+    const [mine] = (
+      (await apiCall(server, 'GET', 'My/getWithdrawals', { page: '1' }, { token })) as {
+        data: { data: { id: number }[] };
+      }
+    ).data.data;
+    await runOperator(server, 'payouts', ['--failed', String(mine!.id), '账户姓名不符']);
+    await page.reload();
+    await row.getByText('失败').waitFor();
+    await row.getByText('原因：账户姓名不符').waitFor();
     await page.context().close();
   });
 
@@ -363,6 +383,11 @@ describe('user center and withdrawal', () => {
 
     await page.goto(`${server.url}/#/user`);
     await page.locator('.box').nth(1).getByText('明细').click();
+    // the withdrawals first, then the earnings that make up the balance
+    await page.getByRole('tab', { name: '提现记录', selected: true }).waitFor();
+    await settle(page);
+    assert.ok(api.calls.includes('GET My/getWithdrawals?page=1'));
+    await page.getByRole('tab', { name: '可提现收益' }).click();
     await page.getByText('没有更多了').waitFor();
     assert.ok(api.calls.includes('GET My/getUserRecord?page=1&type=2'));
     await page.context().close();
@@ -525,16 +550,21 @@ describe('profile, real name and sign-out', () => {
     assert.match(submit, /data\[real_name\]=张小明&/);
     assert.match(submit, /data\[id_number\]=11010519491231002x/);
 
-    // the submission waits for review: the photos come back, verification does not yet
+    // the submission waits for review: the photos come back under its state, verification does not yet
     const { page: again } = await signedIn(mobile, '/user/code', 'secret1');
     await again.locator('.photo').nth(1).waitFor();
     assert.equal(await again.locator('.van-uploader').count(), 0);
+    const state = again.getByRole('status');
+    await state.getByText('审核中').waitFor();
+    assert.match(await state.innerText(), /提交于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
     // the name comes back, the number only masked, as the field's hint
     await again.getByPlaceholder('已提交 1101**********002X').waitFor();
     assert.equal(await again.getByLabel('真实姓名').inputValue(), '张小明');
     await again.goto(`${server.url}/#/user`);
     await again.locator('.withdraw').click();
-    await dialog(again, '您还没有实名认证，请先实名认证！').waitFor();
+    // a review under way is said as such, not as no verification at all
+    await toast(again, '您的实名认证正在审核中，审核通过后即可提现');
+    assert.equal(await again.locator('.van-dialog').filter({ hasText: '您还没有实名认证' }).count(), 0);
     await page.context().close();
     await again.context().close();
   });
@@ -584,7 +614,8 @@ describe('profile, real name and sign-out', () => {
     await toast(page, '请输入当前密码');
     await page.getByPlaceholder('请输入当前密码').fill('wrong11');
     await page.getByText('确定修改密码').click();
-    await toast(page, '当前密码错误');
+    // a refusal is an alert to close, the screen stays
+    await dialog(page, '当前密码错误').locator('.van-dialog__confirm').click();
     assert.equal(hashOf(page), '#/forget');
     await page.getByPlaceholder('请输入当前密码').fill('first11');
     await page.getByText('确定修改密码').click();

@@ -208,7 +208,7 @@ describe('home and buy listing', () => {
     await page.context().close();
   });
 
-  it('should send the panel record as more, keep its own copy, and not show the chips', async () => {
+  it('should send the panel record as more, keep its own copy, and show a chip per condition', async () => {
     const { page, api } = await open('/buy');
     await page.locator('.car-card').first().waitFor();
     await bar(page, '筛选');
@@ -224,7 +224,22 @@ describe('home and buy listing', () => {
     const more = JSON.parse(lastListing(api.calls).more);
     assert.equal(more.car_case, 2);
     assert.equal(more.labArr.length, 1);
-    assert.equal(await page.locator('.chips').count(), 0);
+    // each condition a chip of its own, removed one by one
+    const chips = page.locator('.chips .chip');
+    await chips.filter({ hasText: labelText }).waitFor();
+    await chips.filter({ hasText: /^自动挡$/ }).click();
+    await page.locator('.car-card').first().waitFor();
+    await settle(page);
+    const fewer = JSON.parse(lastListing(api.calls).more);
+    assert.equal(fewer.car_case, undefined);
+    assert.equal(fewer.labArr.length, 1);
+    assert.equal(await chips.filter({ hasText: /^自动挡$/ }).count(), 0);
+    // put back for what follows
+    await bar(page, '筛选');
+    await page.locator('.search-more section', { hasText: '变速箱' }).getByText('自动', { exact: true }).click();
+    await page.getByText('确 定').click();
+    await page.locator('.car-card').first().waitFor();
+    await settle(page);
 
     // a second opening starts from the record; leaving by the back arrow changes nothing
     await bar(page, '筛选');
@@ -384,7 +399,7 @@ describe('search', () => {
       }, eleven);
     });
     await page.locator('.home').waitFor();
-    await page.getByText('请输入搜索关键字').click();
+    await page.getByText('请输入搜索关键词').click();
     await page.getByText('历史搜索').waitFor();
     await page.getByPlaceholder('请输入搜索关键词').fill('宝马');
     await page.locator('.search-bar .action').click();

@@ -180,7 +180,7 @@ describe('comparing cars', () => {
     await page.locator('.body-strip').evaluate((el) => (el.scrollLeft = 0));
     await page.waitForFunction(() => Math.round(document.querySelector('.head-strip')!.scrollLeft) === 0);
 
-    // "仅看不同": only parameters that differ stay, with the ten car rows
+    // "仅看不同": only parameters and facts that differ stay
     const rows = page.locator('.row[data-key]');
     const all = await rows.count();
     assert.ok(all > 80, `rows ${all}`);
@@ -191,13 +191,24 @@ describe('comparing cars', () => {
     );
     assert.ok(kept.length > 0 && kept.length < all);
     for (const values of kept) assert.ok(new Set(values).size > 1, `equal row kept: ${values}`);
-    assert.equal(await page.locator('.row[data-info]').count(), 10);
+    // under 车辆信息 too, a fact every car shares goes
+    const info = await page
+      .locator('.row[data-info]')
+      .evaluateAll((els) => els.map((e) => [...e.querySelectorAll('.cell')].map((c) => c.textContent!.trim())));
+    assert.ok(info.length > 0 && info.length <= 10);
+    for (const values of info) assert.ok(new Set(values).size > 1, `equal fact kept: ${values}`);
     // the model names differ, so that row stays
     assert.equal(await page.locator('.row[data-key="car_name"]').count(), 1);
     await page.screenshot({ path: '/tmp/h-compare-diff.png', fullPage: true });
     await page.getByRole('switch', { name: '仅看不同' }).click();
     await page.waitForFunction((n) => document.querySelectorAll('.row[data-key]').length === n, all);
+    assert.equal(await page.locator('.row[data-info]').count(), 10);
     assert.equal(await page.locator('.band').count(), 16);
+
+    // a reload compares the same cars
+    await page.reload();
+    await page.locator('.head-col').first().waitFor();
+    assert.equal(await page.getByText('没有可对比的车辆').count(), 0);
     await page.context().close();
   });
 

@@ -270,8 +270,10 @@ describe('signed in', () => {
 
     const collect = page.locator('.bar-collect');
     const before = await collect.evaluate((e) => e.classList.contains('on'));
-    await bar(page, '收藏').click();
+    await collect.click();
     await page.waitForFunction((b) => document.querySelector('.bar-collect')?.classList.contains('on') !== b, before);
+    // the label says where it stands now
+    assert.equal((await collect.innerText()).trim(), before ? '收藏' : '已收藏');
     assert.ok(calls.calls.some((c) => c.startsWith('POST Info/userCollect') && c.includes(`id=${ids[2]}`)));
 
     const like = page.locator('.bar-like');

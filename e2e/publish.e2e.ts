@@ -12,6 +12,7 @@ import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
 import {
   DEMO_LICENCE,
+  apiCall,
   catchDials,
   dialled,
   launch,
@@ -267,6 +268,21 @@ describe('publishing a car', () => {
     await page.goto(`${server.url}/#/relcar`);
     await screen.getByRole('heading', { name: '上传行驶证照片' }).waitFor();
     assert.equal(await page.locator('.licence .van-uploader__preview').count(), 0);
+
+    // while the car waits for review its licence is refused at once, before any form
+    await page.locator('.licence input[type=file]').setInputFiles(DEMO_LICENCE);
+    await page.locator('.licence .van-uploader__preview').waitFor();
+    await screen.getByRole('button', { name: '下一步' }).click();
+    await page.locator('.van-toast', { hasText: '该车辆已发布，不能重复发布' }).waitFor();
+    assert.equal(await screen.getByRole('heading', { name: '车辆信息' }).isVisible(), false);
+
+    // withdrawn, its VIN is free for the cases below
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('carToken') ?? '""') as string);
+    const mine = (await apiCall(server, 'GET', 'My/getRelease', { page: '1', status: '0' }, { token })) as {
+      data: { data: { id: number }[] };
+    };
+    const q = new URLSearchParams({ id: String(mine.data.data[0]!.id) });
+    await fetch(`${server.url}/api/My/delRelease?${q}`, { method: 'POST', headers: { authorization: token } });
   });
   it('takes photos from the phone gallery once storage may be written, never more than nine', async () => {
     const picture = `data:image/png;base64,${photo('g.png', [90, 90, 90]).buffer.toString('base64')}`;

@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { apiCall, launch, phone, recordApi, runOperator, startServer, swipeLeft, type Server } from './harness.ts';
+import { phoneOp } from './phoneApi.ts';
 
 let server: Server;
 let browser: Awaited<ReturnType<typeof launch>>;
@@ -142,6 +143,19 @@ describe('services and orders', () => {
     await page.locator('.van-toast').waitFor({ state: 'hidden' });
     await page.screenshot({ path: '/tmp/svc-order.png' });
 
+    // the agreement box starts unticked, and the agreement opens as a readable page
+    await page.getByRole('button', { name: '立即提交' }).click();
+    await page.locator('.van-dialog').getByText('请确认是否阅读知晓服务协议').waitFor();
+    await page.locator('.van-dialog').getByRole('button').click();
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    await page.getByRole('link', { name: '《栗橙服务协议》' }).click();
+    await page.locator('.agreement-sheet').getByText('服务费按每辆车收取').waitFor();
+    // the phone's back closes the page, and the form keeps what was typed
+    await page.goBack();
+    await page.locator('.agreement-sheet').waitFor({ state: 'hidden' });
+    assert.equal(await page.getByPlaceholder('请输入姓名').inputValue(), '李明');
+    await page.getByRole('checkbox', { name: '我已清楚阅读并知晓' }).click();
+
     await page.getByRole('button', { name: '立即提交' }).click();
     await page.locator('.van-dialog').getByText('提交成功！').waitFor();
     assert.equal(api.count('Service/addOrder'), 1);
@@ -167,6 +181,8 @@ describe('services and orders', () => {
     const number = await open_.first().getAttribute('data-number');
     assert.ok(number);
     assert.match(await open_.first().innerText(), new RegExp(`订单名称：${svc.title}`));
+    // its fee and where it stands
+    assert.match(await open_.first().innerText(), /待服务[\s\S]*服务费 \d+(\.\d+)? 元/);
     assert.equal(await page.locator('.orders-done .order').count(), 0);
     await page.locator('.van-toast').waitFor({ state: 'hidden' });
     await page.screenshot({ path: '/tmp/svc-orders.png' });
@@ -174,10 +190,37 @@ describe('services and orders', () => {
     // the operator completes it: it moves to "已完成"
     await runOperator(server, 'orders', ['--done', number]);
     await page.reload();
-    await page.locator('.orders-open .van-list__finished-text').waitFor();
+    // nothing in progress: the tab says so and leads to the services
+    await page.locator('.orders-open').getByText('还没有进行中的订单').waitFor();
     assert.equal(await page.locator(`.orders-open .order[data-number="${number}"]`).count(), 0);
     await page.getByRole('tab', { name: '已完成' }).click();
-    await page.locator(`.orders-done .order[data-number="${number}"]`).waitFor();
+    const done = page.locator(`.orders-done .order[data-number="${number}"]`);
+    await done.getByText('已完成').waitFor();
+    assert.equal(await done.getByRole('button', { name: '取消订单' }).count(), 0);
+
+    // an order still waiting is cancelled once confirmed, and moves to the ended ones
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('carToken') ?? '""') as string);
+    const again = await phoneOp(server, 'Service/addOrder', {
+      token,
+      form: {
+        'data[real_name]': '李明',
+        'data[mobile]': BUYER,
+        'data[go_time]': String(Math.floor(Date.now() / 1000) + 2 * 86400),
+        'data[address]': '重庆市九龙坡区杨家坪步行街',
+        'data[service_id]': String(svc.id),
+      },
+    });
+    assert.equal(again.status, 1, again.msg);
+    await page.reload();
+    const waiting = page.locator('.orders-open .order').first();
+    await waiting.getByRole('button', { name: '取消订单' }).click();
+    await page.locator('.van-dialog').getByRole('button', { name: '再想想' }).click();
+    await waiting.getByRole('button', { name: '取消订单' }).click();
+    await page.locator('.van-dialog').getByRole('button', { name: '取消订单' }).click();
+    await waiting.getByText('已取消').waitFor();
+    await page.reload();
+    await page.getByRole('tab', { name: '已完成' }).click();
+    await page.locator('.orders-done .order[data-status="2"]').getByText('已取消').waitFor();
     await page.context().close();
   });
 });

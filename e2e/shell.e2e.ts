@@ -47,7 +47,7 @@ const buyCard = (page: Page) => page.locator('.buy .car-card').first();
 describe('shell', () => {
   it('should keep index and buyIndex: switching tabs sends nothing new', async () => {
     const { page, api } = await open('/');
-    await page.getByText('请输入搜索关键字').waitFor();
+    await page.getByText('请输入搜索关键词').waitFor();
     await settle(page);
     assert.equal(api.count('Index/getAd pid=1'), 1);
     assert.equal(api.count('Info/msgCount'), 1);
@@ -174,7 +174,7 @@ describe('shell', () => {
     assert.equal(new Set(items.map((i) => i.colour)).size, 1);
 
     await tab(page, '服务');
-    await page.getByText('请输入搜索关键字').waitFor();
+    await page.getByText('请输入搜索关键词').waitFor();
     items = await bar();
     assert.deepEqual(
       items.filter((i) => i.iconOn).map((i) => i.label),

@@ -203,8 +203,8 @@ export interface AdminOrder {
   title: string;
   /** yuan */
   price: string;
-  /** 0 in progress, 1 completed */
-  status: 0 | 1;
+  /** 0 in progress, 1 completed, 2 cancelled by the user */
+  status: 0 | 1 | 2;
   /** the appointment, Beijing time */
   go_time: string;
   address: string;

@@ -120,6 +120,8 @@ export const operations = {
       encoding: 'query',
       args: [page(), { name: 'status' }],
     },
+    // the user's own order, while it waits to be carried out
+    cancelOrder: { method: 'POST', path: 'My/cancelOrder', flags: {}, encoding: 'form' },
     addBook: { method: 'POST', path: 'My/addBook', flags: {}, encoding: 'formData' },
     editBook: { method: 'POST', path: 'My/editBook', flags: {}, encoding: 'formData' },
     getBook: {
@@ -145,6 +147,7 @@ export const operations = {
       args: [page(), { name: 'type' }],
     },
     userRefund: { method: 'POST', path: 'My/userRefund', flags: {}, encoding: 'form' },
+    getWithdrawals: { method: 'GET', path: 'My/getWithdrawals', flags: {}, encoding: 'query', args: [page()] },
   }),
   login: group('login', {
     register: { method: 'POST', path: 'Account/register', flags: { user: true }, encoding: 'form' },
@@ -249,6 +252,14 @@ export const operations = {
     },
     getPushCarInfo: { method: 'POST', path: 'Sell/getPublishInfo', flags: {}, encoding: 'form' },
     getCarCard: { method: 'POST', path: 'Sell/carCard', flags: {}, encoding: 'form' },
+    // a demo installation's licence photos, offered on the publish screen; none elsewhere
+    demoLicences: {
+      method: 'GET',
+      path: 'Sell/demoLicences',
+      flags: { load: true },
+      encoding: 'none',
+      access: 'guest',
+    },
     // the reference price of the publish and edit forms
     getValuation: {
       method: 'GET',
@@ -273,6 +284,15 @@ export const operations = {
     },
   }),
   msg: group('msg', {
+    // the plain page holding an agreement (`AGREEMENT_TITLES`), so a consent box can open it
+    agreement: {
+      method: 'GET',
+      path: 'Message/agreement',
+      flags: { load: true },
+      encoding: 'query',
+      args: [{ name: 'key' }],
+      access: 'guest',
+    },
     detail: {
       method: 'GET',
       path: 'Message/details',

@@ -18,6 +18,7 @@ import type {
   CollectedCar,
   CommentThread,
   EarningRecord,
+  WithdrawalRecord,
   HomeData,
   HotKeys,
   LicenceReading,
@@ -59,6 +60,7 @@ export interface Payloads {
   'member.update': UserRecord | null;
   'member.getRecord': Paged<EarningRecord>;
   'member.userRefund': null;
+  'member.getWithdrawals': Paged<WithdrawalRecord>;
   'login.login': LoginAnswer;
   'login.register': null;
   'login.getCode': null;
@@ -101,6 +103,7 @@ export interface Payloads {
   /** the verdict sits inside `data` as well */
   'member.delRelease': Verdict;
   'member.toSold': null;
+  'member.cancelOrder': null;
   'member.getOrder': Paged<ServiceOrder>;
   'member.addBook': null;
   'member.editBook': null;
@@ -117,7 +120,11 @@ export interface Payloads {
   'car.getPushCarInfo': PublishInfo;
   'car.getValuation': Valuation;
   'car.getCarCard': LicenceReading;
+  /** paths of the demo licence photos; empty outside a demo installation */
+  'car.demoLicences': { list: string[] };
   'msg.detail': ArticleRecord;
+  /** the article id of the agreement's page; 0 while the operators have published none */
+  'msg.agreement': { id: number };
   'msg.getCutPrice': Paged<PriceCut>;
   /** one page, as a plain list */
   'msg.getMessage': NoticedCar[];

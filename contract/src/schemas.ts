@@ -121,7 +121,7 @@ export const schemas = {
   'member.getCollectArt': pageQuery,
   // status 0 every state; 1 listed, 2 refused, 3 sold
   'member.getRelease': {
-    query: Type.Object({ page: Page, status: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })) }),
+    query: Type.Object({ page: Page, status: Type.Optional(Type.Integer({ minimum: 0, maximum: 4 })) }),
   },
   'member.refreshCar': idBody,
   'member.delCollect': idQuery,
@@ -132,6 +132,7 @@ export const schemas = {
   'member.getOrder': {
     query: Type.Object({ page: Page, status: Default(Type.Integer({ minimum: 0, maximum: 1 }), 0) }),
   },
+  'member.cancelOrder': { body: Type.Object({ order_number: Type.String({ minLength: 1, maxLength: 40 }) }) },
   // a panel with no condition set sends no field at all
   'member.addBook': dataBody(Default(Open, {})),
   'member.editBook': dataBody(Default(Open, {})),
@@ -144,6 +145,7 @@ export const schemas = {
   'member.userRefund': {
     body: Type.Object({ pay_type: Type.Union([Type.Literal('alipay'), Type.Literal('wechat')]) }),
   },
+  'member.getWithdrawals': { query: Type.Object({ page: Page }) },
   'login.register': {
     body: Type.Object({ mobile: Mobile, password: Text(64), code: Text(10) }),
   },
@@ -221,6 +223,7 @@ export const schemas = {
   'car.searchCarKeyword': { query: Type.Object({ keyword: Default(Type.String({ maxLength: 50 }), ''), page: Page }) },
   'car.getPushCarInfo': idBody,
   'car.getCarCard': { body: Type.Object({ cardImg: Text(255) }) },
+  'car.demoLicences': {},
   'car.getValuation': {
     query: Type.Object({
       series_id: Id,
@@ -230,6 +233,7 @@ export const schemas = {
     }),
   },
   'msg.detail': idQuery,
+  'msg.agreement': { query: Type.Object({ key: Type.Union([Type.Literal('account'), Type.Literal('service')]) }) },
   'msg.lists': {
     query: Type.Object({
       // -1: every category (keyword search)

@@ -48,3 +48,14 @@ export const isUseNature = (text: string): boolean => USE_NATURES.includes(text)
 
 /** The price rating's words, by `PriceRating`. */
 export const PRICE_RATING_LABELS = { 1: '超值', 2: '低于市场价', 3: '价格合理', 4: '高于市场价' } as const;
+
+/**
+ * The agreements a form asks consent to. Each is a plain-page article of that title, which the
+ * operators keep in the console's articles; the phone opens it by its title.
+ */
+export const AGREEMENT_TITLES = {
+  /** registration */
+  account: '栗橙二手车服务协议',
+  /** ordering a car service */
+  service: '栗橙服务协议',
+} as const;

@@ -108,6 +108,13 @@ describe('scroll rule', () => {
     expect(from.matched[0].meta).toMatchObject({ scrollTop: 800, savedPosition: 800 });
   });
 
+  it('should open the service screens at their top, and still return to where they were left', () => {
+    const from = at('svrDetail');
+    expect(scrollTarget(at('svrOrder'), from, null, 120)).toEqual({ left: 0, top: 0 });
+    expect(from.matched[0].meta.scrollTop).toBe(120);
+    expect(scrollTarget(at('svrOrder'), from, { left: 0, top: 60 }, 0)).toEqual({ left: 0, top: 60 });
+  });
+
   it('should prefer the new route saved position, kept only for keepAlive true', () => {
     const buy = at('buyIndex');
     const search = at('search');

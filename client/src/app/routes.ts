@@ -11,6 +11,8 @@ declare module 'vue-router' {
     scrollTop?: number;
     /** the same, kept only when keepAlive is explicitly true */
     savedPosition?: number;
+    /** a screen that opens at its top when arrived at, not at the offset of the screen left */
+    atTop?: boolean;
   }
 }
 
@@ -22,6 +24,7 @@ interface Row {
   keepAlive?: boolean;
   screen: string;
   component: Lazy;
+  atTop?: boolean;
 }
 
 // Every screen is its own chunk, so the start screen downloads only what it shows.
@@ -109,6 +112,7 @@ export const routeTable: Row[] = [
     path: '/svr_detail',
     name: 'svrDetail',
     keepAlive: false,
+    atTop: true,
     screen: 'detail',
     component: () => import('../screens/service/SvrDetailScreen.vue'),
   },
@@ -116,6 +120,7 @@ export const routeTable: Row[] = [
     path: '/svr_order',
     name: 'svrOrder',
     keepAlive: false,
+    atTop: true,
     screen: 'detail',
     component: () => import('../screens/service/SvrOrderScreen.vue'),
   },
@@ -259,7 +264,11 @@ export function routeRecords(): RouteRecordRaw[] {
     name: r.name,
     component: r.component,
     // a fresh meta object per route: the remembered offsets live on it for the app's life
-    meta: r.keepAlive === undefined ? { screen: r.screen } : { screen: r.screen, keepAlive: r.keepAlive },
+    meta: {
+      screen: r.screen,
+      ...(r.keepAlive === undefined ? {} : { keepAlive: r.keepAlive }),
+      ...(r.atTop ? { atTop: true } : {}),
+    },
   }));
 }
 

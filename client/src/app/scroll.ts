@@ -21,6 +21,8 @@ export function scrollTarget(
     left.scrollTop = leftAtY;
     if (left.keepAlive === true) left.savedPosition = leftAtY;
   }
+  // a form opens at its first field
+  if (metaOf(to)?.atTop) return { left: 0, top: 0 };
   const kept = metaOf(to)?.savedPosition;
   return { left: 0, top: kept !== undefined && kept > 0 ? kept : leftAtY };
 }

@@ -23,7 +23,7 @@ function backend(reply: Reply) {
 }
 
 describe('call', () => {
-  it.each<[string, Reply, { ok: boolean; failed: boolean; data: unknown; msg: string }, string[]]>([
+  it.each<[string, Reply, { ok: boolean; failed: boolean; data: unknown; msg: string; offline?: true }, string[]]>([
     [
       'a success',
       { status: 200, data: { status: 1, msg: '操作成功', data: { id: 3 } } },
@@ -43,7 +43,7 @@ describe('call', () => {
       { ok: false, failed: true, data: null, msg: '没有这个地址' },
       ['请求的资源不存在'],
     ],
-    ['no answer at all', 'timeout', { ok: false, failed: true, data: null, msg: '' }, []],
+    ['no answer at all', 'timeout', { ok: false, failed: true, data: null, msg: '', offline: true }, []],
   ])('should read %s', async (_name, reply, outcome, shown) => {
     const b = backend(reply);
     expect(await call(b.api.car.detail(1))).toEqual(outcome);

@@ -11,9 +11,12 @@ import type { BackendResponse } from './http';
  * - a failure (`ok` false, `failed` true): the pipeline already failed the request (no answer,
  *   a 401/403/404, a non-200) and showed what it shows; `msg` is the failed answer's own text
  *   when it has one, else empty. The screen shows nothing more.
+ * - `offline` (on a failure): no answer came at all (no network, a time-out); the screen offers
+ *   to try again.
  */
 export type Outcome<T> =
-  { ok: true; failed: false; data: T; msg: string } | { ok: false; failed: boolean; data: null; msg: string };
+  | { ok: true; failed: false; data: T; msg: string; offline?: never }
+  | { ok: false; failed: boolean; data: null; msg: string; offline?: true };
 
 type Body = Partial<Envelope<unknown>> & Partial<Pick<UploadAnswer, 'code'>>;
 
@@ -37,8 +40,14 @@ export function call<T>(request: Promise<BackendResponse<Body>>): Promise<Outcom
       failed: true,
       data: null,
       msg: textOf(err?.response?.data?.msg),
+      ...(isOffline(err) ? { offline: true as const } : {}),
     }),
   );
+}
+
+/** A failed request that got no answer at all: the network, not the backend, is at fault. */
+export function isOffline(err: unknown): boolean {
+  return !!err && typeof err === 'object' && !(err as { response?: unknown }).response;
 }
 
 /** A list inside a payload, or none when the answer has no list there. */

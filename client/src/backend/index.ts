@@ -44,6 +44,7 @@ export function startBackend(nav: PipelineNav): Api {
 }
 
 export { store, keys } from './store';
-export { asList, call, rows, type Outcome } from './call';
+export { onAccountChange } from './account';
+export { asList, call, isOffline, rows, type Outcome } from './call';
 export type { Api } from './api';
 export type { PipelineNav } from './http';

@@ -1,4 +1,5 @@
 // The local store: the phone's persistent key-value storage, every value kept as JSON text.
+import { accountChanged } from './account';
 
 export interface LocalStore {
   get<T = unknown>(key: string): T | null;
@@ -19,13 +20,17 @@ export function createLocalStore(storage: Storage = window.localStorage): LocalS
       }
     },
     set(key, value) {
+      const before = key === keys.token ? storage.getItem(key) : null;
       // JSON has no text for an absent value: storing it would leave "undefined", which reads
       // back as a non-empty token or a signed-in user
       if (value === undefined) storage.removeItem(key);
       else storage.setItem(key, JSON.stringify(value));
+      if (key === keys.token && storage.getItem(key) !== before) accountChanged();
     },
     remove(key) {
+      const had = key === keys.token && storage.getItem(key) !== null;
       storage.removeItem(key);
+      if (had) accountChanged();
     },
   };
 }

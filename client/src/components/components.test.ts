@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CarSummary } from '@licheng/contract';
 import { fromListing, fromRecommend, fromSearch, fromUserEntry } from './carCard';
 import { lettersOf, modelYear, yearsOf } from './catalogue';
-import { conditionCount, panelFrom, recordFrom } from './filters';
+import { conditionChips, conditionCount, panelFrom, recordFrom } from './filters';
 
 describe('car card mapping', () => {
   const base: CarSummary = { id: 7, head_img: '', card_time: 1600000000, mileage: 3.5, price: 12.8 };
@@ -103,5 +103,23 @@ describe('filter-condition count', () => {
     [{ labArr: [] }, 0],
   ] as const)('%o holds %i conditions', (more, n) => {
     expect(conditionCount(more as never)).toBe(n);
+  });
+});
+
+describe('a chip per filter condition', () => {
+  const titles = new Map([[3, '准新车']]);
+  const chips = (more: object) => conditionChips(more as never, (id) => titles.get(id) ?? '');
+
+  it('should name each condition and take away only its own when removed', () => {
+    const more = { typeVal: '三箱轿车', year_old: 3, car_case: 2, labArr: [3, 9], price_rating: 1 };
+    const shown = chips(more);
+    // the rating has a chip of its own; a label not yet known waits
+    expect(shown.map((c) => c.text)).toEqual(['三厢轿车', '车龄3年内', '自动挡', '准新车']);
+    expect(shown[1]!.without).toEqual({ typeVal: '三箱轿车', car_case: 2, labArr: [3, 9], price_rating: 1 });
+    expect(shown[3]!.without).toEqual({ typeVal: '三箱轿车', year_old: 3, car_case: 2, labArr: [9], price_rating: 1 });
+  });
+
+  it.each([null, {}, { price_rating: 2 }])('should show none for %o', (more) => {
+    expect(chips(more ?? {})).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { config } from '../config';
 export { BODY_TYPES, type BodyType } from '@licheng/contract';
 
 /** A body type's name as the screen shows it; the value sent to the backend stays the name. */
-export const bodyTypeLabel = (name: string): string => (name === '三箱轿车' ? '三厢轿车' : name);
+export const bodyTypeLabel = (name: string): string => name.replace(/三箱/g, '三厢');
 
 /** Body-type icons live on the web site host, fetched with the page's own scheme. */
 export const bodyTypeIcon = (t: BodyType) => config.webHost + t.icon;
@@ -146,4 +146,49 @@ export function recordFrom(state: PanelState): FilterConditions {
 export function conditionCount(more?: FilterConditions | null): number {
   const record = recordFrom(panelFrom(more));
   return Object.entries(record).reduce((n, [f, v]) => n + (f === 'labArr' ? (v as number[]).length : 1), 0);
+}
+
+/** One chip of the panel's conditions: what it shows and the record without it. */
+export interface ConditionChip {
+  key: string;
+  text: string;
+  without: FilterConditions;
+}
+
+/**
+ * A chip for every condition of the panel's record, each removable on its own; labels by their
+ * titles (`labelTitle` answers '' for one not known yet, whose chip then waits). The price rating
+ * is left out: the listing shows it as a chip of its own.
+ */
+export function conditionChips(
+  more: FilterConditions | null | undefined,
+  labelTitle: (id: number) => string,
+): ConditionChip[] {
+  const state = panelFrom(more);
+  const out: ConditionChip[] = [];
+  const drop = (f: keyof PanelState) => recordFrom({ ...state, labArr: [...state.labArr], [f]: UNSET[f] });
+  const add = (f: keyof PanelState, text: string) => {
+    if (state[f] !== UNSET[f] && text) out.push({ key: f, text, without: drop(f) });
+  };
+  add('typeVal', bodyTypeLabel(state.typeVal));
+  add('card_come', PLATES.find((p) => p.value === state.card_come)?.text ?? '');
+  add('year_old', `车龄${state.year_old}年内`);
+  add('go_long', `${state.go_long}万公里内`);
+  add('row_amount', `排量${state.row_amount}升以下`);
+  add('car_dis', EMISSIONS.find((e) => e.value === state.car_dis)?.text ?? '');
+  add('color', state.color);
+  add('car_case', state.car_case === 1 ? '手动挡' : state.car_case === 2 ? '自动挡' : '');
+  add('seat_numb', SEATS.find((s) => s.value === state.seat_numb)?.text ?? '');
+  add('oil_type', state.oil_type);
+  add('car_country', state.car_country);
+  for (const id of state.labArr) {
+    const text = labelTitle(id);
+    if (text)
+      out.push({
+        key: `lab${id}`,
+        text,
+        without: recordFrom({ ...state, labArr: state.labArr.filter((l) => l !== id) }),
+      });
+  }
+  return out;
 }

@@ -8,7 +8,7 @@ import { lettersOf, wholeNumber } from './catalogue';
 export const GEARS = [
   { value: 0, text: '全部' },
   { value: 1, text: '自动挡' },
-  { value: 2, text: '手自一体' },
+  { value: 2, text: '手动挡' },
 ];
 
 /**

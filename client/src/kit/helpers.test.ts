@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  beijingSeconds,
+  beijingWallClock,
   fitImg,
   formatDate,
   getBase64Image,
@@ -14,8 +16,8 @@ import { config } from '../config';
 import { store } from '../backend/store';
 import { navigator } from './navigator';
 
-// 2019-05-07 08:05:09 in the test's local time zone
-const T = Math.floor(new Date(2019, 4, 7, 8, 5, 9).getTime() / 1000);
+// 2019-05-07 08:05:09 in Beijing (00:05:09 UTC)
+const T = Date.UTC(2019, 4, 7, 0, 5, 9) / 1000;
 
 describe('stampToDate', () => {
   it.each([
@@ -31,6 +33,16 @@ describe('stampToDate', () => {
 
   it('should write Chinese units with formatDate', () => {
     expect(formatDate(T)).toBe('2019年05月07日');
+  });
+
+  it('should write Beijing time whatever zone the phone is set to', () => {
+    // 23:30 UTC on 31 Jan is already 1 Feb in Beijing
+    const late = Date.UTC(2027, 0, 31, 23, 30) / 1000;
+    expect(stampToDate(late, 2)).toBe('2027-02');
+    expect(stampToDate(late, 1)).toBe('2027-02-01 07:30:00');
+    expect(beijingSeconds(2027, 2, 1, 7, 30)).toBe(late);
+    const wall = beijingWallClock(late);
+    expect([wall.getFullYear(), wall.getMonth() + 1, wall.getDate(), wall.getHours()]).toEqual([2027, 2, 1, 7]);
   });
 });
 

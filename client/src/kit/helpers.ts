@@ -1,5 +1,6 @@
 // Small formatting, checking and picture helpers that every screen can call by name.
-// Times are Unix seconds and shown in the phone's local time zone.
+// Times are Unix seconds and shown in Beijing time, wherever the phone is set: the marketplace's
+// dates (registration months, appointments) are Beijing's.
 import { isMobileNumber, sizedPicturePath } from '@licheng/contract';
 import type { App } from 'vue';
 import { config } from '../config';
@@ -15,16 +16,32 @@ export function is_mobile(text: string): boolean {
 
 const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
 
+export const BEIJING_OFFSET_S = 8 * 3600;
+
 function parts(time: number | string) {
-  const d = new Date(Number(time) * 1000);
+  const d = new Date((Number(time) + BEIJING_OFFSET_S) * 1000);
   return {
-    y: d.getFullYear(),
-    m: pad(d.getMonth() + 1),
-    d: pad(d.getDate()),
-    h: pad(d.getHours()),
-    i: pad(d.getMinutes()),
-    s: pad(d.getSeconds()),
+    y: d.getUTCFullYear(),
+    m: pad(d.getUTCMonth() + 1),
+    d: pad(d.getUTCDate()),
+    h: pad(d.getUTCHours()),
+    i: pad(d.getUTCMinutes()),
+    s: pad(d.getUTCSeconds()),
   };
+}
+
+/**
+ * A moment as a Date whose local fields read Beijing's clock: for the pickers, which work in a
+ * Date's local fields. Turn a picked value back into Unix seconds with `beijingSeconds`.
+ */
+export function beijingWallClock(seconds = Date.now() / 1000): Date {
+  const p = parts(Math.floor(seconds));
+  return new Date(p.y, Number(p.m) - 1, Number(p.d), Number(p.h), Number(p.i), Number(p.s));
+}
+
+/** Unix seconds of a time on Beijing's clock (month 1–12). */
+export function beijingSeconds(y: number, m: number, d = 1, h = 0, i = 0): number {
+  return Date.UTC(y, m - 1, d, h, i) / 1000 - BEIJING_OFFSET_S;
 }
 
 export function stampToDate(time: number | string, mode = 0): string {

@@ -4,6 +4,28 @@ import type { LocationQueryRaw, RouteLocationNormalizedLoaded, Router } from 'vu
 
 let router: Router | null = null;
 let isBack = false;
+// set while `startOver` walks back to the first entry: that entry becomes home on arrival
+let rewinding = false;
+// the history position of this visit's first entry (entries before it belong to other pages);
+// kept in the tab's session storage, so that a reload deeper in the visit still knows it
+const FIRST_ENTRY = 'firstEntry';
+let firstEntry = 0;
+
+function noteFirstEntry(position: unknown): void {
+  const here = typeof position === 'number' ? position : 0;
+  let stored = NaN;
+  try {
+    stored = Number(window.sessionStorage.getItem(FIRST_ENTRY) ?? NaN);
+  } catch {
+    // no session storage (a locked-down web view): this entry counts as the first
+  }
+  firstEntry = Number.isInteger(stored) && stored >= 0 && stored <= here ? stored : here;
+  try {
+    window.sessionStorage.setItem(FIRST_ENTRY, String(firstEntry));
+  } catch {
+    // as above
+  }
+}
 let visits = 0;
 // every entry the navigator adds carries its own visit mark, so that a screen kept alive can tell
 // a new arrival from a return to the entry it was left on
@@ -36,6 +58,31 @@ export const navigator = {
   replace(target: string, query?: LocationQueryRaw) {
     return bound().replace(location(target, query));
   },
+  /**
+   * Leaves the history as if the app had just been opened on home, then opens `target` above it:
+   * after a sign-out, the back action must not walk through the screens of the account that left
+   * (each would send to sign-in again).
+   */
+  async startOver(target: string, query?: LocationQueryRaw) {
+    const r = bound();
+    const position: unknown = r.options.history.state.position;
+    const steps = typeof position === 'number' ? position - firstEntry : 0;
+    if (steps > 0) {
+      rewinding = true;
+      await new Promise<void>((resolve) => {
+        const stop = r.afterEach(() => {
+          stop();
+          resolve();
+        });
+        r.go(-steps);
+      });
+      rewinding = false;
+    } else {
+      await r.replace(location('/'));
+    }
+    isBack = false;
+    return r.push(location(target, query));
+  },
   /** every back arrow calls this; the argument screens pass (-1) is ignored */
   back(_steps?: number) {
     isBack = true;
@@ -65,4 +112,11 @@ export const navigator = {
 export function bindNavigator(r: Router): void {
   router = r;
   isBack = false;
+  noteFirstEntry(r.options.history.state.position);
+  // the first entry, reached by `startOver`, shows home in place of what it held
+  r.beforeEach(() => {
+    if (!rewinding) return true;
+    rewinding = false;
+    return { path: '/', replace: true, state: { visit: visitMark() } };
+  });
 }

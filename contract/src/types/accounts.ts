@@ -22,6 +22,10 @@ export interface MemberRecord extends UserRecord {
   /** 0 not verified, 1 verified (a waiting submission is still 0) */
   real_name_status: 0 | 1;
   real_name_state: RealNameState;
+  /** when the latest real-name submission was made, Unix seconds; 0 without one */
+  real_name_time: number;
+  /** the reviewer's reason when the latest submission was refused, else empty */
+  real_name_note: string;
   /** the user's referral code, for others to enter when they publish a car */
   invite_code: string;
   /** 1 while the user may still enter someone's referral code when publishing */
@@ -32,6 +36,22 @@ export interface MemberRecord extends UserRecord {
   /** the name and the masked ID number ("5001**********123X") of that submission, else empty */
   real_name: string;
   id_number: string;
+}
+
+/** One withdrawal of the balance (`member.getWithdrawals`), newest first. */
+export interface WithdrawalRecord {
+  id: number;
+  /** Beijing time as text, "2026-12-01 08:00" */
+  create_time: string;
+  /** yuan with two decimals */
+  money: string;
+  pay_type: 'alipay' | 'wechat';
+  /** the payout account it went to */
+  account: string;
+  /** waiting: asked for or being paid; paid; failed (the amount went back to the balance) */
+  state: 'waiting' | 'paid' | 'failed';
+  /** why it failed, when the operator said */
+  reason: string;
 }
 
 /** One earnings record (`member.getRecord`; `type` 1 all earnings, 2 those in the withdrawable balance). */

@@ -28,8 +28,10 @@ export interface ReleasedCar {
   mileage: number;
   /** 万 */
   price: number;
-  /** 0 waiting for review, 1 listed (may be refreshed), 2 refused, 3 sold */
-  status: 0 | 1 | 2 | 3;
+  /** 0 waiting for review, 1 listed (may be refreshed), 2 refused, 3 sold, 4 withdrawn by the seller */
+  status: 0 | 1 | 2 | 3 | 4;
+  /** why the review refused it (status 2 only) */
+  review_note?: string;
   /** how often the detail was viewed */
   look_num: number;
   /** 1 while the seller's last refresh is within its 24 h cool-down; the screen also sets it after a refresh */
@@ -50,8 +52,8 @@ export interface ServiceOrder {
   title: string;
   /** the fee per car in yuan, as it was when ordered */
   price: number;
-  /** 0 in progress, 1 completed */
-  status: 0 | 1;
+  /** 0 in progress, 1 completed, 2 cancelled by the user (listed with the completed ones) */
+  status: 0 | 1 | 2;
   /** the appointment */
   go_time: number;
   /** the appointment place as the user typed it */
@@ -107,6 +109,8 @@ export interface SystemNotice {
   id: number;
   title: string;
   content: string;
+  /** when it was sent, Unix seconds */
+  create_time: number;
 }
 
 /** What the licence reading found (`car.getCarCard`). */
@@ -194,8 +198,12 @@ export interface PriceCut extends CarRow {
 }
 
 /** A notice about one of the user's cars; only a comment carries its text and id. */
-export type CarNotice =
-  { cat: 'msg'; mobile: string; content: string; msg_id: number } | { cat: 'good' | 'collect'; mobile: string };
+export type CarNotice = (
+  { cat: 'msg'; mobile: string; content: string; msg_id: number } | { cat: 'good' | 'collect'; mobile: string }
+) & {
+  /** when it happened, Unix seconds */
+  create_time: number;
+};
 
 /** One of the user's cars with the notices about it (`msg.getMessage`). */
 export interface NoticedCar extends CarRow {

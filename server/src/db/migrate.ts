@@ -20,6 +20,7 @@ import * as seriesOrderIndexes from './migrations/2027_01_02_0101_series_order_i
 import * as carEvents from './migrations/2027_01_03_0101_car_events.ts';
 import * as subjectLikes from './migrations/2027_01_03_0102_subject_likes.ts';
 import * as operatorLock from './migrations/2027_01_03_0401_operator_lock.ts';
+import * as withdrawalReason from './migrations/2027_01_03_0501_withdrawal_reason.ts';
 import * as licenceClaims from './migrations/2027_01_03_0701_licence_claims.ts';
 import * as codeTries from './migrations/2027_01_03_0702_code_tries.ts';
 import * as siteSettings from './migrations/2027_01_03_0801_site_settings.ts';
@@ -48,6 +49,7 @@ const migrations: Record<string, Migration> = {
   '2027_01_03_0101_car_events': carEvents,
   '2027_01_03_0102_subject_likes': subjectLikes,
   '2027_01_03_0401_operator_lock': operatorLock,
+  '2027_01_03_0501_withdrawal_reason': withdrawalReason,
   '2027_01_03_0701_licence_claims': licenceClaims,
   '2027_01_03_0702_code_tries': codeTries,
   '2027_01_03_0801_site_settings': siteSettings,

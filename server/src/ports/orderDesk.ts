@@ -13,6 +13,8 @@ export interface NewServiceOrder {
 export interface OrderDesk {
   /** Told once per new order, after it is stored; a repeat of the same order is not told again. */
   submit(order: NewServiceOrder): Promise<void>;
+  /** Told when the user cancelled an order still waiting; a desk that keeps no copy leaves it out. */
+  cancelled?(orderNumber: string): Promise<void>;
 }
 
 export function operatorQueueOrders(): OrderDesk {

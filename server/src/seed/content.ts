@@ -1,5 +1,6 @@
 // Demo articles (with the privacy policy as article 1, a plain page) and car services, their
 // bodies as formatted HTML with pictures, stored through the same cleaning as an editor's.
+import { AGREEMENT_TITLES } from '@licheng/contract';
 import type { Db } from '../db/index.ts';
 import { DAY_S } from '../lib/time.ts';
 import { storeArticle } from '../modules/articles/articles.service.ts';
@@ -192,6 +193,53 @@ ${fig(0)}
     author: '小橙',
     figures: [],
     body: `<p>经销商税负降低，车价有望更透明。对个人买家来说，最直接的变化是同车况车辆的<strong>报价差距缩小</strong>。</p>`,
+  },
+  // the agreements the registration and the service order ask consent to: plain pages the
+  // operators keep in the console, found by their titles (AGREEMENT_TITLES of the contract)
+  {
+    cat: 3,
+    title: AGREEMENT_TITLES.account,
+    author: '栗橙二手车',
+    figures: [],
+    body: `<p>更新日期：2027年1月3日</p>
+<p>欢迎使用栗橙二手车。注册账号即表示您已阅读并同意本协议；如不同意，请不要注册或使用本服务。</p>
+<h3>一、账号</h3>
+<p>您以本人手机号注册，应妥善保管密码和验证码；通过您账号进行的操作视为您本人的操作。</p>
+<h3>二、发布车辆</h3>
+<ul>
+<li>您发布的车辆须为您本人所有或经车主授权，行驶证、照片和车况描述应真实准确；</li>
+<li>车辆经平台审核后上架，平台可对虚假、重复或违规的信息不予通过或下架；</li>
+<li>车辆售出或不再出售时，请及时在“我的发布”中标为已售或下架。</li>
+</ul>
+<h3>三、看车与交易</h3>
+<p>平台提供信息展示与撮合，买卖双方自行看车、议价和办理过户。看车时请核对证件，切勿提前支付任何费用。</p>
+<h3>四、推广收益与提现</h3>
+<p>邀请奖励在被邀请人发布的车辆通过审核后计入收益；提现须完成实名认证，并绑定本人的支付宝或微信账号。</p>
+<h3>五、个人信息</h3>
+<p>我们按照《栗橙二手车隐私政策》收集和使用您的个人信息。</p>
+<h3>六、联系我们</h3>
+<p>对本协议有疑问，请通过“在线客服”联系我们。</p>`,
+  },
+  {
+    cat: 3,
+    title: AGREEMENT_TITLES.service,
+    author: '栗橙二手车',
+    figures: [],
+    body: `<p>更新日期：2027年1月3日</p>
+<p>本协议适用于您在栗橙二手车预约的车务服务（专业检车、陪同购车等）。提交预约即表示您已阅读并同意本协议及所列收费标准。</p>
+<h3>一、预约</h3>
+<p>请填写真实的联系人、电话、时间和地点。服务人员会在服务前与您电话确认；等待处理的预约可在“我的订单”中取消。</p>
+<h3>二、收费</h3>
+<p>服务费按每辆车收取，以预约页面所示金额为准，于服务完成后支付。服务开始前取消不收取费用。</p>
+<h3>三、服务内容</h3>
+<ul>
+<li>检车：依照平台的检测项目查看车况并出具检测报告，报告反映检测当时的车况；</li>
+<li>陪购：陪同看车、核对证件和手续，协助议价，不代替您作出购买决定。</li>
+</ul>
+<h3>四、责任</h3>
+<p>检测基于外观、内饰、发动机舱、底盘与路试可见的情况，无法发现拆解才能确认的问题。车辆买卖由买卖双方自行决定并承担相应责任。</p>
+<h3>五、联系我们</h3>
+<p>对服务有疑问，请拨打服务页面上的电话或通过“在线客服”联系我们。</p>`,
   },
 ];
 

@@ -377,6 +377,8 @@ export async function insertCars(
         chunk.map((c, k) => ({
           ...c.row,
           user_id: opts.ownerOf?.(i + k) ?? null,
+          // the seller's own cars carry the contact the edit form shows, as published ones do
+          contact_name: opts.ownerOf?.(i + k) ? '王先生' : '',
           brand_id: ids.brandIds[c.model.brandIndex],
           series_id: ids.seriesIds[c.model.seriesIndex],
           model_id: ids.modelIds[c.model.modelIndex],

@@ -37,6 +37,13 @@ export function earningLook(status: unknown): {
   return { sign: '', state: '审核中', tone: 'waiting' };
 }
 
+/** A withdrawal's state word and tone: 审核中 until paid, 已打款, or 失败 (the money went back). */
+export function withdrawalLook(state: unknown): { state: string; tone: 'approved' | 'waiting' | 'refused' } {
+  if (state === 'paid') return { state: '已打款', tone: 'approved' };
+  if (state === 'failed') return { state: '失败', tone: 'refused' };
+  return { state: '审核中', tone: 'waiting' };
+}
+
 export const WRONG_MOBILE = '请输入正确的手机号码！';
 export const SHORT_PASSWORD = '请输入不小于6个字符的密码！';
 export const NO_CODE = '请输入验证码！';
@@ -117,6 +124,10 @@ export function useWithdrawal(member: Ref<MemberRecord | null>, reload: () => Pr
     actions.value = [];
     const m = member.value;
     if (!m) return; // the figures have not arrived yet
+    if (onUserCenter && Number(m.real_name_status) === 0 && m.real_name_state === 'pending') {
+      showToast('您的实名认证正在审核中，审核通过后即可提现');
+      return;
+    }
     if (onUserCenter && Number(m.real_name_status) === 0) {
       const ok = await showConfirmDialog({ title: '实名', message: '您还没有实名认证，请先实名认证！' }).then(
         () => true,

@@ -7,6 +7,11 @@ export function orderName(o: Pick<ServiceOrder, 'service_id'> & { title?: string
   return o.title ? o.title : `栗橙检车${o.service_id}`;
 }
 
+/** An order's state word: 待服务 while it waits, then 已完成 or 已取消. */
+export function orderState(status: number): string {
+  return status === 1 ? '已完成' : status === 2 ? '已取消' : '待服务';
+}
+
 /**
  * Scrolled to the very end. Offsets are fractional on phones with a fractional pixel ratio, so
  * the sum can fall just short of the height: within one pixel counts.

@@ -2,6 +2,7 @@
 // displacement/gearbox row and the poster's cover source and share link.
 import type { MarketValue } from '@licheng/contract';
 import { config } from '../../config';
+import { bodyTypeLabel } from '../../components/filters';
 
 /** The model record inside a car detail; everything read from it hides when it is absent. */
 export interface DetailModel {
@@ -56,6 +57,8 @@ export interface DetailRecord {
   listed_days?: number;
   /** the market value and rating; absent when too few comparable cars are on sale */
   market?: (MarketValue & { rating?: number }) | null;
+  /** 0 waiting for review: only its owner is shown such a car */
+  status?: number;
 }
 
 const hasPath = (p: string | null | undefined): p is string => p !== '' && p !== null && p !== undefined;
@@ -80,20 +83,25 @@ const isElectric = (car: DetailModel) => (car.car_nylx ?? '') === '电动';
 
 /**
  * "排量/变速：" — the suffix comes from the engine's intake form (T for a charged engine, L
- * otherwise); an electric car shows its drive in place of a displacement. In the gearbox "自" is
- * tested before "手", so 手自一体 reads 自动.
+ * otherwise); an electric car shows its drive in place of a displacement. The gearbox reads as its
+ * kind: CVT, dual-clutch and AMT boxes by name, tested before AT and MT (AMT ends in MT), and "自"
+ * before "手", so 手自一体 reads 自动. A text of no known kind shows the displacement alone.
  */
 export function displacementGearbox(car: DetailModel): string {
   const box = car.car_bsxlx ?? '';
-  const has = (...words: string[]) => words.some((w) => box.includes(w));
+  const has = (...words: string[]) => words.some((w) => box.toUpperCase().includes(w));
   let kind = '';
-  if (has('AT', 'at')) kind = 'AT';
-  else if (has('MT', 'mt')) kind = 'MT';
+  if (has('CVT', '无级')) kind = '无级变速';
+  else if (has('DCT', 'DSG', '双离合')) kind = '双离合';
+  else if (has('AMT')) kind = 'AMT';
+  else if (has('AT')) kind = 'AT';
+  else if (has('MT')) kind = 'MT';
   else if (has('自')) kind = '自动';
   else if (has('手')) kind = '手动';
   if (isElectric(car)) return kind ? `纯电动/${kind}` : '纯电动';
   const suffix = (car.car_jqxs ?? '').includes('增压') ? 'T' : 'L';
-  return `${car.car_pl_l ?? ''}${suffix}/${kind}`;
+  const displacement = `${car.car_pl_l ?? ''}${suffix}`;
+  return kind ? `${displacement}/${kind}` : displacement;
 }
 
 const ROMAN_STANDARDS: Record<string, string> = {
@@ -119,7 +127,8 @@ const STANDARD_KEYS = new Set(['car_hbbz', 'effluent_standard']);
 
 /** A value of the parameter sheets as shown: the emission standards in the one spelling. */
 export function sheetText(key: string, value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value);
+  // the catalogue spells the body 三箱; the screens say 三厢
+  const text = bodyTypeLabel(value === undefined || value === null ? '' : String(value));
   return STANDARD_KEYS.has(key) ? standardSpelling(text.trim()) : text;
 }
 

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { PkEntry } from '@licheng/contract';
-import { CAR_INFO_ROWS, compareIds, divideSections, rowChecks, SECTION_TABLE } from './compare';
+import type { CollectedCar } from '@licheng/contract';
+import {
+  CAR_INFO_ROWS,
+  compareIds,
+  comparePick,
+  divideSections,
+  fromCollected,
+  handOverOfPick,
+  infoRows,
+  rowChecks,
+  SECTION_TABLE,
+} from './compare';
 
 const rec = (...keys: string[]) => Object.fromEntries(keys.map((k) => [k, `v-${k}`]));
 
@@ -60,6 +71,20 @@ describe('ids handed to the comparison', () => {
   it('should keep tick order, viewed first, each id once', () => {
     expect(compareIds([5, 3], [3, 9, 5, 2])).toEqual([5, 3, 9, 2]);
   });
+
+  it.each([
+    ['the pick its entry keeps', handOverOfPick({ id: 7, other: [3, 9] }), { id: 7, other: [3, 9] }],
+    ['no entry state', { id: undefined, other: undefined }, null],
+    ['no other car', { id: 7, other: '' }, null],
+    ['text that is no id', { id: 'x', other: '3,9' }, null],
+  ])('should compare after a reload from %s', (_, handed, expected) => {
+    expect(comparePick(handed)).toEqual(expected);
+  });
+
+  it("should show a collected car's own photo, the model's picture only without one", () => {
+    const c = { uc_id: 4, head_img: '/u/silver.jpg', series_thumb: '/s/purple.png', car_name: '朗逸' } as CollectedCar;
+    expect(fromCollected(c)).toMatchObject({ head_img: '/u/silver.jpg', series_pic: '/s/purple.png' });
+  });
 });
 
 describe('the car information rows', () => {
@@ -90,6 +115,13 @@ describe('the car information rows', () => {
     const v = values(entry(over));
     expect(v['变速箱']).toBe(gearbox);
     expect(v['上牌时间']).toEqual(registered);
+  });
+
+  it('should hide the rows every car shares once 仅看不同 is on', () => {
+    const cars = [entry({ price: 10, car_color: '白色' }), entry({ price: 12, car_color: '白色' })];
+    const labels = (on: boolean) => infoRows(CAR_INFO_ROWS, cars, on).map(([label]) => label);
+    expect(labels(false)).toEqual(CAR_INFO_ROWS.map(([label]) => label));
+    expect(labels(true)).toEqual(['售价']);
   });
 
   it('should show units beside price, mileage and transfers', () => {

@@ -2,6 +2,7 @@
 // sections, which rows "仅看不同" keeps, and the ids the picker hands to the comparison.
 import { CONFIG_SECTIONS, type CollectedCar, type ParamRecord, type PkEntry, type ViewedCar } from '@licheng/contract';
 import type { CardCar } from '../../components/carCard';
+import { bodyTypeLabel } from '../../components/filters';
 import { stampToDate } from '../../kit/helpers';
 
 /** First key of each configuration section with its title, in record order. */
@@ -54,7 +55,7 @@ export function rowChecks(
 /** The "车辆信息" rows: label and value of one comparison column. */
 export const CAR_INFO_ROWS: readonly (readonly [string, (e: PkEntry) => string])[] = [
   ['售价', (e) => `${e.price}万`],
-  ['车辆类型', (e) => e.car_level],
+  ['车辆类型', (e) => bodyTypeLabel(e.car_level)],
   ['车身颜色', (e) => e.car_color],
   ['上牌时间', (e) => (Number(e.card_time) > 0 ? stampToDate(e.card_time, 2) : '-')],
   ['行驶里程', (e) => `${e.mileage}万公里`],
@@ -104,9 +105,9 @@ export function fromViewed(v: ViewedCar): CardCar {
     : card(v.id, text(v.head_img), text(v.series?.thumb), text(v.series?.series_name), v);
 }
 
-/** A collected car (flat reading): the model's picture. */
+/** A collected car (flat reading): its own cover photo, else the model's picture (whose colour may not be the car's). */
 export function fromCollected(c: CollectedCar): CardCar {
-  return card(c.uc_id, '', text(c.series_thumb), text(c.car_name), c);
+  return card(c.uc_id, text(c.head_img), text(c.series_thumb), text(c.car_name), c);
 }
 
 // --- the hand-over from the picker to the comparison, in memory (not in the address) ---
@@ -125,6 +126,30 @@ export function setComparePick(p: ComparePick): void {
 }
 
 /** What the picker handed over last; null after a restart or when opened by address. */
-export function comparePick(): ComparePick | null {
-  return pick ? { id: pick.id, other: [...pick.other] } : null;
+export function comparePick(handed?: { id: unknown; other: unknown }): ComparePick | null {
+  if (pick) return { id: pick.id, other: [...pick.other] };
+  return handed ? pickOfHandOver(handed) : null;
+}
+
+/** The pick as the comparison's history entry keeps it, so that a reload compares the same cars. */
+export const handOverOfPick = (p: ComparePick) => ({ id: p.id, other: p.other.join(',') });
+
+export function pickOfHandOver(h: { id: unknown; other: unknown }): ComparePick | null {
+  const id = Number(h.id);
+  if (!Number.isInteger(id) || id <= 0 || typeof h.other !== 'string') return null;
+  const other = h.other
+    .split(',')
+    .map(Number)
+    .filter((n) => Number.isInteger(n) && n > 0);
+  return other.length > 0 ? { id, other } : null;
+}
+
+/** The "车辆信息" rows to show: with "仅看不同" on, those whose value is the same for every car go. */
+export function infoRows<E>(
+  rows: readonly (readonly [string, (e: E) => string])[],
+  columns: readonly E[],
+  onlyDiff: boolean,
+) {
+  if (!onlyDiff || columns.length < 2) return rows;
+  return rows.filter(([, value]) => new Set(columns.map(value)).size > 1);
 }

@@ -50,9 +50,14 @@ describe('displacement and gearbox row', () => {
     ['AT', '2.0L/AT'],
     ['MT', '2.0L/MT'],
     ['5挡mt', '2.0L/MT'],
-    ['CVT无级变速', '2.0L/'],
+    ['CVT无级变速', '2.0L/无级变速'],
+    ['无级变速箱(CVT)', '2.0L/无级变速'],
+    ['7挡湿式双离合', '2.0L/双离合'],
+    ['6挡DCT', '2.0L/双离合'],
+    ['5挡AMT', '2.0L/AMT'],
     ['5挡手动', '2.0L/手动'],
-    [undefined, '2.0L/'],
+    ['固定齿比', '2.0L'],
+    [undefined, '2.0L'],
   ])('gearbox %s reads %s', (box, expected) => {
     expect(displacementGearbox({ car_pl_l: '2.0', car_bsxlx: box })).toBe(expected);
   });
@@ -63,7 +68,7 @@ describe('displacement and gearbox row', () => {
     ['an aspirated manual', { car_pl_l: '1.5', car_jqxs: '自然吸气', car_bsxlx: '手动变速箱(MT)' }, '1.5L/MT'],
     ['an electric car', { car_pl_l: '', car_jqxs: '-', car_nylx: '电动', car_bsxlx: '固定齿比变速箱' }, '纯电动'],
     ['an electric car with a named gearbox', { car_nylx: '电动', car_bsxlx: '电动车单速变速箱(AT)' }, '纯电动/AT'],
-    ['a hybrid', { car_pl_l: '2.0', car_jqxs: '自然吸气', car_nylx: '油电混合', car_bsxlx: 'E-CVT' }, '2.0L/'],
+    ['a hybrid', { car_pl_l: '2.0', car_jqxs: '自然吸气', car_nylx: '油电混合', car_bsxlx: 'E-CVT' }, '2.0L/无级变速'],
   ])('%s reads %s', (_, car, expected) => {
     expect(displacementGearbox(car)).toBe(expected);
   });

@@ -1,7 +1,7 @@
 // What the subscription and message screens compute: the chips of a subscription, the editor's
 // form from a stored subscription, and the price-cut text.
 import type { CarLabel, Subscription } from '@licheng/contract';
-import { PRICE_RATINGS, UNSET, type PanelState } from '../../components/filters';
+import { PRICE_RATINGS, UNSET, bodyTypeLabel, type PanelState } from '../../components/filters';
 
 export const ORDINALS = ['一', '二', '三'] as const;
 
@@ -33,7 +33,7 @@ export function subscriptionChips(s: Partial<Subscription>, labels: CarLabel[], 
   const gearbox = () =>
     add(s.car_case, Number(s.car_case) === 1 ? (carsScreen ? '手动' : '手动挡') : carsScreen ? '自动' : '自动挡');
   const colour = () => add(s.car_color, text(s.car_color));
-  add(s.car_level, text(s.car_level));
+  add(s.car_level, bodyTypeLabel(text(s.car_level)));
   add(s.car_address, Number(s.car_address) === 1 ? '本地牌照' : '外地牌照');
   add(s.year_old, `${text(s.year_old)}年`);
   add(s.go_long, `${text(s.go_long)}万公里`);

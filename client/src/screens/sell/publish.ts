@@ -8,7 +8,7 @@ import {
   type LicenceReading,
   type PublishInfo,
 } from '@licheng/contract';
-import { is_mobile, stampToDate } from '../../kit/helpers';
+import { beijingWallClock, is_mobile, stampToDate } from '../../kit/helpers';
 import { DEFAULT_CENTER } from '../../platform/map';
 
 export { COLOURS, USE_NATURES };
@@ -235,7 +235,7 @@ export function fromPublishInfo(c: PublishInfo): Partial<PublishForm> & { sellSt
  * (or a year still to come) leaves the default range, so the picker never gets an invalid date.
  * The latest month is always the current one: a car cannot be registered in the future.
  */
-export function registrationRange(modelName: string, now = new Date()) {
+export function registrationRange(modelName: string, now = beijingWallClock()) {
   const max = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const fallback = { min: new Date(2000, 0, 31), open: max, max };
   const at = modelName.indexOf('款');
@@ -259,7 +259,7 @@ function future(date: string, now: Date): boolean {
  * while its block shows: a listed car's stored description may be empty, and hidden it cannot
  * be filled in.
  */
-export function editFailure(f: PublishForm, id: number, sellStatus: boolean, now = new Date()): Failure | null {
+export function editFailure(f: PublishForm, id: number, sellStatus: boolean, now = beijingWallClock()): Failure | null {
   const checks: [boolean, Failure][] = [
     [id === 0 && (f.brand_id === 0 || f.carType_id === 0 || f.car_id === 0), { msg: '请选择车辆！' }],
     [f.carColor === '', { msg: '请选择车辆颜色！' }],

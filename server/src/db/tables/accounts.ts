@@ -80,6 +80,8 @@ export interface WithdrawalsTable {
   account: string;
   status: WithdrawalStatus;
   payout_ref: Generated<string>;
+  /** the operator's reason for a failed payout */
+  fail_reason: Generated<string>;
   created_at: number;
   updated_at: number;
 }

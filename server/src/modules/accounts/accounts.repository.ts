@@ -96,7 +96,7 @@ export async function takeBalance(db: Db, userId: number, amount: number): Promi
 export async function latestSubmission(db: Db, userId: number) {
   return db
     .selectFrom('real_name_submissions')
-    .select(['status', 'front_path', 'back_path', 'real_name', 'id_number_masked'])
+    .select(['status', 'front_path', 'back_path', 'note', 'created_at', 'real_name', 'id_number_masked'])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(1)

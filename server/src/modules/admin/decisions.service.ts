@@ -495,7 +495,7 @@ export async function orderQueue(
       service_id: o.service_id,
       title: o.title,
       price: yuan(Number(o.price)),
-      status: o.status === 1 ? 1 : 0,
+      status: o.status === 1 ? 1 : o.status === 2 ? 2 : 0,
       go_time: beijingTime(Number(o.go_time)),
       address: o.address,
       real_name: o.real_name,

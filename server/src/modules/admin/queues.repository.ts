@@ -190,7 +190,8 @@ export async function ordersPage(db: Db, f: OrderFilter, page: number) {
     let q = db
       .selectFrom('service_orders')
       .innerJoin('users', 'users.id', 'service_orders.user_id')
-      .where('service_orders.status', '=', status);
+      // the ended ones: completed, and cancelled by the user
+      .where('service_orders.status', 'in', status === 0 ? [0] : [1, 2]);
     if (f.service_id) q = q.where('service_orders.service_id', '=', f.service_id);
     return q;
   };

@@ -2,7 +2,7 @@ import { fail, ok } from '../../http/envelope.ts';
 import { actorKey } from '../../lib/actor.ts';
 import type { HandlerMap } from '../../lib/handlers.ts';
 import { PAGE_SIZE } from '../../lib/paging.ts';
-import { articleDetail, articleList, countArticleView, toggleArticleLike } from './articles.service.ts';
+import { agreementPage, articleDetail, articleList, countArticleView, toggleArticleLike } from './articles.service.ts';
 
 export const articleHandlers: HandlerMap = {
   // cat -1 (or 0) lists every category, as the search results' "更多" asks; pageCount 0 means
@@ -11,6 +11,12 @@ export const articleHandlers: HandlerMap = {
     async handle({ db, input }) {
       const { cat, page, pageCount, keyword } = input.query;
       return ok(await articleList(db, { cat, page, keyword, size: pageCount > 0 ? pageCount : PAGE_SIZE.standard }));
+    },
+  },
+
+  'msg.agreement': {
+    async handle({ db, input }) {
+      return ok({ id: await agreementPage(db, input.query.key) });
     },
   },
 

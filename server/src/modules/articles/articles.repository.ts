@@ -67,6 +67,20 @@ export async function articlePage(db: Db, a: ArticleQuery) {
     .execute();
 }
 
+/** The newest published plain page of that title. */
+export async function plainPageByTitle(db: Db, title: string) {
+  return db
+    .selectFrom('articles')
+    .innerJoin('article_cats', 'article_cats.id', 'articles.cat_id')
+    .select('articles.id')
+    .where('articles.title', '=', title)
+    .where('articles.status', '=', 1)
+    .where('article_cats.cat_key', '=', PLAIN_PAGES)
+    .orderBy('articles.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
 /** The newest published articles of a category that have a picture. */
 export async function newestWithPicture(db: Db, cat: number, limit: number) {
   return db

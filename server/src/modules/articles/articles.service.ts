@@ -1,6 +1,12 @@
 // Articles: the summaries that home, search and the article list screen show, the article
 // itself with its view count, and the reader's like.
-import type { ArticleGoodState, ArticleList, ArticleRecord, ArticleSummary } from '@licheng/contract';
+import {
+  AGREEMENT_TITLES,
+  type ArticleGoodState,
+  type ArticleList,
+  type ArticleRecord,
+  type ArticleSummary,
+} from '@licheng/contract';
 import type { Db } from '../../db/index.ts';
 import type { ArticleUpdate, NewArticle } from '../../db/tables.ts';
 import { MAX_PAGE, paged } from '../../lib/paging.ts';
@@ -49,6 +55,11 @@ export async function articleList(
   const data = await listArticles(db, { ...q, keyword });
   const catName = q.cat > 0 ? await categoryName(db, q.cat) : undefined;
   return { list: paged(data, q.page, q.size), cat_name: catName ?? (keyword ? '搜索结果' : '全部文章') };
+}
+
+/** The newest published plain page titled as the agreement; 0 when there is none. */
+export async function agreementPage(db: Db, key: keyof typeof AGREEMENT_TITLES): Promise<number> {
+  return (await repo.plainPageByTitle(db, AGREEMENT_TITLES[key]))?.id ?? 0;
 }
 
 export const ARTICLE_MSG = {

@@ -94,6 +94,22 @@ describe('reading an article', () => {
       expect(await get(`Message/details?id=${id}`)).toMatchObject({ status: 0, data: null });
   });
 
+  it('should name the page of each agreement, and none once it is withdrawn', async () => {
+    const page = async (key: string) => (await get(`Message/agreement?key=${key}`)).data?.id;
+    for (const [key, title] of [
+      ['account', '栗橙二手车服务协议'],
+      ['service', '栗橙服务协议'],
+    ]) {
+      const id = await page(key);
+      expect((await get(`Message/details?id=${id}`)).data).toMatchObject({ title, cat: { cat_key: 3 } });
+    }
+    const id = await page('service');
+    await t.db.updateTable('articles').set({ status: 0 }).where('id', '=', id).execute();
+    expect(await page('service')).toBe(0);
+    await t.db.updateTable('articles').set({ status: 1 }).where('id', '=', id).execute();
+    expect(await get('Message/agreement?key=other')).toMatchObject({ status: 0 });
+  });
+
   it('should count a view once an hour per reader, guests told apart by client', async () => {
     const id = other;
     const start = (await row(id)).click;

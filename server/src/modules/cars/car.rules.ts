@@ -17,11 +17,11 @@ export const isForSale = (c: CarState): boolean => c.status === 1 && c.is_sold =
 export const isVisibleTo = (c: CarState & { user_id: number | null }, viewerId: number | null): boolean =>
   isForSale(c) || (viewerId !== null && c.user_id === viewerId);
 
-/** How the seller's own list shows a car: 0 waiting, 1 listed, 2 refused, 3 sold. */
-export type ReleaseState = 0 | 1 | 2 | 3;
+/** How the seller's own list shows a car: 0 waiting, 1 listed, 2 refused, 3 sold, 4 withdrawn. */
+export type ReleaseState = 0 | 1 | 2 | 3 | 4;
 
 export const releaseState = (c: CarState): ReleaseState =>
-  c.is_sold === 1 ? 3 : c.status === 1 ? 1 : c.status === 2 ? 2 : 0;
+  c.is_sold === 2 ? 4 : c.is_sold === 1 ? 3 : c.status === 1 ? 1 : c.status === 2 ? 2 : 0;
 
 /** The seller may refresh a listed car once per day. */
 export const REFRESH_COOL_DOWN_S = 86_400;

@@ -267,18 +267,6 @@ export async function insertCar(
   });
 }
 
-/** Whether a car with this VIN is on sale or waiting for review (a second listing is refused). */
-export async function vinListed(db: Db, vin: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('cars')
-    .select('id')
-    .where('vin', '=', vin)
-    .where('status', 'in', [0, 1])
-    .where('is_sold', '=', 0)
-    .executeTakeFirst();
-  return !!row;
-}
-
 /** The facts of a car that a reviewer holds against its licence reading. */
 export async function reviewFacts(db: Db, id: number) {
   return db
@@ -455,10 +443,11 @@ export async function labelIdsOf(db: Db, carId: number): Promise<number[]> {
 export async function ownCarPage(db: Db, userId: number, page: number, size: number, state?: ReleaseState) {
   let q = db
     .selectFrom('cars')
-    .select(['id', 'click', 'owner_refresh_at'])
-    .where('user_id', '=', userId)
-    .where('is_sold', 'in', [0, 1]);
-  if (state === 3) q = q.where('is_sold', '=', 1);
+    .select(['id', 'click', 'owner_refresh_at', 'review_note'])
+    .where('user_id', '=', userId);
+  // withdrawn cars stay on the seller's list, marked so
+  if (state === 4) q = q.where('is_sold', '=', 2);
+  else if (state === 3) q = q.where('is_sold', '=', 1);
   else if (state !== undefined) q = q.where('is_sold', '=', 0).where('status', '=', state);
   return q
     .orderBy('created_at', 'desc')

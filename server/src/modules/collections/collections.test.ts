@@ -76,7 +76,14 @@ describe('deleting collection entries', () => {
     const [owner, stranger] = [await t.signIn(), await t.signIn()];
     const w = { token: owner.token };
     const carId = listed[14];
-    const art = await t.db.selectFrom('articles').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    // an article, not a plain page (the privacy policy, the agreements), which cannot be collected
+    const art = await t.db
+      .selectFrom('articles')
+      .innerJoin('article_cats', 'article_cats.id', 'articles.cat_id')
+      .select('articles.id')
+      .where('article_cats.cat_key', '<>', 3)
+      .orderBy('articles.id', 'desc')
+      .executeTakeFirstOrThrow();
     const articleCount = async () =>
       (await t.db.selectFrom('articles').select('collect_count').where('id', '=', art.id).executeTakeFirstOrThrow())
         .collect_count;

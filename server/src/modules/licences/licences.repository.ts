@@ -77,3 +77,18 @@ export async function claimReading(db: Db, userId: number, t: number, perHour: n
 export async function endClaim(db: Db, id: number): Promise<void> {
   await db.deleteFrom('licence_claims').where('id', '=', id).execute();
 }
+
+/**
+ * Whether a car with this VIN is waiting for review or on sale: a second listing is refused, by
+ * publishing and already at the reading of its licence.
+ */
+export async function vinOnMarket(db: Db, vin: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('cars')
+    .select('id')
+    .where('vin', '=', vin)
+    .where('status', 'in', [0, 1])
+    .where('is_sold', '=', 0)
+    .executeTakeFirst();
+  return !!row;
+}

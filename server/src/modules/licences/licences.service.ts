@@ -20,6 +20,8 @@ export const LICENCE_MSG = {
   notInCatalogue: '暂不支持该车型：车型库中没有找到这辆车，请联系客服',
   busy: '识别服务繁忙，请稍后再试',
   tooMany: '识别次数过多，请一小时后再试',
+  /** the same words as publishing's own refusal of a VIN on the market */
+  published: '该车辆已发布，不能重复发布',
 } as const;
 
 /** readings a user may have in an hour (several cars, each photographed a few times) */

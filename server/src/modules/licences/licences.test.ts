@@ -254,3 +254,20 @@ describe('the forms of the licence fields', () => {
     expect(vinModelYear(`LSVAU2189${code}2123456`, new Date('2026-12-24T00:00:00Z'))).toBe(year);
   });
 });
+
+describe('car.demoLicences', () => {
+  it("should offer a demo installation's licence photos, each one served", async () => {
+    const demo = await makeTestApp({ seed: true, env: { DEMO_PASSWORD: 'licheng123' }, rateLimits: unlimitedRates });
+    try {
+      const r = (await demo.app.inject({ method: 'GET', url: '/api/Sell/demoLicences' })).json();
+      expect(r.data.list).toEqual(['/static/img/licence/demo-1.jpg', '/static/img/licence/demo-2.jpg']);
+      for (const path of r.data.list as string[]) {
+        const served = await demo.app.inject({ method: 'GET', url: path });
+        expect(served.statusCode, path).toBe(200);
+        expect(served.headers['content-type']).toContain('image/jpeg');
+      }
+    } finally {
+      await demo.close();
+    }
+  });
+});

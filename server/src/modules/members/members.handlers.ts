@@ -4,7 +4,7 @@ import type { HandlerMap } from '../../lib/handlers.ts';
 import { identityPhotoAddress } from '../../lib/signed.ts';
 import { originOf } from '../accounts/accounts.service.ts';
 import { memberRecord } from './record.service.ts';
-import { earningRecords, REFUND_MSG, submitPayout, withdrawAll } from './members.service.ts';
+import { earningRecords, REFUND_MSG, submitPayout, withdrawAll, withdrawalRecords } from './members.service.ts';
 
 export const memberHandlers: HandlerMap = {
   // also the client's silent login check: a 200 here means the token is good
@@ -20,6 +20,12 @@ export const memberHandlers: HandlerMap = {
   'member.getRecord': {
     async handle({ db, user, input }) {
       return ok(await earningRecords(db, user.id, input.query.type, input.query.page));
+    },
+  },
+
+  'member.getWithdrawals': {
+    async handle({ db, user, input }) {
+      return ok(await withdrawalRecords(db, user.id, input.query.page));
     },
   },
 

@@ -57,6 +57,17 @@ export async function earningPage(db: Db, userId: number, type: number, page: nu
   return q.orderBy('created_at', 'desc').orderBy('id', 'desc').$call(onPage(page, PAGE_SIZE.records)).execute();
 }
 
+/** One page of the user's withdrawals, newest first. */
+export async function withdrawalPage(db: Db, userId: number, page: number) {
+  return db
+    .selectFrom('withdrawals')
+    .select(['id', 'amount_fen', 'pay_type', 'account', 'status', 'fail_reason', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .$call(onPage(page, PAGE_SIZE.records))
+    .execute();
+}
+
 export async function insertWithdrawal(
   db: Db,
   w: { userId: number; amountFen: number; payType: PayType; account: string; t: number },
@@ -171,10 +182,10 @@ export async function withdrawalById(db: Db, id: number) {
 }
 
 /** Settles a payable withdrawal; answers its row as it was, or nothing when it was not payable. */
-export async function settlePayable(db: Db, id: number, state: 'paid' | 'failed', ref: string, t: number) {
+export async function settlePayable(db: Db, id: number, state: 'paid' | 'failed', ref: string, t: number, reason = '') {
   return db
     .updateTable('withdrawals')
-    .set({ status: state, payout_ref: ref, updated_at: t })
+    .set({ status: state, payout_ref: ref, updated_at: t, fail_reason: state === 'failed' ? reason : '' })
     .where('id', '=', id)
     .where('status', 'in', ['queued', 'requested'])
     .returning(['user_id', 'amount_fen', 'pay_type'])

@@ -1,6 +1,6 @@
 // Earnings and withdrawals. An approved earning adds to the user's balance; a withdrawal moves
 // the whole balance, in one transaction, to a withdrawal record that the payout port carries out.
-import type { EarningRecord, Paged } from '@licheng/contract';
+import type { EarningRecord, Paged, WithdrawalRecord } from '@licheng/contract';
 import { PostgresAdapter } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import type { PayType } from '../../db/tables.ts';
@@ -9,7 +9,7 @@ import { refuse, success, type Result } from '../../lib/result.ts';
 import { beijingTime } from '../../lib/time.ts';
 import { yuan } from '../../lib/units.ts';
 import type { Ports } from '../../ports/index.ts';
-import { creditBalance, payoutProfile, takeBalance } from '../accounts/accounts.repository.ts';
+import { creditBalance, latestSubmission, payoutProfile, takeBalance } from '../accounts/accounts.repository.ts';
 import { addNotice } from '../notices/notices.ts';
 import * as repo from './members.repository.ts';
 
@@ -54,8 +54,24 @@ export async function earningRecords(
   return paged(data, page, PAGE_SIZE.records);
 }
 
+/** `member.getWithdrawals`: the user's withdrawals, newest first, with where each stands. */
+export async function withdrawalRecords(db: Db, userId: number, page: number): Promise<Paged<WithdrawalRecord>> {
+  const rows = await repo.withdrawalPage(db, userId, page);
+  const data: WithdrawalRecord[] = rows.map((r) => ({
+    id: r.id,
+    create_time: beijingTime(Number(r.created_at)),
+    money: yuan(Number(r.amount_fen)),
+    pay_type: r.pay_type,
+    account: r.account,
+    state: r.status === 'paid' ? 'paid' : r.status === 'failed' ? 'failed' : 'waiting',
+    reason: r.status === 'failed' ? r.fail_reason : '',
+  }));
+  return paged(data, page, PAGE_SIZE.records);
+}
+
 export const REFUND_MSG = {
   notVerified: '您还没有实名认证，请先实名认证后再提现',
+  verifying: '您的实名认证正在审核中，审核通过后即可提现',
   noAlipay: '您还没有绑定支付宝账号，请先在用户信息中绑定',
   noWechat: '您还没有绑定微信账号，请先在用户信息中绑定',
   empty: '当前账户余额不足！',
@@ -72,7 +88,10 @@ export async function withdrawAll(db: Db, userId: number, payType: PayType, t: n
   const r = await db.transaction().execute(async (trx): Promise<Result<number>> => {
     const u = await payoutProfile(trx, userId, pg);
     // verified accounts only: a payout goes to a person we know
-    if (u.real_name_status !== 1) return refuse(REFUND_MSG.notVerified);
+    if (u.real_name_status !== 1) {
+      const waiting = (await latestSubmission(trx, userId))?.status === 'pending';
+      return refuse(waiting ? REFUND_MSG.verifying : REFUND_MSG.notVerified);
+    }
     const account = payType === 'alipay' ? u.alipay_user : u.wechat_user;
     if (!account) return refuse(payType === 'alipay' ? REFUND_MSG.noAlipay : REFUND_MSG.noWechat);
     const amount = Number(u.balance_fen);
@@ -164,7 +183,7 @@ export async function settleByOperator(
   t: number,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const row = await repo.settlePayable(trx, w.id, w.outcome, w.ref, t);
+    const row = await repo.settlePayable(trx, w.id, w.outcome, w.ref, t, w.reason.trim());
     if (!row) return false;
     if (w.outcome === 'failed') {
       await creditBalance(trx, row.user_id, Number(row.amount_fen));

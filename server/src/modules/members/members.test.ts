@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PayoutRequest, Payouts } from '../../ports/payouts.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
-import { addEarning, approveEarning, REFUND_MSG, resumePayouts } from './members.service.ts';
+import { addEarning, approveEarning, REFUND_MSG, resumePayouts, settleByOperator } from './members.service.ts';
 
 let t: TestApp;
 const paid: PayoutRequest[] = [];
@@ -117,6 +117,71 @@ describe('withdrawal', () => {
     const { token } = await earner(extra);
     expect((await refund(token, payType)).json()).toMatchObject({ status: 0, msg });
     expect((await me(token)).json().data.distribut_money).toBe('123.45');
+  });
+
+  it('should list each withdrawal with amount, account and where it stands, the reason of a failed one', async () => {
+    const { user, token } = await earner();
+    const list = async () =>
+      (
+        await t.app.inject({ method: 'GET', url: '/api/My/getWithdrawals?page=1', headers: { authorization: token } })
+      ).json().data.data;
+    expect(await list()).toEqual([]);
+    expect((await refund(token)).json().status).toBe(1);
+    const [first] = await list();
+    expect(first).toMatchObject({ money: '123.45', pay_type: 'alipay', account: 'a@example.com', state: 'waiting' });
+    expect(
+      await settleByOperator(t.db, { id: first.id, outcome: 'failed', ref: '', reason: ' 账户姓名不符 ' }, 9000),
+    ).toBe(true);
+    expect((await list())[0]).toMatchObject({ state: 'failed', reason: '账户姓名不符' });
+    // the money came back: withdrawn again and paid
+    expect((await refund(token)).json().status).toBe(1);
+    const [second] = await list();
+    expect(await settleByOperator(t.db, { id: second.id, outcome: 'paid', ref: 'p-1', reason: '' }, 9100)).toBe(true);
+    expect((await list()).map((w: { state: string; reason: string }) => [w.state, w.reason])).toEqual([
+      ['paid', ''],
+      ['failed', '账户姓名不符'],
+    ]);
+    // another user's withdrawals are not listed
+    const other = await t.signIn({});
+    expect(
+      (
+        await t.app.inject({
+          method: 'GET',
+          url: '/api/My/getWithdrawals?page=1',
+          headers: { authorization: other.token },
+        })
+      ).json().data.data,
+    ).toEqual([]);
+    expect(user.id).not.toBe(other.user.id);
+  });
+
+  it('should say a waiting real-name review is waiting, and show its time or refusal on the member record', async () => {
+    const { user, token } = await earner({ real_name_status: 0 });
+    expect((await me(token)).json().data).toMatchObject({
+      real_name_state: 'none',
+      real_name_time: 0,
+      real_name_note: '',
+    });
+    const submission = (status: 'pending' | 'rejected', note = '') =>
+      t.db
+        .insertInto('real_name_submissions')
+        .values({
+          user_id: user.id,
+          front_path: '/f',
+          back_path: '/b',
+          alipay_user: 'a',
+          status,
+          note,
+          created_at: 5000,
+        })
+        .execute();
+    await submission('pending');
+    expect((await refund(token)).json()).toMatchObject({ status: 0, msg: REFUND_MSG.verifying });
+    expect((await me(token)).json().data).toMatchObject({ real_name_state: 'pending', real_name_time: 5000 });
+    await t.db.deleteFrom('real_name_submissions').where('user_id', '=', user.id).execute();
+    await submission('rejected', '照片不清晰');
+    expect((await refund(token)).json()).toMatchObject({ status: 0, msg: REFUND_MSG.notVerified });
+    expect((await me(token)).json().data).toMatchObject({ real_name_state: 'rejected', real_name_note: '照片不清晰' });
   });
 
   it('should refuse an empty balance and an unknown payout type', async () => {

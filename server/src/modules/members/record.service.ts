@@ -30,6 +30,8 @@ export async function memberRecord(
     addCount: yuan(earned),
     distribut_money: yuan(fresh.balance_fen),
     real_name_state: state,
+    real_name_time: sub ? Number(sub.created_at) : 0,
+    real_name_note: sub?.status === 'rejected' ? sub.note : '',
     invite_code,
     is_invite: fresh.referred_by === null ? 1 : 0,
     code_front: photos ? origin + photo(sub.front_path) : '',

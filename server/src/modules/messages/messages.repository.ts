@@ -38,6 +38,7 @@ export interface CarNoticeRow {
   ref_id: number;
   /** the acting user's number; empty when that account is gone */
   mobile: string;
+  created_at: number;
 }
 
 /** The notices about the given cars of the user, newest first, at most `perCar` each. */
@@ -51,7 +52,14 @@ export async function noticesOf(
   const rows = await db
     .selectFrom('messages')
     .leftJoin('users', 'users.id', 'messages.actor_id')
-    .select(['messages.car_id', 'messages.cat', 'messages.content', 'messages.ref_id', 'users.mobile'])
+    .select([
+      'messages.car_id',
+      'messages.cat',
+      'messages.content',
+      'messages.ref_id',
+      'messages.created_at',
+      'users.mobile',
+    ])
     .where('messages.user_id', '=', userId)
     .where('messages.kind', '=', 'car')
     .where('messages.car_id', 'in', carIds)
@@ -65,7 +73,14 @@ export async function noticesOf(
     const k = seen.get(car) ?? 0;
     if (k >= perCar) continue;
     seen.set(car, k + 1);
-    out.push({ car_id: car, cat: r.cat, content: r.content, ref_id: r.ref_id, mobile: r.mobile ?? '' });
+    out.push({
+      car_id: car,
+      cat: r.cat,
+      content: r.content,
+      ref_id: r.ref_id,
+      mobile: r.mobile ?? '',
+      created_at: Number(r.created_at),
+    });
   }
   return out;
 }
@@ -74,7 +89,7 @@ export async function noticesOf(
 export async function noticesPage(db: Db, userId: number, kind: MessageKind, page: number) {
   return db
     .selectFrom('messages')
-    .select(['id', 'title', 'content'])
+    .select(['id', 'title', 'content', 'created_at'])
     .where('user_id', '=', userId)
     .where('kind', '=', kind)
     .orderBy('id', 'desc')

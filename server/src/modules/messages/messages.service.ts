@@ -26,8 +26,9 @@ export async function msgCount(db: Db, userId: number | null): Promise<MsgCount>
 const notice = (r: repo.CarNoticeRow): CarNotice | null => {
   // the acting user's number as commenters' are shown to others
   const mobile = maskMobile(r.mobile);
-  if (r.cat === 'msg') return { cat: 'msg', mobile, content: r.content, msg_id: r.ref_id };
-  if (r.cat === 'good' || r.cat === 'collect') return { cat: r.cat, mobile };
+  const create_time = r.created_at;
+  if (r.cat === 'msg') return { cat: 'msg', mobile, content: r.content, msg_id: r.ref_id, create_time };
+  if (r.cat === 'good' || r.cat === 'collect') return { cat: r.cat, mobile, create_time };
   return null;
 };
 
@@ -59,7 +60,10 @@ export async function carNotices(db: Db, userId: number, page: number): Promise<
 export async function systemNotices(db: Db, userId: number, page: number): Promise<Paged<SystemNotice>> {
   const rows = await repo.noticesPage(db, userId, 'sys', page);
   if (page === 1) await repo.markRead(db, userId, 'sys');
-  return paged(rows, page);
+  return paged(
+    rows.map((r) => ({ id: r.id, title: r.title, content: r.content, create_time: Number(r.created_at) })),
+    page,
+  );
 }
 
 /** `msg.getCutPrice`: cars for sale whose price was cut recently (as the detail shows it), the latest cut first. */

@@ -72,10 +72,12 @@ describe('notices about a seller’s car', () => {
     expect(entry).toMatchObject({ id: car });
     const masked = `${buyer.user.mobile.slice(0, 3)}****${buyer.user.mobile.slice(7)}`;
     expect(entry.list).toEqual([
-      { cat: 'collect', mobile: masked },
-      { cat: 'good', mobile: masked },
-      { cat: 'msg', mobile: masked, content: '还能便宜吗？', msg_id: msgId },
+      { cat: 'collect', mobile: masked, create_time: expect.any(Number) },
+      { cat: 'good', mobile: masked, create_time: expect.any(Number) },
+      { cat: 'msg', mobile: masked, content: '还能便宜吗？', msg_id: msgId, create_time: expect.any(Number) },
     ]);
+    // each notice is dated
+    expect(entry.list.every((n: { create_time: number }) => n.create_time > 0)).toBe(true);
     expect(JSON.stringify(entry)).not.toContain(buyer.user.mobile);
     // reading the tab marks its notices read
     expect((await get(seller.token, 'Info/msgCount')).data).toMatchObject({ carMsgCount: 0, count: 0 });
@@ -106,7 +108,9 @@ describe('notices about a seller’s car', () => {
     await post(buyer.token, 'Info/carGood', { id: second });
     const page = (await get(seller.token, 'Message/getMessage?page=1')).data;
     expect(page.map((c: { id: number }) => c.id)).toEqual([second, first]);
-    expect(page[1].list).toEqual([{ cat: 'good', mobile: expect.stringContaining('****') }]);
+    expect(page[1].list).toEqual([
+      { cat: 'good', mobile: expect.stringContaining('****'), create_time: expect.any(Number) },
+    ]);
     expect((await get(seller.token, 'Message/getMessage?page=2')).data).toEqual([]);
   });
 });
@@ -152,6 +156,7 @@ describe('system notices', () => {
     expect(page.map((m: { title: string }) => m.title)).toEqual(['提现已打款', '实名认证通过', '实名认证未通过']);
     expect(page[0].content).toContain('123.45元');
     expect(page[2].content).toContain('照片不清晰');
+    expect(page[0].create_time).toBe(now());
     expect((await get(token, 'Info/msgCount')).data).toMatchObject({ sysCount: 0, count: 0 });
   });
 

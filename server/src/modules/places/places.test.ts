@@ -115,6 +115,17 @@ describe('index.searchPlace by keyword', () => {
   });
 });
 
+describe('the demo market in the place search', () => {
+  it.each([
+    ['杨家坪', '杨家坪'],
+    ['九龙坡', '九龙坡区'],
+    ['观音桥', '观音桥'],
+  ])("should find the demo cars' viewing places and the districts: %s", async (keyword, name) => {
+    const { data } = await search({ keyword, lng: MAP_CENTRE.lng, lat: MAP_CENTRE.lat });
+    expect(names(data.data)).toContain(name);
+  });
+});
+
 describe('index.searchPlace input', () => {
   it.each([
     [{ lng: 181, lat: 30 }],
@@ -133,7 +144,7 @@ describe('index.searchPlace input', () => {
 });
 
 describe('demo places', () => {
-  it('should be the same every time, a few hundred across every category of the map, within 5 km', () => {
+  it("should be the same every time, a few hundred across every category of the map, within 5 km but for the city's districts and market places", () => {
     const rows = demoPlaces();
     expect(demoPlaces()).toEqual(rows);
     expect(rows.length).toBeGreaterThan(300);
@@ -146,7 +157,8 @@ describe('demo places', () => {
       ),
     );
     for (const r of rows) {
-      expect(haversine(MAP_CENTRE.lng, MAP_CENTRE.lat, r.lng_e6 / 1e6, r.lat_e6 / 1e6)).toBeLessThan(5000);
+      const far = r.category === '地名地址信息' ? 40_000 : 5000;
+      expect(haversine(MAP_CENTRE.lng, MAP_CENTRE.lat, r.lng_e6 / 1e6, r.lat_e6 / 1e6), r.name).toBeLessThan(far);
     }
   });
 });

@@ -26,6 +26,7 @@ export const EDIT_MSG = {
   standard: FIELD_MSG.standard,
   saved: '保存成功',
   review: '保存成功，车辆图片已更换，请等待审核',
+  resubmitted: '保存成功，已重新提交审核',
 } as const;
 
 type Record = Input<'car.userAddCar'>['body'];
@@ -33,6 +34,8 @@ type Record = Input<'car.userAddCar'>['body'];
 export interface Edited {
   /** the car went back to review */
   review: boolean;
+  /** it had been refused: the seller submitted it again */
+  resubmitted?: boolean;
 }
 
 export async function editCar(
@@ -105,8 +108,10 @@ export async function editCar(
     photos = [head, ...(await cars.photosOf(db, car.id)).filter((p) => p !== car.head_img)];
   }
 
-  const review = photos !== undefined && car.status !== 0;
-  if (photos !== undefined) set.status = 0;
+  // new photos, or a refused car mended by its seller, go to review again
+  const resubmitted = car.status === 2;
+  const review = (photos !== undefined || resubmitted) && car.status !== 0;
+  if (photos !== undefined || resubmitted) set.status = 0;
   set.updated_at = t;
   if (!(await cars.updateCar(db, car.id, { set, labels: labelIds, photos }))) return refuse(RELEASE_MSG.unknown);
   if (review) {
@@ -117,7 +122,9 @@ export async function editCar(
         contactName: set.contact_name ?? car.contact_name,
       }));
     // the demo setting lists clean cars at once, edited ones too
-    if (check.decision === 'approve') return success({ review: !(await approveCar(db, car.id, {}, t)).ok });
+    if (check.decision === 'approve') {
+      return success({ review: !(await approveCar(db, car.id, {}, t)).ok, resubmitted });
+    }
   }
-  return success({ review });
+  return success({ review, resubmitted });
 }

@@ -12,7 +12,8 @@ export const publishHandlers: HandlerMap = {
       if (input.body.id > 0) {
         const edited = await editCar(db, ports, config, input.body, user, { t: clock.now(), ms: clock.ms() });
         if (!edited.ok) return fail(edited.msg);
-        return ok(null, edited.value.review ? EDIT_MSG.review : EDIT_MSG.saved);
+        const v = edited.value;
+        return ok(null, v.review ? (v.resubmitted ? EDIT_MSG.resubmitted : EDIT_MSG.review) : EDIT_MSG.saved);
       }
       const res = await publishCar(db, ports, config, input.body, user, { t: clock.now(), ms: clock.ms() });
       if (!res.ok) return fail(res.msg);

@@ -10,7 +10,7 @@ import { refuse, success, type Result } from '../../lib/result.ts';
 import type { Ports } from '../../ports/index.ts';
 import { byInviteCode } from '../accounts/accounts.repository.ts';
 import { brandCountry, labels, modelWithSeries, seriesModels } from '../catalogue/catalogue.repository.ts';
-import { goodReadingOfVin } from '../licences/licences.repository.ts';
+import { goodReadingOfVin, vinOnMarket } from '../licences/licences.repository.ts';
 import { insertEarning } from '../members/members.repository.ts';
 import { checkedPhotos, FIELD_MSG, MAX_PHOTOS, PUBLISH_PHOTO_MAX_BYTES, readFullFields } from './carFields.ts';
 import { isOwnUpload } from '../uploads/uploads.repository.ts';
@@ -85,7 +85,7 @@ export async function publishCar(
     if (u.id === user.id) return refuse(PUBLISH_MSG.ownCode);
     referrer = u.id;
   }
-  if (vin && (await cars.vinListed(db, vin))) return refuse(PUBLISH_MSG.duplicate);
+  if (vin && (await vinOnMarket(db, vin))) return refuse(PUBLISH_MSG.duplicate);
 
   const verdict = await ports.carReview.check({ description: form.description, contactName: form.contact_name });
   if (verdict.decision === 'reject') return refuse(PUBLISH_MSG.content_problem(verdict.note));

@@ -13,6 +13,7 @@ import { LICENCE_MSG, READINGS_PER_HOUR } from '../licences/licences.service.ts'
 import { PUBLISH_MSG } from '../selling/publish.service.ts';
 import { RELEASE_MSG } from './releases.service.ts';
 import { approveCar, rejectCar, REVIEW_MSG } from './review.service.ts';
+import { carCards } from '../cars/cars.repository.ts';
 
 let t: TestApp;
 let seller: { token: string; id: number };
@@ -337,6 +338,19 @@ describe('car.userAddCar', () => {
     expect(await publish(seller.token)).toMatchObject({ status: 0, msg: PUBLISH_MSG.duplicate });
   });
 
+  it('should refuse the licence of a car waiting or on sale right at its reading, and read it once the car is sold', async () => {
+    expect((await publish(seller.token)).status).toBe(1);
+    const [car] = await carsOf(seller.id);
+    for (const status of [0, 1]) {
+      await t.db.updateTable('cars').set({ status }).where('id', '=', car.id).execute();
+      // another user with the same licence, and its owner again
+      expect(await readLicence(other.token)).toMatchObject({ status: 0, msg: LICENCE_MSG.published });
+      expect(await readLicence(seller.token)).toMatchObject({ status: 0, msg: PUBLISH_MSG.duplicate });
+    }
+    await t.db.updateTable('cars').set({ is_sold: 1 }).where('id', '=', car.id).execute();
+    expect((await readLicence(seller.token)).status).toBe(1);
+  });
+
   it('should store one car when the same car is published twice at the same moment', async () => {
     const both = await Promise.all([publish(seller.token), publish(seller.token)]);
     expect(both.map((r) => r.status).sort()).toEqual([0, 1]);
@@ -397,6 +411,10 @@ describe('car review', () => {
     // the owner's notice follows the decision's event
     await t.app.jobs.idle();
     expect((await notices(seller.id))[0]).toMatchObject({ kind: 'sys', title: '车辆审核通过' });
+    // the notice names the car as its card does, model or not
+    const [card] = await carCards(t.db, [car.id]);
+    expect((await notices(seller.id))[0].content).toContain(`「${card.name}」`);
+    expect(card.name).not.toBe('二手车');
     // decided once
     expect(await approveCar(t.db, car.id, {}, 2_000_000_001)).toEqual({ ok: false, msg: REVIEW_MSG.notWaiting });
     expect(await rejectCar(t.db, car.id, '图片不清晰', 2_000_000_001)).toEqual({
@@ -420,6 +438,7 @@ describe('car review', () => {
     expect(earning.status).toBe(2);
     await t.app.jobs.idle();
     expect((await notices(seller.id))[0].content).toContain('照片与车辆不符');
+    expect((await notices(seller.id))[0].content).toContain(`「${(await carCards(t.db, [car.id]))[0].name}」`);
     const list = (await t.app.inject({ method: 'GET', url: '/api/Info/index?order=1' })).json();
     expect(list.data.map((c: { id: number }) => c.id)).not.toContain(car.id);
   });

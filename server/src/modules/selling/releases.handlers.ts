@@ -5,7 +5,7 @@ import type { ReleaseState } from '../cars/car.rules.ts';
 import { markSold, publishInfo, refreshOwnCar, releases, RELEASE_MSG, withdraw } from './releases.service.ts';
 
 export const releaseHandlers: HandlerMap = {
-  // status 0 (what the screen sends) lists every state; 1–3 only listed, refused or sold cars
+  // status 0 (what the screen sends) lists every state; 1–4 only listed, refused, sold or withdrawn cars
   'member.getRelease': {
     async handle({ db, clock, user, input }) {
       const s = input.query.status ?? 0;

@@ -21,7 +21,7 @@ export const RELEASE_MSG = {
   coolDown: (next: number) => `每辆车24小时内只能刷新一次，请于 ${beijingTime(next)} 后再试`,
   sold: '已标记为已售',
   notOnSale: '只有已上架的在售车辆可以标记为已售',
-  withdrawn: '车辆已删除',
+  withdrawn: '车辆已下架',
 } as const;
 
 /** The car when it is this user's and not withdrawn. */
@@ -58,6 +58,8 @@ export async function releases(
       look_num: r?.click ?? 0,
       refresh_status: coolingDown ? 1 : 0,
     };
+    // the reviewer's reason, for the seller to mend and submit again
+    if (state === 2) row.review_note = r?.review_note ?? '';
     if (c.model_id > 0) row.car = { car_name: c.name, series_thumb: c.series_thumb };
     return row;
   });

@@ -123,24 +123,38 @@ beforeEach(async () => {
 });
 
 describe('member.getRelease', () => {
-  it("should list the user's own cars newest first with their display state, withdrawn ones left out", async () => {
+  it("should list the user's own cars newest first with their display state, withdrawn ones marked", async () => {
     const waiting = await carOf(seller.id, { status: 0, created_at: T0 - 10, listed_at: null });
     const listed = await carOf(seller.id, { status: 1, created_at: T0 - 20 });
-    const refused = await carOf(seller.id, { status: 2, created_at: T0 - 30, listed_at: null });
+    const refused = await carOf(seller.id, {
+      status: 2,
+      created_at: T0 - 30,
+      listed_at: null,
+      review_note: '照片与车辆不符',
+    });
     const sold = await carOf(seller.id, { status: 1, is_sold: 1, created_at: T0 - 40 });
-    await carOf(seller.id, { status: 1, is_sold: 2, created_at: T0 - 5 });
+    const withdrawn = await carOf(seller.id, { status: 1, is_sold: 2, created_at: T0 - 5 });
     await carOf(buyer.id, { created_at: T0 });
     await t.db.updateTable('cars').set({ click: 17 }).where('id', '=', listed).execute();
 
     const r = await list(seller.token);
     expect(r.status).toBe(1);
     expect(r.data.data.map((c: { id: number; status: number }) => [c.id, c.status])).toEqual([
+      [withdrawn, 4],
       [waiting, 0],
       [listed, 1],
       [refused, 2],
       [sold, 3],
     ]);
-    expect(r.data.data[1]).toMatchObject({
+    // only a refused car carries the reviewer's reason
+    expect(r.data.data.map((c: { review_note?: string }) => c.review_note)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      '照片与车辆不符',
+      undefined,
+    ]);
+    expect(r.data.data[2]).toMatchObject({
       head_img: '/uploads/own.jpg',
       car: { car_name: expect.any(String), series_thumb: expect.any(String) },
       series: { series_name: expect.any(String), thumb: expect.any(String) },
@@ -263,7 +277,10 @@ describe('member.toSold and member.delRelease', () => {
 
     const r = (await postQuery('My/delRelease', seller.token, id)).json();
     expect(r).toMatchObject({ status: 1, data: { status: 1, msg: RELEASE_MSG.withdrawn } });
-    expect((await list(seller.token)).data.data).toEqual([]);
+    // it stays on the seller's list, marked withdrawn
+    expect((await list(seller.token)).data.data.map((c: { id: number; status: number }) => [c.id, c.status])).toEqual([
+      [id, 4],
+    ]);
     expect((await get('Info/details', buyer.token, { id })).json()).toMatchObject({ status: 0, msg: '该车辆已下架' });
     // the comments stay, for the seller only, as the car itself does
     const thread = (await get('Info/message', seller.token, { id, page: 1 })).json();
@@ -438,6 +455,13 @@ describe('car.userAddCar with an id', () => {
     for (const id of [listed, waiting]) expect((await save(await loaded(id, { content: '新的描述' }))).status).toBe(1);
     expect((await snapshot(listed)).car.description).toBe('一手车');
     expect((await snapshot(waiting)).car.description).toBe('新的描述');
+  });
+
+  it('should submit a refused car again once its seller saved it, reason and all left behind', async () => {
+    const id = await carOf(seller.id, { status: 2, listed_at: null, review_note: '价格明显不实' });
+    expect(await save(await loaded(id, { price: '9.5' }))).toMatchObject({ status: 1, msg: EDIT_MSG.resubmitted });
+    expect((await snapshot(id)).car).toMatchObject({ status: 0, price: 950 });
+    expect((await list(seller.token)).data.data.find((c: { id: number }) => c.id === id)).toMatchObject({ status: 0 });
   });
 
   it('should send the car back to review with a new first image, stored anew, the other photos kept', async () => {

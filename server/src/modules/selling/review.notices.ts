@@ -2,7 +2,7 @@
 // `review-notices` consumer of the car's `decided` event, at the time of the decision.
 import { addNotice } from '../notices/notices.ts';
 import type { CarEventConsumer } from '../cars/events.dispatcher.ts';
-import { carState } from '../cars/cars.repository.ts';
+import { carCards, carState } from '../cars/cars.repository.ts';
 
 export const reviewNotices: CarEventConsumer = {
   name: 'review-notices',
@@ -11,7 +11,8 @@ export const reviewNotices: CarEventConsumer = {
     const d = e.payload;
     const car = await carState(trx, e.car_id);
     if (!car || car.user_id === null) return;
-    const title = d.title || '二手车';
+    // a car with a model keeps no title of its own: it is named as its card names it
+    const title = d.title || (await carCards(trx, [e.car_id]))[0]?.name || '二手车';
     await addNotice(
       trx,
       d.status === 'approved'

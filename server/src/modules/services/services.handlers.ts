@@ -2,7 +2,7 @@
 import { fail, MSG, ok } from '../../http/envelope.ts';
 import type { HandlerMap } from '../../lib/handlers.ts';
 import { paged } from '../../lib/paging.ts';
-import { placeOrder, serviceDetail, serviceList, userOrders } from './services.service.ts';
+import { CANCEL_MSG, cancelOrder, placeOrder, serviceDetail, serviceList, userOrders } from './services.service.ts';
 
 export const serviceHandlers: HandlerMap = {
   'svr.lists': {
@@ -30,6 +30,22 @@ export const serviceHandlers: HandlerMap = {
       return ok(null, '提交成功！');
     },
     rateLimit: { max: 10, timeWindow: '1 minute' },
+  },
+
+  'member.cancelOrder': {
+    async handle({ db, clock, user, input, ports, request }) {
+      const orderNumber = input.body.order_number;
+      const res = await cancelOrder(db, user.id, orderNumber, clock.now());
+      if (!res.ok) return fail(res.msg);
+      try {
+        await ports.orderDesk.cancelled?.(orderNumber);
+      } catch (err) {
+        // the order is cancelled here; the operator's queue no longer lists it
+        request.log.error({ err, order: orderNumber }, 'cancellation not handed to the desk');
+      }
+      return ok(null, CANCEL_MSG.done);
+    },
+    rateLimit: { max: 20, timeWindow: '1 minute' },
   },
 
   'member.getOrder': {

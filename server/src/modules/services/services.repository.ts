@@ -82,14 +82,17 @@ export type OrderRow = NonNullable<Awaited<ReturnType<typeof orderAt>>>;
 
 /** One page of the user's orders in one state, newest first. */
 export async function ordersOf(db: Db, userId: number, status: number, page: number): Promise<OrderRow[]> {
-  return db
-    .selectFrom('service_orders')
-    .select(ORDER_COLS)
-    .where('user_id', '=', userId)
-    .where('status', '=', status)
-    .orderBy('id', 'desc')
-    .$call(onPage(page))
-    .execute();
+  return (
+    db
+      .selectFrom('service_orders')
+      .select(ORDER_COLS)
+      .where('user_id', '=', userId)
+      // the orders that ended: completed, and cancelled by the user
+      .where('status', 'in', status === 0 ? [0] : [1, 2])
+      .orderBy('id', 'desc')
+      .$call(onPage(page))
+      .execute()
+  );
 }
 
 /** The orders still to be carried out, oldest first, with the orderer's account number. */
@@ -109,7 +112,7 @@ export async function doneOrders(db: Db, limit: number) {
     .selectFrom('service_orders')
     .innerJoin('users', 'users.id', 'service_orders.user_id')
     .select([...ORDER_COLS, 'users.mobile as account'])
-    .where('service_orders.status', '=', 1)
+    .where('service_orders.status', 'in', [1, 2])
     .orderBy('service_orders.done_at', 'desc')
     .orderBy('service_orders.id', 'desc')
     .limit(limit)
@@ -125,6 +128,18 @@ export async function markDone(db: Db, orderNumber: string, t: number) {
     .where('status', '=', 0)
     .returning(['user_id', 'order_number', 'title'])
     .executeTakeFirst();
+}
+
+/** Cancels the user's own order while it waits; answers whether it did. */
+export async function markCancelled(db: Db, userId: number, orderNumber: string, t: number): Promise<boolean> {
+  const r = await db
+    .updateTable('service_orders')
+    .set({ status: 2, done_at: t })
+    .where('order_number', '=', orderNumber)
+    .where('user_id', '=', userId)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
 }
 
 export async function orderState(db: Db, orderNumber: string) {

@@ -5,6 +5,7 @@ import { randomInt } from 'node:crypto';
 import {
   isMobileNumber,
   isPersonName,
+  nationalMobile,
   type ServiceDetail,
   type ServiceOrder,
   type ServiceTile,
@@ -110,7 +111,8 @@ export async function placeOrder(
   const k = kindWord(s.type);
   const name = f.real_name.trim();
   if (!isPersonName(name)) return refuse('请输入正确的联系人姓名！');
-  const mobile = f.mobile.trim();
+  // "+86 138…" as phones fill it in
+  const mobile = nationalMobile(f.mobile);
   if (!isMobileNumber(mobile)) return refuse('请输入正确的手机号码！');
   if (f.go_time === 0) return refuse(`请选择${k}时间！`);
   if (f.go_time < o.now - PAST_GRACE_S) return refuse(`${k}时间已过，请重新选择`);
@@ -171,7 +173,7 @@ const orderRecord = (r: repo.OrderRow): ServiceOrder => ({
   service_id: r.service_id,
   title: r.title,
   price: feeYuan(r.price),
-  status: r.status === 1 ? 1 : 0,
+  status: r.status === 1 ? 1 : r.status === 2 ? 2 : 0,
   go_time: Number(r.go_time),
   address: r.address,
 });
@@ -180,6 +182,16 @@ const orderRecord = (r: repo.OrderRow): ServiceOrder => ({
 export async function userOrders(db: Db, userId: number, status: number, page: number): Promise<ServiceOrder[]> {
   if (page > MAX_PAGE) return [];
   return (await repo.ordersOf(db, userId, status, page)).map(orderRecord);
+}
+
+export const CANCEL_MSG = {
+  done: '订单已取消',
+  notOpen: '该订单已完成或已取消，不能再取消',
+} as const;
+
+/** The user cancels an order of theirs that still waits to be carried out. */
+export async function cancelOrder(db: Db, userId: number, orderNumber: string, t: number): Promise<Result> {
+  return (await repo.markCancelled(db, userId, orderNumber, t)) ? success(null) : refuse(CANCEL_MSG.notOpen);
 }
 
 /** The orders waiting for the operator, oldest first. */
@@ -207,5 +219,6 @@ export async function completeOrder(db: Db, orderNumber: string, t: number): Pro
   });
   if (done) return success({ userId: done.user_id });
   const state = await repo.orderState(db, orderNumber);
-  return refuse(state ? `订单${orderNumber}已完成，无需重复操作` : `订单${orderNumber}不存在`);
+  if (!state) return refuse(`订单${orderNumber}不存在`);
+  return refuse(state.status === 2 ? `订单${orderNumber}已被用户取消` : `订单${orderNumber}已完成，无需重复操作`);
 }

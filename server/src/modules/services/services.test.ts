@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_S, fixedClock } from '../../lib/time.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
-import { completeOrder, editService, openOrders, storeService } from './services.service.ts';
+import { CANCEL_MSG, completeOrder, editService, openOrders, storeService } from './services.service.ts';
 
 const T0 = 1_900_000_000;
 const clock = fixedClock(T0);
@@ -166,6 +166,15 @@ describe('ordering a service', () => {
     expect(await order(valid())).toMatchObject({ status: 0, msg: '请先登录' });
   });
 
+  it.each(['+86 139 1234 5678', '+8613912345678', '0086-13912345678'])(
+    'should take the number %s as its national number',
+    async (typed) => {
+      const me = await signIn();
+      expect(await order(valid({ mobile: typed }), me.token)).toMatchObject({ status: 1 });
+      expect((await ordersOf(me.user.id))[0]).toMatchObject({ mobile: '13912345678' });
+    },
+  );
+
   it('should take an inspection with its car, copying title and fee, also at the first minute the picker offered', async () => {
     const me = await signIn();
     // the form opened a few minutes ago and the first selectable minute was chosen
@@ -282,6 +291,35 @@ describe('the orders of a user', () => {
     });
     expect(await t.db.selectFrom('messages').select('id').where('user_id', '=', me.user.id).execute()).toHaveLength(1);
     expect((await t.app.inject({ method: 'GET', url: '/api/My/getOrder?page=1&status=0' })).statusCode).toBe(401);
+  });
+
+  it('should let the user cancel an order of theirs while it waits, once, and list it with the ended ones', async () => {
+    const me = await signIn();
+    const other = await signIn();
+    expect(await order(valid(), me.token)).toMatchObject({ status: 1 });
+    const [mine] = (await get('My/getOrder?page=1&status=0', me.token)).data.data as { order_number: string }[];
+    const cancel = async (token: string) => {
+      const f = form({ order_number: mine!.order_number });
+      return (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/My/cancelOrder',
+          payload: f.payload,
+          headers: { ...f.headers, authorization: token },
+        })
+      ).json();
+    };
+    // another user's order is no order of theirs
+    expect(await cancel(other.token)).toMatchObject({ status: 0, msg: CANCEL_MSG.notOpen });
+    expect(await cancel(me.token)).toMatchObject({ status: 1, msg: CANCEL_MSG.done });
+    expect(await cancel(me.token)).toMatchObject({ status: 0, msg: CANCEL_MSG.notOpen });
+    expect((await get('My/getOrder?page=1&status=0', me.token)).data.data).toEqual([]);
+    expect((await get('My/getOrder?page=1&status=1', me.token)).data.data).toEqual([
+      expect.objectContaining({ order_number: mine!.order_number, status: 2 }),
+    ]);
+    // the operator no longer has it to carry out, and cannot complete it
+    expect((await openOrders(t.db)).map((o) => o.order_number)).not.toContain(mine!.order_number);
+    expect((await completeOrder(t.db, mine!.order_number, T0 + 300)).ok).toBe(false);
   });
 });
 
