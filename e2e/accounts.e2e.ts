@@ -502,8 +502,26 @@ describe('profile, real name and sign-out', () => {
     });
     await page.waitForFunction(() => document.querySelectorAll('.van-uploader__preview').length === 2);
     await page.waitForFunction(() => !document.querySelector('.van-uploader__mask'));
-    await page.getByText('提   交').click();
-    await toast(page, '请输入支付宝收款账号！');
+    // the name and number are checked on the phone, in the order of the fields, with the
+    // server's words; nothing is sent until they pass
+    const name = page.getByLabel('真实姓名');
+    const number = page.getByLabel('身份证号');
+    for (const [typedName, typedNumber, message] of [
+      ['', '', '请输入真实姓名！'],
+      ['Zhang', '', '请输入与身份证一致的真实姓名'],
+      ['张小明', '', '请输入身份证号！'],
+      ['张小明', '50010119900307123', '身份证号应为18位（末位可为X）'],
+      ['张小明', '320102198502291231', '身份证号中的出生日期不正确'],
+      ['张小明', '500101199003071235', '身份证号校验位不正确，请核对'],
+      // a lower-case x is the same number
+      ['张小明', '11010519491231002x', '请输入支付宝收款账号！'],
+    ]) {
+      await name.fill(typedName);
+      await number.fill(typedNumber);
+      await page.getByText('提   交').click();
+      await toast(page, message);
+    }
+    assert.equal(api.count('Account/update'), 0);
 
     await page.getByPlaceholder('请输入支付宝收款账号').fill('xiaozhang@example.com');
     await page.getByText('提   交').click();
@@ -511,6 +529,8 @@ describe('profile, real name and sign-out', () => {
     await page.waitForURL(/#\/user\?redirect=/);
     const submit = decodeURIComponent(api.calls.find((c) => c.startsWith('POST Account/update')) ?? '');
     assert.match(submit, new RegExp(`data\\[code_front\\]=${server.url}/uploads/`));
+    assert.match(submit, /data\[real_name\]=张小明&/);
+    assert.match(submit, /data\[id_number\]=11010519491231002x/);
 
     // the submission waits for review: the photos come back under its state, verification does not yet
     const { page: again } = await signedIn(mobile, '/user/code', 'secret1');
@@ -519,6 +539,9 @@ describe('profile, real name and sign-out', () => {
     const state = again.getByRole('status');
     await state.getByText('审核中').waitFor();
     assert.match(await state.innerText(), /提交于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+    // the name comes back, the number only masked, as the field's hint
+    await again.getByPlaceholder('已提交 1101**********002X').waitFor();
+    assert.equal(await again.getByLabel('真实姓名').inputValue(), '张小明');
     await again.goto(`${server.url}/#/user`);
     await again.locator('.withdraw').click();
     // a review under way is said as such, not as no verification at all

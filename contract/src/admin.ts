@@ -59,8 +59,9 @@ export const adminOperations = defs({
   decideComments: { roles: reviewer },
   reports: { roles: reviewer, csrf: false },
   closeReports: { roles: reviewer },
-  realNames: { roles: reviewer, csrf: false },
-  decideRealName: { roles: reviewer },
+  // an admin sees the queue too, the one role shown the ID numbers whole
+  realNames: { roles: [...reviewer, 'admin'], csrf: false },
+  decideRealName: { roles: [...reviewer, 'admin'] },
   withdrawals: { roles: finance, csrf: false },
   settleWithdrawal: { roles: finance },
   audit: { roles: admin, csrf: false },
@@ -177,6 +178,12 @@ export interface WaitingRealName {
   front_url: string;
   back_url: string;
   created_at: string;
+  /** the name on the card; empty on submissions made before names were asked */
+  real_name: string;
+  /** whole to an admin, else masked ("5001**********123X"); empty when none was asked */
+  id_number: string;
+  /** what the server checked at submission; null on older submissions */
+  checks: { check_digit_ok: boolean; age: number } | null;
 }
 
 export interface PayableWithdrawal {

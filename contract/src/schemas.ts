@@ -109,6 +109,9 @@ export const schemas = {
         alipay_user: Type.Optional(Text(100)),
         code_front: Type.Optional(Text(500)),
         code_behind: Type.Optional(Text(500)),
+        // the real-name submission's name and identity-card number (checked by the handler)
+        real_name: Type.Optional(Text(40)),
+        id_number: Type.Optional(Text(40)),
       },
       { additionalProperties: true },
     ),

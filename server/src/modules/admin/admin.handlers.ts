@@ -69,8 +69,8 @@ export const adminHandlers: AdminHandlerMap = {
     },
   },
   realNames: {
-    async handle({ db, config, clock }) {
-      return ok(await decisions.realNameQueue(db, config.sessionSecret, clock.now()));
+    async handle({ db, config, clock, operator }) {
+      return ok(await decisions.realNameQueue(db, config.sessionSecret, clock.now(), operator!.role));
     },
   },
   decideRealName: {
@@ -122,7 +122,7 @@ export const adminHandlers: AdminHandlerMap = {
       const of = {
         reviewer: ['cars', 'comments', 'reports', 'realNames'],
         finance: ['withdrawals', 'orders'],
-        admin: [],
+        admin: ['realNames'],
       };
       for (const k of of[operator!.role]) mine[k] = all[k as keyof typeof all];
       return ok(mine);

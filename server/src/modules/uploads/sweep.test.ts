@@ -13,6 +13,7 @@ import { saveArticle } from '../admin/content.service.ts';
 import { REAL_NAME_MSG } from '../accounts/realName.service.ts';
 import { NOT_REFERENCES, UPLOAD_REFERENCES, type UploadReference } from './references.ts';
 import { sweepUploads, SWEEP_GRACE_S, UNUSED_AFTER_S } from './sweep.ts';
+import { TEST_IDENTITY } from '../../test/identity.ts';
 
 const HOST = 'https://cars.example.com';
 const demo = LICENCES.demos[0];
@@ -211,7 +212,7 @@ describe('the sweep of unused uploads', () => {
     const front = await upload(60);
     const back = await upload(60);
     const submitted = await api('Account/update', {
-      data: { code_front: front, code_behind: back, alipay_user: 'me@example.com' },
+      data: { code_front: front, code_behind: back, alipay_user: 'me@example.com', ...TEST_IDENTITY },
     });
     expect(submitted.json()).toMatchObject({ status: 1, msg: REAL_NAME_MSG.submitted });
     const car = await t.db
@@ -267,7 +268,7 @@ describe('writes while the sweep runs', () => {
     await sweep(T0);
     const submitted = await api(
       'Account/update',
-      { data: { code_front: front, code_behind: back, alipay_user: 'a@b.cn' } },
+      { data: { code_front: front, code_behind: back, alipay_user: 'a@b.cn', ...TEST_IDENTITY } },
       own,
     );
     expect(submitted.json()).toMatchObject({ status: 0, msg: REAL_NAME_MSG.badPhoto });
