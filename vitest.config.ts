@@ -20,7 +20,8 @@ export default defineConfig({
           environment: 'node',
           // each file builds its own app on its own database
           fileParallelism: true,
-          globalSetup: ['./src/test/pg-global.ts'],
+          globalSetup: ['./src/test/tmp-global.ts', './src/test/pg-global.ts'],
+          setupFiles: ['./src/test/setup.ts'],
           testTimeout: 20000,
           // several files seed a database in their beforeAll at once; on PostgreSQL that can pass 10 s
           hookTimeout: 60000,

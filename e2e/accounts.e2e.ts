@@ -1,39 +1,35 @@
 // Accounts in a real browser against the real server: registering with a code from the SMS
 // outbox, signing in both ways, the user center and one withdrawal, the referral code, the
 // profile, the real-name photos, customer service and signing out.
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiCall, launch, phone, recordApi, runOperator, settle, startServer, type Server } from './harness.ts';
+import type { Page } from 'playwright-core';
+import {
+  apiCall,
+  browser,
+  BUYER,
+  catchDials,
+  DEMO_PASSWORD,
+  dialled,
+  openPhone,
+  runOperator,
+  settle,
+  TINY_PNG as PNG,
+  SELLER,
+  server,
+  type Session,
+  toast,
+  useSuite,
+} from './fixtures.ts';
 
-let server: Server;
-let browser: Browser;
-
-// the seed's demo accounts (README); the local demo's password
-const SELLER = '13800000002';
-const BUYER = '13800000001';
-const DEMO_PASSWORD = 'licheng123';
-// a 1 × 1 PNG
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-before(async () => {
-  // each test comes from its own client address, so per-address code limits never meet
-  server = await startServer({ TRUST_PROXY: 'true' });
-  browser = await launch();
-});
+// each test comes from its own client address, so per-address code limits never meet
+useSuite({ TRUST_PROXY: 'true' });
 let address = 0;
 const clientAddress = () => `198.51.100.${address}`;
 beforeEach(() => {
   address += 1;
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 let nextMobile = 0;
@@ -89,27 +85,13 @@ async function signedIn(mobile: string, path: string, password = DEMO_PASSWORD) 
   return open(path, res.data);
 }
 
-async function open(path: string, session?: { token: string; user: unknown }) {
-  const context: BrowserContext = await phone(browser);
-  await context.setExtraHTTPHeaders({ 'x-forwarded-for': clientAddress() });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-  if (session) {
-    await context.addInitScript((s) => {
-      // only on the first page load, so signing out stays signed out
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('carToken', JSON.stringify(s.token));
-      localStorage.setItem('User', JSON.stringify(s.user));
-    }, session);
-  }
-  const page = await context.newPage();
-  const api = recordApi(page);
-  await page.goto(`${server.url}/#${path}`);
-  return { page, api };
-}
+const open = (path: string, session?: Session) =>
+  openPhone(browser, server, path, {
+    session,
+    from: clientAddress(),
+    init: (page) => page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url }),
+  });
 
-const toast = (page: Page, text: string) =>
-  page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible' });
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key) as Promise<unknown>;
@@ -521,8 +503,26 @@ describe('profile, real name and sign-out', () => {
     });
     await page.waitForFunction(() => document.querySelectorAll('.van-uploader__preview').length === 2);
     await page.waitForFunction(() => !document.querySelector('.van-uploader__mask'));
-    await page.getByText('提   交').click();
-    await toast(page, '请输入支付宝收款账号！');
+    // the name and number are checked on the phone, in the order of the fields, with the
+    // server's words; nothing is sent until they pass
+    const name = page.getByLabel('真实姓名');
+    const number = page.getByLabel('身份证号');
+    for (const [typedName, typedNumber, message] of [
+      ['', '', '请输入真实姓名！'],
+      ['Zhang', '', '请输入与身份证一致的真实姓名'],
+      ['张小明', '', '请输入身份证号！'],
+      ['张小明', '50010119900307123', '身份证号应为18位（末位可为X）'],
+      ['张小明', '320102198502291231', '身份证号中的出生日期不正确'],
+      ['张小明', '500101199003071235', '身份证号校验位不正确，请核对'],
+      // a lower-case x is the same number
+      ['张小明', '11010519491231002x', '请输入支付宝收款账号！'],
+    ]) {
+      await name.fill(typedName);
+      await number.fill(typedNumber);
+      await page.getByText('提   交').click();
+      await toast(page, message);
+    }
+    assert.equal(api.count('Account/update'), 0);
 
     await page.getByPlaceholder('请输入支付宝收款账号').fill('xiaozhang@example.com');
     await page.getByText('提   交').click();
@@ -530,6 +530,8 @@ describe('profile, real name and sign-out', () => {
     await page.waitForURL(/#\/user\?redirect=/);
     const submit = decodeURIComponent(api.calls.find((c) => c.startsWith('POST Account/update')) ?? '');
     assert.match(submit, new RegExp(`data\\[code_front\\]=${server.url}/uploads/`));
+    assert.match(submit, /data\[real_name\]=张小明&/);
+    assert.match(submit, /data\[id_number\]=11010519491231002x/);
 
     // the submission waits for review: the photos come back under its state, verification does not yet
     const { page: again } = await signedIn(mobile, '/user/code', 'secret1');
@@ -538,6 +540,9 @@ describe('profile, real name and sign-out', () => {
     const state = again.getByRole('status');
     await state.getByText('审核中').waitFor();
     assert.match(await state.innerText(), /提交于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+    // the name comes back, the number only masked, as the field's hint
+    await again.getByPlaceholder('已提交 1101**********002X').waitFor();
+    assert.equal(await again.getByLabel('真实姓名').inputValue(), '张小明');
     await again.goto(`${server.url}/#/user`);
     await again.locator('.withdraw').click();
     // a review under way is said as such, not as no verification at all
@@ -644,21 +649,9 @@ describe('customer service', () => {
     await toast(page, '复制成功！');
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'licheng_kefu');
 
-    await page.evaluate(() => {
-      const w = window as unknown as { dialled: string[] };
-      w.dialled = [];
-      document.addEventListener('click', (e) => {
-        const a = e.target as HTMLAnchorElement;
-        if (a.tagName === 'A' && a.href.startsWith('tel:')) {
-          w.dialled.push(a.getAttribute('href') ?? '');
-          e.preventDefault();
-        }
-      });
-    });
+    await catchDials(page);
     await page.getByText('点击拨客服电话').click();
-    assert.deepEqual(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled), [
-      'tel:4008001234',
-    ]);
+    assert.deepEqual(await dialled(page), ['tel:4008001234']);
     await page.context().close();
   });
 });

@@ -1,7 +1,7 @@
 // The operator console at desktop size against the real server: operators made with the command,
 // signed in with password and TOTP, deciding what phone users sent; each decision then shows
 // through the phone's operations.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -11,31 +11,14 @@ import { promisify } from 'node:util';
 import jsQR from 'jsqr';
 import { URI, type TOTP } from 'otpauth';
 import { PNG as PNGFile } from 'pngjs';
-import type { Browser, Page } from 'playwright-core';
-import { launch, startServer, type Server } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { browser, BUYER, DEMO_PASSWORD, TINY_PNG as PNG, SELLER, server, useSuite } from './fixtures.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // the harness starts the server with this secret; the command must share it
 const SECRET = 'e2e-only-secret-0123456789abcdef';
-const BUYER = '13800000001';
-const SELLER = '13800000002';
-const DEMO_PASSWORD = 'licheng123';
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
-let server: Server;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useSuite();
 
 /** `npm run operator -- add …` against the server's database; answers the password and the TOTP. */
 async function makeOperator(name: string, role: string): Promise<{ password: string; totp: TOTP }> {
@@ -89,6 +72,24 @@ async function uploadPhoto(token: string, bytes: Buffer = PNG, type = 'image/png
   return r.data.url;
 }
 
+// a number that passes every check: someone born 31 December 1949
+const ID_NUMBER = '11010519491231002X';
+
+/** Whole years since a birth date, today in Beijing. */
+function ageOf(year: number, month: number, day: number): number {
+  const today = new Date(Date.now() + 8 * 3600_000);
+  const [m, d] = [today.getUTCMonth() + 1, today.getUTCDate()];
+  return today.getUTCFullYear() - year - (m < month || (m === month && d < day) ? 1 : 0);
+}
+
+/** The name, number and checks the first real-name card shows beside its photos. */
+const identityShown = (page: Page) =>
+  page
+    .locator('.identity')
+    .first()
+    .locator('dd')
+    .evaluateAll((dds) => dds.map((d) => (d.textContent ?? '').trim()));
+
 // ---- the console ----
 
 async function desktop(): Promise<Page> {
@@ -125,7 +126,13 @@ describe('the operator console', () => {
     const back = await uploadPhoto(buyer);
     const submitted = await phoneCall('Account/update', {
       token: buyer,
-      form: { 'data[code_front]': front, 'data[code_behind]': back, 'data[alipay_user]': 'buyer@example.com' },
+      form: {
+        'data[code_front]': front,
+        'data[code_behind]': back,
+        'data[alipay_user]': 'buyer@example.com',
+        'data[real_name]': '王大明',
+        'data[id_number]': ID_NUMBER,
+      },
     });
     assert.equal(submitted.status, 1, submitted.msg);
     const list = await phoneCall('Info/index?page=1');
@@ -210,12 +217,27 @@ describe('the operator console', () => {
     await answerBox(page, '车已售出');
     await page.getByText('没有待处理的举报').waitFor();
 
-    // real name: both photos shown, then approved
+    // real name: both photos shown, the name and the masked number beside them with the server's
+    // checks, then approved
     await page.getByRole('menuitem', { name: '实名认证' }).click();
     const photos = page.locator('.el-image img');
     await photos.nth(1).waitFor();
     const loaded = await photos.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
     assert.deepEqual(loaded, [1, 1]);
+    assert.deepEqual(await identityShown(page), ['王大明', '1101**********002X', '正确', `${ageOf(1949, 12, 31)} 岁`]);
+    assert.ok(!(await page.content()).includes(ID_NUMBER));
+    // an admin, the one role shown the number whole, finds the queue after its own sections
+    const chief = await makeOperator('chief0', 'admin');
+    const adminPage = await desktop();
+    await adminPage.setViewportSize({ width: 1440, height: 900 });
+    await signInConsole(adminPage, 'chief0', chief);
+    const menu = await adminPage.locator('.el-menu-item').allInnerTexts();
+    assert.equal(menu.at(-1)?.replace(/\s+\d+$/, ''), '实名认证', menu.join('|'));
+    await adminPage.getByRole('menuitem', { name: '实名认证' }).click();
+    await adminPage.locator('.identity').first().waitFor();
+    assert.deepEqual(await identityShown(adminPage), ['王大明', ID_NUMBER, '正确', `${ageOf(1949, 12, 31)} 岁`]);
+    await adminPage.screenshot({ path: join(server.dir, 'realname-admin.png') });
+    await adminPage.context().close();
     await page.screenshot({ path: join(server.dir, 'realname.png') });
     await page.getByRole('button', { name: '通过' }).click();
     await answerBox(page);

@@ -1,33 +1,27 @@
 // Car browsing against the real server and its demo market: the home shortcuts, the buy listing
 // with its picker and filter panel, search with its history, and the version check.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone, recordApi, settle, startServer, until, type Server } from './harness.ts';
+import type { Page } from 'playwright-core';
+import {
+  bar,
+  browser,
+  chip,
+  openPhone,
+  phone,
+  pickFirstSeries,
+  server,
+  settle,
+  startServer,
+  tab,
+  until,
+  useSuite,
+} from './fixtures.ts';
 
-let server: Server;
-let browser: Browser;
+useSuite();
 
-before(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const open = (path: string, init?: (page: Page) => Promise<void>) => openPhone(browser, server, path, { init });
 
-async function open(path: string, init?: (page: Page) => Promise<void>) {
-  const page = await (await phone(browser)).newPage();
-  const api = recordApi(page);
-  if (init) await init(page);
-  await page.goto(`${server.url}/#${path}`);
-  return { page, api };
-}
-
-const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label }).click();
-const bar = (page: Page, title: string) => page.locator('.van-dropdown-menu__title', { hasText: title }).click();
-const chip = (page: Page, text: string) => page.locator('.chips .chip', { hasText: text });
 /** the query of the last listing request, or of the first page-1 request, as a record */
 function lastListing(calls: string[], first = false): Record<string, string> {
   const all = calls.filter((c) => c.startsWith('GET Info/index?') && (!first || c.endsWith('&page=1')));
@@ -168,12 +162,7 @@ describe('home and buy listing', () => {
     const names = await page.locator('.car-card .name').allInnerTexts();
     assert.ok(names.length > 0);
 
-    await bar(page, '品牌');
-    await page.locator('.brand-row', { hasText: '宝马' }).click();
-    const series = page.locator('.series').first();
-    const seriesName = (await series.innerText()).trim();
-    await series.click();
-    await chip(page, seriesName).waitFor();
+    const seriesName = await pickFirstSeries(page, '宝马');
     await settle(page);
     const withSeries = lastListing(api.calls);
     assert.notEqual(withSeries.series_id, '0');
@@ -269,12 +258,7 @@ describe('home and buy listing', () => {
     await chip(page, 'SUV').waitFor();
     await bar(page, '智能排序');
     await page.locator('.van-dropdown-item__option', { hasText: '价格最低' }).click();
-    await bar(page, '品牌');
-    await page.locator('.brand-row', { hasText: '宝马' }).click();
-    const series = page.locator('.series').first();
-    const seriesName = (await series.innerText()).trim();
-    await series.click();
-    await chip(page, seriesName).waitFor();
+    const seriesName = await pickFirstSeries(page, '宝马');
     await bar(page, '筛选');
     await page.locator('.search-more section', { hasText: '变速箱' }).getByText('自动', { exact: true }).click();
     await page.getByText('确 定').click();

@@ -1,26 +1,12 @@
 // Configuration sheets and comparison in a real browser against the real server: the two sheets of
 // a car, picking cars from the viewed and the collected ones (ticks kept across tabs, an id ticked
 // twice sent once), the comparison's columns, the strips that move together and "仅看不同".
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { launch, phone, recordApi, startServer, type Server } from './harness.ts';
 
-let server: Server;
-let browser: Awaited<ReturnType<typeof launch>>;
+import { browser, BUYER, DEMO_PASSWORD, openPhone, server, type Session, toast, useSuite } from './fixtures.ts';
 
-// the seed's demo buyer (README) and the local demo's password
-const BUYER = '13800000001';
-const DEMO_PASSWORD = 'licheng123';
-
-before(async () => {
-  server = await startServer({ TRUST_PROXY: 'true' });
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useSuite({ TRUST_PROXY: 'true' });
 
 const headers = (token?: string) => ({
   'content-type': 'application/x-www-form-urlencoded',
@@ -37,23 +23,7 @@ async function call(method: 'GET' | 'POST', path: string, fields: Record<string,
   return r.json();
 }
 
-async function open(path: string, session?: { token: string; user: unknown }) {
-  const context = await phone(browser);
-  await context.setExtraHTTPHeaders({ 'x-forwarded-for': '198.51.100.78' });
-  if (session) {
-    await context.addInitScript((s) => {
-      localStorage.setItem('carToken', JSON.stringify(s.token));
-      localStorage.setItem('User', JSON.stringify(s.user));
-    }, session);
-  }
-  const page = await context.newPage();
-  const api = recordApi(page);
-  await page.goto(`${server.url}/#${path}`);
-  return { page, api };
-}
-
-const toast = (page: Page, text: string) =>
-  page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible' });
+const open = (path: string, session?: Session) => openPhone(browser, server, path, { session, from: '198.51.100.78' });
 
 describe('configuration sheets', () => {
   it('should show the full record in its 15 open sections and the 30 basic facts', async () => {
@@ -84,6 +54,8 @@ describe('configuration sheets', () => {
     await page.getByText('基础信息').waitFor();
     await page.locator('.row[data-key="drive_style"]').waitFor();
     assert.equal(await page.locator('.row').count(), 30);
+    // the sheet's first row may still be drawing when the count is reached
+    await page.waitForFunction(() => /品牌/.test(document.querySelector('.row')?.textContent ?? ''));
     assert.match(await page.locator('.row').first().innerText(), /品牌/);
     await page.screenshot({ path: '/tmp/h-toolmini.png' });
     await page.context().close();
@@ -191,18 +163,18 @@ describe('comparing cars', () => {
     );
     assert.ok(kept.length > 0 && kept.length < all);
     for (const values of kept) assert.ok(new Set(values).size > 1, `equal row kept: ${values}`);
-    // under 车辆信息 too, a fact every car shares goes
+    // under 车辆信息 too (ten facts, the inspection's grade and its three verdicts), a fact every car shares goes
     const info = await page
       .locator('.row[data-info]')
       .evaluateAll((els) => els.map((e) => [...e.querySelectorAll('.cell')].map((c) => c.textContent!.trim())));
-    assert.ok(info.length > 0 && info.length <= 10);
+    assert.ok(info.length > 0 && info.length <= 14);
     for (const values of info) assert.ok(new Set(values).size > 1, `equal fact kept: ${values}`);
     // the model names differ, so that row stays
     assert.equal(await page.locator('.row[data-key="car_name"]').count(), 1);
     await page.screenshot({ path: '/tmp/h-compare-diff.png', fullPage: true });
     await page.getByRole('switch', { name: '仅看不同' }).click();
     await page.waitForFunction((n) => document.querySelectorAll('.row[data-key]').length === n, all);
-    assert.equal(await page.locator('.row[data-info]').count(), 10);
+    assert.equal(await page.locator('.row[data-info]').count(), 14);
     assert.equal(await page.locator('.band').count(), 16);
 
     // a reload compares the same cars

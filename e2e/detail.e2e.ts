@@ -2,41 +2,41 @@
 // from the listing, the photo viewer and the back action, the login gate, likes, comments and
 // replies, the report, the poster (its QR decoded back to the share link) with saving, and the
 // hand-off to map apps through a fake phone bridge.
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, phone, recordApi, startServer, until, type Server } from './harness.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  browser,
+  BUYER,
+  DEMO_PASSWORD,
+  IPHONE_UA,
+  phone,
+  recordApi,
+  server,
+  signIn as signInAs,
+  toast,
+  until,
+  useSuite,
+} from './fixtures.ts';
 
-const IPHONE_UA =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1';
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.40';
-const BUYER = '13800000001';
-const DEMO_PASSWORD = 'licheng123';
 const LOGIN_PROMPT = '您还没登录，您确定马上去登录吗？';
 
-let server: Server;
-let browser: Browser;
 /** cars of the first listing page: approved and for sale */
 let ids: number[] = [];
 let address = 0;
 const clientAddress = () => `198.51.100.${address}`;
 
-before(async () => {
-  // each test comes from its own client address, so per-address limits never meet
-  server = await startServer({ TRUST_PROXY: 'true' });
-  browser = await launch();
+// each test comes from its own client address, so per-address limits never meet
+useSuite({ TRUST_PROXY: 'true' }, async () => {
   ids = (await api<{ id: number }[]>('Info/index?page=1&order=0')).data.map((c) => c.id);
   assert.ok(ids.length >= 6, 'the demo data lists cars');
 });
 beforeEach(() => {
   address += 1;
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 interface Entry {
@@ -76,13 +76,7 @@ async function api<T>(path: string, init: { form?: Record<string, string>; token
   return (await r.json()) as { status: number; msg: string; data: T };
 }
 
-async function signIn() {
-  const res = await api<{ token: string; user: unknown }>('Account/login', {
-    form: { mobile: BUYER, password: DEMO_PASSWORD, code: '' },
-  });
-  assert.equal(res.status, 1, res.msg);
-  return res.data;
-}
+const signIn = () => signInAs(server, BUYER, DEMO_PASSWORD, clientAddress());
 
 interface OpenOptions {
   ua?: string;
@@ -119,8 +113,6 @@ async function openCar(id: number, opts: OpenOptions = {}) {
   return { page, calls, car };
 }
 
-const toast = (page: Page, text: string) =>
-  page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible' });
 const dialog = (page: Page) => page.locator('.van-dialog');
 const bar = (page: Page, text: string) => page.locator('.van-action-bar').getByText(text, { exact: true });
 

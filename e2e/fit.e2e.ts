@@ -2,37 +2,32 @@
 // the panel leave behind, what a return to the kept listing keeps, screens built anew for another
 // address, the entries that lead to the parameter, comparison and map screens, empty results, the
 // displacement row, and the tab bar while a screen's code is on its way.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone, recordApi, scrollY, settle, startServer, until, type Server } from './harness.ts';
+import type { Page } from 'playwright-core';
+import {
+  bar,
+  browser,
+  chip,
+  openPhone,
+  phone,
+  pickFirstSeries,
+  scrollY,
+  server,
+  settle,
+  tab,
+  until,
+  useSuite,
+} from './fixtures.ts';
 
-let server: Server;
-let browser: Browser;
+useSuite();
 
-before(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function open(path: string) {
-  const page = await (await phone(browser)).newPage();
-  const api = recordApi(page);
-  await page.goto(`${server.url}/#${path}`);
-  return { page, api };
-}
+const open = (path: string) => openPhone(browser, server, path);
 
 async function get<T>(path: string): Promise<T> {
   return ((await (await fetch(`${server.url}/api/${path}`)).json()) as { data: T }).data;
 }
 
-const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label }).click();
-const bar = (page: Page, title: string) => page.locator('.van-dropdown-menu__title', { hasText: title }).click();
-const chip = (page: Page, text: string) => page.locator('.chips .chip', { hasText: text });
 const hash = (page: Page) => page.evaluate(() => location.hash);
 const listings = (calls: string[]) => calls.filter((c) => c.startsWith('GET Info/index?'));
 
@@ -44,12 +39,7 @@ describe('history entries of the choosers', () => {
     await page.locator('.buy .car-card').first().waitFor();
 
     // brand and series chosen: the picker's entries go with it
-    await bar(page, '品牌');
-    await page.locator('.brand-row', { hasText: '宝马' }).click();
-    const series = page.locator('.series').first();
-    const seriesName = (await series.innerText()).trim();
-    await series.click();
-    await chip(page, seriesName).waitFor();
+    await pickFirstSeries(page, '宝马');
     await settle(page);
     await page.goBack();
     await page.locator('.home').waitFor();

@@ -89,7 +89,10 @@ export async function startInstance(env: Record<string, string>, compiled = fals
     } catch {
       /* not up yet */
     }
-    if (Date.now() > deadline) throw new Error(`server did not start: ${output}`);
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`server did not start: ${output}`);
+    }
     await sleep(200);
   }
   return {
@@ -145,6 +148,16 @@ ${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=2s;`)
   }
   server {
     listen 127.0.0.1:${port};
+    # the chat's sockets: the upgrade passed on, and idle for longer than one heartbeat
+    location /api/Chat/socket {
+      proxy_pass http://licheng;
+      proxy_http_version 1.1;
+      proxy_set_header Upgrade $http_upgrade;
+      proxy_set_header Connection "upgrade";
+      proxy_set_header Host $http_host;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+      proxy_read_timeout 75s;
+    }
     location / {
       proxy_pass http://licheng;
       proxy_http_version 1.1;

@@ -1,25 +1,13 @@
 // The viewing-place map in a real browser against the real server: the built-in map, dragging
 // it, the navigation chooser, and the hand-off through a fake phone bridge.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone, startServer, type Server } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { browser, IPHONE_UA, phone, server, useSuite } from './fixtures.ts';
 
-const IPHONE_UA =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1';
 const DEFAULT = { lng: 106.576257, lat: 29.556469 };
 
-let server: Server;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useSuite();
 
 interface HandoffCall {
   kind: string;

@@ -2,53 +2,33 @@
 // filter panel, edits the subscription without a plate or gearbox condition and sees the
 // listing's own count; the summary in the message center deletes in place; a comment approved by
 // the operator reaches the seller under "留言".
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { apiCall, launch, phone, recordApi, runOperator, settle, startServer, type Server } from './harness.ts';
+import {
+  apiCall,
+  browser,
+  BUYER,
+  DEMO_PASSWORD,
+  openPhone,
+  runOperator,
+  SELLER,
+  server,
+  type Session,
+  settle,
+  signIn as signInAs,
+  TALL,
+  useSuite,
+} from './fixtures.ts';
 
-let server: Server;
-let browser: Awaited<ReturnType<typeof launch>>;
-
-// the seed's demo accounts (README) and the local demo's password
-const BUYER = '13800000001';
-const SELLER = '13800000002';
-const DEMO_PASSWORD = 'licheng123';
-
-before(async () => {
-  server = await startServer({ TRUST_PROXY: 'true' });
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-type Session = { token: string; user: unknown };
+useSuite({ TRUST_PROXY: 'true' });
 
 // one address of its own, so this file's requests meet no other file's rate limits
 const call = (method: 'GET' | 'POST', path: string, fields: Record<string, string>, token?: string) =>
   apiCall(server, method, path, fields, { token, from: '198.51.100.71' });
-
-async function signIn(mobile: string): Promise<Session> {
-  const login = await call('POST', 'Account/login', { mobile, password: DEMO_PASSWORD, code: '' });
-  assert.equal(login.status, 1, login.msg);
-  return login.data;
-}
-
-async function open(path: string, session: Session) {
-  const context = await phone(browser);
-  await context.setExtraHTTPHeaders({ 'x-forwarded-for': '198.51.100.72' });
-  await context.addInitScript((s) => {
-    localStorage.setItem('carToken', JSON.stringify(s.token));
-    localStorage.setItem('User', JSON.stringify(s.user));
-  }, session);
-  const page = await context.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  const api = recordApi(page);
-  await page.goto(`${server.url}/#${path}`);
-  return { page, api };
-}
+const signIn = (mobile: string) => signInAs(server, mobile, DEMO_PASSWORD, '198.51.100.71');
+const open = (path: string, session: Session) =>
+  openPhone(browser, server, path, { session, from: '198.51.100.72', size: TALL });
 
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
 async function closeAlert(page: Page, text: string) {

@@ -2,19 +2,10 @@
 // the real server and its demo market: the badges on the listing and the narrowing to cars below
 // the market, the range on the detail screen, the reference price while publishing, and the
 // condition kept by a subscription.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page, Response } from 'playwright-core';
-import {
-  launch,
-  phone,
-  recordApi,
-  settle,
-  signedInPhone,
-  startServer,
-  throughLicence,
-  type Server,
-} from './harness.ts';
+import type { Page, Response } from 'playwright-core';
+import { browser, phone, recordApi, server, settle, signedInPhone, throughLicence, useSuite } from './fixtures.ts';
 
 const LABELS: Record<number, string> = { 1: '超值', 2: '低于市场价', 3: '价格合理', 4: '高于市场价' };
 
@@ -30,17 +21,7 @@ interface Card {
   price_rating?: number;
 }
 
-let server: Server;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useSuite();
 
 const wan = (v: number) => String(Math.round(v * 100) / 100);
 const listingAnswer = (page: Page) =>

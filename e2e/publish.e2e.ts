@@ -2,59 +2,40 @@
 // licence photo read by the server's own reader, the form filled from that reading, a viewing
 // place picked on the built-in map, photos scaled on the phone, the publish, the operator's
 // approval with the review command, and the car in the listing and on its detail screen.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { PNG } from 'pngjs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  DEMO_LICENCE,
   apiCall,
+  browser,
+  photo as cameraPhoto,
   catchDials,
+  DEMO_LICENCE,
+  DEMO_PASSWORD,
   dialled,
-  launch,
-  recordApi,
+  openPhone,
+  SELLER,
+  server,
   settle,
-  startServer,
+  signIn,
+  TALL,
   throughLicence,
-  type Server,
-} from './harness.ts';
+  toast,
+  useSuite,
+} from './fixtures.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const SELLER = '13800000002';
-const DEMO_PASSWORD = 'licheng123';
 const CONTACT = '13912345678';
 
-let server: Server;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useSuite();
 
 /** A camera-sized picture (a colour field with a band), as a phone would hand it over. */
-function photo(name: string, rgb: [number, number, number], width = 1600, height = 1200) {
-  const png = new PNG({ width, height });
-  for (let y = 0; y < png.height; y++) {
-    for (let x = 0; x < png.width; x++) {
-      const i = (y * png.width + x) * 4;
-      const band = y > height * 0.4 && y < height * 0.6;
-      png.data[i] = band ? 255 : rgb[0];
-      png.data[i + 1] = band ? 255 : rgb[1];
-      png.data[i + 2] = band ? 255 : rgb[2];
-      png.data[i + 3] = 255;
-    }
-  }
-  return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) };
-}
+const photo = (name: string, rgb: [number, number, number], width = 1600, height = 1200) =>
+  cameraPhoto(name, rgb, { width, height, band: true });
 
 /** The operator's review command, on the test server's database. */
 async function review(...args: string[]): Promise<string> {
@@ -75,36 +56,19 @@ async function review(...args: string[]): Promise<string> {
 
 /** `bridge`: script text that installs a fake phone bridge before the page's own scripts. */
 async function signedIn(path: string, bridge?: string) {
-  const r = await fetch(`${server.url}/api/Account/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ mobile: SELLER, password: DEMO_PASSWORD, code: '' }).toString(),
+  const session = await signIn(server, SELLER, DEMO_PASSWORD);
+  const { page, api } = await openPhone(browser, server, path, {
+    session,
+    size: TALL,
+    init: async (page) => {
+      await page.context().setGeolocation({ latitude: 29.5647, longitude: 106.5772 });
+      await page.context().grantPermissions(['geolocation']);
+      if (bridge) await page.addInitScript({ content: bridge });
+    },
   });
-  const s = (await r.json()) as { status: number; msg: string; data: { token: string; user: unknown } };
-  assert.equal(s.status, 1, s.msg);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: { latitude: 29.5647, longitude: 106.5772 },
-    permissions: ['geolocation'],
-  });
-  await context.addInitScript((session) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('carToken', JSON.stringify(session.token));
-    localStorage.setItem('User', JSON.stringify(session.user));
-  }, s.data);
-  if (bridge) await context.addInitScript({ content: bridge });
-  const page = await context.newPage();
-  const api = recordApi(page);
-  await page.goto(`${server.url}/#${path}`);
-  return { page, api, token: s.data.token };
+  return { page, api, token: session.token };
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
 const value = (page: Page, label: string) =>
   page
     .locator('.item', { hasText: label })

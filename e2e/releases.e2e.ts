@@ -1,41 +1,26 @@
 // The seller's own cars, in chromium at phone size against the real server: "我的发布" from the
-// user center, a refresh (and the refusal of a second one), an edit of the price that the detail
-// screen shows as a cut, the edit screen opened for the same car after a reload, and a new first
-// image that sends the car back to review.
-import { after, before, describe, it } from 'node:test';
+// user center, a refresh (and the refusal of a second one), the edit screen opened for the car
+// tapped and for the same car after a reload, an edit of the price that the detail screen shows
+// as a cut, and a new first image that sends the car back to review. Each behaviour on a phone
+// of its own.
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { PNG } from 'pngjs';
-import type { Browser, Page } from 'playwright-core';
-import { launch, settle, signedInPhone, startServer, type Server } from './harness.ts';
+import type { Page } from 'playwright-core';
+import {
+  browser,
+  DEMO_PASSWORD,
+  eventually,
+  photo,
+  SELLER,
+  server,
+  settle,
+  signedInPhone,
+  toast,
+  useSuite,
+} from './fixtures.ts';
 
-const SELLER = '13800000002';
-const DEMO_PASSWORD = 'licheng123';
+useSuite();
 
-let server: Server;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-/** A camera-sized picture in one colour. */
-function photo(name: string, rgb: [number, number, number]) {
-  const png = new PNG({ width: 1200, height: 900 });
-  for (let i = 0; i < png.data.length; i += 4) {
-    png.data[i] = rgb[0];
-    png.data[i + 1] = rgb[1];
-    png.data[i + 2] = rgb[2];
-    png.data[i + 3] = 255;
-  }
-  return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) };
-}
-
-const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast', { hasText: text }).last().waitFor();
 const priceOf = (text: string) => Number(text.replace(/万[\s\S]*$/, ''));
 /** The edit form shows this price (the car it loaded). */
 const pricedAt = (page: Page, price: number) =>
@@ -44,6 +29,7 @@ const pricedAt = (page: Page, price: number) =>
     String(price),
   );
 const row = (page: Page, id: number) => page.locator(`.rel-user .car-card[data-id="${id}"]`);
+const LISTED = '.rel-user .car-card[data-status="1"]';
 
 /** Saves the edit screen and waits for the hand-over to my releases. */
 async function save(page: Page) {
@@ -55,14 +41,51 @@ async function save(page: Page) {
   await settle(page);
 }
 
-describe('my releases', () => {
-  it('refreshes once, edits the price and the first image, and opens the same car after a reload', async () => {
-    // the publish screen first: with it in the screen cache the edit screen is kept as well
-    const page = await signedInPhone(browser, server, SELLER, DEMO_PASSWORD, '/relcar');
+/**
+ * The seller's phone on "我的发布", reached from the user center, its first page on screen;
+ * `throughPublish`: the publish screen opened first, so that the screen cache holds it.
+ */
+async function myReleases(throughPublish = false): Promise<Page> {
+  const page = await signedInPhone(browser, server, SELLER, DEMO_PASSWORD, throughPublish ? '/relcar' : '/user');
+  if (throughPublish) {
     await page.locator('.rel-car').waitFor();
     await page.goto(`${server.url}/#/user`);
+  }
+  await page.getByText('我的发布').click();
+  await page.waitForURL(/#\/reluser/);
+  await page.locator('.rel-user .car-card').first().waitFor();
+  await settle(page);
+  return page;
+}
 
-    // the first page is lost on the way: the list says so and asks again when tapped
+/** A listed car of the list (`selector` narrows it) with its price as shown. */
+async function listedCar(page: Page, selector = LISTED, nth = 0): Promise<{ id: number; price: number }> {
+  const card = page.locator(selector).nth(nth);
+  const id = Number(await card.getAttribute('data-id'));
+  assert.ok(id > 0, `a listed car (${selector}, ${nth}) on the seller's list`);
+  return { id, price: priceOf(await card.locator('.price').innerText()) };
+}
+
+/** Edits the car's price down by one (万) and saves; answers the new price. */
+async function cutPrice(page: Page, id: number, price: number): Promise<number> {
+  await row(page, id).getByRole('button', { name: '编辑' }).click();
+  await pricedAt(page, price);
+  const lower = Math.round((price - 1) * 100) / 100;
+  await page.locator('#upd-price').fill(String(lower));
+  // a car stored without a contact name is not saved until it has one
+  const name = page.getByPlaceholder('请输入姓名');
+  if ((await name.inputValue()) === '') {
+    await page.getByRole('button', { name: '立即保存' }).click();
+    await toast(page, '请输入正确的联系人姓名！');
+    await name.fill('王建国');
+  }
+  await save(page);
+  return lower;
+}
+
+describe('my releases', () => {
+  it('says when the first page was lost on the way, and asks again when tapped', async () => {
+    const page = await signedInPhone(browser, server, SELLER, DEMO_PASSWORD, '/user');
     let lost = false;
     await page.route('**/api/My/getRelease*', (route) =>
       lost ? route.continue() : ((lost = true), route.abort('connectionreset')),
@@ -72,21 +95,21 @@ describe('my releases', () => {
     const list = page.locator('.rel-user');
     await list.getByText('加载失败，点击重试').click();
     await list.locator('.car-card').first().waitFor();
-    await page.unroute('**/api/My/getRelease*');
-    await settle(page);
+    await page.context().close();
+  });
 
-    // a car under review shows its mark and only "编辑"
-    const waiting = list.locator('.car-card[data-status="0"]').first();
+  it('shows a car under review with its mark and only "编辑"', async () => {
+    const page = await myReleases();
+    const waiting = page.locator('.rel-user .car-card[data-status="0"]').first();
     await waiting.getByText('(审核中)').waitFor();
     assert.equal(await waiting.getByRole('button', { name: '刷新' }).count(), 0);
-    const waitingId = Number(await waiting.getAttribute('data-id'));
-    const waitingPrice = priceOf(await waiting.locator('.price').innerText());
+    assert.equal(await waiting.getByRole('button', { name: '编辑' }).count(), 1);
+    await page.context().close();
+  });
 
-    // a listed car: refreshed once, refused the second time
-    const listed = list.locator('.car-card[data-status="1"]:not(:has(.buttons--done))').first();
-    const id = Number(await listed.getAttribute('data-id'));
-    assert.ok(id > 0);
-    const price = priceOf(await listed.locator('.price').innerText());
+  it('refreshes a listed car once and refuses the second time, saying why', async () => {
+    const page = await myReleases();
+    const { id } = await listedCar(page, `${LISTED}:not(:has(.buttons--done))`);
     const refreshed = page.waitForResponse((r) => r.url().includes('/api/My/refreshUserCar'));
     await row(page, id).getByRole('button', { name: '刷新' }).click();
     const first = (await (await refreshed).json()) as { status: number; msg: string };
@@ -98,9 +121,18 @@ describe('my releases', () => {
     assert.equal(second.status, 0);
     assert.ok(second.msg, 'the refusal says why');
     await toast(page, second.msg);
+    await page.context().close();
+  });
 
-    // the edit screen: the car comes in the history entry, not in the address; a car under
-    // review shows its description
+  it('opens the edit screen for the car tapped, keeps it for the next car, and for the same car after a reload', async () => {
+    // the publish screen first: with it in the screen cache the edit screen is kept as well
+    const page = await myReleases(true);
+    const waiting = page.locator('.rel-user .car-card[data-status="0"]').first();
+    const waitingId = Number(await waiting.getAttribute('data-id'));
+    const waitingPrice = priceOf(await waiting.locator('.price').innerText());
+    const { id, price } = await listedCar(page);
+
+    // the car comes in the history entry, not in the address; a car under review shows its description
     await row(page, waitingId).getByRole('button', { name: '编辑' }).click();
     await page.waitForURL(/#\/carupdate$/);
     await page.locator(`.car-update[data-car="${waitingId}"]`).waitFor();
@@ -120,20 +152,18 @@ describe('my releases', () => {
     await page.reload();
     await pricedAt(page, price);
     assert.equal(await page.locator('.car-update').getAttribute('data-car'), String(id));
+    await page.context().close();
+  });
 
-    // a lower price: the car stays listed and its detail shows the cut
-    const lower = Math.round((price - 1) * 100) / 100;
-    await page.locator('#upd-price').fill(String(lower));
-    // a car stored without a contact name is not saved until it has one
-    const name = page.getByPlaceholder('请输入姓名');
-    if ((await name.inputValue()) === '') {
-      await page.getByRole('button', { name: '立即保存' }).click();
-      await toast(page, '请输入正确的联系人姓名！');
-      await name.fill('王建国');
-    }
-    await save(page);
-    await row(page, id).waitFor();
-    assert.match(await row(page, id).locator('.price').innerText(), new RegExp(`^${lower}万$`));
+  it('keeps a car listed at a lower price, and its detail shows the cut', async () => {
+    const page = await myReleases();
+    const { id, price } = await listedCar(page);
+    const lower = await cutPrice(page, id, price);
+    // the list may still be drawing the answer it asked for after the save
+    await eventually(async () => {
+      assert.match(await row(page, id).locator('.price').innerText(), new RegExp(`^${lower}万$`));
+      assert.equal(await row(page, id).getAttribute('data-status'), '1');
+    });
 
     const detailed = page.waitForResponse((r) => r.url().includes('/api/Info/details'));
     await row(page, id).locator('.name').click();
@@ -145,11 +175,15 @@ describe('my releases', () => {
     // days on market, from the first listing (a car the demo data never listed has none)
     if (facts.listed_days > 0) await detail.getByText(`上架 ${facts.listed_days} 天`).waitFor();
     else assert.equal(await detail.locator('.on-sale').count(), 0);
+    await page.context().close();
+  });
 
-    // a new first image sends the car back to review
-    await page.goBack();
+  it('sends a car with a new first image back to review', async () => {
+    const page = await myReleases();
+    // another car than the price cut's, so that each behaviour stands on its own
+    const { id, price } = await listedCar(page, LISTED, 1);
     await row(page, id).getByRole('button', { name: '编辑' }).click();
-    await pricedAt(page, lower);
+    await pricedAt(page, price);
     const cover = page.locator('.car-update .cover');
     if ((await cover.locator('.van-uploader__preview').count()) > 0) {
       await cover.locator('.van-uploader__preview-delete').click();
@@ -158,9 +192,13 @@ describe('my releases', () => {
     await cover.locator('input[type=file]').setInputFiles(photo('new-cover.png', [30, 120, 90]));
     await uploaded;
     await settle(page);
+    // a car stored without a contact name is not saved until it has one
+    const name = page.getByPlaceholder('请输入姓名');
+    if ((await name.inputValue()) === '') await name.fill('王建国');
     await save(page);
     await row(page, id).getByText('(审核中)').waitFor();
     assert.equal(await row(page, id).getByRole('button', { name: '刷新' }).count(), 0);
+    await page.context().close();
   });
 });
 

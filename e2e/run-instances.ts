@@ -41,6 +41,7 @@ try {
       'tsx',
       '--test',
       '--test-concurrency=1',
+      '--test-reporter=./reporter.mjs',
       ...(files.length ? files : readdirSync(here).filter((f) => f.endsWith('.e2e.ts'))),
     ],
     {

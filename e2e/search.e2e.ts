@@ -32,16 +32,26 @@ const suggestionTexts = (page: Page) => page.locator('.suggestions li').allInner
 /** Scrolls the listing to its end; answers the number of cars its pages held. */
 async function pageThrough(page: Page): Promise<number> {
   let cars = 0;
-  page.on('response', async (r) => {
-    if (!new URL(r.url()).pathname.endsWith('/api/Info/index')) return;
-    cars += ((await r.json()) as { data: unknown[] }).data.length;
+  let live = false;
+  const reads: Promise<void>[] = [];
+  page.on('response', (r) => {
+    if (!live || !new URL(r.url()).pathname.endsWith('/api/Info/index')) return;
+    // an answer to the page the reload left has no body any more: it is not one of these pages
+    reads.push(
+      r.json().then(
+        (b) => void (cars += (b as { data: unknown[] }).data.length),
+        () => undefined,
+      ),
+    );
   });
+  live = true;
   await page.reload();
   for (let i = 0; i < 60 && !(await page.getByText('没有更多了～').isVisible()); i++) {
     await page.mouse.wheel(0, 4000);
     await page.waitForTimeout(150);
   }
   await settle(page);
+  await Promise.all(reads);
   return cars;
 }
 

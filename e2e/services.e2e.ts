@@ -2,58 +2,36 @@
 // ordered from home and completed by the operator's command, an article read, commented, liked,
 // collected and removed from the collections, two collected cars compared, and the rich-text
 // cleaner facing hostile bodies.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { apiCall, launch, phone, recordApi, runOperator, startServer, swipeLeft, type Server } from './harness.ts';
+import {
+  apiCall,
+  browser,
+  BUYER,
+  DEMO_PASSWORD,
+  dialled,
+  openPhone,
+  runOperator,
+  server,
+  type Session,
+  signIn as signInAs,
+  swipeLeft,
+  TALL,
+  toast,
+  useSuite,
+} from './fixtures.ts';
 import { phoneOp } from './phoneApi.ts';
 
-let server: Server;
-let browser: Awaited<ReturnType<typeof launch>>;
-
-// the seed's demo buyer (README) and the local demo's password
-const BUYER = '13800000001';
-const DEMO_PASSWORD = 'licheng123';
-
-before(async () => {
-  server = await startServer({ TRUST_PROXY: 'true' });
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-type Session = { token: string; user: unknown };
+useSuite({ TRUST_PROXY: 'true' });
 
 // one address of its own, so this file's requests meet no other file's rate limits
 const call = (method: 'GET' | 'POST', path: string, fields: Record<string, string>, token?: string) =>
   apiCall(server, method, path, fields, { token, from: '198.51.100.91' });
+const signIn = () => signInAs(server, BUYER, DEMO_PASSWORD, '198.51.100.91');
+const open = (path: string, session?: Session) =>
+  openPhone(browser, server, path, { session, from: '198.51.100.92', size: TALL });
 
-async function signIn(): Promise<Session> {
-  const login = await call('POST', 'Account/login', { mobile: BUYER, password: DEMO_PASSWORD, code: '' });
-  assert.equal(login.status, 1, login.msg);
-  return login.data;
-}
-
-async function open(path: string, session?: Session) {
-  const context = await phone(browser);
-  await context.setExtraHTTPHeaders({ 'x-forwarded-for': '198.51.100.92' });
-  if (session) {
-    await context.addInitScript((s) => {
-      localStorage.setItem('carToken', JSON.stringify(s.token));
-      localStorage.setItem('User', JSON.stringify(s.user));
-    }, session);
-  }
-  const page = await context.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  const api = recordApi(page);
-  await page.goto(`${server.url}/#${path}`);
-  return { page, api };
-}
-
-const toast = (page: Page, text: string) =>
-  page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible' });
 const hashOf = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
 
 describe('services and orders', () => {
@@ -95,9 +73,7 @@ describe('services and orders', () => {
     });
     await page.getByText('电话咨询').click();
     const detail = await call('GET', 'Service/details', { id: String(svc.id) });
-    assert.deepEqual(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled), [
-      `tel:${detail.data.mobile}`,
-    ]);
+    assert.deepEqual(await dialled(page), [`tel:${detail.data.mobile}`]);
     await page.getByText('在线咨询').click();
     await page.waitForURL(/#\/public_svr/);
     await page.goBack();

@@ -1,46 +1,30 @@
 // The shell in a real browser against the real server: tabs, the screen cache, the back arrow
 // and the scroll rule.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone, recordApi, scrollY, settle, startServer, until, type Server } from './harness.ts';
+import type { Page } from 'playwright-core';
+import {
+  browser,
+  openPhone,
+  phone,
+  scrollY,
+  SELLER,
+  server,
+  settle,
+  signIn,
+  tab,
+  until,
+  useSuite,
+} from './fixtures.ts';
 
-let server: Server;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useSuite();
 
 /** `signedIn`: the seed's seller is signed in, as the client stores a session. */
-async function open(path: string, signedIn = false): Promise<{ page: Page; api: ReturnType<typeof recordApi> }> {
-  const context = await phone(browser);
-  if (signedIn) {
-    const r = await fetch(`${server.url}/api/Account/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'mobile=13800000002&password=licheng123&code=',
-    });
-    const session = ((await r.json()) as { data: { token: string; user: unknown } }).data;
-    await context.addInitScript((s) => {
-      localStorage.setItem('carToken', JSON.stringify(s.token));
-      localStorage.setItem('User', JSON.stringify(s.user));
-    }, session);
-  }
-  const page = await context.newPage();
-  const api = recordApi(page);
-  await page.goto(`${server.url}/#${path}`);
-  return { page, api };
-}
+const open = async (path: string, signedIn = false) =>
+  openPhone(browser, server, path, signedIn ? { session: await signIn(server, SELLER) } : {});
 
 const hashOf = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
 
-const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label }).click();
 const homeCard = (page: Page) => page.locator('.home .car-card').first();
 const buyCard = (page: Page) => page.locator('.buy .car-card').first();
 

@@ -1,32 +1,51 @@
 // The browser suite twice at once: against one server on SQLite, and against two instances on
 // PostgreSQL behind nginx (which skips itself without TEST_DATABASE_URL or nginx). Each run takes
 // its files one at a time, so side by side they share the machine's cores rather than waiting.
-// The client is built once first; each run's output is printed whole when it ends.
-import { Buffer } from 'node:buffer';
+// The client is built once first. Each run prints a line per test file as it finishes (and the
+// whole output of a file that failed), marked with the run's name.
 import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 
 const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
+// the servers', browsers' and proxies' temporary folders, all removed at the end
+const tmp = mkdtempSync(join(tmpdir(), 'licheng-browser-'));
+
 const runs = [
-  ['browser suite, one server on SQLite', ['test', '-w', 'e2e']],
-  ['browser suite, two instances on PostgreSQL', ['run', 'test:e2e:instances']],
+  ['sqlite', 'one server on SQLite', ['test', '-w', 'e2e']],
+  ['2×pg', 'two instances on PostgreSQL', ['run', 'test:e2e:instances']],
 ];
+const width = Math.max(...runs.map(([tag]) => tag.length));
 const results = await Promise.all(
   runs.map(
-    ([label, args]) =>
+    ([tag, label, args]) =>
       new Promise((resolve) => {
         const started = Date.now();
-        const child = spawn('npm', args, { stdio: ['ignore', 'pipe', 'pipe'] });
-        const out = [];
-        child.stdout.on('data', (d) => out.push(d));
-        child.stderr.on('data', (d) => out.push(d));
+        const mark = `[${tag.padEnd(width)}] `;
+        console.log(`${mark}browser suite, ${label}: started`);
+        const child = spawn('npm', ['--silent', ...args], {
+          stdio: ['ignore', 'pipe', 'pipe'],
+          env: { ...process.env, TMPDIR: tmp },
+        });
+        for (const stream of [child.stdout, child.stderr]) {
+          createInterface({ input: stream }).on('line', (line) => console.log(mark + line));
+        }
         child.on('close', (code) => {
-          process.stdout.write(`\n==== ${label} (${Math.round((Date.now() - started) / 1000)} s, exit ${code})\n`);
-          process.stdout.write(Buffer.concat(out));
-          resolve(code ?? 1);
+          const seconds = Math.round((Date.now() - started) / 1000);
+          resolve({ mark, label, code: code ?? 1, seconds });
         });
       }),
   ),
 );
-process.exit(results.some((c) => c !== 0) ? 1 : 0);
+rmSync(tmp, { recursive: true, force: true });
+console.log('');
+for (const r of results) {
+  console.log(
+    `${r.mark}browser suite, ${r.label}: ${r.code === 0 ? 'passed' : `failed (exit ${r.code})`}, ${r.seconds} s`,
+  );
+}
+process.exit(results.some((r) => r.code !== 0) ? 1 : 0);

@@ -9,6 +9,8 @@ export interface Section {
   key: string;
   title: string;
   role: OperatorRole;
+  /** other roles the section is shown to */
+  alsoFor?: OperatorRole[];
   /** the queue whose waiting count the menu shows */
   counted?: boolean;
   component: () => Promise<unknown>;
@@ -40,11 +42,25 @@ export const SECTIONS: Section[] = [
     component: () => import('./queues/ReportQueue.vue'),
   },
   {
+    key: 'chatReports',
+    title: '聊天举报',
+    role: 'reviewer',
+    component: () => import('./queues/ChatReportQueue.vue'),
+  },
+  {
     key: 'realNames',
     title: '实名认证',
     role: 'reviewer',
+    // the admin is the one role shown the ID numbers whole
+    alsoFor: ['admin'],
     counted: true,
     component: () => import('./queues/RealNameQueue.vue'),
+  },
+  {
+    key: 'inspections',
+    title: '车辆检测',
+    role: 'reviewer',
+    component: () => import('./queues/InspectionList.vue'),
   },
   {
     key: 'withdrawals',
@@ -86,7 +102,11 @@ export const SECTIONS: Section[] = [
   { key: 'operators', title: '后台账号', role: 'admin', component: () => import('./queues/OperatorList.vue') },
 ];
 
-export const sectionsOf = (role: OperatorRole | undefined) => SECTIONS.filter((s) => s.role === role);
+/** The role's own sections, then those it is also shown (its first section stays its own). */
+export const sectionsOf = (role: OperatorRole | undefined) =>
+  role === undefined
+    ? []
+    : [...SECTIONS.filter((s) => s.role === role), ...SECTIONS.filter((s) => s.alsoFor?.includes(role))];
 
 const routes: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: { render: () => null } },

@@ -4,6 +4,8 @@
 // no phone token reaches these operations and an operator session is no member on the others.
 // Every operation is a POST of a JSON body and answers the usual envelope.
 
+import type { InspectionEntry } from './inspection.ts';
+
 export type OperatorRole = 'reviewer' | 'finance' | 'admin';
 export const OPERATOR_ROLES: readonly OperatorRole[] = ['reviewer', 'finance', 'admin'];
 
@@ -57,8 +59,9 @@ export const adminOperations = defs({
   decideComments: { roles: reviewer },
   reports: { roles: reviewer, csrf: false },
   closeReports: { roles: reviewer },
-  realNames: { roles: reviewer, csrf: false },
-  decideRealName: { roles: reviewer },
+  // an admin sees the queue too, the one role shown the ID numbers whole
+  realNames: { roles: [...reviewer, 'admin'], csrf: false },
+  decideRealName: { roles: [...reviewer, 'admin'] },
   withdrawals: { roles: finance, csrf: false },
   settleWithdrawal: { roles: finance },
   audit: { roles: admin, csrf: false },
@@ -88,6 +91,17 @@ export const adminOperations = defs({
   saveSeriesThumb: { roles: admin },
   resetOperator: { roles: admin },
   setOperator: { roles: admin },
+  // reported chat conversations: reading them is audited
+  chatReports: { roles: reviewer },
+  decideChatReport: { roles: reviewer },
+  // inspection reports: the reviewers file them
+  inspections: { roles: reviewer, csrf: false },
+  inspectionOrders: { roles: reviewer, csrf: false },
+  inspectionCar: { roles: reviewer, csrf: false },
+  inspection: { roles: reviewer, csrf: false },
+  saveInspection: { roles: reviewer },
+  publishInspection: { roles: reviewer },
+  correctInspection: { roles: reviewer },
 });
 
 export type AdminOperationName = keyof typeof adminOperations;
@@ -164,6 +178,12 @@ export interface WaitingRealName {
   front_url: string;
   back_url: string;
   created_at: string;
+  /** the name on the card; empty on submissions made before names were asked */
+  real_name: string;
+  /** whole to an admin, else masked ("5001**********123X"); empty when none was asked */
+  id_number: string;
+  /** what the server checked at submission; null on older submissions */
+  checks: { check_digit_ok: boolean; age: number } | null;
 }
 
 export interface PayableWithdrawal {
@@ -317,6 +337,32 @@ export interface ServiceCardFields {
   server_phone: string;
 }
 
+export interface ChatReportMessage {
+  id: number;
+  /** 买家 / 卖家 / 系统 */
+  who: string;
+  kind: 'text' | 'image' | 'system';
+  content: string;
+  flag: string;
+  created_at: string;
+  /** the last message when the report was made */
+  at_report: boolean;
+}
+
+export interface ChatReportEntry {
+  id: number;
+  conversation_id: number;
+  car_title: string;
+  reason: string;
+  reporter: { id: number; name: string; side: string };
+  reported: { id: number; name: string; side: string };
+  created_at: string;
+  /** the messages around the report, oldest first */
+  messages: ChatReportMessage[];
+}
+
+export type ChatReportDecision = 'warn' | 'ban' | 'dismiss';
+
 export interface AdminPayloads {
   login: OperatorSelf;
   me: OperatorSelf;
@@ -354,6 +400,8 @@ export interface AdminPayloads {
   loanRate: { loan_rate: number };
   saveLoanRate: null;
   decideCar: null;
+  chatReports: { page: number; more: boolean; reports: ChatReportEntry[] };
+  decideChatReport: null;
   addOperator: OperatorCredentials;
   /** how many wait in each queue of the caller's role, by section key */
   counts: Partial<Record<'cars' | 'comments' | 'reports' | 'realNames' | 'withdrawals' | 'orders', number>>;
@@ -363,6 +411,14 @@ export interface AdminPayloads {
   uploadPicture: { path: string; width: number; height: number };
   series: { total: number; page: number; series: SeriesEntry[] };
   saveSeriesThumb: null;
+  inspections: InspectionListEntry[];
+  inspectionOrders: InspectionOrder[];
+  inspectionCar: InspectionCarFacts;
+  inspection: InspectionDraft;
+  saveInspection: { id: number; score: number };
+  publishInspection: { id: number };
+  /** the draft of the correction (a new one, or the one already open) */
+  correctInspection: { id: number };
 }
 
 /** A car series with the picture the phone's brand and series picker shows. */
@@ -371,4 +427,64 @@ export interface SeriesEntry {
   brand: string;
   name: string;
   thumb: string;
+}
+
+/** A report in the console's list. */
+export interface InspectionListEntry {
+  id: number;
+  car_id: number;
+  car_title: string;
+  order_id: number;
+  version: number;
+  /** 0 draft, 1 published */
+  status: number;
+  /** 1 when a later published version replaces it */
+  superseded: number;
+  inspector: string;
+  /** Beijing "YYYY-MM-DD" */
+  date: string;
+  score: number;
+  published_at: string;
+}
+
+/** A 检车 order and the cars of its customer it may be about (the likeliest first). */
+export interface InspectionOrder {
+  id: number;
+  order_number: string;
+  title: string;
+  /** the car the customer named: brand, series and model as far as given */
+  car_named: string;
+  mobile: string;
+  go_time: string;
+  address: string;
+  /** 0 in progress, 1 completed */
+  status: number;
+  cars: { id: number; title: string }[];
+}
+
+export interface InspectionCarFacts {
+  id: number;
+  title: string;
+  /** 万公里 */
+  mileage: number;
+  /** 0 waiting, 1 approved, 2 rejected */
+  status: number;
+  is_sold: number;
+}
+
+/** A report as the console edits it. */
+export interface InspectionDraft {
+  id: number;
+  car_id: number;
+  car_title: string;
+  order_id: number;
+  version: number;
+  status: number;
+  inspector: string;
+  /** Beijing "YYYY-MM-DD" */
+  date: string;
+  /** 万公里 */
+  mileage: number;
+  score: number;
+  items: InspectionEntry[];
 }

@@ -191,6 +191,15 @@ export const adminSchemas = {
     { order_number: Type.String({ pattern: '^[0-9]{8,20}$' }) },
     { additionalProperties: false },
   ),
+  chatReports: Type.Object({ page: Type.Optional(Page) }, { additionalProperties: false }),
+  decideChatReport: Type.Object(
+    {
+      id: Id,
+      decision: Type.Union([Type.Literal('warn'), Type.Literal('ban'), Type.Literal('dismiss')]),
+      reason: Type.Optional(Reason),
+    },
+    { additionalProperties: false },
+  ),
   addOperator: Type.Object({ name: OperatorName, role: Role }, { additionalProperties: false }),
   counts: None,
   series: Type.Object({ name: Type.Optional(Search), page: Type.Optional(Page) }, { additionalProperties: false }),
@@ -208,6 +217,36 @@ export const adminSchemas = {
     { name: OperatorName, role: Type.Optional(Role), disabled: Type.Optional(Type.Boolean()) },
     { additionalProperties: false },
   ),
+  inspections: Type.Object({ car_id: Type.Optional(Id) }, { additionalProperties: false }),
+  inspectionOrders: None,
+  inspectionCar: Type.Object({ car_id: Id }, { additionalProperties: false }),
+  inspection: Type.Object({ id: Id }, { additionalProperties: false }),
+  saveInspection: Type.Object(
+    {
+      // a draft to change; absent for a new report
+      id: Type.Optional(Id),
+      car_id: Id,
+      order_id: Type.Optional(Id),
+      date: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
+      // 万公里
+      mileage: Type.Number({ minimum: 0, maximum: 100 }),
+      items: Type.Array(
+        Type.Object(
+          {
+            id: Id,
+            r: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]),
+            note: Type.Optional(Type.String({ maxLength: 200 })),
+            photo: Type.Optional(Type.String({ maxLength: 300 })),
+          },
+          { additionalProperties: false },
+        ),
+        { maxItems: 500 },
+      ),
+    },
+    { additionalProperties: false },
+  ),
+  publishInspection: Type.Object({ id: Id }, { additionalProperties: false }),
+  correctInspection: Type.Object({ id: Id }, { additionalProperties: false }),
 } satisfies Record<AdminOperationName, TSchema>;
 
 export type AdminInput<K extends AdminOperationName> = Static<(typeof adminSchemas)[K]>;

@@ -4,6 +4,8 @@ export * from './pictures.ts';
 export * from './vocabulary.ts';
 export * from './mobile.ts';
 export * from './names.ts';
+export * from './idNumber.ts';
 export * from './richText.ts';
 export type * from './types.ts';
 export type * from './payloads.ts';
+export * from './inspection.ts';

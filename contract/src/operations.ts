@@ -2,7 +2,7 @@
 // server registers its routes from it, so the two can never disagree on a path, a method or
 // where the arguments travel.
 
-export type Group = 'member' | 'login' | 'index' | 'car' | 'msg' | 'svr';
+export type Group = 'member' | 'login' | 'index' | 'car' | 'msg' | 'svr' | 'chat';
 
 /** Request flags: they steer the client pipeline and never reach the wire. */
 export interface RequestFlags {
@@ -147,6 +147,14 @@ export const operations = {
       args: [page(), { name: 'type' }],
     },
     userRefund: { method: 'POST', path: 'My/userRefund', flags: {}, encoding: 'form' },
+    // the cars the user set 降价提醒 on, newest first
+    getPriceWatches: {
+      method: 'GET',
+      path: 'My/getPriceWatches',
+      flags: { load: true },
+      encoding: 'query',
+      args: [page(1)],
+    },
     getWithdrawals: { method: 'GET', path: 'My/getWithdrawals', flags: {}, encoding: 'query', args: [page()] },
     // the large-print mode kept on the account; no loading toast: the screen changes at once
     setElder: { method: 'POST', path: 'My/setElder', flags: { load: true }, encoding: 'form' },
@@ -262,6 +270,14 @@ export const operations = {
       encoding: 'none',
       access: 'guest',
     },
+    // the car's latest published inspection report (null when it has none)
+    inspection: {
+      method: 'GET',
+      path: 'Info/inspection',
+      flags: { user: true, load: true },
+      encoding: 'query',
+      args: [{ name: 'id' }],
+    },
     // the reference price of the publish and edit forms
     getValuation: {
       method: 'GET',
@@ -284,6 +300,32 @@ export const operations = {
       flags: { user: true, load: true },
       encoding: 'queryRecord',
     },
+    // the cars a car's market value rests on, the closest first ("基于 N 辆同款在售车辆")
+    getComparables: {
+      method: 'GET',
+      path: 'Info/comparables',
+      flags: { user: true, load: true },
+      encoding: 'query',
+      args: [{ name: 'id' }, page()],
+    },
+    // 相似车源 at the end of the detail
+    getSimilar: {
+      method: 'GET',
+      path: 'Info/similar',
+      flags: { user: true, load: true },
+      encoding: 'query',
+      args: [{ name: 'id' }],
+    },
+    // 降价提醒 on one car: its state for the viewer, and setting it on (watch 1) or off (0)
+    getPriceWatch: {
+      method: 'GET',
+      path: 'Info/priceWatch',
+      flags: { user: true, load: true },
+      encoding: 'query',
+      args: [{ name: 'id' }],
+      access: 'guest',
+    },
+    watchPrice: { method: 'POST', path: 'Info/watchPrice', flags: { load: true }, encoding: 'form' },
   }),
   msg: group('msg', {
     // the plain page holding an agreement (`AGREEMENT_TITLES`), so a consent box can open it
@@ -356,6 +398,21 @@ export const operations = {
       args: [{ name: 'id' }],
     },
     addOrder: { method: 'POST', path: 'Service/addOrder', flags: { user: true }, encoding: 'formData' },
+  }),
+  // buyer and seller about one car; only the two parties read, send into or list a conversation
+  chat: group('chat', {
+    open: { method: 'POST', path: 'Chat/open', flags: { load: true }, encoding: 'form' },
+    messages: { method: 'GET', path: 'Chat/messages', flags: { load: true }, encoding: 'queryRecord' },
+    send: { method: 'POST', path: 'Chat/send', flags: { load: true }, encoding: 'form' },
+    read: { method: 'POST', path: 'Chat/read', flags: { load: true }, encoding: 'form' },
+    list: { method: 'GET', path: 'Chat/list', flags: { load: true }, encoding: 'query', args: [page(1)] },
+    unread: { method: 'GET', path: 'Chat/unread', flags: { load: true }, encoding: 'none' },
+    mute: { method: 'POST', path: 'Chat/mute', flags: { load: true }, encoding: 'form' },
+    block: { method: 'POST', path: 'Chat/block', flags: { load: true }, encoding: 'form' },
+    report: { method: 'POST', path: 'Chat/report', flags: {}, encoding: 'form' },
+    propose: { method: 'POST', path: 'Chat/propose', flags: {}, encoding: 'form' },
+    answer: { method: 'POST', path: 'Chat/answer', flags: {}, encoding: 'form' },
+    appointments: { method: 'GET', path: 'Chat/appointments', flags: {}, encoding: 'query', args: [page(1)] },
   }),
 } as const;
 

@@ -1,8 +1,15 @@
 // The payload (`data` of a successful answer) of every operation. The client's API object and the
 // server's handlers are both typed by it, so a screen and a handler cannot disagree on a shape.
 import type { OperationId } from './operations.ts';
+import type { InspectionReportView } from './inspection.ts';
 import type {
   Ad,
+  Appointment,
+  ChatConversation,
+  ChatConversationRow,
+  ChatMessagesAnswer,
+  ChatSendAnswer,
+  ChatUnread,
   ArticleCollectState,
   ArticleGoodState,
   ArticleList,
@@ -16,6 +23,7 @@ import type {
   CollectAnswer,
   CollectedArticle,
   CollectedCar,
+  ComparableCar,
   CommentThread,
   EarningRecord,
   WithdrawalRecord,
@@ -31,6 +39,7 @@ import type {
   PkAnswer,
   PlacePage,
   PriceCut,
+  PriceWatchState,
   PublishInfo,
   ReleasedCar,
   SearchAnswer,
@@ -47,6 +56,7 @@ import type {
   UserRecord,
   Verdict,
   ViewedCar,
+  WatchedCar,
 } from './types.ts';
 
 export interface Payloads {
@@ -79,6 +89,14 @@ export interface Payloads {
   'car.getSuggest': Suggestion[];
   /** the cars the listing's conditions match */
   'car.getCarCount': number;
+  /** a page of the comparable cars, the closest first */
+  'car.getComparables': Paged<ComparableCar>;
+  /** at most six */
+  'car.getSimilar': CarSummary[];
+  'car.getPriceWatch': PriceWatchState;
+  /** the state after the change */
+  'car.watchPrice': PriceWatchState;
+  'member.getPriceWatches': Paged<WatchedCar>;
   'msg.lists': ArticleList;
   'car.detail': CarDetail;
   'car.msg': Paged<CommentThread>;
@@ -119,6 +137,7 @@ export interface Payloads {
   'index.toBase64': null;
   'car.userAddCar': null;
   'car.getPushCarInfo': PublishInfo;
+  'car.inspection': InspectionReportView | null;
   'car.getValuation': Valuation;
   'car.getCarCard': LicenceReading;
   /** paths of the demo licence photos; empty outside a demo installation */
@@ -139,6 +158,19 @@ export interface Payloads {
   'svr.lists': Paged<ServiceTile>;
   'svr.detail': ServiceDetail;
   'svr.addOrder': null;
+  'chat.open': ChatConversation;
+  'chat.messages': ChatMessagesAnswer;
+  /** the stored message; a retry answers the one stored first */
+  'chat.send': ChatSendAnswer;
+  'chat.read': null;
+  'chat.list': Paged<ChatConversationRow>;
+  'chat.unread': ChatUnread;
+  'chat.mute': null;
+  'chat.block': null;
+  'chat.report': null;
+  'chat.propose': Appointment;
+  'chat.answer': Appointment;
+  'chat.appointments': Paged<Appointment>;
 }
 
 export type Payload<K extends OperationId> = Payloads[K];

@@ -109,6 +109,9 @@ export const schemas = {
         alipay_user: Type.Optional(Text(100)),
         code_front: Type.Optional(Text(500)),
         code_behind: Type.Optional(Text(500)),
+        // the real-name submission's name and identity-card number (checked by the handler)
+        real_name: Type.Optional(Text(40)),
+        id_number: Type.Optional(Text(40)),
       },
       { additionalProperties: true },
     ),
@@ -139,6 +142,7 @@ export const schemas = {
   'member.getRecord': {
     query: Type.Object({ page: Page, type: Default(Type.Integer({ minimum: 1, maximum: 2 }), 1) }),
   },
+  'member.getPriceWatches': pageQuery,
   'member.setElder': {
     body: Type.Object({ elder: Type.Integer({ minimum: 0, maximum: 1 }) }, { additionalProperties: false }),
   },
@@ -216,6 +220,10 @@ export const schemas = {
   // the listing's conditions without the page (an order, when sent, changes no count)
   'car.getCarCount': { query: Type.Object(listingConditions) },
   'car.getSuggest': { query: Type.Object({ keyword: Default(Type.String({ maxLength: 50 }), '') }) },
+  'car.getComparables': { query: Type.Object({ id: Id, page: Page }) },
+  'car.getSimilar': idQuery,
+  'car.getPriceWatch': idQuery,
+  'car.watchPrice': { body: Type.Object({ id: Id, watch: Type.Integer({ minimum: 0, maximum: 1 }) }) },
   'car.getMsgCount': {},
   // one id or a list of ids (id[0]=5&id[1]=7); a single id arrives as a one-item list
   'car.getPkList': { body: Type.Object({ id: Type.Array(Id, { minItems: 1, maxItems: PK_MAX }) }) },
@@ -224,6 +232,7 @@ export const schemas = {
   'car.getPushCarInfo': idBody,
   'car.getCarCard': { body: Type.Object({ cardImg: Text(255) }) },
   'car.demoLicences': {},
+  'car.inspection': idQuery,
   'car.getValuation': {
     query: Type.Object({
       series_id: Id,
@@ -272,6 +281,43 @@ export const schemas = {
       service_id: Id,
     }),
   ),
+  'chat.open': {
+    // the car to ask about (the buyer's conversation with its seller), or a conversation by id
+    body: Type.Object({
+      car_id: Default(Type.Integer({ minimum: 0, maximum: 2147483647 }), 0),
+      id: Default(Type.Integer({ minimum: 0, maximum: 2147483647 }), 0),
+    }),
+  },
+  // everything after message `after` (0: the latest ones)
+  'chat.messages': {
+    query: Type.Object({ id: Id, after: Default(Type.Integer({ minimum: 0, maximum: 2147483647 }), 0) }),
+  },
+  'chat.send': {
+    body: Type.Object({
+      // a conversation, or 0 with the car for the first message
+      id: Default(Type.Integer({ minimum: 0, maximum: 2147483647 }), 0),
+      car_id: Default(Type.Integer({ minimum: 0, maximum: 2147483647 }), 0),
+      client_id: Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
+      kind: Default(Type.Union([Type.Literal('text'), Type.Literal('image')]), 'text'),
+      content: Type.String({ minLength: 1, maxLength: 500 }),
+    }),
+  },
+  'chat.read': { body: Type.Object({ id: Id, last_id: Type.Integer({ minimum: 0, maximum: 2147483647 }) }) },
+  'chat.list': pageQuery,
+  'chat.unread': {},
+  'chat.mute': { body: Type.Object({ id: Id, on: Type.Integer({ minimum: 0, maximum: 1 }) }) },
+  'chat.block': { body: Type.Object({ id: Id, on: Type.Integer({ minimum: 0, maximum: 1 }) }) },
+  'chat.report': { body: Type.Object({ id: Id, reason: Type.String({ minLength: 1, maxLength: 200 }) }) },
+  // Unix seconds of the proposed viewing
+  'chat.propose': { body: Type.Object({ id: Id, at: Type.Integer({ minimum: 0, maximum: 4102444800 }) }) },
+  'chat.answer': {
+    body: Type.Object({
+      id: Id,
+      action: Type.Union([Type.Literal('accept'), Type.Literal('reject'), Type.Literal('reschedule')]),
+      at: Default(Type.Integer({ minimum: 0, maximum: 4102444800 }), 0),
+    }),
+  },
+  'chat.appointments': pageQuery,
 } satisfies Record<OperationId, OperationSchema>;
 
 export type Schemas = typeof schemas;

@@ -8,3 +8,5 @@ export type * from './types/accounts.ts';
 export type * from './types/detail.ts';
 export type * from './types/comparison.ts';
 export type * from './types/selling.ts';
+export type * from './types/deciding.ts';
+export type * from './types/chat.ts';

@@ -13,6 +13,8 @@ import { ownDatabase } from './testDatabases.ts';
 const pgUrl = process.env.TEST_DATABASE_URL;
 const dir = mkdtempSync(join(tmpdir(), 'licheng-copy-'));
 const sqliteFile = join(dir, 'licheng.db');
+// here rather than in the block below, which does not run without PostgreSQL
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 // numbers may come back as text from one driver and as numbers from the other
 const plain = (row: Record<string, unknown>) =>
   Object.fromEntries(
@@ -43,7 +45,6 @@ describe.skipIf(!pgUrl)('copy-data from SQLite to PostgreSQL', () => {
     await source?.destroy();
     await target?.destroy();
     await into?.drop();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   it('should copy every table with the same rows, and go on numbering after them', async () => {

@@ -38,6 +38,12 @@ try {
   await db.destroy();
 }
 
+/** The name, the masked number and the checks; the terminal never shows a number whole. */
+function identityOf(r: { real_name: string; id_number_masked: string; id_age: number | null }): string {
+  if (!r.id_number_masked) return '（未填姓名和身份证号）';
+  return `${visible(r.real_name)} ${r.id_number_masked} 年龄 ${r.id_age ?? '?'} 岁`;
+}
+
 async function reviewRealNames(args: string[]): Promise<void> {
   const [flag, mobile, ...reason] = args;
   if (flag === '--approve' || flag === '--reject') {
@@ -56,7 +62,7 @@ async function reviewRealNames(args: string[]): Promise<void> {
     if (rows.length === 0) console.log('没有待审核的实名认证。');
     for (const r of rows) {
       console.log(
-        `#${r.id}  ${r.mobile}  支付宝 ${visible(r.alipay_user)}  正面 ${visible(r.front_path)}  反面 ${visible(r.back_path)}`,
+        `#${r.id}  ${r.mobile}  ${identityOf(r)}  支付宝 ${visible(r.alipay_user)}  正面 ${visible(r.front_path)}  反面 ${visible(r.back_path)}`,
       );
     }
   }

@@ -24,12 +24,17 @@ import { registerStatic } from './http/static.ts';
 import { sharedRateLimitStore } from './http/rateLimitStore.ts';
 import { maintenancePlugin } from './maintenance.ts';
 import { adminHandlers } from './modules/admin/admin.handlers.ts';
+import { setPasswordCost, type ScryptParams } from './modules/accounts/password.ts';
 import { allHandlers } from './modules/index.ts';
 import { resumePayouts } from './modules/members/members.service.ts';
 import { carEventsPlugin } from './modules/cars/events.plugin.ts';
 import { alertsPlugin } from './modules/subscriptions/alerts.plugin.ts';
 import { pricingPlugin } from './modules/pricing/pricing.plugin.ts';
 import { sellingPlugin } from './modules/selling/selling.plugin.ts';
+import { watchesPlugin } from './modules/watches/watches.plugin.ts';
+import { CHAT_SOCKETS_SHARE, chatPlugin } from './modules/chat/chat.plugin.ts';
+import { inspectionsPlugin } from './modules/inspections/inspections.plugin.ts';
+import { inspectionAdminHandlers } from './modules/admin/inspections.handlers.ts';
 import { jobsPlugin, type JobQueue } from './ports/jobs.ts';
 import type { HandlerMap, RateLimit } from './lib/handlers.ts';
 import { systemClock, type Clock } from './lib/time.ts';
@@ -69,15 +74,27 @@ export interface AppOverrides {
   jobs?: JobQueue;
   /** the PostgreSQL schema of pg-boss's tables ('pgboss' by default; tests use their own) */
   jobSchema?: string;
+  /** connections of pg-boss's own pool (3 by default; tests use fewer) */
+  jobPoolMax?: number;
   /** how often the car events left unhandled are looked for (events.dispatcher.ts SWEEP_MS by default) */
   eventSweepMs?: number;
+  /** how often chat sockets are pinged (chat.plugin.ts HEARTBEAT_MS by default) */
+  chatHeartbeatMs?: number;
+  /** the chat sockets one instance holds (a share of MAX_CONNECTIONS by default) */
+  chatMaxSockets?: number;
   /** where log lines go (tests read them); standard output by default */
   logStream?: { write(line: string): void };
+  /** how long a request's headers may take, and how often that is checked (tests shorten both) */
+  headersTimeout?: { ms: number; checkEveryMs: number };
+  /** the cost of new password hashes (tests use a cheap one); process-wide, as the hashing threads are */
+  passwordCost?: ScryptParams;
 }
 
 const MiB = 1024 * 1024;
 /** open sockets at once; well below the process's file handles, well above a busy front proxy's pool */
 export const MAX_CONNECTIONS = 4096;
+/** half-sent requests (headers a byte at a time) are cut off after this long */
+export const HEADERS_TIMEOUT_MS = 10_000;
 /** requests slower than this are logged whatever their outcome */
 const SLOW_REQUEST_MS = 500;
 
@@ -108,7 +125,10 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     keepAliveTimeout: 5_000,
     // Half-sent requests (headers a byte at a time) must not pile up until the file handles run
     // out: headers get 10 s, checked every 2 s, and past MAX_CONNECTIONS new sockets are closed.
-    http: { headersTimeout: 10_000, connectionsCheckingInterval: 2_000 },
+    http: {
+      headersTimeout: overrides.headersTimeout?.ms ?? HEADERS_TIMEOUT_MS,
+      connectionsCheckingInterval: overrides.headersTimeout?.checkEveryMs ?? 2_000,
+    },
     routerOptions: { querystringParser: parseQuery },
     genReqId: requestIdGenerator(config.trustProxy !== false),
     // ajv-formats is typed against its own copy of Ajv; at run time it is the same Ajv 8
@@ -116,6 +136,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   });
 
   app.server.maxConnections = MAX_CONNECTIONS;
+  if (overrides.passwordCost) setPasswordCost(overrides.passwordCost);
 
   const db = overrides.db ?? createDb(config, { slowStatement: (s) => app.log.warn(s, 'slow statement') });
   const ports: Ports = { ...defaultPorts(config), ...overrides.ports };
@@ -133,6 +154,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     jobs: overrides.jobs,
     databaseUrl: config.databaseUrl,
     schema: overrides.jobSchema ?? 'pgboss',
+    max: overrides.jobPoolMax,
   });
   // withdrawals committed before a stop but never handed to the payout port
   app.addHook('onReady', async () => {
@@ -144,6 +166,13 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   await app.register(pricingPlugin, { db, clock });
   await app.register(alertsPlugin, { clock, homePlate: config.homePlate });
   await app.register(sellingPlugin);
+  await app.register(watchesPlugin);
+  await app.register(chatPlugin, {
+    heartbeatMs: overrides.chatHeartbeatMs,
+    clock,
+    maxSockets: overrides.chatMaxSockets ?? Math.floor(MAX_CONNECTIONS * CHAT_SOCKETS_SHARE),
+  });
+  await app.register(inspectionsPlugin);
   await app.register(maintenancePlugin, { db, storage: ports.storage, clock, config });
   if (config.metricsToken) await app.register(metricsPlugin, { token: config.metricsToken, pool: poolOf(db) });
 
@@ -217,7 +246,13 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   // the operator's cookie is read by the console's operations alone, so only they parse cookies
   await app.register(async (scope) => {
     await scope.register(cookie);
-    registerAdminOperations(scope, { db, config, ports, clock, handlers: adminHandlers });
+    registerAdminOperations(scope, {
+      db,
+      config,
+      ports,
+      clock,
+      handlers: { ...adminHandlers, ...inspectionAdminHandlers },
+    });
   });
 
   await registerStatic(app, config, {

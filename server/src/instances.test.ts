@@ -2,14 +2,17 @@
 // migration and one seed when they start together. And what every instance does for its
 // operator: request ids, metrics, readiness while it drains.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from './config.ts';
 import { createDb, quoteIdent } from './db/index.ts';
 import { pruneRateLimits } from './http/rateLimitStore.ts';
 import type { HandlerMap } from './lib/handlers.ts';
 import { prepareDatabase } from './prepare.ts';
-import { makeTestApp, type TestApp } from './test/harness.ts';
+import { makeTestApp, TEST_POOL_MAX, type TestApp } from './test/harness.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 
@@ -19,8 +22,9 @@ const open = async (...args: Parameters<typeof makeTestApp>) => {
   opened.push(t);
   return t;
 };
-afterAll(async () => {
-  for (const t of opened) await t.close().catch(() => undefined);
+// each test's apps closed after it: their connections are not kept for the rest of the file
+afterEach(async () => {
+  for (const t of opened.splice(0)) await t.close().catch(() => undefined);
 });
 
 describe.skipIf(!pgUrl)('two instances on one PostgreSQL', () => {
@@ -85,13 +89,15 @@ describe.skipIf(!pgUrl)('two instances on one PostgreSQL', () => {
     const admin = new pg.Client({ connectionString: pgUrl });
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${quoteIdent(schema)}`);
+    const dataDir = mkdtempSync(join(tmpdir(), 'licheng-start-'));
     const config = loadConfig({
       DATABASE_URL: pgUrl,
       SESSION_SECRET: randomBytes(32).toString('hex'),
-      DATA_DIR: `/tmp/licheng-start-${schema}`,
+      DATA_DIR: dataDir,
       DEMO_PASSWORD: 'demo-only-123',
     });
-    const dbs = [createDb(config, { pgSchema: schema }), createDb(config, { pgSchema: schema })];
+    const own = { pgSchema: schema, poolMax: TEST_POOL_MAX };
+    const dbs = [createDb(config, own), createDb(config, own)];
     try {
       const seeded = await Promise.all(dbs.map((db) => prepareDatabase(db, config, { pgSchema: schema })));
       expect(seeded.sort()).toEqual([false, true]);
@@ -103,6 +109,7 @@ describe.skipIf(!pgUrl)('two instances on one PostgreSQL', () => {
     } finally {
       for (const db of dbs) await db.destroy();
       await admin.end();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
@@ -172,8 +179,9 @@ describe('metrics', () => {
   const TOKEN = 'metrics-token-0123456789';
   let t: TestApp;
   beforeAll(async () => {
-    t = await open({ env: { METRICS_TOKEN: TOKEN } });
+    t = await makeTestApp({ env: { METRICS_TOKEN: TOKEN } });
   });
+  afterAll(() => t?.close());
 
   it('should not exist without METRICS_TOKEN', async () => {
     const plain = await open();

@@ -49,7 +49,7 @@ describe('shutdown', () => {
         DATABASE_URL: '',
         SESSION_SECRET: 'shutdown-test-secret-0123456789abcdef',
         LOG_LEVEL: 'warn',
-        SHUTDOWN_DELAY_MS: '1500',
+        SHUTDOWN_DELAY_MS: '500',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -66,7 +66,12 @@ describe('shutdown', () => {
         `${base}/api/Index/checkV`,
         {
           method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length },
+          // not kept alive: the process would wait out the idle keep-alive (5 s) before it ends
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'content-length': body.length,
+            connection: 'close',
+          },
         },
         (res) => {
           let text = '';

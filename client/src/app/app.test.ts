@@ -22,10 +22,10 @@ const nowhere = { name: undefined, meta: {} as RouteMeta, matched: [] as RouteRe
 const kept = (list: string[]) => routeTable.filter((r) => list.includes(r.screen)).map((r) => r.name);
 
 describe('route table', () => {
-  it('should hold 36 routes with unique names and paths, each with a screen name', () => {
-    expect(routeTable).toHaveLength(36);
-    expect(new Set(routeTable.map((r) => r.name)).size).toBe(36);
-    expect(new Set(routeTable.map((r) => r.path)).size).toBe(36);
+  it('should hold 39 routes with unique names and paths, each with a screen name', () => {
+    expect(routeTable).toHaveLength(39);
+    expect(new Set(routeTable.map((r) => r.name)).size).toBe(39);
+    expect(new Set(routeTable.map((r) => r.path)).size).toBe(39);
     expect(routeTable[0]).toMatchObject({ path: '/', name: 'index', keepAlive: true, screen: 'index' });
   });
 

@@ -72,6 +72,13 @@ export const routeTable: Row[] = [
     screen: 'tool',
     component: () => import('../screens/detail/ToolMiniScreen.vue'),
   },
+  {
+    path: '/comparables',
+    name: 'buyComparables',
+    keepAlive: false,
+    screen: 'comparables',
+    component: () => import('../screens/detail/ComparablesScreen.vue'),
+  },
   { path: '/pk', name: 'buyPk', screen: 'pk', component: () => import('../screens/detail/PkScreen.vue') },
   {
     path: '/compare',
@@ -220,6 +227,20 @@ export const routeTable: Row[] = [
     keepAlive: false,
     screen: 'user_book_list',
     component: () => import('../screens/notice/UserBookListScreen.vue'),
+  },
+  {
+    path: '/chat',
+    name: 'chat',
+    keepAlive: false,
+    screen: 'chat',
+    component: () => import('../screens/chat/ChatScreen.vue'),
+  },
+  {
+    path: '/user_appointments',
+    name: 'userAppointments',
+    keepAlive: false,
+    screen: 'userAppointments',
+    component: () => import('../screens/chat/UserAppointmentsScreen.vue'),
   },
   {
     path: '/user_message',

@@ -28,6 +28,8 @@ export interface CardCar {
   msgCount: number;
   /** absent when the backend rated none (too few comparable cars) */
   price_rating?: PriceRating;
+  /** a current inspection report (已检测) */
+  inspected?: boolean;
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
@@ -47,6 +49,7 @@ function common(s: CarSummary, id: number, seriesPic: string, name: string): Car
     collectCount: count(s.collectCount),
     msgCount: count(s.msgCount),
     price_rating: priceRating(s.price_rating),
+    inspected: s.inspected === 1,
   };
 }
 

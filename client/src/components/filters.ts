@@ -83,6 +83,9 @@ export const PRICE_RATINGS = [
   { value: 1, text: '超值' },
 ] as const;
 
+/** a current inspection report */
+export const INSPECTED = [{ value: 1, text: '已检测' }] as const;
+
 /** The panel's working state: every field present, unset ones at their unset value. */
 export interface PanelState {
   typeVal: string;
@@ -98,6 +101,7 @@ export interface PanelState {
   car_country: string;
   labArr: number[];
   price_rating: number;
+  inspected: number;
 }
 
 export const UNSET: Readonly<PanelState> = Object.freeze({
@@ -114,6 +118,7 @@ export const UNSET: Readonly<PanelState> = Object.freeze({
   car_country: '',
   labArr: [] as number[],
   price_rating: 0,
+  inspected: 0,
 });
 
 const FIELDS = Object.keys(UNSET) as (keyof PanelState)[];

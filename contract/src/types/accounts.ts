@@ -33,6 +33,9 @@ export interface MemberRecord extends UserRecord {
   /** full addresses of the identity-card photos of a waiting or approved submission, else empty */
   code_front: string;
   code_behind: string;
+  /** the name and the masked ID number ("5001**********123X") of that submission, else empty */
+  real_name: string;
+  id_number: string;
 }
 
 /** One withdrawal of the balance (`member.getWithdrawals`), newest first. */

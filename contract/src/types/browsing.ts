@@ -73,6 +73,8 @@ export interface FilterConditions {
   labArr?: number[];
   /** price rating at least this good: 2 低于市场价 or 超值, 1 超值 only */
   price_rating?: 1 | 2;
+  /** 1: only cars with a current inspection report (已检测) */
+  inspected?: 1;
 }
 
 /** The query of `car.getCarList` (values travel as text). */

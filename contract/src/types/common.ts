@@ -39,10 +39,12 @@ export interface Ad {
 }
 
 export interface MsgCount {
-  /** the header badge: car and system notices and unread subscription alerts */
+  /** the header badge: car and system notices, unread subscription alerts and chat messages */
   count: number;
   carMsgCount: number;
   sysCount: number;
+  /** unread chat messages (conversations not muted) */
+  chatCount: number;
 }
 
 export interface CarSummary {
@@ -61,6 +63,8 @@ export interface CarSummary {
   msgCount?: number;
   /** how the asking price stands against comparable cars on sale; absent when there are too few */
   price_rating?: PriceRating;
+  /** 1: the car has a current inspection report (已检测); absent otherwise */
+  inspected?: 1;
 }
 
 /** An asking price against comparable cars on sale: 1 超值, 2 低于市场价, 3 价格合理, 4 高于市场价. */

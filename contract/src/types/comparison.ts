@@ -29,6 +29,8 @@ export interface PkEntry {
   nature: string;
   /** 0 not given, 1 manual, 2 automatic */
   car_case: number;
+  /** the latest published inspection report: grade, score and the three verdicts' words; absent when none */
+  inspection?: { grade: string; score: number; expired: boolean; verdicts: string[] };
 }
 
 /** `car.getPkList`: the asked cars in the asked order (unknown ones left out) and the labels. */

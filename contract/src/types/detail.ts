@@ -73,10 +73,14 @@ export interface CarDetail {
   /** greater than 0: collected / liked by the signed-in user (0 for a guest) */
   collectStatus: number;
   goodStatus: number;
+  /** 1: the viewer may ask the seller in chat (the car has a seller account and it is not the viewer) */
+  can_chat: number;
   /** 万 the price fell within the last 30 days on the market ("已降 x 万"); 0 when it did not */
   price_cut: number;
   /** whole days since the car was first listed ("上架 12 天"); 0 while never listed */
   listed_days: number;
+  /** 1: the seller's real name is approved (实名卖家); absent otherwise */
+  seller_verified?: 1;
   /** the car's market value and its price rating; absent when there are too few comparable cars */
   market?: MarketValue & { rating: PriceRating };
 }
@@ -109,6 +113,8 @@ export interface ViewedCar {
   card_time: number;
   mileage: number;
   price: number;
+  /** 1: a current inspection report (已检测) */
+  inspected?: 1;
 }
 
 /**
@@ -135,6 +141,10 @@ export interface CollectedCar {
   good_numb: number;
   collectCount: number;
   msgCount: number;
+  /** 万 the price fell since the car was collected; 0 when it did not */
+  price_cut: number;
+  /** 1: a current inspection report (已检测) */
+  inspected?: 1;
 }
 
 /** A collected article. */

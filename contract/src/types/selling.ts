@@ -98,6 +98,8 @@ export interface Subscription {
   car_country: string;
   /** price rating at least this good (`price_rating`): 2 低于市场价 or 超值, 1 超值 only; 0 none */
   price_rating?: 0 | 1 | 2;
+  /** 1: only cars with a current inspection report (已检测); 0 none */
+  inspected?: 0 | 1;
   /** the first matching cars; sent only when the list is asked with `types` 1 */
   blist?: SubscriptionCar[];
   /** cars that newly matched (listed or cut in price) since the user last looked at its cars */
@@ -109,6 +111,8 @@ export interface SystemNotice {
   id: number;
   title: string;
   content: string;
+  /** the car the notice is about, when it opens one (a 降价提醒) */
+  car_id?: number;
   /** when it was sent, Unix seconds */
   create_time: number;
 }

@@ -32,6 +32,8 @@ export interface DbOptions {
    * fails with SQLITE_BUSY (answered "系统繁忙"). Operator commands may wait longer.
    */
   busyWaitMs?: number;
+  /** PostgreSQL only: connections the pool may open (tests keep it small: many apps share one server) */
+  poolMax?: number;
   /** where statements slower than SLOW_STATEMENT_MS are reported (the app's log) */
   slowStatement?: (s: SlowStatement) => void;
 }
@@ -65,7 +67,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqlitePath'>, opt
   if (config.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 10,
+      max: opts.poolMax ?? 10,
       ...(opts.pgSchema ? { options: `-c search_path=${quoteIdent(opts.pgSchema)}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: slowLog(opts.slowStatement) });

@@ -25,7 +25,12 @@ import * as elderMode from './migrations/2027_01_03_0601_elder_mode.ts';
 import * as licenceClaims from './migrations/2027_01_03_0701_licence_claims.ts';
 import * as codeTries from './migrations/2027_01_03_0702_code_tries.ts';
 import * as siteSettings from './migrations/2027_01_03_0801_site_settings.ts';
+import * as chat from './migrations/2027_01_03_0901_chat.ts';
+import * as chatBans from './migrations/2027_01_03_0902_chat_bans.ts';
 import * as reportSlots from './migrations/2027_01_03_1001_report_slots.ts';
+import * as inspections from './migrations/2027_01_03_1101_inspections.ts';
+import * as priceWatches from './migrations/2027_01_03_1201_price_watches.ts';
+import * as realNameIdentity from './migrations/2027_01_03_1301_real_name_identity.ts';
 
 // Listed by hand so that bundling or a missing folder can never drop one; names sort by time.
 const migrations: Record<string, Migration> = {
@@ -54,7 +59,12 @@ const migrations: Record<string, Migration> = {
   '2027_01_03_0701_licence_claims': licenceClaims,
   '2027_01_03_0702_code_tries': codeTries,
   '2027_01_03_0801_site_settings': siteSettings,
+  '2027_01_03_0901_chat': chat,
+  '2027_01_03_0902_chat_bans': chatBans,
   '2027_01_03_1001_report_slots': reportSlots,
+  '2027_01_03_1101_inspections': inspections,
+  '2027_01_03_1201_price_watches': priceWatches,
+  '2027_01_03_1301_real_name_identity': realNameIdentity,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -48,8 +48,16 @@ import type {
   ViewMarksTable,
 } from './tables/social.ts';
 import type { ServiceOrdersTable } from './tables/orders.ts';
-import type { SubscriptionAlertsTable, SubscriptionsTable } from './tables/subscriptions.ts';
+import type { PriceWatchesTable, SubscriptionAlertsTable, SubscriptionsTable } from './tables/subscriptions.ts';
 import type { CarEventPendingTable, CarEventsTable } from './tables/events.ts';
+import type {
+  ChatAppointmentsTable,
+  ChatBansTable,
+  ChatConversationsTable,
+  ChatMessagesTable,
+  ChatReportsTable,
+} from './tables/chat.ts';
+import type { InspectionReportsTable } from './tables/inspections.ts';
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './tables/console.ts';
 
 export type * from './tables/accounts.ts';
@@ -61,6 +69,8 @@ export type * from './tables/orders.ts';
 export type * from './tables/subscriptions.ts';
 export type * from './tables/console.ts';
 export type * from './tables/events.ts';
+export type * from './tables/chat.ts';
+export type * from './tables/inspections.ts';
 
 export interface Database {
   comments: CommentsTable;
@@ -104,6 +114,7 @@ export interface Database {
   car_prices: CarPricesTable;
   subscriptions: SubscriptionsTable;
   subscription_alerts: SubscriptionAlertsTable;
+  price_watches: PriceWatchesTable;
   car_events: CarEventsTable;
   car_event_pending: CarEventPendingTable;
   operators: OperatorsTable;
@@ -114,4 +125,10 @@ export interface Database {
   licence_claims: LicenceClaimsTable;
   code_tries: CodeTriesTable;
   known_addresses: KnownAddressesTable;
+  chat_conversations: ChatConversationsTable;
+  chat_messages: ChatMessagesTable;
+  chat_reports: ChatReportsTable;
+  chat_appointments: ChatAppointmentsTable;
+  chat_bans: ChatBansTable;
+  inspection_reports: InspectionReportsTable;
 }

@@ -13,6 +13,7 @@ import { encode, setAt, unlimitedRates, validValue, type JsonSchema, type Root }
 import { multipart, png } from '../test/images.ts';
 import { createSession } from './auth.ts';
 import { opId } from './routes.ts';
+import { TEST_IDENTITY_FORM } from '../test/identity.ts';
 
 /** Paths of the schema's leaves that name an id, e.g. ['id'] or ['data', 'car_id']. */
 function idFields(s: JsonSchema | undefined, path: string[] = []): string[][] {
@@ -100,6 +101,7 @@ beforeAll(async () => {
     'data[code_front]': front,
     'data[code_behind]': back,
     'data[alipay_user]': A_ALIPAY,
+    ...TEST_IDENTITY_FORM,
   });
   expect(sub.json().status).toBe(1);
   await t.db

@@ -7,6 +7,7 @@ import { form, makeTestApp, type TestApp } from '../test/harness.ts';
 import { unlimitedRates } from '../test/contractInput.ts';
 import { multipart, png } from '../test/images.ts';
 import { opId } from './routes.ts';
+import { TEST_IDENTITY_FORM } from '../test/identity.ts';
 
 const EVIL = 'evil.example';
 
@@ -28,7 +29,12 @@ async function withPhotos(t: TestApp) {
   const res = await t.app.inject({
     method: 'POST',
     url: API_PREFIX + 'Account/update',
-    ...form({ 'data[code_front]': front, 'data[code_behind]': back, 'data[alipay_user]': 'me@example.com' }),
+    ...form({
+      'data[code_front]': front,
+      'data[code_behind]': back,
+      'data[alipay_user]': 'me@example.com',
+      ...TEST_IDENTITY_FORM,
+    }),
     headers: { ...form({}).headers, authorization: token, host: EVIL },
   });
   expect(res.json().status).toBe(1);

@@ -109,7 +109,7 @@ describe('access', () => {
 
   it('should treat an expired token on a guest operation as a guest', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/Info/msgCount', headers: { authorization: expired } });
-    expect(res.json()).toEqual({ status: 1, msg: '', data: { count: 0, carMsgCount: 0, sysCount: 0 } });
+    expect(res.json()).toEqual({ status: 1, msg: '', data: { count: 0, carMsgCount: 0, sysCount: 0, chatCount: 0 } });
   });
 });
 

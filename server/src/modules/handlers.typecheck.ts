@@ -19,7 +19,7 @@ export const refused: HandlerMap = {
 };
 
 export const accepted: HandlerMap = {
-  'car.getMsgCount': { handle: () => ok({ count: 0, carMsgCount: 0, sysCount: 0 }) },
+  'car.getMsgCount': { handle: () => ok({ count: 0, carMsgCount: 0, sysCount: 0, chatCount: 0 }) },
   'car.getCarList': { handle: () => fail('参数错误', []) },
   // a member operation's handler has its user without a check or an assertion
   'car.carHistory': { handle: ({ user }) => ok(user.id > 0 ? [] : []) },

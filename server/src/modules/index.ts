@@ -7,11 +7,13 @@ import { carHandlers } from './cars/cars.handlers.ts';
 import { searchHandlers } from './cars/search.handlers.ts';
 import { publishHandlers } from './selling/publish.handlers.ts';
 import { releaseHandlers } from './selling/releases.handlers.ts';
+import { chatHandlers } from './chat/chat.handlers.ts';
 import { catalogueHandlers } from './catalogue/catalogue.handlers.ts';
 import { collectionHandlers } from './collections/collections.handlers.ts';
 import { commentHandlers } from './comments/comments.handlers.ts';
 import { compareHandlers } from './compare/compare.handlers.ts';
 import { homeHandlers } from './home/home.handlers.ts';
+import { inspectionHandlers } from './inspections/inspections.handlers.ts';
 import { licenceHandlers } from './licences/licences.handlers.ts';
 import { memberHandlers } from './members/members.handlers.ts';
 import { messageHandlers } from './messages/messages.handlers.ts';
@@ -21,6 +23,8 @@ import { serviceHandlers } from './services/services.handlers.ts';
 import { subscriptionHandlers } from './subscriptions/subscriptions.handlers.ts';
 import { supportHandlers } from './support/support.handlers.ts';
 import { uploadHandlers } from './uploads/uploads.handlers.ts';
+import { similarHandlers } from './similar/similar.handlers.ts';
+import { watchHandlers } from './watches/watches.handlers.ts';
 
 export const allHandlers: HandlerMap = joinModules({
   home: homeHandlers,
@@ -43,4 +47,8 @@ export const allHandlers: HandlerMap = joinModules({
   subscription: subscriptionHandlers,
   pricing: pricingHandlers,
   search: searchHandlers,
+  similar: similarHandlers,
+  watch: watchHandlers,
+  chat: chatHandlers,
+  inspection: inspectionHandlers,
 });

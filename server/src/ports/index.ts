@@ -2,6 +2,7 @@
 // deployments pass their own.
 import type { Config } from '../config.ts';
 import { localCarReview, type CarReviewer } from './carReview.ts';
+import { localChatCheck, type ChatChecker } from './chatCheck.ts';
 import { localCommentReview, type CommentReviewer } from './commentReview.ts';
 import { operatorQueueOrders, type OrderDesk } from './orderDesk.ts';
 import { operatorQueuePayouts, payoutQueueFile, type Payouts } from './payouts.ts';
@@ -30,6 +31,8 @@ export interface Ports {
   payouts: Payouts;
   realName: RealNameReviewer;
   commentReview: CommentReviewer;
+  /** the content check of chat messages */
+  chatCheck: ChatChecker;
   /** ends its worker threads, when it has any */
   licenceReader: LicenceReader & { close?(): Promise<void> };
   vinDecoder: VinDecoder;
@@ -86,6 +89,7 @@ export function defaultPorts(
     payouts: operatorQueuePayouts(payoutQueueFile(config.dataDir)),
     realName: operatorReview(),
     commentReview: localCommentReview({ autoApprove: config.commentAutoApprove }),
+    chatCheck: localChatCheck,
     licenceReader: licenceReaderOf(config),
     vinDecoder: localVinDecoder(),
     carReview: localCarReview({ autoApprove: config.carAutoApprove }),

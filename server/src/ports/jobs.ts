@@ -69,6 +69,8 @@ export interface PgQueueOptions {
   connectionString: string;
   /** the schema of the queue's own tables */
   schema: string;
+  /** connections of the queue's own pool; 3 by default */
+  max?: number;
 }
 
 /**
@@ -86,7 +88,7 @@ export function pgQueue(opts: PgQueueOptions, log: Log): JobQueue {
       const b = new PgBoss({
         connectionString: opts.connectionString,
         schema: opts.schema,
-        max: 3,
+        max: opts.max ?? 3,
         // nothing here needs cron or the state monitor
         schedule: false,
       });
@@ -160,12 +162,12 @@ export function pgQueue(opts: PgQueueOptions, log: Log): JobQueue {
  * The queue as the app's `jobs`: pg-boss on PostgreSQL, in this process on SQLite, unless one is
  * given. Stopped when the app closes, after the plugins registered later have stopped.
  */
-export const jobsPlugin = fp<{ jobs?: JobQueue; databaseUrl: string | null; schema: string }>(
+export const jobsPlugin = fp<{ jobs?: JobQueue; databaseUrl: string | null; schema: string; max?: number }>(
   async (app, opts) => {
     const jobs =
       opts.jobs ??
       (opts.databaseUrl
-        ? pgQueue({ connectionString: opts.databaseUrl, schema: opts.schema }, app.log)
+        ? pgQueue({ connectionString: opts.databaseUrl, schema: opts.schema, max: opts.max }, app.log)
         : localQueue(app.log));
     app.decorate('jobs', jobs);
     app.addHook('onClose', () => jobs.stop());

@@ -8,6 +8,9 @@ export interface RealNameSubmission {
   /** picture paths on this host */
   frontPath: string;
   backPath: string;
+  /** the name and ID number as submitted, for a vendor's check; never to be logged */
+  realName: string;
+  idNumber: string;
 }
 
 export type RealNameVerdict =

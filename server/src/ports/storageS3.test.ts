@@ -12,6 +12,7 @@ import { now } from '../db/index.ts';
 import { uploadAddress } from '../lib/signed.ts';
 import { pictureStorage, type Ports } from './index.ts';
 import { bucketProblem, s3FileStorage } from './storageS3.ts';
+import { TEST_IDENTITY_FORM } from '../test/identity.ts';
 
 let s3: S3Local;
 let a: TestApp;
@@ -181,7 +182,12 @@ describe('uploads in the bucket, through the real server', () => {
     const { token } = await a.signIn();
     const front = await uploadAs(a.app, token, png(6, 4));
     const back = await uploadAs(a.app, token, png(4, 6));
-    const fields = { 'data[code_front]': front, 'data[code_behind]': back, 'data[alipay_user]': 'me@example.com' };
+    const fields = {
+      'data[code_front]': front,
+      'data[code_behind]': back,
+      'data[alipay_user]': 'me@example.com',
+      ...TEST_IDENTITY_FORM,
+    };
     const sent = await a.app.inject({ method: 'POST', url: '/api/Account/update', ...withAuth(form(fields), token) });
     expect(sent.json()).toMatchObject({ status: 1 });
 
@@ -232,6 +238,7 @@ describe('uploads in the bucket, through the real server', () => {
         'data[code_front]': market.value,
         'data[code_behind]': own,
         'data[alipay_user]': 'me@example.com',
+        ...TEST_IDENTITY_FORM,
       };
       const sentIds = await c.app.inject({
         method: 'POST',

@@ -1,4 +1,5 @@
 // Banner pictures for the demo ads, drawn as SVG so nothing has to be downloaded.
+import { INSPECTION_ITEM_COUNT } from '@licheng/contract';
 import type { Pictures } from './pictures.ts';
 
 interface Banner {
@@ -54,7 +55,7 @@ export const BANNERS: readonly Banner[] = [
     from: '#355c7d',
     to: '#6c5b7b',
     car: '#f8b195',
-    title: '专业检测 259项',
+    title: `专业检测 ${INSPECTION_ITEM_COUNT}项`,
     sub: '每台车都经过严格把关',
     height: 240,
   },

@@ -1,6 +1,6 @@
 // Demo articles (with the privacy policy as article 1, a plain page) and car services, their
 // bodies as formatted HTML with pictures, stored through the same cleaning as an editor's.
-import { AGREEMENT_TITLES } from '@licheng/contract';
+import { AGREEMENT_TITLES, INSPECTION_ITEM_COUNT } from '@licheng/contract';
 import type { Db } from '../db/index.ts';
 import { DAY_S } from '../lib/time.ts';
 import { storeArticle } from '../modules/articles/articles.service.ts';
@@ -252,8 +252,8 @@ export const SERVICES = [
     to: '#ffb347',
     kind: 'SUV',
     desc: '检测师将在预约时间到达约定地点，检测约需1.5小时，报告当天发送到您的手机。',
-    body: `<h3>259项全面检测</h3>
-<p>资深检测师上门，从<strong>外观、内饰、发动机、底盘、电器</strong>五大方面逐项检查，当天出具图文检测报告。</p>
+    body: `<h3>${INSPECTION_ITEM_COUNT}项全面检测</h3>
+<p>检测师上门，先排查<strong>重大事故、泡水、火烧</strong>，再从<strong>外观、内饰、发动机舱、底盘悬挂、电气设备、路试</strong>六个方面逐项检查，当天出具图文检测报告，发布在车辆详情页。</p>
 {fig}
 <ul>
 <li>排查事故车、泡水车、火烧车；</li>

@@ -1,5 +1,6 @@
 // Deterministic demo data, loaded only into an empty database. Later data sets (catalogue, cars,
 // articles, services, places) add a step to `seed` below.
+import { inspectionPictures, seedInspections } from './inspections.ts';
 import type { Db } from '../db/index.ts';
 import { DAY_S } from '../lib/time.ts';
 import type { NewAd, NewMessage, NewUser } from '../db/tables.ts';
@@ -118,6 +119,7 @@ export async function seed(db: Db, opts: SeedOptions = {}): Promise<void> {
     await seedDetail(trx, users, t0);
     await linkCarNotices(trx, users);
     await seedPlaces(trx);
+    await seedInspections(trx, t0);
     // the demo's market values, as the daily run would have left them
     await recomputeMarket(trx, t0);
   });
@@ -164,6 +166,7 @@ export function seedPictures(): Pictures {
     ...contentPictures(),
     ...webPictures(),
     ...licencePictures(),
+    ...inspectionPictures(),
   ]);
 }
 

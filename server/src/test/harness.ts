@@ -8,12 +8,14 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type AppOverrides } from '../app.ts';
 import { loadConfig, type Config } from '../config.ts';
+import { setPasswordCost, type ScryptParams } from '../modules/accounts/password.ts';
 import { createDb, now, quoteIdent, type Db } from '../db/index.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import type { NewUser, UserRow } from '../db/tables.ts';
 import { createSession, hashToken } from '../http/auth.ts';
 import { pictureStorage } from '../ports/index.ts';
 import { seedIfEmpty } from '../seed/index.ts';
+import { serverLog } from './serverLog.ts';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -35,6 +37,13 @@ export interface TestAppOptions extends AppOverrides {
 
 let counter = 0;
 
+// Connections per test app on PostgreSQL: the files of a run each hold an app (some two) at once,
+// and the server allows 100 connections by default. scripts/test-pg.mjs sizes the workers by it.
+export const TEST_POOL_MAX = 3;
+export const TEST_JOB_POOL_MAX = 2;
+/** the cheapest cost the verifier accepts: a sign-in costs a millisecond, not half a second */
+export const TEST_PASSWORD_COST: ScryptParams = { logN: 10, r: 8, p: 1 };
+
 export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'licheng-test-'));
   const pgUrl = process.env.TEST_DATABASE_URL;
@@ -42,7 +51,8 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     DATA_DIR: dir,
     CLIENT_DIST: join(dir, 'client-dist'),
     SESSION_SECRET: randomBytes(32).toString('hex'),
-    LOG_LEVEL: 'silent',
+    // kept, and printed when a test fails (serverLog.ts)
+    LOG_LEVEL: 'warn',
     ...(pgUrl ? { DATABASE_URL: pgUrl } : {}),
     ...opts.env,
   });
@@ -57,15 +67,30 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     }
     rmSync(dir, { recursive: true, force: true });
   };
-  if (pgUrl && schema) await withPg(pgUrl, (c) => c.query(`CREATE SCHEMA ${quoteIdent(schema)}`));
-  const db = createDb(config, schema ? { pgSchema: schema } : {});
+  const dbOptions = schema ? { pgSchema: schema, poolMax: TEST_POOL_MAX } : {};
+  const appOptions: AppOverrides = {
+    passwordCost: TEST_PASSWORD_COST,
+    logStream: serverLog,
+    ...(schema ? { jobSchema: `${schema}_jobs`, jobPoolMax: TEST_JOB_POOL_MAX } : {}),
+    ...opts,
+  };
+  // before the seed, which hashes the demo passwords before the app exists
+  setPasswordCost(appOptions.passwordCost ?? TEST_PASSWORD_COST);
+  let db: Db;
   let app: FastifyInstance;
+  try {
+    if (pgUrl && schema) await withPg(pgUrl, (c) => c.query(`CREATE SCHEMA ${quoteIdent(schema)}`));
+    db = createDb(config, dbOptions);
+  } catch (e) {
+    await cleanUp();
+    throw e;
+  }
   try {
     await migrateToLatest(db, schema ? { pgSchema: schema } : {});
     if (opts.seed) {
       await seedIfEmpty(db, config.staticDir, { demoPassword: config.demoPassword, pictures: pictureStorage(config) });
     }
-    app = await buildApp(config, { ...opts, db, ...(schema ? { jobSchema: `${schema}_jobs` } : {}) });
+    app = await buildApp(config, { ...appOptions, db });
     await app.ready();
   } catch (e) {
     await db.destroy().catch(() => undefined);
@@ -108,20 +133,18 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
       return token;
     },
     async twin(overrides = {}) {
-      const other = await buildApp(config, {
-        ...opts,
-        db: createDb(config, schema ? { pgSchema: schema } : {}),
-        ...(schema ? { jobSchema: `${schema}_jobs` } : {}),
-        ...overrides,
-      });
+      const other = await buildApp(config, { ...appOptions, db: createDb(config, dbOptions), ...overrides });
       twins.push(other);
       await other.ready();
       return other;
     },
     async close() {
-      for (const other of twins) await other.close();
-      await app.close(); // closes the database too
-      await cleanUp();
+      try {
+        for (const other of twins) await other.close();
+        await app.close(); // closes the database too
+      } finally {
+        await cleanUp();
+      }
     },
   };
 }

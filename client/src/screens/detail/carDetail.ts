@@ -51,10 +51,14 @@ export interface DetailRecord {
   img_list?: { thumb: string }[] | null;
   collectStatus?: number;
   goodStatus?: number;
+  /** 1: 咨询卖家 is offered (a seller account, and not the viewer's own car) */
+  can_chat?: number;
   /** 万 the price fell lately ("已降 x 万"); 0 when it did not */
   price_cut?: number;
   /** days since the car was first listed */
   listed_days?: number;
+  /** 1: the seller's real name is approved */
+  seller_verified?: number;
   /** the market value and rating; absent when too few comparable cars are on sale */
   market?: (MarketValue & { rating?: number }) | null;
   /** 0 waiting for review: only its owner is shown such a car */

@@ -64,6 +64,16 @@ export const CAR_INFO_ROWS: readonly (readonly [string, (e: PkEntry) => string])
   ['有无抵押', (e) => e.pledge],
   ['车辆性质', (e) => e.nature],
   ['变速箱', (e) => gearboxText(e.car_case)],
+  [
+    '检测评级',
+    (e) =>
+      e.inspection
+        ? `${e.inspection.grade} ${e.inspection.score}分${e.inspection.expired ? '（过期）' : ''}`
+        : '未检测',
+  ],
+  ['重大事故', (e) => e.inspection?.verdicts[0] ?? '-'],
+  ['泡水', (e) => e.inspection?.verdicts[1] ?? '-'],
+  ['火烧', (e) => e.inspection?.verdicts[2] ?? '-'],
 ];
 
 export function gearboxText(carCase: number | string): string {
@@ -81,7 +91,7 @@ function card(
   headImg: string,
   seriesPic: string,
   name: string,
-  c: { card_time: number; mileage: number | string; price: number | string },
+  c: { card_time: number; mileage: number | string; price: number | string; inspected?: number },
 ): CardCar {
   return {
     id,
@@ -95,6 +105,7 @@ function card(
     good_numb: 0,
     collectCount: 0,
     msgCount: 0,
+    inspected: c.inspected === 1,
   };
 }
 

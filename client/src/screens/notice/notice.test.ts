@@ -128,3 +128,15 @@ describe('price-rating condition of a subscription', () => {
     expect(formFromSubscription(s, LABELS).price_rating).toBe(loaded);
   });
 });
+
+describe('inspected condition of a subscription', () => {
+  it.each([
+    [1, ['日系', '已检测'], 1],
+    [0, ['日系'], 0],
+    [3, ['日系'], 0],
+  ])('stored %i shows chips %j and loads as %i', (stored, chips, loaded) => {
+    const s = { ...none, car_country: '日系', inspected: stored as never };
+    expect(subscriptionChips(s, LABELS)).toEqual(chips);
+    expect(formFromSubscription(s, LABELS).inspected).toBe(loaded);
+  });
+});

@@ -52,6 +52,7 @@ export function subscriptionChips(s: Partial<Subscription>, labels: CarLabel[], 
   add(s.car_country, text(s.car_country));
   const rating = PRICE_RATINGS.find((r) => r.value === Number(s.price_rating));
   if (rating) out.push(rating.text);
+  if (Number(s.inspected) === 1) out.push('已检测');
   return out;
 }
 
@@ -78,6 +79,7 @@ export function formFromSubscription(s: Partial<Subscription>, labels: CarLabel[
     // chosen: the stored ids the label list offers, in the stored order
     labArr: ids.filter((id) => labels.some((l) => String(l.id) === id)).map(Number),
     price_rating: PRICE_RATINGS.some((r) => r.value === num(s.price_rating)) ? num(s.price_rating) : 0,
+    inspected: num(s.inspected) === 1 ? 1 : 0,
   };
 }
 

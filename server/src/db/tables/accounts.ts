@@ -109,6 +109,14 @@ export interface RealNameSubmissionsTable {
   front_path: string;
   back_path: string;
   alipay_user: string;
+  /** the name on the card; empty on submissions made before names were asked */
+  real_name: Generated<string>;
+  /** the ID number sealed (lib/seal.ts), never in clear; and masked, "5001**********123X" */
+  id_number_sealed: Generated<string>;
+  id_number_masked: Generated<string>;
+  /** the server's checks at submission: check digit 1/0, age in years; null on older ones */
+  id_check_ok: Generated<number | null>;
+  id_age: Generated<number | null>;
   status: RealNameStatus;
   note: Generated<string>;
   created_at: number;

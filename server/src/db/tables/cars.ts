@@ -119,6 +119,10 @@ export interface CarsTable {
   market_n: Generated<number>;
   /** PriceRating 1–4, 0 when too few comparables */
   price_rating: Generated<number>;
+  /** the current inspection report runs out at this time (0: none); written at its publishing */
+  inspected_until: Generated<number>;
+  /** the mileage that report was read at, 0.01 万公里 */
+  inspected_mileage: Generated<number>;
 }
 
 /** A fitted price curve: ln(price / guide) = a + b·age + c·mileage (modules/pricing). */

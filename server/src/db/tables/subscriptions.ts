@@ -18,3 +18,12 @@ export interface SubscriptionAlertsTable {
   is_read: Generated<number>;
   created_at: number;
 }
+
+/** 降价提醒 on one car: the price (0.01 万) it had when watched */
+export interface PriceWatchesTable {
+  id: Generated<number>;
+  user_id: number;
+  car_id: number;
+  price: number;
+  created_at: number;
+}

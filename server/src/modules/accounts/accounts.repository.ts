@@ -18,6 +18,11 @@ export async function updateUser(db: Db, id: number, set: UserUpdate): Promise<U
   return db.updateTable('users').set(set).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
 }
 
+/** A seller as the car detail shows them: the number to call and whether their real name is approved. */
+export async function sellerOf(db: Db, id: number): Promise<{ mobile: string; real_name_status: number } | undefined> {
+  return db.selectFrom('users').select(['mobile', 'real_name_status']).where('id', '=', id).executeTakeFirst();
+}
+
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 function newInviteCode(): string {
@@ -96,7 +101,7 @@ export async function takeBalance(db: Db, userId: number, amount: number): Promi
 export async function latestSubmission(db: Db, userId: number) {
   return db
     .selectFrom('real_name_submissions')
-    .select(['status', 'front_path', 'back_path', 'note', 'created_at'])
+    .select(['status', 'front_path', 'back_path', 'note', 'created_at', 'real_name', 'id_number_masked'])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(1)
@@ -106,7 +111,18 @@ export async function latestSubmission(db: Db, userId: number) {
 /** Stores a new submission in place of one still waiting, and binds its Alipay account. */
 export async function newSubmission(
   db: Db,
-  s: { userId: number; frontPath: string; backPath: string; alipay: string; t: number },
+  s: {
+    userId: number;
+    frontPath: string;
+    backPath: string;
+    alipay: string;
+    t: number;
+    realName: string;
+    idNumberSealed: string;
+    idNumberMasked: string;
+    idCheckOk: number;
+    idAge: number;
+  },
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
     await trx
@@ -122,6 +138,11 @@ export async function newSubmission(
         front_path: s.frontPath,
         back_path: s.backPath,
         alipay_user: s.alipay,
+        real_name: s.realName,
+        id_number_sealed: s.idNumberSealed,
+        id_number_masked: s.idNumberMasked,
+        id_check_ok: s.idCheckOk,
+        id_age: s.idAge,
         status: 'pending',
         created_at: s.t,
         reviewed_at: null,
@@ -170,6 +191,11 @@ export async function waitingSubmissions(db: Db, mobile?: string) {
       'real_name_submissions.front_path',
       'real_name_submissions.back_path',
       'real_name_submissions.alipay_user',
+      'real_name_submissions.real_name',
+      'real_name_submissions.id_number_sealed',
+      'real_name_submissions.id_number_masked',
+      'real_name_submissions.id_check_ok',
+      'real_name_submissions.id_age',
       'real_name_submissions.created_at',
     ])
     .where('real_name_submissions.status', '=', 'pending');

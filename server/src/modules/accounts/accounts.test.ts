@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { now } from '../../db/index.ts';
 import { memorySms } from '../../ports/sms.ts';
 import { form, makeTestApp, rowCounts, type TestApp } from '../../test/harness.ts';
-import { multipart, png } from '../../test/images.ts';
 import type { RateLimit } from '../../lib/handlers.ts';
 import type { Clock } from '../../lib/time.ts';
 import { BUSY_MSG } from '../../http/errors.ts';
@@ -11,6 +10,7 @@ import { CODE_MSG, CODE_POLICY } from './codes.ts';
 import { LOCKOUT } from './lockout.ts';
 import { hashPassword } from './password.ts';
 import { decideRealName as decideAt } from './realName.service.ts';
+import { TEST_IDENTITY, uploadIdPhoto } from '../../test/identity.ts';
 
 /** the operator's decision, taken now */
 const decideRealName = (db: TestApp['db'], id: number, approve: boolean, note = '') =>
@@ -526,18 +526,9 @@ describe('profile', () => {
 });
 
 describe('real-name verification', () => {
-  const uploadPhoto = async (token: string) => {
-    const req = multipart('file', 'id.png', 'image/png', png(6, 4));
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/Index/userUpload',
-      payload: req.payload,
-      headers: { ...req.headers, authorization: token },
-    });
-    return res.json().data.url as string;
-  };
+  const uploadPhoto = (token: string) => uploadIdPhoto(t.app, token);
   const submit = (token: string, front: string, back: string, alipay = 'me@example.com') =>
-    update({ code_front: front, code_behind: back, alipay_user: alipay }, token);
+    update({ code_front: front, code_behind: back, alipay_user: alipay, ...TEST_IDENTITY }, token);
 
   it('should take the user own uploads on this host, wait for review, and verify only on approval', async () => {
     const { user, token } = await t.signIn();
@@ -608,7 +599,12 @@ describe('real-name verification', () => {
   it('should not count a host as ours because the request names it', async () => {
     const { user, token } = await t.signIn();
     const [front, back] = [await uploadPhoto(token), await uploadPhoto(token)];
-    const fields = { code_front: `http://evil.example.com${front}`, code_behind: back, alipay_user: 'me@example.com' };
+    const fields = {
+      code_front: `http://evil.example.com${front}`,
+      code_behind: back,
+      alipay_user: 'me@example.com',
+      ...TEST_IDENTITY,
+    };
     const forged = await t.app.inject({
       method: 'POST',
       url: '/api/Account/update',
@@ -624,7 +620,15 @@ describe('real-name verification', () => {
   it.each([
     [{ code_front: '', code_behind: '/uploads/x.png', alipay_user: 'a@b.cn' }, '请上传身份证正面照片！'],
     [{ code_front: '/uploads/x.png', code_behind: '', alipay_user: 'a@b.cn' }, '请上传身份证反面照片！'],
-    [{ code_front: '/uploads/x.png', code_behind: '/uploads/y.png', alipay_user: '' }, '请输入支付宝收款账号！'],
+    [{ code_front: '/uploads/x.png', code_behind: '/uploads/y.png', alipay_user: 'a@b.cn' }, '请输入真实姓名！'],
+    [
+      { code_front: '/uploads/x.png', code_behind: '/uploads/y.png', real_name: '王小明', alipay_user: '' },
+      '请输入身份证号！',
+    ],
+    [
+      { code_front: '/uploads/x.png', code_behind: '/uploads/y.png', alipay_user: '', ...TEST_IDENTITY },
+      '请输入支付宝收款账号！',
+    ],
   ])('should check the fields in order: %o', async (data, msg) => {
     const { token } = await t.signIn();
     expect((await update(data, token)).json()).toMatchObject({ status: 0, msg });

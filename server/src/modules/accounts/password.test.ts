@@ -4,7 +4,7 @@ import { now } from '../../db/index.ts';
 import { BusyError } from '../../http/errors.ts';
 import { memorySms } from '../../ports/sms.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
-import { HASH_QUEUE, HASH_THREADS, hashPassword, verifyPassword } from './password.ts';
+import { HASH_QUEUE, HASH_THREADS, hashPassword, PASSWORD_PARAMS, verifyPassword } from './password.ts';
 
 let t: TestApp;
 const sms = memorySms();
@@ -13,9 +13,14 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-/** Takes every thread and every queue place; answers when they are all done. */
+/**
+ * Takes every thread and every queue place; answers when they are all done. At the real cost
+ * (the test app's is cheap), so the places are still taken when the next request arrives.
+ */
 function fillPool(): Promise<unknown> {
-  return Promise.all(Array.from({ length: HASH_THREADS + HASH_QUEUE }, (_, i) => hashPassword(`filler-${i}`)));
+  return Promise.all(
+    Array.from({ length: HASH_THREADS + HASH_QUEUE }, (_, i) => hashPassword(`filler-${i}`, PASSWORD_PARAMS)),
+  );
 }
 
 describe('password hashing', () => {

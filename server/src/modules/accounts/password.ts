@@ -17,6 +17,15 @@ export interface ScryptParams {
 export const PASSWORD_PARAMS: ScryptParams = { logN: 17, r: 8, p: 1 };
 const KEY_LEN = 32;
 
+// The cost of new hashes. Tests lower it (half a second per sign-in would make the suite sleep);
+// every hash keeps its own cost, so hashes of either cost verify.
+let passwordCost: ScryptParams = PASSWORD_PARAMS;
+
+/** Process-wide, as the hashing threads are. */
+export function setPasswordCost(params: ScryptParams): void {
+  passwordCost = params;
+}
+
 // Hashing runs on threads of its own, not on libuv's small pool that also reads static files and
 // writes uploads: a sign-in flood must not slow pages and pictures. The queue is short; when it is
 // full a sign-in is refused at once ("系统繁忙") rather than waiting behind seconds of hashing.
@@ -65,7 +74,7 @@ async function scrypt(
 /** "scrypt$17$8$1$salt$hash", salt and hash in base64url. */
 export async function hashPassword(
   password: string,
-  params: ScryptParams = PASSWORD_PARAMS,
+  params: ScryptParams = passwordCost,
   salt: Buffer = randomBytes(16),
   run?: Run,
 ): Promise<string> {
@@ -89,7 +98,7 @@ export async function verifyPassword(password: string, stored: string, run?: Run
 let dummy: Promise<string> | null = null;
 export async function burnPasswordCheck(password: string, run?: Run): Promise<void> {
   // a refused first try (pool full) must not leave a failed hash behind for every later check
-  dummy ??= hashPassword(randomBytes(12).toString('hex'), PASSWORD_PARAMS, randomBytes(16), run).catch((e) => {
+  dummy ??= hashPassword(randomBytes(12).toString('hex'), passwordCost, randomBytes(16), run).catch((e) => {
     dummy = null;
     throw e;
   });
@@ -113,7 +122,7 @@ export async function withHashing<T>(work: (h: Hashing) => Promise<T>): Promise<
   if (!place) throw new BusyError();
   try {
     return await work({
-      hash: (password) => hashPassword(password, PASSWORD_PARAMS, randomBytes(16), place.run),
+      hash: (password) => hashPassword(password, passwordCost, randomBytes(16), place.run),
       verify: (password, stored) => verifyPassword(password, stored, place.run),
       burn: (password) => burnPasswordCheck(password, place.run),
     });

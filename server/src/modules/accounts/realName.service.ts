@@ -1,11 +1,24 @@
 // Real-name submissions: two identity-card photos that must be this user's own uploads on this
-// host, and the Alipay account. A submission waits until the reviewer (a port; locally an
+// host, the name and ID number on the card, and the Alipay account. The number is checked (form,
+// birth date, check digit), stored sealed with what the checks found for the reviewer, and
+// never logged or handed back in clear. A submission waits until the reviewer (a port; locally an
 // operator with `npm run review`) decides; only an approval sets `real_name_status`.
 import { hostname, networkInterfaces } from 'node:os';
+import {
+  ageOn,
+  idBirthDate,
+  idNumberProblem,
+  isPersonName,
+  maskIdNumber,
+  normalIdNumber,
+  REAL_NAME_FIELD_MSG,
+  type BirthDate,
+} from '@licheng/contract';
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
 import type { UserRow } from '../../db/tables.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
+import { seal } from '../../lib/seal.ts';
 import type { Ports } from '../../ports/index.ts';
 import { isOwnUpload } from '../uploads/uploads.repository.ts';
 import { addNotice } from '../notices/notices.ts';
@@ -56,19 +69,26 @@ export function uploadPathOf(address: string, isOwn: (url: URL) => boolean): str
 export async function submitRealName(
   ctx: {
     db: Db;
-    config: Pick<Config, 'publicHost'>;
+    config: Pick<Config, 'publicHost' | 'sessionSecret'>;
     ports: Ports;
     t: number;
   },
   user: UserRow,
-  data: { code_front?: string; code_behind?: string; alipay_user?: string },
+  data: { code_front?: string; code_behind?: string; alipay_user?: string; real_name?: string; id_number?: string },
 ): Promise<Result<string>> {
   const { db, config, ports, t } = ctx;
   const front = (data.code_front ?? '').trim();
   const back = (data.code_behind ?? '').trim();
   const alipay = (data.alipay_user ?? '').trim();
+  const name = (data.real_name ?? '').trim();
+  const idNumber = normalIdNumber(data.id_number ?? '');
+  const today = beijingDay(t);
   if (!front) return refuse(REAL_NAME_MSG.noFront);
   if (!back) return refuse(REAL_NAME_MSG.noBack);
+  if (!name) return refuse(REAL_NAME_FIELD_MSG.empty);
+  if (!isPersonName(name)) return refuse(REAL_NAME_FIELD_MSG.form);
+  const idProblem = idNumberProblem(idNumber, today);
+  if (idProblem) return refuse(idProblem);
   if (!alipay) return refuse(REAL_NAME_MSG.noAlipay);
   const accountProblem = checkPayoutAccount(alipay, '支付宝');
   if (accountProblem) return refuse(accountProblem);
@@ -83,7 +103,20 @@ export async function submitRealName(
     return refuse(REAL_NAME_MSG.badPhoto);
   }
 
-  const submissionId = await newSubmission(db, { userId: user.id, frontPath, backPath, alipay, t });
+  const submissionId = await newSubmission(db, {
+    userId: user.id,
+    frontPath,
+    backPath,
+    alipay,
+    t,
+    realName: name,
+    idNumberSealed: seal(config.sessionSecret, 'id-number-seal', idNumber),
+    idNumberMasked: maskIdNumber(idNumber),
+    // a number with a wrong check digit is refused above; the result is kept for the reviewer all
+    // the same, as the record of what the server checked
+    idCheckOk: 1,
+    idAge: ageOn(idBirthDate(idNumber)!, today),
+  });
 
   const verdict = await ports.realName.review({
     submissionId,
@@ -91,6 +124,8 @@ export async function submitRealName(
     mobile: user.mobile,
     frontPath,
     backPath,
+    realName: name,
+    idNumber,
   });
   if (verdict.decision !== 'pending') {
     await decideRealName(
@@ -102,6 +137,12 @@ export async function submitRealName(
     );
   }
   return success(REAL_NAME_MSG.submitted);
+}
+
+/** The calendar day in Beijing at `t`, the day an age is counted on. */
+function beijingDay(t: number): BirthDate {
+  const d = new Date((t + 8 * 3600) * 1000);
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
 }
 
 /** Applies a decision to a waiting submission; false when it was not waiting. */

@@ -6,6 +6,7 @@ import type { Actor, AdminHandlerMap } from '../../lib/adminHandlers.ts';
 import type { OperatorRow } from '../../db/tables.ts';
 import * as content from './content.service.ts';
 import * as decisions from './decisions.service.ts';
+import { chatReportQueue, decideChatReport } from './chatReports.service.ts';
 import { loanRate } from '../settings/settings.repository.ts';
 import { waitingCounts } from './queues.repository.ts';
 import { storeOperatorPicture } from './pictures.service.ts';
@@ -68,8 +69,8 @@ export const adminHandlers: AdminHandlerMap = {
     },
   },
   realNames: {
-    async handle({ db, config, clock }) {
-      return ok(await decisions.realNameQueue(db, config.sessionSecret, clock.now()));
+    async handle({ db, config, clock, operator }) {
+      return ok(await decisions.realNameQueue(db, config.sessionSecret, clock.now(), operator!.role));
     },
   },
   decideRealName: {
@@ -121,7 +122,7 @@ export const adminHandlers: AdminHandlerMap = {
       const of = {
         reviewer: ['cars', 'comments', 'reports', 'realNames'],
         finance: ['withdrawals', 'orders'],
-        admin: [],
+        admin: ['realNames'],
       };
       for (const k of of[operator!.role]) mine[k] = all[k as keyof typeof all];
       return ok(mine);
@@ -261,6 +262,18 @@ export const adminHandlers: AdminHandlerMap = {
     async handle({ db, input }) {
       const { page = 1, ...f } = input;
       return ok({ page, ...(await decisions.auditList(db, page, f)) });
+    },
+  },
+  chatReports: {
+    async handle({ db, clock, operator, input }) {
+      const page = input.page ?? 1;
+      return ok({ page, ...(await chatReportQueue(db, actorOf(operator), page, clock.now())) });
+    },
+  },
+  decideChatReport: {
+    async handle({ db, clock, operator, input }) {
+      const r = await decideChatReport(db, actorOf(operator), input, clock.now());
+      return r.ok ? ok(null) : fail(r.msg);
     },
   },
 };

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../../db/index.ts';
 import { pruneOperatorSessions } from '../../http/operatorAuth.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
-import { multipart, png } from '../../test/images.ts';
 import { addOperator } from './operators.service.ts';
+import { TEST_IDENTITY_FORM, uploadIdPhoto } from '../../test/identity.ts';
 
 let t: TestApp;
 let carId: number;
@@ -114,10 +114,11 @@ describe('who may call the console', () => {
       finance: await operator('finance'),
       admin: await operator('admin'),
     };
-    const queues = {
+    const queues: Record<string, string> = {
       comments: 'reviewer',
       reports: 'reviewer',
-      realNames: 'reviewer',
+      // an admin is the one role shown the ID numbers whole
+      realNames: 'reviewer admin',
       withdrawals: 'finance',
       orders: 'finance',
       cars: 'reviewer',
@@ -132,8 +133,9 @@ describe('who may call the console', () => {
     for (const [role, op] of Object.entries(ops)) {
       for (const [queue, owner] of Object.entries(queues)) {
         const res = await call(op, queue);
-        expect(res.statusCode, `${role} → ${queue}`).toBe(owner === role ? 200 : 403);
-        if (owner === role) expect(res.json().status).toBe(1);
+        const owns = owner.split(' ').includes(role);
+        expect(res.statusCode, `${role} → ${queue}`).toBe(owns ? 200 : 403);
+        if (owns) expect(res.json().status).toBe(1);
       }
       expect((await call(op, 'me')).json()).toMatchObject({ status: 1, data: { role, csrf: op.csrf } });
     }
@@ -601,16 +603,7 @@ describe('ads', () => {
 });
 
 describe('identity-card photos', () => {
-  const upload = async (token: string) => {
-    const req = multipart('file', 'id.png', 'image/png', png(6, 4));
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/Index/userUpload',
-      payload: req.payload,
-      headers: { ...req.headers, authorization: token },
-    });
-    return res.json().data.url as string;
-  };
+  const upload = (token: string) => uploadIdPhoto(t.app, token);
   const get = (url: string) => t.app.inject({ method: 'GET', url });
 
   it('should serve them through expiring signed addresses only, to the owner and reviewers', async () => {
@@ -624,7 +617,12 @@ describe('identity-card photos', () => {
     const submit = await t.app.inject({
       method: 'POST',
       url: '/api/Account/update',
-      ...form({ 'data[code_front]': frontAt, 'data[code_behind]': backAt, 'data[alipay_user]': 'me@example.com' }),
+      ...form({
+        'data[code_front]': frontAt,
+        'data[code_behind]': backAt,
+        'data[alipay_user]': 'me@example.com',
+        ...TEST_IDENTITY_FORM,
+      }),
       headers: { ...form({}).headers, authorization: token },
     });
     expect(submit.json().status).toBe(1);

@@ -11,11 +11,13 @@ import type {
   ReportedCar,
   WaitingComment,
   WaitingRealName,
+  OperatorRole,
 } from '@licheng/contract/admin';
 import type { Db } from '../../db/index.ts';
 import type { Actor } from '../../lib/adminHandlers.ts';
 import { atomically } from '../../lib/atomic.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
+import { unseal } from '../../lib/seal.ts';
 import { identityPhotoAddress, uploadAddress } from '../../lib/signed.ts';
 import { beijingTime } from '../../lib/time.ts';
 import { mileageWan, priceWan, yuan } from '../../lib/units.ts';
@@ -228,7 +230,8 @@ async function closeReportsIn(
 
 // ---- real-name submissions ----
 
-export async function realNameQueue(db: Db, secret: string, t: number): Promise<WaitingRealName[]> {
+/** The waiting submissions; the ID numbers are opened for an admin only, masked for the others. */
+export async function realNameQueue(db: Db, secret: string, t: number, role: OperatorRole): Promise<WaitingRealName[]> {
   const rows = await waitingSubmissions(db);
   return rows.map((r) => ({
     id: r.id,
@@ -238,6 +241,16 @@ export async function realNameQueue(db: Db, secret: string, t: number): Promise<
     front_url: identityPhotoAddress(secret, r.front_path, t),
     back_url: identityPhotoAddress(secret, r.back_path, t),
     created_at: beijingTime(Number(r.created_at)),
+    real_name: r.real_name,
+    // a number that no longer opens (SESSION_SECRET changed) still shows masked
+    id_number:
+      role === 'admin' && r.id_number_sealed
+        ? (unseal(secret, 'id-number-seal', r.id_number_sealed) ?? r.id_number_masked)
+        : r.id_number_masked,
+    checks:
+      r.id_check_ok === null || r.id_age === null
+        ? null
+        : { check_digit_ok: r.id_check_ok === 1, age: Number(r.id_age) },
   }));
 }
 

@@ -6,20 +6,15 @@
 // to be read back to check codes, so it is stored sealed (AES-256-GCM) under a key derived from
 // the server's secret, never in clear. Every change of an account writes its audit row in the
 // same transaction.
-import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { OPERATOR_ROLES, type OperatorEntry, type OperatorRole } from '@licheng/contract/admin';
 import { Secret, TOTP } from 'otpauth';
 import type { Db } from '../../db/index.ts';
 import type { OperatorRow } from '../../db/tables.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
+import { seal, unseal } from '../../lib/seal.ts';
 import { beijingTime } from '../../lib/time.ts';
-import {
-  burnPasswordCheck,
-  hashPassword,
-  PASSWORD_PARAMS,
-  verifyPassword,
-  type ScryptParams,
-} from '../accounts/password.ts';
+import { burnPasswordCheck, hashPassword, verifyPassword, type ScryptParams } from '../accounts/password.ts';
 import { clearAttempts, clearAttemptsLike, countAttempt } from '../accounts/lockout.ts';
 import { atomically } from '../../lib/atomic.ts';
 import type { Actor } from '../../lib/adminHandlers.ts';
@@ -39,28 +34,8 @@ const ISSUER = '栗橙二手车后台';
 const NAME_RE = /^[A-Za-z0-9_.-]{2,32}$/;
 export const MIN_PASSWORD = 10;
 
-function sealKey(secret: string): Buffer {
-  return Buffer.from(hkdfSync('sha256', secret, 'licheng-operator', 'totp-seal', 32));
-}
-
-export function sealSecret(secret: string, totpBase32: string): string {
-  const iv = randomBytes(12);
-  const c = createCipheriv('aes-256-gcm', sealKey(secret), iv);
-  const body = Buffer.concat([c.update(totpBase32, 'utf8'), c.final()]);
-  return ['v1', iv.toString('base64url'), body.toString('base64url'), c.getAuthTag().toString('base64url')].join('.');
-}
-
-export function openSecret(secret: string, sealed: string): string | null {
-  const [v, iv, body, tag] = sealed.split('.');
-  if (v !== 'v1' || !iv || !body || !tag) return null;
-  try {
-    const d = createDecipheriv('aes-256-gcm', sealKey(secret), Buffer.from(iv, 'base64url'));
-    d.setAuthTag(Buffer.from(tag, 'base64url'));
-    return Buffer.concat([d.update(Buffer.from(body, 'base64url')), d.final()]).toString('utf8');
-  } catch {
-    return null;
-  }
-}
+export const sealSecret = (secret: string, totpBase32: string): string => seal(secret, 'totp-seal', totpBase32);
+export const openSecret = (secret: string, sealed: string): string | null => unseal(secret, 'totp-seal', sealed);
 
 const totpOf = (name: string, base32: string) =>
   new TOTP({
@@ -104,8 +79,8 @@ export async function addOperator(
   secret: string,
   o: { name: string; role: OperatorRole; password?: string },
   t: number,
-  // the hashing cost; tests that make many operators pass a cheaper one
-  params: ScryptParams = PASSWORD_PARAMS,
+  // the hashing cost; the process's own by default
+  params?: ScryptParams,
   actor: Actor = SYSTEM,
 ): Promise<Result<{ id: number; password: string; otpauth: string }>> {
   const problem = checkOperatorInput(o.name, o.role, o.password);
@@ -163,7 +138,7 @@ export async function resetOperator(
   name: string,
   t: number,
   actor: Actor,
-  params: ScryptParams = PASSWORD_PARAMS,
+  params?: ScryptParams,
 ): Promise<Result<{ password: string; otpauth: string }>> {
   const password = randomBytes(12).toString('base64url');
   const totp = newTotp(name);

@@ -58,5 +58,23 @@ export function labelMask(labelIds: readonly number[]): number {
   return m;
 }
 
+/** An inspection report runs out 180 days after the inspection. */
+export const INSPECTION_VALID_S = 180 * 86_400;
+/** …or once the car's mileage passes the one read then by more than 5,000 km (0.01 万公里). */
+export const INSPECTION_MILEAGE_SLACK = 50;
+
+/**
+ * The time the listing's 已检测 condition compares with: the minute, so that kept statements of
+ * that condition are built again once a minute rather than at every request.
+ */
+export const inspectedAt = (now: number): number => now - (now % 60);
+
+/** Whether a car has a current inspection report (the badge 已检测), from its own columns. */
+export const isInspected = (
+  c: { inspected_until: number; inspected_mileage: number; mileage_stored: number },
+  now: number,
+): boolean =>
+  c.inspected_until > inspectedAt(now) && c.mileage_stored <= c.inspected_mileage + INSPECTION_MILEAGE_SLACK;
+
 /** The listing number shown after "No：". */
 export const carNumber = (id: number): string => `LC${String(id).padStart(7, '0')}`;

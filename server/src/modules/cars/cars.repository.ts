@@ -78,6 +78,9 @@ export interface CarCard extends CarState, Interest {
   nature: string;
   /** PriceRating, 0 when too few comparables */
   price_rating: number;
+  /** when its current inspection report runs out by date (0: none), and its mileage read */
+  inspected_until: number;
+  inspected_mileage: number;
 }
 
 /**
@@ -130,6 +133,8 @@ export async function carCards(db: Db, ids: readonly number[], where?: Expressio
         pledge: r.pledge,
         nature: r.nature,
         price_rating: r.price_rating,
+        inspected_until: Number(r.inspected_until),
+        inspected_mileage: r.inspected_mileage,
       },
     ];
   });
@@ -160,6 +165,8 @@ const CARD_COLUMNS = [
   'cars.pledge',
   'cars.nature',
   'cars.price_rating',
+  'cars.inspected_until',
+  'cars.inspected_mileage',
 ] as const;
 
 const cardQuery = (db: Db, ids: readonly number[]) =>
@@ -701,4 +708,23 @@ export async function storeMarketValues(db: Db, rows: readonly MarketValues[]): 
     if (db.isTransaction) await write(db, part);
     else await db.transaction().execute((trx) => write(trx, part));
   }
+}
+
+/**
+ * A published inspection report becomes the car's current one: the two columns the listing's
+ * 已检测 condition reads, and the `inspected` event, in the caller's transaction (announce the
+ * kind after it commits). Only the inspections' publishing calls this.
+ */
+export async function storeInspection(
+  trx: Db,
+  carId: number,
+  r: { report_id: number; until: number; mileage: number },
+  t: number,
+): Promise<void> {
+  await trx
+    .updateTable('cars')
+    .set({ inspected_until: r.until, inspected_mileage: r.mileage })
+    .where('id', '=', carId)
+    .execute();
+  await recordCarEvent(trx, carId, 'inspected', { report_id: r.report_id }, t);
 }

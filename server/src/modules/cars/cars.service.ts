@@ -13,15 +13,15 @@ import type {
 import type { Db } from '../../db/index.ts';
 import { MAX_PAGE, PAGE_SIZE } from '../../lib/paging.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
-import { DAY_S } from '../../lib/time.ts';
-import { litres, priceWan } from '../../lib/units.ts';
-import { userMobile } from '../accounts/accounts.repository.ts';
+import { DAY_S, systemClock } from '../../lib/time.ts';
+import { litres, mileageStored, priceWan } from '../../lib/units.ts';
+import { sellerOf } from '../accounts/accounts.repository.ts';
 import { modelDetail } from '../catalogue/catalogue.repository.ts';
 import * as likes from '../likes/likes.repository.ts';
 import { addNotice } from '../notices/notices.ts';
 import { loanRate } from '../settings/settings.repository.ts';
 import { platformPhone } from '../support/support.repository.ts';
-import { carNumber, isForSale, isVisibleTo } from './car.rules.ts';
+import { carNumber, isForSale, isInspected, isVisibleTo } from './car.rules.ts';
 import * as cars from './cars.repository.ts';
 import type { CarCard } from './cars.repository.ts';
 import { listingPage, type ListingContext } from './listing.repository.ts';
@@ -40,8 +40,19 @@ export const CAR_MSG = {
 const ratingOf = (c: CarCard): PriceRating | undefined =>
   isForSale(c) && c.price_rating >= 1 && c.price_rating <= 4 ? (c.price_rating as PriceRating) : undefined;
 
+/** Whether the card's car has a current inspection report at `now`. */
+export const cardInspected = (c: CarCard, now: number): boolean =>
+  isInspected(
+    {
+      inspected_until: c.inspected_until,
+      inspected_mileage: c.inspected_mileage,
+      mileage_stored: mileageStored(c.mileage),
+    },
+    now,
+  );
+
 /** A car as the lists show it. */
-export function carSummary(c: CarCard): CarSummary {
+export function carSummary(c: CarCard, now: number = systemClock.now()): CarSummary {
   const rating = ratingOf(c);
   return {
     id: c.id,
@@ -58,6 +69,7 @@ export function carSummary(c: CarCard): CarSummary {
     collectCount: c.collect_count,
     msgCount: c.msg_count,
     ...(rating ? { price_rating: rating } : {}),
+    ...(cardInspected(c, now) ? { inspected: 1 as const } : {}),
   };
 }
 
@@ -71,10 +83,11 @@ export const viewedCar = (c: CarCard): ViewedCar => ({
   card_time: c.card_time,
   mileage: c.mileage,
   price: c.price,
+  ...(cardInspected(c, systemClock.now()) ? { inspected: 1 as const } : {}),
 });
 
-/** A collected car, in both forms the screens read. */
-export const collectedCar = (c: CarCard, collId: number): CollectedCar => ({
+/** A collected car, in both forms the screens read; `cut` is how far its price fell since (0.01 万). */
+export const collectedCar = (c: CarCard, collId: number, cut = 0): CollectedCar => ({
   coll_id: collId,
   user_car_id: c.id,
   uc_id: c.id,
@@ -90,6 +103,8 @@ export const collectedCar = (c: CarCard, collId: number): CollectedCar => ({
   good_numb: c.good_numb,
   collectCount: c.collect_count,
   msgCount: c.msg_count,
+  price_cut: priceWan(cut),
+  ...(cardInspected(c, systemClock.now()) ? { inspected: 1 as const } : {}),
 });
 
 /** A car of the user's own rows on the home screen. */
@@ -114,7 +129,7 @@ export async function listCars(db: Db, r: ListingRequest, ctx: ListingContext): 
     return { cars: [], note: '最低价高于最高价，没有符合的车辆' };
   }
   const ids = await listingPage(db, r, ctx);
-  return { cars: (await cars.carCards(db, ids)).map(carSummary), note: '' };
+  return { cars: (await cars.carCards(db, ids)).map((c) => carSummary(c, ctx.now)), note: '' };
 }
 
 // ---- the detail record ----
@@ -153,11 +168,11 @@ export async function carDetail(db: Db, id: number, viewerId: number | null, t: 
   const [card] = await cars.carCards(db, [id]);
   if (!card) return refuse(CAR_MSG.unknown);
   if (!isVisibleTo(card, viewerId)) return refuse(card.is_sold === 1 ? CAR_MSG.sold : CAR_MSG.gone);
-  const [facts, photos, model, ownerMobile, liked, collected, phone, rate] = await Promise.all([
+  const [facts, photos, model, seller, liked, collected, phone, rate] = await Promise.all([
     cars.detailFacts(db, id),
     cars.photosOf(db, id),
     modelDetail(db, card.model_id),
-    card.user_id === null ? null : userMobile(db, card.user_id),
+    card.user_id === null ? null : sellerOf(db, card.user_id),
     viewerId === null ? false : likes.isLiked(db, 'car', id, viewerId),
     viewerId === null ? false : likes.isCollected(db, viewerId, id),
     platformPhone(db),
@@ -199,7 +214,7 @@ export async function carDetail(db: Db, id: number, viewerId: number | null, t: 
     lat: facts.lat,
     lng: facts.lng,
     // the number the seller gave for this car; older cars have none and call the owner
-    mobile: facts.contact_mobile || (ownerMobile ?? phone),
+    mobile: facts.contact_mobile || (seller?.mobile ?? phone),
     head_img: cover,
     // the cover leads the carousel; the further photos follow it without repeating it
     img_list: photos.filter((p) => p !== cover).map((p) => ({ thumb: p })),
@@ -212,10 +227,14 @@ export async function carDetail(db: Db, id: number, viewerId: number | null, t: 
     sell_status: card.is_sold,
     collectStatus: collected ? 1 : 0,
     goodStatus: liked ? 1 : 0,
+    // 咨询卖家: a car with a seller account, seen by anyone but that seller
+    can_chat: card.user_id !== null && card.user_id !== viewerId ? 1 : 0,
     price_cut: priceWan(cut),
     listed_days: since === null ? 0 : Math.max(0, Math.floor((t - since) / DAY_S)),
   };
   if (!car.jr) delete car.jr;
+  // a seller whose real name the reviewers approved (实名卖家)
+  if (seller?.real_name_status === 1) car.seller_verified = 1;
   const market = marketOf(facts);
   const rating = ratingOf(card);
   if (market && rating) car.market = { ...market, rating };

@@ -108,7 +108,7 @@ describe('a server killed between the commit and the handling', () => {
     // committed while that server runs; killed before anything handles it
     expect(await updateCar(db, car.id, { set: { price: car.price - 100, updated_at: now() } })).toBe(true);
     await server.kill();
-    expect(await pending()).toEqual(['market-series', 'subscription-alerts']);
+    expect(await pending()).toEqual(['chat-lines', 'market-series', 'price-watch-notices', 'subscription-alerts']);
     expect(await alerts()).toEqual([]);
     expect(await refitAt()).toBe(Number(car.computed_at));
 

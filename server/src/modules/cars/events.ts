@@ -23,7 +23,7 @@ export interface CarEventPayloads {
   withdrawn: Record<string, never>;
   /** its facts, labels or photos changed by its seller */
   edited: Record<string, never>;
-  /** an inspection report was attached (reserved for the inspection work) */
+  /** an inspection report was published (a first one or a correction) */
   inspected: { report_id: number };
 }
 
@@ -43,6 +43,9 @@ export const CAR_EVENT_CONSUMERS = {
   'market-series': ['listed', 'repriced', 'price_cut'],
   'subscription-alerts': ['listed', 'price_cut'],
   'review-notices': ['decided'],
+  'price-watch-notices': ['price_cut'],
+  'chat-lines': ['price_cut', 'sold', 'withdrawn'],
+  'inspection-notices': ['inspected'],
 } as const satisfies Record<string, readonly CarEventKind[]>;
 
 export type CarEventConsumerName = keyof typeof CAR_EVENT_CONSUMERS;

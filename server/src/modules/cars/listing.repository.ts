@@ -10,7 +10,7 @@ import { likeContains, keywordTerms } from '../../lib/text.ts';
 import { yearsBefore } from '../../lib/time.ts';
 import { displacementStored, mileageStored } from '../../lib/units.ts';
 import { BODY_TYPE_NAMES, COLOURS, COUNTRIES, FUELS, type CarOrder } from '@licheng/contract';
-import { MASK_MAX_LABEL } from './car.rules.ts';
+import { INSPECTION_MILEAGE_SLACK, inspectedAt, MASK_MAX_LABEL } from './car.rules.ts';
 import { forSale } from './cars.repository.ts';
 import type { ListingRequest } from './listing.service.ts';
 
@@ -79,6 +79,14 @@ export function applyConditions(
     q = q.where(sql<boolean>`${sql.ref('cars.price_rating')} >= 1 and ${sql.ref('cars.price_rating')} < 2`);
   } else if (m.price_rating) {
     q = q.where(sql<boolean>`${sql.ref('cars.price_rating')} >= 1 and ${sql.ref('cars.price_rating')} <= 2`);
+  }
+  // a current inspection report: not run out by date, nor by the mileage driven since
+  if (m.inspected) {
+    q = q
+      .where('cars.inspected_until', '>', inspectedAt(ctx.now))
+      .where(
+        sql<boolean>`${sql.ref('cars.mileage')} <= ${sql.ref('cars.inspected_mileage')} + ${INSPECTION_MILEAGE_SLACK}`,
+      );
   }
   const labels = m.labArr ?? [];
   const inMask = labels.filter((l) => l <= MASK_MAX_LABEL);
@@ -229,9 +237,14 @@ async function pageIds(db: Db, r: ListingRequest, ctx: ListingContext, kept: Db 
 // building the statement cost more than running it: the built statements of recent requests
 // are kept (keptStatement), keyed by everything they are built from.
 
-/** what a statement takes from the clock: the earliest registration a year_old condition allows */
-const yearOf = (r: ListingRequest, ctx: ListingContext) =>
-  r.more.year_old ? yearsBefore(ctx.now, r.more.year_old) : 0;
+/**
+ * what a statement takes from the clock: the earliest registration a year_old condition allows,
+ * and the minute the 已检测 condition compares with
+ */
+const yearOf = (r: ListingRequest, ctx: ListingContext) => [
+  r.more.year_old ? yearsBefore(ctx.now, r.more.year_old) : 0,
+  r.more.inspected ? inspectedAt(ctx.now) : 0,
+];
 
 function orderedStatement(
   db: Db,

@@ -95,6 +95,9 @@ export function parseConditions(input: unknown): FilterConditions {
   const rating = whole('price_rating', 0, 1, 2);
   if (rating !== undefined) out.price_rating = rating as 1 | 2;
 
+  const inspected = whole('inspected', 0, 1, 1);
+  if (inspected) out.inspected = 1;
+
   const labs = r.labArr;
   if (labs !== undefined && labs !== null && labs !== '') {
     // a form-encoded subscription may carry the list as a record {0: 7, 1: 9}

@@ -45,16 +45,17 @@ export async function collectedCarPage(
   db: Db,
   userId: number,
   page: number,
-): Promise<{ coll_id: number; car_id: number }[]> {
-  return db
+): Promise<{ coll_id: number; car_id: number; created_at: number }[]> {
+  const rows = await db
     .selectFrom('collections')
-    .select(['collections.id as coll_id', 'collections.subject_id as car_id'])
+    .select(['collections.id as coll_id', 'collections.subject_id as car_id', 'collections.created_at'])
     .where('collections.user_id', '=', userId)
     .where('collections.subject', '=', 'car')
     .where('collections.subject_id', 'in', allCarIds(db))
     .orderBy('collections.id', 'desc')
     .$call(onPage(page))
     .execute();
+  return rows.map((r) => ({ ...r, created_at: Number(r.created_at) }));
 }
 
 /** The newest collected cars still for sale. */

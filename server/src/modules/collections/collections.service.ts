@@ -15,7 +15,7 @@ import { changeArticleCounters } from '../articles/articles.repository.ts';
 import { articleForReaders, articleSummaries } from '../articles/articles.service.ts';
 import { isForSale } from '../cars/car.rules.ts';
 import { carCards, carState, changeCounters, forSale } from '../cars/cars.repository.ts';
-import { CAR_MSG, collectedCar, tellOwner, userCarEntry } from '../cars/cars.service.ts';
+import { CAR_MSG, collectedCar, priceCut, tellOwner, userCarEntry } from '../cars/cars.service.ts';
 import * as repo from './collections.repository.ts';
 
 /** Adds a car for sale to the collection, or takes it out when it is in already; answers whether it is in now. */
@@ -78,9 +78,16 @@ export async function collectedCars(db: Db, userId: number, page: number): Promi
       )
     ).map((c) => [c.id, c]),
   );
-  return entries.flatMap((e) => {
+  // the cut since the car was collected: what the collector has been waiting for
+  const cuts = await Promise.all(
+    entries.map((e) => {
+      const card = cards.get(e.car_id);
+      return card ? priceCut(db, card.id, card.price_cents, e.created_at) : 0;
+    }),
+  );
+  return entries.flatMap((e, i) => {
     const card = cards.get(e.car_id);
-    return card ? [collectedCar(card, e.coll_id)] : [];
+    return card ? [collectedCar(card, e.coll_id, cuts[i])] : [];
   });
 }
 

@@ -6,9 +6,9 @@ import { miniTool, pkData } from './compare.service.ts';
 export const compareHandlers: HandlerMap = {
   // one id or a list of ids; a repeated id is answered once, at its first place
   'car.getPkList': {
-    async handle({ db, user, input }) {
+    async handle({ db, clock, user, input }) {
       const ids = [...new Set(input.body.id)];
-      return ok(await pkData(db, ids, user?.id ?? null));
+      return ok(await pkData(db, ids, user?.id ?? null, clock.now()));
     },
   },
   'car.getMiniTool': {

@@ -6,6 +6,7 @@ import type { Db } from '../../db/index.ts';
 import { carCards, comparableBy } from '../cars/cars.repository.ts';
 import { modelRecords } from '../catalogue/catalogue.repository.ts';
 import { FACT_LABELS, PARAM_LABELS } from '../catalogue/params.ts';
+import { inspectionBriefs } from '../inspections/inspections.service.ts';
 
 const PARAM_KEYS = Object.keys(PARAM_LABELS);
 const FACT_KEYS = Object.keys(FACT_LABELS);
@@ -21,8 +22,9 @@ function ordered(keys: readonly string[], stored: Record<string, unknown>): Reco
 }
 
 /** The asked cars that the viewer may compare, in the asked order (the comparison's columns). */
-export async function pkData(db: Db, ids: readonly number[], viewerId: number | null): Promise<PkAnswer> {
+export async function pkData(db: Db, ids: readonly number[], viewerId: number | null, now: number): Promise<PkAnswer> {
   const cards = await carCards(db, ids, comparableBy(viewerId));
+  const briefs = await inspectionBriefs(db, cards, now);
   const records = await modelRecords(
     db,
     cards.map((c) => c.model_id),
@@ -31,7 +33,9 @@ export async function pkData(db: Db, ids: readonly number[], viewerId: number | 
     const car: ParamRecord = ordered(PARAM_KEYS, records.get(c.model_id)?.params ?? {});
     if (!car.series_thumb) car.series_thumb = c.series_thumb;
     if (!car.car_name) car.car_name = c.model_name || c.name;
+    const inspection = briefs.get(c.id);
     return {
+      ...(inspection ? { inspection } : {}),
       id: c.id,
       car_id: c.model_id,
       car,

@@ -101,7 +101,7 @@ describe('car.getMsgCount', () => {
     t.app.inject({ method: 'GET', url: '/api/Info/msgCount', headers: authorization ? { authorization } : {} });
 
   it('should answer zeros for a guest', async () => {
-    expect((await count()).json().data).toEqual({ count: 0, carMsgCount: 0, sysCount: 0 });
+    expect((await count()).json().data).toEqual({ count: 0, carMsgCount: 0, sysCount: 0, chatCount: 0 });
   });
 
   it("should count the seeded seller's unread messages by kind", async () => {
@@ -111,7 +111,7 @@ describe('car.getMsgCount', () => {
       .where('mobile', '=', DEMO_USERS.seller.mobile)
       .executeTakeFirstOrThrow();
     const { token } = await createSession(t.db, t.config, seller.id);
-    expect((await count(token)).json().data).toEqual({ count: 3, carMsgCount: 2, sysCount: 1 });
+    expect((await count(token)).json().data).toEqual({ count: 3, carMsgCount: 2, sysCount: 1, chatCount: 0 });
 
     await t.db
       .updateTable('messages')
@@ -119,12 +119,12 @@ describe('car.getMsgCount', () => {
       .where('user_id', '=', seller.id)
       .where('kind', '=', 'car')
       .execute();
-    expect((await count(token)).json().data).toEqual({ count: 1, carMsgCount: 0, sysCount: 1 });
+    expect((await count(token)).json().data).toEqual({ count: 1, carMsgCount: 0, sysCount: 1, chatCount: 0 });
   });
 
   it("should not count another user's messages", async () => {
     const { token } = await t.signIn();
-    expect((await count(token)).json().data).toEqual({ count: 0, carMsgCount: 0, sysCount: 0 });
+    expect((await count(token)).json().data).toEqual({ count: 0, carMsgCount: 0, sysCount: 0, chatCount: 0 });
   });
 });
 

@@ -36,5 +36,8 @@ export async function memberRecord(
     is_invite: fresh.referred_by === null ? 1 : 0,
     code_front: photos ? origin + photo(sub.front_path) : '',
     code_behind: photos ? origin + photo(sub.back_path) : '',
+    // the number only masked: the phone never needs it whole
+    real_name: photos ? sub.real_name : '',
+    id_number: photos ? sub.id_number_masked : '',
   };
 }

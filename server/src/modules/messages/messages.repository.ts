@@ -89,7 +89,7 @@ export async function noticesOf(
 export async function noticesPage(db: Db, userId: number, kind: MessageKind, page: number) {
   return db
     .selectFrom('messages')
-    .select(['id', 'title', 'content', 'created_at'])
+    .select(['id', 'title', 'content', 'created_at', 'car_id'])
     .where('user_id', '=', userId)
     .where('kind', '=', kind)
     .orderBy('id', 'desc')

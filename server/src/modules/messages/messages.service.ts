@@ -1,6 +1,7 @@
 // The message center: the header badge's counts, the notices about the user's cars grouped by
 // car, and the system notices. Reading a tab's first page marks that tab's notices read.
 import type { CarNotice, MsgCount, NoticedCar, Paged, PriceCut, SystemNotice } from '@licheng/contract';
+import { unreadTotal } from '../chat/chat.repository.ts';
 import type { Db } from '../../db/index.ts';
 import { MAX_PAGE, paged } from '../../lib/paging.ts';
 import { priceWan } from '../../lib/units.ts';
@@ -15,12 +16,13 @@ export const NOTICES_PER_CAR = 20;
 
 /** The header badge's counts; a guest simply has nothing unread. */
 export async function msgCount(db: Db, userId: number | null): Promise<MsgCount> {
-  if (userId === null) return { count: 0, carMsgCount: 0, sysCount: 0 };
+  if (userId === null) return { count: 0, carMsgCount: 0, sysCount: 0, chatCount: 0 };
   const [unread, alerts] = await Promise.all([repo.unreadByKind(db, userId), unreadAlertCount(db, userId)]);
   const carMsgCount = unread.get('car') ?? 0;
   const sysCount = unread.get('sys') ?? 0;
   // the tab "订阅" has no badge of its own: its alerts count in the header's, and per subscription
-  return { count: carMsgCount + sysCount + alerts, carMsgCount, sysCount };
+  const chatCount = await unreadTotal(db, userId);
+  return { count: carMsgCount + sysCount + alerts + chatCount, carMsgCount, sysCount, chatCount };
 }
 
 const notice = (r: repo.CarNoticeRow): CarNotice | null => {
@@ -61,7 +63,13 @@ export async function systemNotices(db: Db, userId: number, page: number): Promi
   const rows = await repo.noticesPage(db, userId, 'sys', page);
   if (page === 1) await repo.markRead(db, userId, 'sys');
   return paged(
-    rows.map((r) => ({ id: r.id, title: r.title, content: r.content, create_time: Number(r.created_at) })),
+    rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      content: r.content,
+      create_time: Number(r.created_at),
+      ...(r.car_id === null ? {} : { car_id: Number(r.car_id) }),
+    })),
     page,
   );
 }

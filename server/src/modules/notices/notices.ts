@@ -24,20 +24,29 @@ export interface Notice {
 
 /** Writes one notice for a user; every producer (reviews, orders, payouts) goes through here. */
 export async function addNotice(db: Db, notice: Notice, at: number): Promise<void> {
-  await db
-    .insertInto('messages')
-    .values({
-      user_id: notice.userId,
-      kind: notice.kind,
-      title: notice.title.slice(0, 100),
-      content: notice.content ?? '',
-      created_at: at,
-      car_id: notice.carId ?? null,
-      actor_id: notice.actorId ?? null,
-      cat: notice.cat ?? '',
-      ref_id: notice.refId ?? 0,
-      dedup: notice.dedup?.slice(0, 60) ?? null,
-    })
-    .onConflict((oc) => oc.columns(['user_id', 'dedup']).doNothing())
-    .execute();
+  await addNotices(db, [notice], at);
+}
+
+/** Writes many notices at once (one statement per few hundred), each as `addNotice` would. */
+export async function addNotices(db: Db, notices: readonly Notice[], at: number): Promise<void> {
+  for (let i = 0; i < notices.length; i += 200) {
+    await db
+      .insertInto('messages')
+      .values(
+        notices.slice(i, i + 200).map((n) => ({
+          user_id: n.userId,
+          kind: n.kind,
+          title: n.title.slice(0, 100),
+          content: n.content ?? '',
+          created_at: at,
+          car_id: n.carId ?? null,
+          actor_id: n.actorId ?? null,
+          cat: n.cat ?? '',
+          ref_id: n.refId ?? 0,
+          dedup: n.dedup?.slice(0, 60) ?? null,
+        })),
+      )
+      .onConflict((oc) => oc.columns(['user_id', 'dedup']).doNothing())
+      .execute();
+  }
 }

@@ -165,3 +165,33 @@ const EDITABLE = [
 export async function allServices(db: Db) {
   return db.selectFrom('services').select(EDITABLE).orderBy('sort').orderBy('id').execute();
 }
+
+/** The 检车 orders (service kind 0), open ones first, newest first, with the car they name. */
+export async function inspectionOrderRows(db: Db, limit: number) {
+  return db
+    .selectFrom('service_orders')
+    .leftJoin('car_brands', 'car_brands.id', 'service_orders.brand_id')
+    .leftJoin('car_series', 'car_series.id', 'service_orders.series_id')
+    .leftJoin('car_models', 'car_models.id', 'service_orders.model_id')
+    .select([
+      'service_orders.id',
+      'service_orders.order_number',
+      'service_orders.user_id',
+      'service_orders.title',
+      'service_orders.mobile',
+      'service_orders.go_time',
+      'service_orders.address',
+      'service_orders.status',
+      'service_orders.series_id',
+      'service_orders.model_id',
+      'car_brands.name as brand_name',
+      'car_series.name as series_name',
+      'car_models.name as model_name',
+    ])
+    .where('service_orders.service_type', '=', 0)
+    .orderBy('service_orders.status')
+    .orderBy('service_orders.id', 'desc')
+    .limit(limit)
+    .execute()
+    .then((rows) => rows.map((r) => ({ ...r, go_time: Number(r.go_time) })));
+}

@@ -85,6 +85,8 @@ describe('matching a car in memory', () => {
       { color: '黑色', car_country: '德系' },
       { labArr: [labels[0]] },
       { labArr: labels },
+      { inspected: 1 },
+      { inspected: 1, typeVal: 'SUV' },
     ];
     const ids = (await t.db.selectFrom('cars').select('id').execute()).map((r) => r.id);
     const facts = await Promise.all(ids.map((id) => matchFacts(t.db, id)));

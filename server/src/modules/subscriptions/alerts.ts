@@ -6,7 +6,7 @@ import type { Db } from '../../db/index.ts';
 import type { Clock } from '../../lib/time.ts';
 import { yearsBefore } from '../../lib/time.ts';
 import { displacementStored, mileageStored } from '../../lib/units.ts';
-import { MASK_MAX_LABEL } from '../cars/car.rules.ts';
+import { isInspected, MASK_MAX_LABEL } from '../cars/car.rules.ts';
 import type { ListingContext } from '../cars/listing.repository.ts';
 import type { CarEventConsumer } from '../cars/events.dispatcher.ts';
 import * as repo from './subscriptions.repository.ts';
@@ -37,6 +37,14 @@ export function carMatches(car: repo.MatchFacts, m: FilterConditions, ctx: Listi
   if (m.car_country && car.country !== m.car_country) return false;
   // the rating stored when the car is matched
   if (m.price_rating && !(car.price_rating >= 1 && car.price_rating <= m.price_rating)) return false;
+  if (
+    m.inspected &&
+    !isInspected(
+      { inspected_until: car.inspected_until, inspected_mileage: car.inspected_mileage, mileage_stored: car.mileage },
+      ctx.now,
+    )
+  )
+    return false;
   for (const l of m.labArr ?? []) {
     const has = l <= MASK_MAX_LABEL ? Math.floor(car.label_mask / 2 ** l) % 2 === 1 : car.labels.includes(l);
     if (!has) return false;

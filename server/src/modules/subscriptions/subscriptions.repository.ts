@@ -205,6 +205,8 @@ export interface MatchFacts {
   country: string;
   label_mask: number;
   price_rating: number;
+  inspected_until: number;
+  inspected_mileage: number;
   labels: number[];
 }
 
@@ -229,6 +231,8 @@ export async function matchFacts(db: Db, carId: number): Promise<MatchFacts | un
       'country',
       'label_mask',
       'price_rating',
+      'inspected_until',
+      'inspected_mileage',
     ])
     .where('id', '=', carId)
     .executeTakeFirst();
@@ -238,6 +242,7 @@ export async function matchFacts(db: Db, carId: number): Promise<MatchFacts | un
     ...c,
     card_time: Number(c.card_time),
     label_mask: Number(c.label_mask),
+    inspected_until: Number(c.inspected_until),
     labels: links.map((l) => l.label_id),
   };
 }

@@ -72,6 +72,7 @@ export function subscriptionRecord(id: number, c: FilterConditions, counts: numb
     other: c.labArr && c.labArr.length > 0 ? JSON.stringify(c.labArr.map(String)) : '',
     car_country: c.car_country ?? '',
     price_rating: c.price_rating ?? 0,
+    inspected: c.inspected ?? 0,
   };
 }
 

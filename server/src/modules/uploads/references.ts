@@ -26,6 +26,8 @@ export const UPLOAD_REFERENCES: readonly UploadReference[] = [
   { table: 'real_name_submissions', column: 'front_path', kind: 'exact' },
   { table: 'real_name_submissions', column: 'back_path', kind: 'exact' },
   { table: 'users', column: 'avatar', kind: 'exact' },
+  // a picture message holds the sender's upload path; a text message never matches a path
+  { table: 'chat_messages', column: 'content', kind: 'exact' },
   { table: 'articles', column: 'thumb', kind: 'text' },
   { table: 'articles', column: 'content', kind: 'text' },
   { table: 'services', column: 'thumb', kind: 'text' },
@@ -38,6 +40,8 @@ export const UPLOAD_REFERENCES: readonly UploadReference[] = [
   { table: 'service_contacts', column: 'svr_ewm', kind: 'text' },
   { table: 'car_brands', column: 'logo', kind: 'text' },
   { table: 'car_series', column: 'thumb', kind: 'text' },
+  // defect photos of inspection reports, inside the items' JSON
+  { table: 'inspection_reports', column: 'items', kind: 'text' },
 ];
 
 /**

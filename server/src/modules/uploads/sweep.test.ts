@@ -13,6 +13,7 @@ import { saveArticle } from '../admin/content.service.ts';
 import { REAL_NAME_MSG } from '../accounts/realName.service.ts';
 import { NOT_REFERENCES, UPLOAD_REFERENCES, type UploadReference } from './references.ts';
 import { sweepUploads, SWEEP_GRACE_S, UNUSED_AFTER_S } from './sweep.ts';
+import { TEST_IDENTITY } from '../../test/identity.ts';
 
 const HOST = 'https://cars.example.com';
 const demo = LICENCES.demos[0];
@@ -113,6 +114,31 @@ async function refer(r: UploadReference, value: string): Promise<void> {
       .execute();
     return;
   }
+  if (r.table === 'chat_messages') {
+    const buyer = (await t.signIn()).user.id;
+    const car = await t.db
+      .selectFrom('cars')
+      .select(['id', 'user_id'])
+      .where('user_id', 'is not', null)
+      .executeTakeFirstOrThrow();
+    const c = await t.db
+      .insertInto('chat_conversations')
+      .values({ buyer_id: buyer, car_id: car.id, seller_id: car.user_id!, created_at: T0, last_at: T0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('chat_messages')
+      .values({
+        conversation_id: c.id,
+        sender_id: buyer,
+        client_id: `sweep${c.id}`,
+        kind: 'image',
+        content: value,
+        created_at: T0,
+      })
+      .execute();
+    return;
+  }
   const id = await firstId(r.table);
   expect(id, `a seeded row of ${r.table}`).not.toBeNull();
   await sql`update ${sql.table(r.table)} set ${sql.ref(r.column)} = ${value} where id = ${id}`.execute(t.db);
@@ -186,7 +212,7 @@ describe('the sweep of unused uploads', () => {
     const front = await upload(60);
     const back = await upload(60);
     const submitted = await api('Account/update', {
-      data: { code_front: front, code_behind: back, alipay_user: 'me@example.com' },
+      data: { code_front: front, code_behind: back, alipay_user: 'me@example.com', ...TEST_IDENTITY },
     });
     expect(submitted.json()).toMatchObject({ status: 1, msg: REAL_NAME_MSG.submitted });
     const car = await t.db
@@ -242,7 +268,7 @@ describe('writes while the sweep runs', () => {
     await sweep(T0);
     const submitted = await api(
       'Account/update',
-      { data: { code_front: front, code_behind: back, alipay_user: 'a@b.cn' } },
+      { data: { code_front: front, code_behind: back, alipay_user: 'a@b.cn', ...TEST_IDENTITY } },
       own,
     );
     expect(submitted.json()).toMatchObject({ status: 0, msg: REAL_NAME_MSG.badPhoto });

@@ -1,0 +1,215 @@
+// Who is connected to this instance, and how a stored change reaches them: in process on
+// SQLite (one instance), through PostgreSQL LISTEN/NOTIFY across instances. A note carries ids
+// only (NOTIFY takes under 8,000 bytes); each instance reads the rows once for all of its
+// connections that should hear it.
+import { createHash } from 'node:crypto';
+import type { ChatMessage } from '@licheng/contract';
+import { sql } from 'kysely';
+import pg from 'pg';
+import type { Db } from '../../db/index.ts';
+import { conversationById, messagesByIds } from './chat.repository.ts';
+import { messageRecord, type ChatDelivery } from './chat.service.ts';
+
+/** What a connection is told: the new messages, and how far each side has read. */
+export interface ChatNote {
+  conversationId: number;
+  messages: ChatMessage[];
+  reads: { buyer_id: number; seller_id: number; buyer_read_id: number; seller_read_id: number };
+}
+
+export type ChatListener = (note: ChatNote) => void;
+
+export interface ChatHub {
+  /** tells every instance, this one included */
+  publish(d: ChatDelivery): void;
+  /** a connection of a user on this instance; answers the way to stop hearing */
+  listen(userId: number, fn: ChatListener): () => void;
+  /** told when notes may have been missed (the listening connection was lost): resync */
+  onGap(fn: () => void): () => void;
+  /** connections on this instance */
+  readonly size: number;
+  close(): Promise<void>;
+}
+
+interface Log {
+  warn(o: object, msg: string): void;
+}
+
+export function createHub(db: Db, pool: pg.Pool | null, log: Log): ChatHub {
+  const byUser = new Map<number, Set<ChatListener>>();
+  const gapListeners = new Set<() => void>();
+  let size = 0;
+  let closed = false;
+
+  async function dispatch(d: ChatDelivery): Promise<void> {
+    const targets = [...new Set(d.userIds)].flatMap((id) => [...(byUser.get(id) ?? [])]);
+    if (targets.length === 0) return;
+    const [c, rows] = await Promise.all([conversationById(db, d.conversationId), messagesByIds(db, d.messageIds)]);
+    if (!c) return;
+    const note: ChatNote = {
+      conversationId: c.id,
+      messages: rows.filter((m) => m.conversation_id === c.id).map(messageRecord),
+      reads: {
+        buyer_id: c.buyer_id,
+        seller_id: c.seller_id,
+        buyer_read_id: c.buyer_read_id,
+        seller_read_id: c.seller_read_id,
+      },
+    };
+    for (const fn of targets) {
+      try {
+        fn(note);
+      } catch (err) {
+        // one broken connection must not keep the note from the others
+        log.warn({ err }, 'chat delivery to a connection failed');
+      }
+    }
+  }
+  const dispatchLogged = (d: ChatDelivery) =>
+    void dispatch(d).catch((err: unknown) => log.warn({ err }, 'chat delivery failed'));
+
+  let relay: (d: ChatDelivery) => void = dispatchLogged;
+  let stopListening: () => Promise<void> = async () => undefined;
+  if (pool) {
+    const pgRelay = listenThroughPostgres(db, pool, log, dispatchLogged, () => {
+      for (const fn of gapListeners) fn();
+    });
+    relay = pgRelay.notify;
+    stopListening = pgRelay.stop;
+  }
+
+  return {
+    publish: (d) => {
+      if (!closed) relay(d);
+    },
+    listen(userId, fn) {
+      let set = byUser.get(userId);
+      if (!set) byUser.set(userId, (set = new Set()));
+      set.add(fn);
+      size++;
+      let done = false;
+      return () => {
+        if (done) return;
+        done = true;
+        size--;
+        set.delete(fn);
+        if (set.size === 0) byUser.delete(userId);
+      };
+    },
+    onGap(fn) {
+      gapListeners.add(fn);
+      return () => gapListeners.delete(fn);
+    },
+    get size() {
+      return size;
+    },
+    async close() {
+      closed = true;
+      byUser.clear();
+      gapListeners.clear();
+      await stopListening();
+    },
+  };
+}
+
+/** The channel of this database schema: test schemas in one database must not hear each other. */
+async function channelOf(db: Db): Promise<string> {
+  const r = await sql<{ s: string }>`select current_schema() as s`.execute(db);
+  return `chat_${createHash('sha1')
+    .update(r.rows[0]?.s ?? 'public')
+    .digest('hex')
+    .slice(0, 20)}`;
+}
+
+const RELISTEN_MS = 1000;
+
+/**
+ * One session of its own (not the pool's) listens; notes go out through the pool. A lost
+ * listening session is opened again, and the connections are told to catch up (`onGap`).
+ */
+function listenThroughPostgres(
+  db: Db,
+  pool: pg.Pool,
+  log: Log,
+  dispatch: (d: ChatDelivery) => void,
+  onGap: () => void,
+): { notify(d: ChatDelivery): void; stop(): Promise<void> } {
+  let stopped = false;
+  let client: pg.Client | null = null;
+  let timer: NodeJS.Timeout | null = null;
+  const channel = channelOf(db);
+  channel.catch(() => undefined);
+
+  const onNotification = (msg: pg.Notification) => {
+    try {
+      const p = JSON.parse(msg.payload ?? '') as { c: number; u: number[]; m: number[] };
+      dispatch({ conversationId: p.c, userIds: p.u, messageIds: p.m });
+    } catch (err) {
+      log.warn({ err }, 'unreadable chat note');
+    }
+  };
+
+  async function connect(first: boolean): Promise<void> {
+    if (stopped) return;
+    const c = new pg.Client(pool.options);
+    c.on('notification', onNotification);
+    c.on('error', (err) => {
+      log.warn({ err }, 'chat listener lost its connection');
+      drop(c);
+    });
+    c.on('end', () => drop(c));
+    try {
+      await c.connect();
+      await c.query(`LISTEN "${await channel}"`);
+    } catch (err) {
+      log.warn({ err }, 'chat listener could not connect; trying again');
+      c.removeAllListeners();
+      void c.end().catch(() => undefined);
+      retry();
+      return;
+    }
+    if (stopped) {
+      c.removeAllListeners();
+      await c.end().catch(() => undefined);
+      return;
+    }
+    client = c;
+    if (!first) onGap();
+  }
+  function drop(c: pg.Client): void {
+    if (client !== c) return;
+    client = null;
+    c.removeAllListeners();
+    void c.end().catch(() => undefined);
+    retry();
+  }
+  function retry(): void {
+    if (stopped || timer) return;
+    timer = setTimeout(() => {
+      timer = null;
+      void connect(false);
+    }, RELISTEN_MS);
+  }
+  const started = connect(true);
+
+  return {
+    notify(d) {
+      const payload = JSON.stringify({ c: d.conversationId, u: d.userIds, m: d.messageIds });
+      void channel
+        .then((ch) => sql`select pg_notify(${ch}, ${payload})`.execute(db))
+        .catch((err: unknown) => log.warn({ err }, 'chat note could not be sent'));
+    },
+    async stop() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      await started;
+      const c = client;
+      client = null;
+      if (c) {
+        c.removeAllListeners();
+        c.on('error', () => undefined);
+        await c.end().catch(() => undefined);
+      }
+    },
+  };
+}

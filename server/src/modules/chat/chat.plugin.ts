@@ -1,0 +1,142 @@
+// The chat's real-time delivery: a WebSocket at /api/Chat/socket and the hub every handler
+// publishes stored changes to. The session is checked at the upgrade from the Authorization
+// header (apps) or the offered subprotocol `auth.<token>` (a browser cannot set headers), never
+// from the address, which proxies log. Heartbeats close dead connections; a stop closes the
+// sockets with 1012 (service restart), on which the phone reconnects and catches up.
+import websocket from '@fastify/websocket';
+import fp from 'fastify-plugin';
+import type { WebSocket } from 'ws';
+import { poolOf } from '../../db/index.ts';
+import { resolveAuth } from '../../http/auth.ts';
+import type { Clock } from '../../lib/time.ts';
+import { sendDueReminders } from './appointments.service.ts';
+import { chatCarLines } from './chat.carLines.ts';
+import { createHub, type ChatHub, type ChatNote } from './chat.hub.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    chatHub: ChatHub;
+  }
+}
+
+export const CHAT_SOCKET_PATH = '/api/Chat/socket';
+/** the protocol the phone speaks; offered beside `auth.<token>` */
+export const CHAT_PROTOCOL = 'licheng.chat.v1';
+/** through phone networks and proxies that drop quiet connections after about a minute */
+export const HEARTBEAT_MS = 25_000;
+export const CLOSE_RESTART = 1012;
+/**
+ * The share of the server's open connections (app.ts MAX_CONNECTIONS) sockets may take: past it
+ * an upgrade is refused with 503, so that requests (sending a message, reading) still get
+ * through, and the phone polls instead.
+ */
+export const CHAT_SOCKETS_SHARE = 0.75;
+
+/** how often the viewing reminders that are due are looked for */
+export const REMINDER_SWEEP_MS = 60_000;
+const REMINDER_JOB = 'chat-reminders';
+
+export interface ChatPluginOptions {
+  heartbeatMs?: number;
+  /** the sockets this instance holds at most */
+  maxSockets: number;
+  clock: Clock;
+}
+
+function tokenOffered(protocols: string | string[] | undefined): string | null {
+  const list = (Array.isArray(protocols) ? protocols.join(',') : (protocols ?? '')).split(',').map((p) => p.trim());
+  const auth = list.find((p) => p.startsWith('auth.'));
+  return auth ? auth.slice('auth.'.length) : null;
+}
+
+export const chatPlugin = fp<ChatPluginOptions>(
+  async (app, opts) => {
+    const hub = createHub(app.db, poolOf(app.db), app.log);
+    app.decorate('chatHub', hub);
+    const sockets = new Set<WebSocket>();
+    app.carEvents.on(chatCarLines(hub));
+
+    // the reminders two hours before a viewing: a job on the queue each minute (any instance may
+    // run it; each reminder is taken once). Not sent at start: a send while another instance
+    // creates its queues deadlocks in pg-boss, and a minute is nothing against two hours.
+    app.jobs.work(REMINDER_JOB, async () => {
+      await sendDueReminders(app.db, opts.clock.now());
+    });
+    let sweep: NodeJS.Timeout | null = null;
+    app.addHook('onReady', async () => {
+      const send = () =>
+        void app.jobs
+          .send(REMINDER_JOB, {}, 'sweep')
+          .catch((err: unknown) => app.log.warn({ err }, 'reminder sweep not queued'));
+      sweep = setInterval(send, REMINDER_SWEEP_MS);
+      sweep.unref();
+    });
+    app.addHook('preClose', async () => {
+      if (sweep) clearInterval(sweep);
+    });
+
+    await app.register(websocket, {
+      options: {
+        maxPayload: 4096,
+        // answer with our protocol, never echoing the token
+        handleProtocols: (protocols) => (protocols.has(CHAT_PROTOCOL) ? CHAT_PROTOCOL : false),
+      },
+      preClose(done) {
+        for (const s of sockets) s.close(CLOSE_RESTART, 'restart');
+        done();
+      },
+    });
+
+    await app.register(async (scope) => {
+      scope.addHook('preValidation', async (request, reply) => {
+        if (sockets.size >= opts.maxSockets) return reply.code(503).send({ status: 0, msg: '服务繁忙' });
+        const token = request.headers.authorization ?? tokenOffered(request.headers['sec-websocket-protocol']);
+        const auth = await resolveAuth(app.db, app.config, token ?? undefined);
+        if (auth.kind !== 'user')
+          return reply.code(auth.kind === 'none' ? 401 : 403).send({ status: 0, msg: '请先登录' });
+        request.auth = auth;
+      });
+      scope.get(CHAT_SOCKET_PATH, { websocket: true }, (socket, request) => {
+        const auth = request.auth;
+        if (auth?.kind !== 'user' || app.draining) {
+          socket.close(CLOSE_RESTART, 'restart');
+          return;
+        }
+        const userId = auth.user.id;
+        sockets.add(socket);
+        const send = (frame: object) => {
+          if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+        };
+        const stop = hub.listen(userId, (note: ChatNote) =>
+          send({ type: 'note', conversation_id: note.conversationId, messages: note.messages, reads: note.reads }),
+        );
+        const stopGap = hub.onGap(() => send({ type: 'resync' }));
+        let alive = true;
+        socket.on('pong', () => (alive = true));
+        const beat = setInterval(() => {
+          if (!alive) {
+            socket.terminate();
+            return;
+          }
+          alive = false;
+          socket.ping();
+        }, opts.heartbeatMs ?? HEARTBEAT_MS);
+        socket.on('message', (data) => {
+          alive = true;
+          // the phone's own heartbeat: it cannot see protocol pings
+          if (String(data) === '{"type":"ping"}') send({ type: 'pong' });
+        });
+        socket.on('close', () => {
+          clearInterval(beat);
+          stop();
+          stopGap();
+          sockets.delete(socket);
+        });
+        send({ type: 'ready', user_id: userId });
+      });
+    });
+
+    app.addHook('onClose', () => hub.close());
+  },
+  { name: 'chat', dependencies: ['car-events'] },
+);

@@ -1,0 +1,215 @@
+// The chat's sockets through a listening server: the session checked at the upgrade (never from
+// the address), notes to the two parties only, across instances on PostgreSQL, heartbeats, and
+// the restart code at a stop.
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { now } from '../../db/index.ts';
+import { createSession } from '../../http/auth.ts';
+import { DAY_S } from '../../lib/time.ts';
+import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
+import { CHAT_PROTOCOL, CHAT_SOCKET_PATH } from './chat.plugin.ts';
+
+// numbers of this file's own: the harness's defaults meet the seed's people after ten users
+let mobiles = 0;
+const mobile = () => `1980003${String(++mobiles).padStart(4, '0')}`;
+let t: TestApp;
+let buyer: { token: string; id: number };
+let seller: { token: string; id: number };
+let stranger: { token: string; id: number };
+let car: number;
+
+const pg = !!process.env.TEST_DATABASE_URL;
+
+async function urlOf(app: FastifyInstance): Promise<string> {
+  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
+  return `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}${CHAT_SOCKET_PATH}`;
+}
+
+interface Frame {
+  type: string;
+  conversation_id?: number;
+  messages?: { id: number; content: string }[];
+  reads?: { buyer_read_id: number; seller_read_id: number };
+}
+
+/** A socket and the frames it has heard; `next` waits for one that matches. */
+async function connect(app: FastifyInstance, protocols: string[], opts: { autoPong?: boolean } = {}) {
+  const ws = new WebSocket(await urlOf(app), protocols, opts);
+  const frames: Frame[] = [];
+  const waiters: { test: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = [];
+  ws.on('message', (data) => {
+    const f = JSON.parse(String(data)) as Frame;
+    frames.push(f);
+    for (const w of [...waiters]) {
+      if (w.test(f)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(f);
+      }
+    }
+  });
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  const next = (test: (f: Frame) => boolean) =>
+    new Promise<Frame>((resolve) => {
+      const seen = frames.find(test);
+      if (seen) resolve(seen);
+      else waiters.push({ test, resolve });
+    });
+  await next((f) => f.type === 'ready');
+  return { ws, frames, next, closed };
+}
+
+/** The HTTP status of a refused upgrade. */
+function refusal(url: string, protocols: string[], headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, protocols, { headers });
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('open', () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.on('error', () => undefined);
+  });
+}
+
+const send = async (app: FastifyInstance, token: string, fields: Record<string, string | number>) => {
+  const f = form({ client_id: `s${Math.random().toString(36).slice(2)}`, ...fields });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/Chat/send',
+    payload: f.payload,
+    headers: { ...f.headers, authorization: token },
+  });
+  return res.json();
+};
+
+beforeAll(async () => {
+  t = await makeTestApp({ seed: true, chatHeartbeatMs: 200 });
+  const sellerRow = await t.db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', '13800000002')
+    .executeTakeFirstOrThrow();
+  seller = { token: (await createSession(t.db, t.config, sellerRow.id)).token, id: sellerRow.id };
+  const b = await t.signIn({ mobile: mobile(), created_at: now() - 30 * DAY_S });
+  buyer = { token: b.token, id: b.user.id };
+  const s = await t.signIn({ mobile: mobile() });
+  stranger = { token: s.token, id: s.user.id };
+  const row = await t.db
+    .selectFrom('cars')
+    .select('id')
+    .where('user_id', '=', sellerRow.id)
+    .where('status', '=', 1)
+    .where('is_sold', '=', 0)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  car = row.id;
+});
+afterAll(() => t?.close());
+
+describe('chat sockets', () => {
+  it('should check the session at the upgrade from the header or the offered protocol, not the address', async () => {
+    const url = await urlOf(t.app);
+    const expired = await t.expiredToken();
+    expect(await refusal(url, [CHAT_PROTOCOL])).toBe(401);
+    expect(await refusal(`${url}?token=${buyer.token}`, [CHAT_PROTOCOL])).toBe(401);
+    expect(await refusal(url, [CHAT_PROTOCOL, `auth.${expired}`])).toBe(403);
+    expect(await refusal(url, [CHAT_PROTOCOL, 'auth.nonsense'])).toBe(403);
+    expect(await refusal(url, [CHAT_PROTOCOL], { authorization: buyer.token })).toBe(101);
+    const s = await connect(t.app, [CHAT_PROTOCOL, `auth.${buyer.token}`]);
+    // the chosen protocol never echoes the token
+    expect(s.ws.protocol).toBe(CHAT_PROTOCOL);
+    s.ws.close();
+  });
+
+  it('should tell a stored message to both parties at once and to nobody else', async () => {
+    const [b, s, x] = await Promise.all([
+      connect(t.app, [CHAT_PROTOCOL, `auth.${buyer.token}`]),
+      connect(t.app, [CHAT_PROTOCOL, `auth.${seller.token}`]),
+      connect(t.app, [CHAT_PROTOCOL, `auth.${stranger.token}`]),
+    ]);
+    const sent = await send(t.app, buyer.token, { car_id: car, content: '车还在吗' });
+    const id = sent.data.message.id;
+    const has = (f: Frame) => f.type === 'note' && !!f.messages?.some((m) => m.id === id);
+    const [toSeller, toBuyer] = await Promise.all([s.next(has), b.next(has)]);
+    expect(toSeller.messages?.[0]).toMatchObject({ content: '车还在吗' });
+    expect(toBuyer.conversation_id).toBe(sent.data.conversation_id);
+
+    // the seller's read mark reaches the buyer: 已读
+    const read = await t.app.inject({
+      method: 'POST',
+      url: '/api/Chat/read',
+      ...form({ id: sent.data.conversation_id, last_id: id }),
+      headers: { ...form({}).headers, authorization: seller.token },
+    });
+    expect(read.json().status).toBe(1);
+    const mark = await b.next((f) => f.type === 'note' && (f.reads?.seller_read_id ?? 0) >= id);
+    expect(mark.messages).toEqual([]);
+    expect(x.frames.filter((f) => f.type === 'note')).toEqual([]);
+    for (const c of [b, s, x]) c.ws.close();
+  });
+
+  it('should answer the phone’s ping and close a connection that stops answering', async () => {
+    const live = await connect(t.app, [CHAT_PROTOCOL, `auth.${buyer.token}`]);
+    live.ws.send('{"type":"ping"}');
+    await live.next((f) => f.type === 'pong');
+    const dead = await connect(t.app, [CHAT_PROTOCOL, `auth.${buyer.token}`], { autoPong: false });
+    // heartbeats every 200 ms here: the silent one is cut within two, the live one stays
+    expect(await dead.closed).toBe(1006);
+    expect(live.ws.readyState).toBe(WebSocket.OPEN);
+    live.ws.close();
+  });
+
+  it.skipIf(!pg)('should bring a message stored on one instance to a connection held by another', async () => {
+    const other = await t.twin();
+    const s = await connect(other, [CHAT_PROTOCOL, `auth.${seller.token}`]);
+    const sent = await send(t.app, buyer.token, { car_id: car, content: '另一台实例' });
+    const note = await s.next((f) => f.type === 'note' && !!f.messages?.some((m) => m.id === sent.data.message.id));
+    expect(note.messages?.[0].content).toBe('另一台实例');
+    // that instance stops: its sockets close with the restart code, and what was stored while
+    // it was away is read after the last id on reconnecting elsewhere
+    const closing = s.closed;
+    await other.close();
+    expect(await closing).toBe(1012);
+    const missed = await send(t.app, buyer.token, { car_id: car, content: '重启期间' });
+    const back = await t.app.inject({
+      method: 'GET',
+      url: `/api/Chat/messages?id=${sent.data.conversation_id}&after=${sent.data.message.id}`,
+      headers: { authorization: seller.token },
+    });
+    expect(back.json().data.messages.map((m: { id: number }) => m.id)).toEqual([missed.data.message.id]);
+  });
+
+  it('should refuse sockets past its share of the connections, so that requests still get through', async () => {
+    const own = await makeTestApp({ seed: false, chatMaxSockets: 2 });
+    try {
+      const u = await own.signIn();
+      const held = [
+        await connect(own.app, [CHAT_PROTOCOL, `auth.${u.token}`]),
+        await connect(own.app, [CHAT_PROTOCOL, `auth.${u.token}`]),
+      ];
+      expect(await refusal(await urlOf(own.app), [CHAT_PROTOCOL, `auth.${u.token}`])).toBe(503);
+      held[0].ws.close();
+      await held[0].closed;
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await refusal(await urlOf(own.app), [CHAT_PROTOCOL, `auth.${u.token}`])).toBe(101);
+      held[1].ws.close();
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('should close the sockets with the restart code when the server stops', async () => {
+    const own = await makeTestApp({ seed: false });
+    try {
+      const u = await own.signIn();
+      const s = await connect(own.app, [CHAT_PROTOCOL, `auth.${u.token}`]);
+      const closing = s.closed;
+      await own.app.close();
+      expect(await closing).toBe(1012);
+    } finally {
+      await own.close().catch(() => undefined);
+    }
+  });
+});

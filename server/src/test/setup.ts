@@ -1,0 +1,4 @@
+// Runs before every server test file.
+import { printServerLogOfFailedTests } from './serverLog.ts';
+
+printServerLogOfFailedTests();
