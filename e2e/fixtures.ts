@@ -519,6 +519,27 @@ export function useSuite(env: Record<string, string> = {}, then?: () => Promise<
   after(() => stopSuite(server, browser));
 }
 
+/**
+ * A phone of its own on `path` of the file's server (see `useSuite`), signed in when a session is
+ * given; with `from`, every request carries that caller's address (the server must trust the proxy).
+ */
+export async function open(path: string, session?: Session | null, from?: string): Promise<Page> {
+  const { page } = await openPhone(browser, server, path, { session: session ?? undefined, from });
+  return page;
+}
+
+/**
+ * The test file's own API calls and sign-ins on its server, all from the caller's address `from`
+ * (the server must trust the proxy): kept apart from the addresses its phones use.
+ */
+export function caller(from: string) {
+  return {
+    call: (method: 'GET' | 'POST', path: string, fields: Record<string, string>, token?: string) =>
+      apiCall(server, method, path, fields, { token, from }),
+    signIn: (mobile: string, password = DEMO_PASSWORD) => signIn(server, mobile, password, from),
+  };
+}
+
 /** Catches the "tel:" links the page follows (the browser dialler's way); `dialled` lists them. */
 export async function catchDials(page: Page): Promise<void> {
   await page.evaluate(() => {
