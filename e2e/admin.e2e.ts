@@ -12,7 +12,8 @@ import jsQR from 'jsqr';
 import { URI, type TOTP } from 'otpauth';
 import { PNG as PNGFile } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { browser, BUYER, DEMO_PASSWORD, TINY_PNG as PNG, SELLER, server, useSuite } from './fixtures.ts';
+import { browser, BUYER, TINY_PNG as PNG, SELLER, server, signIn, useSuite } from './fixtures.ts';
+import { phoneOp } from './phoneApi.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // the harness starts the server with this secret; the command must share it
@@ -46,23 +47,10 @@ async function makeOperator(name: string, role: string): Promise<{ password: str
 
 // ---- the phone's side, through its operations ----
 
-async function phoneCall(path: string, init: { token?: string; form?: Record<string, string>; body?: FormData } = {}) {
-  const headers: Record<string, string> = {};
-  if (init.token) headers.authorization = init.token;
-  let body: string | FormData | undefined = init.body;
-  if (init.form) {
-    headers['content-type'] = 'application/x-www-form-urlencoded';
-    body = new URLSearchParams(init.form).toString();
-  }
-  const res = await fetch(`${server.url}/api/${path}`, { method: body ? 'POST' : 'GET', headers, body });
-  return res.json();
-}
+const phoneCall = (path: string, init: { token?: string; form?: Record<string, string>; body?: FormData } = {}) =>
+  phoneOp(server, path, init);
 
-async function signInPhone(mobile: string): Promise<string> {
-  const r = await phoneCall('Account/login', { form: { mobile, password: DEMO_PASSWORD } });
-  assert.equal(r.status, 1, r.msg);
-  return r.data.token ?? r.data.userinfo?.token ?? r.data;
-}
+const signInPhone = async (mobile: string): Promise<string> => (await signIn(server, mobile)).token;
 
 async function uploadPhoto(token: string, bytes: Buffer = PNG, type = 'image/png'): Promise<string> {
   const body = new FormData();

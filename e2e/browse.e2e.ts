@@ -10,8 +10,10 @@ import {
   openPhone,
   phone,
   pickFirstSeries,
+  SELLER,
   server,
   settle,
+  signIn,
   startServer,
   tab,
   until,
@@ -42,9 +44,7 @@ async function call(path: string, form: Record<string, string>, token?: string) 
 describe('home and buy listing', () => {
   it('should show 我的收藏 with one collected car, with its cover photo, and with the newest of two', async () => {
     // the demo seller has collected nothing
-    const login = await call('Account/login', { mobile: '13800000002', password: 'licheng123', code: '' });
-    assert.equal(login.status, 1, login.msg);
-    const session = { token: login.data.token as string, user: login.data.user as unknown };
+    const session = await signIn(server, SELLER);
     const cars = (await (await fetch(`${server.url}/api/Info/index?page=1`)).json()).data as { id: number }[];
     const signedIn = async (page: Page) => {
       await page.addInitScript((s) => {

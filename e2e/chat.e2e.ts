@@ -1,53 +1,16 @@
 // Chat between two phones against the real server: the buyer asks the seller about a car from
 // its detail screen; the seller, already on the message center, sees it under 聊天 without a
 // reload, opens it and answers; the answer reaches the buyer's open conversation.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { apiCall, launch, phone, recordApi, startServer, type Server } from './harness.ts';
+import { BUYER, caller, open, SELLER, server, useSuite, type Session } from './fixtures.ts';
 
-let server: Server;
-let browser: Awaited<ReturnType<typeof launch>>;
-
-const BUYER = '13800000001';
-const SELLER = '13800000002';
-const DEMO_PASSWORD = 'licheng123';
 const SHOTS = process.env.E2E_SHOTS ?? '';
 
-before(async () => {
-  server = await startServer({ TRUST_PROXY: 'true' });
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useSuite({ TRUST_PROXY: 'true' });
 
-type Session = { token: string; user: unknown };
-const call = (method: 'GET' | 'POST', path: string, fields: Record<string, string>, token?: string) =>
-  apiCall(server, method, path, fields, { token, from: '198.51.100.81' });
-
-async function signIn(mobile: string): Promise<Session> {
-  const login = await call('POST', 'Account/login', { mobile, password: DEMO_PASSWORD, code: '' });
-  assert.equal(login.status, 1, login.msg);
-  return login.data;
-}
-
-/** A phone of its own (a browser context), signed in when a session is given. */
-async function open(path: string, session: Session | null, ip: string) {
-  const context = await phone(browser);
-  await context.setExtraHTTPHeaders({ 'x-forwarded-for': ip });
-  if (session) {
-    await context.addInitScript((s) => {
-      localStorage.setItem('carToken', JSON.stringify(s.token));
-      localStorage.setItem('User', JSON.stringify(s.user));
-    }, session);
-  }
-  const page = await context.newPage();
-  recordApi(page);
-  await page.goto(`${server.url}/#${path}`);
-  return page;
-}
+const { call, signIn } = caller('198.51.100.81');
 
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });

@@ -1,51 +1,15 @@
 // Help to decide on one car, against the real server: 相似车源 at the end of the detail, the
 // comparable cars behind "基于 N 辆同款在售车辆", and 降价提醒: a guest is asked to sign in, a buyer
 // sets it, the seller cuts the price and the notice reaches the buyer's message center.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { apiCall, launch, phone, startServer, type Server } from './harness.ts';
+import { BUYER, caller, open, SELLER, server, useSuite } from './fixtures.ts';
 
-let server: Server;
-let browser: Awaited<ReturnType<typeof launch>>;
+useSuite({ TRUST_PROXY: 'true' });
 
-// the seed's demo accounts (README) and the local demo's password
-const BUYER = '13800000001';
-const SELLER = '13800000002';
-const DEMO_PASSWORD = 'licheng123';
-
-before(async () => {
-  server = await startServer({ TRUST_PROXY: 'true' });
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-type Session = { token: string; user: unknown };
-const call = (method: 'GET' | 'POST', path: string, fields: Record<string, string>, token?: string) =>
-  apiCall(server, method, path, fields, { token, from: '198.51.100.81' });
-
-async function signIn(mobile: string): Promise<Session> {
-  const login = await call('POST', 'Account/login', { mobile, password: DEMO_PASSWORD, code: '' });
-  assert.equal(login.status, 1, login.msg);
-  return login.data;
-}
-
-async function open(path: string, session?: Session) {
-  const context = await phone(browser);
-  await context.setExtraHTTPHeaders({ 'x-forwarded-for': '198.51.100.82' });
-  if (session) {
-    await context.addInitScript((s) => {
-      localStorage.setItem('carToken', JSON.stringify(s.token));
-      localStorage.setItem('User', JSON.stringify(s.user));
-    }, session);
-  }
-  const page = await context.newPage();
-  await page.setViewportSize({ width: 375, height: 740 });
-  await page.goto(`${server.url}/#${path}`);
-  return page;
-}
+const { call, signIn } = caller('198.51.100.81');
+// the phones' requests come from an address of their own
+const PHONE = '198.51.100.82';
 
 const shot = (name: string) => (process.env.E2E_SHOTS ? `${process.env.E2E_SHOTS}/${name}.png` : undefined);
 
@@ -65,7 +29,7 @@ describe('相似车源 and the comparable cars', () => {
       }
     }
     assert.ok(id > 0, 'a car with a market value of few comparables');
-    const page = await open(`/detail?id=${id}`);
+    const page = await open(`/detail?id=${id}`, null, PHONE);
     const similar = page.locator('section.similar');
     await similar.scrollIntoViewIfNeeded();
     await similar.locator('h2', { hasText: '相似车源' }).waitFor();
@@ -104,19 +68,19 @@ describe('降价提醒', () => {
     const car = mine.data.data[0];
     assert.ok(car, 'the seller has a listed car');
 
-    const guest = await open(`/detail?id=${car.id}`);
+    const guest = await open(`/detail?id=${car.id}`, null, PHONE);
     await guest.locator('.price-watch').click();
     await guest.locator('.van-dialog', { hasText: '您还没登录' }).waitFor();
     await guest.context().close();
 
     // the seller sees no 降价提醒 on their own car
-    const own = await open(`/detail?id=${car.id}`, seller);
+    const own = await open(`/detail?id=${car.id}`, seller, PHONE);
     await own.locator('.head .title').waitFor();
     await own.waitForLoadState('networkidle');
     assert.equal(await own.locator('.price-watch').count(), 0);
     await own.context().close();
 
-    const page = await open(`/detail?id=${car.id}`, buyer);
+    const page = await open(`/detail?id=${car.id}`, buyer, PHONE);
     const button = page.locator('.price-watch');
     await button.waitFor();
     const p = shot('watch-off');

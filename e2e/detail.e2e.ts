@@ -19,6 +19,8 @@ import {
   toast,
   until,
   useSuite,
+  handoffBridge,
+  handoffCalls,
 } from './fixtures.ts';
 
 const WECHAT_UA =
@@ -460,23 +462,6 @@ function writeShot(dataUrl: string, path: string) {
   void import('node:fs').then((fs) => fs.writeFileSync(path, Buffer.from(dataUrl.split(',')[1], 'base64')));
 }
 
-interface HandoffCall {
-  kind: string;
-  arg: unknown;
-}
-
-const handoffBridge = (installed: string[]) => `(() => {
-  const installed = ${JSON.stringify(installed)};
-  const calls = [];
-  window.__handoffCalls = calls;
-  window.__lichengBridge = {
-    isInstalled: (target) => (calls.push({ kind: 'test', arg: target }), installed.includes(target)),
-    startActivity: async (intent) => (calls.push({ kind: 'start', arg: intent }), { ok: true }),
-    openInSystemBrowser: (url) => calls.push({ kind: 'browser', arg: url }),
-    openScheme: (url) => calls.push({ kind: 'scheme', arg: url }),
-  };
-})();`;
-
 /** "点击 导航" opens an action list of the three map apps; a tap on one hands over and closes it. */
 async function navigateWith(page: Page, entry = '高德地图') {
   await page.locator('.navigate').click();
@@ -490,11 +475,6 @@ async function navigateWith(page: Page, entry = '高德地图') {
   await chooser.getByRole('button', { name: entry }).click();
   await chooser.waitFor({ state: 'hidden' });
 }
-
-const handoffCalls = async (page: Page, n: number) => {
-  await page.waitForFunction((k) => (window as unknown as { __handoffCalls: unknown[] }).__handoffCalls.length >= k, n);
-  return page.evaluate(() => (window as unknown as { __handoffCalls: HandoffCall[] }).__handoffCalls);
-};
 
 describe('navigation hand-off', () => {
   it('inside WeChat says the browser cannot navigate, even with a bridge', async () => {

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import {
   bar,
   browser,
+  BUYER,
   chip,
   openPhone,
   phone,
@@ -15,6 +16,7 @@ import {
   scrollY,
   server,
   settle,
+  signIn,
   tab,
   until,
   useSuite,
@@ -252,12 +254,7 @@ describe('ways to Register and Invite', () => {
     await page.waitForFunction(() => location.hash.startsWith('#/register'));
     await page.context().close();
 
-    const r = await fetch(`${server.url}/api/Account/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ mobile: '13800000001', password: 'licheng123', code: '' }).toString(),
-    });
-    const session = (await r.json()).data as { token: string; user: unknown };
+    const session = await signIn(server, BUYER);
     const user = await (await phone(browser)).newPage();
     await user.addInitScript((s) => {
       localStorage.setItem('carToken', JSON.stringify(s.token));

@@ -519,6 +519,56 @@ export function useSuite(env: Record<string, string> = {}, then?: () => Promise<
   after(() => stopSuite(server, browser));
 }
 
+/**
+ * A phone of its own on `path` of the file's server (see `useSuite`), signed in when a session is
+ * given; with `from`, every request carries that caller's address (the server must trust the proxy).
+ */
+export async function open(path: string, session?: Session | null, from?: string): Promise<Page> {
+  const { page } = await openPhone(browser, server, path, { session: session ?? undefined, from });
+  return page;
+}
+
+/**
+ * The test file's own API calls and sign-ins on its server, all from the caller's address `from`
+ * (the server must trust the proxy): kept apart from the addresses its phones use.
+ */
+export function caller(from: string) {
+  return {
+    call: (method: 'GET' | 'POST', path: string, fields: Record<string, string>, token?: string) =>
+      apiCall(server, method, path, fields, { token, from }),
+    signIn: (mobile: string, password = DEMO_PASSWORD) => signIn(server, mobile, password, from),
+  };
+}
+
+/** What the fake phone bridge of `handoffBridge` was asked, in order. */
+export interface HandoffCall {
+  kind: string;
+  arg: unknown;
+}
+
+/**
+ * A fake native bridge, as an init script's text (functions compiled for node would carry helpers
+ * the page does not have): it reports `installed` (packages or schemes) as installed and records
+ * every call in `window.__handoffCalls`.
+ */
+export const handoffBridge = (installed: string[]) => `(() => {
+  const installed = ${JSON.stringify(installed)};
+  const calls = [];
+  window.__handoffCalls = calls;
+  window.__lichengBridge = {
+    isInstalled: (target) => (calls.push({ kind: 'test', arg: target }), installed.includes(target)),
+    startActivity: async (intent) => (calls.push({ kind: 'start', arg: intent }), { ok: true }),
+    openInSystemBrowser: (url) => calls.push({ kind: 'browser', arg: url }),
+    openScheme: (url) => calls.push({ kind: 'scheme', arg: url }),
+  };
+})();`;
+
+/** The calls the fake bridge recorded, once there are at least `n`. */
+export async function handoffCalls(page: Page, n: number): Promise<HandoffCall[]> {
+  await page.waitForFunction((k) => (window as unknown as { __handoffCalls: unknown[] }).__handoffCalls.length >= k, n);
+  return page.evaluate(() => (window as unknown as { __handoffCalls: HandoffCall[] }).__handoffCalls);
+}
+
 /** Catches the "tel:" links the page follows (the browser dialler's way); `dialled` lists them. */
 export async function catchDials(page: Page): Promise<void> {
   await page.evaluate(() => {

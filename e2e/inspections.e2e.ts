@@ -2,28 +2,17 @@
 // its demo market: the 已检测 card opens a detail with its 检测报告 (verdicts, item count, a defect
 // photo in the viewer), the 已检测 condition lists only cars with a current report, and a reviewer
 // files a report from a 检车 order in the console, after which the car carries the badge.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { URI, type TOTP } from 'otpauth';
-import type { Browser, Page, Response } from 'playwright-core';
-import { launch, runOperator, startServer, type Server } from './harness.ts';
+import type { Page, Response } from 'playwright-core';
+import { browser, phone, runOperator, SELLER, server, signIn, useSuite } from './fixtures.ts';
 
-const SELLER = '13800000002';
-const DEMO_PASSWORD = 'licheng123';
 // screenshots to look at, when asked for
 const SHOTS = process.env.E2E_SHOTS;
 
-let server: Server;
-let browser: Browser;
-before(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useSuite();
 
 interface Card {
   id: number;
@@ -43,17 +32,6 @@ const get = async (path: string, token?: string) =>
   (await fetch(`${server.url}/api/${path}`, { headers: token ? { authorization: token } : {} })).json();
 const reportOf = async (carId: number): Promise<Report | null> => (await get(`Info/inspection?id=${carId}`)).data;
 
-async function phonePage(): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  return context.newPage();
-}
-
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
@@ -66,7 +44,7 @@ const cardsOf = async (r: Response) => ((await r.json()) as { data: Card[] }).da
 
 describe('inspection reports', () => {
   it('narrows the listing to inspected cars and shows a card’s report on its detail', async () => {
-    const page = await phonePage();
+    const page = await (await phone(browser)).newPage();
     await page.goto(`${server.url}/#/buy`);
     await page.locator('.listing .car-card').first().waitFor();
 
@@ -132,14 +110,7 @@ describe('inspection reports', () => {
     const totp = URI.parse(uri) as TOTP;
 
     // the seller orders a 检车 of their car
-    const login = await (
-      await fetch(`${server.url}/api/Account/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ mobile: SELLER, password: DEMO_PASSWORD, code: '' }).toString(),
-      })
-    ).json();
-    const token = login.data.token as string;
+    const { token } = await signIn(server, SELLER);
     const services = (await get('Service/getSvr?page=1')).data;
     const list = (Array.isArray(services) ? services : services.data) as { id: number; title: string }[];
     const check = list.find((s) => s.title.includes('检测'))!;

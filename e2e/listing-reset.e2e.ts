@@ -1,21 +1,10 @@
 // The listing forgets what it was told to forget: 重置 (and a removed keyword chip) leave the
 // header and the address too, and home's 更多 lists every brand whatever shortcut came before.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { launch, phone, settle, startServer, type Server } from './harness.ts';
+import { browser, phone, server, settle, useSuite } from './fixtures.ts';
 
-let server: Server;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useSuite();
 
 describe('the listing and what it was told', () => {
   it('should drop the keyword from the header and the address at 重置', async () => {

@@ -3,16 +3,11 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { browser, IPHONE_UA, phone, server, useSuite } from './fixtures.ts';
+import { browser, handoffBridge, handoffCalls, IPHONE_UA, phone, server, useSuite } from './fixtures.ts';
 
 const DEFAULT = { lng: 106.576257, lat: 29.556469 };
 
 useSuite();
-
-interface HandoffCall {
-  kind: string;
-  arg: unknown;
-}
 
 /**
  * Opens DetailMap, with a fake native bridge when `installed` is given (the packages or schemes
@@ -20,22 +15,7 @@ interface HandoffCall {
  */
 async function open(opts: { installed?: string[]; ua?: string } = {}) {
   const page = await (await phone(browser, opts.ua)).newPage();
-  if (opts.installed) {
-    // plain text: functions compiled for node would carry helpers the page does not have
-    await page.addInitScript({
-      content: `(() => {
-        const installed = ${JSON.stringify(opts.installed)};
-        const calls = [];
-        window.__handoffCalls = calls;
-        window.__lichengBridge = {
-          isInstalled: (target) => (calls.push({ kind: 'test', arg: target }), installed.includes(target)),
-          startActivity: async (intent) => (calls.push({ kind: 'start', arg: intent }), { ok: true }),
-          openInSystemBrowser: (url) => calls.push({ kind: 'browser', arg: url }),
-          openScheme: (url) => calls.push({ kind: 'scheme', arg: url }),
-        };
-      })();`,
-    });
-  }
+  if (opts.installed) await page.addInitScript({ content: handoffBridge(opts.installed) });
   const detail = page.waitForResponse((r) => r.url().includes('/api/Info/details'));
   await page.goto(`${server.url}/#/detail/map?id=1`);
   const body = (await (await detail).json()) as {
@@ -54,9 +34,6 @@ async function open(opts: { installed?: string[]; ua?: string } = {}) {
   };
   return { page, place };
 }
-
-const calls = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __handoffCalls: HandoffCall[] }).__handoffCalls);
 
 async function navigateWith(page: Page, entry?: string) {
   await page.getByRole('button', { name: '立即导航' }).click();
@@ -131,8 +108,7 @@ describe('hand-off through the phone bridge', () => {
   it('Android, AMap installed: starts the activity with the exact intent (the unmoved wheel means AMap)', async () => {
     const { page, place } = await open({ installed: ['com.autonavi.minimap'] });
     await navigateWith(page);
-    await page.waitForFunction(() => (window as unknown as { __handoffCalls: unknown[] }).__handoffCalls.length >= 2);
-    assert.deepEqual(await calls(page), [
+    assert.deepEqual(await handoffCalls(page, 2), [
       { kind: 'test', arg: 'com.autonavi.minimap' },
       {
         kind: 'start',
@@ -152,8 +128,7 @@ describe('hand-off through the phone bridge', () => {
   it('Android, Baidu Maps missing: opens its download address in the system browser', async () => {
     const { page } = await open({ installed: ['com.autonavi.minimap'] });
     await navigateWith(page, '百度地图');
-    await page.waitForFunction(() => (window as unknown as { __handoffCalls: unknown[] }).__handoffCalls.length >= 2);
-    assert.deepEqual(await calls(page), [
+    assert.deepEqual(await handoffCalls(page, 2), [
       { kind: 'test', arg: 'com.baidu.BaiduMap' },
       { kind: 'browser', arg: 'https://map.baidu.com/zt/client/index/' },
     ]);
@@ -163,8 +138,7 @@ describe('hand-off through the phone bridge', () => {
   it('iOS, Tencent Maps missing: opens its App Store page', async () => {
     const { page } = await open({ installed: ['iosamap://'], ua: IPHONE_UA });
     await navigateWith(page, '腾讯地图');
-    await page.waitForFunction(() => (window as unknown as { __handoffCalls: unknown[] }).__handoffCalls.length >= 2);
-    assert.deepEqual(await calls(page), [
+    assert.deepEqual(await handoffCalls(page, 2), [
       { kind: 'test', arg: 'sosomap://' },
       { kind: 'scheme', arg: 'itms-apps://itunes.apple.com/cn/app/id481623196' },
     ]);

@@ -5,7 +5,19 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, Response } from 'playwright-core';
-import { browser, phone, recordApi, server, settle, signedInPhone, throughLicence, useSuite } from './fixtures.ts';
+import {
+  browser,
+  BUYER,
+  DEMO_PASSWORD,
+  phone,
+  recordApi,
+  SELLER,
+  server,
+  settle,
+  signedInPhone,
+  throughLicence,
+  useSuite,
+} from './fixtures.ts';
 
 const LABELS: Record<number, string> = { 1: '超值', 2: '低于市场价', 3: '价格合理', 4: '高于市场价' };
 
@@ -133,7 +145,7 @@ describe('price rating and valuation', () => {
   });
 
   it('shows the reference price while publishing and says when the price is far outside it', async () => {
-    const page = await signedInPhone(browser, server, '13800000002', 'licheng123', '/relcar');
+    const page = await signedInPhone(browser, server, SELLER, DEMO_PASSWORD, '/relcar');
     const api = recordApi(page);
     await throughLicence(page);
     const reference = page.locator('.rel-car .reference');
@@ -177,7 +189,7 @@ describe('price rating and valuation', () => {
   });
 
   it('shows the reference price on the edit screen for a car chosen in the brand picker', async () => {
-    const page = await signedInPhone(browser, server, '13800000002', 'licheng123', '/carupdate');
+    const page = await signedInPhone(browser, server, SELLER, DEMO_PASSWORD, '/carupdate');
     const api = recordApi(page);
     const form = page.locator('.car-update[data-car="0"]');
     await form.getByText('请选择车辆品牌').click();
@@ -201,7 +213,7 @@ describe('price rating and valuation', () => {
   });
 
   it('keeps the condition in a subscription: added through the panel, loaded by the editor, counted like the listing', async () => {
-    const page = await signedInPhone(browser, server, '13800000001', 'licheng123', '/user_book');
+    const page = await signedInPhone(browser, server, BUYER, DEMO_PASSWORD, '/user_book');
     const api = recordApi(page);
     await page.getByText('添加订阅').click();
     const panel = page.locator('.search-more');

@@ -1,23 +1,12 @@
 // What a screen does when things go wrong in the user's hands: a request with no answer offers
 // 重试 and then shows the data; the phone's back action closes an open sheet, not the screen,
 // and the text typed in it waits for the next opening.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { launch, phone, settle, signedInPhone, startServer, type Server } from './harness.ts';
+import { browser, BUYER, DEMO_PASSWORD, phone, server, settle, signedInPhone, useSuite } from './fixtures.ts';
 import { phoneOp } from './phoneApi.ts';
 
-let server: Server;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useSuite();
 
 async function firstCar(): Promise<number> {
   const r = await phoneOp(server, 'Info/index?page=1&order=0');
@@ -64,7 +53,7 @@ describe('no answer from the network', () => {
 describe('the comment sheet and the phone back action', () => {
   it('should close the sheet on back, stay on the car and keep the text for the next opening', async () => {
     const id = await firstCar();
-    const page = await signedInPhone(browser, server, '13800000001', 'licheng123', `/detail?id=${id}`);
+    const page = await signedInPhone(browser, server, BUYER, DEMO_PASSWORD, `/detail?id=${id}`);
     await page.locator('.car-detail h2').first().waitFor();
     await settle(page);
     await page.locator('.bar-message').click();

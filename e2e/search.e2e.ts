@@ -1,31 +1,15 @@
 // Search that helps: suggestions with their cars for sale while the user types, the listing they
 // open and its "共 N 辆", and the loan calculator on a car's detail, against the real server and
 // its demo market.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { loanFigures, priceFen, yuanText } from '../client/src/screens/detail/loan.ts';
-import { launch, phone, settle, startServer, type Server } from './harness.ts';
+import { open, server, settle, useSuite } from './fixtures.ts';
 
-let server: Server;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useSuite();
 
 const apiGet = async (path: string) => (await fetch(`${server.url}/api/${path}`)).json();
-
-async function open(path: string) {
-  const page = await (await phone(browser)).newPage();
-  await page.goto(`${server.url}/#${path}`);
-  return page;
-}
 
 const suggestionTexts = (page: Page) => page.locator('.suggestions li').allInnerTexts();
 

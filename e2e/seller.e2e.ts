@@ -1,24 +1,12 @@
 // The seller's own cars in 我的发布: every state marked, a refusal's reason with the way to mend
 // it, and 管理 (标为已售, 下架) asked once more before it happens.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launch, runOperator, settle, signedInPhone, startServer, type Server } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { browser, DEMO_PASSWORD, runOperator, SELLER, server, settle, signedInPhone, useSuite } from './fixtures.ts';
 import { publishDemoCar, tokenOf } from './phoneApi.ts';
 
-let server: Server;
-let browser: Browser;
-const SELLER = '13800000002';
-const PASSWORD = 'licheng123';
-
-before(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useSuite();
 
 const row = (page: Page, status: number) => page.locator(`.rel-user .release[data-status="${status}"]`);
 
@@ -33,11 +21,11 @@ async function manage(page: Page, car: ReturnType<typeof row>, action: string, c
 
 describe('我的发布', () => {
   it("should mark each state, show a refusal's reason, and sell or withdraw a car only once confirmed", async () => {
-    const token = await tokenOf(server, SELLER, PASSWORD);
+    const token = await tokenOf(server, SELLER, DEMO_PASSWORD);
     const refused = await publishDemoCar(server, token, 2);
     await runOperator(server, 'review', ['--cars', '--reject', String(refused), '照片与车辆不符']);
 
-    const page = await signedInPhone(browser, server, SELLER, PASSWORD, '/reluser');
+    const page = await signedInPhone(browser, server, SELLER, DEMO_PASSWORD, '/reluser');
     const first = page.locator('.rel-user .release').first();
     await first.waitFor();
 
@@ -82,9 +70,9 @@ describe('我的发布', () => {
   });
 
   it('should show its owner a waiting car as 审核中, with no call, collect or report of it', async () => {
-    const token = await tokenOf(server, SELLER, PASSWORD);
+    const token = await tokenOf(server, SELLER, DEMO_PASSWORD);
     const id = await publishDemoCar(server, token, 1);
-    const page = await signedInPhone(browser, server, SELLER, PASSWORD, `/detail?id=${id}`);
+    const page = await signedInPhone(browser, server, SELLER, DEMO_PASSWORD, `/detail?id=${id}`);
     await page.getByRole('status').getByText('审核中').waitFor();
     for (const gone of ['拨打电话', '举报']) assert.equal(await page.getByText(gone, { exact: true }).count(), 0, gone);
     assert.equal(await page.locator('.bar-collect').count(), 0);
@@ -96,7 +84,7 @@ describe('我的发布', () => {
 
   it('should offer the demo licences on publishing, and refuse the one of a waiting car at its reading', async () => {
     // the cases above left demo licence 1's car waiting and demo licence 2's refused
-    const page = await signedInPhone(browser, server, SELLER, PASSWORD, '/relcar');
+    const page = await signedInPhone(browser, server, SELLER, DEMO_PASSWORD, '/relcar');
     const screen = page.locator('.rel-car');
     await screen.getByRole('heading', { name: '使用示例行驶证' }).waitFor();
     await page.screenshot({ path: '/tmp/phone-demo-licences.png' });

@@ -1,29 +1,17 @@
 // Around signing in and out: the way back to the screen a sign-in interrupted, kept screens that
 // follow the account, and a history that does not walk through sign-in screens after 退出登录.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { apiCall, launch, phone, settle, startServer, type Server } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { apiCall, browser, BUYER, DEMO_PASSWORD, phone, server, settle, signIn, useSuite } from './fixtures.ts';
 
-let server: Server;
-let browser: Browser;
-const BUYER = '13800000001';
-const PASSWORD = 'licheng123';
-
-before(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useSuite();
 
 async function signInByPassword(page: Page) {
   await page.locator('.login-screen').waitFor();
   await page.getByText('密码登录').click();
   await page.getByPlaceholder('请输入手机号码').fill(BUYER);
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
   await page.locator('.login-screen .submit').click();
   await page.locator('.home').waitFor();
 }
@@ -66,15 +54,13 @@ describe('signing in from a gated action', () => {
 describe('kept screens and the account', () => {
   it("should show the signed-in account's collection on the kept home, and drop it at sign-out", async () => {
     const id = await firstCarId();
-    const login = (await apiCall(server, 'POST', 'Account/login', { mobile: BUYER, password: PASSWORD, code: '' })) as {
-      data: { token: string };
-    };
+    const { token } = await signIn(server, BUYER);
     // exactly one collected car: home shows it under 我的收藏
-    const mine = (await apiCall(server, 'GET', 'My/getCarList', { page: '1' }, { token: login.data.token })) as {
+    const mine = (await apiCall(server, 'GET', 'My/getCarList', { page: '1' }, { token })) as {
       data: unknown[] | { data: unknown[] };
     };
     if ((Array.isArray(mine.data) ? mine.data : mine.data.data).length === 0) {
-      await apiCall(server, 'POST', 'Info/userCollect', { id: String(id) }, { token: login.data.token });
+      await apiCall(server, 'POST', 'Info/userCollect', { id: String(id) }, { token });
     }
 
     const page = await (await phone(browser)).newPage();

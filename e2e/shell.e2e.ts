@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import {
   browser,
+  DEMO_PASSWORD,
   openPhone,
   phone,
   scrollY,
@@ -184,23 +185,15 @@ describe('shell', () => {
   });
 
   it('should drop a token of an ended session on 403, say so, and go to Login a second later', async () => {
-    const signIn = async () => {
-      const res = await fetch(`${server.url}/api/Account/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ mobile: '13800000002', password: 'licheng123', code: '' }).toString(),
-      });
-      return ((await res.json()) as { data: { token: string; user: unknown } }).data;
-    };
-    const data = await signIn();
+    const data = await signIn(server, SELLER);
     // the password is changed on another phone, which ends this phone's session behind its back
-    const other = await signIn();
+    const other = await signIn(server, SELLER);
     const changed = await fetch(`${server.url}/api/Account/update`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: other.token },
       body: new URLSearchParams({
         'data[uppwd]': '1',
-        'data[oldpwd]': 'licheng123',
+        'data[oldpwd]': DEMO_PASSWORD,
         'data[pwd]': 'changed123',
         'data[pwd1]': 'changed123',
       }).toString(),
