@@ -210,8 +210,14 @@ describe('shell', () => {
     );
     const page = await context.newPage();
     await page.goto(`${server.url}/#/user`);
-    await page.locator('.van-toast', { hasText: '登录过期，请重新登录' }).waitFor();
-    assert.equal(hashOf(page), '#/user');
+    // the address as the toast appears, read in the page: on a loaded machine the test's own look
+    // may come after the second the screen waits before Login
+    const atToast = await page.waitForFunction(() =>
+      [...document.querySelectorAll('.van-toast')].some((t) => t.textContent?.includes('登录过期，请重新登录'))
+        ? location.hash
+        : null,
+    );
+    assert.equal(await atToast.jsonValue(), '#/user');
     await page.waitForURL(/#\/login\?redirect=/);
     // several requests of the screen failed together; Login is shown once, pointing at the screen
     await settle(page);
