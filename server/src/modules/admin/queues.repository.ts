@@ -2,6 +2,7 @@
 // order and the total of what matches. Every filter is a bound value; text filters match a part.
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
+import { reviewRows } from '../selling/review.repository.ts';
 
 export const QUEUE_PAGE_SIZE = 20;
 
@@ -306,30 +307,5 @@ export async function waitingCounts(db: Db) {
 /** The cars of these ids with what their review shows. */
 export async function carsForReview(db: Db, ids: readonly number[]) {
   if (ids.length === 0) return [];
-  return db
-    .selectFrom('cars')
-    .innerJoin('car_brands', 'car_brands.id', 'cars.brand_id')
-    .innerJoin('car_series', 'car_series.id', 'cars.series_id')
-    .leftJoin('car_models', 'car_models.id', 'cars.model_id')
-    .leftJoin('users', 'users.id', 'cars.user_id')
-    .select([
-      'cars.id',
-      'cars.status',
-      'cars.vin',
-      'cars.plate',
-      'cars.price',
-      'cars.mileage',
-      'cars.description',
-      'cars.contact_name',
-      'cars.contact_mobile',
-      'cars.head_img',
-      'cars.created_at',
-      'cars.series_id',
-      'car_brands.name as brand_name',
-      'car_series.name as series_name',
-      'car_models.name as model_name',
-      'users.mobile as owner_mobile',
-    ])
-    .where('cars.id', 'in', ids)
-    .execute();
+  return reviewRows(db).select('cars.status').where('cars.id', 'in', ids).execute();
 }
