@@ -95,3 +95,24 @@ export async function inPgSchema(url: string, fn: (schema: string) => Promise<vo
     await admin.end();
   }
 }
+
+/** One figure of the performance table: what was measured beside what it should be. */
+export interface GoalFigure {
+  figure: string;
+  now: string;
+  goal: string;
+  /** null when the figure could not be measured on this machine (skipped) */
+  met: boolean | null;
+}
+
+const goalFigures: GoalFigure[] = [];
+
+/** Records a figure for the table `npm run bench` prints at its end, and prints it at once. */
+export function goal(figure: string, now: string, goalText: string, met: boolean | null): void {
+  goalFigures.push({ figure, now, goal: goalText, met });
+  console.log(`  ▸ ${figure}: ${now} (goal ${goalText})${met === null ? '' : met ? ' ✓' : ' ✗'}`);
+}
+
+export function goalTable(): GoalFigure[] {
+  return goalFigures;
+}

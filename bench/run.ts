@@ -2,7 +2,7 @@
 // same run, and the client's initial JavaScript. No goals are asserted here.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -14,7 +14,7 @@ import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { seedIfEmpty } from '../server/src/seed/index.ts';
 import { accountsBench } from './accounts.ts';
 import { alertsBench } from './alerts.ts';
-import { connections, load, row, seconds } from './common.ts';
+import { connections, goal, goalTable, load, row, seconds } from './common.ts';
 import { detailBench } from './detail.ts';
 import { instancesBench } from './instances.ts';
 import { licenceBench } from './licence.ts';
@@ -75,7 +75,8 @@ async function server(): Promise<void> {
     ratios.push(getAd.rps / baseline.rps);
   }
   ratios.sort((a, b) => a - b);
-  console.log(`Index/getAd ÷ bare handler: median ${ratios[Math.floor(ratios.length / 2)].toFixed(2)} (goal ≥ 0.5)`);
+  const median = ratios[Math.floor(ratios.length / 2)];
+  goal('Index/getAd ÷ bare handler', `median ${median.toFixed(2)}`, '≥ 0.5', median >= 0.5);
 
   await bare.close();
   await app.close();
@@ -135,4 +136,20 @@ const parts: [string, () => unknown][] = [
   ['client', clientSize],
   ['vitals', vitalsBench],
 ];
+const loadAtStart = loadavg();
 for (const [name, part] of parts) if (only.size === 0 || only.has(name)) await part();
+
+// the table of figures against their goals, and what else the machine was doing meanwhile
+const figures = goalTable();
+if (figures.length > 0) {
+  const width = Math.max(...figures.map((f) => f.figure.length));
+  console.log('\nfigures against their goals');
+  for (const f of figures) {
+    const mark = f.met === null ? '–' : f.met ? '✓' : '✗';
+    console.log(`${mark} ${f.figure.padEnd(width)}  ${f.now}  (goal ${f.goal})`);
+  }
+}
+const fmt = (l: number[]) => l.map((x) => x.toFixed(2)).join(' / ');
+console.log(
+  `machine: ${cpus().length} cores, load average (1/5/15 min) ${fmt(loadAtStart)} at the start, ${fmt(loadavg())} at the end`,
+);
