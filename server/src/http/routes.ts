@@ -20,6 +20,7 @@ import type { HandlerContext, HandlerMap, OperationHandler, RateLimit } from '..
 import type { Ports } from '../ports/index.ts';
 import type { Clock } from '../lib/time.ts';
 import { resolveAuth, tokenFrom, type AuthState } from './auth.ts';
+import { answerSchema } from './answerSchemas.ts';
 import { fail, MSG, uploadFail } from './envelope.ts';
 import { BUSY_MSG } from './errors.ts';
 import { createGate } from './gate.ts';
@@ -35,6 +36,7 @@ interface LooseHandler {
   rateLimit?: RateLimit;
   bodyLimit?: (config: Config) => number;
   admission?: OperationHandler<OperationId>['admission'];
+  serializeBySchema?: boolean;
 }
 
 /** The operation whose handler serves a route (two operations may share one route). */
@@ -51,11 +53,13 @@ export function pendingOperations(handlers: HandlerMap): OperationId[] {
     .flatMap((r) => r.ops.map(opId));
 }
 
-function fastifySchema(s: OperationSchema): FastifySchema | undefined {
-  if (!s.query && !s.body) return undefined;
+function fastifySchema(s: OperationSchema, answer: object | null): FastifySchema | undefined {
+  if (!s.query && !s.body && !answer) return undefined;
   return {
     ...(s.query ? { querystring: boundIntegers(s.query) } : {}),
     ...(s.body ? { body: boundIntegers(s.body) } : {}),
+    // refusals with another status (401, 413, 429, errors) are written by JSON.stringify as before
+    ...(answer ? { response: { 200: answer } } : {}),
   };
 }
 
@@ -160,7 +164,9 @@ function addRoutes(app: FastifyInstance, deps: OperationDeps, routes: ReturnType
         : undefined;
 
     // Pending operations take no schema: whatever is sent, they answer "not yet available".
-    const schema = handler ? fastifySchema(schemas[id]) : undefined;
+    const schema = handler
+      ? fastifySchema(schemas[id], handler.serializeBySchema && !upload ? answerSchema(id) : null)
+      : undefined;
 
     app.route({
       method: route.method,

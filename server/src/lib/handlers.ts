@@ -43,6 +43,12 @@ export interface OperationHandler<K extends OperationId> {
   handle(ctx: HandlerContext<K>): Promise<Answer<K>> | Answer<K>;
   /** per-client limit for this operation */
   rateLimit?: RateLimit;
+  /**
+   * Answers written by a serializer built from the payload's generated schema (http/answerSchemas.ts)
+   * rather than JSON.stringify: for hot list operations whose payload type names every field the
+   * answer carries (a field the type does not name would be left out).
+   */
+  serializeBySchema?: boolean;
   /** a body limit other than the app-wide 1 MiB (uploads) */
   bodyLimit?: (config: Config) => number;
   /**

@@ -8,6 +8,7 @@ import { BadCondition, listingRequest } from './listing.service.ts';
 
 export const carHandlers: HandlerMap = {
   'car.getCarList': {
+    serializeBySchema: true,
     async handle({ db, config, clock, input }) {
       let req;
       try {

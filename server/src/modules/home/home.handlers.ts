@@ -25,6 +25,7 @@ export const homeHandlers: HandlerMap = {
 
   // pid: 1 home carousel, 2 car detail, 3 buy listing, 4 user center
   'index.getAd': {
+    serializeBySchema: true,
     async handle({ db, input }) {
       return ok(await adsOf(db, input.body.pid));
     },

@@ -11,6 +11,7 @@ export const similarHandlers: HandlerMap = {
     },
   },
   'car.getSimilar': {
+    serializeBySchema: true,
     async handle({ db, user, input }) {
       const r = await similarCars(db, input.query.id, user?.id ?? null);
       return r.ok ? ok(r.value) : fail(r.msg);
