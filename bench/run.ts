@@ -126,6 +126,7 @@ function clientSize(): void {
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
 const parts: [string, () => unknown][] = [
   ['server', server],
+  ['throughput', async () => (await import('./throughput.ts')).throughputBench()],
   ['listing', listingBench],
   ['pricing', pricingBench],
   ['detail', detailBench],

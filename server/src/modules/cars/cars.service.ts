@@ -53,8 +53,7 @@ export const cardInspected = (c: CarCard, now: number): boolean =>
 
 /** A car as the lists show it. */
 export function carSummary(c: CarCard, now: number = systemClock.now()): CarSummary {
-  const rating = ratingOf(c);
-  return {
+  const s: CarSummary = {
     id: c.id,
     head_img: c.head_img,
     car_name: c.name,
@@ -68,9 +67,12 @@ export function carSummary(c: CarCard, now: number = systemClock.now()): CarSumm
     good_numb: c.good_numb,
     collectCount: c.collect_count,
     msgCount: c.msg_count,
-    ...(rating ? { price_rating: rating } : {}),
-    ...(cardInspected(c, now) ? { inspected: 1 as const } : {}),
   };
+  // set after the literal rather than spread into it: a spread builds and copies an object per card
+  const rating = ratingOf(c);
+  if (rating) s.price_rating = rating;
+  if (cardInspected(c, now)) s.inspected = 1;
+  return s;
 }
 
 /** A car of the viewing history. */
