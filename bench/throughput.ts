@@ -1,6 +1,6 @@
 // Listing throughput: Info/index page 1 with no condition against a bare Fastify handler that
 // answers the same JSON, in pairs of load runs (the machine's load drifts between runs, so the
-// ratio is the median of the pairs' ratios). On SQLite at BENCH_THROUGHPUT_CARS (100,000), kept
+// ratio is the median of the pairs' ratios), then one pair over a single connection. On SQLite at BENCH_THROUGHPUT_CARS (100,000), kept
 // in BENCH_LISTING_DIR as bench/listing.ts keeps its markets. BENCH_PROFILE=<file> writes CPU
 // profiles of the server's process during one more listing run and one bare run (<file>.bare;
 // open them in Chrome's devtools).
@@ -58,6 +58,12 @@ export async function throughputBench(): Promise<void> {
   ratios.sort((a, b) => a - b);
   const median = ratios[Math.floor(ratios.length / 2)];
   goal('Info/index listing ÷ bare handler', `median ${median.toFixed(2)}`, '≥ 0.5', median >= 0.5);
+  // Requests that arrive together share one read (lib/sharedReads.ts); over one connection no two
+  // are ever at once, so this pair shows what one request costs on its own.
+  const bareAlone = await load(`${bareUrl}/bare`, { connections: 1 });
+  const alone = await load(`${appUrl}${PATH}`, { connections: 1 });
+  console.log(row('bare, one connection', bareAlone));
+  console.log(row('Info/index, one connection', alone, bareAlone, '   (each request reads for itself)'));
 
   if (profileFile) {
     const session = new Session();

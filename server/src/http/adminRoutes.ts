@@ -11,6 +11,7 @@ import type { Db } from '../db/index.ts';
 import type { AdminHandlerMap } from '../lib/adminHandlers.ts';
 import type { Clock } from '../lib/time.ts';
 import type { Ports } from '../ports/index.ts';
+import { forgetSharedReads } from '../lib/sharedReads.ts';
 import { fail, MSG } from './envelope.ts';
 import { findInputProblem, inputProblemMessage } from './inputRules.ts';
 import { csrfMatches, resolveOperator, type OperatorAuth } from './operatorAuth.ts';
@@ -85,16 +86,21 @@ export function registerAdminOperations(app: FastifyInstance, deps: AdminDeps): 
       handler: async (request, reply) => {
         if (!handler) return fail(MSG.notYet);
         const auth = request.operatorAuth;
-        return handler.handle({
-          db,
-          config,
-          ports,
-          clock,
-          operator: auth?.kind === 'operator' ? auth.operator : null,
-          input: request.body,
-          request,
-          reply,
-        });
+        // an operator's change (a car approved, taken down) is seen by the next read at once
+        try {
+          return await handler.handle({
+            db,
+            config,
+            ports,
+            clock,
+            operator: auth?.kind === 'operator' ? auth.operator : null,
+            input: request.body,
+            request,
+            reply,
+          });
+        } finally {
+          forgetSharedReads();
+        }
       },
     });
   }

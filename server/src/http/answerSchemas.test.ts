@@ -1,6 +1,7 @@
 // The operations whose answers a schema-built serializer writes must answer exactly what
 // JSON.stringify writes of the same answer: a field the payload schema does not name would
 // silently go missing, a field of another type would change its type.
+import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../db/index.ts';
 import type { OperationId } from '@licheng/contract';
@@ -61,7 +62,7 @@ afterAll(() => t?.close());
 
 type Envelope = { status: number; msg: string; data: unknown };
 
-async function same(request: Parameters<TestApp['app']['inject']>[0]): Promise<Envelope> {
+async function same(request: InjectOptions): Promise<Envelope> {
   plain = '';
   const res = await t.app.inject(request);
   expect(res.statusCode).toBe(200);

@@ -21,6 +21,7 @@ import type { Ports } from '../ports/index.ts';
 import type { Clock } from '../lib/time.ts';
 import { resolveAuth, tokenFrom, type AuthState } from './auth.ts';
 import { answerSchema } from './answerSchemas.ts';
+import { forgetSharedReads } from '../lib/sharedReads.ts';
 import { fail, MSG, uploadFail } from './envelope.ts';
 import { BUSY_MSG } from './errors.ts';
 import { createGate } from './gate.ts';
@@ -104,6 +105,9 @@ function addRoutes(app: FastifyInstance, deps: OperationDeps, routes: ReturnType
     const { id, handler } = pick(route.ops, handlers);
     const member = route.ops.some((o) => o.access === 'member');
     const upload = route.ops.some((o) => o.encoding === 'upload');
+    // reads shared by requests of one turn are read again after anything but a GET (a GET writes
+    // at most a view count, which no list shows)
+    const mayWrite = route.method !== 'GET';
     const limit = deps.rateLimits?.[id] ?? handler?.rateLimit;
 
     // Hooks on every request take the callback form (an async hook costs a promise each time);
@@ -181,7 +185,7 @@ function addRoutes(app: FastifyInstance, deps: OperationDeps, routes: ReturnType
       handler: async (request, reply) => {
         if (!handler) return fail(MSG.notYet);
         const auth = request.auth;
-        return handler.handle({
+        const ctx = {
           db,
           config,
           ports,
@@ -190,7 +194,13 @@ function addRoutes(app: FastifyInstance, deps: OperationDeps, routes: ReturnType
           input: { query: request.query ?? {}, body: request.body },
           request,
           reply,
-        });
+        };
+        if (!mayWrite) return handler.handle(ctx);
+        try {
+          return await handler.handle(ctx);
+        } finally {
+          forgetSharedReads();
+        }
       },
     });
   }

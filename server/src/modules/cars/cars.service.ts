@@ -13,6 +13,7 @@ import type {
 import type { Db } from '../../db/index.ts';
 import { MAX_PAGE, PAGE_SIZE } from '../../lib/paging.ts';
 import { refuse, success, type Result } from '../../lib/result.ts';
+import { sharedRead } from '../../lib/sharedReads.ts';
 import { DAY_S, systemClock } from '../../lib/time.ts';
 import { litres, mileageStored, priceWan } from '../../lib/units.ts';
 import { sellerOf } from '../accounts/accounts.repository.ts';
@@ -125,7 +126,15 @@ export interface ListingPage {
 }
 
 /** One page of the listing. */
-export async function listCars(db: Db, r: ListingRequest, ctx: ListingContext): Promise<ListingPage> {
+/**
+ * A page of the listing. Identical requests that arrive together (a popular page under load)
+ * share one read (lib/sharedReads.ts): the page and its cards are the same objects for each.
+ */
+export function listCars(db: Db, r: ListingRequest, ctx: ListingContext): Promise<ListingPage> {
+  return sharedRead(db, JSON.stringify([r, ctx.homePlate, ctx.now]), () => readListing(db, r, ctx));
+}
+
+async function readListing(db: Db, r: ListingRequest, ctx: ListingContext): Promise<ListingPage> {
   if (r.page > MAX_PAGE) return { cars: [], note: `最多查看前 ${MAX_PAGE * PAGE_SIZE.standard} 辆车，请缩小筛选条件` };
   if (r.minPrice > 0 && r.maxPrice > 0 && r.minPrice > r.maxPrice) {
     return { cars: [], note: '最低价高于最高价，没有符合的车辆' };
