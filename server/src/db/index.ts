@@ -5,6 +5,8 @@ import { dirname } from 'node:path';
 import {
   CompiledQuery,
   Kysely,
+  type KyselyPlugin,
+  type QueryId,
   PostgresDialect,
   SqliteDialect,
   type DatabaseConnection,
@@ -17,6 +19,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
+import { forgetSharedReads } from '../lib/sharedReads.ts';
 import type { Database } from './tables.ts';
 
 export type Db = Kysely<Database>;
@@ -70,7 +73,11 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqlitePath'>, opt
       max: opts.poolMax ?? 10,
       ...(opts.pgSchema ? { options: `-c search_path=${quoteIdent(opts.pgSchema)}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: slowLog(opts.slowStatement) });
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool }),
+      log: slowLog(opts.slowStatement),
+      plugins: [forgetSharedReadsOnWrite()],
+    });
     pools.set(db, pool);
     return db;
   }
@@ -105,7 +112,31 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqlitePath'>, opt
       opts.busyWaitMs ?? SQLITE_BUSY_WAIT_MS,
     ),
     log: slowLog(opts.slowStatement),
+    plugins: [forgetSharedReadsOnWrite()],
   });
+}
+
+/**
+ * A write built through this database (any statement but a select) makes the reads that requests
+ * of this turn share (lib/sharedReads.ts) be read again once it has run: a test, a job or a
+ * script writing beside the routes is seen by the next request at once. Statements sent
+ * prepared (db.executeQuery of a compiled one) are reads on the hot paths and pass unseen.
+ */
+function forgetSharedReadsOnWrite(): KyselyPlugin {
+  const writes = new WeakSet<QueryId>();
+  return {
+    transformQuery({ node, queryId }) {
+      const read =
+        node.kind === 'SelectQueryNode' ||
+        (node.kind === 'RawNode' && /^\s*select\b/i.test(node.sqlFragments[0] ?? ''));
+      if (!read) writes.add(queryId);
+      return node;
+    },
+    async transformResult({ result, queryId }) {
+      if (writes.has(queryId)) forgetSharedReads();
+      return result;
+    },
+  };
 }
 
 /** A write refused by a unique index, on either database. */

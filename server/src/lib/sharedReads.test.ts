@@ -58,4 +58,15 @@ describe('the listing shared by requests at once', () => {
     expect(after?.good_numb).toBe(car.good_numb + 1);
     expect(await listedCarIds(t.db)).toContain(car.id);
   });
+
+  it('reads again after a write made beside the routes (a job, a script) in the same turn', async () => {
+    const [car] = await page();
+    // GET answers come back within the turn: the two pages and the write share it
+    await t.db
+      .updateTable('cars')
+      .set({ good_numb: car.good_numb + 5 })
+      .where('id', '=', car.id)
+      .execute();
+    expect((await page()).find((c) => c.id === car.id)?.good_numb).toBe(car.good_numb + 5);
+  });
 });

@@ -4,6 +4,7 @@
 // series unknown here reloads at once (new entries show immediately), and a rename by another
 // process shows within NAMES_MAX_AGE_MS.
 import type { Db } from '../../db/index.ts';
+import { forgetSharedReads } from '../../lib/sharedReads.ts';
 import { spell, type Spelling } from './spelling.ts';
 
 export interface SeriesName {
@@ -79,7 +80,8 @@ export async function catalogueNames(
   return (now && now !== entry ? now : fresh(db)).names;
 }
 
-/** After a change to series or models in this process. */
+/** After a change to series or models in this process; pages read with the old names are read again. */
 export function forgetCatalogue(db: Db): void {
   cache.delete(db);
+  forgetSharedReads();
 }
