@@ -116,3 +116,25 @@ export function goal(figure: string, now: string, goalText: string, met: boolean
 export function goalTable(): GoalFigure[] {
   return goalFigures;
 }
+
+/**
+ * `rounds` pairs of load runs, the bare handler then the server, each pair printed; the median of
+ * the pairs' ratios (the machine's load drifts between runs, a pair shares it).
+ */
+export async function medianOfPairs(
+  rounds: number,
+  bare: { name: string; url: string },
+  server: { name: string; url: string },
+  opts: Parameters<typeof load>[1] = {},
+): Promise<number> {
+  const ratios: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const baseline = await load(bare.url, opts);
+    const f = await load(server.url, opts);
+    console.log(row(bare.name, baseline));
+    console.log(row(server.name, f, baseline));
+    ratios.push(f.rps / baseline.rps);
+  }
+  ratios.sort((a, b) => a - b);
+  return ratios[Math.floor(ratios.length / 2)];
+}

@@ -14,7 +14,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { createDb } from '../server/src/db/index.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { seedIfEmpty } from '../server/src/seed/index.ts';
-import { connections, goal, load, row, seconds } from './common.ts';
+import { connections, goal, load, medianOfPairs, row, seconds } from './common.ts';
 import { fill } from './listing.ts';
 
 const total = Number(process.env.BENCH_THROUGHPUT_CARS ?? 100_000);
@@ -47,16 +47,11 @@ export async function throughputBench(): Promise<void> {
     `\nthroughput: Info/index page 1, no condition, ${total.toLocaleString('en')} cars on SQLite ` +
       `(${connections} connections, ${seconds} s each, ${rounds} pairs)`,
   );
-  const ratios: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const baseline = await load(`${bareUrl}/bare`);
-    const listing = await load(`${appUrl}${PATH}`);
-    console.log(row('bare Fastify handler (same JSON)', baseline));
-    console.log(row('Info/index, no condition', listing, baseline));
-    ratios.push(listing.rps / baseline.rps);
-  }
-  ratios.sort((a, b) => a - b);
-  const median = ratios[Math.floor(ratios.length / 2)];
+  const median = await medianOfPairs(
+    rounds,
+    { name: 'bare Fastify handler (same JSON)', url: `${bareUrl}/bare` },
+    { name: 'Info/index, no condition', url: `${appUrl}${PATH}` },
+  );
   goal('Info/index listing ÷ bare handler', `median ${median.toFixed(2)}`, '≥ 0.5', median >= 0.5);
   // Requests that arrive together share one read (lib/sharedReads.ts); over one connection no two
   // are ever at once, so this pair shows what one request costs on its own.
