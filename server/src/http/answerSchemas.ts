@@ -1,6 +1,6 @@
 // Response schemas for Fastify's serializer (fast-json-stringify), made from the same generated
 // payload schemas as the OpenAPI document (contract/src/payloads.schema.json). A schema-built
-// serializer writes a page of cars in well over a third less time than JSON.stringify, but it writes
+// serializer writes a page of cars in about 40 % less time than JSON.stringify, but it writes
 // only the fields the schema names: an operation takes one only where its payload type names
 // every field its answer carries (its handler sets `serializeBySchema`), and answerSchemas.test.ts
 // compares both writings on real answers.
