@@ -1,7 +1,8 @@
 // Listing throughput: Info/index page 1 with no condition against a bare Fastify handler that
 // answers the same JSON, in pairs of load runs (the machine's load drifts between runs, so the
-// ratio is the median of the pairs' ratios), then one pair over a single connection. On SQLite at BENCH_THROUGHPUT_CARS (100,000), kept
-// in BENCH_LISTING_DIR as bench/listing.ts keeps its markets. BENCH_PROFILE=<file> writes CPU
+// ratio is the median of the pairs' ratios), then a pair where the listing is asked for 42
+// different pages in turn. On SQLite at BENCH_THROUGHPUT_CARS (100,000), kept in
+// BENCH_LISTING_DIR as bench/listing.ts keeps its markets. BENCH_PROFILE=<file> writes CPU
 // profiles of the server's process during one more listing run and one bare run (<file>.bare;
 // open them in Chrome's devtools).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -53,12 +54,16 @@ export async function throughputBench(): Promise<void> {
     { name: 'Info/index, no condition', url: `${appUrl}${PATH}` },
   );
   goal('Info/index listing ÷ bare handler', `median ${median.toFixed(2)}`, '≥ 0.5', median >= 0.5);
-  // Requests that arrive together share one read (lib/sharedReads.ts); over one connection no two
-  // are ever at once, so this pair shows what one request costs on its own.
-  const bareAlone = await load(`${bareUrl}/bare`, { connections: 1 });
-  const alone = await load(`${appUrl}${PATH}`, { connections: 1 });
-  console.log(row('bare, one connection', bareAlone));
-  console.log(row('Info/index, one connection', alone, bareAlone, '   (each request reads for itself)'));
+  // Requests that arrive together share one read (lib/sharedReads.ts). Asked for 42 different
+  // pages in turn (every order, pages 1 to 7), two requests of one turn rarely ask the same: what
+  // a request costs when it reads for itself.
+  const pages = [0, 1, 2, 3, 4, 5].flatMap((order) =>
+    [1, 2, 3, 4, 5, 6, 7].map((page) => `/api/Info/index?order=${order}&page=${page}`),
+  );
+  const bareAgain = await load(`${bareUrl}/bare`);
+  const apart = await load(appUrl, { shape: { kind: 'rotate', paths: pages } });
+  console.log(row('bare Fastify handler (same JSON)', bareAgain));
+  console.log(row('Info/index, 42 pages in turn', apart, bareAgain, '   (each request reads for itself)'));
 
   if (profileFile) {
     const session = new Session();
