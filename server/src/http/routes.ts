@@ -105,8 +105,9 @@ function addRoutes(app: FastifyInstance, deps: OperationDeps, routes: ReturnType
     const { id, handler } = pick(route.ops, handlers);
     const member = route.ops.some((o) => o.access === 'member');
     const upload = route.ops.some((o) => o.encoding === 'upload');
-    // reads shared by requests of one turn are read again after anything but a GET (a GET writes
-    // at most a view count, which no list shows)
+    // Reads shared by requests of one turn (lib/sharedReads.ts) are read again once anything but
+    // a GET has answered: its writes have committed by then, prepared ones too, which the
+    // database's own watch (db/index.ts) does not see.
     const mayWrite = route.method !== 'GET';
     const limit = deps.rateLimits?.[id] ?? handler?.rateLimit;
 
