@@ -2,7 +2,7 @@
 // request is still answered, and the process ends cleanly. And WORKERS processes on one port.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -105,6 +105,74 @@ describe('shutdown', () => {
     expect(JSON.parse(res.text)).toMatchObject({ status: 1 });
     expect(await exited).toBe(0);
   });
+});
+
+/** one request on `agent`'s connection: its status, its Connection header, and whether the connection was one kept from before */
+function viaAgent(agent: Agent, url: string, method = 'GET') {
+  return new Promise<{ status: number; connection: string | undefined; reused: boolean; text: string }>(
+    (resolve, reject) => {
+      const req = request(url, { agent, method }, (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, connection: res.headers.connection, reused: req.reusedSocket, text }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+describe('shutdown behind a proxy', () => {
+  // A proxy keeps idle connections to each instance. Closing one while the proxy writes a request
+  // on it loses that request, and refusing it with 503 loses a POST (nginx passes neither on).
+  it(
+    'should answer a request on a kept connection after listening stopped, and close it after',
+    { timeout: 60_000 },
+    async () => {
+      const port = await freePort();
+      const base = `http://127.0.0.1:${port}`;
+      let output = '';
+      child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: join(dir, 'kept'),
+          DATABASE_URL: '',
+          SESSION_SECRET: 'shutdown-test-secret-0123456789abcdef',
+          LOG_LEVEL: 'warn',
+          SHUTDOWN_DELAY_MS: '0',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child.stdout?.on('data', (d) => (output += d));
+      child.stderr?.on('data', (d) => (output += d));
+      const exited = new Promise<number | null>((r) => child!.once('exit', (code) => r(code)));
+      await waitUntil(async () => (await fetch(`${base}/healthz`)).ok, `server start: ${output}`);
+
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const before = await viaAgent(agent, `${base}/api/Index/checkV`, 'POST');
+      expect(before).toMatchObject({ status: 200, connection: 'keep-alive' });
+
+      child.kill('SIGTERM');
+      await waitUntil(
+        () =>
+          fetch(`${base}/healthz`, { headers: { connection: 'close' } }).then(
+            () => false,
+            () => true,
+          ),
+        'listening stopped',
+      );
+      // the kept connection still carries a request, answered in full, and is then closed
+      const after = await viaAgent(agent, `${base}/api/Index/checkV`, 'POST');
+      expect(after).toMatchObject({ status: 200, connection: 'close', reused: true });
+      expect(JSON.parse(after.text)).toMatchObject({ status: 1 });
+      expect(await exited).toBe(0);
+      agent.destroy();
+    },
+  );
 });
 
 const pgUrl = process.env.TEST_DATABASE_URL;
