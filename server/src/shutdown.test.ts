@@ -66,7 +66,7 @@ describe('shutdown', () => {
         `${base}/api/Index/checkV`,
         {
           method: 'POST',
-          // not kept alive: the process would wait out the idle keep-alive (5 s) before it ends
+          // not kept alive: this test is about the request in flight, the next one about kept connections
           headers: {
             'content-type': 'application/x-www-form-urlencoded',
             'content-length': body.length,
