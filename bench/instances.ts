@@ -114,6 +114,11 @@ export async function instancesBench(): Promise<void> {
     // rolling restarts of two instances under load
     while (running.length > 2) await running.pop()!.stop();
     await proxy.setUpstreams(running.map((i) => i.port));
+    // the reloaded nginx starts without connections to the instances: steady load first
+    await Promise.all([
+      load(listing, { connections: connections * 2, duration: 2 }),
+      load(getAd, { ...form, connections: connections * 2, duration: 2 }),
+    ]);
     const lost: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const shapes = await underLoad(listing, getAd, async () => {
