@@ -35,28 +35,35 @@ async function waitUntil(check: () => Promise<boolean>, what: string): Promise<v
   throw new Error(`timed out: ${what}`);
 }
 
+/** A server process on SQLite in `dataDir`, up once it answers /healthz. */
+async function startServer(dataDir: string, shutdownDelayMs: number) {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  let output = '';
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      SESSION_SECRET: 'shutdown-test-secret-0123456789abcdef',
+      LOG_LEVEL: 'warn',
+      SHUTDOWN_DELAY_MS: String(shutdownDelayMs),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child = proc;
+  proc.stdout?.on('data', (d) => (output += d));
+  proc.stderr?.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((r) => proc.once('exit', (code) => r(code)));
+  await waitUntil(async () => (await fetch(`${base}/healthz`)).ok, `server start: ${output}`);
+  return { base, proc, exited };
+}
+
 describe('shutdown', () => {
   it('should go not-ready, finish the request in flight and end with 0', { timeout: 60_000 }, async () => {
-    const port = await freePort();
-    const base = `http://127.0.0.1:${port}`;
-    let output = '';
-    child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dir,
-        DATABASE_URL: '',
-        SESSION_SECRET: 'shutdown-test-secret-0123456789abcdef',
-        LOG_LEVEL: 'warn',
-        SHUTDOWN_DELAY_MS: '500',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout?.on('data', (d) => (output += d));
-    child.stderr?.on('data', (d) => (output += d));
-    const exited = new Promise<number | null>((r) => child!.once('exit', (code) => r(code)));
-    await waitUntil(async () => (await fetch(`${base}/healthz`)).ok, `server start: ${output}`);
+    const { base, proc, exited } = await startServer(dir, 500);
 
     // a form post whose body is still coming when the stop begins
     const body = 'id=1&page=1';
@@ -85,7 +92,7 @@ describe('shutdown', () => {
     });
     await sleep(200);
 
-    child.kill('SIGTERM');
+    proc.kill('SIGTERM');
     await waitUntil(async () => (await fetch(`${base}/healthz`)).status === 503, 'readiness 503');
     const health = await fetch(`${base}/healthz`);
     expect(await health.json()).toEqual({ status: 'draining' });
@@ -131,32 +138,13 @@ describe('shutdown behind a proxy', () => {
     'should answer a request on a kept connection after listening stopped, and close it after',
     { timeout: 60_000 },
     async () => {
-      const port = await freePort();
-      const base = `http://127.0.0.1:${port}`;
-      let output = '';
-      child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          DATA_DIR: join(dir, 'kept'),
-          DATABASE_URL: '',
-          SESSION_SECRET: 'shutdown-test-secret-0123456789abcdef',
-          LOG_LEVEL: 'warn',
-          SHUTDOWN_DELAY_MS: '0',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      child.stdout?.on('data', (d) => (output += d));
-      child.stderr?.on('data', (d) => (output += d));
-      const exited = new Promise<number | null>((r) => child!.once('exit', (code) => r(code)));
-      await waitUntil(async () => (await fetch(`${base}/healthz`)).ok, `server start: ${output}`);
+      const { base, proc, exited } = await startServer(join(dir, 'kept'), 0);
 
       const agent = new Agent({ keepAlive: true, maxSockets: 1 });
       const before = await viaAgent(agent, `${base}/api/Index/checkV`, 'POST');
       expect(before).toMatchObject({ status: 200, connection: 'keep-alive' });
 
-      child.kill('SIGTERM');
+      proc.kill('SIGTERM');
       await waitUntil(
         () =>
           fetch(`${base}/healthz`, { headers: { connection: 'close' } }).then(
