@@ -128,7 +128,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     // we, closes it: a close from our side can cross a request the proxy is writing on it
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     // a request arriving on a kept connection while we close is answered (with `Connection:
-    // close`), not refused: nginx passes a refused POST to no other instance
+    // close`), not answered 503: nginx passes a POST it got a 503 for to no other instance
     return503OnClosing: false,
     // Half-sent requests (headers a byte at a time) must not pile up until the file handles run
     // out: headers get 10 s, checked every 2 s, and past MAX_CONNECTIONS new sockets are closed.
