@@ -18,6 +18,8 @@ export interface Figures {
   p50: number;
   p99: number;
   errors: number;
+  /** the failed requests by kind: `HTTP 502`, `ECONNRESET`… */
+  failures?: Record<string, number>;
 }
 
 const worker = fileURLToPath(new URL('./load-worker.mjs', import.meta.url));
@@ -27,14 +29,21 @@ export type Shape =
   | { kind: 'signin'; path: string; mobiles: string[]; password: string }
   | { kind: 'rotate'; paths: string[]; tokens?: string[] };
 
-/** One load run from a separate process; the server process only serves. */
+/**
+ * One load run from a separate process; the server process only serves. With `until` the run
+ * ends when that settles (or after `duration`, whichever is first).
+ */
 export async function load(
   url: string,
-  opts: Partial<Omit<autocannon.Options, 'requests'>> & { shape?: Shape } = {},
+  { until, ...opts }: Partial<Omit<autocannon.Options, 'requests'>> & { shape?: Shape; until?: Promise<unknown> } = {},
 ): Promise<Figures & { answers?: { ok: number; busy: number; other: number } }> {
   const args = JSON.stringify({ url, connections, duration: seconds, ...opts });
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [worker, args], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const end = () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+    };
+    until?.then(end, end);
     let out = '';
     child.stdout.on('data', (d: Buffer) => (out += d));
     child.on('error', reject);

@@ -48,13 +48,44 @@ if (shape?.kind === 'signin') {
   ];
 }
 
-const r = await autocannon(opts);
+// An answer that says `Connection: close` ends its connection: the next request goes on a new one,
+// as every HTTP client does. autocannon writes it on the closing socket instead, and counts the
+// reset that follows as a failed request (nginx closes each client connection after its
+// keepalive_requests, 1,000 by default).
+opts.setupClient = (client) => {
+  let closing = false;
+  client.on('headers', (info) => {
+    if (!info.shouldKeepAlive) closing = true;
+  });
+  const next = client._doRequest;
+  client._doRequest = function (...args) {
+    if (!closing) return next.apply(this, args);
+    closing = false;
+    // a new connection, which sends the next request as it opens
+    this._resetConnection();
+  };
+};
+
+// what went wrong, by kind: a status other than 2xx, or the socket's error
+const failures = {};
+const instance = autocannon(opts);
+instance.on('reqError', (err) => {
+  const k = err?.code ?? err?.message ?? 'error';
+  failures[k] = (failures[k] ?? 0) + 1;
+});
+instance.on('response', (_client, status) => {
+  if (status < 200 || status >= 300) failures[`HTTP ${status}`] = (failures[`HTTP ${status}`] ?? 0) + 1;
+});
+// the caller ends a run whose length it did not know beforehand (a rolling restart)
+process.once('SIGTERM', () => instance.stop());
+const r = await instance;
 process.stdout.write(
   JSON.stringify({
     rps: Math.round(r.requests.average),
     p50: r.latency.p50,
     p99: r.latency.p99,
     errors: r.errors + r.non2xx,
+    failures,
     ...(shape?.kind === 'signin' ? { answers } : {}),
   }),
 );

@@ -67,9 +67,15 @@ export interface Instance {
   stop(): Promise<number | null>;
 }
 
-/** One server process; resolves once it answers /healthz. `compiled` runs server/dist/main.js. */
-export async function startInstance(env: Record<string, string>, compiled = false): Promise<Instance> {
-  const port = await freePort();
+/**
+ * One server process; resolves once it answers /healthz. `compiled` runs server/dist/main.js;
+ * `port` starts it on a given port (an instance restarted where the proxy expects it).
+ */
+export async function startInstance(
+  env: Record<string, string>,
+  { compiled = false, port: at }: { compiled?: boolean; port?: number } = {},
+): Promise<Instance> {
+  const port = at ?? (await freePort());
   const args = compiled
     ? ['--enable-source-maps', join(root, 'server', 'dist', 'main.js')]
     : ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')];
@@ -108,6 +114,12 @@ export async function startInstance(env: Record<string, string>, compiled = fals
   };
 }
 
+/**
+ * How long nginx leaves out an instance it could not reach (fail_timeout): one restarted in place
+ * gets requests again only after this, so a rolling restart waits it out before the next one.
+ */
+export const PROXY_FAIL_TIMEOUT_S = 2;
+
 export interface Proxy {
   port: number;
   /** points the round robin at these ports (nginx reloads its configuration) */
@@ -117,8 +129,9 @@ export interface Proxy {
 
 /**
  * nginx in front of `ports`, round robin, with the settings docs/operations.md gives: forwarded
- * headers, the request id, time-outs, and a request that failed to reach one instance (refused,
- * or answered 503 while it drains) tried on the next.
+ * headers, the request id, time-outs, idle upstream connections closed by nginx before the server
+ * would, and a request that could not reach one instance (refused) tried on the next; a GET also
+ * after an error, a time-out or a 503.
  */
 export async function startProxy(dir: string, ports: number[]): Promise<Proxy> {
   const nginx = nginxPath();
@@ -143,8 +156,9 @@ http {
   scgi_temp_path ${join(dir, 'temp')};
   client_max_body_size 50m;
   upstream licheng {
-${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=2s;`).join('\n')}
-    keepalive 32;
+${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=${PROXY_FAIL_TIMEOUT_S}s;`).join('\n')}
+    keepalive 64;
+    keepalive_timeout 60s;
   }
   server {
     listen 127.0.0.1:${port};
@@ -169,7 +183,7 @@ ${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=2s;`)
       proxy_connect_timeout 2s;
       proxy_send_timeout 30s;
       proxy_read_timeout 30s;
-      proxy_next_upstream error timeout http_503 non_idempotent;
+      proxy_next_upstream error timeout http_503;
       proxy_next_upstream_tries 3;
     }
   }

@@ -95,6 +95,8 @@ const MiB = 1024 * 1024;
 export const MAX_CONNECTIONS = 4096;
 /** half-sent requests (headers a byte at a time) are cut off after this long */
 export const HEADERS_TIMEOUT_MS = 10_000;
+/** idle keep-alive connections are closed after this long */
+export const KEEP_ALIVE_TIMEOUT_MS = 65_000;
 /** requests slower than this are logged whatever their outcome */
 const SLOW_REQUEST_MS = 500;
 
@@ -122,7 +124,12 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     bodyLimit: MiB,
     requestTimeout: 15_000,
     connectionTimeout: 30_000,
-    keepAliveTimeout: 5_000,
+    // longer than a proxy keeps an idle connection to us (nginx: 60 s), so that the proxy, not
+    // we, closes it: a close from our side can cross a request the proxy is writing on it
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    // a request arriving on a kept connection while we close is answered (with `Connection:
+    // close`), not answered 503: nginx passes a POST it got a 503 for to no other instance
+    return503OnClosing: false,
     // Half-sent requests (headers a byte at a time) must not pile up until the file handles run
     // out: headers get 10 s, checked every 2 s, and past MAX_CONNECTIONS new sockets are closed.
     http: {

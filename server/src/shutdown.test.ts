@@ -2,7 +2,7 @@
 // request is still answered, and the process ends cleanly. And WORKERS processes on one port.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,28 +35,35 @@ async function waitUntil(check: () => Promise<boolean>, what: string): Promise<v
   throw new Error(`timed out: ${what}`);
 }
 
+/** A server process on SQLite in `dataDir`, up once it answers /healthz. */
+async function startServer(dataDir: string, shutdownDelayMs: number) {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  let output = '';
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      SESSION_SECRET: 'shutdown-test-secret-0123456789abcdef',
+      LOG_LEVEL: 'warn',
+      SHUTDOWN_DELAY_MS: String(shutdownDelayMs),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child = proc;
+  proc.stdout?.on('data', (d) => (output += d));
+  proc.stderr?.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((r) => proc.once('exit', (code) => r(code)));
+  await waitUntil(async () => (await fetch(`${base}/healthz`)).ok, `server start: ${output}`);
+  return { base, proc, exited };
+}
+
 describe('shutdown', () => {
   it('should go not-ready, finish the request in flight and end with 0', { timeout: 60_000 }, async () => {
-    const port = await freePort();
-    const base = `http://127.0.0.1:${port}`;
-    let output = '';
-    child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dir,
-        DATABASE_URL: '',
-        SESSION_SECRET: 'shutdown-test-secret-0123456789abcdef',
-        LOG_LEVEL: 'warn',
-        SHUTDOWN_DELAY_MS: '500',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout?.on('data', (d) => (output += d));
-    child.stderr?.on('data', (d) => (output += d));
-    const exited = new Promise<number | null>((r) => child!.once('exit', (code) => r(code)));
-    await waitUntil(async () => (await fetch(`${base}/healthz`)).ok, `server start: ${output}`);
+    const { base, proc, exited } = await startServer(dir, 500);
 
     // a form post whose body is still coming when the stop begins
     const body = 'id=1&page=1';
@@ -66,7 +73,7 @@ describe('shutdown', () => {
         `${base}/api/Index/checkV`,
         {
           method: 'POST',
-          // not kept alive: the process would wait out the idle keep-alive (5 s) before it ends
+          // not kept alive: this test is about the request in flight, the next one about kept connections
           headers: {
             'content-type': 'application/x-www-form-urlencoded',
             'content-length': body.length,
@@ -85,7 +92,7 @@ describe('shutdown', () => {
     });
     await sleep(200);
 
-    child.kill('SIGTERM');
+    proc.kill('SIGTERM');
     await waitUntil(async () => (await fetch(`${base}/healthz`)).status === 503, 'readiness 503');
     const health = await fetch(`${base}/healthz`);
     expect(await health.json()).toEqual({ status: 'draining' });
@@ -105,6 +112,55 @@ describe('shutdown', () => {
     expect(JSON.parse(res.text)).toMatchObject({ status: 1 });
     expect(await exited).toBe(0);
   });
+});
+
+/** one request on `agent`'s connection: its status, its Connection header, and whether the connection was one kept from before */
+function viaAgent(agent: Agent, url: string, method = 'GET') {
+  return new Promise<{ status: number; connection: string | undefined; reused: boolean; text: string }>(
+    (resolve, reject) => {
+      const req = request(url, { agent, method }, (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, connection: res.headers.connection, reused: req.reusedSocket, text }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+describe('shutdown behind a proxy', () => {
+  // A proxy keeps idle connections to each instance. Closing one while the proxy writes a request
+  // on it loses that request, and refusing it with 503 loses a POST (nginx passes neither on).
+  it(
+    'should answer a request on a kept connection after listening stopped, and close it after',
+    { timeout: 60_000 },
+    async () => {
+      const { base, proc, exited } = await startServer(join(dir, 'kept'), 0);
+
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const before = await viaAgent(agent, `${base}/api/Index/checkV`, 'POST');
+      expect(before).toMatchObject({ status: 200, connection: 'keep-alive' });
+
+      proc.kill('SIGTERM');
+      await waitUntil(
+        () =>
+          fetch(`${base}/healthz`, { headers: { connection: 'close' } }).then(
+            () => false,
+            () => true,
+          ),
+        'listening stopped',
+      );
+      // the kept connection still carries a request, answered in full, and is then closed
+      const after = await viaAgent(agent, `${base}/api/Index/checkV`, 'POST');
+      expect(after).toMatchObject({ status: 200, connection: 'close', reused: true });
+      expect(JSON.parse(after.text)).toMatchObject({ status: 1 });
+      expect(await exited).toBe(0);
+      agent.destroy();
+    },
+  );
 });
 
 const pgUrl = process.env.TEST_DATABASE_URL;
