@@ -9,6 +9,7 @@ import { installPrefetch } from './prefetch';
 import { call, startBackend, type PipelineNav } from '../backend';
 import { installHelpers } from '../kit/helpers';
 import { bindNavigator, navigator } from '../kit/navigator';
+import { setWorker } from '../components/update';
 import { setPlaceLookup } from '../platform/map';
 import App from './App.vue';
 import { applyElder } from '../components/elder';
@@ -69,6 +70,17 @@ const NEXT_SCREENS = ['buyDetail', 'buyIndex', 'index', 'User'];
 const afterLoad = new Promise<void>((resolve) =>
   document.readyState === 'complete' ? resolve() : window.addEventListener('load', () => resolve(), { once: true }),
 );
+// The service worker where the browser has one (not in every web view, and only on https or
+// localhost); without it the app works as it always has, from the network.
+if (import.meta.env.PROD && 'serviceWorker' in window.navigator && window.isSecureContext) {
+  void afterLoad
+    .then(() => import('./serviceWorker'))
+    .then(
+      (m) => m.registerWorker(),
+      () => setWorker(null),
+    );
+} else setWorker(null);
+
 void Promise.all([router.isReady(), afterLoad]).then(() => {
   const idle = (cb: () => void) =>
     window.setTimeout(() => (window.requestIdleCallback ? window.requestIdleCallback(cb) : cb()), 3000);
