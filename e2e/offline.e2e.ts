@@ -142,4 +142,30 @@ describe('service worker', () => {
       await context.close();
     }
   });
+
+  it('should be installable to the home screen with the name and icons of the brand', async () => {
+    const { context, page } = await visited('/');
+    try {
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      // a test browser's context is always a private window, which never installs
+      assert.deepEqual(
+        installabilityErrors.filter((e) => e.errorId !== 'in-incognito'),
+        [],
+      );
+      const manifest = await page.evaluate(async () => (await fetch('/manifest.webmanifest')).json());
+      assert.equal(manifest.name, '栗橙二手车');
+      const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+      assert.deepEqual(
+        icons.map((i) => `${i.sizes} ${i.purpose}`),
+        ['192x192 any', '512x512 any', '512x512 maskable'],
+      );
+      for (const src of [...icons.map((i) => i.src), '/icons/apple-touch-icon.png']) {
+        const type = await page.evaluate(async (u) => (await fetch(u)).headers.get('content-type'), src);
+        assert.equal(type, 'image/png', src);
+      }
+    } finally {
+      await context.close();
+    }
+  });
 });
