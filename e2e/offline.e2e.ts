@@ -93,6 +93,11 @@ describe('service worker', () => {
       // the tab bar: the page itself
       await page.locator('.van-tabbar-item', { hasText: '首页' }).waitFor();
       assert.deepEqual(fromNetwork, []);
+
+      // the console, the API and files are never the kept page: without the network they fail
+      for (const path of ['/admin/', '/admin/cars', '/api/openapi.json', '/app/licheng.apk']) {
+        await assert.rejects(page.goto(`${server.url}${path}`), /ERR_INTERNET_DISCONNECTED/, path);
+      }
     } finally {
       await context.close();
     }

@@ -37,13 +37,17 @@ export const confirm = (message: string) =>
     () => false,
   );
 
-/** true while a screen shows kept copies for want of the network (components/OfflineNote.vue) */
+/** true for a while after a screen was handed kept copies for want of the network (components/OfflineNote.vue) */
 export const showingCopies = ref(false);
+const NOTE_MS = 5000;
+let noteTimer: ReturnType<typeof setTimeout> | undefined;
+// each screen drawn from copies says so for a few seconds, then the note gets out of the way
 function savedCopyShown() {
-  if (showingCopies.value) return;
   showingCopies.value = true;
-  window.addEventListener('online', () => (showingCopies.value = false), { once: true });
+  clearTimeout(noteTimer);
+  noteTimer = setTimeout(() => (showingCopies.value = false), NOTE_MS);
 }
+if (typeof window !== 'undefined') window.addEventListener('online', () => (showingCopies.value = false));
 
 export let api: Api;
 

@@ -1,5 +1,5 @@
 // Copies of the answers a phone should still show without the network: the last listing pages,
-// the cars last opened, the home screen and the brand/series/model catalogue. Kept here, in the
+// the cars last opened, the home screen, the ads and the brand/series/model catalogue. Kept here, in the
 // client, not by the service worker: the answers depend on who is signed in (the copies go when
 // the account changes), several are POSTs (which a cache keyed on addresses cannot hold), and
 // they also help where no service worker runs (WeChat's web view, plain http).
@@ -38,6 +38,8 @@ const KINDS: Kind[] = [
   // pages of the listing: the last few conditions' first pages, or more pages of one
   { name: 'listing', path: /^Info\/index$/, keep: 10 },
   { name: 'home', path: /^Index\/(index|recommend)$/, keep: 3 },
+  // the carousels of home, the listing and the detail
+  { name: 'ads', path: /^Index\/getAd$/, keep: 5 },
   { name: 'catalogue', path: /^Info\/(carBrand|carSeries|getCar)$/, keep: 60, fresh: 6 * HOUR },
 ];
 
