@@ -27,8 +27,8 @@ const worker = new Promise<WorkerUpdates | null>((resolve) => (settle = resolve)
 /** set once at start: the registered worker, or null where none runs */
 export const setWorker = (w: WorkerUpdates | null) => settle(w);
 
-/** how long the version check waits for the worker's registration before it asks on its own */
-const WORKER_WAIT_MS = 8000;
+/** how long the version check waits for the worker's registration (at the idle moment after load) */
+const WORKER_WAIT_MS = 15_000;
 
 /** The version check found another version: the worker's new build, else the app package. */
 export async function versionDiffers(): Promise<void> {
