@@ -3,17 +3,9 @@
 // trip, 1.6 Mbps down). The service worker answers the page and its code; the API and any
 // picture not yet seen come over the throttled network. Beside it, the same repeat visit with the
 // worker blocked (the browser's HTTP cache only), as WeChat's web view gets it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { buildApp } from '../server/src/app.ts';
-import { loadConfig } from '../server/src/config.ts';
-import { createDb } from '../server/src/db/index.ts';
-import { migrateToLatest } from '../server/src/db/migrate.ts';
-import { seedIfEmpty } from '../server/src/seed/index.ts';
 import { findChromium } from '../e2e/harness.ts';
-import { goal } from './common.ts';
+import { demoSite, goal } from './common.ts';
 
 /** repeat visits of each screen, each in a browser of its own */
 const runs = Number(process.env.BENCH_REPEAT_RUNS ?? 3);
@@ -85,16 +77,9 @@ export async function repeatBench(): Promise<void> {
     goal('Repeat visit LCP (service worker), home / listing / detail', 'not measured', `≤ ${GOAL_MS} ms each`, null);
     return;
   }
-  const dir = mkdtempSync(join(tmpdir(), 'licheng-repeat-'));
-  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', SESSION_SECRET: 'r'.repeat(32) });
-  const db = createDb(config);
-  await migrateToLatest(db);
-  await seedIfEmpty(db, config.staticDir);
-  const app = await buildApp(config, { db });
   // 127.0.0.1 is a secure origin: the worker registers as it does on https
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const { base, firstCar, close } = await demoSite('repeat');
   const browser = await chromium.launch({ executablePath });
-  const firstCar = (await db.selectFrom('cars').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
   const screens: [string, string][] = [
     ['home', '/#/'],
     ['buy listing', '/#/buy'],
@@ -122,8 +107,7 @@ export async function repeatBench(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
   goal(
     'Repeat visit LCP (service worker), home / listing / detail',
