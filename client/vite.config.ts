@@ -170,12 +170,14 @@ const serviceWorker = VitePWA({
     // the first install takes the page it runs in (a new build waits for the prompt instead), so
     // what the first visit shows next is kept as it comes
     clientsClaim: true,
-    // one file: nothing else at the root to keep in step with it
+    // the runtime in the worker's own file; public/sw-console.js first, which keeps the console
+    // (under /admin/, inside the worker's scope) out of its hands
     inlineWorkboxRuntime: true,
+    importScripts: ['/sw-console.js'],
     // the manifest's icons are added by the plugin
     globPatterns: ['**/*.{js,css,html,woff2,svg}', 'icons/apple-touch-icon.png'],
     // the build's own file list; the precompressed copies are the same files again
-    globIgnores: ['.vite/**', '**/*.br', '**/*.gz'],
+    globIgnores: ['.vite/**', '**/*.br', '**/*.gz', 'sw-console.js'],
     cleanupOutdatedCaches: true,
     navigateFallback: '/index.html',
     // the page is one address (screens live after the "#"), with whatever query a share adds

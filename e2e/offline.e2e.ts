@@ -173,4 +173,21 @@ describe('service worker', () => {
       await context.close();
     }
   });
+
+  it('should leave the console to the network, though it lies inside the scope of the worker', async () => {
+    const { context, page } = await visited('/');
+    try {
+      const kept = (u: string) =>
+        page.evaluate(async (u) => !!(await (await caches.open('pictures')).match(u, { ignoreVary: true })), u);
+      const console_ = await context.newPage();
+      await console_.goto(`${server.url}/admin/`);
+      // the same kind of picture, asked by a console page and by the phone's page
+      await console_.evaluate(() => fetch('/static/ads/buy-1.svg?w=11').then((r) => r.blob()));
+      await page.evaluate(() => fetch('/static/ads/buy-1.svg?w=12').then((r) => r.blob()));
+      await until(() => kept(`${server.url}/static/ads/buy-1.svg?w=12`), "the phone's picture is kept");
+      assert.equal(await kept(`${server.url}/static/ads/buy-1.svg?w=11`), false);
+    } finally {
+      await context.close();
+    }
+  });
 });
