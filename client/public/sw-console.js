@@ -1,4 +1,4 @@
-/* global self */
+/* global self, URL */
 // Loaded first by the service worker (sw.js). The operator console lives under /admin/ on the
 // same host, inside the worker's path scope: the worker leaves its pages, and everything they
 // ask for, to the network, as if it were not there.
