@@ -153,6 +153,7 @@ const serviceWorker = VitePWA({
     short_name: '栗橙二手车',
     description: '好车不贵 · 车况透明',
     lang: 'zh-CN',
+    id: '/',
     start_url: '/',
     scope: '/',
     display: 'standalone',
