@@ -1,11 +1,18 @@
-// What every benchmark shares: the load settings, one load run, one printed row, and the
-// catalogue ids the market generator needs.
+// What every benchmark shares: the load settings, one load run, one printed row, the catalogue
+// ids the market generator needs, and the demo site the page figures open.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type autocannon from 'autocannon';
 import pg from 'pg';
-import { quoteIdent, type Db } from '../server/src/db/index.ts';
+import { buildApp } from '../server/src/app.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { createDb, quoteIdent, type Db } from '../server/src/db/index.ts';
+import { migrateToLatest } from '../server/src/db/migrate.ts';
+import { seedIfEmpty } from '../server/src/seed/index.ts';
 import type { CatalogueIds } from '../server/src/seed/market.ts';
 
 export const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -146,4 +153,24 @@ export async function medianOfPairs(
   }
   ratios.sort((a, b) => a - b);
   return ratios[Math.floor(ratios.length / 2)];
+}
+
+/** The demo market on SQLite serving the built client, at `base` on 127.0.0.1 (a secure origin). */
+export async function demoSite(name: string): Promise<{ base: string; firstCar: number; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), `licheng-${name}-`));
+  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', SESSION_SECRET: 'v'.repeat(32) });
+  const db = createDb(config);
+  await migrateToLatest(db);
+  await seedIfEmpty(db, config.staticDir);
+  const app = await buildApp(config, { db });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const firstCar = (await db.selectFrom('cars').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+  return {
+    base,
+    firstCar,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

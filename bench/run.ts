@@ -20,6 +20,7 @@ import { instancesBench } from './instances.ts';
 import { licenceBench } from './licence.ts';
 import { listingBench } from './listing.ts';
 import { pricingBench } from './pricing.ts';
+import { repeatBench } from './repeat.ts';
 import { vitalsBench } from './vitals.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -122,7 +123,7 @@ function clientSize(): void {
 }
 
 // BENCH_ONLY=server,vitals runs those parts alone (server, listing, pricing, detail, accounts,
-// alerts, licence, instances, client, vitals)
+// alerts, licence, instances, client, vitals, repeat)
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
 const parts: [string, () => unknown][] = [
   ['server', server],
@@ -136,6 +137,7 @@ const parts: [string, () => unknown][] = [
   ['instances', instancesBench],
   ['client', clientSize],
   ['vitals', vitalsBench],
+  ['repeat', repeatBench],
 ];
 const loadAtStart = loadavg();
 for (const [name, part] of parts) if (only.size === 0 || only.has(name)) await part();

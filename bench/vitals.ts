@@ -1,16 +1,9 @@
 // Page figures of the phone client as a slow phone on a slow network sees them (Lighthouse's
 // mobile profile: 4× CPU slow-down, 150 ms round trip, 1.6 Mbps down), each screen opened cold:
 // largest contentful paint, layout shift, and the delay from a tap to the next paint.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildApp } from '../server/src/app.ts';
-import { loadConfig } from '../server/src/config.ts';
-import { createDb } from '../server/src/db/index.ts';
-import { migrateToLatest } from '../server/src/db/migrate.ts';
-import { seedIfEmpty } from '../server/src/seed/index.ts';
 import { findChromium } from '../e2e/harness.ts';
+import { demoSite } from './common.ts';
 
 /** openings of each screen */
 const runs = Number(process.env.BENCH_VITALS_RUNS ?? 5);
@@ -75,15 +68,8 @@ export async function vitalsBench(): Promise<void> {
     console.log('\npage figures: chromium not found (apt-get install chromium, or set CHROMIUM_PATH)');
     return;
   }
-  const dir = mkdtempSync(join(tmpdir(), 'licheng-vitals-'));
-  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', SESSION_SECRET: 'v'.repeat(32) });
-  const db = createDb(config);
-  await migrateToLatest(db);
-  await seedIfEmpty(db, config.staticDir);
-  const app = await buildApp(config, { db });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const { base, firstCar, close } = await demoSite('vitals');
   const browser = await chromium.launch({ executablePath });
-  const firstCar = (await db.selectFrom('cars').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
 
   const screens: [string, string, ((page: Page) => Promise<void>)?][] = [
     ['home', '/#/', (p) => p.locator('.van-tabbar-item', { hasText: '买车' }).tap()],
@@ -106,6 +92,5 @@ export async function vitalsBench(): Promise<void> {
     );
   }
   await browser.close();
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
+  await close();
 }

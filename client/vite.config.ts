@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue';
 import subsetFont from 'subset-font';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The dev server forwards backend paths to the API server that `npm run dev` starts with the same
 // PORT and HOST, and listens where HOST says (every interface by default, as the server does, so a
@@ -119,21 +120,98 @@ const preloadHome: Plugin = {
 const precompress: Plugin = {
   name: 'precompress',
   apply: 'build',
-  closeBundle() {
-    const dist = join(import.meta.dirname, 'dist');
-    const walk = (dir: string): string[] =>
-      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-        e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
-      );
-    for (const file of walk(dist)) {
-      if (!/\.(js|css|html|svg|json)$/.test(file)) continue;
-      const body = readFileSync(file);
-      if (body.length < 1024) continue;
-      writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
-      writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
-    }
-  },
+  // after the service worker is written, so that it goes out compressed too
+  closeBundle: { order: 'post', sequential: true, handler: compressBuild },
 };
+
+function compressBuild() {
+  const dist = join(import.meta.dirname, 'dist');
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+    );
+  for (const file of walk(dist)) {
+    if (!/\.(js|css|html|svg|json)$/.test(file)) continue;
+    const body = readFileSync(file);
+    if (body.length < 1024) continue;
+    writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+  }
+}
+
+// The service worker: the page and every screen's code are kept on the phone at install, so a
+// repeat visit starts without the network and a new build arrives through one update prompt
+// (components/update.ts). Only the page's own navigations get the kept page: the console, the API,
+// uploads and anything else on the host go to the network as before. API answers are never kept
+// here; the client keeps its own copies of the few it shows offline (backend/offline.ts).
+const serviceWorker = VitePWA({
+  registerType: 'prompt',
+  // registered by app/serviceWorker.ts once the page has loaded
+  injectRegister: false,
+  manifest: {
+    name: '栗橙二手车',
+    short_name: '栗橙二手车',
+    description: '好车不贵 · 车况透明',
+    lang: 'zh-CN',
+    id: '/',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#ffffff',
+    // --lc-main of app/theme.css
+    theme_color: '#2560eb',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // the first install takes the page it runs in (a new build waits for the prompt instead), so
+    // what the first visit shows next is kept as it comes
+    clientsClaim: true,
+    // the runtime in the worker's own file; public/sw-console.js first, which keeps the console
+    // (under /admin/, inside the worker's scope) out of its hands
+    inlineWorkboxRuntime: true,
+    importScripts: ['/sw-console.js'],
+    // the manifest's icons are added by the plugin
+    globPatterns: ['**/*.{js,css,html,woff2,svg}', 'icons/apple-touch-icon.png'],
+    // the build's own file list; the precompressed copies are the same files again
+    globIgnores: ['.vite/**', '**/*.br', '**/*.gz', 'sw-console.js'],
+    cleanupOutdatedCaches: true,
+    navigateFallback: '/index.html',
+    // the page is one address (screens live after the "#"), with whatever query a share adds
+    navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+    runtimeCaching: [
+      {
+        // pictures of this host: cars' photos (uploads) and the seed's pictures, sized or not.
+        // A signed address is a private file (an identity card): it is never kept.
+        // A phone's pictures: a week, the most recent few hundred.
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin &&
+          /^\/(uploads|static)\//.test(url.pathname) &&
+          // a picture at a drawn width, or as it is; not a signed or a one-off address
+          [...url.searchParams.keys()].every((k) => k === 'w'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'pictures',
+          // sized pictures vary by the formats the browser takes, which one phone never changes
+          matchOptions: { ignoreVary: true },
+          expiration: { maxEntries: 400, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+          plugins: [
+            {
+              // what the server says no copy may be kept of stays out of this cache too
+              cacheWillUpdate: async ({ response }) =>
+                /no-store/.test(response.headers.get('Cache-Control') ?? '') ? null : response,
+            },
+          ],
+        },
+      },
+    ],
+  },
+});
 
 export default defineConfig({
   plugins: [
@@ -142,6 +220,7 @@ export default defineConfig({
     // Vant per component: only what a screen uses is bundled with that screen.
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadHome,
+    serviceWorker,
     precompress,
   ],
   server: {

@@ -196,7 +196,17 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-export async function phone(browser: Browser, userAgent = ANDROID_UA): Promise<BrowserContext> {
+/**
+ * A phone-sized browser. Its service worker is blocked unless asked for: the suite watches and
+ * steers the page's own requests (page.route, request events), which a worker would answer
+ * unseen, and a phone without one (WeChat's web view, plain http) is what the app must work as.
+ * offline.e2e.ts tests the worker.
+ */
+export async function phone(
+  browser: Browser,
+  userAgent = ANDROID_UA,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 375, height: 740 },
     deviceScaleFactor: 2,
@@ -204,6 +214,7 @@ export async function phone(browser: Browser, userAgent = ANDROID_UA): Promise<B
     hasTouch: true,
     userAgent,
     locale: 'zh-CN',
+    serviceWorkers,
   });
 }
 

@@ -9,6 +9,7 @@ import { installPrefetch } from './prefetch';
 import { call, startBackend, type PipelineNav } from '../backend';
 import { installHelpers } from '../kit/helpers';
 import { bindNavigator, navigator } from '../kit/navigator';
+import { setWorker } from '../components/update';
 import { setPlaceLookup } from '../platform/map';
 import App from './App.vue';
 import { applyElder } from '../components/elder';
@@ -69,10 +70,22 @@ const NEXT_SCREENS = ['buyDetail', 'buyIndex', 'index', 'User'];
 const afterLoad = new Promise<void>((resolve) =>
   document.readyState === 'complete' ? resolve() : window.addEventListener('load', () => resolve(), { once: true }),
 );
+// The service worker where the browser has one (not in every web view, and only on https or
+// localhost); without it the app works as it always has, from the network. Registered at the same
+// idle moment: on a repeat visit the load event comes while the first screen is still drawing.
+const withWorker = import.meta.env.PROD && 'serviceWorker' in window.navigator && window.isSecureContext;
+if (!withWorker) setWorker(null);
+
 void Promise.all([router.isReady(), afterLoad]).then(() => {
   const idle = (cb: () => void) =>
     window.setTimeout(() => (window.requestIdleCallback ? window.requestIdleCallback(cb) : cb()), 3000);
   idle(() => {
+    if (withWorker) {
+      import('./serviceWorker').then(
+        (m) => m.registerWorker(),
+        () => setWorker(null),
+      );
+    }
     for (const r of router.getRoutes()) {
       const load = r.components?.default;
       if (NEXT_SCREENS.includes(String(r.name)) && typeof load === 'function') {

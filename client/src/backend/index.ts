@@ -1,12 +1,15 @@
 // Builds the backend client and the API object once, at start-up, with Vant's toast and dialog
 // and the navigation start-up hands in (this layer knows no navigator). Screens import `api` from
 // here.
+import { ref } from 'vue';
 import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import { sq } from '../config';
+import { onAccountChange } from './account';
 import { buildApi, type Api } from './api';
-import { createBackendClient, type PipelineNav, type PipelineUi } from './http';
+import { createBackendClient, fetchTransport, type PipelineNav, type PipelineUi } from './http';
+import { browserCopies, keepingCopies } from './offline';
 import { createCheckLogin } from './session';
 import { store } from './store';
 
@@ -34,11 +37,27 @@ export const confirm = (message: string) =>
     () => false,
   );
 
+/** true for a while after a screen was handed kept copies for want of the network (components/OfflineNote.vue) */
+export const showingCopies = ref(false);
+const NOTE_MS = 5000;
+let noteTimer: ReturnType<typeof setTimeout> | undefined;
+// each screen drawn from copies says so for a few seconds, then the note gets out of the way
+function savedCopyShown() {
+  showingCopies.value = true;
+  clearTimeout(noteTimer);
+  noteTimer = setTimeout(() => (showingCopies.value = false), NOTE_MS);
+}
+if (typeof window !== 'undefined') window.addEventListener('online', () => (showingCopies.value = false));
+
 export let api: Api;
 
 /** `nav`: where the pipeline and the login check send the user to sign in. */
 export function startBackend(nav: PipelineNav): Api {
-  const client = createBackendClient({ baseURL: sq, store, ui: toastUi, nav });
+  const copies = browserCopies();
+  // the copies are of what the account saw: the next person holding the phone starts without them
+  onAccountChange(() => void copies.clear().catch(() => undefined));
+  const adapter = keepingCopies(fetchTransport, { store: copies, onCopy: savedCopyShown });
+  const client = createBackendClient({ baseURL: sq, store, ui: toastUi, nav, adapter });
   api = buildApi(client, createCheckLogin({ store, nav, confirm }));
   return api;
 }
