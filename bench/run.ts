@@ -135,6 +135,7 @@ const parts: [string, () => unknown][] = [
   ['instances', instancesBench],
   ['client', clientSize],
   ['vitals', vitalsBench],
+  ['lighthouse', async () => (await import('./lighthouse.ts')).lighthouseBench()],
 ];
 const loadAtStart = loadavg();
 for (const [name, part] of parts) if (only.size === 0 || only.has(name)) await part();

@@ -66,6 +66,8 @@ export interface BackendClientOptions {
   timeout?: number;
   /** the transport; tests hand in a stub */
   adapter?: Transport;
+  /** an answer the page already carries for this request, in place of sending it (firstAnswers.ts) */
+  firstAnswer?: (req: WireRequest) => unknown;
 }
 
 /** A failed request as the caller sees it: `response` is absent for time-outs and lost connections. */
@@ -221,7 +223,9 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
       } catch (e) {
         return Promise.reject(e);
       }
-      return transport(wire).then(
+      const carried = opts.firstAnswer?.(wire);
+      const answer = carried === undefined ? transport(wire) : Promise.resolve({ status: 200, data: carried });
+      return answer.then(
         (a) => answered({ status: a.status, data: a.data, config: req }) as BackendResponse<T>,
         (e: unknown) => unanswered(req, e),
       );

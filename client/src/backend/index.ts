@@ -6,6 +6,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import { sq } from '../config';
 import { buildApi, type Api } from './api';
+import { pageAnswers } from './firstAnswers';
 import { createBackendClient, type PipelineNav, type PipelineUi } from './http';
 import { createCheckLogin } from './session';
 import { store } from './store';
@@ -38,7 +39,13 @@ export let api: Api;
 
 /** `nav`: where the pipeline and the login check send the user to sign in. */
 export function startBackend(nav: PipelineNav): Api {
-  const client = createBackendClient({ baseURL: sq, store, ui: toastUi, nav });
+  const client = createBackendClient({
+    baseURL: sq,
+    store,
+    ui: toastUi,
+    nav,
+    firstAnswer: pageAnswers(document, location),
+  });
   api = buildApi(client, createCheckLogin({ store, nav, confirm }));
   return api;
 }

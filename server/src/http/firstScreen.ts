@@ -34,6 +34,8 @@ interface Ask {
 interface Screen {
   /** the address as the client's router reads it */
   route: string;
+  /** the screen's component in the build's manifest: its chunk is fetched beside the entry */
+  source: string;
   asks: Ask[];
   /** the screen's largest picture, from the answers' data (in the order of `asks`; absent when refused) */
   picture(data: unknown[]): string | undefined;
@@ -42,6 +44,10 @@ interface Screen {
 }
 
 const FORM = 'application/x-www-form-urlencoded';
+/** the screen whose chunk the built page preloads (the client's build, preload-home) */
+const HOME_SOURCE = 'src/screens/browse/HomeScreen.vue';
+/** the chunk every first navigation waits for (app/start.ts) */
+const LAZYLOAD_SOURCE = 'src/app/lazyload.ts';
 
 const record = (v: unknown): Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
@@ -56,6 +62,7 @@ function screenAt(pathname: string, query: URLSearchParams): Screen | null {
   if (pathname === '/') {
     return {
       route: '/',
+      source: HOME_SOURCE,
       asks: [
         { method: 'POST', url: 'Index/index', body: '[]', type: 'application/json' },
         { method: 'GET', url: 'Index/recommend?page=1' },
@@ -69,6 +76,7 @@ function screenAt(pathname: string, query: URLSearchParams): Screen | null {
   if (pathname === '/buy' && [...query.keys()].length === 0) {
     return {
       route: '/buy',
+      source: 'src/screens/browse/BuyScreen.vue',
       asks: [
         // the conditions of a listing opened without any
         {
@@ -85,6 +93,7 @@ function screenAt(pathname: string, query: URLSearchParams): Screen | null {
   if (pathname === '/detail' && [...query.keys()].length === 1 && /^[1-9]\d{0,9}$/.test(id) && Number(id) <= 2 ** 31 - 1) {
     return {
       route: `/detail?id=${id}`,
+      source: 'src/screens/detail/CarDetailScreen.vue',
       asks: [{ method: 'GET', url: `Info/details?id=${id}` }],
       // what the detail's carousel shows first: the cover, else the first photo, else the series
       picture: ([car]) => {
@@ -122,6 +131,68 @@ interface Built {
   gz?: Promise<Buffer>;
 }
 
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+interface Template {
+  html: string;
+  manifest: Manifest | null;
+  /** the page of each screen's chunk, answers aside */
+  pages: Map<string, string>;
+}
+
+/** The files the page names up front for a screen: its chunk, what it imports, their styles. */
+function preloadsOf(manifest: Manifest, source: string): { scripts: Set<string>; styles: Set<string> } {
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const visit = (key: string) => {
+    const c = manifest[key];
+    if (!c || c.isEntry || scripts.has(c.file)) return;
+    scripts.add(c.file);
+    c.css?.forEach((f) => styles.add(f));
+    c.imports?.forEach(visit);
+  };
+  visit(source);
+  return { scripts, styles };
+}
+
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The built page names the home screen's chunk up front. Another screen's page names that
+ * screen's instead (fetched beside the entry, not after it has run and routed), and every page
+ * the chunk the first navigation waits for.
+ */
+function screenPreloads(tpl: Template, source: string): string {
+  if (!tpl.manifest) return tpl.html;
+  const home = preloadsOf(tpl.manifest, HOME_SOURCE);
+  const mine = preloadsOf(tpl.manifest, source);
+  const lazy = preloadsOf(tpl.manifest, LAZYLOAD_SOURCE);
+  lazy.scripts.forEach((f) => mine.scripts.add(f));
+  let html = tpl.html;
+  for (const [had, want] of [
+    [home.scripts, mine.scripts],
+    [home.styles, mine.styles],
+  ]) {
+    for (const f of had) {
+      if (want.has(f)) continue;
+      html = html.replace(new RegExp(`[ \\t]*<link rel="(?:modulepreload|preload)"[^>]*href="/${escapeRegExp(f)}"[^>]*>\\n?`), '');
+    }
+  }
+  const added = [
+    ...[...mine.scripts].filter((f) => !home.scripts.has(f)).map((f) => `<link rel="modulepreload" href="/${f}" crossorigin>`),
+    ...[...mine.styles]
+      .filter((f) => !home.styles.has(f))
+      .map((f) => `<link rel="preload" as="style" href="/${f}" crossorigin>`),
+  ].join('');
+  return html.includes('</head>') ? html.replace('</head>', () => `${added}</head>`) : added + html;
+}
+
 /** how long the page of a screen that is the same for every guest is kept */
 const KEPT_MS = 3000;
 
@@ -132,14 +203,26 @@ export interface FirstScreenPages {
 
 export function firstScreenPages(app: FastifyInstance, clientDist: string): FirstScreenPages {
   const file = join(clientDist, 'index.html');
-  let page: { key: string; html: Promise<string> } | null = null;
-  // the built page, read again when a new build replaces it
-  const template = async (): Promise<string | null> => {
-    const info = await stat(file).catch(() => null);
+  const manifestFile = join(clientDist, '.vite', 'manifest.json');
+  let page: { key: string; built: Promise<Template> } | null = null;
+  // the built page and its manifest, read again when a new build replaces them
+  const template = async (): Promise<Template | null> => {
+    const [info, manifestInfo] = await Promise.all([stat(file).catch(() => null), stat(manifestFile).catch(() => null)]);
     if (!info?.isFile()) return null;
-    const key = `${info.mtimeMs} ${info.size}`;
-    if (page?.key !== key) page = { key, html: readFile(file, 'utf8') };
-    return page.html;
+    const key = `${info.mtimeMs} ${info.size} ${manifestInfo?.mtimeMs ?? 0}`;
+    if (page?.key !== key) {
+      page = {
+        key,
+        built: Promise.all([
+          readFile(file, 'utf8'),
+          readFile(manifestFile, 'utf8').then(
+            (text) => JSON.parse(text) as Manifest,
+            () => null,
+          ),
+        ]).then(([html, manifest]) => ({ html, manifest, pages: new Map() })),
+      };
+    }
+    return page.built;
   };
   const kept = new Map<string, { at: number; built: Promise<Built | null> }>();
 
@@ -174,10 +257,15 @@ export function firstScreenPages(app: FastifyInstance, clientDist: string): Firs
   };
 
   const build = async (screen: Screen, request: FastifyRequest): Promise<Built | null> => {
-    const html = await template();
-    if (html === null) return null;
+    const tpl = await template();
+    if (tpl === null) return null;
     const { answers, data } = await answersFor(screen, request);
     if (Object.keys(answers).length === 0) return null;
+    let html = tpl.pages.get(screen.source);
+    if (html === undefined) {
+      html = screenPreloads(tpl, screen.source);
+      tpl.pages.set(screen.source, html);
+    }
     const picture = screen.picture(data);
     const sizes = picture ? PICTURE_WIDTHS.map((w) => [w, sizedPicturePath(picture, w)]) : [];
     const head =
@@ -186,9 +274,7 @@ export function firstScreenPages(app: FastifyInstance, clientDist: string): Firs
     const body = `<script type="application/json" id="${FIRST_ANSWERS_ID}">${scriptJson(answers)}</script>`;
     const withHead = html.includes('</title>') ? html.replace('</title>', () => `</title>${head}`) : head + html;
     return {
-      html: withHead.includes('</body>')
-        ? withHead.replace('</body>', () => `${body}</body>`)
-        : withHead + body,
+      html: withHead.includes('</body>') ? withHead.replace('</body>', () => `${body}</body>`) : withHead + body,
     };
   };
 
