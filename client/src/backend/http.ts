@@ -179,7 +179,6 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
     };
     if (flags.user) headers['User-check'] = '1';
     if (flags.checkLogin) req.skipErrorMapping = true;
-    if (!flags.load) opts.ui.showLoading();
     const token = opts.store.get(keys.token);
     if (typeof token === 'string' && token !== '') headers.Authorization = token;
     const sent: Record<string, string> = {};
@@ -224,6 +223,8 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
         return Promise.reject(e);
       }
       const carried = opts.firstAnswer?.(wire);
+      // an answer the page carries is there at once: nothing to show as loading
+      if (!req.flags?.load && carried === undefined) opts.ui.showLoading();
       const answer = carried === undefined ? transport(wire) : Promise.resolve({ status: 200, data: carried });
       return answer.then(
         (a) => answered({ status: a.status, data: a.data, config: req }) as BackendResponse<T>,
