@@ -22,6 +22,10 @@ describe('no answer from the network', () => {
       const page = await (await phone(browser)).newPage();
       let offline = true;
       await page.route(request, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+      // the page without the first answers it carries for a guest (as the service worker's copy)
+      await page.route(`${server.url}/`, (route) =>
+        route.continue({ headers: { ...route.request().headers(), authorization: 'page-without-answers' } }),
+      );
       await page.goto(`${server.url}/#${await path()}`);
       const retry = page.getByRole('alert').filter({ hasText: '网络不给力' });
       await retry.waitFor();

@@ -1,16 +1,16 @@
 // The answers a guest's page carries stand in for the first screen's own requests, once each,
 // and only for a request without a session to this page's server.
 import { describe, expect, it } from 'vitest';
-import { FIRST_ANSWERS_ID, firstAnswerKey } from '@licheng/contract';
+import { FIRST_ANSWERS_ID, FIRST_SCREEN_META, firstAnswerKey } from '@licheng/contract';
 import { listingParams, openingConditions } from '../screens/browse/listingQuery';
 import { buildApi, type Api } from './api';
-import { pageAnswers } from './firstAnswers';
+import { FIRST_ANSWERS_MS, pageAnswers } from './firstAnswers';
 import { createBackendClient, type Transport } from './http';
 import { createCheckLogin } from './session';
 import { createLocalStore, keys } from './store';
 
 const ORIGIN = 'http://shop.test';
-const here = new URL(`${ORIGIN}/`) as unknown as Location;
+const at = (address: string) => new URL(`${ORIGIN}${address}`) as unknown as Location;
 const answer = (n: number) => ({ status: 1, msg: '', data: n });
 
 // the requests as the server asks them for the page (http/firstScreen.ts)
@@ -22,8 +22,12 @@ const carried: [method: string, url: string, body?: string][] = [
   ['GET', '/api/Info/details?id=35'],
 ];
 
-function page(json: string | null): Document {
+function page(json: string | null, madeFor = '/'): Document {
   const doc = document.implementation.createHTMLDocument('page');
+  const meta = doc.createElement('meta');
+  meta.name = FIRST_SCREEN_META;
+  meta.content = madeFor;
+  doc.head.appendChild(meta);
   if (json !== null) {
     const s = doc.createElement('script');
     s.type = 'application/json';
@@ -44,7 +48,10 @@ const allCarried = () =>
     ),
   );
 
-function client(doc: Document, base = `${ORIGIN}/api/`, token?: string) {
+function client(
+  doc: Document,
+  { base = `${ORIGIN}/api/`, token, here = at('/'), elapsed = 100 }: { base?: string; token?: string; here?: Location; elapsed?: number } = {},
+) {
   const sent: string[] = [];
   const adapter: Transport = async (req) => {
     sent.push(`${req.method} ${req.url}`);
@@ -58,7 +65,7 @@ function client(doc: Document, base = `${ORIGIN}/api/`, token?: string) {
   } as Storage);
   const nav = { currentFullPath: () => '/', replace: () => undefined };
   const ui = { showLoading: () => undefined, clearToast: () => undefined, message: () => undefined };
-  const http = createBackendClient({ baseURL: base, store, ui, nav, adapter, firstAnswer: pageAnswers(doc, here) });
+  const http = createBackendClient({ baseURL: base, store, ui, nav, adapter, firstAnswer: pageAnswers(doc, here, () => elapsed) });
   const api: Api = buildApi(http, createCheckLogin({ store, nav, confirm: async () => false }));
   return { api, sent };
 }
@@ -85,12 +92,24 @@ describe('first answers of the page', () => {
   it.each<[string, () => ReturnType<typeof client>]>([
     ['a page without answers (the service worker’s copy)', () => client(page(null))],
     ['a page cut short', () => client(page(allCarried().slice(0, 40)))],
-    ['a signed-in user', () => client(page(allCarried()), `${ORIGIN}/api/`, 'tok-1')],
-    ['an API on another host', () => client(page(allCarried()), 'https://api.elsewhere.test/api/')],
+    ['a signed-in user', () => client(page(allCarried()), { token: 'tok-1' })],
+    ['an API on another host', () => client(page(allCarried()), { base: 'https://api.elsewhere.test/api/' })],
+    ['another screen’s fragment on the page of /', () => client(page(allCarried()), { here: at('/#/detail?id=35') })],
+    ['a first request a minute on', () => client(page(allCarried()), { elapsed: FIRST_ANSWERS_MS + 1 })],
   ])('should send every request for %s', async (_name, make) => {
     const { api, sent } = make();
     await Promise.all(firstScreen(api));
     expect(sent).toHaveLength(carried.length);
+  });
+
+  it.each([
+    ['/#/', '/'],
+    ['/#/buy', '/buy'],
+    ['/#/detail?id=35', '/detail?id=35'],
+  ])('should take the answers at %s of a page made for %s', async (address, madeFor) => {
+    const { api, sent } = client(page(allCarried(), madeFor), { here: at(address) });
+    await Promise.all(firstScreen(api));
+    expect(sent).toEqual([]);
   });
 
   it('should send a request whose parameters differ', async () => {
