@@ -37,7 +37,10 @@ describe('the first screen from the page', () => {
       const pictures = pictureFetches(page);
       await page.goto(server.url + path);
       await page.locator(shown).first().waitFor();
-      const src = await page.locator(picture).first().evaluate((img: HTMLImageElement) => img.currentSrc || img.src);
+      const src = await page
+        .locator(picture)
+        .first()
+        .evaluate((img: HTMLImageElement) => img.currentSrc || img.src);
       await settle(page);
       assert.equal(api.count(first), 0, api.calls.join('\n'));
       // the address moved into the fragment the router reads

@@ -50,7 +50,12 @@ const allCarried = () =>
 
 function client(
   doc: Document,
-  { base = `${ORIGIN}/api/`, token, here = at('/'), elapsed = 100 }: { base?: string; token?: string; here?: Location; elapsed?: number } = {},
+  {
+    base = `${ORIGIN}/api/`,
+    token,
+    here = at('/'),
+    elapsed = 100,
+  }: { base?: string; token?: string; here?: Location; elapsed?: number } = {},
 ) {
   const sent: string[] = [];
   const adapter: Transport = async (req) => {
@@ -65,7 +70,14 @@ function client(
   } as Storage);
   const nav = { currentFullPath: () => '/', replace: () => undefined };
   const ui = { showLoading: () => undefined, clearToast: () => undefined, message: () => undefined };
-  const http = createBackendClient({ baseURL: base, store, ui, nav, adapter, firstAnswer: pageAnswers(doc, here, () => elapsed) });
+  const http = createBackendClient({
+    baseURL: base,
+    store,
+    ui,
+    nav,
+    adapter,
+    firstAnswer: pageAnswers(doc, here, () => elapsed),
+  });
   const api: Api = buildApi(http, createCheckLogin({ store, nav, confirm: async () => false }));
   return { api, sent };
 }

@@ -90,7 +90,12 @@ function screenAt(pathname: string, query: URLSearchParams): Screen | null {
     };
   }
   const id = query.get('id') ?? '';
-  if (pathname === '/detail' && [...query.keys()].length === 1 && /^[1-9]\d{0,9}$/.test(id) && Number(id) <= 2 ** 31 - 1) {
+  if (
+    pathname === '/detail' &&
+    [...query.keys()].length === 1 &&
+    /^[1-9]\d{0,9}$/.test(id) &&
+    Number(id) <= 2 ** 31 - 1
+  ) {
     return {
       route: `/detail?id=${id}`,
       source: 'src/screens/detail/CarDetailScreen.vue',
@@ -123,7 +128,10 @@ const escapeAttr = (s: string) =>
  * (users write the texts), and the line separators some older engines take for line ends.
  */
 export const scriptJson = (v: unknown): string =>
-  JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  JSON.stringify(v)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 
 interface Built {
   html: string;
@@ -181,11 +189,16 @@ function screenPreloads(tpl: Template, source: string): string {
   ]) {
     for (const f of had) {
       if (want.has(f)) continue;
-      html = html.replace(new RegExp(`[ \\t]*<link rel="(?:modulepreload|preload)"[^>]*href="/${escapeRegExp(f)}"[^>]*>\\n?`), '');
+      html = html.replace(
+        new RegExp(`[ \\t]*<link rel="(?:modulepreload|preload)"[^>]*href="/${escapeRegExp(f)}"[^>]*>\\n?`),
+        '',
+      );
     }
   }
   const added = [
-    ...[...mine.scripts].filter((f) => !home.scripts.has(f)).map((f) => `<link rel="modulepreload" href="/${f}" crossorigin>`),
+    ...[...mine.scripts]
+      .filter((f) => !home.scripts.has(f))
+      .map((f) => `<link rel="modulepreload" href="/${f}" crossorigin>`),
     ...[...mine.styles]
       .filter((f) => !home.styles.has(f))
       .map((f) => `<link rel="preload" as="style" href="/${f}" crossorigin>`),
@@ -207,7 +220,10 @@ export function firstScreenPages(app: FastifyInstance, clientDist: string): Firs
   let page: { key: string; built: Promise<Template> } | null = null;
   // the built page and its manifest, read again when a new build replaces them
   const template = async (): Promise<Template | null> => {
-    const [info, manifestInfo] = await Promise.all([stat(file).catch(() => null), stat(manifestFile).catch(() => null)]);
+    const [info, manifestInfo] = await Promise.all([
+      stat(file).catch(() => null),
+      stat(manifestFile).catch(() => null),
+    ]);
     if (!info?.isFile()) return null;
     const key = `${info.mtimeMs} ${info.size} ${manifestInfo?.mtimeMs ?? 0}`;
     if (page?.key !== key) {
