@@ -309,7 +309,13 @@ export function firstScreenPages(app: FastifyInstance, clientDist: string): Firs
     async serve(request, reply) {
       // a page asked with a session's credentials gets nothing of anybody's
       if (request.headers.authorization !== undefined) return false;
-      const url = new URL(request.url, 'http://page');
+      let url: URL;
+      try {
+        // prefixed, not resolved: a path that starts with // must not read as a host
+        url = new URL(`http://page${request.url}`);
+      } catch {
+        return false;
+      }
       const screen = screenAt(url.pathname, url.searchParams);
       if (!screen) return false;
       const built = await builtFor(screen, request).catch((err: unknown) => {
@@ -320,7 +326,7 @@ export function firstScreenPages(app: FastifyInstance, clientDist: string): Firs
       reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8');
       const accepts = String(request.headers['accept-encoding'] ?? '');
       if (/\bbr\b/.test(accepts)) {
-        // a quick setting: made per page (or per few seconds), where the build's files take the highest
+        // quality 5: made per page or every few seconds (the build's own files once, at the highest)
         built.br ??= brotli(built.html, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
         reply.header('Content-Encoding', 'br').send(await built.br);
       } else if (/\bgzip\b/.test(accepts)) {
