@@ -138,6 +138,7 @@ const parts: [string, () => unknown][] = [
   ['client', clientSize],
   ['vitals', vitalsBench],
   ['repeat', repeatBench],
+  ['lighthouse', async () => (await import('./lighthouse.ts')).lighthouseBench()],
 ];
 const loadAtStart = loadavg();
 for (const [name, part] of parts) if (only.size === 0 || only.has(name)) await part();

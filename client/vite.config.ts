@@ -115,6 +115,9 @@ const preloadHome: Plugin = {
   },
 };
 
+const FIRST_SCREENS_SHARED =
+  /[\\/](client[\\/]src[\\/]components[\\/](CarCard|PriceBadge|EndlessList|windowing|Footer|TabIcon)\.|client[\\/]src[\\/]components[\\/]styles[\\/](listRow|counters)\.css|vant[\\/]es[\\/](swipe|swipe-item|image|list|skeleton|skeleton-title|skeleton-avatar|skeleton-paragraph|tabbar|tabbar-item)[\\/])/;
+
 // Phones on slow networks: every text file of the build also goes out as .br and .gz, made once
 // here at the highest settings, and the server sends the one the browser accepts.
 const precompress: Plugin = {
@@ -236,7 +239,15 @@ export default defineConfig({
     // a third fewer files before a screen can draw, for 3 KB more on the home screen.
     rolldownOptions: {
       preserveEntrySignatures: false,
-      output: { codeSplitting: { inlineChunks: { maxSize: 12_000 } } },
+      output: {
+        codeSplitting: {
+          inlineChunks: { maxSize: 12_000 },
+          // What home, the listing and the detail all draw first (the carousel, the endless list,
+          // the car card, the tab bar) in one file with one stylesheet: each file a first screen
+          // waits for is a round trip on a slow line, six at a time.
+          groups: [{ name: 'first-screens', test: FIRST_SCREENS_SHARED }],
+        },
+      },
     },
   },
   test: {

@@ -20,6 +20,7 @@ import {
   tab,
   until,
   useSuite,
+  withoutFirstAnswers,
 } from './fixtures.ts';
 
 useSuite();
@@ -227,6 +228,7 @@ describe('ad links', () => {
   it('should open an address inside the app through the navigator', async () => {
     const [car] = await get<{ id: number }[]>('Info/index?page=1');
     const page = await (await phone(browser)).newPage();
+    await withoutFirstAnswers(page, server);
     // the home carousel answers one ad that names a car of this app
     await page.route(/\/api\/Index\/getAd/, (route) =>
       route.fulfill({

@@ -257,6 +257,16 @@ export function recordApi(page: Page): ApiRecorder {
   return recorder;
 }
 
+/**
+ * Serves this page's document without the first answers a guest's page carries (as the service
+ * worker's copy comes): for a test that stands in for the screen's first requests itself.
+ */
+export async function withoutFirstAnswers(page: Page, server: Server): Promise<void> {
+  await page.route(`${server.url}/`, (route) =>
+    route.continue({ headers: { ...route.request().headers(), authorization: 'page-without-answers' } }),
+  );
+}
+
 /** The recorder of a page opened by `openPhone` or `signedInPhone`. */
 export function recorderOf(page: Page): ApiRecorder {
   const t = traffic.get(page);

@@ -3,7 +3,17 @@
 // and the text typed in it waits for the next opening.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { browser, BUYER, DEMO_PASSWORD, phone, server, settle, signedInPhone, useSuite } from './fixtures.ts';
+import {
+  browser,
+  BUYER,
+  DEMO_PASSWORD,
+  phone,
+  server,
+  settle,
+  signedInPhone,
+  useSuite,
+  withoutFirstAnswers,
+} from './fixtures.ts';
 import { phoneOp } from './phoneApi.ts';
 
 useSuite();
@@ -22,6 +32,7 @@ describe('no answer from the network', () => {
       const page = await (await phone(browser)).newPage();
       let offline = true;
       await page.route(request, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+      await withoutFirstAnswers(page, server);
       await page.goto(`${server.url}/#${await path()}`);
       const retry = page.getByRole('alert').filter({ hasText: '网络不给力' });
       await retry.waitFor();

@@ -34,7 +34,8 @@ describe('shell', () => {
     const { page, api } = await open('/');
     await page.getByText('请输入搜索关键词').waitFor();
     await settle(page);
-    assert.equal(api.count('Index/getAd pid=1'), 1);
+    // home's first answers came with the page
+    assert.equal(api.count('Index/getAd pid=1'), 0);
     assert.equal(api.count('Info/msgCount'), 1);
 
     await tab(page, '买车');

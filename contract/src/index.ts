@@ -1,6 +1,7 @@
 export * from './operations.ts';
 export * from './sections.ts';
 export * from './pictures.ts';
+export * from './firstScreen.ts';
 export * from './vocabulary.ts';
 export * from './mobile.ts';
 export * from './names.ts';

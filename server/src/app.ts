@@ -21,6 +21,7 @@ import { registerAdminOperations } from './http/adminRoutes.ts';
 import { registerOperations } from './http/routes.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { registerStatic } from './http/static.ts';
+import { FIRST_SCREEN_SCRIPT_HASH } from './http/firstScreen.ts';
 import { sharedRateLimitStore } from './http/rateLimitStore.ts';
 import { maintenancePlugin } from './maintenance.ts';
 import { adminHandlers } from './modules/admin/admin.handlers.ts';
@@ -203,7 +204,8 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
       directives: {
         defaultSrc: ["'self'"],
         // the vendor web map, when configured, loads its script, API answers and tiles from its hosts
-        scriptSrc: ["'self'", ...config.mapScriptHosts],
+        // the page's one inline script (the first screen's picture preload), by its hash
+        scriptSrc: ["'self'", FIRST_SCREEN_SCRIPT_HASH, ...config.mapScriptHosts],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: [
           "'self'",

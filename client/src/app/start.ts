@@ -26,7 +26,16 @@ const loginNav: PipelineNav = {
   replace: (path, query) => void navigator.replace(path, query),
 };
 
+// The server answers the buy listing and a car's detail at path addresses too (/buy,
+// /detail?id=), with their first answers in the page: moved into the fragment the router reads.
+function fragmentAddress() {
+  if (location.hash === '' && ['/buy', '/detail'].includes(location.pathname)) {
+    history.replaceState(history.state, '', `/#${location.pathname}${location.search}`);
+  }
+}
+
 function start() {
+  fragmentAddress();
   // 1. navigator, no guards
   const router = createRouter({ history: createWebHashHistory(), routes: routeRecords(), scrollBehavior });
   bindNavigator(router);

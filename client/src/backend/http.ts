@@ -66,6 +66,8 @@ export interface BackendClientOptions {
   timeout?: number;
   /** the transport; tests hand in a stub */
   adapter?: Transport;
+  /** an answer the page already carries for this request, in place of sending it (firstAnswers.ts) */
+  firstAnswer?: (req: WireRequest) => unknown;
 }
 
 /** A failed request as the caller sees it: `response` is absent for time-outs and lost connections. */
@@ -177,7 +179,6 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
     };
     if (flags.user) headers['User-check'] = '1';
     if (flags.checkLogin) req.skipErrorMapping = true;
-    if (!flags.load) opts.ui.showLoading();
     const token = opts.store.get(keys.token);
     if (typeof token === 'string' && token !== '') headers.Authorization = token;
     const sent: Record<string, string> = {};
@@ -221,7 +222,11 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
       } catch (e) {
         return Promise.reject(e);
       }
-      return transport(wire).then(
+      const carried = opts.firstAnswer?.(wire);
+      // an answer the page carries is there at once: nothing to show as loading
+      if (!req.flags?.load && carried === undefined) opts.ui.showLoading();
+      const answer = carried === undefined ? transport(wire) : Promise.resolve({ status: 200, data: carried });
+      return answer.then(
         (a) => answered({ status: a.status, data: a.data, config: req }) as BackendResponse<T>,
         (e: unknown) => unanswered(req, e),
       );

@@ -8,6 +8,7 @@ import 'vant/es/dialog/style';
 import { sq } from '../config';
 import { onAccountChange } from './account';
 import { buildApi, type Api } from './api';
+import { pageAnswers } from './firstAnswers';
 import { createBackendClient, fetchTransport, type PipelineNav, type PipelineUi } from './http';
 import { browserCopies, keepingCopies } from './offline';
 import { createCheckLogin } from './session';
@@ -57,7 +58,14 @@ export function startBackend(nav: PipelineNav): Api {
   // the copies are of what the account saw: the next person holding the phone starts without them
   onAccountChange(() => void copies.clear().catch(() => undefined));
   const adapter = keepingCopies(fetchTransport, { store: copies, onCopy: savedCopyShown });
-  const client = createBackendClient({ baseURL: sq, store, ui: toastUi, nav, adapter });
+  const client = createBackendClient({
+    baseURL: sq,
+    store,
+    ui: toastUi,
+    nav,
+    adapter,
+    firstAnswer: pageAnswers(document, location),
+  });
   api = buildApi(client, createCheckLogin({ store, nav, confirm }));
   return api;
 }

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../config.ts';
 import { makeTestApp } from '../test/harness.ts';
+import { FIRST_SCREEN_SCRIPT_HASH } from './firstScreen.ts';
 
 async function policy(env: Record<string, string> = {}): Promise<Record<string, string[]>> {
   const t = await makeTestApp({ env });
@@ -23,7 +24,8 @@ async function policy(env: Record<string, string> = {}): Promise<Record<string, 
 describe('content security policy', () => {
   it("should allow scripts and connections from 'self' only by default", async () => {
     const p = await policy();
-    expect(p['script-src']).toEqual(["'self'"]);
+    // and the page's one inline script, by its hash
+    expect(p['script-src']).toEqual(["'self'", FIRST_SCREEN_SCRIPT_HASH]);
     expect(p['connect-src']).toEqual(["'self'"]);
     expect(p['object-src']).toEqual(["'none'"]);
   });

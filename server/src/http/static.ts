@@ -9,6 +9,7 @@ import type { FileStorage, RemoteFiles, StoredFile } from '../ports/storage.ts';
 import { now } from '../db/index.ts';
 import { checkSignedPath } from '../lib/signed.ts';
 import { fail, MSG } from './envelope.ts';
+import { firstScreenPages } from './firstScreen.ts';
 import { sizedPictures } from './pictureSizes.ts';
 
 const NOT_BUILT = `<!doctype html>
@@ -178,12 +179,19 @@ export async function registerStatic(app: FastifyInstance, config: Config, optio
     setHeaders: builtAppHeaders,
   });
 
-  app.get('/', async (_request, reply) => {
+  // The home screen, and the buy listing and a car's detail in path form (the client moves them
+  // into its fragment address): the page with the screen's first answers for a guest, else as built.
+  const firstScreen = firstScreenPages(app, config.clientDist);
+  const clientPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (await firstScreen.serve(request, reply)) return reply;
     if (existsSync(join(config.clientDist, 'index.html'))) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
     return reply.type('text/html; charset=utf-8').send(NOT_BUILT);
-  });
+  };
+  app.get('/', clientPage);
+  app.get('/buy', clientPage);
+  app.get('/detail', clientPage);
 }
 
 /** A file from the object store, with the headers of its kind, or a 404. */
