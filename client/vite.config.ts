@@ -2,11 +2,11 @@ import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import subsetFont from 'subset-font';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { precompress } from '../scripts/vite-precompress.ts';
 
 // The dev server forwards backend paths to the API server that `npm run dev` starts with the same
 // PORT and HOST, and listens where HOST says (every interface by default, as the server does, so a
@@ -114,27 +114,6 @@ const preloadHome: Plugin = {
   },
 };
 
-// Phones on slow networks: every text file of the build also goes out as .br and .gz, made once
-// here at the highest settings, and the server sends the one the browser accepts.
-const precompress: Plugin = {
-  name: 'precompress',
-  apply: 'build',
-  closeBundle() {
-    const dist = join(import.meta.dirname, 'dist');
-    const walk = (dir: string): string[] =>
-      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-        e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
-      );
-    for (const file of walk(dist)) {
-      if (!/\.(js|css|html|svg|json)$/.test(file)) continue;
-      const body = readFileSync(file);
-      if (body.length < 1024) continue;
-      writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
-      writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
-    }
-  },
-};
-
 export default defineConfig({
   plugins: [
     vantIconsInline,
@@ -142,7 +121,8 @@ export default defineConfig({
     // Vant per component: only what a screen uses is bundled with that screen.
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadHome,
-    precompress,
+    // phones on slow networks: .br and .gz beside each text file
+    precompress(),
   ],
   server: {
     host: devHost,

@@ -36,6 +36,7 @@ const appSources = (workspace) => [
   `${workspace}/vite.config.ts`,
   `${workspace}/package.json`,
   `${workspace}/tsconfig.json`,
+  'scripts/vite-precompress.ts',
   ...shared,
 ];
 const serverSources = [
