@@ -1,0 +1,112 @@
+// The server's resident memory as `npm start` runs it (node on the compiled server, a process of
+// its own, SQLite seeded): 3 s after start, after a short mixed load, and 60 s after one licence
+// reading and after a second. Read from /proc, so Linux only.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startInstance, type Instance } from '../e2e/instances.ts';
+import { goal, load } from './common.ts';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** how long after a licence reading its memory is measured (the figure's 60 s by default) */
+const afterReadingS = Number(process.env.BENCH_LICENCE_WAIT_S ?? 60);
+const root = join(import.meta.dirname, '..');
+
+/** resident memory of a process in MB (10⁶ bytes, as the goals are written) */
+export function rssMb(pid: number): number {
+  const kb = Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
+  return Math.round((kb * 1024) / 1e6);
+}
+
+async function api(at: string, path: string, init: { token?: string; form?: Record<string, string>; body?: FormData }) {
+  const headers: Record<string, string> = {};
+  if (init.token) headers.authorization = init.token;
+  let body: string | FormData | undefined = init.body;
+  if (init.form) {
+    headers['content-type'] = 'application/x-www-form-urlencoded';
+    body = new URLSearchParams(init.form).toString();
+  }
+  const r = await fetch(`${at}/api/${path}`, { method: 'POST', headers, body });
+  return (await r.json()) as { status?: number; code?: number; msg?: string; data: Record<string, unknown> };
+}
+
+/** One licence reading through the API, as the publish screen does: upload, then read. */
+async function readLicence(at: string, token: string, n: 1 | 2): Promise<void> {
+  const bytes = readFileSync(join(root, 'server', 'assets', 'licence', `demo-${n}.jpg`));
+  const body = new FormData();
+  body.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'licence.jpg');
+  const up = await api(at, 'Index/userUpload', { token, body });
+  if (up.code !== 1) throw new Error(`upload refused: ${up.msg}`);
+  const r = await api(at, 'Sell/carCard', { token, form: { cardImg: String(up.data.url) } });
+  // read and found, or read and refused as a car already on the market: the reader ran either way
+  if (r.status !== 1 && r.msg !== '该车辆已发布，不能重复发布') throw new Error(`licence not read: ${r.msg}`);
+}
+
+export async function memoryBench(): Promise<void> {
+  if (process.platform !== 'linux') {
+    console.log('memory: skipped (reads /proc)');
+    return;
+  }
+  // what npm start runs: the compiled server, built from these sources
+  if (spawnSync(process.execPath, [join(root, 'scripts', 'build-server.mjs')], { stdio: 'inherit' }).status !== 0) {
+    throw new Error('the server did not compile');
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'licheng-bench-mem-'));
+  const env = { DATA_DIR: dir, SESSION_SECRET: 'm'.repeat(32), LOG_LEVEL: 'warn', DEMO_PASSWORD: 'licheng123' };
+  let server: Instance | undefined;
+  try {
+    // the first start migrates and seeds; the figures are of a start on a database that exists
+    await (await startInstance(env, true)).stop();
+    server = await startInstance(env, true);
+    const pid = server.child.pid!;
+    const at = `http://127.0.0.1:${server.port}`;
+    await sleep(3000);
+    const atStart = rssMb(pid);
+
+    const cars = (await (await fetch(`${at}/api/Info/index?page=1`)).json()) as { data: { id: number }[] };
+    const ids = cars.data.map((c) => c.id);
+    // what a phone opening the app and browsing asks for: the page, home, listings, details
+    const paths = [
+      '/',
+      '/api/Index/recommend',
+      '/api/Index/getServer',
+      '/api/Info/index?page=1',
+      '/api/Info/index?page=2&order=2',
+      '/api/Info/index?page=1&keyword=%E5%A4%A7%E4%BC%97',
+      '/api/Info/count',
+      '/api/Info/carBrand',
+      '/api/Message/articleList?page=1&cat=1',
+      ...ids.map((id) => `/api/Info/details?id=${id}`),
+      ...ids.slice(0, 5).map((id) => `/api/Info/similar?id=${id}`),
+    ];
+    await load(at, { duration: Number(process.env.BENCH_SECONDS ?? 5), shape: { kind: 'rotate', paths } });
+    await sleep(3000);
+    const afterTraffic = rssMb(pid);
+    console.log(`server memory (node on the compiled server, SQLite seeded; RSS in MB)`);
+    console.log(`  3 s after start ${atStart}, 3 s after ${paths.length} kinds of request for a few seconds ${afterTraffic}`);
+    goal('Server memory 3 s after start / after traffic', `${atStart} / ${afterTraffic} MB`, '≤ 130 MB', Math.max(atStart, afterTraffic) <= 130);
+
+    const login = await api(at, 'Account/login', { form: { mobile: '13800000002', password: 'licheng123', code: '' } });
+    const token = String(login.data.token);
+    await readLicence(at, token, 1);
+    await sleep(afterReadingS * 1000);
+    const afterOne = rssMb(pid);
+    await readLicence(at, token, 2);
+    await sleep(afterReadingS * 1000);
+    const afterTwo = rssMb(pid);
+    console.log(`  ${afterReadingS} s after a licence reading ${afterOne}, after a second ${afterTwo}`);
+    goal(
+      `Server memory ${afterReadingS} s after a licence reading`,
+      `${afterOne} MB (${afterTwo} MB after two)`,
+      '≤ 200 MB',
+      Math.max(afterOne, afterTwo) <= 200,
+    );
+  } finally {
+    await server?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await memoryBench();
