@@ -1,23 +1,30 @@
 // The server's resident memory as `npm start` runs it (node on the compiled server, a process of
 // its own, SQLite seeded): 3 s after start, after a short mixed load, and 60 s after one licence
-// reading and after a second. Read from /proc, so Linux only.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// reading and after a second, the licence readers' own processes counted in. Read from /proc, so
+// Linux only.
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startInstance, type Instance } from '../e2e/instances.ts';
-import { goal, load } from './common.ts';
+import { buildServer } from '../scripts/build-server.mjs';
+import { goal, load, seconds } from './common.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** how long after a licence reading its memory is measured (the figure's 60 s by default) */
 const afterReadingS = Number(process.env.BENCH_LICENCE_WAIT_S ?? 60);
 const root = join(import.meta.dirname, '..');
 
-/** resident memory of a process in MB (10⁶ bytes, as the goals are written) */
+/** resident memory in MB (10⁶ bytes, as the goals are written) of a process and its children (the licence readers) */
 export function rssMb(pid: number): number {
-  const kb = Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
-  return Math.round((kb * 1024) / 1e6);
+  const kb = (p: number) => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0);
+  const tree = (p: number): number[] => [
+    p,
+    ...readdirSync(`/proc/${p}/task`).flatMap((t) =>
+      readFileSync(`/proc/${p}/task/${t}/children`, 'utf8').split(' ').filter(Boolean).map(Number).flatMap(tree),
+    ),
+  ];
+  return Math.round((tree(pid).reduce((sum, p) => sum + kb(p), 0) * 1024) / 1e6);
 }
 
 async function api(at: string, path: string, init: { token?: string; form?: Record<string, string>; body?: FormData }) {
@@ -50,9 +57,7 @@ export async function memoryBench(): Promise<void> {
     return;
   }
   // what npm start runs: the compiled server, built from these sources
-  if (spawnSync(process.execPath, [join(root, 'scripts', 'build-server.mjs')], { stdio: 'inherit' }).status !== 0) {
-    throw new Error('the server did not compile');
-  }
+  await buildServer();
   const dir = mkdtempSync(join(tmpdir(), 'licheng-bench-mem-'));
   const env = { DATA_DIR: dir, SESSION_SECRET: 'm'.repeat(32), LOG_LEVEL: 'warn', DEMO_PASSWORD: 'licheng123' };
   let server: Instance | undefined;
@@ -81,11 +86,13 @@ export async function memoryBench(): Promise<void> {
       ...ids.map((id) => `/api/Info/details?id=${id}`),
       ...ids.slice(0, 5).map((id) => `/api/Info/similar?id=${id}`),
     ];
-    await load(at, { duration: Number(process.env.BENCH_SECONDS ?? 5), shape: { kind: 'rotate', paths } });
+    const traffic = await load(at, { shape: { kind: 'rotate', paths } });
     await sleep(3000);
     const afterTraffic = rssMb(pid);
     console.log(`server memory (node on the compiled server, SQLite seeded; RSS in MB)`);
-    console.log(`  3 s after start ${atStart}, 3 s after ${paths.length} kinds of request for a few seconds ${afterTraffic}`);
+    console.log(
+      `  3 s after start ${atStart}, 3 s after ${traffic.rps} req/s of ${paths.length} kinds of request for ${seconds} s ${afterTraffic}`,
+    );
     goal('Server memory 3 s after start / after traffic', `${atStart} / ${afterTraffic} MB`, '≤ 130 MB', Math.max(atStart, afterTraffic) <= 130);
 
     const login = await api(at, 'Account/login', { form: { mobile: '13800000002', password: 'licheng123', code: '' } });

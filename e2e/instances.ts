@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { serverArgs } from '../scripts/build-server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -70,9 +71,7 @@ export interface Instance {
 /** One server process; resolves once it answers /healthz. `compiled` runs server/dist/main.js. */
 export async function startInstance(env: Record<string, string>, compiled = false): Promise<Instance> {
   const port = await freePort();
-  const args = compiled
-    ? ['--enable-source-maps', join(root, 'server', 'dist', 'main.js')]
-    : ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')];
+  const args = compiled ? serverArgs : ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')];
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, NODE_ENV: 'production', ...env, PORT: String(port), HOST: '127.0.0.1' },

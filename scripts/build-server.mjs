@@ -8,6 +8,14 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const serverBuild = join(root, 'server', 'dist', 'main.js');
 
+/**
+ * How node runs the compiled server (npm start, and the checks that measure it as it runs). V8's
+ * defaults size its heap for throughput: a server holding some 30 MB of live objects kept 80 MB
+ * of heap; --optimize-for-size keeps it near what is live (about 45 MB less resident memory, a
+ * few per cent fewer requests per second).
+ */
+export const serverArgs = ['--enable-source-maps', '--optimize-for-size', serverBuild];
+
 export async function buildServer() {
   await build({
     entryPoints: [join(root, 'server', 'src', 'main.ts')],
