@@ -40,15 +40,17 @@ async function api(at: string, path: string, init: { token?: string; form?: Reco
 }
 
 /** One licence reading through the API, as the publish screen does: upload, then read. */
-async function readLicence(at: string, token: string, n: 1 | 2): Promise<void> {
+async function readLicence(at: string, token: string, n: 1 | 2): Promise<number> {
   const bytes = readFileSync(join(root, 'server', 'assets', 'licence', `demo-${n}.jpg`));
   const body = new FormData();
   body.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'licence.jpg');
   const up = await api(at, 'Index/userUpload', { token, body });
   if (up.code !== 1) throw new Error(`upload refused: ${up.msg}`);
+  const t0 = performance.now();
   const r = await api(at, 'Sell/carCard', { token, form: { cardImg: String(up.data.url) } });
   // read and found, or read and refused as a car already on the market: the reader ran either way
   if (r.status !== 1 && r.msg !== '该车辆已发布，不能重复发布') throw new Error(`licence not read: ${r.msg}`);
+  return Math.round(performance.now() - t0);
 }
 
 export async function memoryBench(): Promise<void> {
@@ -62,15 +64,19 @@ export async function memoryBench(): Promise<void> {
   const env = { DATA_DIR: dir, SESSION_SECRET: 'm'.repeat(32), LOG_LEVEL: 'warn', DEMO_PASSWORD: 'licheng123' };
   let server: Instance | undefined;
   try {
-    // the first start migrates and seeds; the figures are of a start on a database that exists
-    await (await startInstance(env, true)).stop();
+    // the first start migrates, seeds and values the market; the figures are of a later start
+    const first = await startInstance(env, true);
+    await sleep(5000);
+    await first.stop();
     server = await startInstance(env, true);
     const pid = server.child.pid!;
     const at = `http://127.0.0.1:${server.port}`;
     await sleep(3000);
     const atStart = rssMb(pid);
 
-    const cars = (await (await fetch(`${at}/api/Info/index?page=1`)).json()) as { data: { id: number }[] };
+    const cars = (await (await fetch(`${at}/api/Info/index?page=1`)).json()) as {
+      data: { id: number; head_img: string }[];
+    };
     const ids = cars.data.map((c) => c.id);
     // what a phone opening the app and browsing asks for: the page, home, listings, details
     const paths = [
@@ -85,6 +91,8 @@ export async function memoryBench(): Promise<void> {
       '/api/Message/articleList?page=1&cat=1',
       ...ids.map((id) => `/api/Info/details?id=${id}`),
       ...ids.slice(0, 5).map((id) => `/api/Info/similar?id=${id}`),
+      // the cards' pictures at the sizes a phone asks for
+      ...cars.data.flatMap((c) => [`${c.head_img}?w=320`, `${c.head_img}?w=750`]),
     ];
     const traffic = await load(at, { shape: { kind: 'rotate', paths } });
     await sleep(3000);
@@ -97,12 +105,16 @@ export async function memoryBench(): Promise<void> {
 
     const login = await api(at, 'Account/login', { form: { mobile: '13800000002', password: 'licheng123', code: '' } });
     const token = String(login.data.token);
-    await readLicence(at, token, 1);
+    const firstMs = await readLicence(at, token, 1);
+    const loaded = rssMb(pid);
     await sleep(afterReadingS * 1000);
     const afterOne = rssMb(pid);
-    await readLicence(at, token, 2);
+    const secondMs = await readLicence(at, token, 2);
     await sleep(afterReadingS * 1000);
     const afterTwo = rssMb(pid);
+    console.log(
+      `  licence readings of ${firstMs} and ${secondMs} ms (the reader's process loads its models each time); ${loaded} with the reader loaded`,
+    );
     console.log(`  ${afterReadingS} s after a licence reading ${afterOne}, after a second ${afterTwo}`);
     goal(
       `Server memory ${afterReadingS} s after a licence reading`,

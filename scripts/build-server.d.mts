@@ -2,4 +2,6 @@
 export const serverBuild: string;
 /** node's arguments for the compiled server, as npm start runs it */
 export const serverArgs: string[];
+/** settings of its environment, under the caller's own */
+export const serverEnv: Record<string, string>;
 export function buildServer(): Promise<void>;

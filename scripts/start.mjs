@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer, serverArgs, serverBuild } from './build-server.mjs';
+import { buildServer, serverArgs, serverBuild, serverEnv } from './build-server.mjs';
 import { supervise } from './supervise.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -71,5 +71,5 @@ if (stale(serverBuild, serverSources)) {
 // one stop signal reaches the server once, and a stop of npm reaches it too (supervise.mjs)
 supervise(process.execPath, serverArgs, {
   cwd: root,
-  env: { NODE_ENV: 'production', ...process.env },
+  env: { NODE_ENV: 'production', ...serverEnv, ...process.env },
 });

@@ -67,7 +67,7 @@ export async function withoutMetadata(
   info: ImageInfo,
 ): Promise<{ bytes: Buffer; info: ImageInfo } | null> {
   try {
-    // loaded at the first picture: libvips is some megabytes of the process's memory
+    // loaded at the first picture, not at start: libvips is some megabytes of the process's memory
     const { default: sharp } = await import('sharp');
     const img = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate();
     const out = info.type === 'jpeg' ? await img.jpeg({ quality: 88 }).toBuffer() : await img.png().toBuffer();
