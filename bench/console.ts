@@ -85,7 +85,12 @@ export async function consoleBench(): Promise<void> {
     );
     const first = sum(signInPage);
     const total = first + sum(firstSection);
-    goal('Operator console first load on the wire', `${kb(first)} (${kb(total)} with the first section)`, '≤ 300 KB', total <= 300 * 1024);
+    goal(
+      'Operator console first load on the wire',
+      `${kb(first)} (${kb(total)} with the first section)`,
+      '≤ 300 KB',
+      total <= 300 * 1024,
+    );
   } finally {
     await browser.close();
     await app.close();

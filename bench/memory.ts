@@ -101,7 +101,12 @@ export async function memoryBench(): Promise<void> {
     console.log(
       `  3 s after start ${atStart}, 3 s after ${traffic.rps} req/s of ${paths.length} kinds of request for ${seconds} s ${afterTraffic}`,
     );
-    goal('Server memory 3 s after start / after traffic', `${atStart} / ${afterTraffic} MB`, '≤ 130 MB', Math.max(atStart, afterTraffic) <= 130);
+    goal(
+      'Server memory 3 s after start / after traffic',
+      `${atStart} / ${afterTraffic} MB`,
+      '≤ 130 MB',
+      Math.max(atStart, afterTraffic) <= 130,
+    );
 
     const login = await api(at, 'Account/login', { form: { mobile: '13800000002', password: 'licheng123', code: '' } });
     const token = String(login.data.token);
