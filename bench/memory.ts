@@ -7,13 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startInstance, type Instance } from '../e2e/instances.ts';
+import { phoneOp, tokenOf, uploadDemoLicence } from '../e2e/phoneApi.ts';
 import { buildServer } from '../scripts/build-server.mjs';
 import { goal, load, seconds } from './common.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** how long after a licence reading its memory is measured (the figure's 60 s by default) */
 const afterReadingS = Number(process.env.BENCH_LICENCE_WAIT_S ?? 60);
-const root = join(import.meta.dirname, '..');
 
 /** resident memory in MB (10⁶ bytes, as the goals are written) of a process and its children (the licence readers) */
 export function rssMb(pid: number): number {
@@ -27,27 +27,11 @@ export function rssMb(pid: number): number {
   return Math.round((tree(pid).reduce((sum, p) => sum + kb(p), 0) * 1024) / 1e6);
 }
 
-async function api(at: string, path: string, init: { token?: string; form?: Record<string, string>; body?: FormData }) {
-  const headers: Record<string, string> = {};
-  if (init.token) headers.authorization = init.token;
-  let body: string | FormData | undefined = init.body;
-  if (init.form) {
-    headers['content-type'] = 'application/x-www-form-urlencoded';
-    body = new URLSearchParams(init.form).toString();
-  }
-  const r = await fetch(`${at}/api/${path}`, { method: 'POST', headers, body });
-  return (await r.json()) as { status?: number; code?: number; msg?: string; data: Record<string, unknown> };
-}
-
 /** One licence reading through the API, as the publish screen does: upload, then read. */
-async function readLicence(at: string, token: string, n: 1 | 2): Promise<number> {
-  const bytes = readFileSync(join(root, 'server', 'assets', 'licence', `demo-${n}.jpg`));
-  const body = new FormData();
-  body.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'licence.jpg');
-  const up = await api(at, 'Index/userUpload', { token, body });
-  if (up.code !== 1) throw new Error(`upload refused: ${up.msg}`);
+async function readLicence(server: { url: string }, token: string, n: 1 | 2): Promise<number> {
+  const cardImg = await uploadDemoLicence(server, token, n);
   const t0 = performance.now();
-  const r = await api(at, 'Sell/carCard', { token, form: { cardImg: String(up.data.url) } });
+  const r = await phoneOp(server, 'Sell/carCard', { token, form: { cardImg } });
   // read and found, or read and refused as a car already on the market: the reader ran either way
   if (r.status !== 1 && r.msg !== '该车辆已发布，不能重复发布') throw new Error(`licence not read: ${r.msg}`);
   return Math.round(performance.now() - t0);
@@ -108,13 +92,12 @@ export async function memoryBench(): Promise<void> {
       Math.max(atStart, afterTraffic) <= 130,
     );
 
-    const login = await api(at, 'Account/login', { form: { mobile: '13800000002', password: 'licheng123', code: '' } });
-    const token = String(login.data.token);
-    const firstMs = await readLicence(at, token, 1);
+    const token = await tokenOf({ url: at }, '13800000002', 'licheng123');
+    const firstMs = await readLicence({ url: at }, token, 1);
     const loaded = rssMb(pid);
     await sleep(afterReadingS * 1000);
     const afterOne = rssMb(pid);
-    const secondMs = await readLicence(at, token, 2);
+    const secondMs = await readLicence({ url: at }, token, 2);
     await sleep(afterReadingS * 1000);
     const afterTwo = rssMb(pid);
     console.log(
