@@ -23,6 +23,8 @@ export interface WorkerPoolOptions {
    * JSON in its WORKER_DATA environment variable
    */
   runtime?: 'thread' | 'process';
+  /** node's own arguments for a child process; this process's by default */
+  execArgv?: string[];
   workerData?: unknown;
   /** the error of a task refused because every place is taken */
   busy: () => Error;
@@ -66,6 +68,7 @@ export function workerPool<T, R>(o: WorkerPoolOptions): WorkerPool<T, R> {
             // buffers go as buffers, not as JSON arrays of numbers
             serialization: 'advanced' as const,
             env: { ...definedEnv(), WORKER_DATA: JSON.stringify(o.workerData ?? null) },
+            execArgv: o.execArgv ?? process.execArgv,
           }
         : { workerData: o.workerData }),
     }));

@@ -69,6 +69,9 @@ export function ocrPool(opts: {
     // a seller's second photo within a few seconds finds the models loaded
     idleMs: opts.idleMs ?? OCR_IDLE_MS,
     runtime: 'process',
+    // the server's heap is kept small at some cost in speed; the reader's memory goes with its
+    // process, and it reads a fifth faster without
+    execArgv: process.execArgv.filter((a) => a !== '--optimize-for-size'),
     // the cores shared among the readers, at most four each (more only contend)
     workerData: { threads: Math.max(1, Math.min(4, Math.floor(availableParallelism() / opts.size))) },
     busy: () => new ReaderBusy('licence reader queue full'),
