@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
+import { precompress } from '../scripts/vite-precompress.ts';
 
 // The console is served by the backend under /admin/; in development its API calls go to the
 // backend that `npm run dev` starts (same PORT).
@@ -13,6 +14,8 @@ export default defineConfig({
     vue(),
     // Element Plus components (and their styles) imported where a template uses them, not all of it
     Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false }),
+    // .br and .gz beside each text file, sent by the server to a browser that accepts them
+    precompress(),
   ],
   // the largest chunk is the rich-text editor (ProseMirror), loaded by the content sections only
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },

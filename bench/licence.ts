@@ -1,12 +1,14 @@
-// The licence reader: how long the first reading takes (the thread starts and loads the models),
-// how long a warm one takes, what two readers at once do, and the memory the reader adds to the
-// server process. Printed, not judged.
+// The licence reader: how long the first reading takes (its process starts and loads the models),
+// how long a warm one takes, what two readers at once do, and the memory the readers' processes
+// add. Printed, not judged.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ocrPool, offlineLicenceReader } from '../server/src/ports/licence/reader.ts';
 import { LICENCES, licencesDir } from '../server/src/seed/licences.ts';
+import { rssMb } from './memory.ts';
 
-const mb = () => Math.round(process.memoryUsage().rss / 1024 / 1024);
+// this process and the readers' own (child processes)
+const mb = () => rssMb(process.pid);
 const ms = (t0: number) => Math.round(performance.now() - t0);
 const photos = LICENCES.demos.map((d) => readFileSync(join(licencesDir, d.file)));
 const WARM = 6;
@@ -34,7 +36,7 @@ export async function licenceBench(): Promise<void> {
     const warm: number[] = [];
     for (let i = 0; i < WARM; i++) warm.push(await timed(one, photos[i % photos.length]));
     warm.sort((a, b) => a - b);
-    console.log(`  first reading (thread start + models)   ${first} ms`);
+    console.log(`  first reading (process start + models)   ${first} ms`);
     console.log(
       `  warm reading                             p50 ${warm[WARM >> 1]} ms   max ${warm[WARM - 1]} ms   (${WARM} readings)`,
     );
@@ -42,8 +44,7 @@ export async function licenceBench(): Promise<void> {
   } finally {
     await one.close();
   }
-  // two threads, four photos at once: what the queue does with a burst. The first reader's
-  // memory is not always handed back when its thread ends, so this counts from here.
+  // two readers, four photos at once: what the queue does with a burst
   const beforeTwo = mb();
   const peakTwo = peakSince(beforeTwo);
   const two = offlineLicenceReader(ocrPool({ size: 2, timeoutMs: 120_000, queueMax: 20 }));

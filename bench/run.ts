@@ -15,10 +15,12 @@ import { seedIfEmpty } from '../server/src/seed/index.ts';
 import { accountsBench } from './accounts.ts';
 import { alertsBench } from './alerts.ts';
 import { connections, goal, goalTable, load, row, seconds } from './common.ts';
+import { consoleBench } from './console.ts';
 import { detailBench } from './detail.ts';
 import { instancesBench } from './instances.ts';
 import { licenceBench } from './licence.ts';
 import { listingBench } from './listing.ts';
+import { memoryBench } from './memory.ts';
 import { pricingBench } from './pricing.ts';
 import { repeatBench } from './repeat.ts';
 import { vitalsBench } from './vitals.ts';
@@ -136,6 +138,8 @@ const parts: [string, () => unknown][] = [
   ['licence', licenceBench],
   ['instances', instancesBench],
   ['client', clientSize],
+  ['console', consoleBench],
+  ['memory', memoryBench],
   ['vitals', vitalsBench],
   ['repeat', repeatBench],
   ['lighthouse', async () => (await import('./lighthouse.ts')).lighthouseBench()],

@@ -2,12 +2,12 @@ import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import subsetFont from 'subset-font';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from '../scripts/vite-precompress.ts';
 
 // The dev server forwards backend paths to the API server that `npm run dev` starts with the same
 // PORT and HOST, and listens where HOST says (every interface by default, as the server does, so a
@@ -118,30 +118,6 @@ const preloadHome: Plugin = {
 const FIRST_SCREENS_SHARED =
   /[\\/](client[\\/]src[\\/]components[\\/](CarCard|PriceBadge|EndlessList|windowing|Footer|TabIcon)\.|client[\\/]src[\\/]components[\\/]styles[\\/](listRow|counters)\.css|vant[\\/]es[\\/](swipe|swipe-item|image|list|skeleton|skeleton-title|skeleton-avatar|skeleton-paragraph|tabbar|tabbar-item)[\\/])/;
 
-// Phones on slow networks: every text file of the build also goes out as .br and .gz, made once
-// here at the highest settings, and the server sends the one the browser accepts.
-const precompress: Plugin = {
-  name: 'precompress',
-  apply: 'build',
-  // after the service worker is written, so that it goes out compressed too
-  closeBundle: { order: 'post', sequential: true, handler: compressBuild },
-};
-
-function compressBuild() {
-  const dist = join(import.meta.dirname, 'dist');
-  const walk = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-      e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
-    );
-  for (const file of walk(dist)) {
-    if (!/\.(js|css|html|svg|json)$/.test(file)) continue;
-    const body = readFileSync(file);
-    if (body.length < 1024) continue;
-    writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
-    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
-  }
-}
-
 // The service worker: the page and every screen's code are kept on the phone at install, so a
 // repeat visit starts without the network and a new build arrives through one update prompt
 // (components/update.ts). Only the page's own navigations get the kept page: the console, the API,
@@ -224,7 +200,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadHome,
     serviceWorker,
-    precompress,
+    // phones on slow networks: .br and .gz beside each text file
+    precompress(),
   ],
   server: {
     host: devHost,

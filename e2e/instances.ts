@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { serverArgs, serverEnv } from '../scripts/build-server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -76,12 +77,18 @@ export async function startInstance(
   { compiled = false, port: at }: { compiled?: boolean; port?: number } = {},
 ): Promise<Instance> {
   const port = at ?? (await freePort());
-  const args = compiled
-    ? ['--enable-source-maps', join(root, 'server', 'dist', 'main.js')]
-    : ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')];
+  const args = compiled ? serverArgs : ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')];
   const child = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, NODE_ENV: 'production', ...env, PORT: String(port), HOST: '127.0.0.1' },
+    // the compiled server as npm start runs it
+    env: {
+      ...(compiled ? serverEnv : {}),
+      ...process.env,
+      NODE_ENV: 'production',
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

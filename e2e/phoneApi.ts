@@ -9,7 +9,7 @@ import type { Server } from './harness.ts';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export async function phoneOp(
-  server: Server,
+  server: Pick<Server, 'url'>,
   path: string,
   init: { token?: string; form?: Record<string, string>; body?: FormData; method?: 'GET' | 'POST' } = {},
 ) {
@@ -25,14 +25,14 @@ export async function phoneOp(
   return res.json();
 }
 
-export async function tokenOf(server: Server, mobile: string, password: string): Promise<string> {
+export async function tokenOf(server: Pick<Server, 'url'>, mobile: string, password: string): Promise<string> {
   const r = await phoneOp(server, 'Account/login', { form: { mobile, password, code: '' } });
   assert.equal(r.status, 1, r.msg);
   return r.data.token as string;
 }
 
 /** Uploads one of the demo licence photos (a JPEG), as the phone's uploader does. */
-export async function uploadDemoLicence(server: Server, token: string, n: 1 | 2): Promise<string> {
+export async function uploadDemoLicence(server: Pick<Server, 'url'>, token: string, n: 1 | 2): Promise<string> {
   const bytes = readFileSync(join(root, 'server', 'assets', 'licence', `demo-${n}.jpg`));
   const body = new FormData();
   body.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'licence.jpg');

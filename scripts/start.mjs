@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer, serverBuild } from './build-server.mjs';
+import { buildServer, serverArgs, serverBuild, serverEnv } from './build-server.mjs';
 import { supervise } from './supervise.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,6 +36,7 @@ const appSources = (workspace) => [
   `${workspace}/vite.config.ts`,
   `${workspace}/package.json`,
   `${workspace}/tsconfig.json`,
+  'scripts/vite-precompress.ts',
   ...shared,
 ];
 const serverSources = [
@@ -68,7 +69,7 @@ if (stale(serverBuild, serverSources)) {
 }
 
 // one stop signal reaches the server once, and a stop of npm reaches it too (supervise.mjs)
-supervise(process.execPath, ['--enable-source-maps', serverBuild], {
+supervise(process.execPath, serverArgs, {
   cwd: root,
-  env: { NODE_ENV: 'production', ...process.env },
+  env: { NODE_ENV: 'production', ...serverEnv, ...process.env },
 });

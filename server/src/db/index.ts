@@ -17,15 +17,22 @@ import {
   type SqliteStatement,
   type TransactionSettings,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { Config } from '../config.ts';
 import { forgetSharedReads } from '../lib/sharedReads.ts';
+import { onFirstUse } from '../lib/lazy.ts';
 import type { Database } from './tables.ts';
 
 export type Db = Kysely<Database>;
 
-// COUNT(*) and bigint columns come back from pg as text; our integers stay far below 2^53.
-pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+const pgLoaded = onFirstUse<typeof pg>('pg');
+/** The PostgreSQL driver, loaded when a PostgreSQL database is first opened (SQLite never needs it). */
+export function pgDriver(): typeof pg {
+  const driver = pgLoaded();
+  // COUNT(*) and bigint columns come back from pg as text; our integers stay far below 2^53.
+  driver.types.setTypeParser(driver.types.builtins.INT8, (v) => Number(v));
+  return driver;
+}
 
 export interface DbOptions {
   /** PostgreSQL only: run every statement in this schema (tests use a throw-away one) */
@@ -68,7 +75,7 @@ export const poolOf = (db: Db): pg.Pool | null => pools.get(db) ?? null;
 
 export function createDb(config: Pick<Config, 'databaseUrl' | 'sqlitePath'>, opts: DbOptions = {}): Db {
   if (config.databaseUrl) {
-    const pool = new pg.Pool({
+    const pool = new (pgDriver().Pool)({
       connectionString: config.databaseUrl,
       max: opts.poolMax ?? 10,
       ...(opts.pgSchema ? { options: `-c search_path=${quoteIdent(opts.pgSchema)}` } : {}),

@@ -6,7 +6,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import type * as Prom from 'prom-client';
+import { onFirstUse } from '../lib/lazy.ts';
 import type { Pool } from 'pg';
 import type { JobQueue } from '../ports/jobs.ts';
 
@@ -15,6 +16,9 @@ export interface MetricsSources {
   jobs: JobQueue;
   pool: Pool | null;
 }
+
+// loaded only where METRICS_TOKEN is set
+const prom = onFirstUse<typeof Prom>('prom-client');
 
 const sameToken = (given: string, token: string) => {
   const a = Buffer.from(given);
@@ -27,6 +31,7 @@ export function registerMetrics(
   app: FastifyInstance,
   src: MetricsSources,
 ): (request: FastifyRequest, reply: FastifyReply) => void {
+  const { collectDefaultMetrics, Gauge, Histogram, Registry } = prom();
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
   const duration = new Histogram({

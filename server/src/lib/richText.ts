@@ -8,7 +8,8 @@ import {
   RICH_TEXT_STYLES,
   RICH_TEXT_TAGS,
 } from '@licheng/contract';
-import sanitizeHtml from 'sanitize-html';
+import type sanitizeHtml from 'sanitize-html';
+import { onFirstUse } from './lazy.ts';
 
 export { RICH_TEXT_ATTRIBUTES, RICH_TEXT_IMAGE, RICH_TEXT_LINK, RICH_TEXT_STYLES, RICH_TEXT_TAGS };
 
@@ -63,7 +64,9 @@ export const RICH_TEXT_OPTIONS: sanitizeHtml.IOptions = {
 // rel is set by the link transform, never taken from the input
 (RICH_TEXT_OPTIONS.allowedAttributes as Record<string, string[]>).a.push('rel');
 
+const sanitizer = onFirstUse<typeof sanitizeHtml>('sanitize-html');
+
 /** The stored form of a rich-text body. Cleaning a cleaned body changes nothing. */
 export function cleanRichText(html: string): string {
-  return sanitizeHtml(html, RICH_TEXT_OPTIONS).trim();
+  return sanitizer()(html, RICH_TEXT_OPTIONS).trim();
 }

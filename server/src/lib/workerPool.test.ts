@@ -50,4 +50,26 @@ describe('the worker pool', () => {
     await expect.poll(() => pool.threads(), { timeout: 5000 }).toBe(0);
     expect(await pool.run(1)).toBe(1);
   });
+
+  it('should run tasks in child processes when asked, each given the workerData, and end an idle one', async () => {
+    const inProcesses = workerPool<null, { pid: number; workerData: unknown }>({
+      file: join(REPO_ROOT, 'server', 'src', 'test', 'processWorker.mjs'),
+      size: 1,
+      queueMax: 0,
+      idleMs: 1,
+      runtime: 'process',
+      workerData: { threads: 2 },
+      busy: () => new Busy(),
+    });
+    try {
+      const first = await inProcesses.run(null);
+      expect(first).toEqual({ pid: expect.any(Number), workerData: { threads: 2 } });
+      expect(first.pid).not.toBe(process.pid);
+      await expect.poll(() => inProcesses.threads(), { timeout: 5000 }).toBe(0);
+      // its memory went with it: the next task gets a process of its own
+      expect((await inProcesses.run(null)).pid).not.toBe(first.pid);
+    } finally {
+      await inProcesses.close();
+    }
+  });
 });

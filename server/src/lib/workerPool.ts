@@ -2,7 +2,9 @@
 // tinypool. What the server adds: a bounded number of places (running plus waiting) refused at
 // once when taken, so that a flood is answered "busy" rather than queued for minutes; places a
 // caller can hold for several tasks; and a time limit per task counted from when it starts on a
-// thread. A task past its limit ends its thread; the next task gets a new one.
+// thread. A task past its limit ends its thread; the next task gets a new one. Work that holds a
+// lot of native memory runs in child processes instead: memory a thread's libraries freed stays
+// with this process's allocator, a process's goes back to the system when it exits.
 import Tinypool from 'tinypool';
 
 export interface WorkerPoolOptions {
@@ -16,6 +18,13 @@ export interface WorkerPoolOptions {
   timeoutMs?: number;
   /** a thread idle this long ends (its memory handed back); by default threads stay */
   idleMs?: number;
+  /**
+   * threads of this process (the default), or child processes; a child gets `workerData` as
+   * JSON in its WORKER_DATA environment variable
+   */
+  runtime?: 'thread' | 'process';
+  /** node's own arguments for a child process; this process's by default */
+  execArgv?: string[];
   workerData?: unknown;
   /** the error of a task refused because every place is taken */
   busy: () => Error;
@@ -39,6 +48,9 @@ export interface WorkerPool<T, R> {
   close(): Promise<void>;
 }
 
+const definedEnv = (): Record<string, string> =>
+  Object.fromEntries(Object.entries(process.env).filter((e): e is [string, string] => e[1] !== undefined));
+
 // setTimeout's largest delay: "stay" without a special case in tinypool
 const FOREVER_MS = 2 ** 31 - 1;
 
@@ -50,7 +62,15 @@ export function workerPool<T, R>(o: WorkerPoolOptions): WorkerPool<T, R> {
       minThreads: 0,
       maxThreads: o.size,
       idleTimeout: o.idleMs ?? FOREVER_MS,
-      workerData: o.workerData,
+      ...(o.runtime === 'process'
+        ? {
+            runtime: 'child_process' as const,
+            // buffers go as buffers, not as JSON arrays of numbers
+            serialization: 'advanced' as const,
+            env: { ...definedEnv(), WORKER_DATA: JSON.stringify(o.workerData ?? null) },
+            execArgv: o.execArgv ?? process.execArgv,
+          }
+        : { workerData: o.workerData }),
     }));
   const waiting: { task: T; resolve: (r: R) => void; reject: (e: Error) => void }[] = [];
   let running = 0;

@@ -3,7 +3,7 @@
 // process) they run in this process, one after another. Jobs must be safe to run twice: a
 // queue may hand a job out again after a stop.
 import fp from 'fastify-plugin';
-import PgBoss from 'pg-boss';
+import type PgBoss from 'pg-boss';
 
 export type JobHandler = (data: Record<string, unknown>) => Promise<void>;
 
@@ -85,7 +85,9 @@ export function pgQueue(opts: PgQueueOptions, log: Log): JobQueue {
 
   const boss = (): Promise<PgBoss> => {
     started ??= (async () => {
-      const b = new PgBoss({
+      // loaded here: on SQLite, or before the first job, the process does without it
+      const { default: Boss } = await import('pg-boss');
+      const b = new Boss({
         connectionString: opts.connectionString,
         schema: opts.schema,
         max: opts.max ?? 3,

@@ -2,17 +2,8 @@
 // addresses stay paths on this host (`/uploads/2026/12/….png`, as with the local folder): stored
 // paths, answers and the identity-photo checks do not depend on where the bytes are. The object's
 // key is the path without its first slash, so the bucket mirrors the host's layout.
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadBucketCommand,
-  ListObjectsCommand,
-  NoSuchKey,
-  NotFound,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
-import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import type * as Aws from '@aws-sdk/client-s3';
+import type { S3Client } from '@aws-sdk/client-s3';
 import { createHash } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { S3Settings } from '../config.ts';
@@ -21,9 +12,15 @@ import { PUBLIC_UPLOADS, type FileStorage, type PictureStore, type RemoteFiles, 
 // the one form our addresses take; anything else names no object
 const KEY = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*(\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)*$/;
 
-const missing = (e: unknown) =>
-  e instanceof NoSuchKey ||
-  e instanceof NotFound ||
+// The SDK is some 20 MB of a process's memory: loaded when a store is first used, so a server
+// keeping its files on disk never loads it.
+type Sdk = typeof Aws;
+let sdkLoaded: Promise<Sdk> | undefined;
+const sdk = () => (sdkLoaded ??= import('@aws-sdk/client-s3'));
+
+const missing = (aws: Sdk, e: unknown) =>
+  e instanceof aws.NoSuchKey ||
+  e instanceof aws.NotFound ||
   (e as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404;
 
 const MIME: Record<string, string> = {
@@ -36,8 +33,8 @@ const MIME: Record<string, string> = {
 };
 const mimeOf = (key: string) => MIME[key.slice(key.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
 
-export function s3Client(s: S3Settings): S3Client {
-  return new S3Client({
+export async function s3Client(s: S3Settings): Promise<S3Client> {
+  return new (await sdk()).S3Client({
     region: s.region,
     endpoint: s.endpoint ?? undefined,
     forcePathStyle: s.forcePathStyle,
@@ -52,9 +49,10 @@ export function s3Client(s: S3Settings): S3Client {
  * Asks the bucket once, at start-up: a wrong name, key or address then stops the start with one
  * line naming the setting, not at the first upload. Null when the bucket answers.
  */
-export async function bucketProblem(s: S3Settings, client: S3Client = s3Client(s)): Promise<string | null> {
+export async function bucketProblem(s: S3Settings): Promise<string | null> {
+  const client = await s3Client(s);
   try {
-    await client.send(new HeadBucketCommand({ Bucket: s.bucket }));
+    await client.send(new (await sdk()).HeadBucketCommand({ Bucket: s.bucket }));
     return null;
   } catch (e) {
     const status = (e as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
@@ -76,9 +74,10 @@ export async function bucketProblem(s: S3Settings, client: S3Client = s3Client(s
 export function s3FileStorage(
   s: S3Settings,
   urlPrefix = '/uploads/',
-  client: S3Client = s3Client(s),
 ): FileStorage & PictureStore & { remote: RemoteFiles } {
   const Bucket = s.bucket;
+  let made: Promise<S3Client> | undefined;
+  const client = () => (made ??= s3Client(s));
   const keyOf = (relative: string) => {
     if (!KEY.test(relative)) throw new Error(`not a storage key: ${relative}`);
     return urlPrefix.slice(1) + relative;
@@ -103,8 +102,9 @@ export function s3FileStorage(
   const open = async (url: string): Promise<StoredFile | null> => {
     const Key = keyAt(url);
     if (Key === null) return null;
+    const aws = await sdk();
     try {
-      const got = await client.send(new GetObjectCommand({ Bucket, Key }));
+      const got = await (await client()).send(new aws.GetObjectCommand({ Bucket, Key }));
       return {
         body: got.Body as Readable,
         type: got.ContentType ?? 'application/octet-stream',
@@ -112,7 +112,7 @@ export function s3FileStorage(
         etag: got.ETag,
       };
     } catch (e) {
-      if (missing(e)) return null;
+      if (missing(aws, e)) return null;
       throw e;
     }
   };
@@ -120,9 +120,10 @@ export function s3FileStorage(
   return {
     async put(key, bytes, mime) {
       // IfNoneMatch: the store refuses to replace an object that is there already
-      await client.send(
-        new PutObjectCommand({ Bucket, Key: keyOf(key), Body: bytes, ContentType: mime, IfNoneMatch: '*' }),
-      );
+      const { PutObjectCommand } = await sdk();
+      await (
+        await client()
+      ).send(new PutObjectCommand({ Bucket, Key: keyOf(key), Body: bytes, ContentType: mime, IfNoneMatch: '*' }));
     },
     urlOf: (key) => urlPrefix + key,
     async read(url) {
@@ -135,16 +136,18 @@ export function s3FileStorage(
     async remove(url) {
       const Key = keyAt(url);
       // deleting an object that is not there is no error in S3 either
-      if (Key !== null) await client.send(new DeleteObjectCommand({ Bucket, Key }));
+      if (Key !== null) await (await client()).send(new (await sdk()).DeleteObjectCommand({ Bucket, Key }));
     },
     async writeMissing(files) {
+      const { ListObjectsCommand, PutObjectCommand } = await sdk();
+      const store = await client();
       // the store's ETag of a plain upload is its MD5: a changed picture is written again
       const stored = new Map<string, string>();
       // the first listing, paged by the last key seen: every S3-compatible service has it, while
       // the second one's tokens fail in some (s3rver's need a cipher Node 20 no longer offers)
       let Marker: string | undefined;
       for (;;) {
-        const page = await client.send(new ListObjectsCommand({ Bucket, Prefix: urlPrefix.slice(1), Marker }));
+        const page = await store.send(new ListObjectsCommand({ Bucket, Prefix: urlPrefix.slice(1), Marker }));
         const listed = page.Contents ?? [];
         for (const o of listed) if (o.Key) stored.set(o.Key, (o.ETag ?? '').replace(/"/g, ''));
         if (!page.IsTruncated || listed.length === 0) break;
@@ -161,7 +164,7 @@ export function s3FileStorage(
           due
             .slice(i, i + 16)
             .map(([key, bytes]) =>
-              client.send(new PutObjectCommand({ Bucket, Key: keyOf(key), Body: bytes, ContentType: mimeOf(key) })),
+              store.send(new PutObjectCommand({ Bucket, Key: keyOf(key), Body: bytes, ContentType: mimeOf(key) })),
             ),
         );
       }
@@ -172,7 +175,11 @@ export function s3FileStorage(
       async signedAddress(url, ttlS) {
         const Key = keyAt(url);
         if (Key === null) throw new Error(`not a stored file: ${url}`);
-        return getSignedUrl(client, new GetObjectCommand({ Bucket, Key }), { expiresIn: ttlS });
+        const [{ GetObjectCommand }, { getSignedUrl }] = await Promise.all([
+          sdk(),
+          import('@aws-sdk/s3-request-presigner'),
+        ]);
+        return getSignedUrl(await client(), new GetObjectCommand({ Bucket, Key }), { expiresIn: ttlS });
       },
       publicAddress(url) {
         const Key = keyAt(url);

@@ -5,8 +5,8 @@
 import { createHash } from 'node:crypto';
 import type { ChatMessage } from '@licheng/contract';
 import { sql } from 'kysely';
-import pg from 'pg';
-import type { Db } from '../../db/index.ts';
+import type pg from 'pg';
+import { pgDriver, type Db } from '../../db/index.ts';
 import { conversationById, messagesByIds } from './chat.repository.ts';
 import { messageRecord, type ChatDelivery } from './chat.service.ts';
 
@@ -151,7 +151,7 @@ function listenThroughPostgres(
 
   async function connect(first: boolean): Promise<void> {
     if (stopped) return;
-    const c = new pg.Client(pool.options);
+    const c = new (pgDriver().Client)(pool.options);
     c.on('notification', onNotification);
     c.on('error', (err) => {
       log.warn({ err }, 'chat listener lost its connection');

@@ -2,7 +2,6 @@
 // with its owner (uploads need a signed-in user) so that later submissions can name only their
 // own pictures and each user's daily quota can be counted.
 import { randomBytes } from 'node:crypto';
-import sharp from 'sharp';
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
 import { withUserLock } from '../../db/userLock.ts';
@@ -68,6 +67,8 @@ export async function withoutMetadata(
   info: ImageInfo,
 ): Promise<{ bytes: Buffer; info: ImageInfo } | null> {
   try {
+    // loaded at the first picture, not at start: libvips is some megabytes of the process's memory
+    const { default: sharp } = await import('sharp');
     const img = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate();
     const out = info.type === 'jpeg' ? await img.jpeg({ quality: 88 }).toBuffer() : await img.png().toBuffer();
     const clean = readImage(out);

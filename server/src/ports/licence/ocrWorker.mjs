@@ -1,6 +1,6 @@
-// The offline licence reader's thread: PaddleOCR's models on onnxruntime, loaded once when the
-// thread starts (the first reading), then one photo at a time (lib/workerPool.ts). Plain JavaScript, so the thread
-// starts without the TypeScript loader the server runs under.
+// The offline licence reader's process: PaddleOCR's models on onnxruntime, loaded once when the
+// process starts (the first reading), then one photo at a time (lib/workerPool.ts). Plain
+// JavaScript, so it starts without the TypeScript loader the server runs under.
 import { Buffer } from 'node:buffer';
 import Ocr from '@gutenye/ocr-node';
 import sharp from 'sharp';
@@ -11,8 +11,10 @@ const MAX_SIDE = 1280;
 
 // a few threads per reading: onnxruntime's default of one per core runs slower here (the threads
 // contend), and without the memory arena a loaded reader holds about 100 MB less
+// (workerData arrives in WORKER_DATA in a child process, in Tinypool.workerData in a thread)
+const workerData = Tinypool.workerData ?? JSON.parse(process.env.WORKER_DATA ?? 'null');
 const ocr = Ocr.create({
-  onnxOptions: { intraOpNumThreads: Tinypool.workerData?.threads ?? 4, enableCpuMemArena: false },
+  onnxOptions: { intraOpNumThreads: workerData?.threads ?? 4, enableCpuMemArena: false },
 });
 
 /** One photo's lines of text. */

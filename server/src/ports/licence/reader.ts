@@ -32,6 +32,9 @@ export class ReaderTimeout extends Error {}
 
 // ---- the offline reader ----
 
+/** how long a reader process stays after its last photo */
+export const OCR_IDLE_MS = 20_000;
+
 export interface OcrLine {
   text: string;
   mean: number;
@@ -44,15 +47,17 @@ export interface LineReader {
 }
 
 /**
- * Worker threads running the OCR, at most `size` at a time; further photos wait in a queue of
- * at most `queueMax`, and a reading that takes longer than `timeoutMs` ends its thread (a new
- * one starts for the next photo) and fails. No thread runs until the first photo comes.
+ * Child processes running the OCR, at most `size` at a time; further photos wait in a queue of
+ * at most `queueMax`, and a reading that takes longer than `timeoutMs` ends its process (a new
+ * one starts for the next photo) and fails. No process runs until the first photo comes, and one
+ * idle for `idleMs` ends. Processes, not threads: onnxruntime's few hundred MB freed inside this
+ * process stayed with its allocator after the thread ended; a process's go back with it.
  */
 export function ocrPool(opts: {
   size: number;
   timeoutMs: number;
   queueMax: number;
-  /** a thread idle this long ends, handing its models' memory back; the next photo loads them again */
+  /** a reader idle this long ends; the next photo loads the models again (about a second) */
   idleMs?: number;
 }): LineReader & { threads(): number } {
   const pool = workerPool<Buffer, OcrLine[]>({
@@ -61,7 +66,12 @@ export function ocrPool(opts: {
     size: opts.size,
     queueMax: opts.queueMax,
     timeoutMs: opts.timeoutMs,
-    idleMs: opts.idleMs ?? 10 * 60_000,
+    // a seller's second photo within a few seconds finds the models loaded
+    idleMs: opts.idleMs ?? OCR_IDLE_MS,
+    runtime: 'process',
+    // the server's heap is kept small at some cost in speed; the reader's memory goes with its
+    // process, and it reads a fifth faster without
+    execArgv: process.execArgv.filter((a) => a !== '--optimize-for-size'),
     // the cores shared among the readers, at most four each (more only contend)
     workerData: { threads: Math.max(1, Math.min(4, Math.floor(availableParallelism() / opts.size))) },
     busy: () => new ReaderBusy('licence reader queue full'),
