@@ -145,6 +145,9 @@ async function run(label: string, total: number, env: Record<string, string>, pg
   const bare = Fastify();
   bare.get('/bare', async () => sample);
   const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+  // both warmed up first: the no-condition shape, measured first, is what the others are divided by
+  await load(`${bareUrl}/bare`, { duration: 1 });
+  await load(`${appUrl}/api/Info/index?${cases[0][1]}`, { duration: 1 });
   const baseline = await load(`${bareUrl}/bare`);
 
   console.log(
@@ -178,7 +181,12 @@ async function run(label: string, total: number, env: Record<string, string>, pg
     const [name, p99] = worst;
     const ratio = p99 / Math.max(1, plain.p99);
     const size = `${total >= 1e6 ? `${total / 1e6}M` : total.toLocaleString('en')} cars`;
-    goal(`PostgreSQL ${size}, listing p99, worst shape`, `${p99} ms (${name})`, `≤ ${P99_GOAL_MS} ms`, p99 <= P99_GOAL_MS);
+    goal(
+      `PostgreSQL ${size}, listing p99, worst shape`,
+      `${p99} ms (${name})`,
+      `≤ ${P99_GOAL_MS} ms`,
+      p99 <= P99_GOAL_MS,
+    );
     goal(
       `PostgreSQL ${size}, listing p99, worst ÷ no condition`,
       `${ratio.toFixed(1)}× (${name}; no condition ${plain.p99} ms)`,
