@@ -361,7 +361,8 @@ async function perModelPlan(
   kept: Db,
 ): Promise<number[] | null> {
   const terms = keywordTerms(r.keyword);
-  // a series has its own index for the default order (cars_list_series)
+  // a series has its own index for the default order (cars_list_series; on PostgreSQL
+  // cars_series_rank)
   if (terms.length === 0 && (r.seriesId <= 0 || r.order === 0)) return null;
   let ids = keyword?.models ?? [...(await catalogueNames(kept)).models.keys()];
   if (r.seriesId > 0) {
