@@ -179,12 +179,22 @@ const FEW_CARS = 1000;
 
 /** The ids of one page of the listing. */
 export async function listingPage(db: Db, r: ListingRequest, ctx: ListingContext): Promise<number[]> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    return db.transaction().execute(async (trx) => {
-      await orderedPlans(trx);
-      // what is kept between requests (the catalogue, built statements) is kept per database, not
-      // per transaction: keyed by the transaction, each page reloaded the catalogue
-      return pageIds(trx, r, ctx, db);
+  if (isPg(db)) {
+    // A transaction of its own on one connection, its planner settings sent with the begin in one
+    // message (a round trip less than a transaction begun apart: four a page, with the cards).
+    return db.connection().execute(async (conn) => {
+      const send = (text: string) => conn.executeQuery(CompiledQuery.raw(text));
+      await send(`begin; ${PLANNER_SETTINGS}`);
+      try {
+        // what is kept between requests (the catalogue, built statements) is kept per database,
+        // not per connection: keyed by the connection, each page reloaded the catalogue
+        const ids = await pageIds(conn, r, ctx, db);
+        await send('commit');
+        return ids;
+      } catch (e) {
+        await send('rollback').catch(() => undefined);
+        throw e;
+      }
     });
   }
   return pageIds(db, r, ctx);
@@ -199,8 +209,10 @@ export async function listingPage(db: Db, r: ListingRequest, ctx: ListingContext
  * PostgreSQL compiles a statement (40 ms of compiling for a read of 2 ms).
  */
 export async function orderedPlans(db: Db): Promise<void> {
-  await sql`select set_config('enable_sort', 'off', true), set_config('jit', 'off', true)`.execute(db);
+  await db.executeQuery(CompiledQuery.raw(PLANNER_SETTINGS));
 }
+
+const PLANNER_SETTINGS = "select set_config('enable_sort', 'off', true), set_config('jit', 'off', true)";
 
 /**
  * SQLite plans a statement again at every run when a bound value meets an indexed column (its
