@@ -33,7 +33,8 @@ export async function fillPg(db: Db, total: number): Promise<number> {
   const writer = async () => {
     for (let b = next++; b < batches; b = next++) {
       const n = Math.min(BATCH, total - have - b * BATCH);
-      const specs = generateCars(n, 7 + b);
+      // seeded by the batch's place in the whole market, so a market filled further goes on, not over
+      const specs = generateCars(n, 7 + Math.floor(have / BATCH) + b);
       const rows = specs.map((c, k) => ({ id: firstId + b * BATCH + k, ...carRow(ids, c) }));
       const columns = Object.keys(rows[0]) as (keyof (typeof rows)[number])[];
       const arrays = columns.map((col) => {
