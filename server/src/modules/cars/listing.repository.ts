@@ -454,9 +454,13 @@ async function perModelPage(
   // through the model-led index of the order, at the place of no model. On PostgreSQL in the
   // statement of the first read (one round trip less), as the term 0.
   const withBare = keyword === null || keyword.series.length > 0;
+  // (of a keyword only its series can match them: on PostgreSQL the models' list is left out of
+  // their part of the statement, which it plans at every run: up to half its planning time for
+  // "ben", two brands' models)
+  const bareKeyword = pg && keyword ? { models: [], series: keyword.series } : keyword;
   const bare = () =>
     applyOrder(
-      applyConditions(db.selectFrom(carsIndexedBy(db, `cars_model_${ORDER_INDEX[key]}`)), r, ctx, keyword).where(
+      applyConditions(db.selectFrom(carsIndexedBy(db, `cars_model_${ORDER_INDEX[key]}`)), r, ctx, bareKeyword).where(
         'cars.model_id',
         'is',
         null,
