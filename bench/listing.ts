@@ -1,24 +1,27 @@
 // The listing engine at market scale: Info/index page 1 for every listing shape (plain, brand,
 // full filter record, keywords of few and of many cars, rare combinations, non-default orders,
 // deep pages), on SQLite at each size of BENCH_LISTING_SIZES and on PostgreSQL (BENCH_DATABASE_URL
-// or TEST_DATABASE_URL) at BENCH_PG_CARS, beside the no-condition shape and a bare handler.
-// BENCH_LISTING_DIR keeps the SQLite markets in that folder for the next run.
+// or TEST_DATABASE_URL) at BENCH_PG_CARS (a million by default), beside the no-condition shape and
+// a bare handler. BENCH_LISTING_DIR keeps the SQLite markets in that folder for the next run,
+// BENCH_PG_KEEP=<database name> the PostgreSQL market in that database (made when missing).
+
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
-import { sql } from 'kysely';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { createDb, type Db } from '../server/src/db/index.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { seedIfEmpty } from '../server/src/seed/index.ts';
 import { generateCars, insertCars } from '../server/src/seed/market.ts';
-import { catalogueIds, countCars, load, memory, row, inPgSchema, type Figures } from './common.ts';
+import { catalogueIds, countCars, goal, load, memory, row, inPgSchema, type Figures } from './common.ts';
+import { fillPg, keptPgDatabase, vacuumAnalyze } from './pgMarket.ts';
 
 const sizes = (process.env.BENCH_LISTING_SIZES ?? '100000,1000000').split(',').map(Number).filter(Boolean);
 const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '';
-const pgCars = Number(process.env.BENCH_PG_CARS ?? 100_000);
+const pgCars = Number(process.env.BENCH_PG_CARS ?? 1_000_000);
+const pgKeep = process.env.BENCH_PG_KEEP ?? '';
 /** what every listing shape should answer within, at a million cars */
 const P99_GOAL_MS = 20;
 
@@ -36,7 +39,7 @@ export async function fill(db: Db, total: number): Promise<number> {
   return performance.now() - t0;
 }
 
-async function shapes(db: Db): Promise<[string, string][]> {
+export async function shapes(db: Db): Promise<[string, string][]> {
   const id = async (t: 'car_brands' | 'car_series', name: string) =>
     (await db.selectFrom(t).select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
   const vw = await id('car_brands', '大众');
@@ -110,16 +113,22 @@ function countShapes(cases: [string, string][]): [string, string][] {
 /** a folder whose SQLite markets are kept between runs (filling a million cars takes minutes) */
 const keptDir = process.env.BENCH_LISTING_DIR ?? '';
 
-async function run(label: string, total: number, env: Record<string, string>, pgSchema?: string): Promise<void> {
-  const kept = keptDir && !pgSchema ? join(keptDir, `sqlite-${total}`) : '';
+interface PgTarget {
+  /** a throw-away schema of the database, or none: the kept database's own */
+  schema?: string;
+}
+
+async function run(label: string, total: number, env: Record<string, string>, pgOn?: PgTarget): Promise<void> {
+  const pgSchema = pgOn?.schema;
+  const kept = keptDir && !pgOn ? join(keptDir, `sqlite-${total}`) : '';
   const dir = kept || mkdtempSync(join(tmpdir(), 'licheng-bench-listing-'));
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', SESSION_SECRET: 'b'.repeat(32), ...env });
   const opts = pgSchema ? { pgSchema } : {};
   const seeding = createDb(config, opts);
   await migrateToLatest(seeding, opts);
   await seedIfEmpty(seeding, config.staticDir);
-  const fillMs = await fill(seeding, total);
-  if (pgSchema) await sql`analyze`.execute(seeding);
+  const fillMs = pgOn ? await fillPg(seeding, total) : await fill(seeding, total);
+  if (pgOn) await vacuumAnalyze(seeding);
   await seeding.destroy();
   // opened again as a restarted server opens it (with its planner statistics refreshed)
   const db = createDb(config, opts);
@@ -136,6 +145,9 @@ async function run(label: string, total: number, env: Record<string, string>, pg
   const bare = Fastify();
   bare.get('/bare', async () => sample);
   const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+  // both warmed up first: the no-condition shape, measured first, is what the others are divided by
+  await load(`${bareUrl}/bare`, { duration: 1 });
+  await load(`${appUrl}/api/Info/index?${cases[0][1]}`, { duration: 1 });
   const baseline = await load(`${bareUrl}/bare`);
 
   console.log(
@@ -144,6 +156,7 @@ async function run(label: string, total: number, env: Record<string, string>, pg
   console.log(row('bare Fastify handler (same JSON)', baseline));
   let plain: Figures | undefined;
   const over: string[] = [];
+  let worst: [string, number] = ['', 0];
   for (const [name, path] of paths) {
     const url = `${appUrl}/api/${path}`;
     // the first answer: what a count costs before it is kept
@@ -156,12 +169,31 @@ async function run(label: string, total: number, env: Record<string, string>, pg
     const shown = typeof answer.data === 'number' ? `count ${answer.data}` : `${answer.data?.length ?? 0} rows`;
     console.log(row(name, f, baseline, `${vsPlain}   ${shown}   first ${firstMs} ms   rss ${restMb}→${peakMb} MB`));
     if (f.p99 > P99_GOAL_MS) over.push(`${name} ${f.p99} ms`);
+    if (f.p99 > worst[1]) worst = [name, f.p99];
   }
   console.log(
     `p99 ≤ ${P99_GOAL_MS} ms: ${paths.length - over.length} of ${paths.length} shapes` +
       (over.length ? ` (over: ${over.join(', ')})` : '') +
       ` — on a machine others load too, compare with the bare handler's figures above`,
   );
+
+  if (pgOn && plain) {
+    const [name, p99] = worst;
+    const ratio = p99 / Math.max(1, plain.p99);
+    const size = `${total >= 1e6 ? `${total / 1e6}M` : total.toLocaleString('en')} cars`;
+    goal(
+      `PostgreSQL ${size}, listing p99, worst shape`,
+      `${p99} ms (${name})`,
+      `≤ ${P99_GOAL_MS} ms`,
+      p99 <= P99_GOAL_MS,
+    );
+    goal(
+      `PostgreSQL ${size}, listing p99, worst ÷ no condition`,
+      `${ratio.toFixed(1)}× (${name}; no condition ${plain.p99} ms)`,
+      '≤ 3×',
+      ratio <= 3,
+    );
+  }
 
   await bare.close();
   await app.close();
@@ -170,8 +202,11 @@ async function run(label: string, total: number, env: Record<string, string>, pg
 
 export async function listingBench(): Promise<void> {
   for (const total of sizes) await run('SQLite', total, {});
-  if (pgUrl && pgCars > 0) {
-    await inPgSchema(pgUrl, (schema) => run('PostgreSQL', pgCars, { DATABASE_URL: pgUrl }, schema));
+  if (pgUrl && pgCars > 0 && pgKeep) {
+    const url = await keptPgDatabase(pgUrl, pgKeep);
+    await run(`PostgreSQL, database ${pgKeep}`, pgCars, { DATABASE_URL: url }, {});
+  } else if (pgUrl && pgCars > 0) {
+    await inPgSchema(pgUrl, (schema) => run('PostgreSQL', pgCars, { DATABASE_URL: pgUrl }, { schema }));
   }
 }
 

@@ -361,6 +361,21 @@ export async function seedCatalogue(db: Db): Promise<CatalogueIds> {
   return { brandIds, seriesIds, modelIds, labelIds };
 }
 
+/** A generated car as the row `cars` stores, its catalogue positions made ids. */
+export function carRow(ids: CatalogueIds, c: CarSpec, owner: number | null = null): NewCar {
+  return {
+    ...c.row,
+    user_id: owner,
+    // the seller's own cars carry the contact the edit form shows, as published ones do
+    contact_name: owner ? '王先生' : '',
+    brand_id: ids.brandIds[c.model.brandIndex],
+    series_id: ids.seriesIds[c.model.seriesIndex],
+    model_id: ids.modelIds[c.model.modelIndex],
+    head_img: carPhotoPath(c.photoKey, 0),
+    label_mask: labelMask(c.labels.map((l) => ids.labelIds[l])),
+  };
+}
+
 /** Inserts generated cars with their photos and labels, in chunks. */
 export async function insertCars(
   db: Db,
@@ -373,19 +388,7 @@ export async function insertCars(
     const chunk = cars.slice(i, i + CHUNK);
     const rows = await db
       .insertInto('cars')
-      .values(
-        chunk.map((c, k) => ({
-          ...c.row,
-          user_id: opts.ownerOf?.(i + k) ?? null,
-          // the seller's own cars carry the contact the edit form shows, as published ones do
-          contact_name: opts.ownerOf?.(i + k) ? '王先生' : '',
-          brand_id: ids.brandIds[c.model.brandIndex],
-          series_id: ids.seriesIds[c.model.seriesIndex],
-          model_id: ids.modelIds[c.model.modelIndex],
-          head_img: carPhotoPath(c.photoKey, 0),
-          label_mask: labelMask(c.labels.map((l) => ids.labelIds[l])),
-        })),
-      )
+      .values(chunk.map((c, k) => carRow(ids, c, opts.ownerOf?.(i + k) ?? null)))
       .returning('id')
       .execute();
     const links = chunk.flatMap((c, k) => c.labels.map((l) => ({ car_id: rows[k].id, label_id: ids.labelIds[l] })));

@@ -38,13 +38,20 @@ afterAll(async () => {
 
 /** The statements one listing request sends, each with its plan as text lines. */
 async function plans(q: Parameters<typeof listingRequest>[0]): Promise<{ sql: string; plan: string[] }[]> {
+  // the statements that ran, not every query built: a subquery built apart (PostgreSQL's lateral
+  // read of each term) names the term of its outer statement and is no statement of its own
+  const built = new Map<unknown, CompiledQuery>();
   const sent: CompiledQuery[] = [];
   const capture: KyselyPlugin = {
     transformQuery: (a) => {
-      sent.push(t.db.getExecutor().compileQuery(a.node, a.queryId));
+      built.set(a.queryId, t.db.getExecutor().compileQuery(a.node, a.queryId));
       return a.node;
     },
-    transformResult: async (a) => a.result,
+    transformResult: async (a) => {
+      const q = built.get(a.queryId);
+      if (q) sent.push(q);
+      return a.result;
+    },
   };
   const db: Db = t.db.withPlugin(capture);
   await listingPage(db, listingRequest(q), { homePlate: '渝', now: Math.floor(Date.now() / 1000) });
@@ -165,7 +172,7 @@ describe('listing plans with the price-rating condition', () => {
 
 describe('listing pages on a generated market', () => {
   // the truth by brute force: every matching car for sale, sorted here
-  const keys = { 1: 'created_at', 2: 'price', 3: 'price', 4: 'card_time', 5: 'mileage' } as const;
+  const keys = { 0: 'rank_score', 1: 'created_at', 2: 'price', 3: 'price', 4: 'card_time', 5: 'mileage' } as const;
   it.each([
     ['suv', 2, 1],
     ['suv', 2, 3],
@@ -173,8 +180,13 @@ describe('listing pages on a generated market', () => {
     ['suv', 1, 2],
     ['本田', 3, 1],
     ['大众 2019款', 4, 2],
+    // the default order: a series' or a few models' own reads on PostgreSQL, the walk for many
+    ['本田雅阁', 0, 1],
+    ['本田', 0, 2],
+    ['大众 2019款', 0, 1],
+    ['suv', 0, 3],
   ] as const)('keyword %s, order %i, page %i: the same cars as sorting every match', async (keyword, order, page) => {
-    const [key, desc] = [keys[order], order === 1 || order === 3 || order === 4];
+    const [key, desc] = [keys[order], order === 0 || order === 1 || order === 3 || order === 4];
     const matches = await t.db
       .selectFrom('cars')
       .innerJoin('car_models', 'car_models.id', 'cars.model_id')

@@ -1,5 +1,12 @@
 // The listing's queries: the conditions and orders of the car listing as SQL over `cars`.
-import { CompiledQuery, PostgresAdapter, sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import {
+  CompiledQuery,
+  PostgresAdapter,
+  sql,
+  type ExpressionBuilder,
+  type RawBuilder,
+  type SelectQueryBuilder,
+} from 'kysely';
 import type { Db } from '../../db/index.ts';
 import { keptStatement } from '../../db/kept.ts';
 import type { Database } from '../../db/tables.ts';
@@ -172,12 +179,22 @@ const FEW_CARS = 1000;
 
 /** The ids of one page of the listing. */
 export async function listingPage(db: Db, r: ListingRequest, ctx: ListingContext): Promise<number[]> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    return db.transaction().execute(async (trx) => {
-      await orderedPlans(trx);
-      // what is kept between requests (the catalogue, built statements) is kept per database, not
-      // per transaction: keyed by the transaction, each page reloaded the catalogue
-      return pageIds(trx, r, ctx, db);
+  if (isPg(db)) {
+    // A transaction of its own on one connection, its planner settings sent with the begin in one
+    // message (a round trip less than a transaction begun apart: four a page, with the cards).
+    return db.connection().execute(async (conn) => {
+      const send = (text: string) => conn.executeQuery(CompiledQuery.raw(text));
+      await send(`begin; ${PLANNER_SETTINGS}`);
+      try {
+        // what is kept between requests (the catalogue, built statements) is kept per database,
+        // not per connection: keyed by the connection, each page reloaded the catalogue
+        const ids = await pageIds(conn, r, ctx, db);
+        await send('commit');
+        return ids;
+      } catch (e) {
+        await send('rollback').catch(() => undefined);
+        throw e;
+      }
     });
   }
   return pageIds(db, r, ctx);
@@ -187,11 +204,15 @@ export async function listingPage(db: Db, r: ListingRequest, ctx: ListingContext
  * PostgreSQL, for the rest of the transaction: walk the order's index rather than sort. Its row
  * estimates for many combined conditions are far too low (1 for hundreds), which makes a scan and
  * sort of the whole market look cheap; every listing shape has an index in its order. (Scans stay
- * allowed: the catalogue is read by one, and forbidding them cost the keywords 25 ms.)
+ * allowed: the catalogue is read by one, and forbidding them cost the keywords 25 ms.) And no
+ * JIT compilation: a sort forbidden this way costs 10^10 in the plan, far past the cost at which
+ * PostgreSQL compiles a statement (40 ms of compiling for a read of 2 ms).
  */
 export async function orderedPlans(db: Db): Promise<void> {
-  await sql`select set_config('enable_sort', 'off', true)`.execute(db);
+  await db.executeQuery(CompiledQuery.raw(PLANNER_SETTINGS));
 }
+
+const PLANNER_SETTINGS = "select set_config('enable_sort', 'off', true), set_config('jit', 'off', true)";
 
 /**
  * SQLite plans a statement again at every run when a bound value meets an indexed column (its
@@ -220,7 +241,8 @@ function withLiterals<R>(db: Db, q: CompiledQuery<R>, ctx: ListingContext): Comp
       return (l ?? '?') + part;
     })
     .join('');
-  return CompiledQuery.raw(text, params) as CompiledQuery<R>;
+  // the same query id: what watches the statements run (the plans test) knows it as the one built
+  return { ...CompiledQuery.raw(text, params), queryId: q.queryId } as CompiledQuery<R>;
 }
 
 /** `kept`: the database the catalogue and built statements are kept for, when `db` is its transaction */
@@ -301,15 +323,17 @@ const ANY_SERIES = -1_000_000_009;
 
 /**
  * What one term of a per-model page reads: a model (its id), or, in an order that has
- * series-led indexes (cars_series_*, all but the default), a series whose every model is asked
- * for (minus its id): fewer terms for the same cars.
+ * series-led indexes (cars_series_*: all but the default on SQLite, every order on PostgreSQL), a
+ * series whose every model is asked for (minus its id): fewer terms for the same cars.
  */
 type Term = number;
 
 const modelsPerSeries = new WeakMap<CatalogueNames, Map<number, number>>();
 
-async function termsOf(kept: Db, models: number[], order: CarOrder): Promise<Term[]> {
-  if (orderOf(order)[0] === 'rank_score' || models.length <= 1) return models;
+async function termsOf(db: Db, kept: Db, models: number[], order: CarOrder): Promise<Term[]> {
+  // the default order's series-led index is PostgreSQL's (cars_series_rank); SQLite's
+  // cars_list_series does not end on the model
+  if ((orderOf(order)[0] === 'rank_score' && !isPg(db)) || models.length <= 1) return models;
   const names = await catalogueNames(kept);
   let all = modelsPerSeries.get(names);
   if (!all) {
@@ -349,7 +373,8 @@ async function perModelPlan(
   kept: Db,
 ): Promise<number[] | null> {
   const terms = keywordTerms(r.keyword);
-  // a series has its own index for the default order (cars_list_series)
+  // a series has its own index for the default order (cars_list_series; on PostgreSQL
+  // cars_series_rank)
   if (terms.length === 0 && (r.seriesId <= 0 || r.order === 0)) return null;
   let ids = keyword?.models ?? [...(await catalogueNames(kept)).models.keys()];
   if (r.seriesId > 0) {
@@ -364,12 +389,13 @@ async function perModelPlan(
   const within = ids.length * r.page * PAGE_SIZE.standard <= PER_MODEL_ROWS;
   if (!within) return null;
   // A keyword in another order: the walk of the order's index can be long however many cars
-  // match (cheap cars are rarely SUVs: 150 ms at a million), the per-model read never is.
-  // (SQLite only: PostgreSQL plans a union of hundreds of terms at every run, and walks the order's
-  // index quickly itself)
-  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
-  if (r.order !== 0 && !pg) return ids.length <= MANY_MODELS_ORDERED ? ids : null;
+  // match (cheap cars are rarely SUVs: 150 ms at a million on SQLite, 26,000 index entries on
+  // PostgreSQL), the per-model read never is.
+  if (r.order !== 0) return ids.length <= MANY_MODELS_ORDERED ? ids : null;
   if (ids.length > MANY_MODELS) return null;
+  // PostgreSQL reads a few terms (a series or model each) in one statement of a few index probes,
+  // whatever their cars: no count first (its own round trip)
+  if (isPg(db) && (await termsOf(db, kept, ids, r.order)).length <= FEW_MODELS) return ids;
   // in the default order, the walk finds ten matches soon unless their cars are few
   const counted = keptStatement(kept, ['per-model-count', ids], () =>
     withLiterals(
@@ -395,6 +421,8 @@ async function perModelPlan(
 
 /** Rows each model gives in the first read of a per-model page (see perModelPage). */
 const FIRST_ROWS = 1;
+/** PostgreSQL: rows a per-model page reads in one statement rather than in two */
+const PG_ROWS_AT_ONCE = 1000;
 
 /**
  * A page from few cars: each model's top rows in the order (its own index, cars_model_*), merged.
@@ -420,59 +448,74 @@ async function perModelPage(
   // One statement for all models: the statement of one model, repeated for each in a union
   // (building a query per model cost more than running it), the rows merged here. Built once
   // for the same request and models, as the ordered statements are.
-  const topRows = (terms: Term[], limit: number) =>
-    keptStatement(kept, ['per-model', rest, terms, limit, ctx.homePlate, yearOf(r, ctx)], () => {
-      const one = (where: (q: CarsQuery) => CarsQuery) =>
-        applyOrder(where(applyConditions(db.selectFrom('cars'), rest, ctx)), r.order)
-          .select(['cars.id', `cars.${key} as k`])
-          .limit(limit)
-          .compile();
-      const byModel = one((q) => q.where('cars.model_id', '=', ANY_MODEL));
-      // a series' cars without a model record are not its models' (see the statement below)
-      const bySeries = one((q) => q.where('cars.series_id', '=', ANY_SERIES).where('cars.model_id', 'is not', null));
-      return unionOfTerms(
-        db,
-        terms,
-        [byModel, ANY_MODEL, `cars_model_${ORDER_INDEX[key]}`],
-        [bySeries, ANY_SERIES, `cars_series_${ORDER_INDEX[key]}`],
-      ).compile(db);
-    });
+  const pg = isPg(db);
+  // cars without a model record are no model's: their own statement, under every condition
+  // (a keyword matches them by their series only: none, none of them). They are few: read
+  // through the model-led index of the order, at the place of no model. On PostgreSQL in the
+  // statement of the first read (one round trip less), as the term 0.
+  const withBare = keyword === null || keyword.series.length > 0;
+  // (of a keyword only its series can match them: on PostgreSQL the models' list is left out of
+  // their part of the statement, which it plans at every run: up to half its planning time for
+  // "ben", two brands' models)
+  const bareKeyword = pg && keyword ? { models: [], series: keyword.series } : keyword;
+  const bare = () =>
+    applyOrder(
+      applyConditions(db.selectFrom(carsIndexedBy(db, `cars_model_${ORDER_INDEX[key]}`)), r, ctx, bareKeyword).where(
+        'cars.model_id',
+        'is',
+        null,
+      ),
+      r.order,
+    )
+      .select([sql.lit(0).as('g'), 'cars.id', `cars.${key} as k`])
+      .limit(reach);
+  const topRows = (terms: Term[], limit: number, andBare: boolean) =>
+    keptStatement(
+      kept,
+      ['per-model', rest, terms, limit, ctx.homePlate, yearOf(r, ctx), andBare && [r, keyword]],
+      () => {
+        const one = (where: (q: CarsQuery) => CarsQuery) =>
+          applyOrder(where(applyConditions(db.selectFrom('cars'), rest, ctx)), r.order)
+            .select(['cars.id', `cars.${key} as k`])
+            .limit(limit);
+        const byModel = (model: number | RawBuilder<number>) => one((q) => q.where('cars.model_id', '=', model));
+        // a series' cars without a model record are not its models' (the bare statement's)
+        const bySeries = (series: number | RawBuilder<number>) =>
+          one((q) => q.where('cars.series_id', '=', series).where('cars.model_id', 'is not', null));
+        if (pg) return lateralOfTerms(terms, byModel, bySeries, andBare ? bare() : null).compile(db);
+        return unionOfTerms(
+          db,
+          terms,
+          [byModel(ANY_MODEL).compile(), ANY_MODEL, `cars_model_${ORDER_INDEX[key]}`],
+          [bySeries(ANY_SERIES).compile(), ANY_SERIES, `cars_series_${ORDER_INDEX[key]}`],
+        ).compile(db);
+      },
+    );
   const sign = dir === 'asc' ? 1 : -1;
   const before = (a: { id: number; k: unknown }, b: { id: number; k: unknown }) =>
     sign * (Number(a.k) - Number(b.k) || a.id - b.id);
-  // a few models are read in full at once: a second statement would cost more than their rows
-  const terms = await termsOf(kept, models, r.order);
-  const first = terms.length > FEW_MODELS ? Math.min(FIRST_ROWS, reach) : reach;
-  const firstRead = topRows(terms, first);
+  // a few models are read in full at once: a second statement would cost more than their rows.
+  // On PostgreSQL a term's rows lie side by side in its index, and a second statement costs a
+  // round trip and its planning (0.5 ms) against 0.1 ms for 400 more rows (SUV, 41 series).
+  const terms = await termsOf(db, kept, models, r.order);
+  const inFull = terms.length <= FEW_MODELS || (pg && terms.length * reach <= PG_ROWS_AT_ONCE);
+  const first = inFull ? reach : Math.min(FIRST_ROWS, reach);
+  const firstRead = topRows(terms, first, pg && withBare);
   let rows = (await db.executeQuery(firstRead)).rows;
+  let bareRows = pg ? rows.filter((x) => x.g === 0) : [];
+  if (bareRows.length > 0) rows = rows.filter((x) => x.g !== 0);
   if (first < reach && rows.length > 0) {
     const more = [...new Set(best(rows, reach, before).map((x) => x.g))];
-    const again = topRows(more, reach);
+    const again = topRows(more, reach, false);
     rows = (await db.executeQuery(again)).rows;
   }
-  // cars without a model record are no model's: their own statement, under every condition
-  // (a keyword matches them by their series only: none, none of them). They are few: read
-  // through the model-led index of the order, at the place of no model.
-  if (keyword === null || keyword.series.length > 0) {
-    const bare = keptStatement(kept, ['per-model-bare', r, ctx.homePlate, yearOf(r, ctx), keyword], () =>
-      withLiterals(
-        db,
-        applyOrder(
-          applyConditions(db.selectFrom(carsIndexedBy(db, `cars_model_${ORDER_INDEX[key]}`)), r, ctx, keyword).where(
-            'cars.model_id',
-            'is',
-            null,
-          ),
-          r.order,
-        )
-          .select([sql.lit(0).as('g'), 'cars.id', `cars.${key} as k`])
-          .limit(reach)
-          .compile(),
-        ctx,
-      ),
+  if (withBare && !pg) {
+    const q = keptStatement(kept, ['per-model-bare', r, ctx.homePlate, yearOf(r, ctx), keyword], () =>
+      withLiterals(db, bare().compile(), ctx),
     );
-    rows = [...rows, ...(await db.executeQuery(bare)).rows];
+    bareRows = (await db.executeQuery(q)).rows;
   }
+  rows = [...rows, ...bareRows];
   // the first pages picked from the rows, a deep one sorted
   return slicePage(reach <= 50 ? best(rows, reach, before) : rows.sort(before), r.page).map((x) => x.id);
 }
@@ -533,3 +576,36 @@ function unionOfTerms(
   });
   return sql<{ g: number; id: number; k: number }>`${sql.join(statements, sql.raw(' union all '))}`;
 }
+
+/**
+ * PostgreSQL's statement of many terms: the models' ids and the series' ids each one array, every
+ * term's top rows read by a lateral subquery of the model's or series' own index (cars_model_*,
+ * cars_series_*), the term as the column `g`. One text for any number of terms, planned in a
+ * fraction of a millisecond, where a union of a subquery per term was planned anew at every run.
+ * With `bare`, the cars without a model record (term 0) in the same statement.
+ */
+function lateralOfTerms(
+  terms: Term[],
+  byModel: (model: RawBuilder<number>) => SelectQueryBuilder<Database, 'cars', { id: number; k: unknown }>,
+  bySeries: (series: RawBuilder<number>) => SelectQueryBuilder<Database, 'cars', { id: number; k: unknown }>,
+  bare: SelectQueryBuilder<Database, 'cars', { g: number; id: number; k: unknown }> | null,
+) {
+  const models = terms.filter((t) => t > 0);
+  const series = terms.filter((t) => t < 0).map((t) => -t);
+  const parts = [
+    ...(models.length > 0
+      ? [
+          sql`select ${sql.ref('m.g')} as ${sql.ref('g')}, ${sql.ref('t.id')}, ${sql.ref('t.k')} from unnest(${models}::int4[]) as m(g) cross join lateral (${byModel(sql<number>`${sql.ref('m.g')}`)}) as t`,
+        ]
+      : []),
+    ...(series.length > 0
+      ? [
+          sql`select -${sql.ref('s.g')} as ${sql.ref('g')}, ${sql.ref('t.id')}, ${sql.ref('t.k')} from unnest(${series}::int4[]) as s(g) cross join lateral (${bySeries(sql<number>`${sql.ref('s.g')}`)}) as t`,
+        ]
+      : []),
+    ...(bare ? [sql`(${bare})`] : []),
+  ];
+  return sql<{ g: number; id: number; k: number }>`${sql.join(parts, sql.raw(' union all '))}`;
+}
+
+const isPg = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;

@@ -429,6 +429,14 @@ describe('Info/index keywords for cars without a model record', () => {
     expect(await ids('孤品 2020款', order)).toEqual([modelled]);
   });
 
+  it.each([
+    [0, () => [lone, modelled]],
+    [2, () => [modelled, lone]],
+    [3, () => [lone, modelled]],
+  ])('should merge them with the cars of models in the order, in order %i', async (order, expected) => {
+    expect(await ids('孤品', order)).toEqual(expected());
+  });
+
   it('should resolve keywords in the catalogue kept between requests, a model added elsewhere once it reloads', async () => {
     expect((await ids('孤品', 0)).length).toBe(2);
     // written as another process would, behind the kept catalogue's back
