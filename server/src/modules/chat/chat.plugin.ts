@@ -87,16 +87,39 @@ export const chatPlugin = fp<ChatPluginOptions>(
       },
     });
 
+    // upgrades past the cap's check but not yet open: counted against it from the check on, so
+    // that a burst of upgrades all waiting on their session lookup cannot pass it together
+    let opening = 0;
+    const slots = new WeakMap<object, () => void>();
     await app.register(async (scope) => {
       scope.addHook('preValidation', async (request, reply) => {
-        if (sockets.size >= opts.maxSockets) return reply.code(503).send({ status: 0, msg: '服务繁忙' });
+        if (sockets.size + opening >= opts.maxSockets) return reply.code(503).send({ status: 0, msg: '服务繁忙' });
+        opening++;
+        let held = true;
+        const release = () => {
+          if (!held) return;
+          held = false;
+          opening--;
+        };
+        slots.set(request.raw, release);
+        // an upgrade that dies before it opens (refused, or the client gone) gives its place back
+        request.raw.socket.once('close', release);
         const token = request.headers.authorization ?? tokenOffered(request.headers['sec-websocket-protocol']);
-        const auth = await resolveAuth(app.db, app.config, token ?? undefined);
-        if (auth.kind !== 'user')
+        let auth;
+        try {
+          auth = await resolveAuth(app.db, app.config, token ?? undefined);
+        } catch (err) {
+          release();
+          throw err;
+        }
+        if (auth.kind !== 'user') {
+          release();
           return reply.code(auth.kind === 'none' ? 401 : 403).send({ status: 0, msg: '请先登录' });
+        }
         request.auth = auth;
       });
       scope.get(CHAT_SOCKET_PATH, { websocket: true }, (socket, request) => {
+        slots.get(request.raw)?.();
         const auth = request.auth;
         if (auth?.kind !== 'user' || app.draining) {
           socket.close(CLOSE_RESTART, 'restart');

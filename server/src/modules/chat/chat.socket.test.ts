@@ -200,6 +200,40 @@ describe('chat sockets', () => {
     }
   });
 
+  it('should never pass the cap under a burst of upgrades, and give back the places of refused ones', async () => {
+    const own = await makeTestApp({ seed: false, chatMaxSockets: 3 });
+    const opened: WebSocket[] = [];
+    /** an upgrade's answer; an opened socket is kept open */
+    const attempt = (url: string, token: string) =>
+      new Promise<number>((resolve) => {
+        const ws = new WebSocket(url, [CHAT_PROTOCOL, `auth.${token}`]);
+        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.on('open', () => {
+          opened.push(ws);
+          resolve(101);
+        });
+        ws.on('error', () => undefined);
+      });
+    try {
+      const u = await own.signIn();
+      const url = await urlOf(own.app);
+      const burst = await Promise.all(Array.from({ length: 30 }, () => attempt(url, u.token)));
+      expect(burst.filter((c) => c === 101)).toHaveLength(3);
+      expect(burst.filter((c) => c === 503)).toHaveLength(27);
+      // refused upgrades (a dead session) hold no place once answered
+      opened[0].close();
+      await new Promise((r) => opened[0].once('close', r));
+      const bad = await Promise.all(Array.from({ length: 10 }, () => attempt(url, 'nonsense')));
+      expect(bad.every((c) => c === 403 || c === 503)).toBe(true);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await attempt(url, u.token)).toBe(101);
+      expect(await attempt(url, u.token)).toBe(503);
+    } finally {
+      for (const ws of opened) ws.close();
+      await own.close();
+    }
+  });
+
   it('should close the sockets with the restart code when the server stops', async () => {
     const own = await makeTestApp({ seed: false });
     try {
