@@ -7,8 +7,8 @@ import type { ChatMessage } from '@licheng/contract';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../../db/index.ts';
-import { conversationById, messagesByIds } from './chat.repository.ts';
-import { messageRecord, type ChatDelivery } from './chat.service.ts';
+import { conversationById, heldByIds, messagesByIds } from './chat.repository.ts';
+import { heldRecord, messageRecord, type ChatDelivery } from './chat.service.ts';
 
 /** What a connection is told: the new messages, and how far each side has read. */
 export interface ChatNote {
@@ -42,26 +42,33 @@ export function createHub(db: Db, pool: pg.Pool | null, log: Log): ChatHub {
   let closed = false;
 
   async function dispatch(d: ChatDelivery): Promise<void> {
-    const targets = [...new Set(d.userIds)].flatMap((id) => [...(byUser.get(id) ?? [])]);
-    if (targets.length === 0) return;
-    const [c, rows] = await Promise.all([conversationById(db, d.conversationId), messagesByIds(db, d.messageIds)]);
+    const users = [...new Set(d.userIds)].filter((id) => byUser.has(id));
+    if (users.length === 0) return;
+    const [c, rows, held] = await Promise.all([
+      conversationById(db, d.conversationId),
+      messagesByIds(db, d.messageIds),
+      heldByIds(db, d.heldIds ?? []),
+    ]);
     if (!c) return;
-    const note: ChatNote = {
-      conversationId: c.id,
-      messages: rows.filter((m) => m.conversation_id === c.id).map(messageRecord),
-      reads: {
-        buyer_id: c.buyer_id,
-        seller_id: c.seller_id,
-        buyer_read_id: c.buyer_read_id,
-        seller_read_id: c.seller_read_id,
-      },
+    const messages = rows.filter((m) => m.conversation_id === c.id).map(messageRecord);
+    const reads = {
+      buyer_id: c.buyer_id,
+      seller_id: c.seller_id,
+      buyer_read_id: c.buyer_read_id,
+      seller_read_id: c.seller_read_id,
     };
-    for (const fn of targets) {
-      try {
-        fn(note);
-      } catch (err) {
-        // one broken connection must not keep the note from the others
-        log.warn({ err }, 'chat delivery to a connection failed');
+    for (const userId of users) {
+      // a held message is its sender's alone
+      const own = held.filter((h) => h.conversation_id === c.id && h.sender_id === userId).map(heldRecord);
+      if (d.messageIds.length === 0 && (d.heldIds?.length ?? 0) > 0 && own.length === 0) continue;
+      const note: ChatNote = { conversationId: c.id, messages: [...messages, ...own], reads };
+      for (const fn of byUser.get(userId) ?? []) {
+        try {
+          fn(note);
+        } catch (err) {
+          // one broken connection must not keep the note from the others
+          log.warn({ err }, 'chat delivery to a connection failed');
+        }
       }
     }
   }
@@ -142,8 +149,8 @@ function listenThroughPostgres(
 
   const onNotification = (msg: pg.Notification) => {
     try {
-      const p = JSON.parse(msg.payload ?? '') as { c: number; u: number[]; m: number[] };
-      dispatch({ conversationId: p.c, userIds: p.u, messageIds: p.m });
+      const p = JSON.parse(msg.payload ?? '') as { c: number; u: number[]; m: number[]; h?: number[] };
+      dispatch({ conversationId: p.c, userIds: p.u, messageIds: p.m, heldIds: p.h ?? [] });
     } catch (err) {
       log.warn({ err }, 'unreadable chat note');
     }
@@ -194,7 +201,7 @@ function listenThroughPostgres(
 
   return {
     notify(d) {
-      const payload = JSON.stringify({ c: d.conversationId, u: d.userIds, m: d.messageIds });
+      const payload = JSON.stringify({ c: d.conversationId, u: d.userIds, m: d.messageIds, h: d.heldIds ?? [] });
       void channel
         .then((ch) => sql`select pg_notify(${ch}, ${payload})`.execute(db))
         .catch((err: unknown) => log.warn({ err }, 'chat note could not be sent'));

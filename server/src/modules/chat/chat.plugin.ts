@@ -9,8 +9,10 @@ import type { WebSocket } from 'ws';
 import { poolOf } from '../../db/index.ts';
 import { resolveAuth } from '../../http/auth.ts';
 import type { Clock } from '../../lib/time.ts';
+import type { ChatChecker } from '../../ports/chatCheck.ts';
 import { sendDueReminders } from './appointments.service.ts';
 import { chatCarLines } from './chat.carLines.ts';
+import { settleDue } from './chat.hold.ts';
 import { createHub, type ChatHub, type ChatNote } from './chat.hub.ts';
 
 declare module 'fastify' {
@@ -35,12 +37,17 @@ export const CHAT_SOCKETS_SHARE = 0.75;
 /** how often the viewing reminders that are due are looked for */
 export const REMINDER_SWEEP_MS = 60_000;
 const REMINDER_JOB = 'chat-reminders';
+/** how often held messages whose judging was lost are looked for (chat.hold.ts) */
+export const HOLD_SWEEP_MS = 5_000;
 
 export interface ChatPluginOptions {
   heartbeatMs?: number;
   /** the sockets this instance holds at most */
   maxSockets: number;
   clock: Clock;
+  /** the content check that decides on held messages */
+  check: ChatChecker;
+  holdSweepMs?: number;
 }
 
 function tokenOffered(protocols: string | string[] | undefined): string | null {
@@ -71,8 +78,28 @@ export const chatPlugin = fp<ChatPluginOptions>(
       sweep = setInterval(send, REMINDER_SWEEP_MS);
       sweep.unref();
     });
+    // held messages left by an instance that stopped while judging them, or by a check that
+    // gave no answer: every instance looks; the lease on each makes one of them judge it
+    let holdSweep: NodeJS.Timeout | null = null;
+    let sweeping = false;
+    const sweepHeld = async () => {
+      if (sweeping) return;
+      sweeping = true;
+      try {
+        for (const d of await settleDue(app.db, opts.check, opts.clock.now(), app.log)) hub.publish(d);
+      } catch (err) {
+        app.log.warn({ err }, 'held chat messages not swept');
+      } finally {
+        sweeping = false;
+      }
+    };
+    app.addHook('onReady', async () => {
+      holdSweep = setInterval(() => void sweepHeld(), opts.holdSweepMs ?? HOLD_SWEEP_MS);
+      holdSweep.unref();
+    });
     app.addHook('preClose', async () => {
       if (sweep) clearInterval(sweep);
+      if (holdSweep) clearInterval(holdSweep);
     });
 
     await app.register(websocket, {

@@ -1,15 +1,15 @@
 // The chat's sockets through a listening server: the session checked at the upgrade (never from
 // the address), notes to the two parties only, across instances on PostgreSQL, heartbeats, and
 // the restart code at a stop.
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { now } from '../../db/index.ts';
 import { createSession } from '../../http/auth.ts';
 import { DAY_S } from '../../lib/time.ts';
+import { connect, urlOf, type Frame } from '../../test/chatSockets.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
-import { CHAT_PROTOCOL, CHAT_SOCKET_PATH } from './chat.plugin.ts';
+import { CHAT_PROTOCOL } from './chat.plugin.ts';
 
 // numbers of this file's own: the harness's defaults meet the seed's people after ten users
 let mobiles = 0;
@@ -21,44 +21,6 @@ let stranger: { token: string; id: number };
 let car: number;
 
 const pg = !!process.env.TEST_DATABASE_URL;
-
-async function urlOf(app: FastifyInstance): Promise<string> {
-  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
-  return `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}${CHAT_SOCKET_PATH}`;
-}
-
-interface Frame {
-  type: string;
-  conversation_id?: number;
-  messages?: { id: number; content: string }[];
-  reads?: { buyer_read_id: number; seller_read_id: number };
-}
-
-/** A socket and the frames it has heard; `next` waits for one that matches. */
-async function connect(app: FastifyInstance, protocols: string[], opts: { autoPong?: boolean } = {}) {
-  const ws = new WebSocket(await urlOf(app), protocols, opts);
-  const frames: Frame[] = [];
-  const waiters: { test: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = [];
-  ws.on('message', (data) => {
-    const f = JSON.parse(String(data)) as Frame;
-    frames.push(f);
-    for (const w of [...waiters]) {
-      if (w.test(f)) {
-        waiters.splice(waiters.indexOf(w), 1);
-        w.resolve(f);
-      }
-    }
-  });
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-  const next = (test: (f: Frame) => boolean) =>
-    new Promise<Frame>((resolve) => {
-      const seen = frames.find(test);
-      if (seen) resolve(seen);
-      else waiters.push({ test, resolve });
-    });
-  await next((f) => f.type === 'ready');
-  return { ws, frames, next, closed };
-}
 
 /** The HTTP status of a refused upgrade. */
 function refusal(url: string, protocols: string[], headers: Record<string, string> = {}): Promise<number> {
