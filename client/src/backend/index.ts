@@ -6,7 +6,8 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import { sq } from '../config';
 import { buildApi, type Api } from './api';
-import { createBackendClient, type PipelineNav, type PipelineUi } from './http';
+import { chatLive } from './chatLive';
+import { createBackendClient, sessionEnded, type PipelineNav, type PipelineUi } from './http';
 import { createCheckLogin } from './session';
 import { store } from './store';
 
@@ -40,6 +41,7 @@ export let api: Api;
 export function startBackend(nav: PipelineNav): Api {
   const client = createBackendClient({ baseURL: sq, store, ui: toastUi, nav });
   api = buildApi(client, createCheckLogin({ store, nav, confirm }));
+  chatLive.onSignedOut(() => sessionEnded({ store, ui: toastUi, nav }));
   return api;
 }
 

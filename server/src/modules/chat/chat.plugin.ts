@@ -2,12 +2,14 @@
 // publishes stored changes to. The session is checked at the upgrade from the Authorization
 // header (apps) or the offered subprotocol `auth.<token>` (a browser cannot set headers), never
 // from the address, which proxies log. Heartbeats close dead connections; a stop closes the
-// sockets with 1012 (service restart), on which the phone reconnects and catches up.
+// sockets with 1012 (service restart), on which the phone reconnects and catches up. A session
+// that ends (sign-out, a password change elsewhere, its lifetime or idle limit) closes its
+// sockets on every instance with 4403, on which the phone signs out instead of reconnecting.
 import websocket from '@fastify/websocket';
 import fp from 'fastify-plugin';
 import type { WebSocket } from 'ws';
 import { poolOf } from '../../db/index.ts';
-import { resolveAuth } from '../../http/auth.ts';
+import { onSessionsEnded, resolveAuth, sessionsLeft } from '../../http/auth.ts';
 import type { Clock } from '../../lib/time.ts';
 import type { ChatChecker } from '../../ports/chatCheck.ts';
 import { sendDueReminders } from './appointments.service.ts';
@@ -27,6 +29,12 @@ export const CHAT_PROTOCOL = 'licheng.chat.v1';
 /** through phone networks and proxies that drop quiet connections after about a minute */
 export const HEARTBEAT_MS = 25_000;
 export const CLOSE_RESTART = 1012;
+/** the session has ended: the phone drops it and does not come back (as after a 403) */
+export const CLOSE_SIGNED_OUT = 4403;
+/** how often the sessions of open sockets are read again: ended by a terminal command, a missed note */
+export const SESSION_CHECK_MS = 60_000;
+/** a timer cannot wait longer; a session that lasts longer is looked at again then */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 /**
  * The share of the server's open connections (app.ts MAX_CONNECTIONS) sockets may take: past it
  * an upgrade is refused with 503, so that requests (sending a message, reading) still get
@@ -48,6 +56,7 @@ export interface ChatPluginOptions {
   /** the content check that decides on held messages */
   check: ChatChecker;
   holdSweepMs?: number;
+  sessionCheckMs?: number;
 }
 
 function tokenOffered(protocols: string | string[] | undefined): string | null {
@@ -60,7 +69,44 @@ export const chatPlugin = fp<ChatPluginOptions>(
   async (app, opts) => {
     const hub = createHub(app.db, poolOf(app.db), app.log);
     app.decorate('chatHub', hub);
-    const sockets = new Set<WebSocket>();
+    /** this instance's sockets, with the session each was opened with */
+    const sockets = new Map<WebSocket, { userId: number; tokenHash: string; ends: NodeJS.Timeout | null }>();
+
+    // Reads the sessions of these sockets again: those ended are closed, the others wait for
+    // their end. Every session end is a delete, or the time passing, so this is the one rule.
+    const recheck = async (list: WebSocket[]) => {
+      const open = list.filter((ws) => sockets.has(ws));
+      if (open.length === 0) return;
+      const hashes = new Set(open.flatMap((ws) => sockets.get(ws)?.tokenHash ?? []));
+      const left = await sessionsLeft(app.db, app.config, [...hashes]);
+      for (const ws of open) {
+        const s = sockets.get(ws);
+        if (!s) continue;
+        const seconds = left.get(s.tokenHash);
+        if (seconds === undefined) ws.close(CLOSE_SIGNED_OUT, 'signed out');
+        else armEnd(ws, seconds);
+      }
+    };
+    const recheckLogged = (list: WebSocket[]) =>
+      void recheck(list).catch((err: unknown) => app.log.warn({ err }, 'chat sessions not checked'));
+    function armEnd(ws: WebSocket, seconds: number): void {
+      const s = sockets.get(ws);
+      if (!s) return;
+      if (s.ends) clearTimeout(s.ends);
+      s.ends = setTimeout(() => recheckLogged([ws]), Math.min(seconds * 1000 + 500, LONGEST_TIMER_MS));
+      s.ends.unref();
+    }
+    // ended here (sign-out, password change): every instance hears it
+    const stopHearing = onSessionsEnded(app.db, (userIds) => hub.endSessions(userIds));
+    hub.onSessionsEnded((userIds) => {
+      const ids = new Set(userIds);
+      recheckLogged([...sockets].filter(([, s]) => ids.has(s.userId)).map(([ws]) => ws));
+    });
+    let sessionCheck: NodeJS.Timeout | null = null;
+    app.addHook('onReady', async () => {
+      sessionCheck = setInterval(() => recheckLogged([...sockets.keys()]), opts.sessionCheckMs ?? SESSION_CHECK_MS);
+      sessionCheck.unref();
+    });
     app.carEvents.on(chatCarLines(hub));
 
     // the reminders two hours before a viewing: a job on the queue each minute (any instance may
@@ -100,6 +146,8 @@ export const chatPlugin = fp<ChatPluginOptions>(
     app.addHook('preClose', async () => {
       if (sweep) clearInterval(sweep);
       if (holdSweep) clearInterval(holdSweep);
+      if (sessionCheck) clearInterval(sessionCheck);
+      stopHearing();
     });
 
     await app.register(websocket, {
@@ -109,7 +157,7 @@ export const chatPlugin = fp<ChatPluginOptions>(
         handleProtocols: (protocols) => (protocols.has(CHAT_PROTOCOL) ? CHAT_PROTOCOL : false),
       },
       preClose(done) {
-        for (const s of sockets) s.close(CLOSE_RESTART, 'restart');
+        for (const s of sockets.keys()) s.close(CLOSE_RESTART, 'restart');
         done();
       },
     });
@@ -153,7 +201,8 @@ export const chatPlugin = fp<ChatPluginOptions>(
           return;
         }
         const userId = auth.user.id;
-        sockets.add(socket);
+        sockets.set(socket, { userId, tokenHash: auth.tokenHash, ends: null });
+        armEnd(socket, auth.leftS);
         const send = (frame: object) => {
           if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
         };
@@ -178,6 +227,8 @@ export const chatPlugin = fp<ChatPluginOptions>(
         });
         socket.on('close', () => {
           clearInterval(beat);
+          const ends = sockets.get(socket)?.ends;
+          if (ends) clearTimeout(ends);
           stop();
           stopGap();
           sockets.delete(socket);

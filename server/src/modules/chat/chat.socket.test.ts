@@ -9,7 +9,8 @@ import { createSession } from '../../http/auth.ts';
 import { DAY_S } from '../../lib/time.ts';
 import { connect, urlOf, type Frame } from '../../test/chatSockets.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
-import { CHAT_PROTOCOL } from './chat.plugin.ts';
+import { hashPassword } from '../accounts/password.ts';
+import { CHAT_PROTOCOL, CLOSE_SIGNED_OUT } from './chat.plugin.ts';
 
 // numbers of this file's own: the harness's defaults meet the seed's people after ten users
 let mobiles = 0;
@@ -141,6 +142,59 @@ describe('chat sockets', () => {
       headers: { authorization: seller.token },
     });
     expect(back.json().data.messages.map((m: { id: number }) => m.id)).toEqual([missed.data.message.id]);
+  });
+
+  it('should close a session’s sockets on every instance as it ends, with the signed-out code', async () => {
+    const other = pg ? await t.twin() : t.app;
+    const row = await t.db
+      .insertInto('users')
+      .values({ mobile: mobile(), password_hash: await hashPassword('secret1'), created_at: now() - 30 * DAY_S })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const [a, b, c] = await Promise.all([1, 2, 3].map(() => createSession(t.db, t.config, row.id)));
+    const [onA, onB, onC] = await Promise.all(
+      [a, b, c].map((s, i) => connect(i === 0 ? t.app : other, [CHAT_PROTOCOL, `auth.${s.token}`])),
+    );
+    const post = (url: string, fields: Record<string, string>, token: string) =>
+      t.app.inject({ method: 'POST', url, ...form(fields), headers: { ...form({}).headers, authorization: token } });
+
+    // signed out here: that phone's socket, not the others
+    expect((await post('/api/Account/logout', {}, a.token)).json().status).toBe(1);
+    expect(await onA.closed).toBe(CLOSE_SIGNED_OUT);
+    // the password changed on the second phone: every other session ends, its own stays
+    const changed = await post(
+      '/api/Account/update',
+      { 'data[uppwd]': '1', 'data[oldpwd]': 'secret1', 'data[pwd]': 'newpass1', 'data[pwd1]': 'newpass1' },
+      b.token,
+    );
+    expect(changed.json().status).toBe(1);
+    expect(await onC.closed).toBe(CLOSE_SIGNED_OUT);
+    expect(onB.ws.readyState).toBe(WebSocket.OPEN);
+
+    // a session that runs out while its socket is open
+    const short = await createSession(t.db, t.config, row.id);
+    await t.db
+      .updateTable('sessions')
+      .set({ expires_at: now() + 2 })
+      .where('token_hash', '=', short.tokenHash)
+      .execute();
+    const onShort = await connect(other, [CHAT_PROTOCOL, `auth.${short.token}`]);
+    expect(await onShort.closed).toBe(CLOSE_SIGNED_OUT);
+    expect(onB.ws.readyState).toBe(WebSocket.OPEN);
+    onB.ws.close();
+  });
+
+  it('should close the sockets of a session ended outside the server when it next reads them', async () => {
+    const own = await makeTestApp({ seed: false, chatSessionCheckMs: 100 });
+    try {
+      const u = await own.signIn();
+      const s = await connect(own.app, [CHAT_PROTOCOL, `auth.${u.token}`]);
+      // a terminal command, or another process, deletes the session
+      await own.db.deleteFrom('sessions').where('user_id', '=', u.user.id).execute();
+      expect(await s.closed).toBe(CLOSE_SIGNED_OUT);
+    } finally {
+      await own.close();
+    }
   });
 
   it('should refuse sockets past its share of the connections, so that requests still get through', async () => {
