@@ -56,6 +56,9 @@ describe('the conversation on the phone', () => {
     expect(stateText(list[0], 0)).toBe('审核中');
     list = mergeMessages(list, [stored(8, 3, 'a', 100)], OTHER);
     expect(list.map((m) => [m.id, m.delivery])).toEqual([[8, 'stored']]);
+    // released before the answer saying it is held came back: it stays delivered
+    list = mergeMessages(list, [held('a', 'held', 100)], OTHER);
+    expect(list.map((m) => [m.id, m.delivery])).toEqual([[8, 'stored']]);
 
     list = mergeMessages([pending('c')], [stored(4, OTHER, 'x', 90), stored(6, OTHER, 'y', 300)], OTHER);
     list = mergeMessages(list, [held('b', 'refused', 200)], OTHER);

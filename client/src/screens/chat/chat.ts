@@ -37,10 +37,10 @@ export function mergeMessages(list: readonly Shown[], stored: readonly ChatMessa
       out[byId] = { ...m, delivery: 'stored' };
       continue;
     }
-    const mine =
-      m.sender_id !== null && m.sender_id !== otherId
-        ? out.findIndex((x) => x.id === 0 && x.client_id === m.client_id)
-        : -1;
+    const isMine = m.sender_id !== null && m.sender_id !== otherId;
+    // the answer that it is held, read after the note that it went out: already delivered
+    if (m.id === 0 && isMine && out.some((x) => x.id > 0 && x.client_id === m.client_id)) continue;
+    const mine = isMine ? out.findIndex((x) => x.id === 0 && x.client_id === m.client_id) : -1;
     if (mine >= 0) out.splice(mine, 1);
     out.push({ ...m, delivery: deliveryOf(m) });
   }
@@ -48,7 +48,7 @@ export function mergeMessages(list: readonly Shown[], stored: readonly ChatMessa
   // their way stay last, in the order written
   const shown = out.filter((x) => x.id > 0).sort((a, b) => a.id - b.id);
   for (const r of out.filter((x) => x.id === 0 && x.delivery === 'refused')) {
-    const at = shown.findIndex((x) => x.create_time > r.create_time);
+    const at = shown.findIndex((x) => x.create_time >= r.create_time);
     shown.splice(at < 0 ? shown.length : at, 0, r);
   }
   return [...shown, ...out.filter((x) => x.id === 0 && x.delivery !== 'refused')];

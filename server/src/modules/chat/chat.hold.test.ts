@@ -115,6 +115,12 @@ describe('the hold on a new account’s first messages', () => {
       ['held', '能便宜点吗'],
     ]);
 
+    // a viewing's line would show the seller the conversation before its messages
+    expect(await call(t, buyer, 'POST', 'propose', { id, at: clock.now() + DAY_S })).toMatchObject({
+      status: 0,
+      msg: '消息审核通过后才能预约看车',
+    });
+
     // the later one is decided first: it still follows the first
     expect(gate).toHaveLength(2);
     gate[1]({ decision: 'release' });
