@@ -133,6 +133,7 @@ const parts: [string, () => unknown][] = [
   ['alerts', alertsBench],
   ['licence', licenceBench],
   ['instances', instancesBench],
+  ['chat', async () => (await import('./chat.ts')).chatBench()],
   ['client', clientSize],
   ['vitals', vitalsBench],
 ];
