@@ -280,16 +280,9 @@ export async function sendMessage(
   const blockedBy = side === 'buyer' ? c.seller_blocked : c.buyer_blocked;
   if (blockedBy === 1) return refuse(CHAT_MSG.blocked);
 
+  const message = { conversationId: c.id, senderId: userId, clientId: m.clientId, kind: m.kind, content, flag, at: t };
   if (await mustHold(db, c, userId, t)) {
-    const h = await holdMessage(db, {
-      conversationId: c.id,
-      senderId: userId,
-      clientId: m.clientId,
-      kind: m.kind,
-      content,
-      flag,
-      at: t,
-    });
+    const h = await holdMessage(db, message);
     return success({
       message: heldRecord(h),
       // the sender's other phones show it too
@@ -297,15 +290,7 @@ export async function sendMessage(
       held: h,
     });
   }
-  const { row, fresh } = await storeMessage(db, {
-    conversationId: c.id,
-    senderId: userId,
-    clientId: m.clientId,
-    kind: m.kind,
-    content,
-    flag,
-    at: t,
-  });
+  const { row, fresh } = await storeMessage(db, message);
   return success({
     message: messageRecord(row),
     delivery: fresh ? { conversationId: c.id, userIds: [c.buyer_id, c.seller_id], messageIds: [row.id] } : null,
