@@ -1,10 +1,13 @@
 // Chat delivery: 1,000 and 5,000 open sockets on one instance (SQLite), and across two
 // instances on one PostgreSQL (sockets on both, each message stored through the instance that
-// does not hold its socket, delivered by LISTEN/NOTIFY). Prints the time from a send until the note reaches the socket (p50, p99) and
-// the server's resident memory with the sockets open. The phones run in a process of their own.
-// One instance holds sockets up to a share of its open connections (chat.plugin.ts
-// CHAT_SOCKETS_SHARE of app.ts MAX_CONNECTIONS, so that requests still get through): past it
-// upgrades are refused, and the line says how many.
+// does not hold its socket, delivered by LISTEN/NOTIFY). Reports the time from a send until the
+// note reaches the socket (p50, p99; goal p99 ≤ 3 s, the time the phones' test allows a reply)
+// and the server's memory with the sockets open (heap after a collection, and resident). The
+// phones run in a process of their own; the servers share this one, so two instances' memory
+// is their sum. One instance holds sockets up to a share of its open connections
+// (chat.plugin.ts CHAT_SOCKETS_SHARE of app.ts MAX_CONNECTIONS, 3,072, so that requests still
+// get through): past it upgrades are refused (those phones poll), and the figure says how many
+// it held. About 20 s with the defaults.
 //   npx tsx bench/chat.ts        (BENCH_CHAT_SOCKETS="1000,5000", BENCH_CHAT_MESSAGES=500;
 //                                 PostgreSQL from BENCH_DATABASE_URL or TEST_DATABASE_URL)
 import { spawn } from 'node:child_process';
@@ -13,6 +16,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../server/src/app.ts';
@@ -21,11 +26,22 @@ import { createDb, now, quoteIdent, type Db } from '../server/src/db/index.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { createSession } from '../server/src/http/auth.ts';
 import { seedIfEmpty } from '../server/src/seed/index.ts';
+import { goal } from './common.ts';
 
 const worker = fileURLToPath(new URL('./chat-worker.mjs', import.meta.url));
 const sizes = (process.env.BENCH_CHAT_SOCKETS ?? '1000,5000').split(',').map(Number);
 const messages = Number(process.env.BENCH_CHAT_MESSAGES ?? 500);
 const mb = () => Math.round(process.memoryUsage().rss / 1024 / 1024);
+// a collection before each reading, so that the heap counts what the sockets hold
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+const heapMb = () => {
+  collect();
+  const m = process.memoryUsage();
+  return (m.heapUsed + m.external) / 1024 / 1024;
+};
+/** the p99 a phone waits at most for a reply (the two phones' browser test allows 3 s) */
+const P99_GOAL_MS = 3000;
 
 interface User {
   token: string;
@@ -88,7 +104,7 @@ async function run(label: string, apps: FastifyInstance[], list: User[]): Promis
     messages,
     concurrency: 10,
   };
-  const rest = mb();
+  const rest = heapMb();
   const child = spawn(process.execPath, [worker], { stdio: ['pipe', 'pipe', 'inherit'] });
   child.stdin.write(`${JSON.stringify(args)}\n`);
   let buf = '';
@@ -114,14 +130,29 @@ async function run(label: string, apps: FastifyInstance[], list: User[]): Promis
     });
   const opened = await next();
   await new Promise((r) => setTimeout(r, 1000));
-  const held = mb();
+  const held = heapMb();
+  const rss = mb();
   child.stdin.write('go\n');
   const done = await next();
   frames.push(opened, done);
-  console.log(
-    `${label.padEnd(44)} sockets ${String(list.length - (opened.refused ?? 0)).padStart(5)}` +
-      `${opened.refused ? ` (${opened.refused} refused)` : ''}  delivery p50 ${done.p50} ms  p99 ${done.p99} ms` +
-      `  (${done.count} delivered, ${done.lost} lost)  server rss ${rest} → ${held} MB`,
+  const open = list.length - (opened.refused ?? 0);
+  const sockets = `${list.length.toLocaleString('en')} sockets`;
+  const what = `${sockets}, ${label}`;
+  const refused = opened.refused
+    ? ` (${open.toLocaleString('en')} held, ${opened.refused.toLocaleString('en')} refused at the cap)`
+    : '';
+  goal(
+    `chat delivery, ${what}`,
+    `p50 ${done.p50} ms, p99 ${done.p99} ms, ${done.count} delivered, ${done.lost} lost${refused}`,
+    `p99 ≤ ${P99_GOAL_MS} ms, none lost`,
+    (done.p99 ?? Infinity) <= P99_GOAL_MS && done.lost === 0,
+  );
+  const grew = held - rest;
+  goal(
+    `chat server memory, ${what}`,
+    `heap +${grew.toFixed(1)} MB (${((grew * 1024) / Math.max(1, open)).toFixed(1)} KB a socket), rss ${rss} MB`,
+    'reported',
+    null,
   );
 }
 
@@ -134,7 +165,7 @@ async function sqlite(): Promise<void> {
     await seedIfEmpty(db, config.staticDir, { demoPassword: 'licheng123' });
     const app = await buildApp(config, { db });
     try {
-      await run(`one instance, SQLite`, [app], await users(db, config, n));
+      await run('one instance (SQLite)', [app], await users(db, config, n));
     } finally {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
@@ -145,7 +176,12 @@ async function sqlite(): Promise<void> {
 async function postgres(): Promise<void> {
   const base = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   if (!base) {
-    console.log('two instances: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+    goal(
+      'chat delivery, two instances (PostgreSQL)',
+      'skipped: no BENCH_DATABASE_URL',
+      `p99 ≤ ${P99_GOAL_MS} ms`,
+      null,
+    );
     return;
   }
   const schema = `bench_chat_${process.pid}_${randomBytes(3).toString('hex')}`;
@@ -168,7 +204,7 @@ async function postgres(): Promise<void> {
     const b = await buildApp(config, { db: createDb(config, { pgSchema: schema }), jobSchema });
     try {
       for (const n of sizes) {
-        await run(`two instances, PostgreSQL (LISTEN/NOTIFY)`, [a, b], await users(db, config, n));
+        await run('two instances (PostgreSQL, LISTEN/NOTIFY)', [a, b], await users(db, config, n));
       }
     } finally {
       await b.close();
@@ -182,5 +218,10 @@ async function postgres(): Promise<void> {
   }
 }
 
-await sqlite();
-await postgres();
+export async function chatBench(): Promise<void> {
+  console.log(`chat (${messages} messages, 10 at a time)`);
+  await sqlite();
+  await postgres();
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await chatBench();

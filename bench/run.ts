@@ -137,6 +137,7 @@ const parts: [string, () => unknown][] = [
   ['alerts', alertsBench],
   ['licence', licenceBench],
   ['instances', instancesBench],
+  ['chat', async () => (await import('./chat.ts')).chatBench()],
   ['client', clientSize],
   ['console', consoleBench],
   ['memory', memoryBench],

@@ -3,7 +3,7 @@
 // reload, opens it and answers; the answer reaches the buyer's open conversation.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Page, WebSocket } from 'playwright-core';
 import { BUYER, caller, open, SELLER, server, useSuite, type Session } from './fixtures.ts';
 
 const SHOTS = process.env.E2E_SHOTS ?? '';
@@ -107,5 +107,31 @@ describe('chat between buyer and seller', () => {
     await shot(sellerPage, 'appointments');
     await buyerPage.context().close();
     await sellerPage.context().close();
+  });
+
+  it('should sign a phone out, at once and for good, when its session is ended elsewhere', async () => {
+    const buyer = await signIn(BUYER);
+    const page = await open('/user_message', buyer, '198.51.100.86');
+    // the phone's live line, seen from its start: the 聊天 tab opens it
+    const line = new Promise<WebSocket>((resolve) =>
+      page.on('websocket', (ws) => {
+        if (!ws.url().includes('Chat/socket')) return;
+        ws.on('framereceived', (f) => {
+          if (String(f.payload).includes('"ready"')) resolve(ws);
+        });
+      }),
+    );
+    await page.getByRole('tab', { name: /聊天/ }).click();
+    await page.locator('.chat-list').waitFor();
+    const ws = await line;
+    // the session ends from outside this phone: the server closes the line, the phone signs out
+    const closed = ws.waitForEvent('close');
+    const out = await call('POST', 'Account/logout', {}, buyer.token);
+    assert.equal(out.status, 1);
+    await closed;
+    await page.getByText('登录过期，请重新登录').waitFor({ timeout: 5000 });
+    await page.waitForURL(/#\/login/);
+    assert.equal(await page.evaluate(() => localStorage.getItem('carToken')), null);
+    await page.context().close();
   });
 });

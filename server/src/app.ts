@@ -83,6 +83,10 @@ export interface AppOverrides {
   chatHeartbeatMs?: number;
   /** the chat sockets one instance holds (a share of MAX_CONNECTIONS by default) */
   chatMaxSockets?: number;
+  /** how often held chat messages are swept (chat.plugin.ts HOLD_SWEEP_MS by default) */
+  chatHoldSweepMs?: number;
+  /** how often the sessions of open chat sockets are read again (chat.plugin.ts SESSION_CHECK_MS by default) */
+  chatSessionCheckMs?: number;
   /** where log lines go (tests read them); standard output by default */
   logStream?: { write(line: string): void };
   /** how long a request's headers may take, and how often that is checked (tests shorten both) */
@@ -179,6 +183,9 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     heartbeatMs: overrides.chatHeartbeatMs,
     clock,
     maxSockets: overrides.chatMaxSockets ?? Math.floor(MAX_CONNECTIONS * CHAT_SOCKETS_SHARE),
+    check: ports.chatCheck,
+    holdSweepMs: overrides.chatHoldSweepMs,
+    sessionCheckMs: overrides.chatSessionCheckMs,
   });
   await app.register(inspectionsPlugin);
   await app.register(maintenancePlugin, { db, storage: ports.storage, clock, config });

@@ -1,7 +1,15 @@
 // The live line's state: reconnects with growing waits (at once on the restart code), polls
 // while down, and asks the screens to catch up on every connect.
 import { describe, expect, it } from 'vitest';
-import { CHAT_PROTOCOL, CLOSE_RESTART, POLL_MS, createChatLive, socketUrl } from './chatLive';
+import {
+  CHAT_PROTOCOL,
+  CLOSE_RESTART,
+  CLOSE_SIGNED_OUT,
+  POLL_MS,
+  SIGNED_OUT_SETTLE_MS,
+  createChatLive,
+  socketUrl,
+} from './chatLive';
 import type { LocalStore } from './store';
 
 class FakeSocket {
@@ -35,7 +43,8 @@ function harness(token: string | null = 'tok') {
   let clock = 0;
   const timers: { at: number; fn: () => void; id: number }[] = [];
   let next = 1;
-  const store: LocalStore = { get: <T>() => token as T, set: () => undefined, remove: () => undefined };
+  const kept = { token };
+  const store: LocalStore = { get: <T>() => kept.token as T, set: () => undefined, remove: () => undefined };
   const live = createChatLive({
     store,
     url: 'ws://x/api/Chat/socket',
@@ -66,7 +75,7 @@ function harness(token: string | null = 'tok') {
     }
     clock = end;
   };
-  return { live, sockets, advance };
+  return { live, sockets, advance, kept };
 }
 
 describe('the chat live line', () => {
@@ -125,5 +134,35 @@ describe('the chat live line', () => {
     guest.advance(POLL_MS * 2 + 1);
     expect(guest.sockets).toHaveLength(0);
     expect(catchUps).toBe(2);
+  });
+
+  it('should sign out, not reconnect, when the server ends the session, unless this phone signed out itself', () => {
+    const h = harness();
+    let signedOut = 0;
+    let catchUps = 0;
+    h.live.onSignedOut(() => signedOut++);
+    h.live.listen({ catchUp: () => catchUps++ });
+    h.sockets[0].open();
+    h.sockets[0].drop(CLOSE_SIGNED_OUT);
+    h.advance(SIGNED_OUT_SETTLE_MS + 60_000);
+    expect(signedOut).toBe(1);
+    expect(h.sockets).toHaveLength(1);
+    expect(catchUps).toBe(1);
+
+    // signed out on this phone: the token is gone when the close is read, and nothing is said
+    const own = harness();
+    let told = 0;
+    own.live.onSignedOut(() => told++);
+    own.live.listen({});
+    own.sockets[0].open();
+    own.sockets[0].drop(CLOSE_SIGNED_OUT);
+    own.kept.token = null;
+    own.advance(SIGNED_OUT_SETTLE_MS + 10_000);
+    expect(told).toBe(0);
+    expect(own.sockets).toHaveLength(1);
+    // the next account's sign-in opens the line again
+    own.kept.token = 'next';
+    own.live.restart();
+    expect(own.sockets[1].protocols).toEqual([CHAT_PROTOCOL, 'auth.next']);
   });
 });

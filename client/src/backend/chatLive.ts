@@ -4,14 +4,25 @@
 // code); while it is down, and where sockets never open (some web views and proxies), listeners
 // are asked to catch up every few seconds instead. Every (re)connect asks them to catch up too,
 // so nothing stored in between is missed: the screens read "everything after my last id".
+// The server closes the line with 4403 when its session ends elsewhere (signed out on another
+// phone, the password changed, the session expired): the phone is then signed out, as after a
+// 403, and does not come back. A change of account (sign-in, sign-out) opens the line again.
 import type { ChatMessage } from '@licheng/contract';
 import { sq } from '../config';
+import { onAccountChange } from './account';
 import { keys, store, type LocalStore } from './store';
 
 export const CHAT_PROTOCOL = 'licheng.chat.v1';
 export const CHAT_SOCKET_PATH = 'Chat/socket';
 /** the server's code for a stop or restart: come back at once */
 export const CLOSE_RESTART = 1012;
+/** the server's code for a session that has ended: signed out, no reconnecting */
+export const CLOSE_SIGNED_OUT = 4403;
+/**
+ * a sign-out on this phone ends the session before the phone forgets the token: the close is
+ * read only after this wait, and only a token still kept means the session ended elsewhere
+ */
+export const SIGNED_OUT_SETTLE_MS = 1500;
 /** how often listeners catch up while there is no socket */
 export const POLL_MS = 4000;
 /** the phone's own heartbeat; the server pings too, but a page cannot see those */
@@ -57,6 +68,9 @@ export function createChatLive(deps: Deps) {
   let pollTimer: unknown = null;
   let pingTimer: unknown = null;
   let pongTimer: unknown = null;
+  /** the token of a session the server said has ended: never offered again */
+  let endedToken: string | null = null;
+  let signedOut: () => void = () => undefined;
 
   const each = (fn: (l: ChatListener) => void) => {
     for (const l of [...listeners]) {
@@ -101,7 +115,7 @@ export function createChatLive(deps: Deps) {
     retryTimer = null;
     if (listeners.size === 0 || socket) return;
     const token = deps.store.get<string>(keys.token);
-    if (!token) {
+    if (!token || token === endedToken) {
       // signed out: nothing to listen to, but the screens still catch up (and meet the login)
       startPolling();
       return;
@@ -143,6 +157,10 @@ export function createChatLive(deps: Deps) {
       clear(pingTimer);
       clear(pongTimer);
       pingTimer = pongTimer = null;
+      if (ev.code === CLOSE_SIGNED_OUT) {
+        ended(token);
+        return;
+      }
       if (listeners.size === 0) {
         state = 'off';
         return;
@@ -150,6 +168,19 @@ export function createChatLive(deps: Deps) {
       scheduleRetry(opened && ev.code === CLOSE_RESTART);
     };
     ws.onerror = () => undefined;
+  }
+
+  function ended(token: string) {
+    endedToken = token;
+    state = 'off';
+    stopPolling();
+    clear(retryTimer);
+    retryTimer = deps.setTimer(() => {
+      retryTimer = null;
+      // still the token of the ended session: it ended elsewhere, and this phone is signed out
+      if (deps.store.get<string>(keys.token) === token) signedOut();
+      else connect();
+    }, SIGNED_OUT_SETTLE_MS);
   }
 
   function scheduleRetry(soon: boolean) {
@@ -184,11 +215,15 @@ export function createChatLive(deps: Deps) {
         if (listeners.size === 0) stop();
       };
     },
-    /** after a sign-in: open the line with the new token */
+    /** after a change of account: open the line with the new token */
     restart() {
       stop();
       failures = 0;
       if (listeners.size > 0) connect();
+    },
+    /** what a session ended elsewhere does on this phone (the answer pipeline's 403) */
+    onSignedOut(fn: () => void) {
+      signedOut = fn;
     },
     state: () => state,
   };
@@ -201,3 +236,4 @@ export const chatLive = createChatLive({
   setTimer: (fn, ms) => setTimeout(fn, ms),
   clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
 });
+onAccountChange(() => chatLive.restart());

@@ -164,6 +164,14 @@ export function toLogin(nav: PipelineNav): void {
   nav.replace(LOGIN_PATH, { redirect: here });
 }
 
+/** The session is over (a 403, or the chat line closed for it): the token goes, then Login. */
+export function sessionEnded(opts: Pick<BackendClientOptions, 'store' | 'ui' | 'nav'>): void {
+  opts.ui.message(EXPIRED_TEXT);
+  opts.store.remove(keys.token);
+  // the route is read when the timer fires, not now
+  setTimeout(() => toLogin(opts.nav), 1000);
+}
+
 export function createBackendClient(opts: BackendClientOptions): BackendClient {
   const defaults = { baseURL: opts.baseURL, timeout: opts.timeout ?? 12000 };
   const transport = opts.adapter ?? fetchTransport;
@@ -241,10 +249,7 @@ function mapError(status: number, opts: BackendClientOptions, answer?: unknown):
   if (status === 401) {
     toLogin(opts.nav);
   } else if (status === 403) {
-    opts.ui.message(EXPIRED_TEXT);
-    opts.store.remove(keys.token);
-    // the route is read when the timer fires, not now
-    setTimeout(() => toLogin(opts.nav), 1000);
+    sessionEnded(opts);
   } else if (status === 404) {
     opts.ui.message(NOT_FOUND_TEXT);
   } else if (status === 429 || status === 413) {

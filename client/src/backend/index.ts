@@ -8,8 +8,9 @@ import 'vant/es/dialog/style';
 import { sq } from '../config';
 import { onAccountChange } from './account';
 import { buildApi, type Api } from './api';
+import { chatLive } from './chatLive';
 import { pageAnswers } from './firstAnswers';
-import { createBackendClient, fetchTransport, type PipelineNav, type PipelineUi } from './http';
+import { createBackendClient, fetchTransport, sessionEnded, type PipelineNav, type PipelineUi } from './http';
 import { browserCopies, keepingCopies } from './offline';
 import { createCheckLogin } from './session';
 import { store } from './store';
@@ -67,6 +68,7 @@ export function startBackend(nav: PipelineNav): Api {
     firstAnswer: pageAnswers(document, location),
   });
   api = buildApi(client, createCheckLogin({ store, nav, confirm }));
+  chatLive.onSignedOut(() => sessionEnded({ store, ui: toastUi, nav }));
   return api;
 }
 

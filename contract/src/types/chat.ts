@@ -12,10 +12,17 @@ export interface ChatMessage {
   kind: ChatMessageKind;
   /** text, a picture path, or the system line */
   content: string;
-  /** why the content check flagged the text (shown to the sender), or empty */
+  /** why the content check flagged the text (shown to the sender), or empty; a refused one's reason */
   flag: string;
+  /**
+   * The sender's own message still held for the content check (`held`, id 0: not yet delivered)
+   * or refused by it (`refused`, id 0, never delivered); empty for every delivered message.
+   */
+  hold: ChatHold;
   create_time: number;
 }
+
+export type ChatHold = '' | 'held' | 'refused';
 
 export interface ChatParty {
   id: number;

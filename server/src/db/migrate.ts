@@ -32,6 +32,7 @@ import * as inspections from './migrations/2027_01_03_1101_inspections.ts';
 import * as priceWatches from './migrations/2027_01_03_1201_price_watches.ts';
 import * as realNameIdentity from './migrations/2027_01_03_1301_real_name_identity.ts';
 import * as pgRankIndexes from './migrations/2027_01_04_3601_pg_rank_indexes.ts';
+import * as chatHeld from './migrations/2027_01_04_3801_chat_held.ts';
 
 // Listed by hand so that bundling or a missing folder can never drop one; names sort by time.
 const migrations: Record<string, Migration> = {
@@ -67,6 +68,7 @@ const migrations: Record<string, Migration> = {
   '2027_01_03_1201_price_watches': priceWatches,
   '2027_01_03_1301_real_name_identity': realNameIdentity,
   '2027_01_04_3601_pg_rank_indexes': pgRankIndexes,
+  '2027_01_04_3801_chat_held': chatHeld,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -54,6 +54,7 @@ import type {
   ChatAppointmentsTable,
   ChatBansTable,
   ChatConversationsTable,
+  ChatHeldTable,
   ChatMessagesTable,
   ChatReportsTable,
 } from './tables/chat.ts';
@@ -127,6 +128,7 @@ export interface Database {
   known_addresses: KnownAddressesTable;
   chat_conversations: ChatConversationsTable;
   chat_messages: ChatMessagesTable;
+  chat_held: ChatHeldTable;
   chat_reports: ChatReportsTable;
   chat_appointments: ChatAppointmentsTable;
   chat_bans: ChatBansTable;

@@ -6,7 +6,11 @@ import { now, type Db } from '../db/index.ts';
 import { keptStatement, plannedOnce, runKept } from '../db/kept.ts';
 import type { UserRow } from '../db/tables.ts';
 
-export type AuthState = { kind: 'none' } | { kind: 'expired' } | { kind: 'user'; user: UserRow; tokenHash: string };
+export type AuthState =
+  | { kind: 'none' }
+  | { kind: 'expired' }
+  /** `leftS`: seconds until the session ends unless used again (its lifetime or the idle limit) */
+  | { kind: 'user'; user: UserRow; tokenHash: string; leftS: number };
 
 type SessionConfig = Pick<Config, 'sessionSecret' | 'sessionTtlDays' | 'sessionIdleDays'>;
 
@@ -53,11 +57,64 @@ export async function resolveAuth(
   const t = now();
   // an absolute lifetime, and an idle limit: a phone left unused for weeks must sign in again
   if (row.expires_at <= t || t - row.last_seen_at > config.sessionIdleDays * 86400) return { kind: 'expired' };
+  let seen = row.last_seen_at;
   if (t - row.last_seen_at >= SEEN_GRANULARITY_S) {
     await db.updateTable('sessions').set({ last_seen_at: t }).where('token_hash', '=', tokenHash).execute();
+    seen = t;
   }
   const { expires_at: _e, last_seen_at: _l, ...user } = row;
-  return { kind: 'user', user, tokenHash };
+  return { kind: 'user', user, tokenHash, leftS: endOf(config, row.expires_at, seen) - t };
+}
+
+const endOf = (config: SessionConfig, expiresAt: number, lastSeenAt: number) =>
+  Math.min(expiresAt, lastSeenAt + config.sessionIdleDays * 86400);
+
+/**
+ * Seconds left of each of these sessions by the rules of resolveAuth; one that has ended is
+ * missing. Open sockets ask this, as they send no requests that would meet a 403.
+ */
+export async function sessionsLeft(
+  db: Db,
+  config: SessionConfig,
+  tokenHashes: readonly string[],
+): Promise<Map<string, number>> {
+  const left = new Map<string, number>();
+  const t = now();
+  for (let i = 0; i < tokenHashes.length; i += 500) {
+    const rows = await db
+      .selectFrom('sessions')
+      .select(['token_hash', 'expires_at', 'last_seen_at'])
+      .where('token_hash', 'in', tokenHashes.slice(i, i + 500))
+      .execute();
+    for (const r of rows) {
+      const end = endOf(config, Number(r.expires_at), Number(r.last_seen_at));
+      if (end > t) left.set(r.token_hash, end - t);
+    }
+  }
+  return left;
+}
+
+/** Told the users whose sessions this process has just ended; the chat closes their sockets. */
+type SessionsEnded = (userIds: readonly number[]) => void;
+const endedListeners = new WeakMap<Db, Set<SessionsEnded>>();
+
+/** Hears the sessions ended through `revokeSession(s)` on this database; answers the way to stop. */
+export function onSessionsEnded(db: Db, fn: SessionsEnded): () => void {
+  let set = endedListeners.get(db);
+  if (!set) endedListeners.set(db, (set = new Set()));
+  set.add(fn);
+  return () => set.delete(fn);
+}
+
+function tellEnded(db: Db, userIds: readonly number[]): void {
+  if (userIds.length === 0) return;
+  for (const fn of endedListeners.get(db) ?? []) {
+    try {
+      fn(userIds);
+    } catch {
+      // a listener's fault must not fail the sign-out that ended the session
+    }
+  }
 }
 
 /** A new session for a sign-in. Returns the token to hand to the client, once. */
@@ -81,12 +138,17 @@ export async function createSession(
 export async function revokeSessions(db: Db, userId: number, exceptTokenHash?: string): Promise<void> {
   let q = db.deleteFrom('sessions').where('user_id', '=', userId);
   if (exceptTokenHash) q = q.where('token_hash', '!=', exceptTokenHash);
-  await q.execute();
+  const r = await q.executeTakeFirst();
+  if (Number(r.numDeletedRows) > 0) tellEnded(db, [userId]);
 }
 
 /** Ends one session (sign-out); a session already gone is no fault. */
 export async function revokeSession(db: Db, tokenHash: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  const rows = await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).returning('user_id').execute();
+  tellEnded(
+    db,
+    rows.map((r) => r.user_id),
+  );
 }
 
 /**

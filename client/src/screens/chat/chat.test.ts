@@ -22,6 +22,7 @@ const stored = (id: number, sender: number | null, client: string, t = 1_767_400
   kind: 'text',
   content: `m${id}`,
   flag: '',
+  hold: '',
   create_time: t,
 });
 const pending = (client: string): Shown => ({ ...stored(0, 0, client), delivery: 'sending' });
@@ -39,6 +40,35 @@ describe('the conversation on the phone', () => {
     // the other side's message with the same client id as one of mine is not mine
     list = mergeMessages(list, [stored(6, OTHER, 'b')], OTHER);
     expect(list.map((m) => m.id)).toEqual([4, 5, 6, 0]);
+  });
+
+  it('should show mine held for the check until it comes back released, and a refused one where it was written', () => {
+    const held = (client: string, hold: 'held' | 'refused', t: number): ChatMessage => ({
+      ...stored(0, 3, client, t),
+      hold,
+      flag: hold === 'refused' ? '不能包含联系方式' : '',
+    });
+    let list: Shown[] = [pending('a')];
+    list = mergeMessages(list, [held('a', 'held', 100)], OTHER);
+    // the answer and the note of the same held message make one line
+    list = mergeMessages(list, [held('a', 'held', 100)], OTHER);
+    expect(list.map((m) => [m.id, m.client_id, m.delivery])).toEqual([[0, 'a', 'held']]);
+    expect(stateText(list[0], 0)).toBe('审核中');
+    list = mergeMessages(list, [stored(8, 3, 'a', 100)], OTHER);
+    expect(list.map((m) => [m.id, m.delivery])).toEqual([[8, 'stored']]);
+    // released before the answer saying it is held came back: it stays delivered
+    list = mergeMessages(list, [held('a', 'held', 100)], OTHER);
+    expect(list.map((m) => [m.id, m.delivery])).toEqual([[8, 'stored']]);
+
+    list = mergeMessages([pending('c')], [stored(4, OTHER, 'x', 90), stored(6, OTHER, 'y', 300)], OTHER);
+    list = mergeMessages(list, [held('b', 'refused', 200)], OTHER);
+    expect(list.map((m) => [m.id, m.client_id, m.delivery])).toEqual([
+      [4, 'x', 'stored'],
+      [0, 'b', 'refused'],
+      [6, 'y', 'stored'],
+      [0, 'c', 'sending'],
+    ]);
+    expect(stateText(list[1], 0)).toBe('未发送');
   });
 
   it.each([

@@ -2,10 +2,10 @@
 // by id and by my own id, grouped by day, with the state each of mine shows.
 import type { ChatMessage } from '@licheng/contract';
 
-export type Delivery = 'sending' | 'failed' | 'stored';
+export type Delivery = 'sending' | 'failed' | 'held' | 'refused' | 'stored';
 
 export interface Shown extends ChatMessage {
-  /** mine not yet stored: sending or failed (id 0 until stored) */
+  /** mine not yet delivered: sending, failed, held for the check or refused by it (id 0 until stored) */
   delivery: Delivery;
   /** why a send failed, shown beside 重发 */
   error?: string;
@@ -22,7 +22,13 @@ export function newClientId(): string {
 export const isMine = (m: Shown, otherId: number): boolean =>
   m.delivery !== 'stored' || (m.sender_id !== null && m.sender_id !== otherId);
 
-/** Stored messages merged into the list: each once (by id, and mine by my own id), in id order. */
+const deliveryOf = (m: ChatMessage): Delivery =>
+  m.hold === 'held' ? 'held' : m.hold === 'refused' ? 'refused' : 'stored';
+
+/**
+ * Messages from the server merged into the list: each once (by id, and mine by my own id, so a
+ * held one is replaced by itself released), in id order.
+ */
 export function mergeMessages(list: readonly Shown[], stored: readonly ChatMessage[], otherId: number): Shown[] {
   const out = [...list];
   for (const m of stored) {
@@ -31,16 +37,21 @@ export function mergeMessages(list: readonly Shown[], stored: readonly ChatMessa
       out[byId] = { ...m, delivery: 'stored' };
       continue;
     }
-    const mine =
-      m.sender_id !== null && m.sender_id !== otherId
-        ? out.findIndex((x) => x.id === 0 && x.client_id === m.client_id)
-        : -1;
+    const isMine = m.sender_id !== null && m.sender_id !== otherId;
+    // the answer that it is held, read after the note that it went out: already delivered
+    if (m.id === 0 && isMine && out.some((x) => x.id > 0 && x.client_id === m.client_id)) continue;
+    const mine = isMine ? out.findIndex((x) => x.id === 0 && x.client_id === m.client_id) : -1;
     if (mine >= 0) out.splice(mine, 1);
-    out.push({ ...m, delivery: 'stored' });
+    out.push({ ...m, delivery: deliveryOf(m) });
   }
-  // stored ones in id order; mine on their way stay last, in the order written
-  const storedOnes = out.filter((x) => x.id > 0).sort((a, b) => a.id - b.id);
-  return [...storedOnes, ...out.filter((x) => x.id === 0)];
+  // stored ones in id order, a refused one of mine where it was written among them; mine on
+  // their way stay last, in the order written
+  const shown = out.filter((x) => x.id > 0).sort((a, b) => a.id - b.id);
+  for (const r of out.filter((x) => x.id === 0 && x.delivery === 'refused')) {
+    const at = shown.findIndex((x) => x.create_time >= r.create_time);
+    shown.splice(at < 0 ? shown.length : at, 0, r);
+  }
+  return [...shown, ...out.filter((x) => x.id === 0 && x.delivery !== 'refused')];
 }
 
 export const lastStoredId = (list: readonly Shown[]): number => list.reduce((n, m) => Math.max(n, m.id), 0);
@@ -49,6 +60,8 @@ export const lastStoredId = (list: readonly Shown[]): number => list.reduce((n, 
 export function stateText(m: Shown, otherReadId: number): string {
   if (m.delivery === 'sending') return '发送中';
   if (m.delivery === 'failed') return '发送失败';
+  if (m.delivery === 'held') return '审核中';
+  if (m.delivery === 'refused') return '未发送';
   return m.id <= otherReadId ? '已读' : '已送达';
 }
 

@@ -28,6 +28,21 @@ export interface ChatMessagesTable {
   created_at: number;
 }
 
+/** A new account's first message to a seller until the content check decides (chat.hold.ts). */
+export interface ChatHeldTable {
+  id: Generated<number>;
+  conversation_id: number;
+  sender_id: number;
+  client_id: string;
+  kind: 'text' | 'image';
+  content: string;
+  flag: Generated<string>;
+  state: 'waiting' | 'passed' | 'refused';
+  try_after: number;
+  tries: Generated<number>;
+  created_at: number;
+}
+
 export interface ChatReportsTable {
   id: Generated<number>;
   conversation_id: number;

@@ -13,6 +13,7 @@ import {
   appointmentById,
   appointmentsOf,
   changeAppointment,
+  hasDelivered,
   insertAppointment,
   openAppointmentOf,
   openAppointmentsOfCar,
@@ -41,6 +42,7 @@ export const APPOINTMENT_MSG = {
   notWaiting: '该预约不需要你处理',
   gone: '预约已变更，请刷新后再试',
   closed: '该车辆已下架，无法预约',
+  held: '消息审核通过后才能预约看车',
 } as const;
 
 const WEEK = ['日', '一', '二', '三', '四', '五', '六'];
@@ -93,6 +95,8 @@ export async function proposeViewing(
   const car = await carRow(db, c.car_id);
   if (!car || !isForSale(car)) return refuse(APPOINTMENT_MSG.closed);
   if (await openAppointmentOf(db, c.id)) return refuse(APPOINTMENT_MSG.open);
+  // the proposal's line would show the seller a conversation whose first messages are still held
+  if (!(await hasDelivered(db, c.id, userId))) return refuse(APPOINTMENT_MSG.held);
   const a = await insertAppointment(db, {
     conversation_id: c.id,
     car_id: c.car_id,

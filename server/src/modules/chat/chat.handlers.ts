@@ -11,6 +11,7 @@ import {
   openAppointmentFor,
   proposeViewing,
 } from './appointments.service.ts';
+import { settleHeld } from './chat.hold.ts';
 import { unreadTotal } from './chat.repository.ts';
 import {
   CHAT_LIMITS,
@@ -56,6 +57,13 @@ export const chatHandlers: HandlerMap = {
       );
       if (!r.ok) return fail(r.msg);
       deliver(request, r.value.delivery);
+      const held = r.value.held;
+      if (held) {
+        // judged now, after the answer; the sweep takes it again if this instance stops first
+        void settleHeld(db, ports.chatCheck, held, clock.now(), request.log)
+          .then((ds) => ds.forEach((d) => deliver(request, d)))
+          .catch((err: unknown) => request.log.warn({ err }, 'held chat message not settled'));
+      }
       return ok({ message: r.value.message, conversation_id: r.value.message.conversation_id });
     },
   },

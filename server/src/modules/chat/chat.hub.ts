@@ -7,8 +7,8 @@ import type { ChatMessage } from '@licheng/contract';
 import { sql } from 'kysely';
 import type pg from 'pg';
 import { pgDriver, type Db } from '../../db/index.ts';
-import { conversationById, messagesByIds } from './chat.repository.ts';
-import { messageRecord, type ChatDelivery } from './chat.service.ts';
+import { conversationById, heldByIds, messagesByIds } from './chat.repository.ts';
+import { heldRecord, messageRecord, type ChatDelivery } from './chat.service.ts';
 
 /** What a connection is told: the new messages, and how far each side has read. */
 export interface ChatNote {
@@ -26,6 +26,10 @@ export interface ChatHub {
   listen(userId: number, fn: ChatListener): () => void;
   /** told when notes may have been missed (the listening connection was lost): resync */
   onGap(fn: () => void): () => void;
+  /** tells every instance, this one included, that sessions of these users have ended */
+  endSessions(userIds: readonly number[]): void;
+  /** told, on every instance, of users whose sessions have ended somewhere */
+  onSessionsEnded(fn: (userIds: readonly number[]) => void): () => void;
   /** connections on this instance */
   readonly size: number;
   close(): Promise<void>;
@@ -38,30 +42,47 @@ interface Log {
 export function createHub(db: Db, pool: pg.Pool | null, log: Log): ChatHub {
   const byUser = new Map<number, Set<ChatListener>>();
   const gapListeners = new Set<() => void>();
+  const endListeners = new Set<(userIds: readonly number[]) => void>();
+  const sessionsEnded = (userIds: readonly number[]) => {
+    for (const fn of endListeners) {
+      try {
+        fn(userIds);
+      } catch (err) {
+        log.warn({ err }, 'closing the sockets of ended sessions failed');
+      }
+    }
+  };
   let size = 0;
   let closed = false;
 
   async function dispatch(d: ChatDelivery): Promise<void> {
-    const targets = [...new Set(d.userIds)].flatMap((id) => [...(byUser.get(id) ?? [])]);
-    if (targets.length === 0) return;
-    const [c, rows] = await Promise.all([conversationById(db, d.conversationId), messagesByIds(db, d.messageIds)]);
+    const users = [...new Set(d.userIds)].filter((id) => byUser.has(id));
+    if (users.length === 0) return;
+    const [c, rows, held] = await Promise.all([
+      conversationById(db, d.conversationId),
+      messagesByIds(db, d.messageIds),
+      heldByIds(db, d.heldIds ?? []),
+    ]);
     if (!c) return;
-    const note: ChatNote = {
-      conversationId: c.id,
-      messages: rows.filter((m) => m.conversation_id === c.id).map(messageRecord),
-      reads: {
-        buyer_id: c.buyer_id,
-        seller_id: c.seller_id,
-        buyer_read_id: c.buyer_read_id,
-        seller_read_id: c.seller_read_id,
-      },
+    const messages = rows.filter((m) => m.conversation_id === c.id).map(messageRecord);
+    const reads = {
+      buyer_id: c.buyer_id,
+      seller_id: c.seller_id,
+      buyer_read_id: c.buyer_read_id,
+      seller_read_id: c.seller_read_id,
     };
-    for (const fn of targets) {
-      try {
-        fn(note);
-      } catch (err) {
-        // one broken connection must not keep the note from the others
-        log.warn({ err }, 'chat delivery to a connection failed');
+    for (const userId of users) {
+      // a held message is its sender's alone
+      const own = held.filter((h) => h.conversation_id === c.id && h.sender_id === userId).map(heldRecord);
+      if (d.messageIds.length === 0 && (d.heldIds?.length ?? 0) > 0 && own.length === 0) continue;
+      const note: ChatNote = { conversationId: c.id, messages: [...messages, ...own], reads };
+      for (const fn of byUser.get(userId) ?? []) {
+        try {
+          fn(note);
+        } catch (err) {
+          // one broken connection must not keep the note from the others
+          log.warn({ err }, 'chat delivery to a connection failed');
+        }
       }
     }
   }
@@ -69,12 +90,14 @@ export function createHub(db: Db, pool: pg.Pool | null, log: Log): ChatHub {
     void dispatch(d).catch((err: unknown) => log.warn({ err }, 'chat delivery failed'));
 
   let relay: (d: ChatDelivery) => void = dispatchLogged;
+  let relayEnded: (userIds: readonly number[]) => void = sessionsEnded;
   let stopListening: () => Promise<void> = async () => undefined;
   if (pool) {
-    const pgRelay = listenThroughPostgres(db, pool, log, dispatchLogged, () => {
+    const pgRelay = listenThroughPostgres(db, pool, log, dispatchLogged, sessionsEnded, () => {
       for (const fn of gapListeners) fn();
     });
     relay = pgRelay.notify;
+    relayEnded = pgRelay.notifyEnded;
     stopListening = pgRelay.stop;
   }
 
@@ -100,6 +123,13 @@ export function createHub(db: Db, pool: pg.Pool | null, log: Log): ChatHub {
       gapListeners.add(fn);
       return () => gapListeners.delete(fn);
     },
+    endSessions(userIds) {
+      if (!closed && userIds.length > 0) relayEnded(userIds);
+    },
+    onSessionsEnded(fn) {
+      endListeners.add(fn);
+      return () => endListeners.delete(fn);
+    },
     get size() {
       return size;
     },
@@ -107,6 +137,7 @@ export function createHub(db: Db, pool: pg.Pool | null, log: Log): ChatHub {
       closed = true;
       byUser.clear();
       gapListeners.clear();
+      endListeners.clear();
       await stopListening();
     },
   };
@@ -132,8 +163,9 @@ function listenThroughPostgres(
   pool: pg.Pool,
   log: Log,
   dispatch: (d: ChatDelivery) => void,
+  sessionsEnded: (userIds: readonly number[]) => void,
   onGap: () => void,
-): { notify(d: ChatDelivery): void; stop(): Promise<void> } {
+): { notify(d: ChatDelivery): void; notifyEnded(userIds: readonly number[]): void; stop(): Promise<void> } {
   let stopped = false;
   let client: pg.Client | null = null;
   let timer: NodeJS.Timeout | null = null;
@@ -142,8 +174,10 @@ function listenThroughPostgres(
 
   const onNotification = (msg: pg.Notification) => {
     try {
-      const p = JSON.parse(msg.payload ?? '') as { c: number; u: number[]; m: number[] };
-      dispatch({ conversationId: p.c, userIds: p.u, messageIds: p.m });
+      const p = JSON.parse(msg.payload ?? '') as
+        { c: number; u: number[]; m: number[]; h?: number[] } | { ended: number[] };
+      if ('ended' in p) sessionsEnded(p.ended);
+      else dispatch({ conversationId: p.c, userIds: p.u, messageIds: p.m, heldIds: p.h ?? [] });
     } catch (err) {
       log.warn({ err }, 'unreadable chat note');
     }
@@ -192,12 +226,17 @@ function listenThroughPostgres(
   }
   const started = connect(true);
 
+  const send = (payload: string) =>
+    void channel
+      .then((ch) => sql`select pg_notify(${ch}, ${payload})`.execute(db))
+      .catch((err: unknown) => log.warn({ err }, 'chat note could not be sent'));
   return {
     notify(d) {
-      const payload = JSON.stringify({ c: d.conversationId, u: d.userIds, m: d.messageIds });
-      void channel
-        .then((ch) => sql`select pg_notify(${ch}, ${payload})`.execute(db))
-        .catch((err: unknown) => log.warn({ err }, 'chat note could not be sent'));
+      send(JSON.stringify({ c: d.conversationId, u: d.userIds, m: d.messageIds, h: d.heldIds ?? [] }));
+    },
+    notifyEnded(userIds) {
+      // ids only: a note stays far below NOTIFY's 8,000 bytes
+      for (let i = 0; i < userIds.length; i += 500) send(JSON.stringify({ ended: userIds.slice(i, i + 500) }));
     },
     async stop() {
       stopped = true;

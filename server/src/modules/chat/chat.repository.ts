@@ -3,11 +3,17 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import { isUniqueViolation } from '../../db/index.ts';
-import type { ChatAppointmentsTable, ChatConversationsTable, ChatMessagesTable } from '../../db/tables.ts';
-import type { Selectable } from 'kysely';
+import type {
+  ChatAppointmentsTable,
+  ChatConversationsTable,
+  ChatHeldTable,
+  ChatMessagesTable,
+} from '../../db/tables.ts';
+import { PostgresAdapter, type Selectable } from 'kysely';
 
 export type ConversationRow = Selectable<ChatConversationsTable>;
 export type MessageRow = Selectable<ChatMessagesTable>;
+export type HeldRow = Selectable<ChatHeldTable>;
 export type Side = 'buyer' | 'seller';
 
 export const sideOf = (c: Pick<ConversationRow, 'buyer_id' | 'seller_id'>, userId: number): Side | null =>
@@ -242,15 +248,17 @@ export async function unreadTotal(db: Db, userId: number): Promise<number> {
   return num(r.n);
 }
 
-/** Messages a sender stored since `since` (the per-minute limit). */
+/** Messages a sender stored since `since`, held ones too (the per-minute limit). */
 export async function sentSince(db: Db, senderId: number, since: number): Promise<number> {
-  const r = await db
-    .selectFrom('chat_messages')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('sender_id', '=', senderId)
-    .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow();
-  return num(r.n);
+  const count = (table: 'chat_messages' | 'chat_held') =>
+    db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('sender_id', '=', senderId)
+      .where('created_at', '>=', since)
+      .executeTakeFirstOrThrow();
+  const [stored, held] = await Promise.all([count('chat_messages'), count('chat_held')]);
+  return num(stored.n) + num(held.n);
 }
 
 /** Conversations a buyer started since `since` (0: ever). */
@@ -303,6 +311,165 @@ export async function conversationsOfCar(db: Db, carId: number) {
     .where('car_id', '=', carId)
     .where('last_message_id', '>', 0)
     .execute();
+}
+
+// --- held messages (chat.hold.ts) ---
+
+function normalHeld(h: HeldRow): HeldRow {
+  return { ...h, created_at: num(h.created_at), try_after: num(h.try_after) };
+}
+
+/** Whether the sender has a delivered message in the conversation. */
+export async function hasDelivered(db: Db, conversationId: number, senderId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('chat_messages')
+    .select('id')
+    .where('conversation_id', '=', conversationId)
+    .where('sender_id', '=', senderId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function heldByClientId(db: Db, senderId: number, clientId: string): Promise<HeldRow | undefined> {
+  const row = await db
+    .selectFrom('chat_held')
+    .selectAll()
+    .where('sender_id', '=', senderId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+  return row && normalHeld(row);
+}
+
+/** Holds a message, due to be judged at once; the same client id held before answers that one. */
+export async function holdMessage(
+  db: Db,
+  m: Omit<NewMessage, 'senderId' | 'kind'> & { senderId: number; kind: HeldRow['kind'] },
+): Promise<HeldRow> {
+  try {
+    const row = await db
+      .insertInto('chat_held')
+      .values({
+        conversation_id: m.conversationId,
+        sender_id: m.senderId,
+        client_id: m.clientId,
+        kind: m.kind,
+        content: m.content,
+        flag: m.flag ?? '',
+        state: 'waiting',
+        try_after: m.at,
+        created_at: m.at,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return normalHeld(row);
+  } catch (e) {
+    if (!isUniqueViolation(e)) throw e;
+    const known = await heldByClientId(db, m.senderId, m.clientId);
+    if (!known) throw e;
+    return known;
+  }
+}
+
+export async function heldByIds(db: Db, ids: readonly number[]): Promise<HeldRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('chat_held').selectAll().where('id', 'in', ids).orderBy('id').execute();
+  return rows.map(normalHeld);
+}
+
+/** A sender's held and refused messages of a conversation, in the order written. */
+export async function heldOf(db: Db, conversationId: number, senderId: number): Promise<HeldRow[]> {
+  const rows = await db
+    .selectFrom('chat_held')
+    .selectAll()
+    .where('conversation_id', '=', conversationId)
+    .where('sender_id', '=', senderId)
+    .orderBy('id')
+    .execute();
+  return rows.map(normalHeld);
+}
+
+/**
+ * Takes a waiting message to judge until `until`: a second instance (or the sweep) finds it
+ * taken and leaves it, and one that dies while judging gives it up when the lease ends.
+ */
+export async function claimHeld(db: Db, id: number, t: number, until: number): Promise<boolean> {
+  const r = await db
+    .updateTable('chat_held')
+    .set((eb) => ({ try_after: until, tries: eb('tries', '+', 1) }))
+    .where('id', '=', id)
+    .where('state', '=', 'waiting')
+    .where('try_after', '<=', t)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** The decision on a waiting message, once. */
+export async function decideHeld(
+  db: Db,
+  id: number,
+  v: { state: 'passed' } | { state: 'refused'; reason: string },
+): Promise<boolean> {
+  const r = await db
+    .updateTable('chat_held')
+    .set(v.state === 'refused' ? { state: 'refused', flag: v.reason.slice(0, 100) } : { state: 'passed' })
+    .where('id', '=', id)
+    .where('state', '=', 'waiting')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/**
+ * Stores the sender's passed messages of a conversation as messages, in the order written, up to
+ * the first one still waiting (a later one never overtakes it). One at a time per conversation:
+ * the conversation's row is locked on PostgreSQL, and SQLite writes one transaction at a time.
+ */
+export async function releasePassed(db: Db, conversationId: number, senderId: number): Promise<MessageRow[]> {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .selectFrom('chat_conversations')
+      .select('id')
+      .where('id', '=', conversationId)
+      .$if(pg, (q) => q.forUpdate())
+      .execute();
+    const queue = await trx
+      .selectFrom('chat_held')
+      .selectAll()
+      .where('conversation_id', '=', conversationId)
+      .where('sender_id', '=', senderId)
+      .where('state', 'in', ['waiting', 'passed'])
+      .orderBy('id')
+      .execute();
+    const released: MessageRow[] = [];
+    for (const h of queue.map(normalHeld)) {
+      if (h.state !== 'passed') break;
+      const { row } = await storeMessage(trx, {
+        conversationId,
+        senderId,
+        clientId: h.client_id,
+        kind: h.kind,
+        content: h.content,
+        flag: h.flag,
+        at: h.created_at,
+      });
+      await trx.deleteFrom('chat_held').where('id', '=', h.id).execute();
+      released.push(row);
+    }
+    return released;
+  });
+}
+
+/** Held messages nobody is judging (their lease over) or passed and not yet stored. */
+export async function dueHeld(db: Db, t: number, limit: number): Promise<HeldRow[]> {
+  const rows = await db
+    .selectFrom('chat_held')
+    .selectAll()
+    .where((eb) => eb.or([eb.and([eb('state', '=', 'waiting'), eb('try_after', '<=', t)]), eb('state', '=', 'passed')]))
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map(normalHeld);
 }
 
 // --- viewing appointments ---

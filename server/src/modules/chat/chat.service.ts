@@ -16,6 +16,10 @@ import {
   conversationOf,
   conversationsOf,
   findOrCreateConversation,
+  hasDelivered,
+  heldByClientId,
+  heldOf,
+  holdMessage,
   markRead,
   messageByClientId,
   messagesByIds,
@@ -31,6 +35,7 @@ import {
   userCreatedAt,
   usersByIds,
   type ConversationRow,
+  type HeldRow,
   type MessageRow,
   type Side,
 } from './chat.repository.ts';
@@ -68,6 +73,8 @@ export interface ChatDelivery {
   conversationId: number;
   userIds: number[];
   messageIds: number[];
+  /** held or refused messages (chat_held), told to their sender alone */
+  heldIds?: number[];
 }
 
 const partyRecord = (u: { id: number; nickname: string; avatar: string } | undefined, id: number): ChatParty => ({
@@ -85,8 +92,35 @@ export function messageRecord(m: MessageRow): ChatMessage {
     kind: m.kind,
     content: m.content,
     flag: m.flag,
+    hold: '',
     create_time: m.created_at,
   };
+}
+
+/** A held or refused message as its sender sees it: id 0, as one still on its way. */
+export function heldRecord(h: HeldRow): ChatMessage {
+  return {
+    id: 0,
+    conversation_id: h.conversation_id,
+    sender_id: h.sender_id,
+    client_id: h.client_id,
+    kind: h.kind,
+    content: h.content,
+    flag: h.flag,
+    hold: h.state === 'refused' ? 'refused' : 'held',
+    create_time: h.created_at,
+  };
+}
+
+/**
+ * Whether a message waits for the content check (chat.hold.ts): a new account writing to a
+ * seller with nothing of theirs delivered in the conversation yet. So later messages wait
+ * behind a held first one, and after a refusal the next one is the first again.
+ */
+async function mustHold(db: Db, c: ConversationRow, senderId: number, t: number): Promise<boolean> {
+  if (c.buyer_id !== senderId) return false;
+  if (t - (await userCreatedAt(db, senderId)) >= CHAT_LIMITS.newAccountS) return false;
+  return !(await hasDelivered(db, c.id, senderId));
 }
 
 export async function carsOf(db: Db, ids: readonly number[]): Promise<Map<number, ChatCar>> {
@@ -209,13 +243,15 @@ export async function sendMessage(
   userId: number,
   m: SendInput,
   t: number,
-): Promise<Result<{ message: ChatMessage; delivery: ChatDelivery | null }>> {
-  // a retry answers what the first try stored, whatever has changed since
+): Promise<Result<{ message: ChatMessage; delivery: ChatDelivery | null; held: HeldRow | null }>> {
+  // a retry answers what the first try stored (or holds), whatever has changed since
   const known = await messageByClientId(db, userId, m.clientId);
   if (known) {
     const own = await ownConversation(db, userId, known.conversation_id);
-    if (own.ok) return success({ message: messageRecord(known), delivery: null });
+    if (own.ok) return success({ message: messageRecord(known), delivery: null, held: null });
   }
+  const wasHeld = await heldByClientId(db, userId, m.clientId);
+  if (wasHeld) return success({ message: heldRecord(wasHeld), delivery: null, held: null });
   const conv = m.id > 0 ? await ownConversation(db, userId, m.id) : null;
   if (conv && !conv.ok) return conv;
   if ((await bannedUntil(db, userId)) > t) return refuse(CHAT_MSG.banned);
@@ -244,18 +280,21 @@ export async function sendMessage(
   const blockedBy = side === 'buyer' ? c.seller_blocked : c.buyer_blocked;
   if (blockedBy === 1) return refuse(CHAT_MSG.blocked);
 
-  const { row, fresh } = await storeMessage(db, {
-    conversationId: c.id,
-    senderId: userId,
-    clientId: m.clientId,
-    kind: m.kind,
-    content,
-    flag,
-    at: t,
-  });
+  const message = { conversationId: c.id, senderId: userId, clientId: m.clientId, kind: m.kind, content, flag, at: t };
+  if (await mustHold(db, c, userId, t)) {
+    const h = await holdMessage(db, message);
+    return success({
+      message: heldRecord(h),
+      // the sender's other phones show it too
+      delivery: { conversationId: c.id, userIds: [userId], messageIds: [], heldIds: [h.id] },
+      held: h,
+    });
+  }
+  const { row, fresh } = await storeMessage(db, message);
   return success({
     message: messageRecord(row),
     delivery: fresh ? { conversationId: c.id, userIds: [c.buyer_id, c.seller_id], messageIds: [row.id] } : null,
+    held: null,
   });
 }
 
@@ -289,9 +328,11 @@ export async function readMessages(
   const rows = await messagesAfter(db, id, after, CHAT_LIMITS.page + 1);
   const more = after > 0 && rows.length > CHAT_LIMITS.page;
   const page = after > 0 ? rows.slice(0, CHAT_LIMITS.page) : rows.slice(-CHAT_LIMITS.page);
+  // the reader's own held and refused messages follow, as still on their way
+  const held = more ? [] : await heldOf(db, id, userId);
   return success({
     conversation: await conversationRecord(db, own.value.c, own.value.side),
-    messages: page.map(messageRecord),
+    messages: [...page.map(messageRecord), ...held.map(heldRecord)],
     more,
   });
 }

@@ -1,15 +1,16 @@
 // The chat's sockets through a listening server: the session checked at the upgrade (never from
 // the address), notes to the two parties only, across instances on PostgreSQL, heartbeats, and
 // the restart code at a stop.
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { now } from '../../db/index.ts';
 import { createSession } from '../../http/auth.ts';
 import { DAY_S } from '../../lib/time.ts';
+import { connect, urlOf, type Frame } from '../../test/chatSockets.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
-import { CHAT_PROTOCOL, CHAT_SOCKET_PATH } from './chat.plugin.ts';
+import { hashPassword } from '../accounts/password.ts';
+import { CHAT_PROTOCOL, CLOSE_SIGNED_OUT } from './chat.plugin.ts';
 
 // numbers of this file's own: the harness's defaults meet the seed's people after ten users
 let mobiles = 0;
@@ -21,44 +22,6 @@ let stranger: { token: string; id: number };
 let car: number;
 
 const pg = !!process.env.TEST_DATABASE_URL;
-
-async function urlOf(app: FastifyInstance): Promise<string> {
-  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
-  return `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}${CHAT_SOCKET_PATH}`;
-}
-
-interface Frame {
-  type: string;
-  conversation_id?: number;
-  messages?: { id: number; content: string }[];
-  reads?: { buyer_read_id: number; seller_read_id: number };
-}
-
-/** A socket and the frames it has heard; `next` waits for one that matches. */
-async function connect(app: FastifyInstance, protocols: string[], opts: { autoPong?: boolean } = {}) {
-  const ws = new WebSocket(await urlOf(app), protocols, opts);
-  const frames: Frame[] = [];
-  const waiters: { test: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = [];
-  ws.on('message', (data) => {
-    const f = JSON.parse(String(data)) as Frame;
-    frames.push(f);
-    for (const w of [...waiters]) {
-      if (w.test(f)) {
-        waiters.splice(waiters.indexOf(w), 1);
-        w.resolve(f);
-      }
-    }
-  });
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-  const next = (test: (f: Frame) => boolean) =>
-    new Promise<Frame>((resolve) => {
-      const seen = frames.find(test);
-      if (seen) resolve(seen);
-      else waiters.push({ test, resolve });
-    });
-  await next((f) => f.type === 'ready');
-  return { ws, frames, next, closed };
-}
 
 /** The HTTP status of a refused upgrade. */
 function refusal(url: string, protocols: string[], headers: Record<string, string> = {}): Promise<number> {
@@ -181,6 +144,59 @@ describe('chat sockets', () => {
     expect(back.json().data.messages.map((m: { id: number }) => m.id)).toEqual([missed.data.message.id]);
   });
 
+  it('should close a session’s sockets on every instance as it ends, with the signed-out code', async () => {
+    const other = pg ? await t.twin() : t.app;
+    const row = await t.db
+      .insertInto('users')
+      .values({ mobile: mobile(), password_hash: await hashPassword('secret1'), created_at: now() - 30 * DAY_S })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const [a, b, c] = await Promise.all([1, 2, 3].map(() => createSession(t.db, t.config, row.id)));
+    const [onA, onB, onC] = await Promise.all(
+      [a, b, c].map((s, i) => connect(i === 0 ? t.app : other, [CHAT_PROTOCOL, `auth.${s.token}`])),
+    );
+    const post = (url: string, fields: Record<string, string>, token: string) =>
+      t.app.inject({ method: 'POST', url, ...form(fields), headers: { ...form({}).headers, authorization: token } });
+
+    // signed out here: that phone's socket, not the others
+    expect((await post('/api/Account/logout', {}, a.token)).json().status).toBe(1);
+    expect(await onA.closed).toBe(CLOSE_SIGNED_OUT);
+    // the password changed on the second phone: every other session ends, its own stays
+    const changed = await post(
+      '/api/Account/update',
+      { 'data[uppwd]': '1', 'data[oldpwd]': 'secret1', 'data[pwd]': 'newpass1', 'data[pwd1]': 'newpass1' },
+      b.token,
+    );
+    expect(changed.json().status).toBe(1);
+    expect(await onC.closed).toBe(CLOSE_SIGNED_OUT);
+    expect(onB.ws.readyState).toBe(WebSocket.OPEN);
+
+    // a session that runs out while its socket is open
+    const short = await createSession(t.db, t.config, row.id);
+    await t.db
+      .updateTable('sessions')
+      .set({ expires_at: now() + 2 })
+      .where('token_hash', '=', short.tokenHash)
+      .execute();
+    const onShort = await connect(other, [CHAT_PROTOCOL, `auth.${short.token}`]);
+    expect(await onShort.closed).toBe(CLOSE_SIGNED_OUT);
+    expect(onB.ws.readyState).toBe(WebSocket.OPEN);
+    onB.ws.close();
+  });
+
+  it('should close the sockets of a session ended outside the server when it next reads them', async () => {
+    const own = await makeTestApp({ seed: false, chatSessionCheckMs: 100 });
+    try {
+      const u = await own.signIn();
+      const s = await connect(own.app, [CHAT_PROTOCOL, `auth.${u.token}`]);
+      // a terminal command, or another process, deletes the session
+      await own.db.deleteFrom('sessions').where('user_id', '=', u.user.id).execute();
+      expect(await s.closed).toBe(CLOSE_SIGNED_OUT);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('should refuse sockets past its share of the connections, so that requests still get through', async () => {
     const own = await makeTestApp({ seed: false, chatMaxSockets: 2 });
     try {
@@ -196,6 +212,40 @@ describe('chat sockets', () => {
       expect(await refusal(await urlOf(own.app), [CHAT_PROTOCOL, `auth.${u.token}`])).toBe(101);
       held[1].ws.close();
     } finally {
+      await own.close();
+    }
+  });
+
+  it('should never pass the cap under a burst of upgrades, and give back the places of refused ones', async () => {
+    const own = await makeTestApp({ seed: false, chatMaxSockets: 3 });
+    const opened: WebSocket[] = [];
+    /** an upgrade's answer; an opened socket is kept open */
+    const attempt = (url: string, token: string) =>
+      new Promise<number>((resolve) => {
+        const ws = new WebSocket(url, [CHAT_PROTOCOL, `auth.${token}`]);
+        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.on('open', () => {
+          opened.push(ws);
+          resolve(101);
+        });
+        ws.on('error', () => undefined);
+      });
+    try {
+      const u = await own.signIn();
+      const url = await urlOf(own.app);
+      const burst = await Promise.all(Array.from({ length: 30 }, () => attempt(url, u.token)));
+      expect(burst.filter((c) => c === 101)).toHaveLength(3);
+      expect(burst.filter((c) => c === 503)).toHaveLength(27);
+      // refused upgrades (a dead session) hold no place once answered
+      opened[0].close();
+      await new Promise((r) => opened[0].once('close', r));
+      const bad = await Promise.all(Array.from({ length: 10 }, () => attempt(url, 'nonsense')));
+      expect(bad.every((c) => c === 403 || c === 503)).toBe(true);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await attempt(url, u.token)).toBe(101);
+      expect(await attempt(url, u.token)).toBe(503);
+    } finally {
+      for (const ws of opened) ws.close();
       await own.close();
     }
   });

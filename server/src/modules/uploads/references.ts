@@ -28,6 +28,8 @@ export const UPLOAD_REFERENCES: readonly UploadReference[] = [
   { table: 'users', column: 'avatar', kind: 'exact' },
   // a picture message holds the sender's upload path; a text message never matches a path
   { table: 'chat_messages', column: 'content', kind: 'exact' },
+  // and so does one held for the content check until it is released
+  { table: 'chat_held', column: 'content', kind: 'exact' },
   { table: 'articles', column: 'thumb', kind: 'text' },
   { table: 'articles', column: 'content', kind: 'text' },
   { table: 'services', column: 'thumb', kind: 'text' },

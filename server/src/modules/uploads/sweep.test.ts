@@ -86,10 +86,15 @@ const sweepTwice = async () => {
 const firstId = async (table: string) =>
   (await sql<{ id: number }>`select min(id) as id from ${sql.table(table)}`.execute(t.db)).rows[0].id;
 
+// numbers of this file's own: the harness's defaults meet the seed's people after ten users
+let mobiles = 0;
+const freshMobile = () => `1980007${String(++mobiles).padStart(4, '0')}`;
+const someone = async () => (await t.signIn({ mobile: freshMobile() })).user.id;
+
 /** Writes `value` into a referring column: into the first row of a seeded table, or a new row. */
 async function refer(r: UploadReference, value: string): Promise<void> {
   if (r.table === 'licence_readings') {
-    const user = (await t.signIn()).user.id;
+    const user = await someone();
     await t.db
       .insertInto('licence_readings')
       .values({ user_id: user, upload_path: value, status: 1, created_at: T0 })
@@ -97,7 +102,7 @@ async function refer(r: UploadReference, value: string): Promise<void> {
     return;
   }
   if (r.table === 'real_name_submissions') {
-    const user = (await t.signIn()).user.id;
+    const user = await someone();
     const other = r.column === 'front_path' ? 'back_path' : 'front_path';
     await t.db
       .insertInto('real_name_submissions')
@@ -114,8 +119,8 @@ async function refer(r: UploadReference, value: string): Promise<void> {
       .execute();
     return;
   }
-  if (r.table === 'chat_messages') {
-    const buyer = (await t.signIn()).user.id;
+  if (r.table === 'chat_messages' || r.table === 'chat_held') {
+    const buyer = await someone();
     const car = await t.db
       .selectFrom('cars')
       .select(['id', 'user_id'])
@@ -126,17 +131,23 @@ async function refer(r: UploadReference, value: string): Promise<void> {
       .values({ buyer_id: buyer, car_id: car.id, seller_id: car.user_id!, created_at: T0, last_at: T0 })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await t.db
-      .insertInto('chat_messages')
-      .values({
-        conversation_id: c.id,
-        sender_id: buyer,
-        client_id: `sweep${c.id}`,
-        kind: 'image',
-        content: value,
-        created_at: T0,
-      })
-      .execute();
+    const message = {
+      conversation_id: c.id,
+      sender_id: buyer,
+      client_id: `sweep${c.id}`,
+      content: value,
+      created_at: T0,
+    };
+    if (r.table === 'chat_held')
+      await t.db
+        .insertInto('chat_held')
+        .values({ ...message, kind: 'image', state: 'waiting', try_after: T0 })
+        .execute();
+    else
+      await t.db
+        .insertInto('chat_messages')
+        .values({ ...message, kind: 'image' })
+        .execute();
     return;
   }
   const id = await firstId(r.table);
@@ -262,7 +273,7 @@ describe('writes while the sweep runs', () => {
   });
 
   it('should refuse a marked upload to a new record, so that nothing names a file about to go', async () => {
-    const { token: own } = await t.signIn();
+    const { token: own } = await t.signIn({ mobile: freshMobile() });
     const front = await upload(UNUSED_AFTER_S + 60, own);
     const back = await upload(UNUSED_AFTER_S + 60, own);
     await sweep(T0);
