@@ -31,6 +31,7 @@ import * as reportSlots from './migrations/2027_01_03_1001_report_slots.ts';
 import * as inspections from './migrations/2027_01_03_1101_inspections.ts';
 import * as priceWatches from './migrations/2027_01_03_1201_price_watches.ts';
 import * as realNameIdentity from './migrations/2027_01_03_1301_real_name_identity.ts';
+import * as subscriptionLeads from './migrations/2027_01_04_3401_subscription_leads.ts';
 
 // Listed by hand so that bundling or a missing folder can never drop one; names sort by time.
 const migrations: Record<string, Migration> = {
@@ -65,6 +66,7 @@ const migrations: Record<string, Migration> = {
   '2027_01_03_1101_inspections': inspections,
   '2027_01_03_1201_price_watches': priceWatches,
   '2027_01_03_1301_real_name_identity': realNameIdentity,
+  '2027_01_04_3401_subscription_leads': subscriptionLeads,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

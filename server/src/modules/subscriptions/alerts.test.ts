@@ -8,7 +8,8 @@ import { updateCar } from '../cars/cars.repository.ts';
 import { approveCar } from '../selling/review.service.ts';
 import { applyConditions } from '../cars/listing.repository.ts';
 import { CAR_EVENT_CONSUMERS } from '../cars/events.ts';
-import { ALERT_JOB, carMatches, matchCar } from './alerts.ts';
+import { ALERT_JOB, matchCar } from './alerts.ts';
+import { carMatches } from './matching.ts';
 import { matchFacts } from './subscriptions.repository.ts';
 import { requestOf } from './subscriptions.service.ts';
 
