@@ -17,6 +17,8 @@ export interface Figures {
   rps: number;
   p50: number;
   p99: number;
+  /** the slowest request */
+  max?: number;
   errors: number;
 }
 
