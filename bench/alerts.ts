@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadConfig } from '../server/src/config.ts';
+import { buildApp } from '../server/src/app.ts';
+import { loadConfig, type Config } from '../server/src/config.ts';
 import { createDb, type Db } from '../server/src/db/index.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { seedIfEmpty } from '../server/src/seed/index.ts';
@@ -20,7 +21,7 @@ import {
 } from '../server/src/modules/subscriptions/subscriptions.repository.ts';
 import { conditionsOf } from '../server/src/modules/subscriptions/subscriptions.service.ts';
 import { BODY_TYPE_NAMES, COLOURS } from '@licheng/contract';
-import { goal } from './common.ts';
+import { goal, load, type Figures } from './common.ts';
 
 const SIZES = (process.env.BENCH_ALERT_SIZES ?? '10000,100000').split(',').map(Number).filter(Boolean);
 const RUNS = 7;
@@ -89,7 +90,7 @@ const ms = (f: () => Promise<unknown>) => async () => {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 /** Medians of RUNS warm runs (after one to warm up): find through the index, find by the plain rule, match and write. */
-async function measure(label: string, db: Db, homePlate: string): Promise<void> {
+async function measure(label: string, db: Db, homePlate: string): Promise<number> {
   const car = await db
     .selectFrom('cars')
     .select('id')
@@ -144,6 +145,62 @@ async function measure(label: string, db: Db, homePlate: string): Promise<void> 
       found[big] <= GOAL_MS && (small < 0 || found[big] / found[small] < 10),
     );
   }
+  return car.id;
+}
+
+const signed = (x: number) => (x >= 0 ? `+${x}` : String(x));
+
+/** a light steady load: a few people browsing the listing */
+const LIGHT = { connections: 2, overallRate: 40, timeout: 120 };
+
+/**
+ * The listing under a light load while one car's alerts are written again and again (deleted
+ * between), on the server's own connection: as the consumer does it now (a slice per statement)
+ * and in one transaction (as it did).
+ */
+async function fanOutDelay(db: Db, config: Config, carId: number): Promise<void> {
+  const app = await buildApp(config, { db });
+  try {
+    const url = `${await app.listen({ port: 0, host: '127.0.0.1' })}/api/Info/index?page=1`;
+    const ctx = () => ({ homePlate: config.homePlate, now: Math.floor(Date.now() / 1000) });
+    const during = async (fanOut: () => Promise<unknown>) => {
+      let stop = false;
+      let runs = 0;
+      const loop = (async () => {
+        while (!stop) {
+          await db.deleteFrom('subscription_alerts').execute();
+          await fanOut();
+          runs++;
+        }
+      })();
+      const f = await load(url, LIGHT);
+      stop = true;
+      await loop;
+      return { f, runs };
+    };
+    await load(url, { ...LIGHT, duration: 1 }); // warmed up first
+    const quiet = await load(url, LIGHT);
+    const before = await during(() => db.transaction().execute((trx) => matchCar(trx, carId, ctx(), 0)));
+    const after = await during(() => matchCar(db, carId, ctx(), 0));
+    const line = (name: string, f: Figures, runs?: number) =>
+      `  ${name.padEnd(52)} p99 ${String(f.p99).padStart(4)} ms   max ${String(f.max ?? 0).padStart(4)} ms` +
+      (runs === undefined ? '' : `   (${runs} fan-outs)`);
+    console.log(
+      `  the listing under a light load (${LIGHT.connections} connections, ${LIGHT.overallRate} req/s), SQLite`,
+    );
+    console.log(line('alone', quiet));
+    console.log(line('during fan-outs in one transaction (as before)', before.f, before.runs));
+    console.log(line('during fan-outs a slice per statement', after.f, after.runs));
+    const added = (f: Figures) => Math.max(f.p99 - quiet.p99, (f.max ?? 0) - (quiet.max ?? 0));
+    goal(
+      `request delay during alert fan-out at ${Math.max(...SIZES).toLocaleString('en')} subscriptions (SQLite)`,
+      `max ${signed((after.f.max ?? 0) - (quiet.max ?? 0))} ms, p99 ${signed(after.f.p99 - quiet.p99)} ms (in one transaction: max ${signed((before.f.max ?? 0) - (quiet.max ?? 0))} ms)`,
+      '≤ 20 ms',
+      added(after.f) <= 20 && after.f.errors === 0,
+    );
+  } finally {
+    await app.close();
+  }
 }
 
 export async function alertsBench(): Promise<void> {
@@ -155,9 +212,11 @@ export async function alertsBench(): Promise<void> {
     try {
       await migrateToLatest(db);
       await seedIfEmpty(db, config.staticDir);
-      await measure('SQLite', db, config.homePlate);
-    } finally {
+      const carId = await measure('SQLite', db, config.homePlate);
+      await fanOutDelay(db, config, carId);
+    } catch (e) {
       await db.destroy();
+      throw e;
     }
     const pgUrl = process.env.BENCH_DATABASE_URL;
     if (pgUrl) {

@@ -36,6 +36,7 @@ async function run(label: string, total: number, env: Record<string, string>, pg
     `\npricing: market values of ${total.toLocaleString('en')} cars (${label}; filled in ${(fillMs / 1000).toFixed(1)} s)`,
   );
   const t = Math.floor(Date.now() / 1000);
+  let repeatS = 0;
   for (const [name, at] of [
     ['full run, first (writes every car)', t],
     ['full run, repeated a day later', t + 86_400],
@@ -43,6 +44,7 @@ async function run(label: string, total: number, env: Record<string, string>, pg
     const t0 = performance.now();
     const { value: f, peakMb } = await memory(() => recomputeMarket(db, at));
     const s = (performance.now() - t0) / 1000;
+    repeatS = s;
     console.log(
       `${name.padEnd(38)} ${s.toFixed(1).padStart(6)} s   ${f.cars.toLocaleString('en')} cars, ${f.changed.toLocaleString('en')} written   rss peak ${peakMb} MB`,
     );
@@ -86,51 +88,62 @@ async function run(label: string, total: number, env: Record<string, string>, pg
     const vsPlain = `   p99 ${(f.p99 / Math.max(1, plain.p99)).toFixed(1)}× no condition`;
     console.log(row(name, f, undefined, `${vsPlain}   ${answer.data?.length ?? 0} cars`));
   }
-  await requestDelay(label, total, `${appUrl}/api/Info/index?page=1`, app.db, t);
+  await requestDelay(label, total, `${appUrl}/api/Info/index?page=1`, app.db, t, repeatS);
   await app.close();
   rmSync(dir, { recursive: true, force: true });
 }
 
+const signed = (x: number) => (x >= 0 ? `+${x}` : String(x));
+
 /** a light steady load: a few people browsing the listing */
-const LIGHT = { connections: 2, overallRate: 40 };
+const LIGHT = { connections: 2, overallRate: 40, timeout: 120 };
 /** the goal: a full run delays no request by more than this */
 const DELAY_GOAL_MS = 20;
 
-/** The light load while `work` runs, from its start; the work is awaited to its end. */
-async function during(work: () => Promise<unknown>, url: string): Promise<{ f: Figures; workS: number }> {
+/**
+ * The light load while `work` runs, from its start to a little past its expected end (a request
+ * held for the whole run then counts); the work is awaited to its end.
+ */
+async function during(
+  work: () => Promise<unknown>,
+  url: string,
+  expectS: number,
+): Promise<{ f: Figures; workS: number; loadS: number }> {
   const t0 = performance.now();
   const done = work().then(() => (performance.now() - t0) / 1000);
-  const f = await load(url, LIGHT);
-  return { f, workS: await done };
+  const loadS = Math.max(seconds, Math.ceil(expectS) + 2);
+  const f = await load(url, { ...LIGHT, duration: loadS });
+  return { f, workS: await done, loadS };
 }
 
 /**
  * How much a full run (a day after the last, as the daily run) delays the listing of a light
  * load: in the server's own process, and on the valuation thread the server uses.
  */
-async function requestDelay(label: string, total: number, url: string, db: Db, t: number): Promise<void> {
+async function requestDelay(label: string, total: number, url: string, db: Db, t: number, runS: number): Promise<void> {
   const place = placeOf(db);
   if (!place) return;
+  await load(url, { ...LIGHT, duration: 1 }); // warmed up first
   const quiet = await load(url, LIGHT);
-  const inProcess = await during(() => recomputeMarket(db, t + 2 * 86_400), url);
+  const inProcess = await during(() => recomputeMarket(db, t + 2 * 86_400), url, runS);
   const valuer = threadValuer(place);
-  const threaded = await during(() => valuer.market(t + 3 * 86_400), url);
+  const threaded = await during(() => valuer.market(t + 3 * 86_400), url, runS);
   await valuer.close();
   const max = (f: Figures) => f.max ?? 0;
-  const line = (name: string, f: Figures, workS?: number) =>
+  const line = (name: string, f: Figures, d?: { workS: number; loadS: number }) =>
     `${name.padEnd(44)} p99 ${String(f.p99).padStart(5)} ms   max ${String(max(f)).padStart(5)} ms` +
-    (workS === undefined ? '' : `   (the run took ${workS.toFixed(1)} s, the load ${seconds} s)`) +
+    (d === undefined ? '' : `   (the run took ${d.workS.toFixed(1)} s, the load ${d.loadS} s)`) +
     (f.errors ? `   errors ${f.errors}` : '');
   console.log(`listing under a light load (${LIGHT.connections} connections, ${LIGHT.overallRate} req/s)`);
   console.log(line('  alone', quiet));
-  console.log(line('  during a full run in the server process', inProcess.f, inProcess.workS));
-  console.log(line('  during a full run on its thread', threaded.f, threaded.workS));
+  console.log(line('  during a full run in the server process', inProcess.f, inProcess));
+  console.log(line('  during a full run on its thread', threaded.f, threaded));
   const added = (f: Figures) => ({ p99: f.p99 - quiet.p99, max: max(f) - max(quiet) });
   const before = added(inProcess.f);
   const after = added(threaded.f);
   goal(
     `request delay during full valuation at ${total >= 1_000_000 ? `${total / 1_000_000}M` : total.toLocaleString('en')} cars (${label})`,
-    `max +${after.max} ms, p99 +${after.p99} ms (in the server process: max +${before.max} ms, p99 +${before.p99} ms)`,
+    `max ${signed(after.max)} ms, p99 ${signed(after.p99)} ms (in the server process: max ${signed(before.max)} ms, p99 ${signed(before.p99)} ms)`,
     `≤ ${DELAY_GOAL_MS} ms`,
     after.max <= DELAY_GOAL_MS && after.p99 <= DELAY_GOAL_MS && threaded.f.errors === 0,
   );

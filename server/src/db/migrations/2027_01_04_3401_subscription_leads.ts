@@ -101,12 +101,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         select id, conditions from subscriptions where id > ${after} order by id limit 1000`.execute(db)
     ).rows;
     if (rows.length === 0) break;
-    await db.transaction().execute(async (trx) => {
+    const write = async (trx: Kysely<unknown>) => {
       for (const r of rows) {
         const lead = leadOf(r.conditions);
         if (lead !== '*') await sql`update subscriptions set lead = ${lead} where id = ${r.id}`.execute(trx);
       }
-    });
+    };
+    // PostgreSQL runs the migration in a transaction already; SQLite writes a chunk per commit
+    if (db.isTransaction) await write(db);
+    else await db.transaction().execute(write);
     after = Number(rows[rows.length - 1].id);
   }
 }

@@ -1,6 +1,7 @@
 // Subscription alerts: when a car is listed or its price is cut, every subscription (of
 // someone else) that it matches gets one alert for it. The kernel's car events say when; the
 // `subscription-alerts` consumer matches off the request path (events.dispatcher.ts).
+import { setImmediate as yieldToRequests } from 'node:timers/promises';
 import type { FilterConditions } from '@licheng/contract';
 import type { Db } from '../../db/index.ts';
 import type { Clock } from '../../lib/time.ts';
@@ -36,6 +37,8 @@ function conditionsRead(s: { conditions: string }): FilterConditions {
 }
 
 const LEADS_PER_READ = 25;
+/** alerts written per statement (within both databases' limits of parameters) */
+const ALERTS_PER_WRITE = 500;
 
 /** The subscriptions but the owner's that the car meets, through the index of their leads. */
 export async function subscriptionsMatching(
@@ -50,6 +53,8 @@ export async function subscriptionsMatching(
     for (const s of await repo.subscriptionsUnder(db, leads.slice(i, i + LEADS_PER_READ), car.user_id)) {
       if (carMatches(car, conditionsRead(s), ctx)) out.push(s);
     }
+    // SQLite's statements answer at once: without a turn of the event loop no request gets in
+    await yieldToRequests();
   }
   return out;
 }
@@ -60,8 +65,13 @@ export async function matchCar(db: Db, carId: number, ctx: ListingContext, t: nu
   if (!car || car.status !== 1 || car.is_sold !== 0) return [];
   const hits = await subscriptionsMatching(db, car, ctx);
   if (hits.length === 0) return [];
-  const added = await repo.addAlerts(db, carId, hits, t);
-  return added.map((a) => ({ ...a, car_id: carId }));
+  const out: NewAlert[] = [];
+  for (let i = 0; i < hits.length; i += ALERTS_PER_WRITE) {
+    for (const a of await repo.addAlerts(db, carId, hits.slice(i, i + ALERTS_PER_WRITE), t))
+      out.push({ ...a, car_id: carId });
+    await yieldToRequests();
+  }
+  return out;
 }
 
 export interface AlertsDeps {
