@@ -4,6 +4,7 @@
 // rule (read every subscription, test each in memory), and writing the alerts. Run alone:
 // npx tsx bench/alerts.ts
 import { mkdtempSync, rmSync } from 'node:fs';
+import { setImmediate as yieldToRequests } from 'node:timers/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -90,7 +91,7 @@ const ms = (f: () => Promise<unknown>) => async () => {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 /** Medians of RUNS warm runs (after one to warm up): find through the index, find by the plain rule, match and write. */
-async function measure(label: string, db: Db, homePlate: string): Promise<number> {
+async function measure(label: string, db: Db, homePlate: string): Promise<void> {
   const car = await db
     .selectFrom('cars')
     .select('id')
@@ -145,7 +146,6 @@ async function measure(label: string, db: Db, homePlate: string): Promise<number
       found[big] <= GOAL_MS && (small < 0 || found[big] / found[small] < 10),
     );
   }
-  return car.id;
 }
 
 const signed = (x: number) => (x >= 0 ? `+${x}` : String(x));
@@ -154,22 +154,47 @@ const signed = (x: number) => (x >= 0 ? `+${x}` : String(x));
 const LIGHT = { connections: 2, overallRate: 40, timeout: 120 };
 
 /**
- * The listing under a light load while one car's alerts are written again and again (deleted
- * between), on the server's own connection: as the consumer does it now (a slice per statement)
+ * The listing under a light load while car after car is matched and its alerts written, on the
+ * server's own connection: as the consumer does it now (a slice per statement)
  * and in one transaction (as it did).
  */
-async function fanOutDelay(db: Db, config: Config, carId: number): Promise<void> {
+async function fanOutDelay(db: Db, config: Config): Promise<void> {
   const app = await buildApp(config, { db });
   try {
     const url = `${await app.listen({ port: 0, host: '127.0.0.1' })}/api/Info/index?page=1`;
     const ctx = () => ({ homePlate: config.homePlate, now: Math.floor(Date.now() / 1000) });
-    const during = async (fanOut: () => Promise<unknown>) => {
+    const cars = (
+      await db.selectFrom('cars').select('id').where('status', '=', 1).where('is_sold', '=', 0).orderBy('id').execute()
+    ).map((c) => c.id);
+    // each fan-out a new car, as approvals come; the alerts of a round are cleared a slice at a
+    // time, so that the clearing itself holds no request
+    const clear = async () => {
+      for (;;) {
+        const some = await db
+          .selectFrom('subscription_alerts')
+          .select(['subscription_id', 'car_id'])
+          .limit(500)
+          .execute();
+        if (some.length === 0) return;
+        for (const car of new Set(some.map((a) => a.car_id))) {
+          const subs = some.filter((a) => a.car_id === car).map((a) => a.subscription_id);
+          await db
+            .deleteFrom('subscription_alerts')
+            .where('car_id', '=', car)
+            .where('subscription_id', 'in', subs)
+            .execute();
+        }
+        await yieldToRequests();
+      }
+    };
+    const during = async (fanOut: (carId: number) => Promise<unknown>) => {
+      await clear();
       let stop = false;
       let runs = 0;
       const loop = (async () => {
-        while (!stop) {
-          await db.deleteFrom('subscription_alerts').execute();
-          await fanOut();
+        for (let i = 0; !stop; i++) {
+          if (i > 0 && i % cars.length === 0) await clear();
+          await fanOut(cars[i % cars.length]);
           runs++;
         }
       })();
@@ -180,8 +205,8 @@ async function fanOutDelay(db: Db, config: Config, carId: number): Promise<void>
     };
     await load(url, { ...LIGHT, duration: 1 }); // warmed up first
     const quiet = await load(url, LIGHT);
-    const before = await during(() => db.transaction().execute((trx) => matchCar(trx, carId, ctx(), 0)));
-    const after = await during(() => matchCar(db, carId, ctx(), 0));
+    const before = await during((id) => db.transaction().execute((trx) => matchCar(trx, id, ctx(), 0)));
+    const after = await during((id) => matchCar(db, id, ctx(), 0));
     const line = (name: string, f: Figures, runs?: number) =>
       `  ${name.padEnd(52)} p99 ${String(f.p99).padStart(4)} ms   max ${String(f.max ?? 0).padStart(4)} ms` +
       (runs === undefined ? '' : `   (${runs} fan-outs)`);
@@ -212,8 +237,8 @@ export async function alertsBench(): Promise<void> {
     try {
       await migrateToLatest(db);
       await seedIfEmpty(db, config.staticDir);
-      const carId = await measure('SQLite', db, config.homePlate);
-      await fanOutDelay(db, config, carId);
+      await measure('SQLite', db, config.homePlate);
+      await fanOutDelay(db, config);
     } catch (e) {
       await db.destroy();
       throw e;
