@@ -4,6 +4,7 @@ import type { FilterConditions, Subscription } from '@licheng/contract';
 import { buildApp } from '../../app.ts';
 import { createDb, now } from '../../db/index.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
+import { commonLabels } from '../../test/carScene.ts';
 import { updateCar } from '../cars/cars.repository.ts';
 import { approveCar } from '../selling/review.service.ts';
 import { applyConditions } from '../cars/listing.repository.ts';
@@ -17,14 +18,7 @@ let t: TestApp;
 let labels: number[];
 beforeAll(async () => {
   t = await makeTestApp({ seed: true });
-  const rows = await t.db
-    .selectFrom('car_label_links')
-    .select(['label_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .groupBy('label_id')
-    .orderBy('n', 'desc')
-    .limit(2)
-    .execute();
-  labels = rows.map((r) => r.label_id);
+  labels = await commonLabels(t.db, 2);
 });
 afterAll(() => t?.close());
 

@@ -6,6 +6,7 @@ import type { FilterConditions } from '@licheng/contract';
 import { now } from '../../db/index.ts';
 import { migrateTo, migrateToLatest } from '../../db/migrate.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
+import { commonLabels } from '../../test/carScene.ts';
 import { subscriptionsMatching } from './alerts.ts';
 import { ANY_LEAD, carMatches, leadOf } from './matching.ts';
 import { matchFacts, subscriptionsExcept } from './subscriptions.repository.ts';
@@ -15,14 +16,7 @@ let t: TestApp;
 let labels: number[];
 beforeAll(async () => {
   t = await makeTestApp({ seed: true });
-  const rows = await t.db
-    .selectFrom('car_label_links')
-    .select(['label_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .groupBy('label_id')
-    .orderBy('n', 'desc')
-    .limit(3)
-    .execute();
-  labels = rows.map((r) => r.label_id);
+  labels = await commonLabels(t.db, 3);
 });
 afterAll(() => t?.close());
 
