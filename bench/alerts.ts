@@ -104,6 +104,7 @@ async function measure(label: string, db: Db, homePlate: string): Promise<void> 
   const facts = (await matchFacts(db, car.id))!;
   let had = 0;
   const found: number[] = [];
+  const matches: number[] = [];
   for (const size of SIZES) {
     await fill(db, had, size);
     had = size;
@@ -130,6 +131,7 @@ async function measure(label: string, db: Db, homePlate: string): Promise<void> 
     const [f, p, w] = [median(runs.indexed), median(runs.plain), median(runs.write)];
     const tested = (await subscriptionsUnder(db, carLeads(facts, ctx), facts.user_id)).length;
     found.push(f);
+    matches.push(matched);
     console.log(
       `  ${label}, ${size.toLocaleString('en')} subscriptions, ${tested.toLocaleString('en')} tested, ${matched.toLocaleString('en')} matched: found ${f.toFixed(1)} ms through the index (${p.toFixed(1)} ms testing every one), found and alerts written ${w.toFixed(1)} ms`,
     );
@@ -138,7 +140,9 @@ async function measure(label: string, db: Db, homePlate: string): Promise<void> 
   if (big >= 0 && label === 'SQLite') {
     const small = SIZES.indexOf(10_000);
     const growth =
-      small >= 0 ? `, ${(found[big] / found[small]).toFixed(1)}× the time at 10k for 10× the subscriptions` : '';
+      small >= 0
+        ? `, ${(found[big] / found[small]).toFixed(1)}× the time at 10k for 10× the subscriptions and ${(matches[big] / matches[small]).toFixed(1)}× the matches`
+        : '';
     goal(
       'alert matching, new car against 100k subscriptions',
       `${found[big].toFixed(1)} ms${growth}`,

@@ -93,7 +93,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .alterTable('subscriptions')
     .addColumn('lead', 'varchar(60)', (c) => c.notNull().defaultTo('*'))
     .execute();
-  await db.schema.createIndex('subscriptions_lead').on('subscriptions').columns(['lead', 'user_id']).execute();
+  // carrying what the matching reads, so the walk never visits the table
+  await db.schema
+    .createIndex('subscriptions_lead')
+    .on('subscriptions')
+    .columns(['lead', 'user_id', 'id', 'conditions'])
+    .execute();
   // the subscriptions stored so far, a thousand at a time
   for (let after = 0; ;) {
     const rows = (

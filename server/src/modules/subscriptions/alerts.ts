@@ -45,9 +45,9 @@ export async function subscriptionsMatching(
   db: Db,
   car: repo.MatchFacts,
   ctx: ListingContext,
-): Promise<repo.SubscriptionRow[]> {
+): Promise<repo.MatchedSubscription[]> {
   const leads = carLeads(car, ctx);
-  const out: repo.SubscriptionRow[] = [];
+  const out: repo.MatchedSubscription[] = [];
   // a few leads per statement: no one read holds the process for long
   for (let i = 0; i < leads.length; i += LEADS_PER_READ) {
     for (const s of await repo.subscriptionsUnder(db, leads.slice(i, i + LEADS_PER_READ), car.user_id)) {

@@ -170,18 +170,25 @@ export async function subscriptionsExcept(db: Db, ownerId: number | null): Promi
   return (await q.execute()).map(row);
 }
 
+/** What the matching reads of a subscription. */
+export interface MatchedSubscription {
+  id: number;
+  user_id: number;
+  conditions: string;
+}
+
 /**
  * The subscriptions of users other than `ownerId` whose lead is one of `leads`: a walk of
- * `subscriptions_lead` per lead.
+ * `subscriptions_lead` per lead, which carries these columns (the table is not visited).
  */
 export async function subscriptionsUnder(
   db: Db,
   leads: readonly string[],
   ownerId: number | null,
-): Promise<SubscriptionRow[]> {
-  let q = db.selectFrom('subscriptions').select(columns).where('lead', 'in', leads);
+): Promise<MatchedSubscription[]> {
+  let q = db.selectFrom('subscriptions').select(['id', 'user_id', 'conditions']).where('lead', 'in', leads);
   if (ownerId !== null) q = q.where('user_id', '<>', ownerId);
-  return (await q.execute()).map(row);
+  return q.execute();
 }
 
 /** Stores one alert per subscription and car; answers the alerts that are new. */
