@@ -10,10 +10,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig, type Config } from '../server/src/config.ts';
-import { createDb, type Db } from '../server/src/db/index.ts';
+import { createDb, placeOf, type Db } from '../server/src/db/index.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { seedIfEmpty } from '../server/src/seed/index.ts';
 import { matchCar, subscriptionsMatching } from '../server/src/modules/subscriptions/alerts.ts';
+import { threadMatcher } from '../server/src/modules/subscriptions/alerts.plugin.ts';
 import { carLeads, carMatches, leadOf } from '../server/src/modules/subscriptions/matching.ts';
 import {
   matchFacts,
@@ -159,8 +160,8 @@ const LIGHT = { connections: 2, overallRate: 40, timeout: 120 };
 
 /**
  * The listing under a light load while car after car is matched and its alerts written, on the
- * server's own connection: as the consumer does it now (a slice per statement)
- * and in one transaction (as it did).
+ * server's own connection in one transaction (as it was), in the process a slice per statement,
+ * and on the alerts' thread with its own connection (as the server does it).
  */
 async function fanOutDelay(db: Db, config: Config): Promise<void> {
   const app = await buildApp(config, { db });
@@ -210,20 +211,24 @@ async function fanOutDelay(db: Db, config: Config): Promise<void> {
     await load(url, { ...LIGHT, duration: 1 }); // warmed up first
     const quiet = await load(url, LIGHT);
     const before = await during((id) => db.transaction().execute((trx) => matchCar(trx, id, ctx(), 0)));
-    const after = await during((id) => matchCar(db, id, ctx(), 0));
+    const sliced = await during((id) => matchCar(db, id, ctx(), 0));
+    const matcher = threadMatcher(placeOf(db)!);
+    const after = await during((id) => matcher.match(id, ctx(), 0));
+    await matcher.close();
     const line = (name: string, f: Figures, runs?: number) =>
-      `  ${name.padEnd(52)} p99 ${String(f.p99).padStart(4)} ms   max ${String(f.max ?? 0).padStart(4)} ms` +
+      `  ${name.padEnd(56)} p99 ${String(f.p99).padStart(4)} ms   max ${String(f.max ?? 0).padStart(4)} ms` +
       (runs === undefined ? '' : `   (${runs} fan-outs)`);
     console.log(
       `  the listing under a light load (${LIGHT.connections} connections, ${LIGHT.overallRate} req/s), SQLite`,
     );
     console.log(line('alone', quiet));
     console.log(line('during fan-outs in one transaction (as before)', before.f, before.runs));
-    console.log(line('during fan-outs a slice per statement', after.f, after.runs));
+    console.log(line('during fan-outs in this process, a slice per statement', sliced.f, sliced.runs));
+    console.log(line('during fan-outs on the alerts thread', after.f, after.runs));
     const added = (f: Figures) => Math.max(f.p99 - quiet.p99, (f.max ?? 0) - (quiet.max ?? 0));
     goal(
       `request delay during alert fan-out at ${Math.max(...SIZES).toLocaleString('en')} subscriptions (SQLite)`,
-      `max ${signed((after.f.max ?? 0) - (quiet.max ?? 0))} ms, p99 ${signed(after.f.p99 - quiet.p99)} ms (in one transaction: max ${signed((before.f.max ?? 0) - (quiet.max ?? 0))} ms)`,
+      `max ${signed((after.f.max ?? 0) - (quiet.max ?? 0))} ms, p99 ${signed(after.f.p99 - quiet.p99)} ms (in the server process in one transaction: max ${signed((before.f.max ?? 0) - (quiet.max ?? 0))} ms)`,
       '≤ 20 ms',
       added(after.f) <= 20 && after.f.errors === 0,
     );

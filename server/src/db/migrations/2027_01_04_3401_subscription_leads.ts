@@ -93,11 +93,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .alterTable('subscriptions')
     .addColumn('lead', 'varchar(60)', (c) => c.notNull().defaultTo('*'))
     .execute();
-  // carrying what the matching reads, so the walk never visits the table
+  // carrying what the matching reads, so the walk never visits the table; by id within a lead,
+  // so that a large lead is read a page at a time
   await db.schema
     .createIndex('subscriptions_lead')
     .on('subscriptions')
-    .columns(['lead', 'user_id', 'id', 'conditions'])
+    .columns(['lead', 'id', 'user_id', 'conditions'])
     .execute();
   // the subscriptions stored so far, a thousand at a time
   for (let after = 0; ;) {

@@ -10,7 +10,7 @@ import { REPO_ROOT } from '../../config.ts';
 import type { Db, DbPlace } from '../../db/index.ts';
 import type { JobQueue } from '../../ports/jobs.ts';
 import type { Clock } from '../../lib/time.ts';
-import { workerPool } from '../../lib/workerPool.ts';
+import { backgroundThread } from '../../lib/backgroundThread.ts';
 import { countForSale, seriesOf } from '../cars/cars.repository.ts';
 import type { CarEventConsumer } from '../cars/events.dispatcher.ts';
 import { lastFullRun, recomputeMarket, recomputeSeries, type RunFigures } from './pricing.service.ts';
@@ -44,29 +44,15 @@ const VALUATION_IDLE_MS = 60_000;
 
 /** One thread, started by the first run, with its own connection to the database at `place`. */
 export function threadValuer(place: DbPlace): Valuer {
-  const pool = workerPool<ValuationTask, RunFigures>({
+  const thread = backgroundThread<ValuationTask, RunFigures>(
     // from the repository, not beside this module, as the other worker files
-    file: join(REPO_ROOT, 'server', 'src', 'modules', 'pricing', 'valuationWorker.mjs'),
-    size: 1,
-    queueMax: VALUATION_QUEUE,
-    idleMs: VALUATION_IDLE_MS,
-    busy: () => new Error('too many market runs waiting'),
-  });
-  const running = new Set<Promise<unknown>>();
-  const run = (task: ValuationTask) => {
-    const p = pool.run(task);
-    running.add(p);
-    void p.finally(() => running.delete(p)).catch(() => undefined);
-    return p;
-  };
+    join(REPO_ROOT, 'server', 'src', 'modules', 'pricing', 'valuationWorker.mjs'),
+    { idleMs: VALUATION_IDLE_MS, queueMax: VALUATION_QUEUE, what: 'market runs' },
+  );
   return {
-    market: (now) => run({ place, run: 'market', now }),
-    series: (seriesId, now) => run({ place, run: 'series', seriesId, now }),
-    // a run under way finishes (as it would in this process), then the thread ends
-    async close() {
-      await Promise.allSettled([...running]);
-      await pool.close();
-    },
+    market: (now) => thread.run({ place, run: 'market', now }),
+    series: (seriesId, now) => thread.run({ place, run: 'series', seriesId, now }),
+    close: () => thread.close(),
   };
 }
 

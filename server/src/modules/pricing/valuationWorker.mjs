@@ -1,5 +1,5 @@
-// A market valuation thread (lib/workerPool.ts): the valuation is TypeScript, so the thread
-// takes the TypeScript loader the server runs under before it imports it.
+// A market valuation thread (lib/backgroundThread.ts): the valuation is TypeScript, so the
+// thread takes the TypeScript loader the server runs under before it imports it.
 import { register } from 'tsx/esm/api';
 
 register();

@@ -2,6 +2,7 @@
 // someone else) that it matches gets one alert for it. The kernel's car events say when; the
 // `subscription-alerts` consumer matches off the request path (events.dispatcher.ts).
 import { setImmediate as yieldToRequests } from 'node:timers/promises';
+import { PostgresAdapter } from 'kysely';
 import type { FilterConditions } from '@licheng/contract';
 import type { Db } from '../../db/index.ts';
 import type { Clock } from '../../lib/time.ts';
@@ -36,26 +37,52 @@ function conditionsRead(s: { conditions: string }): FilterConditions {
   return c;
 }
 
-const LEADS_PER_READ = 25;
-/** alerts written per statement (within both databases' limits of parameters) */
-const ALERTS_PER_WRITE = 500;
+/** subscriptions read per statement at most: no one read holds the process for long */
+const ROWS_PER_READ = 1000;
+/**
+ * alerts written per statement: on SQLite a statement holds the process (three index entries an
+ * alert: a slice of 100 takes a few ms); PostgreSQL is waited for, not held, and wants fewer
+ * round trips
+ */
+const alertsPerWrite = (db: Db) => (db.getExecutor().adapter instanceof PostgresAdapter ? 500 : 100);
 
-/** The subscriptions but the owner's that the car meets, through the index of their leads. */
+/**
+ * The subscriptions but the owner's that the car meets, through the index of their leads: the
+ * leads it meets are counted, packed into reads of at most ROWS_PER_READ subscriptions, and a
+ * lead with more is read a page at a time.
+ */
 export async function subscriptionsMatching(
   db: Db,
   car: repo.MatchFacts,
   ctx: ListingContext,
 ): Promise<repo.MatchedSubscription[]> {
-  const leads = carLeads(car, ctx);
   const out: repo.MatchedSubscription[] = [];
-  // a few leads per statement: no one read holds the process for long
-  for (let i = 0; i < leads.length; i += LEADS_PER_READ) {
-    for (const s of await repo.subscriptionsUnder(db, leads.slice(i, i + LEADS_PER_READ), car.user_id)) {
-      if (carMatches(car, conditionsRead(s), ctx)) out.push(s);
-    }
+  const take = async (rows: repo.MatchedSubscription[]) => {
+    for (const s of rows) if (carMatches(car, conditionsRead(s), ctx)) out.push(s);
     // SQLite's statements answer at once: without a turn of the event loop no request gets in
     await yieldToRequests();
+  };
+  let batch: string[] = [];
+  let size = 0;
+  for (const [lead, n] of await repo.leadCounts(db, carLeads(car, ctx))) {
+    if (n > ROWS_PER_READ) {
+      for (let after = 0; ;) {
+        const rows = await repo.subscriptionsUnder(db, [lead], car.user_id, { after, limit: ROWS_PER_READ });
+        if (rows.length === 0) break;
+        after = rows[rows.length - 1].id;
+        await take(rows);
+      }
+      continue;
+    }
+    if (size + n > ROWS_PER_READ) {
+      await take(await repo.subscriptionsUnder(db, batch, car.user_id));
+      batch = [];
+      size = 0;
+    }
+    batch.push(lead);
+    size += n;
   }
+  if (batch.length > 0) await take(await repo.subscriptionsUnder(db, batch, car.user_id));
   return out;
 }
 
@@ -66,9 +93,9 @@ export async function matchCar(db: Db, carId: number, ctx: ListingContext, t: nu
   const hits = await subscriptionsMatching(db, car, ctx);
   if (hits.length === 0) return [];
   const out: NewAlert[] = [];
-  for (let i = 0; i < hits.length; i += ALERTS_PER_WRITE) {
-    for (const a of await repo.addAlerts(db, carId, hits.slice(i, i + ALERTS_PER_WRITE), t))
-      out.push({ ...a, car_id: carId });
+  const slice = alertsPerWrite(db);
+  for (let i = 0; i < hits.length; i += slice) {
+    for (const a of await repo.addAlerts(db, carId, hits.slice(i, i + slice), t)) out.push({ ...a, car_id: carId });
     await yieldToRequests();
   }
   return out;
@@ -77,6 +104,8 @@ export async function matchCar(db: Db, carId: number, ctx: ListingContext, t: nu
 export interface AlertsDeps {
   clock: Clock;
   homePlate: string;
+  /** where a car is matched and its alerts written; `matchCar` on the event's database by default */
+  match?: (carId: number, ctx: ListingContext, t: number) => Promise<NewAlert[]>;
   /**
    * Told of the alerts each matching wrote, once written: the seam for an SMS or push message
    * (through ports/sms.ts); by default an alert is only a notice in the message center.
@@ -87,15 +116,16 @@ export interface AlertsDeps {
 /**
  * Matches a listed or cut car against the subscriptions; an alert is written once whatever runs
  * twice, and answered (delivered) by the run that wrote it. Outside a transaction: tens of
- * thousands of alerts are written a slice per statement, so requests are served between them
- * instead of waiting for SQLite's one connection.
+ * thousands of alerts are written a slice per statement, on the alerts' thread (alerts.plugin.ts)
+ * or, in this process, with a turn of the event loop between statements.
  */
 export function alertsConsumer(d: AlertsDeps): CarEventConsumer {
   return {
     name: ALERT_JOB,
     repeatable: true,
     async handle(db, e) {
-      const alerts = await matchCar(db, e.car_id, { homePlate: d.homePlate, now: d.clock.now() }, d.clock.now());
+      const ctx = { homePlate: d.homePlate, now: d.clock.now() };
+      const alerts = await (d.match ?? ((carId, c, t) => matchCar(db, carId, c, t)))(e.car_id, ctx, d.clock.now());
       const deliver = d.deliver;
       if (alerts.length > 0 && deliver) return () => deliver(alerts);
     },

@@ -177,17 +177,32 @@ export interface MatchedSubscription {
   conditions: string;
 }
 
+/** How many subscriptions are stored under each of `leads` (an index count); leads with none are left out. */
+export async function leadCounts(db: Db, leads: readonly string[]): Promise<Map<string, number>> {
+  if (leads.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('subscriptions')
+    .select(['lead', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('lead', 'in', leads)
+    .groupBy('lead')
+    .execute();
+  return new Map(rows.map((r) => [r.lead, Number(r.n)]));
+}
+
 /**
- * The subscriptions of users other than `ownerId` whose lead is one of `leads`: a walk of
- * `subscriptions_lead` per lead, which carries these columns (the table is not visited).
+ * The subscriptions of users other than `ownerId` whose lead is one of `leads`, a walk of
+ * `subscriptions_lead` (which carries these columns: the table is not visited). With `page`, one
+ * lead's subscriptions after the id `page.after`, at most `page.limit` of them in id order.
  */
 export async function subscriptionsUnder(
   db: Db,
   leads: readonly string[],
   ownerId: number | null,
+  page?: { after: number; limit: number },
 ): Promise<MatchedSubscription[]> {
   let q = db.selectFrom('subscriptions').select(['id', 'user_id', 'conditions']).where('lead', 'in', leads);
   if (ownerId !== null) q = q.where('user_id', '<>', ownerId);
+  if (page) q = q.where('id', '>', page.after).orderBy('id').limit(page.limit);
   return q.execute();
 }
 
