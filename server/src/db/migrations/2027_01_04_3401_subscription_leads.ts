@@ -100,11 +100,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('subscriptions')
     .columns(['lead', 'id', 'user_id', 'conditions'])
     .execute();
-  // the subscriptions stored so far, a thousand at a time
+  await fillLeads(db);
+}
+
+/** The leads of the subscriptions stored so far (those still at "*"), a thousand at a time. */
+export async function fillLeads(db: Kysely<unknown>): Promise<void> {
   for (let after = 0; ;) {
     const rows = (
       await sql<{ id: number; conditions: string }>`
-        select id, conditions from subscriptions where id > ${after} order by id limit 1000`.execute(db)
+        select id, conditions from subscriptions where id > ${after} and lead = '*' order by id limit 1000`.execute(db)
     ).rows;
     if (rows.length === 0) break;
     const write = async (trx: Kysely<unknown>) => {

@@ -1,10 +1,10 @@
 // The index of the subscriptions' leads finds exactly the subscriptions the plain rule finds
 // (every subscription tested), and it follows a subscription's writes and a car's rating.
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FilterConditions } from '@licheng/contract';
 import { now } from '../../db/index.ts';
-import { migrateTo, migrateToLatest } from '../../db/migrate.ts';
+import { fillLeads } from '../../db/migrations/2027_01_04_3401_subscription_leads.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
 import { commonLabels } from '../../test/carScene.ts';
 import { subscriptionsMatching } from './alerts.ts';
@@ -170,8 +170,6 @@ describe('leads of the subscriptions stored before the index', () => {
     const other = await makeTestApp();
     try {
       const db = other.db;
-      const opts = process.env.TEST_DATABASE_URL ? { pgSchema: await currentSchema(other) } : {};
-      await migrateTo(db, '2027_01_03_1301_real_name_identity', opts);
       const user = (await other.signIn()).user.id;
       const stored: FilterConditions[] = [
         {},
@@ -181,15 +179,13 @@ describe('leads of the subscriptions stored before the index', () => {
         { labArr: [7, 9], color: '红色' },
         { price_rating: 1, seat_numb: 5 },
       ];
-      for (const c of stored) {
-        await sql`insert into subscriptions (user_id, conditions, created_at, updated_at) values (${user}, ${JSON.stringify(c)}, 1, 1)`.execute(
+      // as rows stood before the index: no lead written (the column's default)
+      for (const text of [...stored.map((c) => JSON.stringify(c)), 'not json']) {
+        await sql`insert into subscriptions (user_id, conditions, created_at, updated_at) values (${user}, ${text}, 1, 1)`.execute(
           db,
         );
       }
-      await sql`insert into subscriptions (user_id, conditions, created_at, updated_at) values (${user}, ${'not json'}, 1, 1)`.execute(
-        db,
-      );
-      await migrateToLatest(db, opts);
+      await fillLeads(db as unknown as Kysely<unknown>);
       const rows = await db.selectFrom('subscriptions').select(['conditions', 'lead']).orderBy('id').execute();
       expect(rows.map((r) => r.lead)).toEqual(rows.map((r) => leadOf(conditionsOf(r))));
       expect(rows.map((r) => r.lead)).toEqual([
@@ -206,8 +202,3 @@ describe('leads of the subscriptions stored before the index', () => {
     }
   });
 });
-
-async function currentSchema(app: TestApp): Promise<string> {
-  const r = await sql<{ s: string }>`select current_schema() as s`.execute(app.db);
-  return r.rows[0].s;
-}
