@@ -24,6 +24,8 @@ export interface Figures {
   rps: number;
   p50: number;
   p99: number;
+  /** the slowest request */
+  max?: number;
   errors: number;
   /** the failed requests by kind: `HTTP 502`, `ECONNRESET`… */
   failures?: Record<string, number>;

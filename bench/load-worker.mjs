@@ -84,6 +84,7 @@ process.stdout.write(
     rps: Math.round(r.requests.average),
     p50: r.latency.p50,
     p99: r.latency.p99,
+    max: r.latency.max,
     errors: r.errors + r.non2xx,
     failures,
     ...(shape?.kind === 'signin' ? { answers } : {}),

@@ -70,6 +70,18 @@ export const SQLITE_BUSY_WAIT_MS = 1000;
 
 const pools = new WeakMap<Db, pg.Pool>();
 
+/** Where a database made here lives: enough for a worker thread to open its own connection. */
+export interface DbPlace {
+  databaseUrl: string | null;
+  sqlitePath: string;
+  pgSchema?: string;
+}
+
+const places = new WeakMap<Db, DbPlace>();
+
+/** How a database made by `createDb` was opened; null for one made elsewhere. */
+export const placeOf = (db: Db): DbPlace | null => places.get(db) ?? null;
+
 /** The PostgreSQL pool under a database made here (its use is reported by the metrics); null on SQLite. */
 export const poolOf = (db: Db): pg.Pool | null => pools.get(db) ?? null;
 
@@ -86,6 +98,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqlitePath'>, opt
       plugins: [forgetSharedReadsOnWrite()],
     });
     pools.set(db, pool);
+    places.set(db, { databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath, pgSchema: opts.pgSchema });
     return db;
   }
   mkdirSync(dirname(config.sqlitePath), { recursive: true });
@@ -113,7 +126,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqlitePath'>, opt
     else clearInterval(optimize);
   }, 6 * 3600_000);
   optimize.unref();
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: new BusyWaitingSqliteDialect(
       { database: withStatementCache(sqlite) },
       opts.busyWaitMs ?? SQLITE_BUSY_WAIT_MS,
@@ -121,6 +134,8 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqlitePath'>, opt
     log: slowLog(opts.slowStatement),
     plugins: [forgetSharedReadsOnWrite()],
   });
+  places.set(db, { databaseUrl: null, sqlitePath: config.sqlitePath });
+  return db;
 }
 
 /**

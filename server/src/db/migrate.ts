@@ -31,6 +31,7 @@ import * as reportSlots from './migrations/2027_01_03_1001_report_slots.ts';
 import * as inspections from './migrations/2027_01_03_1101_inspections.ts';
 import * as priceWatches from './migrations/2027_01_03_1201_price_watches.ts';
 import * as realNameIdentity from './migrations/2027_01_03_1301_real_name_identity.ts';
+import * as subscriptionLeads from './migrations/2027_01_04_3401_subscription_leads.ts';
 import * as pgRankIndexes from './migrations/2027_01_04_3601_pg_rank_indexes.ts';
 import * as chatHeld from './migrations/2027_01_04_3801_chat_held.ts';
 
@@ -67,6 +68,7 @@ const migrations: Record<string, Migration> = {
   '2027_01_03_1101_inspections': inspections,
   '2027_01_03_1201_price_watches': priceWatches,
   '2027_01_03_1301_real_name_identity': realNameIdentity,
+  '2027_01_04_3401_subscription_leads': subscriptionLeads,
   '2027_01_04_3601_pg_rank_indexes': pgRankIndexes,
   '2027_01_04_3801_chat_held': chatHeld,
 };

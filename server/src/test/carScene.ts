@@ -39,6 +39,18 @@ export async function listedCarIds(db: TestApp['db']): Promise<number[]> {
   return rows.map((r) => r.id);
 }
 
+/** The labels most cars carry, most first: label conditions that find some cars. */
+export async function commonLabels(db: TestApp['db'], n: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('car_label_links')
+    .select(['label_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('label_id')
+    .orderBy('n', 'desc')
+    .limit(n)
+    .execute();
+  return rows.map((r) => r.label_id);
+}
+
 export type Who = { token?: string; ip?: string };
 export const headers = (w: Who = {}) => ({
   ...(w.token ? { authorization: w.token } : {}),

@@ -6,6 +6,8 @@ export interface SubscriptionsTable {
   user_id: number;
   /** the listing's filter record as JSON text */
   conditions: string;
+  /** the condition that indexes it for the alerts ("typeVal=SUV"; "*" for none) */
+  lead: Generated<string>;
   seen_at: Generated<number>;
   created_at: number;
   updated_at: number;

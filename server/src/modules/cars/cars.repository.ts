@@ -672,7 +672,12 @@ export type MarketValues = Pick<
   'id' | 'market_value' | 'market_low' | 'market_high' | 'market_n' | 'price_rating'
 >;
 
-const MARKET_CHUNK = 1000;
+/**
+ * Cars per transaction: PostgreSQL's statement per chunk wants them large; on SQLite a chunk
+ * holds the write lock (some 15 µs a car at a million cars), so the server's own writes wait at
+ * most a few ms behind a run on the valuation thread.
+ */
+const MARKET_CHUNK = { pg: 1000, sqlite: 250 };
 
 /**
  * Stores cars' market values, a chunk per transaction. The rated-low indexes (cars_deal_*, cars_great_*)
@@ -703,8 +708,9 @@ export async function storeMarketValues(db: Db, rows: readonly MarketValues[]): 
       trx,
     );
   };
-  for (let i = 0; i < rows.length; i += MARKET_CHUNK) {
-    const part = rows.slice(i, i + MARKET_CHUNK);
+  const chunk = pg ? MARKET_CHUNK.pg : MARKET_CHUNK.sqlite;
+  for (let i = 0; i < rows.length; i += chunk) {
+    const part = rows.slice(i, i + chunk);
     if (db.isTransaction) await write(db, part);
     else await db.transaction().execute((trx) => write(trx, part));
   }

@@ -31,8 +31,9 @@ export interface CarEventConsumer {
    */
   handle(trx: Db, event: CarEvent): Promise<void | (() => Promise<void>)>;
   /**
-   * The handling is harmless to repeat (a refit): it then runs outside a transaction and the mark
-   * is removed after it, so a long handling holds no lock; a crash in between repeats it.
+   * The handling is harmless to repeat (a refit, alerts written once each): it then runs outside
+   * a transaction and the mark is removed after it, so a long handling holds no lock; a crash in
+   * between repeats it. Its answered work runs once the mark is gone.
    */
   repeatable?: boolean;
 }
@@ -80,6 +81,12 @@ async function pendingFor(db: Db, consumer: string, after: number, limit: number
   );
 }
 
+async function handleRepeatable(db: Db, c: CarEventConsumer, e: CarEvent): Promise<(() => Promise<void>) | null> {
+  const then = (await c.handle(db, e)) ?? null;
+  await db.deleteFrom('car_event_pending').where('consumer', '=', c.name).where('event_id', '=', e.id).execute();
+  return then;
+}
+
 /** Handles a consumer's pending events, oldest first; one that fails does not hold up the others. */
 export async function drainCarEvents(db: Db, c: CarEventConsumer, log: DispatcherDeps['log']): Promise<number> {
   let after = 0;
@@ -90,26 +97,18 @@ export async function drainCarEvents(db: Db, c: CarEventConsumer, log: Dispatche
     for (const e of events) {
       after = e.id;
       try {
-        if (c.repeatable) {
-          await c.handle(db, e);
-          await db
-            .deleteFrom('car_event_pending')
-            .where('consumer', '=', c.name)
-            .where('event_id', '=', e.id)
-            .execute();
-          handled++;
-          continue;
-        }
-        const then = await db.transaction().execute(async (trx) => {
-          const taken = await trx
-            .deleteFrom('car_event_pending')
-            .where('consumer', '=', c.name)
-            .where('event_id', '=', e.id)
-            .executeTakeFirst();
-          // handled meanwhile by another job or instance
-          if (Number(taken.numDeletedRows) === 0) return null;
-          return (await c.handle(trx, e)) ?? null;
-        });
+        const then = c.repeatable
+          ? await handleRepeatable(db, c, e)
+          : await db.transaction().execute(async (trx) => {
+              const taken = await trx
+                .deleteFrom('car_event_pending')
+                .where('consumer', '=', c.name)
+                .where('event_id', '=', e.id)
+                .executeTakeFirst();
+              // handled meanwhile by another job or instance
+              if (Number(taken.numDeletedRows) === 0) return null;
+              return (await c.handle(trx, e)) ?? null;
+            });
         handled++;
         if (then) {
           await then().catch((err: unknown) => log.error({ err, event: e.id, consumer: c.name }, 'after a car event'));

@@ -9,7 +9,7 @@ import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
 import { updateCar } from '../cars/cars.repository.ts';
 import { applyConditions } from '../cars/listing.repository.ts';
 import { approveCar } from '../selling/review.service.ts';
-import { carMatches } from '../subscriptions/alerts.ts';
+import { carMatches } from '../subscriptions/matching.ts';
 import { matchFacts } from '../subscriptions/subscriptions.repository.ts';
 import { requestOf } from '../subscriptions/subscriptions.service.ts';
 import { RATING_STEPS } from './market.model.ts';

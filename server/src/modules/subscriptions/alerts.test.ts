@@ -4,11 +4,14 @@ import type { FilterConditions, Subscription } from '@licheng/contract';
 import { buildApp } from '../../app.ts';
 import { createDb, now } from '../../db/index.ts';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
+import { commonLabels } from '../../test/carScene.ts';
 import { updateCar } from '../cars/cars.repository.ts';
 import { approveCar } from '../selling/review.service.ts';
 import { applyConditions } from '../cars/listing.repository.ts';
 import { CAR_EVENT_CONSUMERS } from '../cars/events.ts';
-import { ALERT_JOB, carMatches, matchCar } from './alerts.ts';
+import { systemClock } from '../../lib/time.ts';
+import { ALERT_JOB, alertsConsumer, matchCar, type NewAlert } from './alerts.ts';
+import { carMatches } from './matching.ts';
 import { matchFacts } from './subscriptions.repository.ts';
 import { requestOf } from './subscriptions.service.ts';
 
@@ -16,14 +19,7 @@ let t: TestApp;
 let labels: number[];
 beforeAll(async () => {
   t = await makeTestApp({ seed: true });
-  const rows = await t.db
-    .selectFrom('car_label_links')
-    .select(['label_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .groupBy('label_id')
-    .orderBy('n', 'desc')
-    .limit(2)
-    .execute();
-  labels = rows.map((r) => r.label_id);
+  labels = await commonLabels(t.db, 2);
 });
 afterAll(() => t?.close());
 
@@ -48,6 +44,9 @@ const alertsPending = () =>
   t.db.selectFrom('car_event_pending').select('event_id').where('consumer', '=', ALERT_JOB).execute();
 const alertsOf = (userId: number) =>
   t.db.selectFrom('subscription_alerts').select(['subscription_id', 'car_id']).where('user_id', '=', userId).execute();
+
+const alertsOfCar = (carId: number) =>
+  t.db.selectFrom('subscription_alerts').select('subscription_id').where('car_id', '=', carId).execute();
 
 /** A car waiting for review, of the given seller, with the facts of a seeded SUV. */
 async function waitingSuv(sellerId: number): Promise<number> {
@@ -145,6 +144,37 @@ describe('alerts', () => {
     await t.app.jobs.idle();
     const pending = await alertsPending();
     expect(pending).toEqual([]);
+  });
+});
+
+describe('delivery', () => {
+  it('should hand each alert written to deliver once, however often the car is matched', async () => {
+    const seller = await member();
+    const buyer = await member();
+    await subscribe(buyer.token, { typeVal: 'SUV' });
+    // for sale without an event: only the consumer below matches it
+    const car = await waitingSuv(seller.user.id);
+    await t.db.updateTable('cars').set({ status: 1 }).where('id', '=', car).execute();
+    const delivered: NewAlert[] = [];
+    const consumer = alertsConsumer({
+      clock: systemClock,
+      homePlate: t.config.homePlate,
+      deliver: async (alerts) => void delivered.push(...alerts),
+    });
+    const event = { id: 0, car_id: car, kind: 'listed' as const, payload: {}, created_at: now() };
+    for (let i = 0; i < 2; i++) {
+      const then = await consumer.handle(t.db, event);
+      if (then) await then();
+    }
+    const [b] = await books(buyer.token);
+    expect(delivered.filter((a) => a.user_id === buyer.user.id)).toEqual([
+      { subscription_id: b.id, user_id: buyer.user.id, car_id: car },
+    ]);
+    // the other members' SUV subscriptions of this file, each once
+    expect(new Set(delivered.map((a) => a.subscription_id)).size).toBe(delivered.length);
+    expect(delivered.map((a) => a.subscription_id).sort()).toEqual(
+      (await alertsOfCar(car)).map((a) => a.subscription_id).sort(),
+    );
   });
 });
 

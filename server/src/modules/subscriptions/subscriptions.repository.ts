@@ -39,6 +39,12 @@ export async function subscriptionOf(db: Db, userId: number, id: number): Promis
   return r && row(r);
 }
 
+/** The conditions as stored: their JSON text and their lead (matching.ts `leadOf`). */
+export interface StoredConditions {
+  conditions: string;
+  lead: string;
+}
+
 /**
  * Stores a subscription unless the user has `max` already. Counting and inserting share one
  * transaction that holds the user's row (PostgreSQL) or the write lock (SQLite, whose
@@ -47,7 +53,7 @@ export async function subscriptionOf(db: Db, userId: number, id: number): Promis
 export async function insertWithin(
   db: Db,
   userId: number,
-  conditions: string,
+  c: StoredConditions,
   max: number,
   t: number,
 ): Promise<number | null> {
@@ -62,24 +68,27 @@ export async function insertWithin(
     if (Number(n) >= max) return null;
     const r = await trx
       .insertInto('subscriptions')
-      .values({ user_id: userId, conditions, seen_at: t, created_at: t, updated_at: t })
+      .values({ user_id: userId, conditions: c.conditions, lead: c.lead, seen_at: t, created_at: t, updated_at: t })
       .returning('id')
       .executeTakeFirstOrThrow();
     return r.id;
   });
 }
 
-/** Replaces the whole set of conditions; false when the user has no such subscription. */
+/**
+ * Replaces the whole set of conditions, and its lead with it (one statement, so the index never
+ * lags the conditions); false when the user has no such subscription.
+ */
 export async function replaceConditions(
   db: Db,
   userId: number,
   id: number,
-  conditions: string,
+  c: StoredConditions,
   t: number,
 ): Promise<boolean> {
   const r = await db
     .updateTable('subscriptions')
-    .set({ conditions, updated_at: t })
+    .set({ conditions: c.conditions, lead: c.lead, updated_at: t })
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .executeTakeFirst();
@@ -154,11 +163,47 @@ export async function newestMatching(
 
 // ---- alerts ----
 
-/** Every subscription of users other than `ownerId` (null: of everyone). */
+/** Every subscription of users other than `ownerId` (null: of everyone): the plain rule's read. */
 export async function subscriptionsExcept(db: Db, ownerId: number | null): Promise<SubscriptionRow[]> {
   let q = db.selectFrom('subscriptions').select(columns);
   if (ownerId !== null) q = q.where('user_id', '<>', ownerId);
   return (await q.execute()).map(row);
+}
+
+/** What the matching reads of a subscription. */
+export interface MatchedSubscription {
+  id: number;
+  user_id: number;
+  conditions: string;
+}
+
+/** How many subscriptions are stored under each of `leads` (an index count); leads with none are left out. */
+export async function leadCounts(db: Db, leads: readonly string[]): Promise<Map<string, number>> {
+  if (leads.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('subscriptions')
+    .select(['lead', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('lead', 'in', leads)
+    .groupBy('lead')
+    .execute();
+  return new Map(rows.map((r) => [r.lead, Number(r.n)]));
+}
+
+/**
+ * The subscriptions of users other than `ownerId` whose lead is one of `leads`, a walk of
+ * `subscriptions_lead` (which carries these columns: the table is not visited). With `page`, one
+ * lead's subscriptions after the id `page.after`, at most `page.limit` of them in id order.
+ */
+export async function subscriptionsUnder(
+  db: Db,
+  leads: readonly string[],
+  ownerId: number | null,
+  page?: { after: number; limit: number },
+): Promise<MatchedSubscription[]> {
+  let q = db.selectFrom('subscriptions').select(['id', 'user_id', 'conditions']).where('lead', 'in', leads);
+  if (ownerId !== null) q = q.where('user_id', '<>', ownerId);
+  if (page) q = q.where('id', '>', page.after).orderBy('id').limit(page.limit);
+  return q.execute();
 }
 
 /** Stores one alert per subscription and car; answers the alerts that are new. */

@@ -9,6 +9,7 @@ import { carCards, forSale } from '../cars/cars.repository.ts';
 import { listCars, userCarEntry } from '../cars/cars.service.ts';
 import type { ListingContext } from '../cars/listing.repository.ts';
 import { BadCondition, parseConditions, type ListingRequest } from '../cars/listing.service.ts';
+import { leadOf } from './matching.ts';
 import * as repo from './subscriptions.repository.ts';
 
 export const MAX_SUBSCRIPTIONS = 3;
@@ -96,10 +97,13 @@ function checked(input: unknown): Result<FilterConditions> {
   }
 }
 
+/** What a subscription stores of its conditions: the record and the lead that indexes it. */
+const stored = (c: FilterConditions): repo.StoredConditions => ({ conditions: JSON.stringify(c), lead: leadOf(c) });
+
 export async function addSubscription(db: Db, userId: number, input: unknown, t: number): Promise<Result<number>> {
   const c = checked(input);
   if (!c.ok) return c;
-  const id = await repo.insertWithin(db, userId, JSON.stringify(c.value), MAX_SUBSCRIPTIONS, t);
+  const id = await repo.insertWithin(db, userId, stored(c.value), MAX_SUBSCRIPTIONS, t);
   return id === null ? refuse(BOOK_MSG.full) : success(id);
 }
 
@@ -110,9 +114,7 @@ export async function editSubscription(db: Db, userId: number, input: unknown, t
   if (!Number.isInteger(id) || id < 1 || id > 2147483647) return refuse(BOOK_MSG.unknown);
   const c = checked(rec);
   if (!c.ok) return c;
-  return (await repo.replaceConditions(db, userId, id, JSON.stringify(c.value), t))
-    ? success(null)
-    : refuse(BOOK_MSG.unknown);
+  return (await repo.replaceConditions(db, userId, id, stored(c.value), t)) ? success(null) : refuse(BOOK_MSG.unknown);
 }
 
 export async function deleteSubscription(db: Db, userId: number, id: number): Promise<Result> {

@@ -1,21 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Subscription } from '@licheng/contract';
 import { form, makeTestApp, type TestApp } from '../../test/harness.ts';
+import { commonLabels } from '../../test/carScene.ts';
 
 let t: TestApp;
 let labels: number[];
 
 beforeAll(async () => {
   t = await makeTestApp({ seed: true });
-  // the two labels most cars carry, so that label conditions find some
-  const rows = await t.db
-    .selectFrom('car_label_links')
-    .select(['label_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .groupBy('label_id')
-    .orderBy('n', 'desc')
-    .limit(2)
-    .execute();
-  labels = rows.map((r) => r.label_id);
+  labels = await commonLabels(t.db, 2);
 });
 afterAll(() => t?.close());
 
