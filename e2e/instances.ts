@@ -54,9 +54,26 @@ export async function dropDatabase(baseUrl: string, name: string): Promise<void>
   const c = new pg.Client({ connectionString: baseUrl });
   await c.connect();
   try {
-    await c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+    await dropForced(c, name);
   } finally {
     await c.end();
+  }
+}
+
+/**
+ * FORCE ends the database's sessions, but only those of roles this one may signal: an autovacuum
+ * worker that has just come to the fresh database refuses it ("must be a member of the role"), and
+ * is gone a moment later.
+ */
+export async function dropForced(c: pg.Client, name: string): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    try {
+      await c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+      return;
+    } catch (err) {
+      if ((err as { code?: string }).code !== '42501' || tries >= 20) throw err;
+      await new Promise((r) => setTimeout(r, 250));
+    }
   }
 }
 

@@ -207,7 +207,16 @@ describe.skipIf(!pgUrl)('WORKERS', () => {
       await expect(fetch(`${base}/healthz`)).rejects.toThrow();
     } finally {
       primary.kill('SIGKILL');
-      await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+      // an autovacuum worker on the fresh database refuses FORCE for a moment
+      for (let tries = 1; ; tries++) {
+        try {
+          await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+          break;
+        } catch (err) {
+          if ((err as { code?: string }).code !== '42501' || tries >= 20) throw err;
+          await new Promise((r) => setTimeout(r, 250));
+        }
+      }
       await admin.end();
     }
   });

@@ -117,7 +117,14 @@ export async function migrateToLatest(db: Db, opts: MigrateOptions = {}): Promis
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   if (!pg) await waitForWriteLock(db, opts);
   const migrationTableSchema = pg ? (opts.pgSchema ?? 'public') : undefined;
-  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
+  let { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
+  // Before it runs anything the migrator lists every table of the database to find its own; a
+  // table dropped in another schema meanwhile fails that listing ("relation does not exist").
+  // Nothing has run then (no results), so it is asked again.
+  for (let tries = 1; pg && !results && isVanishedRelation(error) && tries < 5; tries++) {
+    await new Promise((r) => setTimeout(r, 50 * tries));
+    ({ error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest());
+  }
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const what = failed ? `migration ${failed.migrationName} failed` : 'migration failed';
@@ -150,4 +157,8 @@ export async function underStartupLock<T>(db: Db, fn: () => Promise<T>): Promise
       await sql`select pg_advisory_unlock(${key})`.execute(c);
     }
   });
+}
+
+function isVanishedRelation(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '42P01';
 }
