@@ -118,9 +118,9 @@ export async function migrateToLatest(db: Db, opts: MigrateOptions = {}): Promis
   if (!pg) await waitForWriteLock(db, opts);
   const migrationTableSchema = pg ? (opts.pgSchema ?? 'public') : undefined;
   let { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
-  // Before it runs anything the migrator lists every table of the database to find its own; a
-  // table dropped in another schema meanwhile fails that listing ("relation does not exist").
-  // Nothing has run then (no results), so it is asked again.
+  // Before it runs anything the migrator lists every table and column of the database to find its
+  // own; a table or column dropped in another schema meanwhile fails that listing ("relation/column
+  // does not exist"). Nothing has run then (no results), so it is asked again.
   for (let tries = 1; pg && !results && isVanishedRelation(error) && tries < 5; tries++) {
     await new Promise((r) => setTimeout(r, 50 * tries));
     ({ error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest());
@@ -159,6 +159,8 @@ export async function underStartupLock<T>(db: Db, fn: () => Promise<T>): Promise
   });
 }
 
+/** undefined table, column or object: something another schema's migration just changed */
 function isVanishedRelation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '42P01';
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === '42P01' || code === '42703' || code === '42704';
 }
