@@ -207,17 +207,21 @@ describe.skipIf(!pgUrl)('WORKERS', () => {
       await expect(fetch(`${base}/healthz`)).rejects.toThrow();
     } finally {
       primary.kill('SIGKILL');
-      // an autovacuum worker on the fresh database refuses FORCE for a moment
-      for (let tries = 1; ; tries++) {
-        try {
-          await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
-          break;
-        } catch (err) {
-          if ((err as { code?: string }).code !== '42501' || tries >= 20) throw err;
-          await new Promise((r) => setTimeout(r, 250));
-        }
-      }
+      await dropForced(admin, name);
       await admin.end();
     }
   });
 });
+
+/** An autovacuum worker that has just come to the fresh database refuses FORCE for a moment. */
+async function dropForced(admin: { query(q: string): Promise<unknown> }, name: string): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    try {
+      await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+      return;
+    } catch (err) {
+      if ((err as { code?: string }).code !== '42501' || tries >= 20) throw err;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+}
