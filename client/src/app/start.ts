@@ -6,7 +6,7 @@
 import { createApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import { installPrefetch } from './prefetch';
-import { call, startBackend, type PipelineNav } from '../backend';
+import { call, pagePicture, startBackend, type PipelineNav } from '../backend';
 import { installHelpers } from '../kit/helpers';
 import { bindNavigator, navigator } from '../kit/navigator';
 import { setWorker } from '../components/update';
@@ -67,6 +67,8 @@ function start() {
   // 6. the root screen
   app.use(router);
   app.mount('#app');
+  // the first screen is drawn from the page's answers: what waits for its picture looks for it
+  void router.isReady().then(() => pagePicture.shown());
   return { router, api };
 }
 
