@@ -115,6 +115,18 @@ const preloadHome: Plugin = {
   },
 };
 
+// The manifest is only read to add the app to the home screen: the page names it once the first
+// screen has painted (app/start.ts), or the browser fetches it and its icon beside that screen's code.
+const manifestLater: Plugin = {
+  name: 'manifest-later',
+  apply: 'build',
+  enforce: 'post',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, ''),
+  },
+};
+
 const FIRST_SCREENS_SHARED =
   /[\\/](client[\\/]src[\\/]components[\\/](CarCard|PriceBadge|EndlessList|windowing|Footer|TabIcon)\.|client[\\/]src[\\/]components[\\/]styles[\\/](listRow|counters)\.css|vant[\\/]es[\\/](swipe|swipe-item|image|list|skeleton|skeleton-title|skeleton-avatar|skeleton-paragraph|tabbar|tabbar-item)[\\/])/;
 
@@ -200,6 +212,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadHome,
     serviceWorker,
+    manifestLater,
     // phones on slow networks: .br and .gz beside each text file
     precompress(),
   ],

@@ -34,6 +34,15 @@ function fragmentAddress() {
   }
 }
 
+/** the web app manifest, for adding the app to the home screen (left out of the built page) */
+function nameManifest() {
+  if (!import.meta.env.PROD || document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = '/manifest.webmanifest';
+  document.head.appendChild(link);
+}
+
 function start() {
   fragmentAddress();
   // 1. navigator, no guards
@@ -69,6 +78,7 @@ function start() {
   app.mount('#app');
   // the first screen is drawn from the page's answers: what waits for its picture looks for it
   void router.isReady().then(() => pagePicture.shown());
+  void pagePicture.painted.then(nameManifest);
   return { router, api };
 }
 

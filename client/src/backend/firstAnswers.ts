@@ -89,6 +89,8 @@ export interface FirstPicture {
   holds(address: string): boolean;
   /** the first screen is on: it has a few frames to draw the picture, or nothing waits for it */
   shown(): void;
+  /** resolves when nothing waits any more (at once when nothing did) */
+  painted: Promise<void>;
 }
 
 const pathOf = (src: string, here: Location) => {
@@ -131,6 +133,7 @@ export function firstPicture(
     : Promise.resolve();
   let looking = false;
   return {
+    painted,
     wait: (req) => (held.value && req.headers.Authorization === undefined ? painted : undefined),
     holds: (address) => held.value && !wanted.has(address),
     shown() {
@@ -157,7 +160,12 @@ export function firstPicture(
 }
 
 /** nothing waits (before start-up, in tests) */
-export const nothingHeld: FirstPicture = { wait: () => undefined, holds: () => false, shown: () => undefined };
+export const nothingHeld: FirstPicture = {
+  wait: () => undefined,
+  holds: () => false,
+  shown: () => undefined,
+  painted: Promise.resolve(),
+};
 
 /** this page's, set once at start-up (backend/index.ts) */
 export let pagePicture: FirstPicture = nothingHeld;
