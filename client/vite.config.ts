@@ -235,13 +235,18 @@ export default defineConfig({
           // What home, the listing and the detail all draw first (the carousel, the endless list,
           // the car card, the tab bar) in one file with one stylesheet: each file a first screen
           // waits for is a round trip on a slow line, six at a time.
-          // Vue and its router on their own: two files of half the size come sooner than one
-          // on a slow line, each on its own connection.
+          // Vue's runtime, and its router with the picture loader every start waits for, in two
+          // files of their own beside the shared one: on a slow line six connections share the
+          // bandwidth, so files of like size come sooner than one large one, and the bundler's
+          // and Vite's small helpers are no round trip of their own.
           groups: [
             {
               name: 'vue',
-              // with the bundler's and Vite's small helpers and the picture loader every start waits for
-              test: /[\\/]node_modules[\\/](@vue[\\/](runtime-core|runtime-dom|reactivity|shared)|vue-router|vant[\\/]es[\\/]lazyload)[\\/]|rolldown[\\/]runtime|vite[\\/]preload-helper|client[\\/]src[\\/]app[\\/]lazyload\./,
+              test: /[\\/]node_modules[\\/](@vue[\\/](runtime-core|runtime-dom|shared))[\\/]|rolldown[\\/]runtime|vite[\\/]preload-helper/,
+            },
+            {
+              name: 'router',
+              test: /[\\/]node_modules[\\/](@vue[\\/]reactivity|vue-router|vant[\\/]es[\\/]lazyload)[\\/]|client[\\/]src[\\/]app[\\/]lazyload\./,
             },
             { name: 'first-screens', test: FIRST_SCREENS_SHARED },
           ],
