@@ -115,6 +115,18 @@ const preloadHome: Plugin = {
   },
 };
 
+// The manifest is only read to add the app to the home screen: the page names it once the first
+// screen has painted (app/start.ts), or the browser fetches it and its icon beside that screen's code.
+const manifestLater: Plugin = {
+  name: 'manifest-later',
+  apply: 'build',
+  enforce: 'post',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, ''),
+  },
+};
+
 const FIRST_SCREENS_SHARED =
   /[\\/](client[\\/]src[\\/]components[\\/](CarCard|PriceBadge|EndlessList|windowing|Footer|TabIcon)\.|client[\\/]src[\\/]components[\\/]styles[\\/](listRow|counters)\.css|vant[\\/]es[\\/](swipe|swipe-item|image|list|skeleton|skeleton-title|skeleton-avatar|skeleton-paragraph|tabbar|tabbar-item)[\\/])/;
 
@@ -200,6 +212,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadHome,
     serviceWorker,
+    manifestLater,
     // phones on slow networks: .br and .gz beside each text file
     precompress(),
   ],
@@ -222,7 +235,21 @@ export default defineConfig({
           // What home, the listing and the detail all draw first (the carousel, the endless list,
           // the car card, the tab bar) in one file with one stylesheet: each file a first screen
           // waits for is a round trip on a slow line, six at a time.
-          groups: [{ name: 'first-screens', test: FIRST_SCREENS_SHARED }],
+          // Vue's runtime, and its router with the picture loader every start waits for, in two
+          // files of their own beside the shared one: on a slow line six connections share the
+          // bandwidth, so files of like size come sooner than one large one, and the bundler's
+          // and Vite's small helpers are no round trip of their own.
+          groups: [
+            {
+              name: 'vue',
+              test: /[\\/]node_modules[\\/](@vue[\\/](runtime-core|runtime-dom|shared))[\\/]|rolldown[\\/]runtime|vite[\\/]preload-helper/,
+            },
+            {
+              name: 'router',
+              test: /[\\/]node_modules[\\/](@vue[\\/]reactivity|vue-router|vant[\\/]es[\\/]lazyload)[\\/]|client[\\/]src[\\/]app[\\/]lazyload\./,
+            },
+            { name: 'first-screens', test: FIRST_SCREENS_SHARED },
+          ],
         },
       },
     },

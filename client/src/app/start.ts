@@ -6,7 +6,7 @@
 import { createApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import { installPrefetch } from './prefetch';
-import { call, startBackend, type PipelineNav } from '../backend';
+import { call, pagePicture, startBackend, type PipelineNav } from '../backend';
 import { installHelpers } from '../kit/helpers';
 import { bindNavigator, navigator } from '../kit/navigator';
 import { setWorker } from '../components/update';
@@ -32,6 +32,15 @@ function fragmentAddress() {
   if (location.hash === '' && ['/buy', '/detail'].includes(location.pathname)) {
     history.replaceState(history.state, '', `/#${location.pathname}${location.search}`);
   }
+}
+
+/** the web app manifest, for adding the app to the home screen (left out of the built page) */
+function nameManifest() {
+  if (!import.meta.env.PROD || document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = '/manifest.webmanifest';
+  document.head.appendChild(link);
 }
 
 function start() {
@@ -67,6 +76,9 @@ function start() {
   // 6. the root screen
   app.use(router);
   app.mount('#app');
+  // the first screen is drawn from the page's answers: what waits for its picture looks for it
+  void router.isReady().then(() => pagePicture.shown());
+  void pagePicture.painted.then(nameManifest);
   return { router, api };
 }
 

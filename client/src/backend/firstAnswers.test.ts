@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { FIRST_ANSWERS_ID, FIRST_SCREEN_META, firstAnswerKey } from '@licheng/contract';
 import { listingParams, openingConditions } from '../screens/browse/listingQuery';
 import { buildApi, type Api } from './api';
-import { FIRST_ANSWERS_MS, pageAnswers } from './firstAnswers';
+import { FIRST_ANSWERS_MS, HOLD_MS, firstPicture, pageAnswers } from './firstAnswers';
 import { createBackendClient, type Transport } from './http';
 import { createCheckLogin } from './session';
 import { createLocalStore, keys } from './store';
@@ -128,5 +128,84 @@ describe('first answers of the page', () => {
     const { api, sent } = client(page(allCarried()));
     await Promise.all([api.index.getAd({ pid: 3 }), api.car.detail(36), api.index.getRecommend(2)]);
     expect(sent).toHaveLength(3);
+  });
+});
+
+describe("what waits for the first screen's picture", () => {
+  const PICTURE = '/static/articles/3.svg?w=750';
+  function setUp({ signedIn = false, elapsed = 100, named = true } = {}) {
+    const doc = page(allCarried());
+    const meta = doc.querySelector('meta')!;
+    if (named)
+      meta.setAttribute(
+        'data-picture',
+        JSON.stringify([
+          [320, '/static/articles/3.svg?w=320'],
+          [750, PICTURE],
+        ]),
+      );
+    const frames: (() => void)[] = [];
+    const held = firstPicture(doc, at('/'), signedIn, { frame: (cb) => void frames.push(cb), elapsed: () => elapsed });
+    const runFrames = (n: number) => {
+      for (let i = 0; i < n; i++) frames.splice(0).forEach((cb) => cb());
+    };
+    const drawPicture = () => {
+      const img = doc.createElement('img');
+      img.src = `${ORIGIN}${PICTURE}`;
+      // still coming
+      Object.defineProperty(img, 'complete', { value: false });
+      doc.body.appendChild(img);
+      return img;
+    };
+    const guest = { method: 'GET', url: `${ORIGIN}/api/Info/msgCount`, headers: {}, timeout: 1 };
+    return { held, runFrames, drawPicture, guest };
+  }
+
+  it("should hold a guest's other requests and pictures until the frame after the picture has painted", async () => {
+    const { held, runFrames, drawPicture, guest } = setUp();
+    const waiting = held.wait(guest);
+    expect(waiting).toBeInstanceOf(Promise);
+    expect(held.holds('/static/brands/1.svg?w=80')).toBe(true);
+    expect(held.holds(PICTURE)).toBe(false);
+    let sent = false;
+    void waiting!.then(() => (sent = true));
+    held.shown();
+    runFrames(3);
+    const img = drawPicture();
+    runFrames(3);
+    await Promise.resolve();
+    expect(sent).toBe(false);
+    img.dispatchEvent(new Event('load'));
+    runFrames(1);
+    await Promise.resolve();
+    expect(sent).toBe(false);
+    runFrames(1);
+    await waiting;
+    expect(held.holds('/static/brands/1.svg?w=80')).toBe(false);
+    expect(held.wait(guest)).toBeUndefined();
+  });
+
+  it('should stop holding when the screen does not draw the picture in its first frames', async () => {
+    const { held, runFrames, guest } = setUp();
+    const waiting = held.wait(guest);
+    held.shown();
+    runFrames(40);
+    await waiting;
+    expect(held.holds('/static/brands/1.svg?w=80')).toBe(false);
+  });
+
+  it.each([
+    ['a session', { signedIn: true }],
+    ['a page naming no picture', { named: false }],
+    ['a page open longer than the hold', { elapsed: HOLD_MS + 1 }],
+  ])('should hold nothing for %s', (_name, opts) => {
+    const { held, guest } = setUp(opts);
+    expect(held.wait(guest)).toBeUndefined();
+    expect(held.holds('/static/brands/1.svg?w=80')).toBe(false);
+  });
+
+  it("should send a session's request at once", () => {
+    const { held, guest } = setUp();
+    expect(held.wait({ ...guest, headers: { Authorization: 'tok-1' } })).toBeUndefined();
   });
 });

@@ -68,6 +68,8 @@ export interface BackendClientOptions {
   adapter?: Transport;
   /** an answer the page already carries for this request, in place of sending it (firstAnswers.ts) */
   firstAnswer?: (req: WireRequest) => unknown;
+  /** when another request must wait for the first screen's picture, the moment to send it (firstAnswers.ts) */
+  firstPicture?: (req: WireRequest) => Promise<void> | undefined;
 }
 
 /** A failed request as the caller sees it: `response` is absent for time-outs and lost connections. */
@@ -233,7 +235,13 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
       const carried = opts.firstAnswer?.(wire);
       // an answer the page carries is there at once: nothing to show as loading
       if (!req.flags?.load && carried === undefined) opts.ui.showLoading();
-      const answer = carried === undefined ? transport(wire) : Promise.resolve({ status: 200, data: carried });
+      const held = carried === undefined ? opts.firstPicture?.(wire) : undefined;
+      const answer =
+        carried !== undefined
+          ? Promise.resolve({ status: 200, data: carried })
+          : held
+            ? held.then(() => transport(wire))
+            : transport(wire);
       return answer.then(
         (a) => answered({ status: a.status, data: a.data, config: req }) as BackendResponse<T>,
         (e: unknown) => unanswered(req, e),

@@ -9,11 +9,11 @@ import { sq } from '../config';
 import { onAccountChange } from './account';
 import { buildApi, type Api } from './api';
 import { chatLive } from './chatLive';
-import { pageAnswers } from './firstAnswers';
+import { firstPicture, pageAnswers, pagePicture, setPagePicture } from './firstAnswers';
 import { createBackendClient, fetchTransport, sessionEnded, type PipelineNav, type PipelineUi } from './http';
 import { browserCopies, keepingCopies } from './offline';
 import { createCheckLogin } from './session';
-import { store } from './store';
+import { keys, store } from './store';
 
 export const toastUi: PipelineUi = {
   showLoading() {
@@ -59,6 +59,8 @@ export function startBackend(nav: PipelineNav): Api {
   // the copies are of what the account saw: the next person holding the phone starts without them
   onAccountChange(() => void copies.clear().catch(() => undefined));
   const adapter = keepingCopies(fetchTransport, { store: copies, onCopy: savedCopyShown });
+  const token = store.get(keys.token);
+  setPagePicture(firstPicture(document, location, typeof token === 'string' && token !== ''));
   const client = createBackendClient({
     baseURL: sq,
     store,
@@ -66,6 +68,7 @@ export function startBackend(nav: PipelineNav): Api {
     nav,
     adapter,
     firstAnswer: pageAnswers(document, location),
+    firstPicture: (req) => pagePicture.wait(req),
   });
   api = buildApi(client, createCheckLogin({ store, nav, confirm }));
   chatLive.onSignedOut(() => sessionEnded({ store, ui: toastUi, nav }));
@@ -73,6 +76,7 @@ export function startBackend(nav: PipelineNav): Api {
 }
 
 export { store, keys } from './store';
+export { pagePicture } from './firstAnswers';
 export { onAccountChange } from './account';
 export { asList, call, isOffline, rows, type Outcome } from './call';
 export type { Api } from './api';

@@ -2,6 +2,7 @@
 // place is known; gone with the screen.
 import { onBeforeUnmount, ref, type Ref } from 'vue';
 import { loadMapService, type LngLatTuple, type MapView } from '../platform/map';
+import { pagePicture } from '../backend';
 
 // `preview`: the box is itself a button (to the full map); the map's own controls are made inert,
 // so the box holds no tap target or focus stop of its own
@@ -13,6 +14,8 @@ export function useMapBox(box: Readonly<Ref<HTMLElement | null | undefined>>, { 
 
   async function show(center: LngLatTuple) {
     try {
+      // the map's code after the first screen's largest picture (a car's photo above it)
+      await pagePicture.painted;
       const svc = await loadMapService();
       if (gone || !box.value) return;
       map = svc.Map(box.value, { zoom: 14, center });

@@ -5,6 +5,7 @@ import { isMobileNumber, sizedPicturePath } from '@licheng/contract';
 import type { App } from 'vue';
 import { config } from '../config';
 import { keys, store } from '../backend/store';
+import { pagePicture } from '../backend/firstAnswers';
 import { navigator } from './navigator';
 
 // an optional area prefix "(010)" or "010-" before the number, then the numbering plan's rule
@@ -68,9 +69,14 @@ export function img(path: string, preferred = ''): string {
 /** the width of the phone's screen in CSS pixels: the box of a picture drawn across it */
 export const screenWidth = (): number => window.innerWidth || 375;
 
+/** a picture's place while the first screen's largest picture paints: nothing fetched, the box as styled */
+export const HELD_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
 export function fitImg(cssWidth: number, path: string, preferred = ''): string {
   const device = Math.ceil(cssWidth * (window.devicePixelRatio || 1));
-  return config.backendHost + sizedPicturePath(preferred ? preferred : path, device);
+  const sized = sizedPicturePath(preferred ? preferred : path, device);
+  // read while drawing: the screen draws the picture once the first one has painted
+  return pagePicture.holds(sized) ? HELD_PICTURE : config.backendHost + sized;
 }
 
 /** Redraws a loaded picture so that its shorter side is `size`, as a data address. */

@@ -201,7 +201,9 @@ function screenPreloads(tpl: Template, source: string): string {
       .map((f) => `<link rel="modulepreload" href="/${f}" crossorigin>`),
     ...[...mine.styles]
       .filter((f) => !home.styles.has(f))
-      .map((f) => `<link rel="preload" as="style" href="/${f}" crossorigin>`),
+      // after the shared code on a line of six connections: that file is the longest to come,
+      // and a screen's few small stylesheets first would hold its start back by a round trip
+      .map((f) => `<link rel="preload" as="style" href="/${f}" crossorigin fetchpriority="low">`),
   ].join('');
   return html.includes('</head>') ? html.replace('</head>', () => `${added}</head>`) : added + html;
 }
