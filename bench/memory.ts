@@ -62,6 +62,18 @@ export async function memoryBench(): Promise<void> {
       data: { id: number; head_img: string }[];
     };
     const ids = cars.data.map((c) => c.id);
+    // the first sized picture after start, as a phone's first screen asks it: the buy listing's
+    // page, then its largest picture as preloaded at 750 pixels (two device pixels a CSS pixel)
+    const t0 = performance.now();
+    const page = await (await fetch(`${at}/buy`)).text();
+    const pageMs = Math.round(performance.now() - t0);
+    const sizes = JSON.parse(
+      (/data-picture="([^"]*)"/.exec(page)?.[1] ?? '[]').replaceAll('&quot;', '"').replaceAll('&amp;', '&'),
+    ) as [number, string][];
+    const lcp = sizes.find(([w]) => w >= 750)?.[1] ?? `${cars.data[0]!.head_img}?w=750`;
+    const firstPicture = await fetch(`${at}${lcp}`, { headers: { accept: 'image/webp' } });
+    await firstPicture.arrayBuffer();
+    const firstPictureMs = Math.round(performance.now() - t0);
     // what a phone opening the app and browsing asks for: the page, home, listings, details
     const paths = [
       '/',
@@ -84,6 +96,9 @@ export async function memoryBench(): Promise<void> {
     console.log(`server memory (node on the compiled server, SQLite seeded; RSS in MB)`);
     console.log(
       `  3 s after start ${atStart}, 3 s after ${traffic.rps} req/s of ${paths.length} kinds of request for ${seconds} s ${afterTraffic}`,
+    );
+    console.log(
+      `  the buy listing's page after start in ${pageMs} ms, then its largest picture (${firstPicture.headers.get('content-type')}) ${firstPictureMs - pageMs} ms later`,
     );
     goal(
       'Server memory 3 s after start / after traffic',

@@ -216,7 +216,12 @@ export interface FirstScreenPages {
   serve(request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
 }
 
-export function firstScreenPages(app: FastifyInstance, clientDist: string): FirstScreenPages {
+/** `preparePicture` is told each page's largest picture as the page is made, to have it drawn by the time it is asked */
+export function firstScreenPages(
+  app: FastifyInstance,
+  clientDist: string,
+  preparePicture?: (path: string) => void,
+): FirstScreenPages {
   const file = join(clientDist, 'index.html');
   const manifestFile = join(clientDist, '.vite', 'manifest.json');
   let page: { key: string; built: Promise<Template> } | null = null;
@@ -285,6 +290,7 @@ export function firstScreenPages(app: FastifyInstance, clientDist: string): Firs
       tpl.pages.set(screen.source, html);
     }
     const picture = screen.picture(data);
+    if (picture) preparePicture?.(picture);
     const sizes = picture ? PICTURE_WIDTHS.map((w) => [w, sizedPicturePath(picture, w)]) : [];
     const head =
       `<meta name="${FIRST_SCREEN_META}" content="${escapeAttr(screen.route)}" data-picture="${escapeAttr(JSON.stringify(sizes))}">` +

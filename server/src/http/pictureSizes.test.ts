@@ -1,9 +1,12 @@
 // The seed's SVG pictures asked at a width come as a raster of that width; anything else as before.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import Fastify from 'fastify';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../test/harness.ts';
+import { registerSizedPictures } from './pictureSizes.ts';
 
 let t: TestApp;
 const svg = (w: number, h: number) =>
@@ -60,5 +63,61 @@ describe('pictures at a width', () => {
     writeFileSync(file, svg(800, 400) + ' ');
     const after = await sharp((await get('/static/cars/2-1.svg?w=480')).rawPayload).metadata();
     expect([before.height, after.height]).toEqual([480, 240]);
+  });
+});
+
+describe('drawn sizes kept in the data folder', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'licheng-sizes-'));
+  const root = join(dir, 'static');
+  const drawnDir = join(dir, 'picture-sizes');
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const server = () => {
+    const app = Fastify();
+    const sized = registerSizedPictures(app, root, drawnDir, (url) => url.split('?')[0] ?? null);
+    app.get('/static/*', async () => 'as it is');
+    return { app, sized };
+  };
+
+  it('should answer a size drawn before a restart from the folder, without drawing it again', async () => {
+    mkdirSync(join(root, 'cars'), { recursive: true });
+    writeFileSync(join(root, 'cars', '1.svg'), svg(750, 500));
+    const first = server();
+    const drawn = await first.app.inject({ url: '/static/cars/1.svg?w=320', headers: { accept: WEBP } });
+    await first.app.close();
+    const [kept] = readdirSync(drawnDir);
+    expect(readFileSync(join(drawnDir, kept!)).equals(drawn.rawPayload)).toBe(true);
+    // what the folder holds is what a restarted server answers: stand another raster in its place
+    const other = await sharp(Buffer.from(svg(40, 40)))
+      .webp()
+      .toBuffer();
+    writeFileSync(join(drawnDir, kept!), other);
+    const second = server();
+    try {
+      const again = await second.app.inject({ url: '/static/cars/1.svg?w=320', headers: { accept: WEBP } });
+      expect(again.headers['content-type']).toBe('image/webp');
+      expect(again.rawPayload.equals(other)).toBe(true);
+    } finally {
+      await second.app.close();
+    }
+  });
+
+  it("should draw a first screen's picture at a phone's widths when told of it, and nothing for a missing one", async () => {
+    writeFileSync(join(root, 'cars', '2.svg'), svg(400, 300));
+    const { app, sized } = server();
+    try {
+      const before = readdirSync(drawnDir).length;
+      sized.prepare('/static/cars/2.svg');
+      sized.prepare('/static/cars/missing.svg');
+      await expect.poll(() => readdirSync(drawnDir).filter((f) => f.endsWith('.webp')).length - before).toBe(2);
+      const widths = await Promise.all(
+        [750, 1080].map(async (w) => {
+          const res = await app.inject({ url: `/static/cars/2.svg?w=${w}`, headers: { accept: WEBP } });
+          return (await sharp(res.rawPayload).metadata()).width;
+        }),
+      );
+      expect(widths).toEqual([750, 1080]);
+    } finally {
+      await app.close();
+    }
   });
 });

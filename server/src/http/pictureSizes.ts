@@ -1,23 +1,26 @@
 // The seed's pictures are SVG. Asked as `<path>?w=<width>` (one of PICTURE_WIDTHS), a picture is
 // answered as a raster of that width instead: WebP where the browser takes it, PNG otherwise.
-// Each is drawn once per process and kept; anything else asked goes on to the files as before.
+// Each is drawn once and kept, in memory and in a folder of the data, so that a restarted server
+// answers it without drawing; anything else asked goes on to the files as before. The drawing runs
+// in a child process that ends when idle: libvips's memory would otherwise stay with the server.
 import { PICTURE_WIDTHS, type PictureWidth } from '@licheng/contract';
-import type { FastifyReply, onRequestHookHandler } from 'fastify';
-import { readFile, stat } from 'node:fs/promises';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { REPO_ROOT } from '../config.ts';
+import { workerPool } from '../lib/workerPool.ts';
 
-/** rasters kept at most (a few KB each) */
+/** rasters kept in memory at most (a few KB each) */
 const KEPT_MAX = 4000;
+/** the drawing process ends this long after its last picture (it starts again in about 0.1 s) */
+const DRAW_IDLE_MS = 2000;
 
 type Format = 'webp' | 'png';
-
-async function draw(svg: Buffer, width: number, format: Format): Promise<Buffer> {
-  const { default: sharp } = await import('sharp');
-  const natural = (await sharp(svg).metadata()).width ?? width;
-  // drawn at the size asked, not drawn small and stretched
-  const density = Math.min(2400, Math.max(1, (72 * width) / natural));
-  const picture = sharp(svg, { density }).resize({ width });
-  return format === 'webp' ? picture.webp({ quality: 60 }).toBuffer() : picture.png({ palette: true }).toBuffer();
+interface DrawTask {
+  svg: Buffer;
+  width: number;
+  format: Format;
 }
 
 function widthAsked(url: string): PictureWidth | null {
@@ -27,32 +30,79 @@ function widthAsked(url: string): PictureWidth | null {
   return (PICTURE_WIDTHS as readonly number[]).includes(w) ? (w as PictureWidth) : null;
 }
 
+export interface SizedPictures {
+  /**
+   * Draws a picture at the widths a phone's screen asks for, unless kept already: called with a
+   * first screen's largest picture as its page is made, so that its preload finds it drawn.
+   */
+  prepare(path: string): void;
+}
+
+/** a phone at two or three device pixels to the CSS pixel, as preloaded by the first screens */
+const PREPARED_WIDTHS = [750, 1080] as const satisfies readonly PictureWidth[];
+
 /**
- * An onRequest hook for the pictures' routes. `pathOf` turns the address into the picture's path
- * under /static/ (null for one not in our form); `root` is the folder of /static/.
+ * Adds an onRequest hook for the pictures' routes to `scope`. `pathOf` turns the address into the
+ * picture's path under /static/ (null for one not in our form); `root` is the folder of /static/;
+ * `drawnDir` keeps the drawn rasters across restarts.
  */
-export function sizedPictures(root: string, pathOf: (url: string) => string | null): onRequestHookHandler {
+export function registerSizedPictures(
+  scope: FastifyInstance,
+  root: string,
+  drawnDir: string,
+  pathOf: (url: string) => string | null,
+): SizedPictures {
+  const pool = workerPool<DrawTask, Uint8Array>({
+    // from the repository, not beside this module: the compiled server is one file in server/dist
+    file: join(REPO_ROOT, 'server', 'src', 'http', 'pictureWorker.mjs'),
+    size: 1,
+    // every picture of a listing page at once waits its turn rather than being answered as SVG
+    queueMax: 1000,
+    idleMs: DRAW_IDLE_MS,
+    runtime: 'process',
+    // drawn at full speed; its memory goes with its process
+    execArgv: process.execArgv.filter((a) => a !== '--optimize-for-size'),
+    busy: () => new Error('picture drawing queue full'),
+  });
+  scope.addHook('onClose', () => pool.close());
+
+  const drawOnce = async (file: string, key: string, width: number, format: Format): Promise<Buffer | null> => {
+    const keptFile = join(drawnDir, `${createHash('sha256').update(key).digest('hex').slice(0, 32)}.${format}`);
+    const onDisk = await readFile(keptFile).catch(() => null);
+    if (onDisk) return onDisk;
+    const svg = await readFile(file).catch(() => null);
+    if (svg === null) return null;
+    const body = Buffer.from(await pool.run({ svg, width, format }));
+    // written whole or not at all: a half-written file would be answered after a crash
+    const part = `${keptFile}.${process.pid}.part`;
+    await mkdir(drawnDir, { recursive: true })
+      .then(() => writeFile(part, body))
+      .then(() => rename(part, keptFile))
+      .catch(() => undefined);
+    return body;
+  };
+
   const kept = new Map<string, Promise<Buffer | null>>();
-  const answer = async (url: string, width: PictureWidth, format: Format, reply: FastifyReply) => {
-    const path = pathOf(url);
-    if (path === null || !path.endsWith('.svg')) return false;
+  /** the picture at /static/`path` drawn (or on its way), null for one not drawn here */
+  const drawn = async (path: string, width: PictureWidth, format: Format): Promise<Buffer | null> => {
+    if (!path.endsWith('.svg')) return null;
     const file = join(root, path.slice('/static/'.length));
     const info = await stat(file).catch(() => null);
-    if (!info?.isFile()) return false;
+    if (!info?.isFile()) return null;
     // a picture written again (the seed at start-up) is drawn again
     const key = `${path} ${info.mtimeMs} ${info.size} ${width} ${format}`;
-    let drawn = kept.get(key);
-    if (!drawn) {
+    let body = kept.get(key);
+    if (!body) {
       if (kept.size >= KEPT_MAX) kept.clear();
-      drawn = readFile(file).then(
-        (svg) => draw(svg, width, format),
-        () => null,
-      );
       // a picture that cannot be drawn is answered as it is
-      drawn = drawn.catch(() => null);
-      kept.set(key, drawn);
+      body = drawOnce(file, key, width, format).catch(() => null);
+      kept.set(key, body);
     }
-    const body = await drawn;
+    return body;
+  };
+  const answer = async (url: string, width: PictureWidth, format: Format, reply: FastifyReply) => {
+    const path = pathOf(url);
+    const body = path === null ? null : await drawn(path, width, format);
     if (body === null) return false;
     reply
       .header('X-Content-Type-Options', 'nosniff')
@@ -62,10 +112,16 @@ export function sizedPictures(root: string, pathOf: (url: string) => string | nu
       .send(body);
     return true;
   };
-  return (request, reply, done) => {
+  scope.addHook('onRequest', (request, reply, done) => {
     const width = request.method === 'GET' ? widthAsked(request.url) : null;
     if (width === null) return done();
     const format: Format = /image\/webp/.test(request.headers.accept ?? '') ? 'webp' : 'png';
     answer(request.url, width, format, reply).then((sent) => (sent ? undefined : done()), done);
+  });
+  return {
+    prepare(address) {
+      const path = pathOf(address);
+      if (path !== null) for (const width of PREPARED_WIDTHS) void drawn(path, width, 'webp');
+    },
   };
 }

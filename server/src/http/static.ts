@@ -10,7 +10,7 @@ import { now } from '../db/index.ts';
 import { checkSignedPath } from '../lib/signed.ts';
 import { fail, MSG } from './envelope.ts';
 import { firstScreenPages } from './firstScreen.ts';
-import { sizedPictures } from './pictureSizes.ts';
+import { registerSizedPictures, type SizedPictures } from './pictureSizes.ts';
 
 const NOT_BUILT = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -122,13 +122,13 @@ export async function registerStatic(app: FastifyInstance, config: Config, optio
   }
 
   const pictures = options.pictures?.remote;
+  let sized: SizedPictures | undefined;
   if (pictures) registerRemotePictures(app, pictures);
   else {
     // in a scope of their own: the sizes' hook runs for the pictures only
     await app.register(async (scope) => {
-      scope.addHook(
-        'onRequest',
-        sizedPictures(config.staticDir, (url) => uploadPathAsked(url, PATH_FORM.static)),
+      sized = registerSizedPictures(scope, config.staticDir, join(config.dataDir, 'picture-sizes'), (url) =>
+        uploadPathAsked(url, PATH_FORM.static),
       );
       await scope.register(fastifyStatic, {
         root: config.staticDir,
@@ -181,7 +181,15 @@ export async function registerStatic(app: FastifyInstance, config: Config, optio
 
   // The home screen, and the buy listing and a car's detail in path form (the client moves them
   // into its fragment address): the page with the screen's first answers for a guest, else as built.
-  const firstScreen = firstScreenPages(app, config.clientDist);
+  const firstScreen = firstScreenPages(app, config.clientDist, sized?.prepare);
+  // once listening, the pages every guest shares are made once, so that their largest pictures
+  // are drawn (or read from the data folder) before the first phone asks for them
+  if (sized) {
+    app.addHook('onListen', (done) => {
+      for (const url of ['/', '/buy']) void app.inject({ method: 'GET', url }).catch(() => undefined);
+      done();
+    });
+  }
   const clientPage = async (request: FastifyRequest, reply: FastifyReply) => {
     if (await firstScreen.serve(request, reply)) return reply;
     if (existsSync(join(config.clientDist, 'index.html'))) {
