@@ -74,6 +74,10 @@ export async function memoryBench(): Promise<void> {
     const firstPicture = await fetch(`${at}${lcp}`, { headers: { accept: 'image/webp' } });
     await firstPicture.arrayBuffer();
     const firstPictureMs = Math.round(performance.now() - t0);
+    // a size nobody asked for yet (the traffic asks 320 and 750): drawn while the phone waits
+    const t1 = performance.now();
+    await (await fetch(`${at}${cars.data[1]!.head_img}?w=480`, { headers: { accept: 'image/webp' } })).arrayBuffer();
+    const coldMs = Math.round(performance.now() - t1);
     // what a phone opening the app and browsing asks for: the page, home, listings, details
     const paths = [
       '/',
@@ -98,7 +102,7 @@ export async function memoryBench(): Promise<void> {
       `  3 s after start ${atStart}, 3 s after ${traffic.rps} req/s of ${paths.length} kinds of request for ${seconds} s ${afterTraffic}`,
     );
     console.log(
-      `  the buy listing's page after start in ${pageMs} ms, then its largest picture (${firstPicture.headers.get('content-type')}) ${firstPictureMs - pageMs} ms later`,
+      `  the buy listing's page after start in ${pageMs} ms, then its largest picture (${firstPicture.headers.get('content-type')}) ${firstPictureMs - pageMs} ms later; a size not drawn before in ${coldMs} ms`,
     );
     goal(
       'Server memory 3 s after start / after traffic',

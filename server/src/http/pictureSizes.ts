@@ -55,7 +55,8 @@ export function registerSizedPictures(
   const pool = workerPool<DrawTask, Uint8Array>({
     // from the repository, not beside this module: the compiled server is one file in server/dist
     file: join(REPO_ROOT, 'server', 'src', 'http', 'pictureWorker.mjs'),
-    size: 1,
+    // two at once: a listing's first page of pictures, none drawn yet, comes as fast as in the server
+    size: 2,
     // every picture of a listing page at once waits its turn rather than being answered as SVG
     queueMax: 1000,
     idleMs: DRAW_IDLE_MS,
