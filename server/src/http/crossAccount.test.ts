@@ -11,6 +11,7 @@ import { now } from '../db/index.ts';
 import { form, makeTestApp, type TestApp } from '../test/harness.ts';
 import { encode, setAt, unlimitedRates, validValue, type JsonSchema, type Root } from '../test/contractInput.ts';
 import { multipart, png } from '../test/images.ts';
+import { unsignedPath } from '../lib/signed.ts';
 import { createSession } from './auth.ts';
 import { opId } from './routes.ts';
 import { TEST_IDENTITY_FORM } from '../test/identity.ts';
@@ -143,7 +144,8 @@ beforeAll(async () => {
     );
   const owned = (await Promise.all(ownedTables.map(async (n) => ((await hasId(n)) ? idsIn(n) : [])))).flat();
   ids = [...new Set([String(a.id), ...owned])];
-  secrets = [A_MOBILE, A_ALIPAY, A_PAYOUT, A_EARNING, front, back];
+  // the photos' paths without their signature: a later answer signs them with a later expiry
+  secrets = [A_MOBILE, A_ALIPAY, A_PAYOUT, A_EARNING, unsignedPath(front), unsignedPath(back)];
   // the fixture holds what the test says it holds
   for (const table of [
     'comments',
