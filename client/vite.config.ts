@@ -97,7 +97,29 @@ const preloadHome: Plugin = {
         c.imports.forEach(visit);
       };
       visit(home.fileName);
+      // Every first screen draws icons (the detail's corners and bar, home's and the listing's
+      // tabs); found only once the screen has been laid out, the font was a round trip after all
+      // the start-up work, so the page names it up front.
+      const iconFont = Object.values(bundle).find(
+        (a) => a.type === 'asset' && /vant-icon[^/]*\.woff2$/.test(a.fileName),
+      );
       return [
+        ...(iconFont
+          ? [
+              {
+                tag: 'link',
+                // fonts are always fetched without credentials: crossorigin, or the preload goes unused
+                attrs: {
+                  rel: 'preload',
+                  as: 'font',
+                  type: 'font/woff2',
+                  href: `/${iconFont.fileName}`,
+                  crossorigin: true,
+                },
+                injectTo: 'head' as const,
+              },
+            ]
+          : []),
         ...[...scripts].map((f) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', href: `/${f}`, crossorigin: true },
