@@ -60,7 +60,7 @@ export const SECTIONS: Section[] = [
     key: 'inspections',
     title: '车辆检测',
     role: 'reviewer',
-    component: () => import('./queues/InspectionList.vue'),
+    component: () => import('./queues/CheckupList.vue'),
   },
   {
     key: 'withdrawals',

@@ -4,7 +4,7 @@
 // no phone token reaches these operations and an operator session is no member on the others.
 // Every operation is a POST of a JSON body and answers the usual envelope.
 
-import type { InspectionEntry } from './inspection.ts';
+import type { InspectionEntry } from './checkup.ts';
 
 export type OperatorRole = 'reviewer' | 'finance' | 'admin';
 export const OPERATOR_ROLES: readonly OperatorRole[] = ['reviewer', 'finance', 'admin'];

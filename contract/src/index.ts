@@ -9,4 +9,4 @@ export * from './idNumber.ts';
 export * from './richText.ts';
 export type * from './types.ts';
 export type * from './payloads.ts';
-export * from './inspection.ts';
+export * from './checkup.ts';

@@ -1,7 +1,7 @@
 // The payload (`data` of a successful answer) of every operation. The client's API object and the
 // server's handlers are both typed by it, so a screen and a handler cannot disagree on a shape.
 import type { OperationId } from './operations.ts';
-import type { InspectionReportView } from './inspection.ts';
+import type { InspectionReportView } from './checkup.ts';
 import type {
   Ad,
   Appointment,

@@ -78,7 +78,7 @@ const MODULE_LAYERS: readonly (readonly string[])[] = [
     'collections',
     'comments',
     'compare',
-    'inspections',
+    'checkups',
     'members',
     'pricing',
     'selling',

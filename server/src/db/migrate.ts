@@ -28,7 +28,7 @@ import * as siteSettings from './migrations/2027_01_03_0801_site_settings.ts';
 import * as chat from './migrations/2027_01_03_0901_chat.ts';
 import * as chatBans from './migrations/2027_01_03_0902_chat_bans.ts';
 import * as reportSlots from './migrations/2027_01_03_1001_report_slots.ts';
-import * as inspections from './migrations/2027_01_03_1101_inspections.ts';
+import * as inspections from './migrations/2027_01_03_1101_checkups.ts';
 import * as priceWatches from './migrations/2027_01_03_1201_price_watches.ts';
 import * as realNameIdentity from './migrations/2027_01_03_1301_real_name_identity.ts';
 import * as subscriptionLeads from './migrations/2027_01_04_3401_subscription_leads.ts';

@@ -58,7 +58,7 @@ import type {
   ChatMessagesTable,
   ChatReportsTable,
 } from './tables/chat.ts';
-import type { InspectionReportsTable } from './tables/inspections.ts';
+import type { InspectionReportsTable } from './tables/checkups.ts';
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './tables/console.ts';
 
 export type * from './tables/accounts.ts';
@@ -71,7 +71,7 @@ export type * from './tables/subscriptions.ts';
 export type * from './tables/console.ts';
 export type * from './tables/events.ts';
 export type * from './tables/chat.ts';
-export type * from './tables/inspections.ts';
+export type * from './tables/checkups.ts';
 
 export interface Database {
   comments: CommentsTable;

@@ -13,7 +13,7 @@ import { collectionHandlers } from './collections/collections.handlers.ts';
 import { commentHandlers } from './comments/comments.handlers.ts';
 import { compareHandlers } from './compare/compare.handlers.ts';
 import { homeHandlers } from './home/home.handlers.ts';
-import { inspectionHandlers } from './inspections/inspections.handlers.ts';
+import { inspectionHandlers } from './checkups/checkups.handlers.ts';
 import { licenceHandlers } from './licences/licences.handlers.ts';
 import { memberHandlers } from './members/members.handlers.ts';
 import { messageHandlers } from './messages/messages.handlers.ts';

@@ -1,6 +1,6 @@
 // Deterministic demo data, loaded only into an empty database. Later data sets (catalogue, cars,
 // articles, services, places) add a step to `seed` below.
-import { inspectionPictures, seedInspections } from './inspections.ts';
+import { inspectionPictures, seedInspections } from './checkups.ts';
 import type { Db } from '../db/index.ts';
 import { DAY_S } from '../lib/time.ts';
 import type { NewAd, NewMessage, NewUser } from '../db/tables.ts';

@@ -6,7 +6,7 @@ import type { Db } from '../../db/index.ts';
 import { carCards, comparableBy } from '../cars/cars.repository.ts';
 import { modelRecords } from '../catalogue/catalogue.repository.ts';
 import { FACT_LABELS, PARAM_LABELS } from '../catalogue/params.ts';
-import { inspectionBriefs } from '../inspections/inspections.service.ts';
+import { inspectionBriefs } from '../checkups/checkups.service.ts';
 
 const PARAM_KEYS = Object.keys(PARAM_LABELS);
 const FACT_KEYS = Object.keys(FACT_LABELS);

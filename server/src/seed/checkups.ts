@@ -5,7 +5,7 @@ import { INSPECTION_ITEMS, type InspectionEntry } from '@licheng/contract';
 import type { Db } from '../db/index.ts';
 import { DAY_S } from '../lib/time.ts';
 import { INSPECTION_VALID_S } from '../modules/cars/car.rules.ts';
-import { normalItems, reportScore } from '../modules/inspections/inspection.rules.ts';
+import { normalItems, reportScore } from '../modules/checkups/checkup.rules.ts';
 import type { Pictures } from './pictures.ts';
 
 const DEFECTS = [

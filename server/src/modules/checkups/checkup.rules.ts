@@ -1,4 +1,4 @@
-// The score, grade and verdicts of a report, from its items alone (docs/inspections.md says how).
+// The score, grade and verdicts of a report, from its items alone (docs/checkups.md says how).
 import {
   INSPECTION_CATEGORIES,
   INSPECTION_ITEMS,

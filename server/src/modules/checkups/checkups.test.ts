@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DAY_S, fixedClock } from '../../lib/time.ts';
 import { makeTestApp, type TestApp } from '../../test/harness.ts';
 import { addOperator } from '../admin/operators.service.ts';
-import { gradeOf, reportScore, verdictsOf } from './inspection.rules.ts';
+import { gradeOf, reportScore, verdictsOf } from './checkup.rules.ts';
 
 const T0 = 1_800_000_000;
 const clock = fixedClock(T0);

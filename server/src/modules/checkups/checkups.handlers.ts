@@ -1,7 +1,7 @@
-// The phone's report of a car (the console's operations are in admin/inspections.handlers.ts).
+// The phone's report of a car (the console's operations are in admin/checkups.handlers.ts).
 import { fail, ok } from '../../http/envelope.ts';
 import type { HandlerMap } from '../../lib/handlers.ts';
-import * as inspections from './inspections.service.ts';
+import * as inspections from './checkups.service.ts';
 
 export const inspectionHandlers: HandlerMap = {
   'car.inspection': {

@@ -3,8 +3,8 @@
 import type { CarEventConsumer } from '../cars/events.dispatcher.ts';
 import { carCards } from '../cars/cars.repository.ts';
 import { addNotice } from '../notices/notices.ts';
-import { gradeOf } from './inspection.rules.ts';
-import { reportById } from './inspections.repository.ts';
+import { gradeOf } from './checkup.rules.ts';
+import { reportById } from './checkups.repository.ts';
 
 export const inspectionNotices: CarEventConsumer = {
   name: 'inspection-notices',

@@ -18,8 +18,8 @@ import { INSPECTION_MILEAGE_SLACK, INSPECTION_VALID_S, isVisibleTo } from '../ca
 import * as cars from '../cars/cars.repository.ts';
 import { announceCarEvents } from '../cars/events.ts';
 import { inspectionOrderRows } from '../services/services.repository.ts';
-import { gradeOf, normalItems, reportScore, verdictsOf } from './inspection.rules.ts';
-import * as repo from './inspections.repository.ts';
+import { gradeOf, normalItems, reportScore, verdictsOf } from './checkup.rules.ts';
+import * as repo from './checkups.repository.ts';
 
 export const INSPECTION_MSG = {
   noCar: '车辆不存在',

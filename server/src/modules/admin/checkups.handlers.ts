@@ -3,7 +3,7 @@
 import { fail, ok } from '../../http/envelope.ts';
 import type { Actor, AdminHandlerMap } from '../../lib/adminHandlers.ts';
 import type { OperatorRow } from '../../db/tables.ts';
-import * as inspections from '../inspections/inspections.service.ts';
+import * as inspections from '../checkups/checkups.service.ts';
 import { addAudit } from './operators.repository.ts';
 
 const actorOf = (o: OperatorRow | null): Actor => ({ id: o!.id, name: o!.name });
